@@ -1,0 +1,47 @@
+/**
+ * Build settings and their defaults. The app reads them through import.meta.env; this module checks them
+ * at build time so that a bad value stops the build with a message rather than producing a broken app.
+ */
+export const DEFAULT_SETTINGS = {
+  VITE_PNUT_WEB_URL: 'https://pnut.io',
+  VITE_PNUT_API_URL: 'https://api.pnut.io/v1',
+} as const;
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.test(hostname);
+}
+
+/** An address the app may talk to: https anywhere, plain http only on this machine (the local service). */
+export function checkServiceUrl(name: string, value: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `${name} is not an address: "${value}"`;
+  }
+  if (url.protocol === 'https:') return undefined;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return undefined;
+  return `${name} must use https (plain http is accepted only for localhost): "${value}"`;
+}
+
+export function checkBuildSettings(
+  env: Record<string, string | undefined>,
+  opts: { production: boolean },
+): string[] {
+  const problems: string[] = [];
+  const web = env.VITE_PNUT_WEB_URL || DEFAULT_SETTINGS.VITE_PNUT_WEB_URL;
+  const api = env.VITE_PNUT_API_URL || DEFAULT_SETTINGS.VITE_PNUT_API_URL;
+  for (const [name, value] of [['VITE_PNUT_WEB_URL', web], ['VITE_PNUT_API_URL', api]] as const) {
+    const problem = checkServiceUrl(name, value);
+    if (problem) problems.push(problem);
+  }
+  const clientId = env.VITE_PNUT_CLIENT_ID ?? '';
+  if (opts.production && clientId === '') {
+    problems.push('VITE_PNUT_CLIENT_ID is required for a production build (the 32-character client id registered with pnut)');
+  } else if (clientId !== '' && clientId.length !== 32) {
+    problems.push(`VITE_PNUT_CLIENT_ID must be 32 characters, got ${clientId.length}`);
+  }
+  return problems;
+}

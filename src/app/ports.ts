@@ -1,0 +1,190 @@
+/**
+ * The services that controllers get through their constructors. Controllers import nothing of Vue, Ionic or
+ * Capacitor: the real adapters live in src/platform/, and tests use the fakes in src/testing/fakes.ts.
+ */
+import type { Post, StreamName, User } from '../service/records';
+
+// ---------------------------------------------------------------------------------------------- store
+
+/** Every key the app stores, with the type of its value. */
+export interface PreferenceSchema {
+  token: string;
+  following: string[];
+  timeline: string;
+  unified: boolean;
+  cc: boolean;
+  hide_other_convos: boolean;
+}
+export type PreferenceKey = keyof PreferenceSchema;
+
+/**
+ * Persistent key-value store. An absent key, or a stored value of the wrong type, reads as `undefined`.
+ * "token" is kept in protected storage, never in plain form.
+ */
+export interface Preferences {
+  get<K extends PreferenceKey>(key: K): Promise<PreferenceSchema[K] | undefined>;
+  set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): Promise<void>;
+  remove(key: PreferenceKey): Promise<void>;
+  /** Removes every key of the app, the token included. */
+  clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------- events
+
+export interface Topics {
+  /** A stream name asks the live stream screen to rebuild itself for that stream; none is ignored. */
+  'stream:reload': string | undefined;
+  /** The side menu marks the first timeline entry of that stream, or none. */
+  'app:setActivePage': string | undefined;
+}
+export type Topic = keyof Topics;
+
+export interface EventBus {
+  publish<T extends Topic>(topic: T, payload: Topics[T]): void;
+  /** Returns the function that ends the subscription. */
+  subscribe<T extends Topic>(topic: T, handler: (payload: Topics[T]) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------- navigation
+
+/** Registration names of the screens and overlays; app/registry.ts maps them to views. */
+export type ScreenName =
+  | 'page-stream'
+  | 'page-thread'
+  | 'page-profile'
+  | 'page-settings'
+  | 'page-about'
+  | 'page-login'
+  | 'modal-newpost'
+  | 'popover-postmenu'
+  | 'modal-license';
+
+export interface ScreenParams {
+  'page-stream': { stream: string };
+  'page-thread': { posts: Post[]; me?: string | undefined };
+  'page-profile': { profile: User };
+  'page-settings': Record<string, never>;
+  'page-about': Record<string, never>;
+  'page-login': Record<string, never>;
+  'modal-newpost': NewPostParams;
+  'popover-postmenu': PostMenuParams;
+  'modal-license': Record<string, never>;
+}
+
+export interface NewPostParams {
+  type?: string | undefined;
+  post?: Post | undefined;
+  me?: string | undefined;
+  cc?: boolean | undefined;
+  actualView?: string | undefined;
+}
+
+export interface PostMenuParams {
+  post: Post;
+  me?: string | undefined;
+  actualView?: string | undefined;
+}
+
+/** A screen on the navigation stack: its registration name and the parameters it was opened with. */
+export interface ScreenRef {
+  name: ScreenName;
+  params: Record<string, unknown>;
+}
+
+export type PageName = Extract<ScreenName, `page-${string}`>;
+
+export interface Navigator {
+  setRoot<N extends PageName>(name: N, params?: ScreenParams[N]): Promise<void>;
+  push<N extends PageName>(name: N, params?: ScreenParams[N]): Promise<void>;
+  pop(): Promise<void>;
+  /**
+   * The screen directly below the topmost one, as the stack stands at the moment of the call (a snapshot
+   * taken synchronously, so a leave handler sees the stack before the transition changes it).
+   */
+  getPrevious(): Promise<ScreenRef | undefined>;
+}
+
+// ---------------------------------------------------------------------------------------------- overlays
+
+export interface ToastOptions {
+  message: string;
+  /** Milliseconds; absent leaves it to the toolkit. */
+  duration?: number;
+  position?: 'top' | 'bottom' | 'middle';
+  cssClass?: string;
+}
+
+export interface Overlays {
+  toast(options: ToastOptions): Promise<void>;
+  modal<N extends 'modal-newpost' | 'modal-license'>(name: N, params: ScreenParams[N]): Promise<void>;
+  /** `event` is the tap that the popover is anchored at. */
+  popover(name: 'popover-postmenu', params: PostMenuParams, event: Event | undefined): Promise<void>;
+}
+
+/** The toast of the app's convention: top, 3000 ms, "my-toast". */
+export function conventionalToast(message: string): ToastOptions {
+  return { message, duration: 3000, position: 'top', cssClass: 'my-toast' };
+}
+
+/** Handed to a dialog's or popover's controller so it can close itself. */
+export interface DialogHandle {
+  dismiss(): Promise<void>;
+}
+
+/** The side menu. */
+export interface SideMenu {
+  enableSwipe(enabled: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------- device
+
+/** The debug log. Adapters strip the access token from whatever they write. */
+export interface Log {
+  log(...values: unknown[]): void;
+}
+
+export interface Device {
+  /** "Android", "amazon-fireos", "iOS", "web", ... as the sign-in compares it. */
+  platformName(): Promise<string>;
+}
+
+export interface AppInfo {
+  /** Version number of the installed app. */
+  version(): Promise<string>;
+}
+
+/** Opens an address outside the app, with the location bar shown. */
+export interface SystemBrowser {
+  open(url: string): Promise<void>;
+}
+
+export interface Platform {
+  ready(): Promise<void>;
+  /** No-ops on the web. */
+  statusBarDefault(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------- sign-in
+
+export interface OAuthProvider {
+  authUrl: string;
+  responseType: 'token';
+  clientId: string;
+  appScope: string[];
+  redirectUri: string;
+}
+
+export interface OAuthResult {
+  access_token: string;
+}
+
+export interface OAuthSignIn {
+  /** Resolves with the token, or rejects (user closed the window, denied access, state mismatch...). */
+  login(provider: OAuthProvider): Promise<OAuthResult>;
+}
+
+// ---------------------------------------------------------------------------------------------- all of them
+
+export type { StreamName };

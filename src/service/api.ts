@@ -1,0 +1,56 @@
+import type { Post, PostId, StreamResponse, User, UserId } from './records';
+
+/** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
+export interface PostParams {
+  include_deleted?: 0 | 1;
+  include_raw?: 0 | 1;
+  include_reposted_by?: 0 | 1;
+  count?: number;
+  since_id?: string;
+  before_id?: string;
+}
+
+export interface UserListParams {
+  count?: number;
+  since_id?: string;
+  before_id?: string;
+}
+
+export interface CreatePostOptions {
+  replyTo?: PostId;
+}
+
+/** A post stream served without a user argument (home, unified, global). */
+export type StreamFetcher = (params?: PostParams) => Promise<StreamResponse<Post[]>>;
+/** A post stream of a user ("me" for the signed-in user): mentions, bookmarks. */
+export type UserStreamFetcher = (user: UserId | 'me', params?: PostParams) => Promise<StreamResponse<Post[]>>;
+
+/**
+ * The one client of the pnut API. Every operation resolves with the decoded envelope or rejects with a
+ * PnutError (see errors.ts); nothing else is ever thrown.
+ */
+export interface PnutApi {
+  /** The access token; every later call is made on behalf of its user. `undefined` drops it. */
+  token: string | undefined;
+
+  personal: StreamFetcher;
+  unified: StreamFetcher;
+  global: StreamFetcher;
+  mentions: UserStreamFetcher;
+  bookmarks: UserStreamFetcher;
+  thread(threadId: PostId, params?: PostParams): Promise<StreamResponse<Post[]>>;
+  post(postId: PostId, params?: PostParams): Promise<StreamResponse<Post>>;
+  user(userId: UserId | 'me'): Promise<StreamResponse<User>>;
+  following(userId: UserId | 'me', params?: UserListParams): Promise<StreamResponse<User[]>>;
+  followers(userId: UserId | 'me', params?: UserListParams): Promise<StreamResponse<User[]>>;
+  follow(userId: UserId): Promise<StreamResponse<User>>;
+  unfollow(userId: UserId): Promise<StreamResponse<User>>;
+  block(userId: UserId): Promise<StreamResponse<User>>;
+  unblock(userId: UserId): Promise<StreamResponse<User>>;
+  createPost(text: string, options?: CreatePostOptions): Promise<StreamResponse<Post>>;
+  deletePost(postId: PostId): Promise<StreamResponse<Post>>;
+  bookmark(postId: PostId): Promise<StreamResponse<Post>>;
+  deleteBookmark(postId: PostId): Promise<StreamResponse<Post>>;
+  repost(postId: PostId): Promise<StreamResponse<Post>>;
+  deleteRepost(postId: PostId): Promise<StreamResponse<Post>>;
+}

@@ -1,0 +1,48 @@
+/**
+ * The one table of pnut API v1 endpoints that the app uses. The client builds its requests from it, and the
+ * local stand-in service registers its routes from it, so the two cannot disagree on a method or a path.
+ * `:name` marks a path parameter. `data` says what the answer's data holds.
+ */
+export const ENDPOINTS = {
+  personal: { method: 'GET', path: '/posts/streams/me', data: 'posts', scope: 'stream', paged: true },
+  unified: { method: 'GET', path: '/posts/streams/unified', data: 'posts', scope: 'stream', paged: true },
+  global: { method: 'GET', path: '/posts/streams/global', data: 'posts', scope: null, paged: true },
+  mentions: { method: 'GET', path: '/users/:user_id/mentions', data: 'posts', scope: null, paged: true },
+  bookmarks: { method: 'GET', path: '/users/:user_id/bookmarks', data: 'posts', scope: 'any', paged: true },
+  thread: { method: 'GET', path: '/posts/:post_id/thread', data: 'posts', scope: null, paged: true },
+  post: { method: 'GET', path: '/posts/:post_id', data: 'post', scope: null, paged: false },
+  user: { method: 'GET', path: '/users/:user_id', data: 'user', scope: null, paged: false },
+  following: { method: 'GET', path: '/users/:user_id/following', data: 'users', scope: 'any', paged: true },
+  followers: { method: 'GET', path: '/users/:user_id/followers', data: 'users', scope: 'any', paged: true },
+  follow: { method: 'PUT', path: '/users/:user_id/follow', data: 'user', scope: 'follow', paged: false },
+  unfollow: { method: 'DELETE', path: '/users/:user_id/follow', data: 'user', scope: 'follow', paged: false },
+  block: { method: 'PUT', path: '/users/:user_id/block', data: 'user', scope: 'follow', paged: false },
+  unblock: { method: 'DELETE', path: '/users/:user_id/block', data: 'user', scope: 'follow', paged: false },
+  createPost: { method: 'POST', path: '/posts', data: 'post', scope: 'write_post', paged: false },
+  deletePost: { method: 'DELETE', path: '/posts/:post_id', data: 'post', scope: 'write_post', paged: false },
+  bookmark: { method: 'PUT', path: '/posts/:post_id/bookmark', data: 'post', scope: 'write_post', paged: false },
+  deleteBookmark: { method: 'DELETE', path: '/posts/:post_id/bookmark', data: 'post', scope: 'write_post', paged: false },
+  repost: { method: 'PUT', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
+  deleteRepost: { method: 'DELETE', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
+  token: { method: 'GET', path: '/token', data: 'token', scope: 'any', paged: false },
+} as const satisfies Record<string, EndpointSpec>;
+
+export interface EndpointSpec {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  data: 'posts' | 'post' | 'users' | 'user' | 'token';
+  /** Scope the token must hold; 'any' = any user token; null = no token needed. */
+  scope: 'stream' | 'write_post' | 'follow' | 'any' | null;
+  paged: boolean;
+}
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+/** Fills `:name` parameters; each value is URI-encoded so an id can never change the path. */
+export function fillPath(path: string, params: Record<string, string>): string {
+  return path.replace(/:([a-z_]+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`missing path parameter ${name}`);
+    return encodeURIComponent(value);
+  });
+}

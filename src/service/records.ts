@@ -1,0 +1,128 @@
+/**
+ * The records the app reads from the pnut API, after decoding (see decode.ts). Field names are the service's
+ * own. v1 calls some addresses `url`; the app's records call them `link`, and `raw` is a flat list of
+ * `{ type, value }` whatever shape the service sent. Ids are opaque strings.
+ */
+
+export type PostId = string;
+export type UserId = string;
+
+/** "personal" (home), "mentions", "global", "bookmarks". Other texts may reach the app from outside. */
+export type StreamName = 'personal' | 'mentions' | 'global' | 'bookmarks';
+
+export interface MentionEntity {
+  id: UserId;
+  text: string;
+  pos?: number;
+  len?: number;
+  is_leading?: boolean;
+  is_copy?: boolean;
+}
+
+export interface TagEntity {
+  text: string;
+  pos?: number;
+  len?: number;
+}
+
+export interface LinkEntity {
+  url: string;
+  text: string;
+  pos?: number;
+  len?: number;
+  title?: string;
+  amended_len?: number;
+}
+
+export interface Entities {
+  mentions: MentionEntity[];
+  tags: TagEntity[];
+  links: LinkEntity[];
+}
+
+export interface RawAnnotation {
+  type: string;
+  value: Record<string, unknown>;
+}
+
+export interface Image {
+  link: string;
+  width?: number;
+  height?: number;
+  is_default?: boolean;
+}
+
+export interface User {
+  id: UserId;
+  username: string;
+  name?: string;
+  type?: string;
+  created_at?: string;
+  content: {
+    text?: string;
+    html?: string;
+    entities?: Entities;
+    avatar_image: Image;
+    cover_image?: Image;
+  };
+  counts: {
+    posts: number;
+    users: number;
+    bookmarks: number;
+    following: number;
+    followers: number;
+  };
+  you_follow?: boolean;
+  follows_you?: boolean;
+  you_blocked?: boolean;
+  you_muted?: boolean;
+  you_can_follow?: boolean;
+  pagination_id?: string;
+}
+
+export interface Post {
+  id: PostId;
+  thread_id: PostId;
+  created_at: string;
+  user: User;
+  source: { name: string; link?: string; id?: string };
+  content?: {
+    text: string;
+    html: string;
+    entities?: Entities;
+  };
+  raw?: RawAnnotation[];
+  counts: {
+    replies: number;
+    reposts: number;
+    bookmarks: number;
+    threads?: number;
+  };
+  reply_to?: PostId;
+  repost_of?: Post;
+  is_deleted?: boolean;
+  is_nsfw?: boolean;
+  is_revised?: boolean;
+  you_bookmarked?: boolean;
+  you_reposted?: boolean;
+  pagination_id?: string;
+
+  /** Added by the stream controller: the reposter's username on an unwrapped repost, else null. */
+  reposted_by?: string | null;
+  /** Added by the stream controller: one of the mentions names the signed-in user. */
+  you_are_mentioned?: boolean;
+}
+
+export interface ResponseMeta {
+  code: number;
+  min_id?: string;
+  max_id?: string;
+  more?: boolean;
+}
+
+export interface StreamResponse<T> {
+  data: T;
+  meta: ResponseMeta;
+}
+
+export const OEMBED_TYPE = 'io.pnut.core.oembed';

@@ -1,0 +1,302 @@
+/**
+ * In-memory fakes of the ports. Service calls and store reads can be held open so that a test decides the
+ * order in which answers arrive.
+ */
+import type {
+  AppInfo,
+  Device,
+  EventBus,
+  Log,
+  Navigator,
+  OAuthProvider,
+  OAuthResult,
+  OAuthSignIn,
+  Overlays,
+  PageName,
+  Platform,
+  PostMenuParams,
+  PreferenceKey,
+  PreferenceSchema,
+  Preferences,
+  ScreenParams,
+  ScreenRef,
+  SideMenu,
+  SystemBrowser,
+  ToastOptions,
+  Topic,
+  Topics,
+} from '../app/ports';
+import type { PnutApi } from '../service/api';
+import { deferred, type Deferred } from './deferred';
+
+// ---------------------------------------------------------------------------------------------- store
+
+export class FakePreferences implements Preferences {
+  readonly values = new Map<PreferenceKey, unknown>();
+  readonly reads: PreferenceKey[] = [];
+  readonly writes: Array<{ key: PreferenceKey; value: unknown }> = [];
+  clears = 0;
+  private readonly held = new Map<PreferenceKey, Array<Deferred<void>>>();
+  private readonly failing = new Map<PreferenceKey, unknown>();
+
+  constructor(initial: Partial<PreferenceSchema> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k as PreferenceKey, v);
+  }
+
+  /** The next reads of `key` wait until `release(key)`. */
+  hold(key: PreferenceKey): void {
+    if (!this.held.has(key)) this.held.set(key, []);
+  }
+
+  /** Lets the held reads of `key` answer (with the value stored at that moment). */
+  release(key: PreferenceKey): void {
+    const waiting = this.held.get(key) ?? [];
+    this.held.delete(key);
+    for (const d of waiting) d.resolve();
+  }
+
+  /** Reads of `key` fail with `error`. */
+  fail(key: PreferenceKey, error: unknown = new Error(`cannot read ${key}`)): void {
+    this.failing.set(key, error);
+  }
+
+  async get<K extends PreferenceKey>(key: K): Promise<PreferenceSchema[K] | undefined> {
+    this.reads.push(key);
+    const waiting = this.held.get(key);
+    if (waiting) {
+      const d = deferred<void>();
+      waiting.push(d);
+      await d.promise;
+    }
+    if (this.failing.has(key)) throw this.failing.get(key);
+    return this.values.get(key) as PreferenceSchema[K] | undefined;
+  }
+
+  async set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): Promise<void> {
+    this.writes.push({ key, value });
+    this.values.set(key, value);
+  }
+
+  async remove(key: PreferenceKey): Promise<void> {
+    this.values.delete(key);
+  }
+
+  async clear(): Promise<void> {
+    this.clears++;
+    this.values.clear();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- events
+
+export class FakeEventBus implements EventBus {
+  readonly published: Array<{ topic: Topic; payload: unknown }> = [];
+  private readonly handlers = new Map<Topic, Set<(payload: never) => void>>();
+
+  publish<T extends Topic>(topic: T, payload: Topics[T]): void {
+    this.published.push({ topic, payload });
+    for (const h of [...(this.handlers.get(topic) ?? [])]) (h as (p: Topics[T]) => void)(payload);
+  }
+
+  subscribe<T extends Topic>(topic: T, handler: (payload: Topics[T]) => void): () => void {
+    const set = this.handlers.get(topic) ?? new Set();
+    this.handlers.set(topic, set);
+    set.add(handler as (payload: never) => void);
+    return () => set.delete(handler as (payload: never) => void);
+  }
+
+  subscribers(topic: Topic): number {
+    return this.handlers.get(topic)?.size ?? 0;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- navigation
+
+export class FakeNavigator implements Navigator {
+  /** Bottom first. */
+  readonly stack: ScreenRef[] = [];
+  readonly actions: Array<{ action: 'setRoot' | 'push' | 'pop'; name?: PageName; params?: unknown }> = [];
+
+  async setRoot<N extends PageName>(name: N, params?: ScreenParams[N]): Promise<void> {
+    this.actions.push({ action: 'setRoot', name, params });
+    this.stack.splice(0, this.stack.length, { name, params: (params ?? {}) as Record<string, unknown> });
+  }
+
+  async push<N extends PageName>(name: N, params?: ScreenParams[N]): Promise<void> {
+    this.actions.push({ action: 'push', name, params });
+    this.stack.push({ name, params: (params ?? {}) as Record<string, unknown> });
+  }
+
+  async pop(): Promise<void> {
+    this.actions.push({ action: 'pop' });
+    this.stack.pop();
+  }
+
+  async getPrevious(): Promise<ScreenRef | undefined> {
+    return this.stack.length >= 2 ? this.stack[this.stack.length - 2] : undefined;
+  }
+}
+
+export class FakeOverlays implements Overlays {
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: Array<{ name: string; params: unknown }> = [];
+  readonly popovers: Array<{ name: string; params: PostMenuParams; event: Event | undefined }> = [];
+
+  async toast(options: ToastOptions): Promise<void> {
+    this.toasts.push(options);
+  }
+
+  async modal<N extends 'modal-newpost' | 'modal-license'>(name: N, params: ScreenParams[N]): Promise<void> {
+    this.modals.push({ name, params });
+  }
+
+  async popover(name: 'popover-postmenu', params: PostMenuParams, event: Event | undefined): Promise<void> {
+    this.popovers.push({ name, params, event });
+  }
+
+  messages(): string[] {
+    return this.toasts.map((t) => t.message);
+  }
+}
+
+export class FakeDialog {
+  dismissed = 0;
+  async dismiss(): Promise<void> {
+    this.dismissed++;
+  }
+}
+
+export class FakeSideMenu implements SideMenu {
+  swipe: boolean | undefined;
+  closes = 0;
+  async enableSwipe(enabled: boolean): Promise<void> {
+    this.swipe = enabled;
+  }
+  async close(): Promise<void> {
+    this.closes++;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- device
+
+export class FakeLog implements Log {
+  readonly lines: unknown[][] = [];
+  log(...values: unknown[]): void {
+    this.lines.push(values);
+  }
+  text(): string {
+    return this.lines.map((l) => l.map((v) => (v instanceof Error ? v.message : typeof v === 'string' ? v : JSON.stringify(v))).join(' ')).join('\n');
+  }
+}
+
+export class FakeDevice implements Device {
+  constructor(public name = 'web') {}
+  async platformName(): Promise<string> {
+    return this.name;
+  }
+}
+
+export class FakeAppInfo implements AppInfo {
+  readonly answer = deferred<string>();
+  version(): Promise<string> {
+    return this.answer.promise;
+  }
+}
+
+export class FakeBrowser implements SystemBrowser {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class FakePlatform implements Platform {
+  readonly readySignal = deferred<void>();
+  readonly calls: string[] = [];
+  ready(): Promise<void> {
+    this.calls.push('ready');
+    return this.readySignal.promise;
+  }
+  async statusBarDefault(): Promise<void> {
+    this.calls.push('statusBarDefault');
+  }
+  async hideSplash(): Promise<void> {
+    this.calls.push('hideSplash');
+  }
+}
+
+export class FakeOAuth implements OAuthSignIn {
+  readonly attempts: Array<{ provider: OAuthProvider; reply: Deferred<OAuthResult> }> = [];
+  login(provider: OAuthProvider): Promise<OAuthResult> {
+    const reply = deferred<OAuthResult>();
+    this.attempts.push({ provider, reply });
+    return reply.promise;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- api
+
+type ApiOp = Exclude<keyof PnutApi, 'token'>;
+type Answer<O extends ApiOp> = Awaited<ReturnType<PnutApi[O]>>;
+
+export interface ApiCall<O extends ApiOp = ApiOp> {
+  op: O;
+  args: unknown[];
+  /** The token set on the client when the call was made. */
+  token: string | undefined;
+  reply: Deferred<Answer<O>>;
+}
+
+const OPS: ApiOp[] = [
+  'personal', 'unified', 'global', 'mentions', 'bookmarks', 'thread', 'post', 'user', 'following', 'followers',
+  'follow', 'unfollow', 'block', 'unblock', 'createPost', 'deletePost', 'bookmark', 'deleteBookmark', 'repost',
+  'deleteRepost',
+];
+
+/**
+ * Every operation records its call and returns a promise that stays open until the test settles
+ * `call.reply`, unless an automatic answer was set with `answer(op, fn)`.
+ */
+export interface FakeApi extends PnutApi {}
+export class FakeApi {
+  token: string | undefined;
+  readonly calls: ApiCall[] = [];
+  private readonly auto = new Map<ApiOp, (...args: unknown[]) => unknown>();
+
+  constructor() {
+    for (const op of OPS) {
+      (this as unknown as Record<string, unknown>)[op] = (...args: unknown[]) => this.record(op, args);
+    }
+  }
+
+  /** Answers every later call of `op` at once with what `fn` returns (a thrown error rejects). */
+  answer<O extends ApiOp>(op: O, fn: (...args: Parameters<PnutApi[O]>) => Answer<O>): void {
+    this.auto.set(op, fn as (...args: unknown[]) => unknown);
+  }
+
+  callsOf<O extends ApiOp>(op: O): Array<ApiCall<O>> {
+    return this.calls.filter((c) => c.op === op) as unknown as Array<ApiCall<O>>;
+  }
+
+  /** The latest call of `op`; fails the test when there is none. */
+  last<O extends ApiOp>(op: O): ApiCall<O> {
+    const all = this.callsOf(op);
+    const call = all[all.length - 1];
+    if (!call) throw new Error(`no call of ${op} was made`);
+    return call;
+  }
+
+  private record(op: ApiOp, args: unknown[]): Promise<unknown> {
+    const reply = deferred<never>();
+    this.calls.push({ op, args, token: this.token, reply } as ApiCall);
+    const fn = this.auto.get(op);
+    if (fn) {
+      try {
+        reply.resolve(fn(...args) as never);
+      } catch (error) {
+        reply.reject(error);
+      }
+    }
+    return reply.promise;
+  }
+}
