@@ -1,0 +1,32 @@
+import type {
+  AppInfo,
+  Device,
+  EventBus,
+  Log,
+  Navigator,
+  OAuthSignIn,
+  Overlays,
+  Platform,
+  Preferences,
+  SideMenu,
+  SystemBrowser,
+} from './ports';
+import type { PnutApi } from '../service/api';
+import type { AppConfig } from './config';
+
+/** Everything the app wires at start-up; each controller takes only the part it needs. */
+export interface Services {
+  api: PnutApi;
+  prefs: Preferences;
+  events: EventBus;
+  nav: Navigator;
+  overlays: Overlays;
+  menu: SideMenu;
+  log: Log;
+  device: Device;
+  appInfo: AppInfo;
+  browser: SystemBrowser;
+  platform: Platform;
+  oauth: OAuthSignIn;
+  config: AppConfig;
+}

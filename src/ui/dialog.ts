@@ -1,0 +1,15 @@
+import type { Ref } from 'vue';
+import type { DialogHandle } from '../app/ports';
+
+/** Closes the modal or popover that holds this view's root element. */
+export function dialogHandle(root: Ref<HTMLElement | null | undefined>): DialogHandle {
+  return {
+    async dismiss() {
+      const overlay = root.value?.closest('ion-modal, ion-popover') as
+        | (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> })
+        | null
+        | undefined;
+      await overlay?.dismiss();
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import type { Component } from 'vue';
+import type { ScreenName } from '../app/ports';
+
+/**
+ * Registration names → views. Screens that start-up does not need are loaded on first use, together with
+ * the Ionic elements they define.
+ */
+const loaders: Record<ScreenName, () => Promise<{ default: Component }>> = {
+  'page-stream': () => import('../stream/StreamPage.vue'),
+  'page-login': () => import('../login/LoginPage.vue'),
+  'page-thread': () => import('../thread/ThreadPage.vue'),
+  'page-profile': () => import('../profile/ProfilePage.vue'),
+  'page-settings': () => import('../settings/SettingsPage.vue'),
+  'page-about': () => import('../about/AboutPage.vue'),
+  'modal-newpost': () => import('../new-post/NewPostModal.vue'),
+  'popover-postmenu': () => import('../post-menu/PostMenu.vue'),
+  'modal-license': () => import('../apache-license/LicenseModal.vue'),
+};
+
+const cache = new Map<ScreenName, Component>();
+
+export async function loadView(name: ScreenName): Promise<Component> {
+  const hit = cache.get(name);
+  if (hit) return hit;
+  const loader = loaders[name];
+  if (!loader) throw new Error(`no view is registered as ${name}`);
+  const view = (await loader()).default;
+  cache.set(name, view);
+  return view;
+}
+
+/** Starts loading views in the background, so a later tap does not wait for the network. */
+export function preloadViews(names: ScreenName[]): void {
+  for (const name of names) void loadView(name).catch(() => undefined);
+}
