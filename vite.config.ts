@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { checkBuildSettings } from './scripts/build-settings';
+import { checkBuildSettings, DEFAULT_SETTINGS } from './scripts/build-settings';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -19,11 +19,47 @@ function buildSettings(mode: string, command: 'build' | 'serve'): Plugin {
   };
 }
 
+/**
+ * The production build's Content-Security-Policy, as a meta tag so that any static host serves it: scripts
+ * only from the app itself, connections only to the configured API and web hosts, images from https (and
+ * from those hosts, which may be the plain-http local service).
+ */
+function contentSecurityPolicy(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const origin = (value: string | undefined, fallback: string): string => new URL(value || fallback).origin;
+  const api = origin(env.VITE_PNUT_API_URL, DEFAULT_SETTINGS.VITE_PNUT_API_URL);
+  const web = origin(env.VITE_PNUT_WEB_URL, DEFAULT_SETTINGS.VITE_PNUT_WEB_URL);
+  const hosts = [...new Set([api, web])].join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's elements attach their styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' https: data: blob: ${hosts}`,
+    `connect-src 'self' ${hosts}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-src 'none'",
+    "manifest-src 'self'",
+  ].join('; ');
+  return {
+    name: 'tamsel-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => ({
   base: './',
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     buildSettings(mode, command),
+    contentSecurityPolicy(mode),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -77,6 +77,8 @@ export interface NewPostParams {
   me?: string | undefined;
   cc?: boolean | undefined;
   actualView?: string | undefined;
+  /** Text put in place of the prefill: what the user wrote before a send that the service refused. */
+  draft?: string | undefined;
 }
 
 export interface PostMenuParams {

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { checkBuildSettings, checkServiceUrl } from './build-settings';
+
+const ID = 'tamseldevclient00000000000000001';
+
+describe('build settings', () => {
+  it.each([
+    ['https://pnut.io', true],
+    ['https://api.pnut.io/v1', true],
+    ['http://127.0.0.1:8787/v1', true],
+    ['http://localhost:8787', true],
+    ['http://[::1]:8787', true],
+    ['http://pnut.io', false],
+    ['http://127.0.0.1.evil.example', false],
+    ['ftp://pnut.io', false],
+    ['not an address', false],
+  ])('%s is accepted: %s', (url, ok) => {
+    expect(checkServiceUrl('VITE_PNUT_API_URL', url) === undefined).toBe(ok);
+  });
+
+  it('requires the client id for a production build only', () => {
+    expect(checkBuildSettings({}, { production: true })).toEqual([expect.stringContaining('VITE_PNUT_CLIENT_ID is required')]);
+    expect(checkBuildSettings({}, { production: false })).toEqual([]);
+    expect(checkBuildSettings({ VITE_PNUT_CLIENT_ID: ID }, { production: true })).toEqual([]);
+  });
+
+  it('refuses a client id of the wrong length and reports every problem at once', () => {
+    const problems = checkBuildSettings(
+      { VITE_PNUT_CLIENT_ID: 'short', VITE_PNUT_WEB_URL: 'http://pnut.io' },
+      { production: true },
+    );
+    expect(problems).toHaveLength(2);
+  });
+});

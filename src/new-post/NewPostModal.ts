@@ -1,0 +1,123 @@
+import { conventionalToast, type DialogHandle, type EventBus, type Log, type NewPostParams, type Overlays } from '../app/ports';
+import type { CreatePostOptions, PnutApi } from '../service/api';
+import type { MentionEntity, PostId } from '../service/records';
+
+/** The counter starts here, not at the service's 256. */
+export const COUNTER_BASE = 254;
+
+/** Put between the replied-to author and the other mentioned users when "cc" is on. */
+export const CC_MARKER = '\n/';
+
+export const POSTED_MESSAGE = 'Status posted.';
+export const NOT_SENT_MESSAGE = 'Your post was not sent. The text is back in the editor.';
+
+export interface NewPostDeps {
+  api: Pick<PnutApi, 'createPost'>;
+  events: EventBus;
+  overlays: Overlays;
+  log: Log;
+  dialog: DialogHandle;
+}
+
+/** The compose dialog: a new post, a reply or a quote. */
+export class NewPostModal {
+  readonly title: string;
+  postText: string;
+  readonly myUsername: string | undefined;
+  readonly replyId: PostId | undefined;
+  readonly options: CreatePostOptions | undefined;
+  readonly streamToReload: string | undefined;
+
+  private readonly deps: NewPostDeps;
+  /** Kept whole so that a refused send can open the same dialog again. */
+  private readonly params: NewPostParams;
+
+  constructor(deps: NewPostDeps, params: NewPostParams) {
+    this.deps = deps;
+    this.params = { ...params };
+    this.myUsername = params.me;
+    this.streamToReload = params.actualView;
+
+    const { type, post } = params;
+    let title = 'New Post';
+    let text = '';
+    let replyId: PostId | undefined;
+    // A reply or quote without its post cannot be prefilled; it is written as a new post.
+    if (type === 'reply' && post) {
+      replyId = post.id;
+      const author = post.user.username;
+      if (!this.isMe(author)) text = `@${author} `;
+      // A post without content (or without entities) has no mention list, which is not the same as an
+      // empty one: only an empty list still yields the CC marker.
+      const mentions = post.content?.entities?.mentions;
+      if (mentions) text += this.parseMentions(mentions);
+      title = `Reply to ${author}`;
+    } else if (type === 'quote' && post) {
+      text = ` >> @${post.user.username}: ${post.content?.text ?? ''}`;
+    }
+
+    this.title = title;
+    this.postText = params.draft ?? text;
+    this.replyId = replyId;
+    this.options = replyId === undefined ? undefined : { replyTo: replyId };
+  }
+
+  /** Characters left, in UTF-16 code units; goes below zero and stops nothing. */
+  get remaining(): number {
+    return COUNTER_BASE - this.postText.length;
+  }
+
+  parseMentions(mentions: readonly MentionEntity[]): string {
+    let text = this.params.cc ? CC_MARKER : '';
+    for (const mention of mentions) {
+      if (!this.isMe(mention.text)) text += `@${mention.text} `;
+    }
+    return text;
+  }
+
+  clearText(): void {
+    this.postText = '';
+  }
+
+  /**
+   * Sends the text as it stands and closes the dialog at once. The returned promise settles when the
+   * service has answered and the answer has been handled; it never rejects.
+   */
+  async send(): Promise<void> {
+    const text = this.postText;
+    const { api, dialog, events, log } = this.deps;
+    const answer = this.options ? api.createPost(text, this.options) : api.createPost(text);
+    void dialog.dismiss().catch((error: unknown) => log.log('closing the compose dialog failed', error));
+    try {
+      await answer;
+    } catch (error) {
+      log.log('createPost failed', error);
+      this.reopenWith(text);
+      return;
+    }
+    void this.presentToast(POSTED_MESSAGE);
+    events.publish('stream:reload', this.streamToReload);
+  }
+
+  dismiss(): Promise<void> {
+    return this.deps.dialog.dismiss().catch((error: unknown) => this.deps.log.log('closing the compose dialog failed', error));
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.deps.overlays.toast(conventionalToast(message)).catch((error: unknown) => this.deps.log.log('toast failed', error));
+  }
+
+  /** What the user wrote is not lost with a refused send: the same dialog opens again holding it. */
+  private reopenWith(text: string): void {
+    const { overlays, log } = this.deps;
+    void overlays
+      .modal('modal-newpost', { ...this.params, draft: text })
+      .catch((error: unknown) => log.log('reopening the compose dialog failed', error));
+    void this.presentToast(NOT_SENT_MESSAGE);
+  }
+
+  /** Exact comparison; an absent username of the signed-in user equals nobody. */
+  private isMe(username: string): boolean {
+    return this.myUsername !== undefined && username === this.myUsername;
+  }
+}
