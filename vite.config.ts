@@ -68,6 +68,8 @@ export default defineConfig(({ mode, command }) => ({
     outDir: process.env.TAMSEL_OUT_DIR ?? 'dist',
     target: 'es2022',
     sourcemap: false,
+    // Read by scripts/size.mjs to tell what start-up loads from what loads later.
+    manifest: true,
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },

@@ -1,0 +1,594 @@
+/**
+ * The whole network in memory: accounts, posts, follows, blocks, bookmarks, clients and tokens, with a fixed
+ * clock. Time stands still except that every object created after seeding is one second newer than the
+ * last, so every run of a seed gives the same ids, times and answers.
+ */
+import { createHash } from 'node:crypto';
+import { ApiError, badRequest, notFound } from './errors';
+import { codePointLength, processText, type ProcessedText } from './text';
+import type { WireEntities, WireRaw } from './wire';
+
+/** "Now" of every seed: 2026-12-01T12:00:00Z, in Unix seconds. */
+export const NOW = Date.UTC(2026, 11, 1, 12, 0, 0) / 1000;
+
+export const FULL_SCOPES = ['basic', 'stream', 'write_post', 'follow'] as const;
+/** Scopes pnut knows; extended forms such as `messages:io.pnut.core.pm` are accepted too. */
+export const KNOWN_SCOPES = ['basic', 'stream', 'write_post', 'follow', 'update_profile', 'presence', 'messages', 'public_messages', 'files', 'polls', 'email'];
+
+export const MAX_POST_LENGTH = 256;
+export const DUPLICATE_WINDOW_SECONDS = 120;
+const MAX_RAW_BYTES = 8192;
+const REPOST_SEEN_WINDOW_SECONDS = 7 * 24 * 3600;
+
+export interface ImageRecord {
+  url: string;
+  width: number;
+  height: number;
+  isDefault: boolean;
+}
+
+export interface Bio {
+  markdown: string;
+  text: string;
+  html: string;
+  entities: WireEntities;
+}
+
+export interface UserRecord {
+  id: number;
+  username: string;
+  name?: string;
+  type: 'human' | 'feed' | 'bot';
+  createdAt: number;
+  locale: string;
+  timezone: string;
+  bio?: Bio;
+  avatar: ImageRecord;
+  cover: ImageRecord;
+  raw?: WireRaw;
+}
+
+export interface PostRecord {
+  id: number;
+  userId: number;
+  createdAt: number;
+  clientId: string;
+  threadId: number;
+  replyTo?: number;
+  repostOf?: number;
+  /** What the author typed; duplicates are recognised by it. Empty on reposts. */
+  input: string;
+  text: string;
+  html: string;
+  entities: WireEntities;
+  isDeleted: boolean;
+  isNsfw: boolean;
+  raw?: WireRaw;
+}
+
+export interface FollowRecord {
+  from: number;
+  to: number;
+  at: number;
+}
+
+export interface BookmarkRecord {
+  id: number;
+  userId: number;
+  postId: number;
+  at: number;
+  note?: string;
+}
+
+export interface TokenRecord {
+  token: string;
+  userId: number;
+  scopes: string[];
+  clientId: string;
+}
+
+export interface ClientRecord {
+  id: string;
+  name: string;
+  url: string;
+  ownerId?: number;
+  redirectUris: string[];
+}
+
+export interface NewUser {
+  username: string;
+  name?: string;
+  type?: UserRecord['type'];
+  createdAt: number;
+  locale?: string;
+  timezone?: string;
+  avatarIsDefault?: boolean;
+  /** Overrides the generated avatar address (hostile seed). */
+  avatarUrl?: string;
+  raw?: WireRaw;
+}
+
+export interface NewPost {
+  text: string;
+  replyTo?: number;
+  isNsfw?: boolean;
+  raw?: WireRaw;
+  parseLinks?: boolean;
+  parseMarkdownLinks?: boolean;
+}
+
+/** A post stored exactly as given (control API and the hostile seed): no processing, no escaping. */
+export interface InjectedPost {
+  userId: number;
+  clientId: string;
+  text: string;
+  html: string;
+  entities?: WireEntities;
+  raw?: WireRaw;
+  replyTo?: number;
+  isNsfw?: boolean;
+  isDeleted?: boolean;
+}
+
+const EMPTY_ENTITIES = (): WireEntities => ({ links: [], mentions: [], tags: [] });
+
+export class State {
+  readonly seed: string;
+  /** The clock, Unix seconds. */
+  now = NOW;
+  readonly users = new Map<number, UserRecord>();
+  readonly posts = new Map<number, PostRecord>();
+  follows: FollowRecord[] = [];
+  blocks: FollowRecord[] = [];
+  bookmarks: BookmarkRecord[] = [];
+  readonly tokens = new Map<string, TokenRecord>();
+  readonly clients = new Map<string, ClientRecord>();
+  /** The account the app signs in as, and the client it signs in with. */
+  signedInUserId = 1;
+  devClientId = '';
+  /** The fixed full-scope token of each account. */
+  readonly fixedTokens = new Map<number, string>();
+
+  private nextUserId = 1;
+  private nextPostId = 1;
+  private nextBookmarkId = 1;
+  private issued = 0;
+
+  constructor(seed: string) {
+    this.seed = seed;
+  }
+
+  /** The time of the next object: one second after the last. */
+  tick(): number {
+    this.now += 1;
+    return this.now;
+  }
+
+  /** Seeds place objects in the past; the clock never goes back, so ids and times stay in one order. */
+  private stamp(at: number | undefined): number {
+    if (at === undefined) return this.tick();
+    this.now = Math.max(at, this.now + 1);
+    return this.now;
+  }
+
+  // ---- accounts, clients, tokens ----
+
+  addUser(spec: NewUser): UserRecord {
+    if (this.findUserByName(spec.username)) throw new Error(`duplicate username ${spec.username}`);
+    const id = this.nextUserId++;
+    const slug = encodeURIComponent(spec.username);
+    const user: UserRecord = {
+      id,
+      username: spec.username,
+      ...(spec.name !== undefined ? { name: spec.name } : {}),
+      type: spec.type ?? 'human',
+      createdAt: spec.createdAt,
+      locale: spec.locale ?? 'en_US',
+      timezone: spec.timezone ?? 'America/Chicago',
+      avatar: { url: spec.avatarUrl ?? `/assets/avatars/${slug}.svg`, width: 200, height: 200, isDefault: spec.avatarIsDefault ?? false },
+      cover: { url: `/assets/covers/${slug}.svg`, width: 960, height: 223, isDefault: true },
+      ...(spec.raw ? { raw: spec.raw } : {}),
+    };
+    this.users.set(id, user);
+    return user;
+  }
+
+  /** Bios go through the same processor as posts; set them once every account they mention exists. */
+  setBio(userId: number, markdown: string): void {
+    const user = this.requireUser(userId);
+    const processed = this.process(markdown, {});
+    user.bio = { markdown, text: processed.text, html: processed.html, entities: processed.entities };
+  }
+
+  /** A bio stored as given (hostile seed). */
+  setRawBio(userId: number, text: string, html: string): void {
+    this.requireUser(userId).bio = { markdown: text, text, html, entities: EMPTY_ENTITIES() };
+  }
+
+  addClient(client: ClientRecord): ClientRecord {
+    this.clients.set(client.id, client);
+    return client;
+  }
+
+  addToken(token: string, userId: number, scopes: readonly string[], clientId: string): TokenRecord {
+    const record: TokenRecord = { token, userId, scopes: normalizeScopes(scopes), clientId };
+    this.tokens.set(token, record);
+    return record;
+  }
+
+  /** A new token, as the sign-in page grants it. Deterministic, so runs are repeatable. */
+  issueToken(userId: number, scopes: readonly string[], clientId: string): TokenRecord {
+    this.issued += 1;
+    const token = createHash('sha256').update(`${this.seed}:${this.issued}:${userId}:${scopes.join(',')}`).digest('base64url').slice(0, 43);
+    return this.addToken(token, userId, scopes, clientId);
+  }
+
+  // ---- look-ups ----
+
+  findUserByName(name: string): UserRecord | undefined {
+    const wanted = name.toLowerCase();
+    for (const user of this.users.values()) if (user.username.toLowerCase() === wanted) return user;
+    return undefined;
+  }
+
+  requireUser(id: number): UserRecord {
+    const user = this.users.get(id);
+    if (!user) throw new Error(`no user ${id}`);
+    return user;
+  }
+
+  /** A `{user_id}` path slot: a numeric id, `@username` (any case) or `me`. */
+  resolveUser(ref: string, viewer: UserRecord | undefined): UserRecord {
+    if (ref === 'me') {
+      if (!viewer) throw new ApiError(401, 'A token is required to use "me"');
+      return viewer;
+    }
+    let user: UserRecord | undefined;
+    if (ref.startsWith('@') && ref.length > 1) user = this.findUserByName(ref.slice(1));
+    else if (/^\d{1,15}$/.test(ref)) user = this.users.get(Number(ref));
+    else throw badRequest(`Invalid user id: ${ref}`);
+    if (!user) throw notFound('User not found');
+    return user;
+  }
+
+  resolvePost(ref: string): PostRecord {
+    if (!/^\d{1,15}$/.test(ref)) throw badRequest(`Invalid post id: ${ref}`);
+    const post = this.posts.get(Number(ref));
+    if (!post) throw notFound('Post not found');
+    return post;
+  }
+
+  /** The post a repost carries, or the post itself. */
+  original(post: PostRecord): PostRecord {
+    return post.repostOf !== undefined ? (this.posts.get(post.repostOf) ?? post) : post;
+  }
+
+  isFollowing(from: number, to: number): boolean {
+    return this.follows.some((f) => f.from === from && f.to === to);
+  }
+
+  hasBlocked(from: number, to: number): boolean {
+    return this.blocks.some((b) => b.from === from && b.to === to);
+  }
+
+  private blockedEitherWay(a: number, b: number): boolean {
+    return this.hasBlocked(a, b) || this.hasBlocked(b, a);
+  }
+
+  /** Streams leave out posts of users the viewer blocked, or who blocked the viewer. */
+  hiddenFrom(viewer: UserRecord | undefined, post: PostRecord): boolean {
+    if (!viewer) return false;
+    if (this.blockedEitherWay(viewer.id, post.userId)) return true;
+    const original = this.original(post);
+    return original !== post && this.blockedEitherWay(viewer.id, original.userId);
+  }
+
+  hasBookmarked(userId: number, postId: number): boolean {
+    return this.bookmarks.some((b) => b.userId === userId && b.postId === postId);
+  }
+
+  repostBy(userId: number, postId: number): PostRecord | undefined {
+    for (const post of this.posts.values()) if (post.repostOf === postId && post.userId === userId) return post;
+    return undefined;
+  }
+
+  reposters(postId: number): UserRecord[] {
+    return this.sortedPosts()
+      .filter((p) => p.repostOf === postId)
+      .map((p) => this.requireUser(p.userId));
+  }
+
+  postCounts(post: PostRecord): { bookmarks: number; replies: number; reposts: number; threads: number } {
+    let replies = 0;
+    let reposts = 0;
+    for (const p of this.posts.values()) {
+      if (p.replyTo === post.id && !p.isDeleted) replies++;
+      if (p.repostOf === post.id) reposts++;
+    }
+    return { bookmarks: this.bookmarks.filter((b) => b.postId === post.id).length, replies, reposts, threads: 0 };
+  }
+
+  userCounts(user: UserRecord): { bookmarks: number; clients: number; followers: number; following: number; posts: number } {
+    let posts = 0;
+    for (const p of this.posts.values()) if (p.userId === user.id && !p.isDeleted) posts++;
+    let clients = 0;
+    for (const c of this.clients.values()) if (c.ownerId === user.id) clients++;
+    return {
+      bookmarks: this.bookmarks.filter((b) => b.userId === user.id).length,
+      clients,
+      followers: this.follows.filter((f) => f.to === user.id).length,
+      following: this.follows.filter((f) => f.from === user.id).length,
+      posts,
+    };
+  }
+
+  /** Every post, newest first. */
+  sortedPosts(): PostRecord[] {
+    return [...this.posts.values()].sort((a, b) => b.id - a.id);
+  }
+
+  // ---- streams (newest first; the pagination id of each is the post id) ----
+
+  personalStream(viewer: UserRecord): PostRecord[] {
+    const authors = new Set(this.follows.filter((f) => f.from === viewer.id).map((f) => f.to));
+    authors.add(viewer.id);
+    const inStream = this.sortedPosts().filter((p) => authors.has(p.userId) && !this.hiddenFrom(viewer, p));
+    // A repost is left out when its original is in the stream already, or when an earlier repost of the
+    // same post showed up within the last week.
+    const oldestFirst = [...inStream].reverse();
+    const seenReposts = new Map<number, number>();
+    const dropped = new Set<number>();
+    for (const p of oldestFirst) {
+      if (p.repostOf === undefined) continue;
+      const original = this.posts.get(p.repostOf);
+      const seenAt = seenReposts.get(p.repostOf);
+      if ((original && authors.has(original.userId)) || (seenAt !== undefined && p.createdAt - seenAt < REPOST_SEEN_WINDOW_SECONDS)) {
+        dropped.add(p.id);
+      } else {
+        seenReposts.set(p.repostOf, p.createdAt);
+      }
+    }
+    return inStream.filter((p) => !dropped.has(p.id));
+  }
+
+  unifiedStream(viewer: UserRecord): PostRecord[] {
+    const personal = new Set(this.personalStream(viewer).map((p) => p.id));
+    return this.sortedPosts().filter(
+      (p) => personal.has(p.id) || (p.repostOf === undefined && !this.hiddenFrom(viewer, p) && p.entities.mentions.some((m) => m.id === String(viewer.id))),
+    );
+  }
+
+  globalStream(viewer: UserRecord | undefined): PostRecord[] {
+    return this.sortedPosts().filter((p) => this.users.get(p.userId)?.type === 'human' && !this.hiddenFrom(viewer, p));
+  }
+
+  mentionsStream(user: UserRecord, viewer: UserRecord | undefined, includeCopy: boolean): PostRecord[] {
+    const id = String(user.id);
+    return this.sortedPosts().filter(
+      (p) =>
+        p.repostOf === undefined &&
+        !this.hiddenFrom(viewer, p) &&
+        p.entities.mentions.some((m) => m.id === id && (includeCopy || !m.is_copy)),
+    );
+  }
+
+  userPosts(user: UserRecord): PostRecord[] {
+    return this.sortedPosts().filter((p) => p.userId === user.id);
+  }
+
+  threadOf(post: PostRecord, viewer: UserRecord | undefined): PostRecord[] {
+    return this.sortedPosts().filter((p) => p.threadId === post.threadId && !this.hiddenFrom(viewer, p));
+  }
+
+  /** Newest bookmark first; the pagination id is the bookmark's own id. */
+  bookmarksOf(user: UserRecord): BookmarkRecord[] {
+    return this.bookmarks.filter((b) => b.userId === user.id).sort((a, b) => b.id - a.id);
+  }
+
+  /** Newest follow first; the pagination id is the follow time. */
+  followingOf(user: UserRecord): FollowRecord[] {
+    return this.follows.filter((f) => f.from === user.id).sort((a, b) => b.at - a.at);
+  }
+
+  followersOf(user: UserRecord): FollowRecord[] {
+    return this.follows.filter((f) => f.to === user.id).sort((a, b) => b.at - a.at);
+  }
+
+  // ---- writing ----
+
+  process(text: string, options: { parseLinks?: boolean; parseMarkdownLinks?: boolean; objectId?: string }): ProcessedText {
+    return processText(text, {
+      findUser: (name) => {
+        const user = this.findUserByName(name);
+        return user ? { id: String(user.id), username: user.username } : undefined;
+      },
+      ...options,
+    });
+  }
+
+  /** Creates a post as `POST /posts` does, with the same checks. Seeds pass `at` to place it in the past. */
+  createPost(userId: number, input: NewPost, clientId: string, at?: number): PostRecord {
+    if (typeof input.text !== 'string' || input.text.trim() === '') throw badRequest('text is required');
+    let parent: PostRecord | undefined;
+    if (input.replyTo !== undefined) {
+      const target = this.posts.get(input.replyTo);
+      if (!target) throw badRequest('reply_to: post not found');
+      parent = this.original(target);
+      if (parent.isDeleted) throw badRequest('reply_to: cannot reply to a deleted post');
+    }
+    if (input.raw !== undefined) validateRaw(input.raw);
+    const id = this.nextPostId;
+    const processed = this.process(input.text, {
+      ...(input.parseLinks !== undefined ? { parseLinks: input.parseLinks } : {}),
+      ...(input.parseMarkdownLinks !== undefined ? { parseMarkdownLinks: input.parseMarkdownLinks } : {}),
+      objectId: String(id),
+    });
+    if (processed.countedLength > MAX_POST_LENGTH) {
+      throw badRequest(`Text is ${processed.countedLength} characters long; the limit is ${MAX_POST_LENGTH}`);
+    }
+    const createdAt = at ?? this.now + 1;
+    if (at === undefined) {
+      for (const p of this.posts.values()) {
+        if (p.userId === userId && !p.isDeleted && p.input === input.text && createdAt - p.createdAt < DUPLICATE_WINDOW_SECONDS) {
+          throw badRequest('Duplicate post: the same text was posted moments ago');
+        }
+      }
+    }
+    const hasNsfwTag = processed.entities.tags.some((t) => t.text.toLowerCase() === 'nsfw');
+    this.nextPostId++;
+    const post: PostRecord = {
+      id,
+      userId,
+      createdAt: this.stamp(at),
+      clientId,
+      threadId: parent ? parent.threadId : id,
+      ...(parent ? { replyTo: parent.id } : {}),
+      input: input.text,
+      text: processed.text,
+      html: processed.html,
+      entities: processed.entities,
+      isDeleted: false,
+      isNsfw: input.isNsfw ?? hasNsfwTag,
+      ...(input.raw !== undefined && Object.keys(input.raw).length > 0 ? { raw: input.raw } : {}),
+    };
+    this.posts.set(id, post);
+    return post;
+  }
+
+  injectPost(spec: InjectedPost, at?: number): PostRecord {
+    const parent = spec.replyTo !== undefined ? this.posts.get(spec.replyTo) : undefined;
+    if (spec.replyTo !== undefined && !parent) throw badRequest('reply_to: post not found');
+    const id = this.nextPostId++;
+    const post: PostRecord = {
+      id,
+      userId: spec.userId,
+      createdAt: this.stamp(at),
+      clientId: spec.clientId,
+      threadId: parent ? this.original(parent).threadId : id,
+      ...(parent ? { replyTo: this.original(parent).id } : {}),
+      input: spec.text,
+      text: spec.text,
+      html: spec.html,
+      entities: spec.entities ?? EMPTY_ENTITIES(),
+      isDeleted: spec.isDeleted ?? false,
+      isNsfw: spec.isNsfw ?? false,
+      ...(spec.raw !== undefined ? { raw: spec.raw } : {}),
+    };
+    this.posts.set(id, post);
+    return post;
+  }
+
+  /**
+   * Deletes a post of the viewer's. Deleting a repost removes it completely; deleting an original also
+   * removes every repost of it.
+   */
+  deletePost(userId: number, post: PostRecord): PostRecord {
+    if (post.userId !== userId) throw new ApiError(403, 'You can only delete your own posts');
+    if (post.repostOf !== undefined) {
+      this.posts.delete(post.id);
+      return { ...post, isDeleted: true };
+    }
+    post.isDeleted = true;
+    for (const p of [...this.posts.values()]) if (p.repostOf === post.id) this.posts.delete(p.id);
+    return post;
+  }
+
+  bookmark(userId: number, post: PostRecord, note?: string, at?: number): PostRecord {
+    const target = this.original(post);
+    if (target.isDeleted) throw notFound('Post not found');
+    if (note !== undefined && codePointLength(note) > 128) throw badRequest('note: at most 128 characters');
+    if (!this.hasBookmarked(userId, target.id)) {
+      this.bookmarks.push({ id: this.nextBookmarkId++, userId, postId: target.id, at: this.stamp(at), ...(note ? { note } : {}) });
+    }
+    return target;
+  }
+
+  unbookmark(userId: number, post: PostRecord): PostRecord {
+    const target = this.original(post);
+    this.bookmarks = this.bookmarks.filter((b) => !(b.userId === userId && b.postId === target.id));
+    return target;
+  }
+
+  repost(userId: number, post: PostRecord, clientId: string, at?: number): PostRecord {
+    const target = this.original(post);
+    if (target.isDeleted) throw notFound('Post not found');
+    if (target.userId === userId) throw badRequest('You cannot repost your own post');
+    if (!this.repostBy(userId, target.id)) {
+      const id = this.nextPostId++;
+      this.posts.set(id, {
+        id,
+        userId,
+        createdAt: this.stamp(at),
+        clientId,
+        threadId: id,
+        repostOf: target.id,
+        input: '',
+        text: '',
+        html: '',
+        entities: EMPTY_ENTITIES(),
+        isDeleted: false,
+        isNsfw: false,
+      });
+    }
+    return target;
+  }
+
+  unrepost(userId: number, post: PostRecord): PostRecord {
+    const target = this.original(post);
+    const repost = this.repostBy(userId, target.id);
+    if (repost) this.posts.delete(repost.id);
+    return target;
+  }
+
+  follow(from: UserRecord, to: UserRecord, at?: number): void {
+    if (from.id === to.id) throw badRequest('You cannot follow yourself');
+    if (!this.isFollowing(from.id, to.id)) this.follows.push({ from: from.id, to: to.id, at: this.stamp(at) });
+  }
+
+  unfollow(from: UserRecord, to: UserRecord): void {
+    this.follows = this.follows.filter((f) => !(f.from === from.id && f.to === to.id));
+  }
+
+  block(from: UserRecord, to: UserRecord, at?: number): void {
+    if (from.id === to.id) throw badRequest('You cannot block yourself');
+    if (!this.hasBlocked(from.id, to.id)) this.blocks.push({ from: from.id, to: to.id, at: this.stamp(at) });
+  }
+
+  unblock(from: UserRecord, to: UserRecord): void {
+    this.blocks = this.blocks.filter((b) => !(b.from === from.id && b.to === to.id));
+  }
+
+  /** Moves the clock to "now" once a seed has placed its history. */
+  finishSeeding(): void {
+    this.now = Math.max(this.now, NOW);
+  }
+}
+
+/** `basic` is always granted; the order is pnut's, duplicates dropped. */
+export function normalizeScopes(scopes: readonly string[]): string[] {
+  const set = new Set(['basic', ...scopes]);
+  return [...set];
+}
+
+export function validateRaw(raw: unknown): asserts raw is WireRaw {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw badRequest('raw: must be an object keyed by type');
+  if (new TextEncoder().encode(JSON.stringify(raw)).length > MAX_RAW_BYTES) throw badRequest(`raw: at most ${MAX_RAW_BYTES} bytes`);
+  for (const [type, items] of Object.entries(raw as Record<string, unknown>)) {
+    if (!Array.isArray(items) || items.some((item) => typeof item !== 'object' || item === null || Array.isArray(item))) {
+      throw badRequest(`raw: ${type} must be a list of objects`);
+    }
+    if (type === 'io.pnut.core.oembed') {
+      for (const item of items as Array<Record<string, unknown>>) {
+        const kind = item.type;
+        if (typeof kind !== 'string' || item.version !== '1.0' || typeof item.width !== 'number' || typeof item.height !== 'number') {
+          throw badRequest('raw: io.pnut.core.oembed needs type, version "1.0", width and height');
+        }
+        if (kind === 'photo' && typeof item.url !== 'string') throw badRequest('raw: an oembed photo needs a url');
+      }
+    }
+  }
+}
+
+export function unixToIso(seconds: number): string {
+  return new Date(seconds * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}

@@ -1,0 +1,349 @@
+import { describe, expect, it } from 'vitest';
+import type { PreferenceSchema } from './ports';
+import { App, type MenuEntry } from './App';
+import { aPage, aUser } from '../testing/builders';
+import { flush } from '../testing/deferred';
+import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakePlatform, FakePreferences } from '../testing/fakes';
+
+function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
+  const platform = new FakePlatform();
+  const prefs = new FakePreferences(stored as Partial<PreferenceSchema>);
+  const events = new FakeEventBus();
+  const nav = new FakeNavigator();
+  const api = new FakeApi();
+  const log = new FakeLog();
+  const app = new App({ platform, prefs, events, nav, api, log });
+  return { app, platform, prefs, events, nav, api, log };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Starts the app and lets start-up run to its end. */
+async function started(stored: Parameters<typeof setup>[0] = {}): Promise<Setup> {
+  const s = setup(stored);
+  s.api.answer('following', () => aPage([]));
+  s.app.start();
+  s.platform.readySignal.resolve();
+  await flush(20);
+  return s;
+}
+
+function entry(app: App, title: string): MenuEntry {
+  const found = app.pages.find((p) => p.title === title);
+  if (!found) throw new Error(`no entry ${title}`);
+  return found;
+}
+
+function marked(app: App): string | undefined {
+  return app.pages.find((p) => app.checkActive(p))?.title;
+}
+
+describe('App menu', () => {
+  it('lists the seven entries in menu order, with their screens, icons and parameters', () => {
+    const { app } = setup();
+    app.start();
+    expect(app.pages.map((p) => [p.title, p.component, p.icon, p.params])).toEqual([
+      ['Timeline', 'page-stream', 'book', { stream: 'personal' }],
+      ['Mentions', 'page-stream', 'chatbubbles', { stream: 'mentions' }],
+      ['Global', 'page-stream', 'globe', { stream: 'global' }],
+      ['Bookmarks', 'page-stream', 'bookmark', { stream: 'bookmarks' }],
+      ['Settings', 'page-settings', 'settings', undefined],
+      ['About', 'page-about', 'compass', undefined],
+      ['Logout', undefined, 'exit', undefined],
+    ]);
+  });
+
+  it('marks no entry when constructed', () => {
+    const { app } = setup();
+    app.start();
+    expect(app.activePage).toBeUndefined();
+    expect(marked(app)).toBeUndefined();
+  });
+
+  it('counts as active only the very entry held, not an equal copy', () => {
+    const { app } = setup();
+    app.start();
+    const timeline = entry(app, 'Timeline');
+    app.activePage = timeline;
+    expect(app.checkActive(timeline)).toBe(true);
+    expect(app.checkActive({ ...timeline, params: { stream: 'personal' } })).toBe(false);
+    expect(app.checkActive(entry(app, 'Mentions'))).toBe(false);
+  });
+});
+
+describe('App start-up', () => {
+  it('with an empty store: hides the splash, makes the login screen the root and marks nothing', async () => {
+    const { app, platform, nav, api, prefs } = await started();
+    expect(platform.calls).toEqual(['ready', 'statusBarDefault', 'hideSplash']);
+    expect(nav.actions).toEqual([{ action: 'setRoot', name: 'page-login', params: undefined }]);
+    expect(api.token).toBeUndefined();
+    expect(api.calls).toEqual([]);
+    expect(prefs.writes).toEqual([]);
+    expect(marked(app)).toBeUndefined();
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['a single character', 'x'],
+    ['a number', 12345],
+    ['a list', ['abcdef']],
+    ['a boolean', true],
+  ])('with a stored token that is %s: the login screen becomes the root', async (_what, token) => {
+    const { app, nav, api } = await started({ token });
+    expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    expect(api.token).toBeUndefined();
+    expect(api.calls).toEqual([]);
+    expect(app.activePage).toBeUndefined();
+  });
+
+  it('with a token of two characters: signs in', async () => {
+    const { nav, api } = await started({ token: 'ab' });
+    expect(api.token).toBe('ab');
+    expect(nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'personal' } }]);
+  });
+
+  it('when the token read fails: the login screen becomes the root and the error is logged', async () => {
+    const s = setup({ token: 'a-token' });
+    s.prefs.fail('token', new Error('keystore locked'));
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    expect(s.nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    expect(s.api.token).toBeUndefined();
+    expect(s.log.text()).toContain('keystore locked');
+  });
+
+  it.each([
+    ['absent', undefined, 'personal', 'Timeline'],
+    ['"personal"', 'personal', 'personal', 'Timeline'],
+    ['"global"', 'global', 'global', 'Global'],
+    ['"mentions"', 'mentions', 'mentions', 'Mentions'],
+    ['"bookmarks"', 'bookmarks', 'bookmarks', 'Bookmarks'],
+    ['a name that is no stream', 'explore', 'personal', 'Timeline'],
+    ['not a text', 7, 'personal', 'Timeline'],
+  ])('with a token and "timeline" %s: opens %s and marks its entry', async (_what, timeline, stream, title) => {
+    const stored = timeline === undefined ? { token: 'a-token' } : { token: 'a-token', timeline };
+    const { app, nav, api } = await started(stored);
+    expect(api.token).toBe('a-token');
+    expect(nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream } }]);
+    expect(marked(app)).toBe(title);
+  });
+
+  it('when the "timeline" read fails: opens the home stream and logs the error', async () => {
+    const s = setup({ token: 'a-token', timeline: 'global' });
+    s.api.answer('following', () => aPage([]));
+    s.prefs.fail('timeline', new Error('disk gone'));
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    expect(s.nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'personal' } }]);
+    expect(marked(s.app)).toBe('Timeline');
+    expect(s.log.text()).toContain('disk gone');
+  });
+
+  it('reads nothing before the platform is ready', async () => {
+    const { app, platform, prefs, nav } = setup({ token: 'a-token' });
+    app.start();
+    await flush(20);
+    expect(prefs.reads).toEqual([]);
+    expect(platform.calls).toEqual(['ready']);
+    expect(nav.actions).toEqual([]);
+  });
+
+  it('styles the status bar and hides the splash before the "timeline" answer, and reads the token only after it', async () => {
+    const { app, platform, prefs, nav } = setup({ token: 'a-token', timeline: 'global' });
+    prefs.hold('timeline');
+    app.start();
+    platform.readySignal.resolve();
+    await flush(20);
+    expect(prefs.reads).toEqual(['timeline']);
+    expect(platform.calls).toEqual(['ready', 'statusBarDefault', 'hideSplash']);
+    expect(nav.actions).toEqual([]);
+
+    prefs.release('timeline');
+    await flush(20);
+    expect(prefs.reads).toEqual(['timeline', 'token']);
+    expect(nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'global' } }]);
+  });
+
+  it('sets the token on the client before the first stream screen is made', async () => {
+    const s = setup({ token: 'a-token' });
+    let tokenAtRoot: string | undefined;
+    const setRoot = s.nav.setRoot.bind(s.nav);
+    s.nav.setRoot = async (name, params) => {
+      tokenAtRoot = s.api.token;
+      await setRoot(name, params);
+    };
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    expect(tokenAtRoot).toBe('a-token');
+  });
+
+  it('refreshes "following" after signing in, with the token on the call', async () => {
+    const s = setup({ token: 'a-token', following: ['old'] });
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    const call = s.api.last('following');
+    expect(call.args[0]).toBe('me');
+    expect(call.token).toBe('a-token');
+    call.reply.resolve(aPage([aUser({ id: '7' }), aUser({ id: '3' })]));
+    await flush();
+    expect(s.prefs.values.get('following')).toEqual(['7', '3']);
+  });
+
+  it('does not wait for the refresh to show the first root', async () => {
+    const s = setup({ token: 'a-token' });
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    expect(s.api.last('following').reply.settled).toBe(false);
+    expect(s.nav.stack).toHaveLength(1);
+  });
+});
+
+describe('App "app:setActivePage"', () => {
+  it.each([
+    ['mentions', 'Mentions'],
+    ['personal', 'Timeline'],
+    ['global', 'Global'],
+    ['bookmarks', 'Bookmarks'],
+    ['explore', undefined],
+    ['Settings', undefined],
+    [undefined, undefined],
+  ])('with %s marks %s', async (stream, title) => {
+    const { app, events } = await started({ token: 'a-token', timeline: 'global' });
+    events.publish('app:setActivePage', stream);
+    expect(marked(app)).toBe(title);
+    if (title) expect(app.activePage).toBe(entry(app, title));
+  });
+
+  it('is subscribed for the life of the app', async () => {
+    const { app, events } = await started();
+    expect(events.subscribers('app:setActivePage')).toBe(1);
+    app.stop();
+    expect(events.subscribers('app:setActivePage')).toBe(0);
+  });
+});
+
+describe('App openPage', () => {
+  it.each(['Timeline', 'Mentions', 'Global', 'Bookmarks'])('"%s" makes a new stream screen the root', async (title) => {
+    const { app, nav } = await started({ token: 'a-token' });
+    const page = entry(app, title);
+    await app.openPage(page);
+    expect(nav.actions.at(-1)).toEqual({ action: 'setRoot', name: 'page-stream', params: page.params });
+    expect(nav.stack).toEqual([{ name: 'page-stream', params: page.params }]);
+    expect(app.activePage).toBe(page);
+  });
+
+  it('"Timeline" while the home stream is shown builds it again', async () => {
+    const { app, nav } = await started({ token: 'a-token' });
+    await app.openPage(entry(app, 'Timeline'));
+    expect(nav.actions.filter((a) => a.action === 'setRoot')).toHaveLength(2);
+  });
+
+  it.each([
+    ['Settings', 'page-settings'],
+    ['About', 'page-about'],
+  ])('"%s" pushes its screen, each time it is tapped, and becomes the marked entry', async (title, screen) => {
+    const { app, nav } = await started({ token: 'a-token' });
+    await app.openPage(entry(app, title));
+    await app.openPage(entry(app, title));
+    expect(nav.stack.map((s) => s.name)).toEqual(['page-stream', screen, screen]);
+    expect(marked(app)).toBe(title);
+  });
+
+  it('"About" stays marked after going back', async () => {
+    const { app, nav } = await started({ token: 'a-token' });
+    await app.openPage(entry(app, 'About'));
+    await nav.pop();
+    expect(marked(app)).toBe('About');
+  });
+
+  it('"Logout" clears the store, drops the token and makes the login screen the root', async () => {
+    const { app, nav, api, prefs } = await started({ token: 'a-token', timeline: 'global', unified: true, following: ['1'] });
+    await app.openPage(entry(app, 'Settings'));
+    await app.openPage(entry(app, 'Logout'));
+    expect(prefs.clears).toBe(1);
+    expect([...prefs.values.keys()]).toEqual([]);
+    expect(api.token).toBeUndefined();
+    expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    expect(marked(app)).toBe('Logout');
+  });
+
+  it('"Logout" does not wait for the store to be cleared', async () => {
+    const { app, nav, prefs, log } = await started({ token: 'a-token' });
+    let finishClear: () => void = () => undefined;
+    prefs.clear = () => new Promise<void>((resolve) => (finishClear = resolve));
+    await app.openPage(entry(app, 'Logout'));
+    expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    finishClear();
+    await flush();
+    expect(log.lines).toEqual([]);
+  });
+
+  it('"Logout" logs a failed clear and still shows the login screen', async () => {
+    const { app, nav, prefs, log } = await started({ token: 'a-token' });
+    prefs.clear = () => Promise.reject(new Error('cannot clear'));
+    await app.openPage(entry(app, 'Logout'));
+    await flush();
+    expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    expect(log.text()).toContain('cannot clear');
+  });
+});
+
+describe('App loadFollowingUsers', () => {
+  function signedIn() {
+    const s = setup({ following: ['old-1', 'old-2'] });
+    s.app.start();
+    return s;
+  }
+
+  it('pages through every followed user with the previous page\'s min_id, and writes once at the end', async () => {
+    const { app, api, prefs } = signedIn();
+    const done = app.loadFollowingUsers();
+
+    const first = api.last('following');
+    expect(first.args).toEqual(['me', { count: 200 }]);
+    first.reply.resolve(
+      aPage([aUser({ id: '10', pagination_id: '1700000300' }), aUser({ id: '11', pagination_id: '1700000200' })], { more: true }),
+    );
+    await flush();
+    expect(prefs.writes).toEqual([]);
+
+    const second = api.last('following');
+    // The list's own pagination id, not the last user's id.
+    expect(second.args).toEqual(['me', { count: 200, before_id: '1700000200' }]);
+    second.reply.resolve(aPage([aUser({ id: '12', pagination_id: '1700000100' })], { more: true }));
+    await flush();
+
+    const third = api.last('following');
+    expect(third.args).toEqual(['me', { count: 200, before_id: '1700000100' }]);
+    third.reply.resolve(aPage([aUser({ id: '5', pagination_id: '1600000000' })], { more: false }));
+    await done;
+
+    expect(api.callsOf('following')).toHaveLength(3);
+    expect(prefs.writes).toEqual([{ key: 'following', value: ['10', '11', '12', '5'] }]);
+  });
+
+  it('writes the single page when the service says there is no more', async () => {
+    const { app, api, prefs } = signedIn();
+    api.answer('following', () => aPage([aUser({ id: '4' })]));
+    await app.loadFollowingUsers();
+    expect(api.callsOf('following')).toHaveLength(1);
+    expect(prefs.values.get('following')).toEqual(['4']);
+  });
+
+  it('leaves the stored list as it was when the second page fails, and logs the error', async () => {
+    const { app, api, prefs, log } = signedIn();
+    const done = app.loadFollowingUsers();
+    api.last('following').reply.resolve(aPage([aUser({ id: '10', pagination_id: '900' })], { more: true }));
+    await flush();
+    api.last('following').reply.reject(new Error('HTTP 500'));
+    await done;
+    expect(prefs.writes).toEqual([]);
+    expect(prefs.values.get('following')).toEqual(['old-1', 'old-2']);
+    expect(log.text()).toContain('HTTP 500');
+  });
+});

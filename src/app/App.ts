@@ -1,0 +1,150 @@
+import type { PnutApi } from '../service/api';
+import type { StreamName } from '../service/records';
+import { loadFollowingUsers as refreshFollowing } from './following';
+import type { EventBus, Log, Navigator, PageName, Platform, Preferences } from './ports';
+
+/** One line of the side menu. */
+export interface MenuEntry {
+  /** The label; it also decides what a tap does. */
+  title: string;
+  /** The screen the entry opens; none for "Logout". */
+  component: PageName | undefined;
+  /** An ionicons name. */
+  icon: string;
+  /** Only the timeline entries have parameters: the stream they show. */
+  params: { stream: StreamName } | undefined;
+}
+
+export interface AppDeps {
+  platform: Platform;
+  prefs: Preferences;
+  events: EventBus;
+  nav: Navigator;
+  api: Pick<PnutApi, 'token' | 'following'>;
+  log: Log;
+}
+
+const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
+
+function isStreamName(value: unknown): value is StreamName {
+  return typeof value === 'string' && STREAMS.includes(value);
+}
+
+function menu(): MenuEntry[] {
+  return [
+    { title: 'Timeline', component: 'page-stream', icon: 'book', params: { stream: 'personal' } },
+    { title: 'Mentions', component: 'page-stream', icon: 'chatbubbles', params: { stream: 'mentions' } },
+    { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
+    { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
+    { title: 'Settings', component: 'page-settings', icon: 'settings', params: undefined },
+    { title: 'About', component: 'page-about', icon: 'compass', params: undefined },
+    { title: 'Logout', component: undefined, icon: 'exit', params: undefined },
+  ];
+}
+
+/** The root of the app: start-up, the side menu and its active entry, logout. */
+export class App {
+  pages: MenuEntry[] = [];
+  activePage: MenuEntry | undefined;
+
+  private readonly deps: AppDeps;
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(deps: AppDeps) {
+    this.deps = deps;
+    this.activePage = undefined;
+  }
+
+  /** Construction steps; the view calls this on the reactive instance. */
+  start(): void {
+    // Its first step waits for the platform, so the menu and the subscription below are in place before
+    // any later step of start-up runs.
+    void this.initializeApp();
+    this.pages = menu();
+    this.unsubscribe = this.deps.events.subscribe('app:setActivePage', (stream) => this.setActivePage(stream));
+  }
+
+  /** The app lives as long as its root; this exists for tests and a clean shutdown. */
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  async initializeApp(): Promise<void> {
+    const { platform, prefs, log } = this.deps;
+    await platform.ready();
+    const timeline = prefs.get('timeline');
+    platform.statusBarDefault().catch((error: unknown) => log.log(error));
+    platform.hideSplash().catch((error: unknown) => log.log(error));
+    let stream: StreamName = 'personal';
+    try {
+      const stored = await timeline;
+      if (isStreamName(stored)) stream = stored;
+    } catch (error) {
+      log.log(error);
+    }
+    await this.initialPage(stream);
+  }
+
+  async initialPage(stream: StreamName): Promise<void> {
+    const { prefs, api, nav, log } = this.deps;
+    let token: unknown;
+    try {
+      token = await prefs.get('token');
+    } catch (error) {
+      log.log(error);
+    }
+    if (typeof token === 'string' && token.length >= 2) {
+      api.token = token;
+      this.activePage = this.lookup(stream);
+      const root = nav.setRoot('page-stream', { stream });
+      void this.loadFollowingUsers();
+      await root;
+    } else {
+      await nav.setRoot('page-login');
+    }
+  }
+
+  async openPage(page: MenuEntry): Promise<void> {
+    const { prefs, api, nav, log } = this.deps;
+    let shown: Promise<void>;
+    if (page.title === 'Logout') {
+      prefs.clear().catch((error: unknown) => log.log(error));
+      // No screen calls the service before the next sign-in, but a token kept in memory would outlive
+      // the user's wish to leave.
+      api.token = undefined;
+      shown = nav.setRoot('page-login');
+    } else if (!page.component) {
+      shown = Promise.resolve();
+    } else if (page.title === 'Settings' || page.title === 'About') {
+      shown = nav.push(page.component, page.params);
+    } else {
+      shown = nav.setRoot(page.component, page.params);
+    }
+    this.activePage = page;
+    await shown;
+  }
+
+  /** The very entry held in `activePage`, not one with equal fields. */
+  checkActive(page: MenuEntry): boolean {
+    return this.activePage === page;
+  }
+
+  setActivePage(stream: string | undefined): void {
+    this.activePage = this.lookup(stream);
+  }
+
+  /**
+   * Rewrites "following" with the ids of every followed user, once the last page has come; a failure on any
+   * page leaves the stored list as it was. The login screen runs the same refresh.
+   */
+  loadFollowingUsers(): Promise<void> {
+    return refreshFollowing(this.deps);
+  }
+
+  /** The first timeline entry of that stream; entries without parameters never match. */
+  private lookup(stream: string | undefined): MenuEntry | undefined {
+    if (stream === undefined) return undefined;
+    return this.pages.find((page) => page.params !== undefined && page.params.stream === stream);
+  }
+}

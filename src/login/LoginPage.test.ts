@@ -1,0 +1,251 @@
+import { describe, expect, it, vi } from 'vitest';
+import { markRaw, reactive } from 'vue';
+import { LoginPage, type LoginPageDeps } from './LoginPage';
+import { loadFollowingUsers } from '../app/following';
+import { aPage, aUser } from '../testing/builders';
+import { deferred, flush } from '../testing/deferred';
+import {
+  FakeApi,
+  FakeDevice,
+  FakeEventBus,
+  FakeLog,
+  FakeNavigator,
+  FakeOAuth,
+  FakePreferences,
+  FakeSideMenu,
+} from '../testing/fakes';
+import type { Device } from '../app/ports';
+
+const HINT_FLOW = { redirectUri: 'urn:ietf:wg:oauth:2.0:oob', oob: true };
+const IN_APP_FLOW = { redirectUri: 'http://localhost/callback', oob: false };
+
+function setup(platform: string | Device = 'web') {
+  const oauth = new FakeOAuth();
+  const prefs = new FakePreferences();
+  const api = new FakeApi();
+  const events = new FakeEventBus();
+  const nav = new FakeNavigator();
+  const menu = new FakeSideMenu();
+  const device = typeof platform === 'string' ? new FakeDevice(platform) : platform;
+  const log = new FakeLog();
+  const refreshFollowing = vi.fn(() => Promise.resolve());
+  const deps: LoginPageDeps = {
+    oauth, prefs, api, events, nav, menu, device, log, refreshFollowing,
+    config: { webUrl: 'https://pnut.io', clientId: 'tamseldevclient00000000000000001' },
+  };
+  // As the view builds it: a reactive proxy of the controller, its services left unwrapped.
+  const page = reactive(new LoginPage(markRaw(deps)));
+  return { page, oauth, prefs, api, events, nav, menu, log, refreshFollowing, deps };
+}
+
+async function started(platform: string | Device = 'web') {
+  const t = setup(platform);
+  await t.page.start();
+  return t;
+}
+
+/** The sign-in block or the token block, as the view decides. */
+const block = (page: Pick<LoginPage, 'showToken'>): 'sign-in' | 'token' => (page.showToken ? 'token' : 'sign-in');
+
+describe('LoginPage: the flow', () => {
+  it.each([
+    ['Android', IN_APP_FLOW],
+    ['amazon-fireos', IN_APP_FLOW],
+    ['iOS', HINT_FLOW],
+    ['web', HINT_FLOW],
+    ['android', HINT_FLOW],
+    ['', HINT_FLOW],
+  ])('platform "%s" signs in with %o', async (platform, expected) => {
+    const { page } = await started(platform);
+    expect({ redirectUri: page.pnutProvider?.redirectUri, oob: page.oob }).toEqual(expected);
+  });
+
+  it('describes the service page, the client and the four scopes to the sign-in component', async () => {
+    const { page, oauth } = await started('Android');
+    void page.login();
+    expect(oauth.attempts[0]?.provider).toMatchObject({
+      authUrl: 'https://pnut.io/oauth/authenticate',
+      responseType: 'token',
+      clientId: 'tamseldevclient00000000000000001',
+      appScope: ['basic', 'stream', 'write_post', 'follow'],
+      redirectUri: 'http://localhost/callback',
+    });
+  });
+
+  it('starts in the sign-in block, and out-of-band mode waits for the platform name', async () => {
+    const name = deferred<string>();
+    const { page } = setup({ platformName: () => name.promise });
+    const ready = page.start();
+    expect({ oob: page.oob, showToken: page.showToken }).toEqual({ oob: false, showToken: false });
+    name.resolve('web');
+    await ready;
+    expect({ oob: page.oob, showToken: page.showToken }).toEqual({ oob: true, showToken: false });
+  });
+
+  it('falls back to the browser-window flow when the platform name cannot be read', async () => {
+    const { page, log } = await started({ platformName: () => Promise.reject(new Error('no device')) });
+    expect(page.oob).toBe(true);
+    expect(log.text()).toContain('no device');
+  });
+
+  it('lets a tap that comes before the platform name is known wait for it', async () => {
+    const name = deferred<string>();
+    const { page, oauth } = setup({ platformName: () => name.promise });
+    void page.start();
+    void page.login();
+    await flush();
+    expect(oauth.attempts).toHaveLength(0);
+    name.resolve('Android');
+    await flush();
+    expect(oauth.attempts[0]?.provider.redirectUri).toBe('http://localhost/callback');
+  });
+
+  it('asks the sign-in component in the same turn as the tap once the flow is known', async () => {
+    // A browser opens a window only while the tap is fresh: no await may come before the request.
+    const { page, oauth } = await started('web');
+    void page.login();
+    expect(oauth.attempts).toHaveLength(1);
+  });
+
+  it('switches the side menu swipe off', async () => {
+    const { page, menu } = setup();
+    void page.start();
+    expect(menu.swipe).toBe(false);
+  });
+});
+
+describe('LoginPage: login', () => {
+  it.each(['Android', 'web'])('on %s, a token from the sign-in starts the signed-in state', async (platform) => {
+    const { page, oauth, prefs, api, events, nav } = await started(platform);
+    const done = page.login();
+    oauth.attempts[0]?.reply.resolve({ access_token: 'tok-A' });
+    await done;
+    expect(prefs.values.get('token')).toBe('tok-A');
+    expect(api.token).toBe('tok-A');
+    expect(events.published).toEqual([{ topic: 'app:setActivePage', payload: 'personal' }]);
+    expect(nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream: 'personal' } }]);
+  });
+
+  it('on Android, a failed sign-in is logged, keeps the sign-in block, and Log In tries again', async () => {
+    const { page, oauth, log, nav } = await started('Android');
+    const first = page.login();
+    oauth.attempts[0]?.reply.reject(new Error('sign-in browser closed'));
+    await first;
+    expect(log.text()).toContain('sign-in browser closed');
+    expect(block(page)).toBe('sign-in');
+    expect(nav.actions).toEqual([]);
+
+    const second = page.login();
+    expect(oauth.attempts).toHaveLength(2);
+    oauth.attempts[1]?.reply.resolve({ access_token: 'tok-B' });
+    await second;
+    expect(nav.actions).toHaveLength(1);
+  });
+
+  it('in out-of-band mode, a failed sign-in (the window was closed) brings the token block', async () => {
+    const { page, oauth, log, nav, prefs } = await started('web');
+    const done = page.login();
+    expect(block(page)).toBe('sign-in');
+    oauth.attempts[0]?.reply.reject(new Error('sign-in window closed'));
+    await done;
+    expect(block(page)).toBe('token');
+    expect(log.text()).toContain('sign-in window closed');
+    expect(nav.actions).toEqual([]);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('writes, sets, publishes and replaces the root in that order, without waiting for the write', async () => {
+    const { page, oauth, prefs, api, events, nav } = await started('Android');
+    const trace: string[] = [];
+    const write = deferred<void>();
+    vi.spyOn(prefs, 'set').mockImplementation((key, value) => {
+      trace.push(`write ${key}=${String(value)}`);
+      return write.promise;
+    });
+    let token: string | undefined;
+    Object.defineProperty(api, 'token', {
+      get: () => token,
+      set: (value: string | undefined) => {
+        trace.push(`api token=${value}`);
+        token = value;
+      },
+    });
+    vi.spyOn(events, 'publish').mockImplementation((topic, payload) => void trace.push(`publish ${topic} ${payload}`));
+    vi.spyOn(nav, 'setRoot').mockImplementation(async (name, params) => {
+      trace.push(`setRoot ${name} ${JSON.stringify(params)} with api token=${token}`);
+    });
+
+    const done = page.login();
+    oauth.attempts[0]?.reply.resolve({ access_token: 'tok-A' });
+    await done;
+    expect(write.settled).toBe(false);
+    expect(trace).toEqual([
+      'write token=tok-A',
+      'api token=tok-A',
+      'publish app:setActivePage personal',
+      'setRoot page-stream {"stream":"personal"} with api token=tok-A',
+    ]);
+  });
+
+  it('a token write that fails is only logged', async () => {
+    const { page, oauth, prefs, log, nav } = await started('Android');
+    vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disk full'));
+    const done = page.login();
+    oauth.attempts[0]?.reply.resolve({ access_token: 'tok-A' });
+    await done;
+    await flush();
+    expect(nav.actions).toHaveLength(1);
+    expect(log.text()).toContain('disk full');
+  });
+});
+
+describe('LoginPage: saveToken', () => {
+  it.each([
+    ['a pasted token', 'tok-C'],
+    ['blanks around the token', '  tok-C \n'],
+    ['an empty field', ''],
+  ])('stores and uses %s exactly as it stands', async (_case, text) => {
+    const { page, oauth, prefs, api, events, nav } = await started('web');
+    const attempt = page.login();
+    oauth.attempts[0]?.reply.reject(new Error('sign-in window closed'));
+    await attempt;
+    page.token = text;
+    await page.saveToken();
+    expect(prefs.writes).toEqual([{ key: 'token', value: text }]);
+    expect(api.token).toBe(text);
+    expect(events.published).toEqual([{ topic: 'app:setActivePage', payload: 'personal' }]);
+    expect(nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream: 'personal' } }]);
+  });
+
+  it('an untouched field saves the empty text', async () => {
+    const { page, api } = await started('web');
+    await page.saveToken();
+    expect(api.token).toBe('');
+  });
+});
+
+describe('LoginPage: leaving', () => {
+  it('starts the followed-ids refresh without waiting for it, and logs its failure', async () => {
+    const { page, refreshFollowing, log } = await started();
+    const refresh = deferred<void>();
+    refreshFollowing.mockReturnValue(refresh.promise);
+    page.willLeave();
+    expect(refreshFollowing).toHaveBeenCalledTimes(1);
+    refresh.reject(new Error('offline'));
+    await flush();
+    expect(log.text()).toContain('offline');
+  });
+
+  it('refreshes for the user who has just signed in', async () => {
+    const t = setup('web');
+    t.deps.refreshFollowing = () => loadFollowingUsers({ api: t.api, prefs: t.prefs, log: t.log });
+    t.api.answer('following', () => aPage([aUser({ id: '7' }), aUser({ id: '9' })]));
+    await t.page.start();
+    t.page.token = 'tok-D';
+    await t.page.saveToken();
+    t.page.willLeave();
+    await flush();
+    expect(t.api.last('following').token).toBe('tok-D');
+    expect(t.prefs.values.get('following')).toEqual(['7', '9']);
+  });
+});

@@ -1,0 +1,107 @@
+import type { AppConfig } from '../app/config';
+import type { Device, EventBus, Log, Navigator, OAuthSignIn, Preferences, SideMenu } from '../app/ports';
+import type { PnutApi } from '../service/api';
+import { redirectUriFor, signInFlowFor, type SignInFlow } from './oauth/flow';
+import { PNUT_SCOPES, PnutOAuthProvider } from './PnutOAuthProvider';
+
+export interface LoginPageDeps {
+  oauth: OAuthSignIn;
+  prefs: Pick<Preferences, 'set'>;
+  api: Pick<PnutApi, 'token'>;
+  events: EventBus;
+  nav: Pick<Navigator, 'setRoot'>;
+  menu: Pick<SideMenu, 'enableSwipe'>;
+  device: Device;
+  log: Log;
+  config: Pick<AppConfig, 'webUrl' | 'clientId'>;
+  /** The followed-ids refresh that start-up runs too. */
+  refreshFollowing: () => Promise<void>;
+}
+
+/**
+ * The sign-in screen. In the in-app flow the token comes back by itself; in the browser-window flow the
+ * attempt ends when the user closes the window, and the screen then asks for the token the service showed.
+ */
+export class LoginPage {
+  /** Out-of-band mode: the token cannot come back by itself and may have to be pasted. */
+  oob = false;
+  /** The token block instead of the sign-in block. */
+  showToken = false;
+  /** The text of the token field. */
+  token = '';
+  /** Chosen when the platform name is known. */
+  flow: SignInFlow | undefined = undefined;
+  pnutProvider: PnutOAuthProvider | undefined = undefined;
+  readonly oauth: OAuthSignIn;
+
+  private readonly deps: LoginPageDeps;
+  private providerReady: Promise<PnutOAuthProvider> | undefined = undefined;
+
+  constructor(deps: LoginPageDeps) {
+    this.deps = deps;
+    this.oauth = deps.oauth;
+  }
+
+  /** Construction steps; run on the reactive proxy so the view hears of every change. */
+  start(): Promise<PnutOAuthProvider> {
+    this.oob = false;
+    this.showToken = false;
+    this.deps.menu.enableSwipe(false).catch((error: unknown) => this.deps.log.log('could not switch the menu swipe off', error));
+    this.providerReady = this.chooseFlow();
+    return this.providerReady;
+  }
+
+  private async chooseFlow(): Promise<PnutOAuthProvider> {
+    let platform = '';
+    try {
+      platform = await this.deps.device.platformName();
+    } catch (error) {
+      // No platform name: the browser-window flow works everywhere, the token can always be pasted.
+      this.deps.log.log('could not read the platform name', error);
+    }
+    const flow = signInFlowFor(platform);
+    const provider = new PnutOAuthProvider(this.deps.config, { appScope: PNUT_SCOPES, redirectUri: redirectUriFor(flow) });
+    this.flow = flow;
+    this.pnutProvider = provider;
+    if (flow === 'window') this.oob = true;
+    return provider;
+  }
+
+  /** The "Log In" button. */
+  async login(): Promise<void> {
+    // Asked at once when the flow is known: a browser opens a window only while the user's tap is fresh.
+    const provider = this.pnutProvider ?? (await (this.providerReady ?? this.start()));
+    let token: string;
+    try {
+      token = (await this.oauth.login(provider)).access_token;
+    } catch (error) {
+      this.deps.log.log('sign-in failed', error);
+      if (this.oob) this.showToken = true;
+      return;
+    }
+    await this.signIn(token);
+  }
+
+  /** The "Save Token" button: the field's text exactly as it stands, blanks and emptiness included. */
+  saveToken(): Promise<void> {
+    return this.signIn(this.token);
+  }
+
+  /** The screen is about to be left: it has been replaced by the home timeline. */
+  willLeave(): void {
+    this.deps.refreshFollowing().catch((error: unknown) => this.deps.log.log('could not refresh the followed users', error));
+  }
+
+  private async signIn(token: string): Promise<void> {
+    // Not waited for: the home timeline works from the token on the client, and a lost write only means
+    // the next start shows this screen again.
+    this.deps.prefs.set('token', token).catch((error: unknown) => this.deps.log.log('could not store the token', error));
+    this.deps.api.token = token;
+    this.deps.events.publish('app:setActivePage', 'personal');
+    try {
+      await this.deps.nav.setRoot('page-stream', { stream: 'personal' });
+    } catch (error) {
+      this.deps.log.log('could not open the home timeline', error);
+    }
+  }
+}

@@ -1,0 +1,273 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { conventionalToast, type NewPostParams } from '../app/ports';
+import { PnutError } from '../service/errors';
+import { aMention, anAnswer, aPost, aUser, resetIds } from '../testing/builders';
+import { FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays } from '../testing/fakes';
+import { NewPostModal, NOT_SENT_MESSAGE, POSTED_MESSAGE } from './NewPostModal';
+
+const alice = aUser({ id: '1', username: 'alice' });
+const bob = aUser({ id: '2', username: 'bob' });
+
+function setup(params: NewPostParams = {}) {
+  const api = new FakeApi();
+  const events = new FakeEventBus();
+  const overlays = new FakeOverlays();
+  const log = new FakeLog();
+  const dialog = new FakeDialog();
+  // Each event remembers which toasts had been asked for before it, so the order of the two is checked.
+  const reloads: Array<{ stream: string | undefined; toastsBefore: string[] }> = [];
+  events.subscribe('stream:reload', (stream) => reloads.push({ stream, toastsBefore: overlays.messages() }));
+  const deps = { api, events, overlays, log, dialog };
+  const open = (p: NewPostParams) => new NewPostModal(deps, p);
+  return { api, events, overlays, log, dialog, reloads, open, modal: open(params) };
+}
+
+const refused = () => new PnutError({ kind: 'http', status: 400, code: 400, message: 'Text too long', errorMessage: 'Text too long' });
+
+beforeEach(() => resetIds());
+
+describe('prefill', () => {
+  const alicesPost = (mentions: string[]) =>
+    aPost({ id: '7', user: alice, mentions: mentions.map((text, i) => aMention({ id: String(10 + i), text })) });
+  const bobsPost = (mentions: string[]) =>
+    aPost({ id: '8', user: bob, mentions: mentions.map((text, i) => aMention({ id: String(10 + i), text })) });
+  const noEntities = aPost({ id: '9', user: alice, content: { text: 'plain', html: '<p>plain</p>' } });
+  const noContent = { ...aPost({ id: '11', user: alice }), content: undefined };
+  const toAlice = { replyTo: '7' };
+
+  it.each<[string, NewPostParams, string, string, object | undefined]>([
+    ['a new post is empty', {}, '', 'New Post', undefined],
+    ['an unknown type is a new post', { type: 'repost', post: alicesPost([]), me: 'bob' }, '', 'New Post', undefined],
+    ['a reply without its post is a new post', { type: 'reply', me: 'bob', cc: true }, '', 'New Post', undefined],
+    ["a reply to someone else's post that mentions nobody is the author part", { type: 'reply', post: alicesPost([]), me: 'bob' }, '@alice ', 'Reply to alice', toAlice],
+    ['with cc on, the author part is followed by the bare marker', { type: 'reply', post: alicesPost([]), me: 'bob', cc: true }, '@alice \n/', 'Reply to alice', toAlice],
+    ['with cc off, other mentions follow the author part on the same line', { type: 'reply', post: alicesPost(['carol']), me: 'bob' }, '@alice @carol ', 'Reply to alice', toAlice],
+    ['with cc on, other mentions follow the marker', { type: 'reply', post: alicesPost(['carol']), me: 'bob', cc: true }, '@alice \n/@carol ', 'Reply to alice', toAlice],
+    ['a reply to my own post leaves the author part out', { type: 'reply', post: bobsPost(['carol', 'dave']), me: 'bob' }, '@carol @dave ', 'Reply to bob', { replyTo: '8' }],
+    ['a reply to my own post with cc on starts with the marker', { type: 'reply', post: bobsPost(['carol', 'dave']), me: 'bob', cc: true }, '\n/@carol @dave ', 'Reply to bob', { replyTo: '8' }],
+    ['a reply to my own post that mentions nobody, cc on, is the marker alone', { type: 'reply', post: bobsPost([]), me: 'bob', cc: true }, '\n/', 'Reply to bob', { replyTo: '8' }],
+    ['a reply to my own post that mentions nobody, cc off, is empty', { type: 'reply', post: bobsPost([]), me: 'bob' }, '', 'Reply to bob', { replyTo: '8' }],
+    ['a mention of me is left out, the others are written', { type: 'reply', post: alicesPost(['bob', 'carol']), me: 'bob' }, '@alice @carol ', 'Reply to alice', toAlice],
+    ['without me (thread screen) my own post gets the author part and my mention', { type: 'reply', post: bobsPost(['bob', 'carol']) }, '@bob @bob @carol ', 'Reply to bob', { replyTo: '8' }],
+    ['usernames are compared with letter case', { type: 'reply', post: bobsPost(['carol']), me: 'Bob' }, '@bob @carol ', 'Reply to bob', { replyTo: '8' }],
+    ['a post that mentions its own author gets that name twice', { type: 'reply', post: alicesPost(['alice']), me: 'bob' }, '@alice @alice ', 'Reply to alice', toAlice],
+    ['a user mentioned twice is written twice', { type: 'reply', post: alicesPost(['carol', 'carol']), me: 'bob' }, '@alice @carol @carol ', 'Reply to alice', toAlice],
+    ['a post without entities has no mention list, so no marker', { type: 'reply', post: noEntities, me: 'bob', cc: true }, '@alice ', 'Reply to alice', { replyTo: '9' }],
+    ['a post without content has no mention list, so no marker', { type: 'reply', post: noContent, me: 'bob', cc: true }, '@alice ', 'Reply to alice', { replyTo: '11' }],
+    ['a quote puts the quoted text after a leading blank', { type: 'quote', post: aPost({ user: alice, text: 'hello\nworld' }), me: 'bob' }, ' >> @alice: hello\nworld', 'New Post', undefined],
+    ['a quote of my own post is written the same way; me and cc play no part', { type: 'quote', post: bobsPost(['carol']), me: 'bob', cc: true }, ` >> @bob: ${bobsPost([]).content?.text}`, 'New Post', undefined],
+    ['a quote of a post without content quotes an empty text', { type: 'quote', post: noContent }, ' >> @alice: ', 'New Post', undefined],
+  ])('%s', (_name, params, postText, title, options) => {
+    const { modal } = setup(params);
+    expect(modal.postText).toBe(postText);
+    expect(modal.title).toBe(title);
+    expect(modal.options).toEqual(options);
+    expect(modal.replyId).toBe(options && 'replyTo' in options ? options.replyTo : undefined);
+  });
+
+  it('keeps the entry values it was given', () => {
+    const { modal } = setup({ type: 'reply', post: alicesPost([]), me: 'bob', actualView: 'mentions' });
+    expect(modal.myUsername).toBe('bob');
+    expect(modal.streamToReload).toBe('mentions');
+  });
+
+  it('a quote of a long text opens with the counter below zero', () => {
+    const long = 'x'.repeat(300);
+    const { modal } = setup({ type: 'quote', post: aPost({ user: alice, text: long }) });
+    expect(modal.postText).toBe(` >> @alice: ${long}`);
+    expect(modal.remaining).toBe(254 - 12 - 300);
+  });
+
+  it('a draft takes the place of the prefill, and the reply stays a reply', () => {
+    const { modal } = setup({ type: 'reply', post: alicesPost(['carol']), me: 'bob', cc: true, draft: 'what I wrote' });
+    expect(modal.postText).toBe('what I wrote');
+    expect(modal.title).toBe('Reply to alice');
+    expect(modal.options).toEqual(toAlice);
+  });
+
+  it('an empty draft is kept empty rather than prefilled again', () => {
+    const { modal } = setup({ type: 'reply', post: alicesPost([]), me: 'bob', draft: '' });
+    expect(modal.postText).toBe('');
+  });
+});
+
+describe('counter', () => {
+  it.each<[string, string, number]>([
+    ['an empty text', '', 254],
+    ['254 code units', 'a'.repeat(254), 0],
+    ['one more', 'a'.repeat(255), -1],
+    ['an emoji outside the Basic Multilingual Plane counts two', '😀', 252],
+    ['a line feed counts one', 'a\nb', 251],
+  ])('%s', (_name, text, remaining) => {
+    const { modal } = setup();
+    modal.postText = text;
+    expect(modal.remaining).toBe(remaining);
+  });
+
+  it('counts the prefill and follows every change', () => {
+    const { modal } = setup({ type: 'reply', post: aPost({ user: alice }), me: 'bob' });
+    expect(modal.remaining).toBe(254 - '@alice '.length);
+    modal.postText += 'hi';
+    expect(modal.remaining).toBe(254 - '@alice hi'.length);
+    modal.clearText();
+    expect(modal.postText).toBe('');
+    expect(modal.remaining).toBe(254);
+  });
+});
+
+describe('send', () => {
+  it('sends a reply with its options and closes before the answer comes', () => {
+    const { modal, api, dialog, overlays, reloads } = setup({ type: 'reply', post: aPost({ id: '7', user: alice }), me: 'bob', actualView: 'personal' });
+    modal.postText += 'thanks!';
+    void modal.send();
+    expect(api.last('createPost').args).toEqual(['@alice thanks!', { replyTo: '7' }]);
+    expect(dialog.dismissed).toBe(1);
+    expect(overlays.toasts).toEqual([]);
+    expect(reloads).toEqual([]);
+  });
+
+  it.each<[string, NewPostParams]>([
+    ['a new post', {}],
+    ['a quote', { type: 'quote', post: aPost({ user: alice, text: 'q' }) }],
+  ])('sends %s without options', (_name, params) => {
+    const { modal, api } = setup(params);
+    void modal.send();
+    expect(api.last('createPost').args).toEqual([modal.postText]);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['an over-long text', 'y'.repeat(400)],
+  ])('sends %s unchanged', (_name, text) => {
+    const { modal, api } = setup();
+    modal.postText = text;
+    void modal.send();
+    expect(api.last('createPost').args).toEqual([text]);
+  });
+
+  it('on success shows the toast, then asks for the stream it was opened from', async () => {
+    const { modal, api, overlays, reloads } = setup({ actualView: 'global' });
+    modal.postText = 'hello';
+    const sending = modal.send();
+    api.last('createPost').reply.resolve(anAnswer(aPost({ text: 'hello' })));
+    await sending;
+    expect(overlays.toasts).toEqual([conventionalToast(POSTED_MESSAGE)]);
+    expect(reloads).toEqual([{ stream: 'global', toastsBefore: [POSTED_MESSAGE] }]);
+  });
+
+  it('opened from the thread screen, a success publishes the event without a stream', async () => {
+    const { modal, api, overlays, events } = setup({ type: 'reply', post: aPost({ user: alice }) });
+    const sending = modal.send();
+    api.last('createPost').reply.resolve(anAnswer(aPost()));
+    await sending;
+    expect(overlays.messages()).toEqual([POSTED_MESSAGE]);
+    expect(events.published).toEqual([{ topic: 'stream:reload', payload: undefined }]);
+  });
+
+  it('a toast that cannot be shown does not hold back the event', async () => {
+    const { modal, api, overlays, reloads, log } = setup({ actualView: 'personal' });
+    overlays.toast = () => Promise.reject(new Error('no toast today'));
+    const sending = modal.send();
+    api.last('createPost').reply.resolve(anAnswer(aPost()));
+    await sending;
+    await Promise.resolve();
+    expect(reloads.map((r) => r.stream)).toEqual(['personal']);
+    expect(log.text()).toContain('no toast today');
+  });
+
+  describe('when the service refuses the post', () => {
+    const params: NewPostParams = { type: 'reply', post: aPost({ id: '7', user: alice }), me: 'bob', cc: true, actualView: 'mentions' };
+
+    it('logs, opens the dialog again with the text written, and says so', async () => {
+      const { modal, api, overlays, reloads, log, dialog } = setup(params);
+      modal.postText = '@alice this is what I wrote';
+      const sending = modal.send();
+      // Edits after the tap do not change what was sent, nor what comes back.
+      modal.postText = 'changed later';
+      api.last('createPost').reply.reject(refused());
+      await sending;
+      expect(dialog.dismissed).toBe(1);
+      expect(log.text()).toContain('Text too long');
+      expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { ...params, draft: '@alice this is what I wrote' } }]);
+      expect(overlays.toasts).toEqual([conventionalToast(NOT_SENT_MESSAGE)]);
+      expect(overlays.messages()).not.toContain(POSTED_MESSAGE);
+      expect(reloads).toEqual([]);
+    });
+
+    it('the reopened dialog holds the text, and a second refusal brings it back again', async () => {
+      const first = setup(params);
+      first.modal.postText = 'draft one';
+      const sending = first.modal.send();
+      first.api.last('createPost').reply.reject(refused());
+      await sending;
+
+      const reopened = first.open(first.overlays.modals[0]?.params as NewPostParams);
+      expect(reopened.postText).toBe('draft one');
+      expect(reopened.title).toBe('Reply to alice');
+      expect(reopened.options).toEqual({ replyTo: '7' });
+      expect(reopened.streamToReload).toBe('mentions');
+
+      reopened.postText += ', edited';
+      const again = reopened.send();
+      expect(first.api.last('createPost').args).toEqual(['draft one, edited', { replyTo: '7' }]);
+      first.api.last('createPost').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'offline' }));
+      await again;
+      expect(first.overlays.modals[1]).toEqual({ name: 'modal-newpost', params: { ...params, draft: 'draft one, edited' } });
+      expect(first.overlays.messages()).toEqual([NOT_SENT_MESSAGE, NOT_SENT_MESSAGE]);
+      expect(first.reloads).toEqual([]);
+    });
+
+    it('a success after a refusal behaves as any success', async () => {
+      const first = setup(params);
+      const sending = first.modal.send();
+      first.api.last('createPost').reply.reject(refused());
+      await sending;
+      const reopened = first.open(first.overlays.modals[0]?.params as NewPostParams);
+      const again = reopened.send();
+      first.api.last('createPost').reply.resolve(anAnswer(aPost()));
+      await again;
+      expect(first.overlays.messages()).toEqual([NOT_SENT_MESSAGE, POSTED_MESSAGE]);
+      expect(first.reloads).toEqual([{ stream: 'mentions', toastsBefore: [NOT_SENT_MESSAGE, POSTED_MESSAGE] }]);
+    });
+  });
+
+  it('quick sends answered out of order each raise their own toast and event', async () => {
+    const home = setup({ actualView: 'personal' });
+    const global = home.open({ actualView: 'global' });
+    const thread = home.open({});
+    const sends = [home.modal.send(), global.send(), thread.send()];
+    const [toHome, toGlobal, toThread] = home.api.callsOf('createPost');
+    toGlobal?.reply.resolve(anAnswer(aPost()));
+    await sends[1];
+    toThread?.reply.reject(refused());
+    await sends[2];
+    toHome?.reply.resolve(anAnswer(aPost()));
+    await sends[0];
+    expect(home.reloads.map((r) => r.stream)).toEqual(['global', 'personal']);
+    expect(home.overlays.messages()).toEqual([POSTED_MESSAGE, NOT_SENT_MESSAGE, POSTED_MESSAGE]);
+    expect(home.overlays.modals).toHaveLength(1);
+  });
+
+  it('two taps on one dialog send twice, each answered on its own', async () => {
+    const { modal, api, reloads } = setup({ actualView: 'personal' });
+    const sends = [modal.send(), modal.send()];
+    const [one, two] = api.callsOf('createPost');
+    two?.reply.resolve(anAnswer(aPost()));
+    one?.reply.resolve(anAnswer(aPost()));
+    await Promise.all(sends);
+    expect(reloads.map((r) => r.stream)).toEqual(['personal', 'personal']);
+  });
+});
+
+describe('cancel', () => {
+  it('closes and sends nothing', async () => {
+    const { modal, api, dialog, overlays, events } = setup({ type: 'reply', post: aPost({ user: alice }), me: 'bob', actualView: 'personal' });
+    modal.postText = 'never mind';
+    await modal.dismiss();
+    expect(dialog.dismissed).toBe(1);
+    expect(api.calls).toEqual([]);
+    expect(overlays.toasts).toEqual([]);
+    expect(overlays.modals).toEqual([]);
+    expect(events.published).toEqual([]);
+  });
+});

@@ -1,0 +1,200 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { webcrypto } from 'node:crypto';
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import type { PreferenceKey, PreferenceSchema } from '../app/ports';
+import {
+  EncryptedTokenVault,
+  StoredPreferences,
+  TokenCipher,
+  type KeyStore,
+  type KeyValueStore,
+} from './preferences';
+
+const TOKEN = 'AbCdEf0123456789-secret-token_xyz';
+const subtle = webcrypto.subtle as SubtleCrypto;
+
+class MemoryKeyStore implements KeyStore {
+  key: CryptoKey | undefined;
+  saves = 0;
+  async load() {
+    return this.key;
+  }
+  async save(key: CryptoKey) {
+    this.saves++;
+    this.key = key;
+  }
+  async remove() {
+    this.key = undefined;
+  }
+}
+
+/** The real web implementation of @capacitor/preferences, over jsdom's localStorage. */
+const store: KeyValueStore = CapacitorPreferences;
+
+function makePrefs(keys = new MemoryKeyStore()) {
+  const cipher = new TokenCipher({ keys, subtle });
+  const prefs = new StoredPreferences({ store, vault: new EncryptedTokenVault({ store, cipher }) });
+  return { prefs, keys };
+}
+
+function rawStorage(): string {
+  const lines: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i) as string;
+    lines.push(`${k}=${localStorage.getItem(k)}`);
+  }
+  return lines.join('\n');
+}
+
+beforeEach(() => {
+  localStorage.clear();
+});
+
+describe('StoredPreferences', () => {
+  it.each<[PreferenceKey, PreferenceSchema[PreferenceKey]]>([
+    ['token', TOKEN],
+    ['following', ['12', '7', '300']],
+    ['following', []],
+    ['timeline', 'global'],
+    ['unified', true],
+    ['cc', false],
+    ['hide_other_convos', true],
+  ])('keeps %s = %j with its type', async (key, value) => {
+    const { prefs } = makePrefs();
+    await prefs.set(key, value);
+    expect(await prefs.get(key)).toEqual(value);
+  });
+
+  it('answers absent for a key never stored', async () => {
+    const { prefs } = makePrefs();
+    for (const key of ['token', 'following', 'timeline', 'unified', 'cc', 'hide_other_convos'] as const) {
+      expect(await prefs.get(key)).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['following', '"12"'],
+    ['following', '[12, 7]'],
+    ['following', '{"0":"12"}'],
+    ['timeline', 'true'],
+    ['timeline', '["global"]'],
+    ['unified', '"true"'],
+    ['unified', '1'],
+    ['cc', 'null'],
+    ['hide_other_convos', '{}'],
+    ['timeline', 'global'],
+    ['unified', '{not json'],
+  ])('reads a stored %s of %s as absent', async (key, raw) => {
+    localStorage.setItem(`CapacitorStorage.${key}`, raw);
+    const { prefs } = makePrefs();
+    await expect(prefs.get(key as PreferenceKey)).resolves.toBeUndefined();
+  });
+
+  it('keeps the plain keys under the default group, JSON-encoded', async () => {
+    const { prefs } = makePrefs();
+    await prefs.set('unified', true);
+    await prefs.set('following', ['1']);
+    expect(localStorage.getItem('CapacitorStorage.unified')).toBe('true');
+    expect(localStorage.getItem('CapacitorStorage.following')).toBe('["1"]');
+  });
+
+  it('never puts the token in the store in plain form', async () => {
+    const { prefs } = makePrefs();
+    await prefs.set('token', TOKEN);
+    const raw = rawStorage();
+    expect(raw).not.toContain(TOKEN);
+    expect(raw).not.toContain(btoa(TOKEN));
+    expect(raw).not.toContain(JSON.stringify(TOKEN));
+    expect(localStorage.getItem('CapacitorStorage.token')).toMatch(/^[A-Za-z0-9+/]+=*$/);
+  });
+
+  it('encrypts each write afresh: the same token twice gives two different texts', async () => {
+    const { prefs } = makePrefs();
+    await prefs.set('token', TOKEN);
+    const first = localStorage.getItem('CapacitorStorage.token');
+    await prefs.set('token', TOKEN);
+    const second = localStorage.getItem('CapacitorStorage.token');
+    expect(first).not.toBe(second);
+    expect(await prefs.get('token')).toBe(TOKEN);
+  });
+
+  it('reads the token in a later session that finds the same key', async () => {
+    const keys = new MemoryKeyStore();
+    await makePrefs(keys).prefs.set('token', TOKEN);
+    expect(await makePrefs(keys).prefs.get('token')).toBe(TOKEN);
+    expect(keys.saves).toBe(1);
+  });
+
+  it('reads the token as absent when its key is lost', async () => {
+    await makePrefs(new MemoryKeyStore()).prefs.set('token', TOKEN);
+    expect(await makePrefs(new MemoryKeyStore()).prefs.get('token')).toBeUndefined();
+  });
+
+  it.each([
+    ['a plain token', TOKEN],
+    ['text that is not base64', '%%%not base64%%%'],
+    ['too short to hold an IV', btoa('short')],
+  ])('reads %s under "token" as absent', async (_what, raw) => {
+    const { prefs } = makePrefs();
+    await prefs.set('token', 'something else');
+    localStorage.setItem('CapacitorStorage.token', raw);
+    expect(await prefs.get('token')).toBeUndefined();
+  });
+
+  it('reads an altered ciphertext as absent', async () => {
+    const { prefs } = makePrefs();
+    await prefs.set('token', TOKEN);
+    const sealed = localStorage.getItem('CapacitorStorage.token') as string;
+    const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0));
+    bytes[bytes.length - 1] = (bytes[bytes.length - 1] as number) ^ 1;
+    localStorage.setItem('CapacitorStorage.token', btoa(String.fromCharCode(...bytes)));
+    expect(await prefs.get('token')).toBeUndefined();
+  });
+
+  it('makes one key when two writes race on a first start', async () => {
+    const keys = new MemoryKeyStore();
+    const { prefs } = makePrefs(keys);
+    await Promise.all([prefs.set('token', 'first-token'), prefs.set('token', TOKEN)]);
+    expect(keys.saves).toBe(1);
+    expect(await makePrefs(keys).prefs.get('token')).toBe(TOKEN);
+  });
+
+  it('clear removes every key of the app, the token and its key included', async () => {
+    const keys = new MemoryKeyStore();
+    const { prefs } = makePrefs(keys);
+    await prefs.set('token', TOKEN);
+    await prefs.set('following', ['1']);
+    await prefs.set('timeline', 'global');
+    await prefs.set('unified', true);
+    await prefs.set('cc', true);
+    await prefs.set('hide_other_convos', true);
+    localStorage.setItem('another-app', 'kept');
+
+    await prefs.clear();
+
+    expect(rawStorage()).toBe('another-app=kept');
+    expect(keys.key).toBeUndefined();
+    for (const key of ['token', 'following', 'timeline', 'unified', 'cc', 'hide_other_convos'] as const) {
+      expect(await prefs.get(key)).toBeUndefined();
+    }
+  });
+
+  it('a token written after a clear that was not awaited is kept', async () => {
+    const { prefs } = makePrefs();
+    await prefs.set('token', 'old-token');
+    void prefs.clear();
+    await prefs.set('token', TOKEN);
+    expect(await prefs.get('token')).toBe(TOKEN);
+  });
+
+  it('remove takes one key away', async () => {
+    const { prefs } = makePrefs();
+    await prefs.set('cc', true);
+    await prefs.set('token', TOKEN);
+    await prefs.remove('cc');
+    await prefs.remove('token');
+    expect(await prefs.get('cc')).toBeUndefined();
+    expect(await prefs.get('token')).toBeUndefined();
+  });
+});

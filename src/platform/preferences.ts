@@ -1,0 +1,308 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { PreferenceKey, PreferenceSchema, Preferences } from '../app/ports';
+
+/** The part of @capacitor/preferences this adapter uses; tests hand in a fake of it. */
+export interface KeyValueStore {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Where the access token lives. Reads that cannot recover a token answer `undefined`. */
+export interface TokenVault {
+  get(): Promise<string | undefined>;
+  set(token: string): Promise<void>;
+  /** Removes the token and anything that protects it. */
+  clear(): Promise<void>;
+}
+
+type Check<T> = (value: unknown) => value is T;
+const isText: Check<string> = (v): v is string => typeof v === 'string';
+const isFlag: Check<boolean> = (v): v is boolean => typeof v === 'boolean';
+const isTextList: Check<string[]> = (v): v is string[] => Array.isArray(v) && v.every(isText);
+
+const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
+  token: isText,
+  following: isTextList,
+  timeline: isText,
+  unified: isFlag,
+  cc: isFlag,
+  hide_other_convos: isFlag,
+};
+
+/**
+ * The app's store: plain keys JSON-encoded in the key-value store (so booleans and lists keep their type),
+ * the token in the vault. A stored value that does not parse or has the wrong type reads as absent.
+ */
+export class StoredPreferences implements Preferences {
+  private readonly store: KeyValueStore;
+  private readonly vault: TokenVault;
+  /** Token operations and clears run one after the other, so a clear cannot overtake an earlier write. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(deps: { store: KeyValueStore; vault: TokenVault }) {
+    this.store = deps.store;
+    this.vault = deps.vault;
+  }
+
+  async get<K extends PreferenceKey>(key: K): Promise<PreferenceSchema[K] | undefined> {
+    const check = schema[key];
+    if (key === 'token') {
+      const token = await this.inTurn(() => this.vault.get());
+      return check(token) ? token : undefined;
+    }
+    const { value } = await this.store.get({ key });
+    if (value === null) return undefined;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+    return check(parsed) ? parsed : undefined;
+  }
+
+  async set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): Promise<void> {
+    if (!schema[key](value)) throw new TypeError(`a value of the wrong type for "${key}"`);
+    if (key === 'token') {
+      await this.inTurn(() => this.vault.set(value as string));
+      return;
+    }
+    await this.store.set({ key, value: JSON.stringify(value) });
+  }
+
+  async remove(key: PreferenceKey): Promise<void> {
+    if (key === 'token') {
+      await this.inTurn(() => this.vault.clear());
+      return;
+    }
+    await this.store.remove({ key });
+  }
+
+  async clear(): Promise<void> {
+    await this.inTurn(async () => {
+      await this.store.clear();
+      await this.vault.clear();
+    });
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work, work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- web vault
+
+/** Keeps the one encryption key. IndexedDB in the browser; in memory in tests. */
+export interface KeyStore {
+  load(): Promise<CryptoKey | undefined>;
+  save(key: CryptoKey): Promise<void>;
+  remove(): Promise<void>;
+}
+
+const IV_BYTES = 12;
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
+  try {
+    const raw = atob(text);
+    const bytes = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+    return bytes;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * AES-GCM with a key that cannot be exported: a copy of the stored text is useless without the key, which
+ * never leaves the browser's key store. Each encryption uses a fresh random 96-bit IV, kept in front of
+ * the ciphertext.
+ */
+export class TokenCipher {
+  private readonly keys: KeyStore;
+  private readonly subtle: SubtleCrypto;
+  private readonly random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  /** The key as loaded (or made) by this session; dropped by `forget`. */
+  private key: Promise<CryptoKey | undefined> | undefined;
+  private writable: Promise<CryptoKey> | undefined;
+
+  constructor(deps: {
+    keys: KeyStore;
+    subtle?: SubtleCrypto;
+    random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  }) {
+    this.keys = deps.keys;
+    this.subtle = deps.subtle ?? globalThis.crypto.subtle;
+    this.random = deps.random ?? ((bytes) => globalThis.crypto.getRandomValues(bytes));
+  }
+
+  async encrypt(text: string): Promise<string> {
+    const key = await this.keyForWriting();
+    const iv = this.random(new Uint8Array(IV_BYTES));
+    const sealed = new Uint8Array(
+      await this.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text)),
+    );
+    const out = new Uint8Array(IV_BYTES + sealed.length);
+    out.set(iv, 0);
+    out.set(sealed, IV_BYTES);
+    return toBase64(out);
+  }
+
+  /** `undefined` when the text was not made with the current key (key lost, text altered, not ours). */
+  async decrypt(payload: string): Promise<string | undefined> {
+    const bytes = fromBase64(payload);
+    if (!bytes || bytes.length <= IV_BYTES) return undefined;
+    const key = await this.currentKey();
+    if (!key) return undefined;
+    try {
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },
+        key,
+        bytes.subarray(IV_BYTES),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Deletes the key: whatever it encrypted can no longer be read. */
+  async forget(): Promise<void> {
+    this.key = undefined;
+    this.writable = undefined;
+    await this.keys.remove();
+  }
+
+  private currentKey(): Promise<CryptoKey | undefined> {
+    this.key ??= this.keys.load().catch(() => undefined);
+    return this.key;
+  }
+
+  /** Two writes racing on a first start must agree on one key, or the first ciphertext becomes unreadable. */
+  private keyForWriting(): Promise<CryptoKey> {
+    const pending = (this.writable ??= (async () => {
+      const existing = await this.currentKey();
+      if (existing) return existing;
+      const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this.keys.save(key);
+      this.key = Promise.resolve(key);
+      return key;
+    })());
+    pending.catch(() => {
+      if (this.writable === pending) this.writable = undefined;
+    });
+    return pending;
+  }
+}
+
+/** The token encrypted, under "token" in the ordinary store. */
+export class EncryptedTokenVault implements TokenVault {
+  private readonly store: KeyValueStore;
+  private readonly cipher: TokenCipher;
+
+  constructor(deps: { store: KeyValueStore; cipher: TokenCipher }) {
+    this.store = deps.store;
+    this.cipher = deps.cipher;
+  }
+
+  async get(): Promise<string | undefined> {
+    const { value } = await this.store.get({ key: 'token' });
+    return value === null ? undefined : this.cipher.decrypt(value);
+  }
+
+  async set(token: string): Promise<void> {
+    await this.store.set({ key: 'token', value: await this.cipher.encrypt(token) });
+  }
+
+  async clear(): Promise<void> {
+    await this.store.remove({ key: 'token' });
+    await this.cipher.forget();
+  }
+}
+
+/** A key store in one IndexedDB database; structured cloning keeps the key non-extractable. */
+export class IndexedDbKeyStore implements KeyStore {
+  private readonly dbName: string;
+  private readonly storeName = 'keys';
+  private readonly id = 'token';
+
+  constructor(dbName = 'tamsel-keys') {
+    this.dbName = dbName;
+  }
+
+  async load(): Promise<CryptoKey | undefined> {
+    const found = await this.request('readonly', (s) => s.get(this.id));
+    return found instanceof CryptoKey ? found : undefined;
+  }
+
+  async save(key: CryptoKey): Promise<void> {
+    await this.request('readwrite', (s) => s.put(key, this.id));
+  }
+
+  async remove(): Promise<void> {
+    await this.request('readwrite', (s) => s.delete(this.id));
+  }
+
+  private open(): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const req = indexedDB.open(this.dbName, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(this.storeName);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+      req.onblocked = () => reject(new Error(`the key database ${this.dbName} is blocked`));
+    });
+  }
+
+  private async request(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
+    const db = await this.open();
+    try {
+      return await new Promise((resolve, reject) => {
+        const tx = db.transaction(this.storeName, mode);
+        const req = make(tx.objectStore(this.storeName));
+        tx.oncomplete = () => resolve(req.result);
+        tx.onerror = () => reject(tx.error ?? req.error);
+        tx.onabort = () => reject(tx.error ?? new Error('the key transaction was aborted'));
+      });
+    } finally {
+      db.close();
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- native vault
+
+/** The Keychain (iOS) or the Keystore-backed store (Android). Raw text in, raw text out. */
+export class SecureStorageTokenVault implements TokenVault {
+  async get(): Promise<string | undefined> {
+    return (await SecureStorage.getItem('token')) ?? undefined;
+  }
+
+  async set(token: string): Promise<void> {
+    await SecureStorage.setItem('token', token);
+  }
+
+  async clear(): Promise<void> {
+    await SecureStorage.removeItem('token');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- wiring
+
+export function createPreferences(): Preferences {
+  const store: KeyValueStore = CapacitorPreferences;
+  const vault: TokenVault = Capacitor.isNativePlatform()
+    ? new SecureStorageTokenVault()
+    : new EncryptedTokenVault({ store, cipher: new TokenCipher({ keys: new IndexedDbKeyStore() }) });
+  return new StoredPreferences({ store, vault });
+}

@@ -1,0 +1,276 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { PreferenceSchema } from '../app/ports';
+import { PnutError } from '../service/errors';
+import type { User } from '../service/records';
+import { aPage, aUser, anAnswer, resetIds } from '../testing/builders';
+import { flush } from '../testing/deferred';
+import { FakeApi, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
+import { changedFollowings, queueFollowingsChange } from './followings';
+import { openProfile } from './openProfile';
+import { ProfilePage } from './ProfilePage';
+
+function setup(options: { profile?: User; stored?: Partial<PreferenceSchema>; prefs?: FakePreferences } = {}) {
+  const api = new FakeApi();
+  const prefs = options.prefs ?? new FakePreferences(options.stored ?? { following: ['10', '20'] });
+  const nav = new FakeNavigator();
+  const overlays = new FakeOverlays();
+  const menu = new FakeSideMenu();
+  const log = new FakeLog();
+  const profile = options.profile ?? aUser({ id: '7', username: 'carol' });
+  const page = new ProfilePage({ api, prefs, nav, overlays, menu, log }, { profile });
+  page.start();
+  return { api, prefs, nav, overlays, menu, log, page };
+}
+
+const serviceError = () => new PnutError({ kind: 'http', status: 500, message: 'server error' });
+
+/** What a toggle does when the user flips it: the new position first, then the handler. */
+async function flipFollowing(page: ProfilePage, api: FakeApi, on: boolean): Promise<void> {
+  page.profile.you_follow = on;
+  const done = page.toggleFollowingStatus();
+  api.last(on ? 'follow' : 'unfollow').reply.resolve(anAnswer(page.profile));
+  await done;
+  await flush();
+}
+
+beforeEach(() => resetIds());
+
+describe('ProfilePage creation', () => {
+  it('asks for both lists at once, with the id only, switches the swipe on and calls nothing else', () => {
+    const { page, api, menu, prefs } = setup({ profile: aUser({ id: '7', you_follow: true, you_blocked: true }) });
+    expect(api.calls.map((c) => [c.op, c.args])).toEqual([
+      ['following', ['7']],
+      ['followers', ['7']],
+    ]);
+    expect(menu.swipe).toBe(true);
+    expect(prefs.reads).toEqual([]);
+    expect(page.activeTab).toBe('following');
+    expect(page.following).toEqual([]);
+    expect(page.followers).toEqual([]);
+  });
+
+  it.each([
+    ['following', 'followers'],
+    ['followers', 'following'],
+  ] as const)('fills each list from its own answer when %s answers first', async (first, second) => {
+    const { page, api } = setup();
+    const lists = { following: [aUser({ id: '31' })], followers: [aUser({ id: '41' }), aUser({ id: '42' })] };
+    api.last(first).reply.resolve(aPage(lists[first]));
+    await flush();
+    expect(page[first]).toBe(lists[first]);
+    expect(page[second]).toEqual([]);
+    api.last(second).reply.resolve(aPage(lists[second]));
+    await flush();
+    expect(page.following).toBe(lists.following);
+    expect(page.followers).toBe(lists.followers);
+  });
+
+  it.each([
+    ['following', 'followers'],
+    ['followers', 'following'],
+  ] as const)('leaves %s empty when it fails and still fills the other', async (failing, other) => {
+    const { page, api, log } = setup();
+    const users = [aUser({ id: '51' })];
+    api.last(failing).reply.reject(serviceError());
+    api.last(other).reply.resolve(aPage(users));
+    await flush();
+    expect(page[failing]).toEqual([]);
+    expect(page[other]).toBe(users);
+    expect(log.text()).toContain('server error');
+  });
+});
+
+describe('ProfilePage toggles', () => {
+  it.each([
+    { field: 'you_follow', on: true, op: 'follow', message: 'Followed user successfully' },
+    { field: 'you_follow', on: false, op: 'unfollow', message: 'Unfollowed user successfully' },
+    { field: 'you_blocked', on: true, op: 'block', message: 'Blocked user' },
+    { field: 'you_blocked', on: false, op: 'unblock', message: 'Unblocked user' },
+  ] as const)('$field flipped to $on calls $op and shows "$message" with only the style class', async ({ field, on, op, message }) => {
+    const { page, api, overlays } = setup({ profile: aUser({ id: '7', [field]: !on }) });
+    page.profile[field] = on;
+    const done = field === 'you_follow' ? page.toggleFollowingStatus() : page.toggleBlockedStatus();
+    expect(api.calls.slice(2).map((c) => [c.op, c.args])).toEqual([[op, ['7']]]);
+    expect(overlays.toasts).toEqual([]);
+    api.last(op).reply.resolve(anAnswer(page.profile));
+    await done;
+    expect(overlays.toasts).toEqual([{ message, cssClass: 'my-toast' }]);
+  });
+
+  it.each([
+    { field: 'you_follow', on: true, op: 'follow' },
+    { field: 'you_follow', on: false, op: 'unfollow' },
+    { field: 'you_blocked', on: true, op: 'block' },
+    { field: 'you_blocked', on: false, op: 'unblock' },
+  ] as const)('a failed $op is logged only: no toast, the toggle stays, the cache is untouched', async ({ field, on, op }) => {
+    const { page, api, overlays, prefs, log } = setup({ profile: aUser({ id: '7', [field]: !on }) });
+    page.profile[field] = on;
+    const done = field === 'you_follow' ? page.toggleFollowingStatus() : page.toggleBlockedStatus();
+    api.last(op).reply.reject(serviceError());
+    await done;
+    await flush();
+    expect(overlays.toasts).toEqual([]);
+    expect(page.profile[field]).toBe(on);
+    expect(prefs.reads).toEqual([]);
+    expect(prefs.writes).toEqual([]);
+    expect(log.text()).toContain('server error');
+  });
+
+  it.each(['block', 'unblock'] as const)('%s leaves the cache alone', async (op) => {
+    const { page, api, prefs } = setup();
+    page.profile.you_blocked = op === 'block';
+    const done = page.toggleBlockedStatus();
+    api.last(op).reply.resolve(anAnswer(page.profile));
+    await done;
+    await flush();
+    expect(prefs.reads).toEqual([]);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('shows each toast in the order the answers arrive when flips overlap', async () => {
+    const { page, api, overlays } = setup();
+    page.profile.you_follow = true;
+    const follow = page.toggleFollowingStatus();
+    page.profile.you_follow = false;
+    const unfollow = page.toggleFollowingStatus();
+    api.last('unfollow').reply.resolve(anAnswer(page.profile));
+    await unfollow;
+    api.last('follow').reply.resolve(anAnswer(page.profile));
+    await follow;
+    expect(overlays.messages()).toEqual(['Unfollowed user successfully', 'Followed user successfully']);
+  });
+});
+
+describe('the cache of followed ids', () => {
+  it.each([
+    { case: 'follow appends an absent id', list: ['1', '2'], followed: true, result: ['1', '2', '7'] },
+    { case: 'follow keeps a present id where it is', list: ['7', '2'], followed: true, result: ['7', '2'] },
+    { case: 'follow leaves the id present once', list: ['7', '2', '7'], followed: true, result: ['7', '2'] },
+    { case: 'unfollow removes every occurrence', list: ['7', '1', '7', '2'], followed: false, result: ['1', '2'] },
+    { case: 'unfollow of an id beyond the cached page adds nothing', list: ['1', '2'], followed: false, result: ['1', '2'] },
+    { case: 'follow into an empty list', list: [], followed: true, result: ['7'] },
+  ])('$case', ({ list, followed, result }) => {
+    expect(changedFollowings(list, '7', followed)).toEqual(result);
+  });
+
+  it('a follow writes the id into the stored list, an unfollow takes it out again', async () => {
+    const { page, api, prefs } = setup({ stored: { following: ['10', '20'] } });
+    await flipFollowing(page, api, true);
+    expect(prefs.values.get('following')).toEqual(['10', '20', '7']);
+    await flipFollowing(page, api, false);
+    expect(prefs.values.get('following')).toEqual(['10', '20']);
+  });
+
+  it('unfollowing a user missing from the cache adds nothing', async () => {
+    const { page, api, prefs } = setup({ profile: aUser({ id: '7', you_follow: true }), stored: { following: ['10'] } });
+    await flipFollowing(page, api, false);
+    expect(prefs.values.get('following')).toEqual(['10']);
+  });
+
+  it('loses neither of two quick updates: the second reads only after the first has written', async () => {
+    const prefs = new FakePreferences({ following: ['10'] });
+    const a = setup({ prefs, profile: aUser({ id: '7' }) });
+    const b = setup({ prefs, profile: aUser({ id: '8' }) });
+    prefs.hold('following');
+    await flipFollowing(a.page, a.api, true);
+    await flipFollowing(b.page, b.api, true);
+    expect(a.overlays.messages()).toEqual(['Followed user successfully']);
+    expect(b.overlays.messages()).toEqual(['Followed user successfully']);
+    expect(prefs.reads).toEqual(['following']);
+
+    prefs.release('following');
+    await flush();
+    expect(prefs.reads).toEqual(['following', 'following']);
+    expect(prefs.writes.map((w) => w.value)).toEqual([
+      ['10', '7'],
+      ['10', '7', '8'],
+    ]);
+  });
+
+  it('a follow undone by an unfollow while the read is held leaves the list as it was', async () => {
+    const { page, api, prefs } = setup({ stored: { following: ['10'] } });
+    prefs.hold('following');
+    await flipFollowing(page, api, true);
+    await flipFollowing(page, api, false);
+    prefs.release('following');
+    await flush();
+    expect(prefs.values.get('following')).toEqual(['10']);
+  });
+
+  it('writes nothing when no list is stored', async () => {
+    const { page, api, prefs, log, overlays } = setup({ stored: {} });
+    await flipFollowing(page, api, true);
+    expect(prefs.writes).toEqual([]);
+    expect(log.text()).toContain('no "following" list');
+    expect(overlays.messages()).toEqual(['Followed user successfully']);
+  });
+
+  it('writes nothing when the list cannot be read', async () => {
+    const { page, api, prefs, log } = setup();
+    prefs.fail('following', new Error('store broken'));
+    await flipFollowing(page, api, true);
+    expect(prefs.writes).toEqual([]);
+    expect(log.text()).toContain('store broken');
+  });
+
+  it('keeps the queue going after a change that threw', async () => {
+    const prefs = new FakePreferences();
+    const failed = queueFollowingsChange(prefs, async () => {
+      throw new Error('broken');
+    });
+    const ran: string[] = [];
+    const next = queueFollowingsChange(prefs, async () => {
+      ran.push('next');
+    });
+    await expect(failed).rejects.toThrow('broken');
+    await next;
+    expect(ran).toEqual(['next']);
+  });
+});
+
+describe('openProfile', () => {
+  function deps() {
+    return { api: new FakeApi(), nav: new FakeNavigator(), log: new FakeLog() };
+  }
+
+  it('fetches the user and pushes a profile screen with the record as returned', async () => {
+    const d = deps();
+    const done = openProfile(d, '12');
+    expect(d.api.last('user').args).toEqual(['12']);
+    expect(d.nav.actions).toEqual([]);
+    const user = aUser({ id: '12' });
+    d.api.last('user').reply.resolve(anAnswer(user));
+    await done;
+    expect(d.nav.actions).toEqual([{ action: 'push', name: 'page-profile', params: { profile: user } }]);
+  });
+
+  it('logs a failure and opens nothing', async () => {
+    const d = deps();
+    const done = openProfile(d, '12');
+    d.api.last('user').reply.reject(serviceError());
+    await done;
+    expect(d.nav.actions).toEqual([]);
+    expect(d.log.text()).toContain('server error');
+  });
+
+  it('pushes one screen per tap when two taps come quickly', async () => {
+    const d = deps();
+    const first = openProfile(d, '12');
+    const second = openProfile(d, '12');
+    const calls = d.api.callsOf('user');
+    expect(calls).toHaveLength(2);
+    calls[1]!.reply.resolve(anAnswer(aUser({ id: '12', name: 'second' })));
+    calls[0]!.reply.resolve(anAnswer(aUser({ id: '12', name: 'first' })));
+    await Promise.all([first, second]);
+    expect(d.nav.stack.map((s) => (s.params.profile as User).name)).toEqual(['second', 'first']);
+  });
+
+  it('is what a tap on a list entry starts', async () => {
+    const { page, api, nav } = setup();
+    const done = page.openProfile('31');
+    const user = aUser({ id: '31' });
+    api.last('user').reply.resolve(anAnswer(user));
+    await done;
+    expect(nav.stack).toEqual([{ name: 'page-profile', params: { profile: user } }]);
+  });
+});

@@ -1,0 +1,22 @@
+import type { Log, Navigator } from '../app/ports';
+import type { PnutApi } from '../service/api';
+import type { UserId } from '../service/records';
+
+/**
+ * The one way any screen opens a profile: fetch the user, then push a profile screen with the record as the
+ * service returned it. Nothing blocks a second tap: every call that succeeds pushes its own screen.
+ */
+export async function openProfile(deps: { api: PnutApi; nav: Navigator; log: Log }, id: UserId): Promise<void> {
+  let answer;
+  try {
+    answer = await deps.api.user(id);
+  } catch (e) {
+    deps.log.log(`openProfile(${id}) failed`, e);
+    return;
+  }
+  try {
+    await deps.nav.push('page-profile', { profile: answer.data });
+  } catch (e) {
+    deps.log.log(`openProfile(${id}): the profile screen did not open`, e);
+  }
+}

@@ -1,0 +1,271 @@
+/**
+ * The pnut API client over `fetch`. Requests come from the endpoint table; answers are unwrapped here and
+ * decoded by decode.ts. Every failure is a PnutError, and none of them carries the access token.
+ */
+import type { Log } from '../app/ports';
+import type { CreatePostOptions, PnutApi, PostParams, UserListParams } from './api';
+import { decodeAnswer, readEnvelope, type AnswerData, type Envelope } from './decode';
+import { ENDPOINTS, fillPath, type EndpointName } from './endpoints';
+import { PnutError } from './errors';
+import type { PostId, StreamResponse, UserId } from './records';
+
+export interface PnutClientOptions {
+  /** API root with its version and no trailing slash needed, e.g. https://api.pnut.io/v1. */
+  baseUrl: string;
+  /** Defaults to the global fetch. Tests and the in-process stand-in pass their own. */
+  fetch?: typeof fetch;
+  /** Receives the one line written when the service asks the client to wait. */
+  log?: Log;
+  /** Clock in milliseconds since the epoch; the wait after a 429 is measured with it. */
+  now?: () => number;
+}
+
+/** The service's lock-out after a 429 (`/sys/config` `rate_limit.seconds_banned`) when the answer says nothing. */
+export const DEFAULT_RATE_LIMIT_WAIT = 600;
+
+type Operation = Exclude<EndpointName, 'token'>;
+type Answer<N extends Operation> = StreamResponse<AnswerData[(typeof ENDPOINTS)[N]['data']]>;
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+interface CallParts {
+  path?: Record<string, string>;
+  query?: object | undefined;
+  body?: object;
+}
+
+export class PnutClient implements PnutApi {
+  /** Sent only in the Authorization header; an empty or undefined token sends no header. */
+  token: string | undefined = undefined;
+
+  private readonly baseUrl: string;
+  private readonly fetchImpl: Fetch;
+  private readonly log: Log | undefined;
+  private readonly now: () => number;
+  /** Time (by `now`) before which no request is sent, after the service answered 429. */
+  private quietUntil = 0;
+
+  constructor(options: PnutClientOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    // Looked up at call time and called as a function of the global: a detached `window.fetch` throws
+    // "Illegal invocation" in browsers.
+    this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.log = options.log;
+    this.now = options.now ?? Date.now;
+  }
+
+  // Operations are fields rather than methods so that they keep working when handed around on their own
+  // (a stream screen picks its fetcher by the stream's name).
+  readonly personal = (params?: PostParams) => this.call('personal', { query: params });
+  readonly unified = (params?: PostParams) => this.call('unified', { query: params });
+  readonly global = (params?: PostParams) => this.call('global', { query: params });
+  readonly mentions = (user: UserId | 'me', params?: PostParams) =>
+    this.call('mentions', { path: { user_id: user }, query: params });
+  readonly bookmarks = (user: UserId | 'me', params?: PostParams) =>
+    this.call('bookmarks', { path: { user_id: user }, query: params });
+  readonly thread = (threadId: PostId, params?: PostParams) =>
+    this.call('thread', { path: { post_id: threadId }, query: params });
+  readonly post = (postId: PostId, params?: PostParams) => this.call('post', { path: { post_id: postId }, query: params });
+  readonly user = (userId: UserId | 'me') => this.call('user', { path: { user_id: userId } });
+  readonly following = (userId: UserId | 'me', params?: UserListParams) =>
+    this.call('following', { path: { user_id: userId }, query: params });
+  readonly followers = (userId: UserId | 'me', params?: UserListParams) =>
+    this.call('followers', { path: { user_id: userId }, query: params });
+  readonly follow = (userId: UserId) => this.call('follow', { path: { user_id: userId } });
+  readonly unfollow = (userId: UserId) => this.call('unfollow', { path: { user_id: userId } });
+  readonly block = (userId: UserId) => this.call('block', { path: { user_id: userId } });
+  readonly unblock = (userId: UserId) => this.call('unblock', { path: { user_id: userId } });
+  readonly createPost = (text: string, options: CreatePostOptions = {}) =>
+    this.call('createPost', { body: { text, reply_to: options.replyTo } });
+  readonly deletePost = (postId: PostId) => this.call('deletePost', { path: { post_id: postId } });
+  readonly bookmark = (postId: PostId) => this.call('bookmark', { path: { post_id: postId } });
+  readonly deleteBookmark = (postId: PostId) => this.call('deleteBookmark', { path: { post_id: postId } });
+  readonly repost = (postId: PostId) => this.call('repost', { path: { post_id: postId } });
+  readonly deleteRepost = (postId: PostId) => this.call('deleteRepost', { path: { post_id: postId } });
+
+  private async call<N extends Operation>(name: N, parts: CallParts): Promise<Answer<N>> {
+    const spec = ENDPOINTS[name];
+    const label = `${spec.method} ${spec.path}`;
+    const token = this.token || undefined;
+    try {
+      return await this.send(name, parts, label, token);
+    } catch (error) {
+      const secrets = [token, this.token];
+      if (error instanceof PnutError) throw scrubbed(error, secrets);
+      throw new PnutError({ kind: 'malformed', status: 0, message: scrub(`${label}: ${describe(error)}`, secrets) });
+    }
+  }
+
+  private async send<N extends Operation>(name: N, parts: CallParts, label: string, token: string | undefined): Promise<Answer<N>> {
+    const spec = ENDPOINTS[name];
+    const left = this.quietUntil - this.now();
+    if (left > 0) {
+      const seconds = Math.ceil(left / 1000);
+      throw new PnutError({
+        kind: 'rate-limited',
+        status: 0,
+        message: `${label} not sent: pnut asked to wait, ${seconds} s left`,
+        retryAfter: seconds,
+      });
+    }
+
+    let url: string;
+    try {
+      url = this.baseUrl + fillPath(spec.path, parts.path ?? {}) + queryString(parts.query);
+    } catch {
+      // encodeURIComponent refuses lone surrogates: such an id cannot name anything on the service.
+      throw new PnutError({ kind: 'malformed', status: 0, message: `${label} not sent: an id is not valid text` });
+    }
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method: spec.method, headers };
+    if (parts.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(parts.body);
+    }
+
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.fetchImpl(url, init);
+    } catch (error) {
+      throw new PnutError({ kind: 'network', status: 0, message: `${label} failed: ${describe(error)}` });
+    }
+    const status = response.status;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new PnutError({ kind: 'network', status, message: `${label} failed while reading the answer: ${describe(error)}` });
+    }
+
+    let body: unknown = undefined;
+    let json = true;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      json = false;
+    }
+    let envelope: Envelope | undefined;
+    let shapeError: PnutError | undefined;
+    if (json) {
+      try {
+        envelope = readEnvelope(body, status);
+      } catch (error) {
+        shapeError = error instanceof PnutError ? error : undefined;
+      }
+    }
+
+    // The wait is noted before anything else can go wrong with the answer: a 429 with an odd body is
+    // still a 429. Browsers hide Retry-After unless the service exposes it, hence meta.retry_in next.
+    const limited = status === 429 || envelope?.meta.code === 429;
+    const retryAfter = limited
+      ? (retryAfterHeader(response.headers.get('Retry-After'), this.now()) ?? envelope?.retryIn ?? DEFAULT_RATE_LIMIT_WAIT)
+      : undefined;
+    if (retryAfter !== undefined) this.holdOff(retryAfter);
+
+    if (!json) {
+      throw new PnutError({ kind: 'malformed', status, message: `${label}: the answer (HTTP ${status}) is not JSON`, retryAfter });
+    }
+    if (!envelope) {
+      const detail = shapeError?.message ?? 'the answer is not an envelope';
+      throw new PnutError({ kind: 'malformed', status, message: `${label}: ${detail} (HTTP ${status})`, retryAfter });
+    }
+
+    const { meta } = envelope;
+    if (!isSuccess(status) || !isSuccess(meta.code)) {
+      const what = envelope.errorMessage === undefined ? '' : `: ${envelope.errorMessage}`;
+      throw new PnutError({
+        kind: 'http',
+        status,
+        message: `${label} failed with ${status}${what}`,
+        code: meta.code,
+        errorMessage: envelope.errorMessage,
+        errorId: envelope.errorId,
+        retryAfter,
+      });
+    }
+
+    try {
+      return decodeAnswer(spec.data, envelope, { status, acknowledgement: spec.method !== 'GET' }) as Answer<N>;
+    } catch (error) {
+      if (error instanceof PnutError) throw relabelled(error, label);
+      throw error;
+    }
+  }
+
+  private holdOff(seconds: number): void {
+    const now = this.now();
+    const until = now + seconds * 1000;
+    // Calls already in flight may come back 429 too; one line is enough.
+    if (this.quietUntil <= now && seconds > 0) {
+      this.log?.log(`pnut asked to wait ${seconds} s before the next request (429)`);
+    }
+    this.quietUntil = Math.max(this.quietUntil, until);
+  }
+}
+
+function isSuccess(code: number): boolean {
+  return code >= 200 && code < 300;
+}
+
+/** Undefined values are left out; booleans become the API's 1 and 0. */
+function queryString(params: object | undefined): string {
+  if (!params) return '';
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params) as Array<[string, unknown]>) {
+    if (value === undefined || value === null) continue;
+    search.append(key, typeof value === 'boolean' ? (value ? '1' : '0') : String(value));
+  }
+  const query = search.toString();
+  return query === '' ? '' : `?${query}`;
+}
+
+/** Seconds, or an HTTP date. Anything else is ignored rather than guessed at. */
+function retryAfterHeader(value: string | null, now: number): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+(\.\d+)?$/.test(text)) return Number(text);
+  if (/^[A-Za-z]{3}, \d{2} [A-Za-z]{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/.test(text)) {
+    const at = Date.parse(text);
+    if (!Number.isNaN(at)) return Math.max(0, Math.ceil((at - now) / 1000));
+  }
+  return undefined;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function scrub(text: string, secrets: Array<string | undefined>): string;
+function scrub(text: string | undefined, secrets: Array<string | undefined>): string | undefined;
+function scrub(text: string | undefined, secrets: Array<string | undefined>): string | undefined {
+  if (text === undefined) return undefined;
+  let out = text;
+  for (const secret of secrets) if (secret) out = out.split(secret).join('[token]');
+  return out;
+}
+
+/** The service may echo what it was sent; the token must not travel on into logs. */
+function scrubbed(error: PnutError, secrets: Array<string | undefined>): PnutError {
+  return new PnutError({
+    kind: error.kind,
+    status: error.status,
+    message: scrub(error.message, secrets),
+    code: error.code,
+    errorMessage: scrub(error.errorMessage, secrets),
+    errorId: scrub(error.errorId, secrets),
+    retryAfter: error.retryAfter,
+  });
+}
+
+function relabelled(error: PnutError, label: string): PnutError {
+  return new PnutError({
+    kind: error.kind,
+    status: error.status,
+    message: `${label}: ${error.message}`,
+    code: error.code,
+    errorMessage: error.errorMessage,
+    errorId: error.errorId,
+    retryAfter: error.retryAfter,
+  });
+}

@@ -1,0 +1,216 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { decodeBody, type AnswerKind } from './decode';
+import { PnutError } from './errors';
+import { PnutClient } from './PnutClient';
+import type { Entities, Post, User } from './records';
+
+// ---------------------------------------------------------------------------------------------- what the screens may rely on
+
+const isText = (v: unknown) => typeof v === 'string';
+const isCount = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const isOptional = (v: unknown, test: (v: unknown) => boolean) => v === undefined || test(v);
+const isFlag = (v: unknown) => isOptional(v, (b) => typeof b === 'boolean');
+
+function expectEntities(e: Entities | undefined): void {
+  if (e === undefined) return;
+  for (const m of e.mentions) expect(isText(m.id) && m.id !== '' && isText(m.text)).toBe(true);
+  for (const t of e.tags) expect(isText(t.text)).toBe(true);
+  for (const l of e.links) expect(isText(l.url) && isText(l.text)).toBe(true);
+}
+
+function expectUser(u: User): void {
+  expect(isText(u.id)).toBe(true);
+  expect(isText(u.username)).toBe(true);
+  expect(isOptional(u.name, isText)).toBe(true);
+  expect(isText(u.content.avatar_image.link)).toBe(true);
+  expect(isOptional(u.content.html, isText)).toBe(true);
+  expectEntities(u.content.entities);
+  expect([u.counts.posts, u.counts.users, u.counts.bookmarks, u.counts.following, u.counts.followers].every(isCount)).toBe(true);
+  expect([u.you_follow, u.follows_you, u.you_blocked].every(isFlag)).toBe(true);
+}
+
+function expectPost(p: Post): void {
+  expect(isText(p.id) && p.id !== '').toBe(true);
+  expect(isText(p.thread_id) && p.thread_id !== '').toBe(true);
+  expect(isText(p.created_at)).toBe(true);
+  expectUser(p.user);
+  expect(isText(p.source.name)).toBe(true);
+  expect([p.counts.replies, p.counts.reposts, p.counts.bookmarks].every(isCount)).toBe(true);
+  if (p.content !== undefined) {
+    expect(isText(p.content.text) && isText(p.content.html)).toBe(true);
+    expectEntities(p.content.entities);
+  }
+  for (const r of p.raw ?? []) expect(isText(r.type) && typeof r.value === 'object' && r.value !== null && !Array.isArray(r.value)).toBe(true);
+  expect([p.you_bookmarked, p.you_reposted, p.is_deleted].every(isFlag)).toBe(true);
+  if (p.repost_of !== undefined) expectPost(p.repost_of);
+}
+
+function expectData(kind: AnswerKind, data: unknown): void {
+  const one = kind === 'post' || kind === 'posts' ? expectPost : expectUser;
+  if (kind === 'posts' || kind === 'users') {
+    expect(Array.isArray(data)).toBe(true);
+    for (const item of data as never[]) one(item);
+  } else {
+    one(data as never);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- inputs
+
+/** Either a value of the right type or any JSON value at all, so each field is sometimes right and sometimes not. */
+const either = <T>(right: fc.Arbitrary<T>) => fc.oneof(right, fc.jsonValue(), fc.constant(undefined));
+const id = fc.oneof(fc.stringMatching(/^[0-9]{1,6}$/), fc.nat());
+const counts = (keys: string[]) => either(fc.record(Object.fromEntries(keys.map((k) => [k, either(fc.nat())])), { requiredKeys: [] }));
+const entities = either(
+  fc.record(
+    {
+      mentions: either(fc.array(either(fc.record({ id: either(id), text: either(fc.string()), is_leading: either(fc.boolean()) })))),
+      tags: either(fc.array(either(fc.record({ text: either(fc.string()) })))),
+      links: either(fc.array(either(fc.record({ url: either(fc.webUrl()), text: either(fc.string()) })))),
+    },
+    { requiredKeys: [] },
+  ),
+);
+const image = either(fc.record({ url: either(fc.webUrl()), link: either(fc.webUrl()), width: either(fc.nat()) }, { requiredKeys: [] }));
+
+const userShaped = fc.record(
+  {
+    id: either(id),
+    username: either(fc.string()),
+    name: either(fc.string()),
+    content: either(
+      fc.record({ text: either(fc.string()), html: either(fc.string()), entities, avatar_image: image, cover_image: image }, { requiredKeys: [] }),
+    ),
+    counts: counts(['posts', 'bookmarks', 'following', 'followers', 'users']),
+    you_follow: either(fc.boolean()),
+    follows_you: either(fc.boolean()),
+  },
+  { requiredKeys: [] },
+);
+
+const raw = either(
+  fc.oneof(
+    fc.dictionary(fc.string(), either(fc.array(either(fc.dictionary(fc.string(), fc.jsonValue()))))),
+    fc.array(either(fc.record({ type: either(fc.string()), value: either(fc.dictionary(fc.string(), fc.jsonValue())) }))),
+  ),
+);
+
+const { postShaped } = fc.letrec<{ postShaped: Record<string, unknown> }>((tie) => ({
+  postShaped: fc.record(
+    {
+      id: either(id),
+      thread_id: either(id),
+      created_at: either(fc.string()),
+      user: fc.oneof(userShaped, fc.jsonValue()),
+      user_id: either(id),
+      source: either(fc.record({ name: either(fc.string()), url: either(fc.webUrl()) }, { requiredKeys: [] })),
+      content: either(fc.record({ text: either(fc.string()), html: either(fc.string()), entities }, { requiredKeys: [] })),
+      counts: counts(['replies', 'reposts', 'bookmarks', 'threads']),
+      raw,
+      is_deleted: either(fc.boolean()),
+      you_bookmarked: either(fc.boolean()),
+      repost_of: fc.oneof({ depthSize: 'small' }, fc.constant(undefined), tie('postShaped')),
+    },
+    { requiredKeys: [] },
+  ),
+}));
+
+const dataFor: Record<AnswerKind, fc.Arbitrary<unknown>> = {
+  posts: fc.oneof(fc.array(postShaped, { maxLength: 4 }), fc.jsonValue()),
+  post: fc.oneof(postShaped, fc.jsonValue()),
+  users: fc.oneof(fc.array(userShaped, { maxLength: 4 }), fc.jsonValue()),
+  user: fc.oneof(userShaped, fc.jsonValue()),
+};
+
+const kinds: AnswerKind[] = ['posts', 'post', 'users', 'user'];
+
+// ---------------------------------------------------------------------------------------------- properties
+
+describe('any answer body', () => {
+  it.each(kinds)('as a %s answer decodes to well-typed records or is refused with PnutError', (kind) => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          { weight: 4, arbitrary: dataFor[kind].map((data) => ({ meta: { code: 200 }, data })) },
+          { weight: 1, arbitrary: fc.jsonValue() },
+        ),
+        fc.boolean(),
+        (body, acknowledgement) => {
+          let decoded;
+          try {
+            decoded = decodeBody(kind, body, { acknowledgement });
+          } catch (error) {
+            expect(error).toBeInstanceOf(PnutError);
+            expect((error as PnutError).kind).toBe('malformed');
+            return;
+          }
+          expectData(kind, decoded.data);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('through the client, as any text at all, resolves or rejects with PnutError only', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.string(),
+          fc.jsonValue().map((v) => JSON.stringify(v)),
+          dataFor.posts.map((data) => JSON.stringify({ meta: { code: 200 }, data })),
+        ),
+        fc.constantFrom(200, 201, 400, 429, 500),
+        async (text, status) => {
+          const client = new PnutClient({ baseUrl: 'https://api.pnut.example/v1', fetch: async () => new Response(text, { status }) });
+          const outcome = await client.personal().then(
+            (page) => ({ page }),
+            (error: unknown) => ({ error }),
+          );
+          if ('error' in outcome) expect(outcome.error).toBeInstanceOf(PnutError);
+          else expectData('posts', outcome.page.data);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('answers in the service shape', () => {
+  const wellFormedUser = fc.record({
+    id: fc.stringMatching(/^[1-9][0-9]{0,6}$/),
+    username: fc.string({ minLength: 1 }),
+    content: fc.record({ avatar_image: fc.record({ url: fc.webUrl() }), text: fc.string(), html: fc.string() }),
+    counts: fc.record({ posts: fc.nat(), bookmarks: fc.nat(), following: fc.nat(), followers: fc.nat() }),
+  });
+  const wellFormedPost = fc.record({
+    id: fc.stringMatching(/^[1-9][0-9]{0,6}$/),
+    thread_id: fc.stringMatching(/^[1-9][0-9]{0,6}$/),
+    created_at: fc.date({ noInvalidDate: true }).map((d) => d.toISOString().replace(/\.\d+Z$/, 'Z')),
+    user: wellFormedUser,
+    source: fc.record({ name: fc.string(), url: fc.webUrl() }),
+    content: fc.record({
+      text: fc.string(),
+      html: fc.string(),
+      entities: fc.record({
+        mentions: fc.array(fc.record({ id: fc.stringMatching(/^[1-9][0-9]{0,4}$/), text: fc.string({ minLength: 1 }), pos: fc.nat(), len: fc.nat() })),
+        tags: fc.array(fc.record({ text: fc.string(), pos: fc.nat(), len: fc.nat() })),
+        links: fc.array(fc.record({ url: fc.webUrl(), text: fc.string(), pos: fc.nat(), len: fc.nat() })),
+      }),
+    }),
+    counts: fc.record({ replies: fc.nat(), reposts: fc.nat(), bookmarks: fc.nat(), threads: fc.nat() }),
+    you_bookmarked: fc.boolean(),
+    you_reposted: fc.boolean(),
+  });
+
+  it('always decode, keeping what the screens show', () => {
+    fc.assert(
+      fc.property(fc.array(wellFormedPost, { maxLength: 5 }), (posts) => {
+        const { data } = decodeBody('posts', { meta: { code: 200 }, data: posts });
+        expect(data.map((p) => [p.id, p.user.username, p.content?.html, p.user.content.avatar_image.link])).toEqual(
+          posts.map((p) => [p.id, p.user.username, p.content.html, p.user.content.avatar_image.url]),
+        );
+      }),
+    );
+  });
+});

@@ -1,0 +1,449 @@
+/**
+ * Turns the service's JSON answers into the records of records.ts. Answers are outside input: each record
+ * either comes out with every field the screens read present and of the right type, or the whole answer is
+ * refused with a PnutError of kind 'malformed'. Nothing else is ever thrown from here.
+ *
+ * The rules, applied field by field:
+ * - a field that is absent or null gets the record's default (counts 0, entity lists empty, texts empty) or
+ *   stays absent where the record allows it (`name`, `raw`, `content` of a deleted post);
+ * - a field that is present with the wrong type refuses the answer, since a guess would show wrong data;
+ * - ids are kept as text; numbers are accepted and written as text;
+ * - fields the app does not read are dropped. Besides keeping the records small, this matters for the
+ *   service's `reposted_by` (a list of users), which would otherwise collide with the app's own field.
+ * Both API generations are read: v1 names addresses `url` and sends `raw` as lists keyed by type; v0 said
+ * `link` and sent `raw` as a list of `{type, value}`.
+ */
+import { PnutError } from './errors';
+import type {
+  Entities,
+  Image,
+  LinkEntity,
+  MentionEntity,
+  Post,
+  RawAnnotation,
+  ResponseMeta,
+  StreamResponse,
+  TagEntity,
+  User,
+} from './records';
+
+export type AnswerKind = 'posts' | 'post' | 'users' | 'user';
+
+export interface AnswerData {
+  posts: Post[];
+  post: Post;
+  users: User[];
+  user: User;
+}
+
+export interface DecodeOptions {
+  /** HTTP status of the answer, carried into the error. */
+  status?: number;
+  /**
+   * The answer acknowledges a change (follow, block, bookmark, repost, delete...). The service then sometimes
+   * sends a record reduced to its id (a post you lost access to, a user who blocks you): accept it, filling
+   * the rest with empty values, since the caller reads only the id.
+   */
+  acknowledgement?: boolean;
+}
+
+/** An envelope whose shape was checked; `data` is still undecoded. */
+export interface Envelope {
+  meta: ResponseMeta;
+  data: unknown;
+  errorMessage: string | undefined;
+  errorId: string | undefined;
+  /** `meta.retry_in` of a 429, in seconds. */
+  retryIn: number | undefined;
+}
+
+/**
+ * A repost embeds its original, and the service never nests deeper than that; the limit only guards
+ * against answers built to recurse.
+ */
+export const MAX_REPOST_DEPTH = 3;
+
+// ---------------------------------------------------------------------------------------------- entry points
+
+/** Checks the `{ meta: { code } }` envelope; says nothing yet about success or failure. */
+export function readEnvelope(body: unknown, status: number): Envelope {
+  return guarded(status, () => {
+    const at = 'answer';
+    if (!isObject(body)) fail(at, 'is not an object');
+    const meta = field(body, 'meta');
+    if (!isObject(meta)) fail(`${at}.meta`, 'is missing');
+    const code = field(meta, 'code');
+    if (typeof code !== 'number' || !Number.isInteger(code)) fail(`${at}.meta.code`, 'is not a whole number');
+    const decoded: ResponseMeta = { code };
+    const minId = optId(meta, 'min_id', `${at}.meta`);
+    const maxId = optId(meta, 'max_id', `${at}.meta`);
+    const more = optBool(meta, 'more', `${at}.meta`);
+    if (minId !== undefined) decoded.min_id = minId;
+    if (maxId !== undefined) decoded.max_id = maxId;
+    if (more !== undefined) decoded.more = more;
+    const retryIn = field(meta, 'retry_in');
+    return {
+      meta: decoded,
+      data: field(body, 'data'),
+      // Error details only describe the failure: a wrong type there must not hide the failure itself.
+      errorMessage: looseText(field(meta, 'error_message')),
+      errorId: looseText(field(meta, 'error_id')),
+      retryIn: typeof retryIn === 'number' && Number.isFinite(retryIn) && retryIn >= 0 ? retryIn : undefined,
+    };
+  });
+}
+
+/** Decodes a successful envelope's `data` as the operation promises it. */
+export function decodeAnswer<K extends AnswerKind>(
+  kind: K,
+  envelope: Envelope,
+  options: DecodeOptions = {},
+): StreamResponse<AnswerData[K]> {
+  const data = guarded(options.status ?? 200, () => decodeData(kind, envelope.data, options.acknowledgement === true));
+  return { data: data as AnswerData[K], meta: envelope.meta };
+}
+
+/** Reads a whole answer body: envelope, then data. For callers outside the client (the stand-in, tests). */
+export function decodeBody<K extends AnswerKind>(kind: K, body: unknown, options: DecodeOptions = {}): StreamResponse<AnswerData[K]> {
+  return decodeAnswer(kind, readEnvelope(body, options.status ?? 200), options);
+}
+
+export function decodePost(value: unknown, options: DecodeOptions = {}): Post {
+  return guarded(options.status ?? 200, () => post(value, 'post', 0, options.acknowledgement === true));
+}
+
+export function decodeUser(value: unknown, options: DecodeOptions = {}): User {
+  return guarded(options.status ?? 200, () => user(value, 'user', options.acknowledgement === true));
+}
+
+/** Either `raw` form, as a flat list. */
+export function decodeRaw(value: unknown, options: DecodeOptions = {}): RawAnnotation[] {
+  return guarded(options.status ?? 200, () => raw(value, 'raw'));
+}
+
+// ---------------------------------------------------------------------------------------------- records
+
+function decodeData(kind: AnswerKind, data: unknown, ack: boolean): AnswerData[AnswerKind] {
+  if (data === undefined || data === null) fail('answer.data', 'is missing');
+  switch (kind) {
+    case 'posts':
+      return objects(data, 'data').map((p, i) => post(p, `data[${i}]`, 0, ack));
+    case 'users':
+      return objects(data, 'data').map((u, i) => user(u, `data[${i}]`, ack));
+    case 'post':
+      return post(data, 'data', 0, ack);
+    case 'user':
+      return user(data, 'data', ack);
+  }
+}
+
+function post(value: unknown, at: string, depth: number, ack: boolean): Post {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const id = reqId(value, 'id', at);
+  const created = field(value, 'created_at');
+  if (created !== undefined && typeof created !== 'string') fail(`${at}.created_at`, 'is not text');
+  if (created === undefined && !ack) fail(`${at}.created_at`, 'is missing');
+
+  const counts = objectField(value, 'counts', at) ?? {};
+  const out: Post = {
+    id,
+    // The service always sends it; a thread fetched by the post's own id is the closest stand-in.
+    thread_id: optId(value, 'thread_id', at) ?? id,
+    created_at: created ?? '',
+    user: author(value, at, ack),
+    source: source(field(value, 'source'), `${at}.source`),
+    counts: {
+      replies: count(counts, 'replies', `${at}.counts`),
+      reposts: count(counts, 'reposts', `${at}.counts`),
+      bookmarks: count(counts, 'bookmarks', `${at}.counts`),
+    },
+  };
+  const threads = optNumber(counts, 'threads', `${at}.counts`);
+  if (threads !== undefined) out.counts.threads = threads;
+
+  const content = objectField(value, 'content', at);
+  if (content) {
+    out.content = {
+      text: optText(content, 'text', `${at}.content`) ?? '',
+      html: optText(content, 'html', `${at}.content`) ?? '',
+      entities: entities(field(content, 'entities'), `${at}.content.entities`),
+    };
+  }
+  const rawValue = field(value, 'raw');
+  if (rawValue !== undefined) out.raw = raw(rawValue, `${at}.raw`);
+
+  const replyTo = optId(value, 'reply_to', at);
+  if (replyTo !== undefined) out.reply_to = replyTo;
+  const paginationId = optId(value, 'pagination_id', at);
+  if (paginationId !== undefined) out.pagination_id = paginationId;
+
+  const original = field(value, 'repost_of');
+  if (original !== undefined) {
+    if (depth >= MAX_REPOST_DEPTH) fail(`${at}.repost_of`, `nests deeper than ${MAX_REPOST_DEPTH} reposts`);
+    out.repost_of = post(original, `${at}.repost_of`, depth + 1, false);
+  }
+
+  for (const flag of ['is_deleted', 'is_nsfw', 'is_revised', 'you_bookmarked', 'you_reposted'] as const) {
+    const v = optBool(value, flag, at);
+    if (v !== undefined) out[flag] = v;
+  }
+  return out;
+}
+
+/**
+ * The post's author. The service leaves `user` out (and sends `user_id`) when the account is deleted or
+ * blocked; v0 put the bare id in `user`. Such a post is still worth showing, so it gets an author that has
+ * only an id and matches nobody by username.
+ */
+function author(value: Record<string, unknown>, at: string, ack: boolean): User {
+  const u = field(value, 'user');
+  if (typeof u === 'string' || typeof u === 'number') return anonymous(reqId(value, 'user', at));
+  if (u !== undefined) return user(u, `${at}.user`, ack);
+  const userId = optId(value, 'user_id', at);
+  if (userId !== undefined) return anonymous(userId);
+  if (ack) return anonymous('');
+  return fail(`${at}.user`, 'is missing');
+}
+
+function anonymous(id: string): User {
+  return {
+    id,
+    username: '',
+    content: { avatar_image: { link: '' } },
+    counts: { posts: 0, users: 0, bookmarks: 0, following: 0, followers: 0 },
+  };
+}
+
+function user(value: unknown, at: string, ack: boolean): User {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const id = reqId(value, 'id', at);
+  const username = optText(value, 'username', at);
+  if (username === undefined && !ack) fail(`${at}.username`, 'is missing');
+
+  const content = objectField(value, 'content', at) ?? {};
+  const counts = objectField(value, 'counts', at) ?? {};
+  const cat = `${at}.content`;
+  const out: User = {
+    id,
+    username: username ?? '',
+    content: {
+      avatar_image: image(field(content, 'avatar_image'), `${cat}.avatar_image`) ?? { link: '' },
+      entities: entities(field(content, 'entities'), `${cat}.entities`),
+    },
+    counts: {
+      posts: count(counts, 'posts', `${at}.counts`),
+      // v1 dropped it; v0 answers still carry it.
+      users: count(counts, 'users', `${at}.counts`),
+      bookmarks: count(counts, 'bookmarks', `${at}.counts`),
+      following: count(counts, 'following', `${at}.counts`),
+      followers: count(counts, 'followers', `${at}.counts`),
+    },
+  };
+  const text = optText(content, 'text', cat);
+  if (text !== undefined) out.content.text = text;
+  const html = optText(content, 'html', cat);
+  if (html !== undefined) out.content.html = html;
+  const cover = image(field(content, 'cover_image'), `${cat}.cover_image`);
+  if (cover) out.content.cover_image = cover;
+
+  for (const key of ['name', 'type', 'created_at'] as const) {
+    const v = optText(value, key, at);
+    if (v !== undefined) out[key] = v;
+  }
+  const paginationId = optId(value, 'pagination_id', at);
+  if (paginationId !== undefined) out.pagination_id = paginationId;
+  for (const flag of ['you_follow', 'follows_you', 'you_blocked', 'you_muted', 'you_can_follow'] as const) {
+    const v = optBool(value, flag, at);
+    if (v !== undefined) out[flag] = v;
+  }
+  return out;
+}
+
+function source(value: unknown, at: string): Post['source'] {
+  if (value === undefined) return { name: '' };
+  // With include_client=0 the service sends only the client's id.
+  if (typeof value === 'string') return { name: '', id: value };
+  if (!isObject(value)) fail(at, 'is not an object');
+  const out: Post['source'] = { name: optText(value, 'name', at) ?? '' };
+  const link = address(value, at);
+  if (link !== undefined) out.link = link;
+  const id = optId(value, 'id', at);
+  if (id !== undefined) out.id = id;
+  return out;
+}
+
+function image(value: unknown, at: string): Image | undefined {
+  if (value === undefined) return undefined;
+  if (!isObject(value)) fail(at, 'is not an object');
+  const out: Image = { link: address(value, at) ?? '' };
+  const width = optNumber(value, 'width', at);
+  const height = optNumber(value, 'height', at);
+  const isDefault = optBool(value, 'is_default', at);
+  if (width !== undefined) out.width = width;
+  if (height !== undefined) out.height = height;
+  if (isDefault !== undefined) out.is_default = isDefault;
+  return out;
+}
+
+/** v1 `url`, v0 `link`. */
+function address(value: Record<string, unknown>, at: string): string | undefined {
+  return optText(value, 'url', at) ?? optText(value, 'link', at);
+}
+
+function entities(value: unknown, at: string): Entities {
+  if (value === undefined) return { mentions: [], tags: [], links: [] };
+  if (!isObject(value)) fail(at, 'is not an object');
+  return {
+    mentions: objects(field(value, 'mentions') ?? [], `${at}.mentions`).map((m, i) => mention(m, `${at}.mentions[${i}]`)),
+    tags: objects(field(value, 'tags') ?? [], `${at}.tags`).map((t, i) => tag(t, `${at}.tags[${i}]`)),
+    links: objects(field(value, 'links') ?? [], `${at}.links`).map((l, i) => link(l, `${at}.links[${i}]`)),
+  };
+}
+
+function mention(value: Record<string, unknown>, at: string): MentionEntity {
+  const text = optText(value, 'text', at);
+  if (text === undefined) fail(`${at}.text`, 'is missing');
+  const out: MentionEntity = { id: reqId(value, 'id', at), text };
+  span(out, value, at);
+  const leading = optBool(value, 'is_leading', at);
+  const copy = optBool(value, 'is_copy', at);
+  if (leading !== undefined) out.is_leading = leading;
+  if (copy !== undefined) out.is_copy = copy;
+  return out;
+}
+
+function tag(value: Record<string, unknown>, at: string): TagEntity {
+  const out: TagEntity = { text: optText(value, 'text', at) ?? '' };
+  span(out, value, at);
+  return out;
+}
+
+function link(value: Record<string, unknown>, at: string): LinkEntity {
+  const url = address(value, at);
+  if (url === undefined) fail(`${at}.url`, 'is missing');
+  const out: LinkEntity = { url, text: optText(value, 'text', at) ?? '' };
+  span(out, value, at);
+  const title = optText(value, 'title', at);
+  const amended = optNumber(value, 'amended_len', at);
+  if (title !== undefined) out.title = title;
+  if (amended !== undefined) out.amended_len = amended;
+  return out;
+}
+
+function span(out: { pos?: number; len?: number }, value: Record<string, unknown>, at: string): void {
+  const pos = optNumber(value, 'pos', at);
+  const len = optNumber(value, 'len', at);
+  if (pos !== undefined) out.pos = pos;
+  if (len !== undefined) out.len = len;
+}
+
+function raw(value: unknown, at: string): RawAnnotation[] {
+  if (Array.isArray(value)) {
+    return objects(value, at).map((item, i) => {
+      const type = optText(item, 'type', `${at}[${i}]`);
+      if (type === undefined) fail(`${at}[${i}].type`, 'is missing');
+      const v = field(item, 'value');
+      if (!isObject(v)) fail(`${at}[${i}].value`, 'is not an object');
+      return { type, value: v };
+    });
+  }
+  if (!isObject(value)) fail(at, 'is neither a list nor an object');
+  const out: RawAnnotation[] = [];
+  for (const [type, items] of Object.entries(value)) {
+    if (items === null) continue;
+    // The key comes from outside and lands in the error text: keep that short.
+    for (const item of objects(items, `${at}["${type.slice(0, 40)}"]`)) out.push({ type, value: item });
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------- field readers
+
+class Refused extends Error {
+  constructor(readonly where: string, readonly why: string) {
+    super(`${where} ${why}`);
+  }
+}
+
+function fail(where: string, why: string): never {
+  throw new Refused(where, why);
+}
+
+/** Every exit of this module goes through here, so callers see PnutError or a value, never anything else. */
+function guarded<T>(status: number, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof PnutError) throw error;
+    const detail = error instanceof Refused ? error.message : 'could not be read';
+    throw new PnutError({ kind: 'malformed', status, message: `malformed answer from pnut: ${detail}` });
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Own fields only (a key like "constructor" must not reach the prototype); null reads as absent. */
+function field(value: Record<string, unknown>, key: string): unknown {
+  if (!Object.hasOwn(value, key)) return undefined;
+  const v = value[key];
+  return v === null ? undefined : v;
+}
+
+function objectField(value: Record<string, unknown>, key: string, at: string): Record<string, unknown> | undefined {
+  const v = field(value, key);
+  if (v === undefined) return undefined;
+  if (!isObject(v)) fail(`${at}.${key}`, 'is not an object');
+  return v;
+}
+
+function objects(value: unknown, at: string): Array<Record<string, unknown>> {
+  if (!Array.isArray(value)) fail(at, 'is not a list');
+  value.forEach((item, i) => {
+    if (!isObject(item)) fail(`${at}[${i}]`, 'is not an object');
+  });
+  return value as Array<Record<string, unknown>>;
+}
+
+function optId(value: Record<string, unknown>, key: string, at: string): string | undefined {
+  const v = field(value, key);
+  if (v === undefined) return undefined;
+  if (typeof v === 'string' && v !== '') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return fail(`${at}.${key}`, 'is not an id');
+}
+
+function reqId(value: Record<string, unknown>, key: string, at: string): string {
+  return optId(value, key, at) ?? fail(`${at}.${key}`, 'is missing');
+}
+
+function optText(value: Record<string, unknown>, key: string, at: string): string | undefined {
+  const v = field(value, key);
+  if (v === undefined || typeof v === 'string') return v;
+  return fail(`${at}.${key}`, 'is not text');
+}
+
+function optBool(value: Record<string, unknown>, key: string, at: string): boolean | undefined {
+  const v = field(value, key);
+  if (v === undefined || typeof v === 'boolean') return v;
+  return fail(`${at}.${key}`, 'is not a boolean');
+}
+
+function optNumber(value: Record<string, unknown>, key: string, at: string): number | undefined {
+  const v = field(value, key);
+  if (v === undefined) return undefined;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return fail(`${at}.${key}`, 'is not a number');
+}
+
+/** Absent counts (include_counts=0, fields v1 dropped) read as 0. */
+function count(counts: Record<string, unknown>, key: string, at: string): number {
+  return optNumber(counts, key, at) ?? 0;
+}
+
+function looseText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}

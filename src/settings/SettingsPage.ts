@@ -1,0 +1,101 @@
+import type { EventBus, Log, Navigator, PreferenceKey, PreferenceSchema, Preferences } from '../app/ports';
+
+export interface SettingsPageDeps {
+  prefs: Preferences;
+  events: EventBus;
+  nav: Navigator;
+  log: Log;
+}
+
+/** The choices of the default-timeline select, in the order shown. */
+export const TIMELINE_CHOICES: ReadonlyArray<{ value: string; label: string }> = [
+  { value: 'personal', label: 'Home Timeline' },
+  { value: 'global', label: 'Global Timeline' },
+];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The four reading preferences. Each control writes as soon as the user changes it; leaving the screen asks
+ * the timeline below to rebuild itself, which is how a changed preference reaches it.
+ */
+export class SettingsPage {
+  set_default: string | undefined = undefined;
+  set_unified: boolean | undefined = undefined;
+  set_cc: boolean | undefined = undefined;
+  set_hide_others_convos: boolean | undefined = undefined;
+
+  private readonly deps: SettingsPageDeps;
+  /** The store is read once per screen, not again when a screen pushed over it is closed. */
+  private loaded = false;
+
+  constructor(deps: SettingsPageDeps) {
+    this.deps = deps;
+  }
+
+  /** The view has been built. */
+  viewBuilt(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    this.load('timeline', (value) => (this.set_default = value));
+    this.load('unified', (value) => (this.set_unified = value));
+    this.load('cc', (value) => (this.set_cc = value));
+    this.load('hide_other_convos', (value) => (this.set_hide_others_convos = value));
+  }
+
+  /**
+   * The screen is being left, by going back or by a screen pushed over it. The stack is asked now, as the
+   * leave begins: later, a screen that replaced the root may already be gone.
+   */
+  viewLeft(): void {
+    const previous = this.deps.nav.getPrevious();
+    previous
+      .then(
+        (screen) => {
+          const stream = screen?.params['stream'];
+          return typeof stream === 'string' ? stream : undefined;
+        },
+        (error: unknown) => {
+          this.deps.log.log(error);
+          return undefined;
+        },
+      )
+      .then((stream) => {
+        this.deps.events.publish('app:setActivePage', stream);
+        this.deps.events.publish('stream:reload', stream);
+      });
+  }
+
+  updateDefault(): void {
+    if (this.set_default !== undefined) this.save('timeline', this.set_default);
+  }
+
+  updateUnified(): void {
+    if (this.set_unified !== undefined) this.save('unified', this.set_unified);
+  }
+
+  updateCc(): void {
+    if (this.set_cc !== undefined) this.save('cc', this.set_cc);
+  }
+
+  updateHideOthersConvos(): void {
+    if (this.set_hide_others_convos !== undefined) this.save('hide_other_convos', this.set_hide_others_convos);
+  }
+
+  private load<K extends PreferenceKey>(key: K, put: (value: PreferenceSchema[K]) => void): void {
+    this.deps.prefs.get(key).then(
+      (value) => {
+        // An absent key leaves the control showing off, or no choice.
+        if (value !== undefined) put(value);
+      },
+      (error: unknown) => this.deps.log.log('ERROR: ' + errorText(error)),
+    );
+  }
+
+  /** Not awaited: the control keeps the user's value whatever the store answers. */
+  private save<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): void {
+    this.deps.prefs.set(key, value).catch((error: unknown) => this.deps.log.log(error));
+  }
+}

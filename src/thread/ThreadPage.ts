@@ -1,0 +1,90 @@
+import { conventionalToast, type Log, type Overlays, type ScreenParams } from '../app/ports';
+import type { PnutApi } from '../service/api';
+import type { Post, PostId, StreamResponse } from '../service/records';
+
+export interface ThreadPageDeps {
+  api: PnutApi;
+  overlays: Overlays;
+  log: Log;
+}
+
+/**
+ * One conversation, as the stream screen fetched it. The list is never fetched again: a bookmark or repost
+ * toggle only re-reads its own post in place.
+ */
+export class ThreadPage {
+  posts: Post[];
+  myUsername: string | undefined;
+
+  private readonly deps: ThreadPageDeps;
+
+  constructor(deps: ThreadPageDeps, params: ScreenParams['page-thread']) {
+    this.deps = deps;
+    this.posts = params.posts;
+    this.myUsername = params.me;
+  }
+
+  /** Nothing to load: the opener hands over the whole thread. */
+  start(): void {}
+
+  /** The compose dialog gets only the type and the post: no `me`, `cc` or `actualView` from this screen. */
+  showReplyPost(post: Post): void {
+    this.deps.overlays.modal('modal-newpost', { type: 'reply', post }).catch((e: unknown) => this.fail('showReplyPost', e));
+  }
+
+  showQuotedPost(post: Post): void {
+    this.deps.overlays.modal('modal-newpost', { type: 'quote', post }).catch((e: unknown) => this.fail('showQuotedPost', e));
+  }
+
+  /** The direction follows the flag the card holds at the tap. */
+  bookmark(id: PostId, you_bookmarked: boolean | undefined): Promise<void> {
+    const call = you_bookmarked ? this.deps.api.deleteBookmark(id) : this.deps.api.bookmark(id);
+    return this.afterToggle('bookmark', call, 'Bookmark updated.');
+  }
+
+  repost(id: PostId, you_reposted: boolean | undefined): Promise<void> {
+    const call = you_reposted ? this.deps.api.deleteRepost(id) : this.deps.api.repost(id);
+    return this.afterToggle('repost', call, 'Repost updated.');
+  }
+
+  /** Re-reads one post and puts it in place of the first entry with its id; the last answer to arrive stays. */
+  async updatePost(id: PostId): Promise<void> {
+    let fresh: Post;
+    try {
+      fresh = (await this.deps.api.post(id, { include_raw: 1 })).data;
+    } catch (e) {
+      this.fail('updatePost', e);
+      return;
+    }
+    const index = this.posts.findIndex((p) => p.id === id);
+    if (index >= 0) this.posts[index] = fresh;
+  }
+
+  /** The menu gets no `actualView`: a deletion made here rebuilds no stream. */
+  presentPostMenu(event: Event | undefined, post: Post): void {
+    this.deps.overlays
+      .popover('popover-postmenu', { post, me: this.myUsername }, event)
+      .catch((e: unknown) => this.fail('presentPostMenu', e));
+  }
+
+  presentToast(message: string): void {
+    this.deps.overlays.toast(conventionalToast(message)).catch((e: unknown) => this.fail('presentToast', e));
+  }
+
+  private async afterToggle(what: string, call: Promise<StreamResponse<Post>>, message: string): Promise<void> {
+    let answer: StreamResponse<Post>;
+    try {
+      answer = await call;
+    } catch (e) {
+      this.fail(what, e);
+      return;
+    }
+    // The toast does not wait for the re-read.
+    void this.updatePost(answer.data.id);
+    this.presentToast(message);
+  }
+
+  private fail(what: string, error: unknown): void {
+    this.deps.log.log(`ThreadPage.${what} failed`, error);
+  }
+}
