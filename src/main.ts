@@ -30,9 +30,10 @@ import { provideServices } from './ui/services';
 initialize({ mode: 'md' });
 
 // The log and the client know each other: the log strips whatever token the client holds at the time.
-let api: PnutClient | undefined;
-const log = createConsoleLog(() => api?.token);
-api = new PnutClient({ baseUrl: config.apiUrl, log });
+let currentToken = (): string | undefined => undefined;
+const log = createConsoleLog(() => currentToken());
+const api = new PnutClient({ baseUrl: config.apiUrl, log });
+currentToken = () => api.token;
 
 const delegate = new ViewDelegate();
 const navigator = new IonNavNavigator();

@@ -78,7 +78,9 @@ export class IonNavNavigator implements Navigator {
     });
   }
 
-  attach(nav: HTMLIonNavElement): void {
+  /** The view hands over its <ion-nav> element once it is mounted. */
+  attach(element: HTMLElement): void {
+    const nav = element as HTMLIonNavElement;
     this.nav = nav;
     this.onAttach(nav);
   }

@@ -198,3 +198,40 @@ describe('StoredPreferences', () => {
     expect(await prefs.get('token')).toBeUndefined();
   });
 });
+
+describe('TokenCipher', () => {
+  it('makes one key when two encryptions race before any key exists', async () => {
+    const keys = new MemoryKeyStore();
+    const cipher = new TokenCipher({ keys, subtle });
+    const [a, b] = await Promise.all([cipher.encrypt('first'), cipher.encrypt('second')]);
+    expect(keys.saves).toBe(1);
+    const later = new TokenCipher({ keys, subtle });
+    expect([await later.decrypt(a), await later.decrypt(b)]).toEqual(['first', 'second']);
+  });
+
+  it('uses a fresh 96-bit IV for each encryption, kept in front of the ciphertext', async () => {
+    const ivs: number[][] = [];
+    const cipher = new TokenCipher({
+      keys: new MemoryKeyStore(),
+      subtle,
+      random: (bytes) => {
+        const filled = webcrypto.getRandomValues(bytes);
+        ivs.push([...filled]);
+        return filled;
+      },
+    });
+    const sealed = await cipher.encrypt(TOKEN);
+    await cipher.encrypt(TOKEN);
+    expect(ivs).toHaveLength(2);
+    expect(ivs[0]).toHaveLength(12);
+    expect(ivs[0]).not.toEqual(ivs[1]);
+    expect([...Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0)).subarray(0, 12)]).toEqual(ivs[0]);
+  });
+
+  it('keeps its key non-extractable', async () => {
+    const keys = new MemoryKeyStore();
+    await new TokenCipher({ keys, subtle }).encrypt(TOKEN);
+    expect(keys.key?.extractable).toBe(false);
+    await expect(subtle.exportKey('raw', keys.key as CryptoKey)).rejects.toThrow();
+  });
+});

@@ -407,9 +407,11 @@ describe.runIf(haveExamples)('each operation, against the documented samples', (
   });
 });
 
-describe.skipIf(haveExamples)('each operation, against the documented samples', () => {
-  it.skip('needs the pnut API examples in ../shared/pnut-api/examples beside the repo root', () => {});
-});
+if (!haveExamples) {
+  describe('each operation, against the documented samples', () => {
+    it.skip('needs the pnut API examples in ../shared/pnut-api/examples beside the repo root', () => {});
+  });
+}
 
 describe('requests', () => {
   const ok = { meta: { code: 200 }, data: [] };

@@ -83,8 +83,8 @@ export class PnutClient implements PnutApi {
   readonly deleteRepost = (postId: PostId) => this.call('deleteRepost', { path: { post_id: postId } });
 
   private async call<N extends Operation>(name: N, parts: CallParts): Promise<Answer<N>> {
-    const spec = ENDPOINTS[name];
-    const label = `${spec.method} ${spec.path}`;
+    const endpoint = ENDPOINTS[name];
+    const label = `${endpoint.method} ${endpoint.path}`;
     const token = this.token || undefined;
     try {
       return await this.send(name, parts, label, token);
@@ -96,7 +96,7 @@ export class PnutClient implements PnutApi {
   }
 
   private async send<N extends Operation>(name: N, parts: CallParts, label: string, token: string | undefined): Promise<Answer<N>> {
-    const spec = ENDPOINTS[name];
+    const endpoint = ENDPOINTS[name];
     const left = this.quietUntil - this.now();
     if (left > 0) {
       const seconds = Math.ceil(left / 1000);
@@ -110,14 +110,14 @@ export class PnutClient implements PnutApi {
 
     let url: string;
     try {
-      url = this.baseUrl + fillPath(spec.path, parts.path ?? {}) + queryString(parts.query);
+      url = this.baseUrl + fillPath(endpoint.path, parts.path ?? {}) + queryString(parts.query);
     } catch {
       // encodeURIComponent refuses lone surrogates: such an id cannot name anything on the service.
       throw new PnutError({ kind: 'malformed', status: 0, message: `${label} not sent: an id is not valid text` });
     }
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    const init: RequestInit = { method: spec.method, headers };
+    const init: RequestInit = { method: endpoint.method, headers };
     if (parts.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(parts.body);
@@ -137,37 +137,19 @@ export class PnutClient implements PnutApi {
       throw new PnutError({ kind: 'network', status, message: `${label} failed while reading the answer: ${describe(error)}` });
     }
 
-    let body: unknown = undefined;
-    let json = true;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      json = false;
-    }
-    let envelope: Envelope | undefined;
-    let shapeError: PnutError | undefined;
-    if (json) {
-      try {
-        envelope = readEnvelope(body, status);
-      } catch (error) {
-        shapeError = error instanceof PnutError ? error : undefined;
-      }
-    }
+    const envelope = parseEnvelope(text, status);
+    const parsed = typeof envelope === 'string' ? undefined : envelope;
 
     // The wait is noted before anything else can go wrong with the answer: a 429 with an odd body is
     // still a 429. Browsers hide Retry-After unless the service exposes it, hence meta.retry_in next.
-    const limited = status === 429 || envelope?.meta.code === 429;
+    const limited = status === 429 || parsed?.meta.code === 429;
     const retryAfter = limited
-      ? (retryAfterHeader(response.headers.get('Retry-After'), this.now()) ?? envelope?.retryIn ?? DEFAULT_RATE_LIMIT_WAIT)
+      ? (retryAfterHeader(response.headers.get('Retry-After'), this.now()) ?? parsed?.retryIn ?? DEFAULT_RATE_LIMIT_WAIT)
       : undefined;
     if (retryAfter !== undefined) this.holdOff(retryAfter);
 
-    if (!json) {
-      throw new PnutError({ kind: 'malformed', status, message: `${label}: the answer (HTTP ${status}) is not JSON`, retryAfter });
-    }
-    if (!envelope) {
-      const detail = shapeError?.message ?? 'the answer is not an envelope';
-      throw new PnutError({ kind: 'malformed', status, message: `${label}: ${detail} (HTTP ${status})`, retryAfter });
+    if (typeof envelope === 'string') {
+      throw new PnutError({ kind: 'malformed', status, message: `${label}: ${envelope}`, retryAfter });
     }
 
     const { meta } = envelope;
@@ -185,7 +167,7 @@ export class PnutClient implements PnutApi {
     }
 
     try {
-      return decodeAnswer(spec.data, envelope, { status, acknowledgement: spec.method !== 'GET' }) as Answer<N>;
+      return decodeAnswer(endpoint.data, envelope, { status, acknowledgement: endpoint.method !== 'GET' }) as Answer<N>;
     } catch (error) {
       if (error instanceof PnutError) throw relabelled(error, label);
       throw error;
@@ -200,6 +182,21 @@ export class PnutClient implements PnutApi {
       this.log?.log(`pnut asked to wait ${seconds} s before the next request (429)`);
     }
     this.quietUntil = Math.max(this.quietUntil, until);
+  }
+}
+
+/** The envelope, or why the text is not one. */
+function parseEnvelope(text: string, status: number): Envelope | string {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return `the answer (HTTP ${status}) is not JSON`;
+  }
+  try {
+    return readEnvelope(body, status);
+  } catch (error) {
+    return `${describe(error)} (HTTP ${status})`;
   }
 }
 

@@ -58,21 +58,27 @@ function expectData(kind: AnswerKind, data: unknown): void {
 
 // ---------------------------------------------------------------------------------------------- inputs
 
-/** Either a value of the right type or any JSON value at all, so each field is sometimes right and sometimes not. */
-const either = <T>(right: fc.Arbitrary<T>) => fc.oneof(right, fc.jsonValue(), fc.constant(undefined));
+const noise = fc.jsonValue({ maxDepth: 2 });
+
+/**
+ * Mostly a value of the right type, sometimes any JSON value or nothing: each field is usually right, so that
+ * whole records often decode and the records that come out get checked too.
+ */
+const either = <T>(right: fc.Arbitrary<T>) =>
+  fc.oneof({ weight: 80, arbitrary: right }, { weight: 1, arbitrary: noise }, { weight: 1, arbitrary: fc.constant(undefined) });
+const list = <T>(item: fc.Arbitrary<T>) => fc.array(item, { maxLength: 3 });
 const id = fc.oneof(fc.stringMatching(/^[0-9]{1,6}$/), fc.nat());
-const counts = (keys: string[]) => either(fc.record(Object.fromEntries(keys.map((k) => [k, either(fc.nat())])), { requiredKeys: [] }));
+const counts = (keys: string[]) => either(fc.record(Object.fromEntries(keys.map((k) => [k, either(fc.nat())]))));
 const entities = either(
   fc.record(
     {
-      mentions: either(fc.array(either(fc.record({ id: either(id), text: either(fc.string()), is_leading: either(fc.boolean()) })))),
-      tags: either(fc.array(either(fc.record({ text: either(fc.string()) })))),
-      links: either(fc.array(either(fc.record({ url: either(fc.webUrl()), text: either(fc.string()) })))),
+      mentions: either(list(either(fc.record({ id: either(id), text: either(fc.string()), is_leading: either(fc.boolean()) })))),
+      tags: either(list(either(fc.record({ text: either(fc.string()) })))),
+      links: either(list(either(fc.record({ url: either(fc.webUrl()), text: either(fc.string()) })))),
     },
-    { requiredKeys: [] },
   ),
 );
-const image = either(fc.record({ url: either(fc.webUrl()), link: either(fc.webUrl()), width: either(fc.nat()) }, { requiredKeys: [] }));
+const image = either(fc.record({ url: either(fc.webUrl()), link: either(fc.webUrl()), width: either(fc.nat()) }));
 
 const userShaped = fc.record(
   {
@@ -80,19 +86,18 @@ const userShaped = fc.record(
     username: either(fc.string()),
     name: either(fc.string()),
     content: either(
-      fc.record({ text: either(fc.string()), html: either(fc.string()), entities, avatar_image: image, cover_image: image }, { requiredKeys: [] }),
+      fc.record({ text: either(fc.string()), html: either(fc.string()), entities, avatar_image: image, cover_image: image }),
     ),
     counts: counts(['posts', 'bookmarks', 'following', 'followers', 'users']),
     you_follow: either(fc.boolean()),
     follows_you: either(fc.boolean()),
   },
-  { requiredKeys: [] },
 );
 
 const raw = either(
   fc.oneof(
-    fc.dictionary(fc.string(), either(fc.array(either(fc.dictionary(fc.string(), fc.jsonValue()))))),
-    fc.array(either(fc.record({ type: either(fc.string()), value: either(fc.dictionary(fc.string(), fc.jsonValue())) }))),
+    fc.dictionary(fc.string(), either(list(either(fc.dictionary(fc.string(), noise)))), { maxKeys: 3 }),
+    list(either(fc.record({ type: either(fc.string()), value: either(fc.dictionary(fc.string(), noise, { maxKeys: 3 })) }))),
   ),
 );
 
@@ -102,25 +107,24 @@ const { postShaped } = fc.letrec<{ postShaped: Record<string, unknown> }>((tie) 
       id: either(id),
       thread_id: either(id),
       created_at: either(fc.string()),
-      user: fc.oneof(userShaped, fc.jsonValue()),
+      user: either(userShaped),
       user_id: either(id),
-      source: either(fc.record({ name: either(fc.string()), url: either(fc.webUrl()) }, { requiredKeys: [] })),
-      content: either(fc.record({ text: either(fc.string()), html: either(fc.string()), entities }, { requiredKeys: [] })),
+      source: either(fc.record({ name: either(fc.string()), url: either(fc.webUrl()) })),
+      content: either(fc.record({ text: either(fc.string()), html: either(fc.string()), entities })),
       counts: counts(['replies', 'reposts', 'bookmarks', 'threads']),
       raw,
       is_deleted: either(fc.boolean()),
       you_bookmarked: either(fc.boolean()),
-      repost_of: fc.oneof({ depthSize: 'small' }, fc.constant(undefined), tie('postShaped')),
+      repost_of: fc.oneof({ depthSize: 'small' }, { weight: 3, arbitrary: fc.constant(undefined) }, { weight: 1, arbitrary: tie('postShaped') }),
     },
-    { requiredKeys: [] },
   ),
 }));
 
 const dataFor: Record<AnswerKind, fc.Arbitrary<unknown>> = {
-  posts: fc.oneof(fc.array(postShaped, { maxLength: 4 }), fc.jsonValue()),
-  post: fc.oneof(postShaped, fc.jsonValue()),
-  users: fc.oneof(fc.array(userShaped, { maxLength: 4 }), fc.jsonValue()),
-  user: fc.oneof(userShaped, fc.jsonValue()),
+  posts: either(fc.array(postShaped, { maxLength: 4 })),
+  post: either(postShaped),
+  users: either(fc.array(userShaped, { maxLength: 4 })),
+  user: either(userShaped),
 };
 
 const kinds: AnswerKind[] = ['posts', 'post', 'users', 'user'];

@@ -1,0 +1,291 @@
+/**
+ * The v1 API. Routes come from the app's own endpoint table (src/service/endpoints.ts), so the client and
+ * this service cannot disagree on a method or a path; `handlers` must cover every entry of it.
+ */
+import type { Context, Hono } from 'hono';
+import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../src/service/endpoints';
+import { ApiError, badRequest } from './errors';
+import { parsePageParams, paginate } from './paging';
+import { flag, renderOptions, Renderer } from './render';
+import { MAX_POST_LENGTH, type NewPost, type PostRecord, type State, type TokenRecord, type UserRecord } from './state';
+import type { WirePost, WireUser } from './wire';
+
+export const API_VERSION = '1.3.0';
+
+type Scope = EndpointSpec['scope'];
+
+interface RouteSpec {
+  method: EndpointSpec['method'];
+  path: string;
+  scope: Scope;
+}
+
+/** Routes pnut has that the app does not call; handy when trying the service by hand. */
+const EXTRA_ROUTES = {
+  userPosts: { method: 'GET', path: '/users/:user_id/posts', scope: null },
+  postsByIds: { method: 'GET', path: '/posts', scope: null },
+  sysConfig: { method: 'GET', path: '/sys/config', scope: null },
+} as const satisfies Record<string, RouteSpec>;
+
+type RouteName = EndpointName | keyof typeof EXTRA_ROUTES;
+
+export const ROUTES: Record<RouteName, RouteSpec> = { ...ENDPOINTS, ...EXTRA_ROUTES };
+
+export interface ServiceContext {
+  readonly state: State;
+}
+
+/** Reads the bearer token (header first, then `access_token`); a token that is sent must be valid. */
+export function authenticate(c: Context, state: State): TokenRecord | undefined {
+  const header = c.req.header('authorization');
+  let token: string | undefined;
+  if (header !== undefined) {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!m) throw new ApiError(401, 'Malformed Authorization header; expected "Bearer <token>"');
+    token = m[1];
+  } else {
+    token = c.req.query('access_token');
+  }
+  if (token === undefined || token === '') return undefined;
+  const record = state.tokens.get(token);
+  if (!record || !state.users.has(record.userId)) throw new ApiError(401, 'Invalid token');
+  return record;
+}
+
+export function sendJson(c: Context, status: number, body: unknown): Response {
+  const pretty = c.req.header('x-pretty-json') !== undefined;
+  return c.body(pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body), status as 200, { 'Content-Type': 'application/json; charset=utf-8' });
+}
+
+class ApiRequest {
+  readonly viewer: UserRecord | undefined;
+  readonly renderer: Renderer;
+
+  constructor(
+    readonly c: Context,
+    readonly state: State,
+    readonly token: TokenRecord | undefined,
+  ) {
+    this.viewer = token ? state.users.get(token.userId) : undefined;
+    this.renderer = new Renderer(state, this.viewer, renderOptions((n) => this.query(n)), new URL(c.req.url).origin);
+  }
+
+  query(name: string): string | undefined {
+    return this.c.req.query(name);
+  }
+
+  requireViewer(): UserRecord {
+    if (!this.viewer) throw new ApiError(401, 'This call needs a token');
+    return this.viewer;
+  }
+
+  user(param = 'user_id'): UserRecord {
+    return this.state.resolveUser(this.c.req.param(param) ?? '', this.viewer);
+  }
+
+  post(param = 'post_id'): PostRecord {
+    return this.state.resolvePost(this.c.req.param(param) ?? '');
+  }
+
+  ok(data: unknown, status = 200): Response {
+    return sendJson(this.c, status, { meta: { code: status }, data });
+  }
+
+  /** A post stream: deleted posts as stubs unless `include_deleted=0`; paged by post id. */
+  posts(items: PostRecord[]): Response {
+    const withDeleted = flag(this.query('include_deleted'), true);
+    const visible = withDeleted ? items : items.filter((p) => !p.isDeleted && !this.state.original(p).isDeleted);
+    const { page, meta } = paginate(visible, (p) => p.id, parsePageParams((n) => this.query(n)));
+    return sendJson(this.c, 200, { meta, data: page.map((p) => this.renderer.post(p, String(p.id))) });
+  }
+
+  users(items: Array<{ user: UserRecord; at: number }>): Response {
+    const { page, meta } = paginate(items, (f) => f.at, parsePageParams((n) => this.query(n)));
+    return sendJson(this.c, 200, { meta, data: page.map((f): WireUser => this.renderer.user(f.user, { paginationId: String(f.at) })) });
+  }
+
+  async body(): Promise<Record<string, unknown>> {
+    const type = this.c.req.header('content-type') ?? '';
+    if (/application\/(.+\+)?json/i.test(type)) {
+      const text = await this.c.req.text();
+      if (text.trim() === '') return {};
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw badRequest('Malformed JSON body');
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw badRequest('The body must be a JSON object');
+      return parsed as Record<string, unknown>;
+    }
+    if (/application\/x-www-form-urlencoded|multipart\/form-data/i.test(type)) {
+      try {
+        return (await this.c.req.parseBody({ dot: false })) as Record<string, unknown>;
+      } catch {
+        throw badRequest('Malformed form body');
+      }
+    }
+    const text = await this.c.req.text();
+    if (text === '') return {};
+    throw badRequest('Unsupported Content-Type: send application/json or form encoding');
+  }
+}
+
+function boolField(body: Record<string, unknown>, name: string): boolean | undefined {
+  const value = body[name];
+  if (value === undefined) return undefined;
+  if (typeof value === 'boolean') return value;
+  if (value === '1' || value === 'true' || value === 1) return true;
+  if (value === '0' || value === 'false' || value === 0) return false;
+  throw badRequest(`${name}: Wrong type`);
+}
+
+function newPostFromBody(body: Record<string, unknown>): NewPost {
+  const text = body.text;
+  if (text === undefined || text === '') throw badRequest('text is required');
+  if (typeof text !== 'string') throw badRequest('text: Wrong type');
+  const input: NewPost = { text };
+  const replyTo = body.reply_to;
+  if (replyTo !== undefined && replyTo !== '' && replyTo !== null) {
+    const asText = typeof replyTo === 'number' && Number.isInteger(replyTo) ? String(replyTo) : replyTo;
+    if (typeof asText !== 'string' || !/^\d{1,15}$/.test(asText)) throw badRequest('reply_to: Wrong type');
+    input.replyTo = Number(asText);
+  }
+  const nsfw = boolField(body, 'is_nsfw');
+  if (nsfw !== undefined) input.isNsfw = nsfw;
+  if (body.raw !== undefined) input.raw = body.raw as NewPost['raw'];
+  const entities = body.entities;
+  const options = entities && typeof entities === 'object' && !Array.isArray(entities) ? (entities as Record<string, unknown>) : {};
+  const parseLinks = boolField({ v: options.parse_links ?? body['entities.parse_links'] }, 'v');
+  const parseMarkdown = boolField({ v: options.parse_markdown_links ?? body['entities.parse_markdown_links'] }, 'v');
+  if (parseLinks !== undefined) input.parseLinks = parseLinks;
+  if (parseMarkdown !== undefined) input.parseMarkdownLinks = parseMarkdown;
+  return input;
+}
+
+type Handler = (r: ApiRequest) => Response | Promise<Response>;
+
+const handlers: Record<RouteName, Handler> = {
+  personal: (r) => r.posts(r.state.personalStream(r.requireViewer())),
+  unified: (r) => r.posts(r.state.unifiedStream(r.requireViewer())),
+  global: (r) => r.posts(r.state.globalStream(r.viewer)),
+  mentions: (r) => r.posts(r.state.mentionsStream(r.user(), r.viewer, flag(r.query('include_copy_mentions'), true))),
+  userPosts: (r) => r.posts(r.state.userPosts(r.user())),
+  bookmarks: (r) => {
+    const owner = r.user();
+    const own = owner.id === r.viewer?.id;
+    const withDeleted = flag(r.query('include_deleted'), true);
+    const items = r.state.bookmarksOf(owner).filter((b) => withDeleted || !r.state.posts.get(b.postId)?.isDeleted);
+    const { page, meta } = paginate(items, (b) => b.id, parsePageParams((n) => r.query(n)));
+    const data = page.flatMap((b): WirePost[] => {
+      const post = r.state.posts.get(b.postId);
+      if (!post) return [];
+      const rendered = r.renderer.post(post, String(b.id));
+      if (own && b.note !== undefined) rendered.note = b.note;
+      return [rendered];
+    });
+    return sendJson(r.c, 200, { meta, data });
+  },
+  thread: (r) => r.posts(r.state.threadOf(r.post(), r.viewer)),
+  post: (r) => r.ok(r.renderer.post(r.post())),
+  postsByIds: (r) => {
+    const ids = (r.query('ids') ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+    if (ids.length === 0) throw badRequest('ids is required');
+    const found = ids.slice(0, 200).flatMap((id) => (/^\d{1,15}$/.test(id) && r.state.posts.has(Number(id)) ? [r.state.posts.get(Number(id)) as PostRecord] : []));
+    return r.ok(found.map((p) => r.renderer.post(p)));
+  },
+  user: (r) => r.ok(r.renderer.user(r.user())),
+  following: (r) => r.users(r.state.followingOf(r.user()).map((f) => ({ user: r.state.requireUser(f.to), at: f.at }))),
+  followers: (r) => r.users(r.state.followersOf(r.user()).map((f) => ({ user: r.state.requireUser(f.from), at: f.at }))),
+  follow: (r) => {
+    const target = r.user();
+    r.state.follow(r.requireViewer(), target);
+    return r.ok(r.renderer.user(target));
+  },
+  unfollow: (r) => {
+    const target = r.user();
+    r.state.unfollow(r.requireViewer(), target);
+    return r.ok(r.renderer.user(target));
+  },
+  block: (r) => {
+    const target = r.user();
+    const viewer = r.requireViewer();
+    r.state.block(viewer, target);
+    return r.ok(r.state.hasBlocked(target.id, viewer.id) ? { id: String(target.id) } : r.renderer.user(target));
+  },
+  unblock: (r) => {
+    const target = r.user();
+    const viewer = r.requireViewer();
+    r.state.unblock(viewer, target);
+    return r.ok(r.state.hasBlocked(target.id, viewer.id) ? { id: String(target.id) } : r.renderer.user(target));
+  },
+  createPost: async (r) => {
+    const viewer = r.requireViewer();
+    const input = newPostFromBody(await r.body());
+    const post = r.state.createPost(viewer.id, input, r.token?.clientId ?? r.state.devClientId);
+    return r.ok(r.renderer.post(post), 201);
+  },
+  deletePost: (r) => {
+    const post = r.post();
+    return r.ok(r.renderer.post(r.state.deletePost(r.requireViewer().id, post)));
+  },
+  bookmark: async (r) => {
+    const post = r.post();
+    const body = await r.body();
+    if (body.note !== undefined && typeof body.note !== 'string') throw badRequest('note: Wrong type');
+    return r.ok(r.renderer.post(r.state.bookmark(r.requireViewer().id, post, body.note as string | undefined)));
+  },
+  deleteBookmark: (r) => r.ok(r.renderer.post(r.state.unbookmark(r.requireViewer().id, r.post()))),
+  repost: (r) => r.ok(r.renderer.post(r.state.repost(r.requireViewer().id, r.post(), r.token?.clientId ?? r.state.devClientId)), 201),
+  deleteRepost: (r) => r.ok(r.renderer.post(r.state.unrepost(r.requireViewer().id, r.post()))),
+  token: (r) => {
+    const viewer = r.requireViewer();
+    const token = r.token as TokenRecord;
+    const client = r.state.clients.get(token.clientId);
+    return r.ok({
+      app: { id: token.clientId, name: client?.name ?? 'Unknown client', url: client?.url ?? '' },
+      scopes: token.scopes,
+      user: r.renderer.user(viewer, { withMarkdown: true }),
+      storage: { available: 10737418240, total: 10737418240 },
+    });
+  },
+  sysConfig: (r) =>
+    r.ok({
+      post: { max_length: MAX_POST_LENGTH, seconds_between_duplicates: 120 },
+      message: { max_length: 2048 },
+      raw: { max_length: 8192 },
+      user: { username_max_length: 20, name_max_length: 50, text_max_length: 256 },
+      rate_limit: { seconds_banned: 600 },
+    }),
+};
+
+function checkScope(token: TokenRecord | undefined, scope: Scope): void {
+  if (scope === null) return;
+  if (!token) throw new ApiError(401, 'This call needs a token');
+  if (scope !== 'any' && !token.scopes.includes(scope)) {
+    throw new ApiError(403, `This call needs the "${scope}" scope; the token has: ${token.scopes.join(', ')}`);
+  }
+}
+
+export function registerApi(app: Hono, service: ServiceContext): void {
+  for (const [name, spec] of Object.entries(ROUTES) as Array<[RouteName, RouteSpec]>) {
+    const handler = handlers[name];
+    app.on(spec.method, `/v1${spec.path}`, async (c) => {
+      const state = service.state;
+      const token = authenticate(c, state);
+      if (token) c.header('X-OAuth-Scopes', token.scopes.join(','));
+      checkScope(token, spec.scope);
+      return handler(new ApiRequest(c, state, token));
+    });
+  }
+}
+
+/** The methods a v1 path is served with, to tell a wrong method (405) from an unknown path (404). */
+export function methodsFor(path: string): string[] {
+  const methods: string[] = [];
+  for (const spec of Object.values(ROUTES)) {
+    const pattern = new RegExp(`^/v1${spec.path.replace(/:[a-z_]+/g, '[^/]+')}/?$`);
+    if (pattern.test(path)) methods.push(spec.method);
+  }
+  return methods;
+}

@@ -1,0 +1,201 @@
+/**
+ * A local stand-in for pnut: the v1 API the app uses, the sign-in page, images of its own and a control API
+ * for tests, on one Hono app. State lives in memory and is rebuilt from a named seed on every reset.
+ *
+ *   const service = createService({ seed: 'default' });
+ *   await service.app.request('/v1/posts/streams/global');
+ */
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
+import { API_VERSION, methodsFor, registerApi, sendJson } from './api';
+import { avatarSvg, coverSvg, photoSvg } from './assets';
+import { Faults, RequestLog, faultMiddleware, registerControl, type ControlTarget } from './control';
+import { ApiError, DroppedConnection, errorBody } from './errors';
+import { registerOAuth } from './oauth';
+import { SEED_NAMES, buildSeed, type SeedName } from './seeds';
+import { unixToIso, type State } from './state';
+
+export interface ServiceOptions {
+  seed?: string;
+}
+
+export interface Service extends ControlTarget {
+  readonly app: Hono;
+  readonly state: State;
+  readonly faults: Faults;
+  readonly log: RequestLog;
+  reset(seed?: string): void;
+  info(): ServiceInfo;
+}
+
+export interface ServiceInfo {
+  seed: string;
+  now: string;
+  client_id: string;
+  signed_in: { id: string; username: string; token: string };
+  basic_token: string | undefined;
+  seeds: readonly string[];
+  [key: string]: unknown;
+}
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+function isSeedName(name: string): name is SeedName {
+  return (SEED_NAMES as readonly string[]).includes(name);
+}
+
+/**
+ * The three pnut buckets (1.6 of the API notes): 40 reads a minute without a token, 5000 an hour with one,
+ * 20 writes a minute. The headers count in real time; nothing is refused (a 429 comes from a queued fault).
+ */
+class RateLimits {
+  private buckets = new Map<string, { start: number; used: number }>();
+
+  note(c: Context): void {
+    const write = !['GET', 'HEAD'].includes(c.req.method);
+    const credential = c.req.header('authorization') ?? c.req.query('access_token');
+    const [key, limit, windowSeconds] = write
+      ? [`write:${credential ?? 'anonymous'}`, 20, 60]
+      : credential
+        ? [`token:${credential}`, 5000, 3600]
+        : ['ip', 40, 60];
+    const now = Date.now() / 1000;
+    let bucket = this.buckets.get(key);
+    if (!bucket || now - bucket.start >= windowSeconds) {
+      bucket = { start: now, used: 0 };
+      this.buckets.set(key, bucket);
+    }
+    bucket.used += 1;
+    const limited = c.res.status === 429;
+    c.header('X-RateLimit-Limit', String(limit));
+    c.header('X-RateLimit-Remaining', String(limited ? 0 : Math.max(0, limit - bucket.used)));
+    c.header('X-RateLimit-Reset', String(Math.max(0, Math.ceil(bucket.start + windowSeconds - now))));
+  }
+
+  clear(): void {
+    this.buckets.clear();
+  }
+}
+
+const isControl = (c: Context) => c.req.path === '/__control' || c.req.path.startsWith('/__control/');
+
+/** Runs `mw` everywhere except on the control API. */
+function exceptControl(mw: MiddlewareHandler): MiddlewareHandler {
+  return (c, next) => (isControl(c) ? next() : mw(c, next));
+}
+
+export function createService(options: ServiceOptions = {}): Service {
+  const first = options.seed ?? 'default';
+  if (!isSeedName(first)) throw new Error(`Unknown seed "${first}"; known seeds: ${SEED_NAMES.join(', ')}`);
+  let state = buildSeed(first);
+  const faults = new Faults();
+  const log = new RequestLog();
+  const rates = new RateLimits();
+  const app = new Hono();
+
+  const service: Service = {
+    app,
+    get state() {
+      return state;
+    },
+    faults,
+    log,
+    reset(seed = state.seed) {
+      if (!isSeedName(seed)) throw new ApiError(400, `Unknown seed "${seed}"`);
+      state = buildSeed(seed);
+      faults.clear();
+      log.clear();
+      rates.clear();
+    },
+    info() {
+      const me = state.requireUser(state.signedInUserId);
+      const basic = [...state.tokens.values()].find((t) => t.userId === me.id && t.scopes.length === 1);
+      return {
+        seed: state.seed,
+        now: unixToIso(state.now),
+        client_id: state.devClientId,
+        signed_in: { id: String(me.id), username: me.username, token: state.fixedTokens.get(me.id) ?? '' },
+        basic_token: basic?.token,
+        seeds: SEED_NAMES,
+      };
+    },
+  };
+
+  app.use(
+    '*',
+    exceptControl(async (c, next) => {
+      const entry = log.record(c);
+      try {
+        await next();
+        entry.status = c.res.status;
+      } catch (err) {
+        entry.status = 0;
+        throw err;
+      }
+    }),
+  );
+  app.use(
+    '*',
+    exceptControl(
+      cors({
+        origin: '*',
+        allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
+        exposeHeaders: ['X-OAuth-Scopes', 'X-RateLimit-Limit', 'X-RateLimit-Remaining', 'X-RateLimit-Reset', 'Retry-After', 'X-API-Version'],
+        maxAge: 600,
+      }),
+    ),
+  );
+  app.use('/v1/*', async (c, next) => {
+    await next();
+    c.header('X-API-Version', API_VERSION);
+    rates.note(c);
+  });
+  app.use('*', exceptControl(faultMiddleware(faults)));
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: BODY_LIMIT_BYTES,
+      onError: (c) => sendJson(c, 413, errorBody(413, `Request body too large; the limit is ${BODY_LIMIT_BYTES / 1024} KiB`)),
+    }),
+  );
+
+  registerApi(app, service);
+  registerOAuth(app, service);
+  registerControl(app, service, SEED_NAMES);
+
+  const svg = (c: Context, body: string) => c.body(body, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
+  app.get('/assets/avatars/:file', (c) => svg(c, avatarSvg(c.req.param('file').replace(/\.svg$/, ''))));
+  app.get('/assets/covers/:file', (c) => svg(c, coverSvg(c.req.param('file').replace(/\.svg$/, ''))));
+  app.get('/assets/photos/:file', (c) => {
+    const m = /^(\d{1,6})\.svg$/.exec(c.req.param('file'));
+    if (!m) throw new ApiError(404, 'No such photo');
+    return svg(c, photoSvg(Number(m[1])));
+  });
+  app.get('/', (c) =>
+    c.html(
+      '<!doctype html><html lang="en"><meta charset="utf-8"><title>pnut stand-in</title>' +
+        '<h1>pnut stand-in</h1><p>The API is under <code>/v1</code>; sign in at <a href="/oauth/authenticate">/oauth/authenticate</a>.</p></html>',
+    ),
+  );
+
+  app.notFound((c) => {
+    const methods = c.req.path.startsWith('/v1/') ? methodsFor(c.req.path) : [];
+    if (methods.length > 0) {
+      c.header('Allow', methods.join(', '));
+      return sendJson(c, 405, errorBody(405, `${c.req.method} is not allowed on ${c.req.path}`));
+    }
+    return sendJson(c, 404, errorBody(404, `Not found: ${c.req.path}`));
+  });
+
+  app.onError((err, c) => {
+    if (err instanceof DroppedConnection) throw err;
+    if (err instanceof ApiError) return sendJson(c, err.status, errorBody(err.status, err.message, err.meta));
+    if (err instanceof HTTPException) return sendJson(c, err.status, errorBody(err.status, err.message || 'Request failed'));
+    console.error(err);
+    return sendJson(c, 500, errorBody(500, 'Internal Server Error'));
+  });
+
+  return service;
+}

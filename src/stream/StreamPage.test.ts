@@ -1,0 +1,850 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { isProxy, reactive, watch } from 'vue';
+import { conventionalToast, type PreferenceSchema } from '../app/ports';
+import type { PostParams } from '../service/api';
+import { PnutError } from '../service/errors';
+import type { Post, ResponseMeta } from '../service/records';
+import { aMention, aPage, aPost, aUser, anAnswer, resetIds } from '../testing/builders';
+import { flush } from '../testing/deferred';
+import {
+  FakeApi,
+  FakeEventBus,
+  FakeLog,
+  FakeNavigator,
+  FakeOverlays,
+  FakePreferences,
+  FakeSideMenu,
+} from '../testing/fakes';
+import { StreamPage, type LoadControl, type StreamOp } from './StreamPage';
+
+const FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 40 };
+const MY_FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
+
+function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}) {
+  const api = new FakeApi();
+  const prefs = new FakePreferences(stored);
+  const events = new FakeEventBus();
+  const nav = new FakeNavigator();
+  const overlays = new FakeOverlays();
+  const menu = new FakeSideMenu();
+  const log = new FakeLog();
+  const page = new StreamPage({ api, prefs, events, nav, overlays, menu, log }, stream);
+  return { api, prefs, events, nav, overlays, menu, log, page };
+}
+
+/** A started page whose stream has been chosen (the "unified" read has answered). */
+async function started(stream = 'personal', stored: Partial<PreferenceSchema> = {}) {
+  const t = setup(stream, stored);
+  t.page.start();
+  await flush();
+  return t;
+}
+
+/** A started page whose first page has been applied. */
+async function shown(options: { stream?: string; stored?: Partial<PreferenceSchema>; first?: Post[]; meta?: Partial<ResponseMeta>; me?: string } = {}) {
+  const t = await started(options.stream ?? 'personal', options.stored);
+  if (options.me !== undefined) {
+    t.api.last('user').reply.resolve(anAnswer(aUser({ username: options.me })));
+  }
+  t.api.last(t.page.fetcher!).reply.resolve(aPage(options.first ?? posts(10, 9, 8), options.meta));
+  await flush();
+  return t;
+}
+
+function posts(...ids: number[]): Post[] {
+  return ids.map((id) => aPost({ id: String(id) }));
+}
+
+const ids = (list: Post[]) => list.map((p) => p.id);
+
+function control(): LoadControl & { completed: number } {
+  return {
+    completed: 0,
+    complete() {
+      this.completed++;
+    },
+  };
+}
+
+const serviceError = () => new PnutError({ kind: 'http', status: 500, message: 'server error' });
+
+/** Mentions for a post: who is named, and whether the name leads the post. */
+const mention = (text: string, id: string, is_leading = false) => aMention({ text, id, is_leading });
+
+beforeEach(() => resetIds());
+
+// ------------------------------------------------------------------------------------------------ creation
+
+describe('creation', () => {
+  it('starts the swipe, the four reads, the user request and the subscription in one go', () => {
+    const { page, prefs, api, menu, events } = setup();
+    for (const key of ['cc', 'following', 'hide_other_convos', 'unified'] as const) prefs.hold(key);
+    page.start();
+    expect(menu.swipe).toBe(true);
+    expect(prefs.reads).toEqual(['cc', 'following', 'hide_other_convos', 'unified']);
+    expect(api.calls.map((c) => [c.op, c.args])).toEqual([['user', ['me']]]);
+    expect(events.subscribers('stream:reload')).toBe(1);
+  });
+
+  it('leaves every field at its initial value until answers come', () => {
+    const { page } = setup();
+    page.start();
+    expect(page).toMatchObject({
+      posts: [],
+      title: undefined,
+      fetcher: undefined,
+      showUnified: undefined,
+      since_id: undefined,
+      before_id: undefined,
+      myUsername: undefined,
+      following: [],
+      hide_other_convos: false,
+      ccOnReply: false,
+      showScrollBtn: false,
+    });
+  });
+
+  it('chooses the stream as soon as "unified" answers, without waiting for the other reads or the user', async () => {
+    const { page, prefs, api } = setup();
+    for (const key of ['cc', 'following', 'hide_other_convos', 'unified'] as const) prefs.hold(key);
+    page.start();
+    await flush();
+    expect(page.title).toBeUndefined();
+    expect(api.callsOf('personal')).toHaveLength(0);
+
+    prefs.release('unified');
+    await flush();
+    expect(page.title).toBe('Timeline');
+    expect(api.callsOf('personal')).toHaveLength(1);
+  });
+
+  it('puts the stored values into their fields', async () => {
+    const { page, api } = await started('personal', { cc: true, following: ['7', '8'], hide_other_convos: true, unified: true });
+    api.last('user').reply.resolve(anAnswer(aUser({ username: 'carol' })));
+    await flush();
+    expect(page).toMatchObject({ ccOnReply: true, following: ['7', '8'], hide_other_convos: true, showUnified: true, myUsername: 'carol' });
+  });
+
+  it('leaves the fields at their initial values when nothing is stored', async () => {
+    const { page } = await started();
+    expect(page).toMatchObject({ showUnified: undefined, ccOnReply: false, following: [], hide_other_convos: false });
+    expect(page.fetcher).toBe('personal');
+  });
+
+  it.each([
+    ['cc', 'ccOnReply', false],
+    ['following', 'following', []],
+    ['hide_other_convos', 'hide_other_convos', false],
+  ] as const)('a failed read of "%s" is logged and %s keeps its initial value', async (key, field, initial) => {
+    const { page, prefs, log } = setup('personal', { cc: true, following: ['1'], hide_other_convos: true });
+    prefs.fail(key, new Error('disk on fire'));
+    page.start();
+    await flush();
+    expect(page[field]).toEqual(initial);
+    expect(log.text()).toContain('disk on fire');
+    expect(page.title).toBe('Timeline');
+  });
+
+  it('a failed "unified" read is logged with the ERROR prefix and no stream is ever chosen', async () => {
+    const { page, prefs, log, api } = setup();
+    prefs.fail('unified', new Error('no store'));
+    page.start();
+    await flush();
+    expect(log.lines).toContainEqual(['ERROR: no store']);
+    expect(page.title).toBeUndefined();
+    expect(page.fetcher).toBeUndefined();
+    expect(api.calls.map((c) => c.op)).toEqual(['user']);
+  });
+
+  it('a failed user request is logged as the serialised error and no username is ever known', async () => {
+    const { page, api, log } = await started();
+    const error = serviceError();
+    api.last('user').reply.reject(error);
+    await flush();
+    expect(log.lines).toContainEqual([JSON.stringify(error)]);
+    expect(page.myUsername).toBeUndefined();
+  });
+
+  it('works through the reactive proxy the view makes, and leaves the services unwrapped', async () => {
+    const { page: raw, api } = setup();
+    const page = reactive(raw);
+    const seen: number[] = [];
+    watch(() => page.posts.length, (n) => seen.push(n), { flush: 'sync' });
+    page.start();
+    await flush();
+    api.last('personal').reply.resolve(aPage(posts(3, 2, 1)));
+    await flush();
+    expect(seen).toEqual([3]);
+    expect(isProxy(page.deps)).toBe(false);
+    expect(page.deps.api).toBe(api);
+  });
+});
+
+// ------------------------------------------------------------------------------------------------ stream table
+
+describe('the stream table', () => {
+  it.each([
+    { stream: 'global', unified: false, title: 'Global', op: 'global', args: [FIRST_PAGE] },
+    { stream: 'global', unified: true, title: 'Global', op: 'global', args: [FIRST_PAGE] },
+    { stream: 'personal', unified: false, title: 'Timeline', op: 'personal', args: [FIRST_PAGE] },
+    { stream: 'personal', unified: true, title: 'Timeline', op: 'unified', args: [FIRST_PAGE] },
+    { stream: 'mentions', unified: true, title: 'Mentions', op: 'mentions', args: ['me', MY_FIRST_PAGE] },
+    { stream: 'bookmarks', unified: false, title: 'Bookmarks', op: 'bookmarks', args: ['me', MY_FIRST_PAGE] },
+  ] as const)('"$stream" with unified $unified is "$title", served by $op', async ({ stream, unified, title, op, args }) => {
+    const { page, api } = await started(stream, { unified });
+    expect(page.title).toBe(title);
+    expect(page.fetcher).toBe(op);
+    const streamCalls = api.calls.filter((c) => c.op !== 'user');
+    expect(streamCalls.map((c) => [c.op, c.args])).toEqual([[op, args]]);
+  });
+
+  it('an unknown stream gets no title and no fetcher, and loads nothing, not even on a pull', async () => {
+    const { page, api } = await started('explore');
+    expect(page.title).toBeUndefined();
+    expect(page.fetcher).toBeUndefined();
+    const pull = control();
+    const end = control();
+    page.fetchNewerPosts(pull);
+    page.fetchOlderPosts(end);
+    expect(pull.completed).toBe(1);
+    expect(end.completed).toBe(1);
+    expect(api.calls.map((c) => c.op)).toEqual(['user']);
+  });
+});
+
+// ------------------------------------------------------------------------------------------------ loads
+
+describe('the first page', () => {
+  it('of a plain stream is replaced by what passes the filter, and sets both cursors from meta', async () => {
+    const repost = aPost({ id: '12', user: aUser({ username: 'dave' }), created_at: '2026-12-01T11:59:00Z', repost_of: aPost({ id: '5' }) });
+    const { page } = await shown({ first: [repost, ...posts(11, 10)], meta: { max_id: '12', min_id: '10' } });
+    expect(ids(page.posts)).toEqual(['5', '11', '10']);
+    expect(page.posts[0]!.reposted_by).toBe('dave');
+    expect(page.since_id).toBe('12');
+    expect(page.before_id).toBe('10');
+  });
+
+  it.each(['mentions', 'bookmarks'])('of %s is shown exactly as received', async (stream) => {
+    const repost = aPost({ id: '12', repost_of: aPost({ id: '5' }) });
+    const aside = aPost({ id: '11', mentions: [mention('bob', '2')] });
+    const { page } = await shown({ stream, stored: { hide_other_convos: true }, me: 'bob', first: [repost, aside], meta: { max_id: 'b2', min_id: 'b1' } });
+    expect(page.posts).toEqual([repost, aside]);
+    expect(page.posts[0]!.reposted_by).toBeUndefined();
+    expect(page.posts[1]!.you_are_mentioned).toBeUndefined();
+    expect([page.since_id, page.before_id]).toEqual(['b2', 'b1']);
+  });
+
+  it('that is empty leaves the list empty and both cursors absent when meta holds no ids', async () => {
+    const { page } = await shown({ first: [] });
+    expect(page.posts).toEqual([]);
+    expect(page.since_id).toBeUndefined();
+    expect(page.before_id).toBeUndefined();
+  });
+
+  it('whose posts are all filtered out still sets both cursors', async () => {
+    const { page } = await shown({ stored: { hide_other_convos: true }, first: [aPost({ id: '4', mentions: [mention('x', '9')] })] });
+    expect(page.posts).toEqual([]);
+    expect([page.since_id, page.before_id]).toEqual(['4', '4']);
+  });
+
+  it('that fails is logged and leaves everything as it was', async () => {
+    const { page, api, log } = await started();
+    api.last('personal').reply.reject(serviceError());
+    await flush();
+    expect(page.posts).toEqual([]);
+    expect(page.since_id).toBeUndefined();
+    expect(log.text()).toContain('server error');
+  });
+
+  it('holding a post without content or without a mention list is shown, not failed', async () => {
+    const deleted = aPost({ id: '3', is_deleted: true, content: undefined });
+    const bare = aPost({ id: '2', content: { text: 'x', html: '<span>x</span>' } });
+    const { page, log } = await shown({ stored: { hide_other_convos: true }, first: [deleted, bare, ...posts(1)] });
+    expect(ids(page.posts)).toEqual(['3', '2', '1']);
+    expect(page.posts.some((p) => p.you_are_mentioned)).toBe(false);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('newer posts', () => {
+  it('asks for 40 posts after since_id, puts what passes in front in the order received, moves since_id, completes', async () => {
+    const { page, api } = await shown({ first: posts(10, 9) });
+    const pull = control();
+    page.fetchNewerPosts(pull);
+    expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, since_id: '10' }]);
+    api.last('personal').reply.resolve(aPage(posts(13, 12, 11)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['13', '12', '11', '10', '9']);
+    expect(page.since_id).toBe('13');
+    expect(page.before_id).toBe('9');
+    expect(pull.completed).toBe(1);
+  });
+
+  it.each(['mentions', 'bookmarks'])('of %s are asked for "me" and go through the filter and the marks', async (stream) => {
+    const { page, api } = await shown({ stream, stored: { hide_other_convos: true }, me: 'bob', first: posts(10) });
+    page.fetchNewerPosts(control());
+    const call = api.last(stream as StreamOp);
+    expect(call.args).toEqual(['me', { ...FIRST_PAGE, since_id: '10' }]);
+    call.reply.resolve(aPage([aPost({ id: '12', mentions: [mention('bob', '2')] }), aPost({ id: '11', mentions: [mention('x', '3')] })]));
+    await flush();
+    expect(ids(page.posts)).toEqual(['12', '10']);
+    expect(page.posts[0]!.you_are_mentioned).toBe(true);
+  });
+
+  it('whose posts are all dropped change neither the list nor since_id, so the next pull asks again', async () => {
+    const { page, api } = await shown({ stored: { hide_other_convos: true }, first: posts(10) });
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(aPage([aPost({ id: '11', mentions: [mention('x', '3')] })]));
+    await flush();
+    expect(ids(page.posts)).toEqual(['10']);
+    expect(page.since_id).toBe('10');
+    page.fetchNewerPosts(control());
+    expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, since_id: '10' }]);
+  });
+
+  it('that are empty change nothing and complete the control', async () => {
+    const { page, api } = await shown({ first: posts(10) });
+    const pull = control();
+    page.fetchNewerPosts(pull);
+    api.last('personal').reply.resolve(aPage([]));
+    await flush();
+    expect(ids(page.posts)).toEqual(['10']);
+    expect(page.since_id).toBe('10');
+    expect(pull.completed).toBe(1);
+  });
+
+  it('that fail are logged, change nothing and complete the control', async () => {
+    const { page, api, log } = await shown({ first: posts(10) });
+    const pull = control();
+    page.fetchNewerPosts(pull);
+    api.last('personal').reply.reject(serviceError());
+    await flush();
+    expect(ids(page.posts)).toEqual(['10']);
+    expect(page.since_id).toBe('10');
+    expect(pull.completed).toBe(1);
+    expect(log.text()).toContain('server error');
+  });
+
+  it('leave since_id out of the request while it is absent', async () => {
+    const { page, api } = await shown({ first: [] });
+    page.fetchNewerPosts(control());
+    expect(api.last('personal').args).toEqual([FIRST_PAGE]);
+  });
+
+  it('set since_id to an absent max_id when posts passed but meta holds no ids', async () => {
+    const { page, api } = await shown({ first: posts(10) });
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve({ data: posts(11), meta: { code: 200 } });
+    await flush();
+    expect(ids(page.posts)).toEqual(['11', '10']);
+    expect(page.since_id).toBeUndefined();
+  });
+});
+
+describe('older posts', () => {
+  it('asks for 40 posts before before_id, appends what passes, moves before_id, completes', async () => {
+    const { page, api } = await shown({ first: posts(10, 9) });
+    const end = control();
+    page.fetchOlderPosts(end);
+    expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, before_id: '9' }]);
+    api.last('personal').reply.resolve(aPage(posts(8, 7)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['10', '9', '8', '7']);
+    expect(page.before_id).toBe('7');
+    expect(page.since_id).toBe('10');
+    expect(end.completed).toBe(1);
+  });
+
+  it('whose posts are all dropped leave the list but move before_id, so the next load goes further back', async () => {
+    const { page, api } = await shown({ stored: { hide_other_convos: true }, first: posts(10) });
+    page.fetchOlderPosts(control());
+    api.last('personal').reply.resolve(aPage([aPost({ id: '8', mentions: [mention('x', '3')] })]));
+    await flush();
+    expect(ids(page.posts)).toEqual(['10']);
+    expect(page.before_id).toBe('8');
+    page.fetchOlderPosts(control());
+    expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, before_id: '8' }]);
+  });
+
+  it('that are empty change nothing, complete, and the next end of the list asks again', async () => {
+    const { page, api } = await shown({ first: posts(10) });
+    const end = control();
+    page.fetchOlderPosts(end);
+    api.last('personal').reply.resolve(aPage([]));
+    await flush();
+    expect(page.before_id).toBe('10');
+    expect(end.completed).toBe(1);
+    page.fetchOlderPosts(control());
+    expect(api.callsOf('personal')).toHaveLength(3);
+  });
+
+  it('that fail are logged, change nothing and complete the control', async () => {
+    const { page, api, log } = await shown({ first: posts(10) });
+    const end = control();
+    page.fetchOlderPosts(end);
+    api.last('personal').reply.reject(serviceError());
+    await flush();
+    expect(page.before_id).toBe('10');
+    expect(end.completed).toBe(1);
+    expect(log.text()).toContain('server error');
+  });
+
+  it('may be under way together with newer posts; each is applied when it comes', async () => {
+    const { page, api } = await shown({ first: posts(10, 9) });
+    page.fetchNewerPosts(control());
+    page.fetchOlderPosts(control());
+    const [newer, older] = api.callsOf('personal').slice(1);
+    older!.reply.resolve(aPage(posts(8)));
+    await flush();
+    newer!.reply.resolve(aPage(posts(11)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['11', '10', '9', '8']);
+    expect([page.since_id, page.before_id]).toEqual(['11', '8']);
+  });
+});
+
+describe('the order of answers', () => {
+  it('a pull before the "unified" answer completes at once and requests nothing', () => {
+    const { page, prefs, api } = setup();
+    prefs.hold('unified');
+    page.start();
+    const pull = control();
+    page.fetchNewerPosts(pull);
+    expect(pull.completed).toBe(1);
+    expect(api.calls.map((c) => c.op)).toEqual(['user']);
+  });
+
+  it('an early load is applied first and the first page then replaces the list and both cursors', async () => {
+    const { page, api } = await started();
+    page.fetchNewerPosts(control());
+    page.fetchOlderPosts(control());
+    const [first, newer, older] = api.callsOf('personal');
+    newer!.reply.resolve(aPage(posts(30, 29)));
+    older!.reply.resolve(aPage(posts(28)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['30', '29', '28']);
+    first!.reply.resolve(aPage(posts(21, 20)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['21', '20']);
+    expect([page.since_id, page.before_id]).toEqual(['21', '20']);
+  });
+
+  it('a username that comes after a page is not applied to it; the next page uses it', async () => {
+    const { page, api } = await started();
+    api.last('personal').reply.resolve(aPage([aPost({ id: '10', mentions: [mention('bob', '2')] })]));
+    await flush();
+    api.last('user').reply.resolve(anAnswer(aUser({ username: 'bob' })));
+    await flush();
+    expect(page.posts[0]!.you_are_mentioned).toBeUndefined();
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(aPage([aPost({ id: '11', mentions: [mention('bob', '2')] })]));
+    await flush();
+    expect(page.posts.map((p) => p.you_are_mentioned)).toEqual([true, undefined]);
+  });
+
+  it('a filter setting that comes after the first page does not filter it again', async () => {
+    const { page, prefs, api } = setup('personal', { hide_other_convos: true });
+    prefs.hold('hide_other_convos');
+    page.start();
+    await flush();
+    api.last('personal').reply.resolve(aPage([aPost({ id: '10', mentions: [mention('x', '3')] })]));
+    await flush();
+    prefs.release('hide_other_convos');
+    await flush();
+    expect(page.hide_other_convos).toBe(true);
+    expect(ids(page.posts)).toEqual(['10']);
+  });
+
+  it('with the filter on and the username not yet known, a post naming the user is dropped', async () => {
+    const { page, api } = await started('personal', { hide_other_convos: true });
+    api.last('personal').reply.resolve(aPage([aPost({ id: '10', mentions: [mention('bob', '2')] })]));
+    await flush();
+    expect(page.posts).toEqual([]);
+  });
+});
+
+describe('after the page has ended', () => {
+  it('late answers change nothing on screen, and a pull still completes its control', async () => {
+    const { page, api, events } = await started();
+    const pull = control();
+    page.fetchNewerPosts(pull);
+    page.end();
+    expect(events.subscribers('stream:reload')).toBe(0);
+    for (const call of api.callsOf('personal')) call.reply.resolve(aPage(posts(5)));
+    api.last('user').reply.resolve(anAnswer(aUser({ username: 'bob' })));
+    await flush();
+    expect(page.posts).toEqual([]);
+    expect(page.myUsername).toBeUndefined();
+    expect(pull.completed).toBe(1);
+  });
+
+  it('a "unified" answer after the end chooses no stream', async () => {
+    const { page, prefs, api } = setup();
+    prefs.hold('unified');
+    page.start();
+    page.end();
+    prefs.release('unified');
+    await flush();
+    expect(page.title).toBeUndefined();
+    expect(api.callsOf('personal')).toHaveLength(0);
+  });
+});
+
+// ------------------------------------------------------------------------------------------------ gaps
+
+describe('a pull after a long absence', () => {
+  /** A newer page that says more posts remain between it and the list. */
+  const more = (list: Post[]) => aPage(list, { more: true });
+
+  it('fetches the gap from its old end, bounded by the newest page, until it closes; nothing is left out', async () => {
+    const { page, api } = await shown({ first: posts(10, 9) });
+    const pull = control();
+    page.fetchNewerPosts(pull);
+    api.last('personal').reply.resolve(more(posts(100, 99)));
+    await flush();
+    expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, count: -40, since_id: '10', before_id: '99' }]);
+    api.last('personal').reply.resolve(more(posts(12, 11)));
+    await flush();
+    expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, count: -40, since_id: '12', before_id: '99' }]);
+    expect(pull.completed).toBe(0);
+    api.last('personal').reply.resolve(aPage(posts(14, 13)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['100', '99', '14', '13', '12', '11', '10', '9']);
+    expect(page.since_id).toBe('100');
+    expect(pull.completed).toBe(1);
+  });
+
+  it('closes on an empty gap page too', async () => {
+    const { page, api } = await shown({ first: posts(10) });
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(more(posts(100)));
+    await flush();
+    api.last('personal').reply.resolve(aPage([]));
+    await flush();
+    expect(ids(page.posts)).toEqual(['100', '10']);
+    expect(page.since_id).toBe('100');
+  });
+
+  it('stops after five gap pages and shows only the part joined to the list; the next pull continues there', async () => {
+    const { page, api } = await shown({ first: posts(10) });
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(more(posts(500)));
+    await flush();
+    for (let i = 0; i < 5; i++) {
+      const base = 20 + i * 10;
+      api.last('personal').reply.resolve(more(posts(base + 1, base)));
+      await flush();
+    }
+    expect(api.callsOf('personal')).toHaveLength(1 + 1 + 5);
+    expect(ids(page.posts)).toEqual(['61', '60', '51', '50', '41', '40', '31', '30', '21', '20', '10']);
+    expect(page.since_id).toBe('61');
+    page.fetchNewerPosts(control());
+    expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, since_id: '61' }]);
+  });
+
+  it('keeps the gap pages that came before one failed, joined to the list', async () => {
+    const { page, api, log } = await shown({ first: posts(10) });
+    const pull = control();
+    page.fetchNewerPosts(pull);
+    api.last('personal').reply.resolve(more(posts(100)));
+    await flush();
+    api.last('personal').reply.resolve(more(posts(12, 11)));
+    await flush();
+    api.last('personal').reply.reject(serviceError());
+    await flush();
+    expect(ids(page.posts)).toEqual(['12', '11', '10']);
+    expect(page.since_id).toBe('12');
+    expect(pull.completed).toBe(1);
+    expect(log.text()).toContain('server error');
+  });
+
+  it('moves since_id to the newest page when only gap posts pass the filter', async () => {
+    const { page, api } = await shown({ stored: { hide_other_convos: true }, first: posts(10) });
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(more([aPost({ id: '100', mentions: [mention('x', '3')] })]));
+    await flush();
+    api.last('personal').reply.resolve(aPage(posts(11)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['11', '10']);
+    expect(page.since_id).toBe('100');
+  });
+
+  it('fills no gap for a pull made while since_id is absent', async () => {
+    const { page, api } = await started();
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(more(posts(100)));
+    await flush();
+    expect(api.callsOf('personal')).toHaveLength(2);
+    expect(ids(page.posts)).toEqual(['100']);
+  });
+
+  it('applies nothing when the page ends while the gap is being fetched', async () => {
+    const { page, api } = await shown({ first: posts(10) });
+    const pull = control();
+    page.fetchNewerPosts(pull);
+    api.last('personal').reply.resolve(more(posts(100)));
+    await flush();
+    page.end();
+    api.last('personal').reply.resolve(aPage(posts(11)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['10']);
+    expect(api.callsOf('personal')).toHaveLength(3);
+    expect(pull.completed).toBe(1);
+  });
+});
+
+// ------------------------------------------------------------------------------------------------ toggles
+
+describe('toggles', () => {
+  it.each([
+    { toggle: 'bookmark', flags: { you_bookmarked: true }, op: 'deleteBookmark', message: 'Bookmark deleted.' },
+    { toggle: 'bookmark', flags: { you_bookmarked: false }, op: 'bookmark', message: 'Bookmarked.' },
+    { toggle: 'repost', flags: { you_reposted: true }, op: 'deleteRepost', message: 'Repost reverted.' },
+    { toggle: 'repost', flags: { you_reposted: false }, op: 'repost', message: 'Reposted.' },
+  ] as const)('$toggle with $flags calls $op, starts the re-read, then toasts "$message"', async ({ toggle, flags, op, message }) => {
+    const { page, api, overlays } = await shown({ first: [aPost({ id: '7', ...flags })] });
+    const rereadsAtToast: number[] = [];
+    const toast = overlays.toast.bind(overlays);
+    overlays.toast = async (options) => {
+      rereadsAtToast.push(api.callsOf('post').length);
+      return toast(options);
+    };
+    page[toggle](page.posts[0]!);
+    expect(api.last(op).args).toEqual(['7']);
+    api.last(op).reply.resolve(anAnswer(aPost({ id: '7' })));
+    await flush();
+    expect(api.last('post').args).toEqual(['7', { include_raw: 1 }]);
+    expect(overlays.toasts).toEqual([conventionalToast(message)]);
+    expect(rereadsAtToast).toEqual([1]);
+  });
+
+  it('replaces only the first of two entries with the same id, dropping the reposted note and keeping the mark', async () => {
+    const inner = () => aPost({ id: '5', mentions: [mention('bob', '2')], created_at: '2026-11-01T00:00:00Z' });
+    const first = [
+      aPost({ id: '21', user: aUser({ username: 'dave' }), created_at: '2026-12-01T11:50:00Z', repost_of: inner() }),
+      aPost({ id: '20', user: aUser({ username: 'erin' }), created_at: '2026-12-01T11:40:00Z', repost_of: inner() }),
+    ];
+    const { page, api } = await shown({ first, me: 'bob' });
+    expect(ids(page.posts)).toEqual(['5', '5']);
+    const second = page.posts[1]!;
+    page.bookmark(second);
+    api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '5' })));
+    await flush();
+    const fresh = aPost({ id: '5', created_at: '2026-11-01T00:00:00Z', counts: { replies: 0, reposts: 2, bookmarks: 1 } });
+    api.last('post').reply.resolve(anAnswer(fresh));
+    await flush();
+    expect(page.posts[0]).toBe(fresh);
+    expect(page.posts[0]!.you_are_mentioned).toBe(true);
+    expect(page.posts[0]!.reposted_by).toBeUndefined();
+    expect(page.posts[0]!.created_at).toBe('2026-11-01T00:00:00Z');
+    expect(page.posts[1]).toBe(second);
+    expect(second.reposted_by).toBe('erin');
+  });
+
+  it('leaves you_are_mentioned absent on the fresh record when the old entry had none', async () => {
+    const { page, api } = await shown({ first: posts(7) });
+    page.repost(page.posts[0]!);
+    api.last('repost').reply.resolve(anAnswer(aPost({ id: '7' })));
+    await flush();
+    api.last('post').reply.resolve(anAnswer(aPost({ id: '7' })));
+    await flush();
+    expect('you_are_mentioned' in page.posts[0]!).toBe(false);
+  });
+
+  it('replaces nothing when the post has left the list by the time the re-read comes', async () => {
+    const { page, api } = await started();
+    page.fetchNewerPosts(control());
+    api.callsOf('personal')[1]!.reply.resolve(aPage(posts(30)));
+    await flush();
+    page.bookmark(page.posts[0]!);
+    api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '30' })));
+    await flush();
+    api.callsOf('personal')[0]!.reply.resolve(aPage(posts(21, 20)));
+    await flush();
+    api.last('post').reply.resolve(anAnswer(aPost({ id: '30' })));
+    await flush();
+    expect(ids(page.posts)).toEqual(['21', '20']);
+  });
+
+  it('a failed call is logged, with no toast and no re-read', async () => {
+    const { page, api, overlays, log } = await shown({ first: posts(7) });
+    page.bookmark(page.posts[0]!);
+    api.last('bookmark').reply.reject(serviceError());
+    await flush();
+    expect(overlays.toasts).toEqual([]);
+    expect(api.callsOf('post')).toHaveLength(0);
+    expect(log.text()).toContain('server error');
+  });
+
+  it('a failed re-read is logged and the entry keeps its state after the toast', async () => {
+    const { page, api, overlays, log } = await shown({ first: posts(7) });
+    const entry = page.posts[0]!;
+    page.bookmark(entry);
+    api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '7' })));
+    await flush();
+    api.last('post').reply.reject(serviceError());
+    await flush();
+    expect(page.posts[0]).toBe(entry);
+    expect(overlays.messages()).toEqual(['Bookmarked.']);
+    expect(log.text()).toContain('server error');
+  });
+
+  it('a second tap before the re-read sends the same call again', async () => {
+    const { page, api } = await shown({ first: [aPost({ id: '7', you_bookmarked: false })] });
+    page.bookmark(page.posts[0]!);
+    api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '7', you_bookmarked: true })));
+    await flush();
+    page.bookmark(page.posts[0]!);
+    expect(api.callsOf('bookmark')).toHaveLength(2);
+    expect(api.callsOf('deleteBookmark')).toHaveLength(0);
+  });
+
+  it('after the page has ended the toast still shows, and nothing is re-read', async () => {
+    const { page, api, overlays } = await shown({ first: posts(7) });
+    page.repost(page.posts[0]!);
+    page.end();
+    api.last('repost').reply.resolve(anAnswer(aPost({ id: '7' })));
+    await flush();
+    expect(overlays.messages()).toEqual(['Reposted.']);
+    expect(api.callsOf('post')).toHaveLength(0);
+  });
+});
+
+// ------------------------------------------------------------------------------------------------ reload
+
+describe('"stream:reload"', () => {
+  it('with a stream name makes exactly one new stream page the root', async () => {
+    const { events, nav } = await started();
+    events.publish('stream:reload', 'mentions');
+    await flush();
+    expect(nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream: 'mentions' } }]);
+  });
+
+  it.each([undefined, ''])('with the payload %j is ignored', async (payload) => {
+    const { events, nav } = await started();
+    events.publish('stream:reload', payload);
+    await flush();
+    expect(nav.actions).toEqual([]);
+  });
+
+  it('is no longer heard once the page has ended', async () => {
+    const { page, events, nav } = await started();
+    page.end();
+    events.publish('stream:reload', 'global');
+    expect(nav.actions).toEqual([]);
+  });
+});
+
+// ------------------------------------------------------------------------------------------------ view helpers and openers
+
+describe('view helpers', () => {
+  it('isOwnPost is false for every post until the username is known, then compares it exactly', async () => {
+    const { page, api } = await started();
+    const mine = aPost({ user: aUser({ username: 'bob' }) });
+    const shouting = aPost({ user: aUser({ username: 'BOB' }) });
+    expect(page.isOwnPost(mine)).toBe(false);
+    api.last('user').reply.resolve(anAnswer(aUser({ username: 'bob' })));
+    await flush();
+    expect(page.isOwnPost(mine)).toBe(true);
+    expect(page.isOwnPost(shouting)).toBe(false);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [640, true],
+  ])('a scroll offset of %d sets showScrollBtn to %s', (offset, shown) => {
+    const { page } = setup();
+    page.onScroll(5);
+    page.onScroll(offset);
+    expect(page.showScrollBtn).toBe(shown);
+  });
+
+  it('scrollToTop asks the content region to scroll', () => {
+    const { page } = setup();
+    let scrolled = 0;
+    page.content = { scrollToTop: () => scrolled++ };
+    page.scrollToTop();
+    expect(scrolled).toBe(1);
+  });
+});
+
+describe('openers', () => {
+  it('showNewPost opens the compose dialog with this stream as actualView', async () => {
+    const { page, overlays } = await started('global');
+    page.showNewPost();
+    expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { actualView: 'global' } }]);
+  });
+
+  it.each([
+    ['showReplyPost', 'reply'],
+    ['showQuotedPost', 'quote'],
+  ] as const)('%s passes %s, the post, and the username and cc as they are at the tap', async (method, type) => {
+    const { page, api, overlays } = await started('personal', { cc: true });
+    const post = aPost({ id: '3' });
+    page[method](post);
+    api.last('user').reply.resolve(anAnswer(aUser({ username: 'bob' })));
+    await flush();
+    page[method](post);
+    expect(overlays.modals).toEqual([
+      { name: 'modal-newpost', params: { type, post, me: undefined, cc: true, actualView: 'personal' } },
+      { name: 'modal-newpost', params: { type, post, me: 'bob', cc: true, actualView: 'personal' } },
+    ]);
+  });
+
+  it('presentPostMenu anchors the menu at the tap', async () => {
+    const { page, overlays } = await shown({ stream: 'bookmarks', me: 'bob' });
+    const tap = new Event('click');
+    const post = page.posts[0]!;
+    page.presentPostMenu(tap, post);
+    expect(overlays.popovers).toEqual([{ name: 'popover-postmenu', params: { post, me: 'bob', actualView: 'bookmarks' }, event: tap }]);
+  });
+
+  it('fetchThread asks for up to 140 posts and pushes the thread with the answer as received', async () => {
+    const { page, api, nav } = await shown({ me: 'bob' });
+    page.fetchThread('42');
+    expect(api.last('thread').args).toEqual(['42', { include_deleted: 0, include_raw: 1, count: 140 }]);
+    const thread = posts(44, 43, 42);
+    api.last('thread').reply.resolve(aPage(thread));
+    await flush();
+    expect(nav.actions).toEqual([{ action: 'push', name: 'page-thread', params: { posts: thread, me: 'bob' } }]);
+  });
+
+  it('a failed thread fetch is logged and opens nothing', async () => {
+    const { page, api, nav, log } = await shown();
+    page.fetchThread('42');
+    api.last('thread').reply.reject(serviceError());
+    await flush();
+    expect(nav.actions).toEqual([]);
+    expect(log.text()).toContain('server error');
+  });
+
+  it('a thread answer after the page has ended still pushes the thread', async () => {
+    const { page, api, nav } = await shown();
+    page.fetchThread('42');
+    page.end();
+    api.last('thread').reply.resolve(aPage(posts(42)));
+    await flush();
+    expect(nav.actions.map((a) => a.name)).toEqual(['page-thread']);
+  });
+
+  it('openProfile fetches the user and pushes the profile with the answer', async () => {
+    const { page, api, nav } = await shown();
+    const done = page.openProfile('77');
+    expect(api.last('user').args).toEqual(['77']);
+    const user = aUser({ id: '77' });
+    api.last('user').reply.resolve(anAnswer(user));
+    await done;
+    expect(nav.actions).toEqual([{ action: 'push', name: 'page-profile', params: { profile: user } }]);
+  });
+
+  it('a failed profile fetch is logged and opens nothing', async () => {
+    const { page, api, nav, log } = await shown();
+    const done = page.openProfile('77');
+    api.last('user').reply.reject(serviceError());
+    await done;
+    expect(nav.actions).toEqual([]);
+    expect(log.text()).toContain('server error');
+  });
+});
+
