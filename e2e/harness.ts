@@ -102,9 +102,9 @@ export async function signIn(session: AppSession, username: string): Promise<voi
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Log In' }).click();
   await (await popup).close();
+  // Vue sets the placeholder as a property of ion-input, so only the native input inside carries it.
   const field = page.getByPlaceholder('Token');
-  await field.waitFor();
-  await field.locator('input').fill(token);
+  await field.fill(token);
   await page.getByRole('button', { name: 'Save Token' }).click();
 }
 
