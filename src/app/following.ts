@@ -1,9 +1,10 @@
 import type { Log, Preferences } from './ports';
 import type { PnutApi } from '../service/api';
+import { queueFollowingsChange } from '../profile/followings';
 
 export interface FollowingDeps {
   api: Pick<PnutApi, 'following'>;
-  prefs: Pick<Preferences, 'set'>;
+  prefs: Preferences;
   log: Log;
 }
 
@@ -33,7 +34,8 @@ export async function loadFollowingUsers(deps: FollowingDeps): Promise<void> {
       if (!page.meta.more || fresh === 0 || next === undefined || next === beforeId) break;
       beforeId = next;
     }
-    await deps.prefs.set('following', ids);
+    // Through the same queue as follow and unfollow, so a refresh and a follow cannot overwrite each other.
+    await queueFollowingsChange(deps.prefs, () => deps.prefs.set('following', ids));
   } catch (error) {
     deps.log.log('could not refresh the followed users', error);
   }

@@ -4,6 +4,8 @@ import { defineCustomElement as definePopover } from '@ionic/core/components/ion
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Overlays, PostMenuParams, ScreenParams, ToastOptions } from '../app/ports';
 
+export const DEFAULT_TOAST_MS = 3000;
+
 /** Dialogs, popovers and toasts. Their elements must be defined, or `create()` never resolves. */
 export function createOverlays(delegate: FrameworkDelegate): Overlays {
   defineModal();
@@ -14,7 +16,8 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
       const { message, duration, position, cssClass } = options;
       const toast = await toastController.create({
         message,
-        ...(duration !== undefined ? { duration } : {}),
+        // A toast that names no duration would stay until tapped away, and several would pile up.
+        duration: duration ?? DEFAULT_TOAST_MS,
         ...(position !== undefined ? { position } : {}),
         ...(cssClass !== undefined ? { cssClass } : {}),
       });

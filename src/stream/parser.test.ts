@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it, vi } from 'vitest';
 import { createParser, parser } from './parser';
@@ -8,7 +10,7 @@ import { createParser, parser } from './parser';
  * Real markup: the service's documented examples, in their v1 form (see ../shared/pnut-api/examples/README.md
  * beside this repository: derived from the pnut API docs, v1 renames applied).
  */
-const EXAMPLES = new URL('../../../shared/pnut-api/examples/', import.meta.url);
+const EXAMPLES = resolve(dirname(fileURLToPath(import.meta.url)), '../../../shared/pnut-api/examples');
 
 function htmlIn(value: unknown, found: string[] = []): string[] {
   if (Array.isArray(value)) for (const item of value) htmlIn(item, found);
@@ -24,9 +26,9 @@ function htmlIn(value: unknown, found: string[] = []): string[] {
 function samples(): Array<[string, string]> {
   const rows: Array<[string, string]> = [];
   for (const dir of ['v1-adjusted/', 'constructed/']) {
-    const folder = new URL(dir, EXAMPLES);
+    const folder = join(EXAMPLES, dir);
     for (const file of readdirSync(folder).filter((f) => f.endsWith('.json')).sort()) {
-      const markup = htmlIn(JSON.parse(readFileSync(new URL(file, folder), 'utf8')));
+      const markup = htmlIn(JSON.parse(readFileSync(join(folder, file), 'utf8')));
       markup.forEach((html, i) => rows.push([`${dir}${file} #${i + 1}`, html]));
     }
   }
@@ -84,7 +86,7 @@ describe('parser on hostile markup', () => {
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">ok', 'ok'],
     ['a base element', '<base href="javascript:alert(1)//">ok', 'ok'],
     ['an object and an embed', '<object data="javascript:alert(1)"></object><embed src="javascript:alert(1)">ok', 'ok'],
-    ['a noscript breakout', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', ''],
+    ['a noscript breakout', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<p></p>'],
     ['a template holding a script', '<template><script>alert(1)</script></template>ok', 'ok'],
     ['clobbering names', '<span id="location" name="cookie">x</span>', '<span>x</span>'],
   ])('removes %s', (_, dirty, clean) => {

@@ -31,6 +31,8 @@ const SAFE_HREF = /^(?:https?:\/\/|mailto:)/i;
 const CACHE_LIMIT = 1000;
 
 function configure(purify: DOMPurify): DOMPurify {
+  // An instance without a DOM has no hooks to add, and cleans nothing (see createParser).
+  if (!purify.isSupported) return purify;
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (!node.hasAttribute('href')) return;
     const href = (node.getAttribute('href') ?? '').trim();
@@ -51,7 +53,7 @@ export function createParser(window?: WindowLike, limit = CACHE_LIMIT): Parser {
     const hit = cache.get(html);
     if (hit !== undefined) return hit;
     purify ??= configure(window ? createDOMPurify(window) : createDOMPurify());
-    const clean = purify.isSupported ? purify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) : '';
+    const clean = purify.isSupported ? purify.sanitize(html, CONFIG) : '';
     if (cache.size >= limit) {
       const oldest = cache.keys().next();
       if (!oldest.done) cache.delete(oldest.value);

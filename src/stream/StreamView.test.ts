@@ -1,0 +1,218 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { Services } from '../app/services';
+import type { PreferenceSchema } from '../app/ports';
+import type { Post } from '../service/records';
+import { aMention, aPage, aPost, aUser, anAnswer, anOembed, resetIds } from '../testing/builders';
+import { FakeApi, FakeBrowser, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
+import { provideServices } from '../ui/services';
+import { parser } from './parser';
+import { timeago } from './timeago';
+import PostCard from './PostCard.vue';
+import StreamPage from './StreamPage.vue';
+
+// Ionic's elements are left undefined here: their own behaviour is checked in the browser journeys, and as
+// plain elements they keep the attributes the view sets, with no hydration racing the assertions.
+const undefinedElement = vi.hoisted(() => () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components/ion-button.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-buttons.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-card.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-content.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-fab.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-fab-button.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-header.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-icon.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-infinite-scroll.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-infinite-scroll-content.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-menu-button.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-refresher.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-refresher-content.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-title.js', undefinedElement);
+vi.mock('@ionic/core/components/ion-toolbar.js', undefinedElement);
+
+vi.mock('./parser', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./parser')>();
+  return { ...actual, parser: vi.fn(actual.parser) };
+});
+vi.mock('./timeago', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./timeago')>();
+  return { ...actual, timeago: vi.fn(actual.timeago) };
+});
+
+function services(stored: Partial<PreferenceSchema> = {}) {
+  const fakes = {
+    api: new FakeApi(),
+    prefs: new FakePreferences(stored),
+    events: new FakeEventBus(),
+    nav: new FakeNavigator(),
+    overlays: new FakeOverlays(),
+    menu: new FakeSideMenu(),
+    log: new FakeLog(),
+    browser: new FakeBrowser(),
+  };
+  return { fakes, bundle: fakes as unknown as Services };
+}
+
+async function mountStream(first: Post[], options: { me?: string; stored?: Partial<PreferenceSchema> } = {}) {
+  const { fakes, bundle } = services(options.stored);
+  const wrapper = mount(StreamPage, {
+    props: { stream: 'personal' },
+    global: { plugins: [{ install: (app) => provideServices(app, bundle) }] },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  fakes.api.last('user').reply.resolve(anAnswer(aUser({ username: options.me ?? 'bob' })));
+  fakes.api.last('personal').reply.resolve(aPage(first));
+  await flushPromises();
+  return { wrapper, fakes };
+}
+
+function scroll(wrapper: Awaited<ReturnType<typeof mountStream>>['wrapper'], scrollTop: number): Promise<void> {
+  wrapper.find('ion-content').element.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop } }));
+  return flushPromises();
+}
+
+const scrollButton = (wrapper: Awaited<ReturnType<typeof mountStream>>['wrapper']) => wrapper.find('[aria-label="Scroll to top"]');
+
+beforeEach(() => {
+  resetIds();
+  vi.mocked(parser).mockClear();
+  vi.mocked(timeago).mockClear();
+  document.body.innerHTML = '';
+});
+
+describe('the stream screen', () => {
+  it('draws one card per post and works out time and markup once per record', async () => {
+    const { wrapper } = await mountStream([aPost({ id: '3' }), aPost({ id: '2' }), aPost({ id: '1' })]);
+    expect(wrapper.findAllComponents(PostCard)).toHaveLength(3);
+    expect(vi.mocked(parser)).toHaveBeenCalledTimes(3);
+    expect(vi.mocked(timeago)).toHaveBeenCalledTimes(3);
+  });
+
+  it('a redraw for scroll events runs neither transform again', async () => {
+    const { wrapper } = await mountStream([aPost({ id: '3' }), aPost({ id: '2' })]);
+    vi.mocked(parser).mockClear();
+    vi.mocked(timeago).mockClear();
+
+    expect(scrollButton(wrapper).exists()).toBe(false);
+    await scroll(wrapper, 1);
+    expect(scrollButton(wrapper).exists()).toBe(true);
+    await scroll(wrapper, 0);
+    expect(scrollButton(wrapper).exists()).toBe(false);
+
+    expect(vi.mocked(parser)).not.toHaveBeenCalled();
+    expect(vi.mocked(timeago)).not.toHaveBeenCalled();
+  });
+
+  it('a re-read record draws a fresh card: only that card works its time and markup out again', async () => {
+    const { wrapper, fakes } = await mountStream([aPost({ id: '3' }), aPost({ id: '2' })]);
+    vi.mocked(parser).mockClear();
+    vi.mocked(timeago).mockClear();
+
+    const card = wrapper.findAllComponents(PostCard)[1]!;
+    card.vm.$emit('bookmark', card.props('post'));
+    fakes.api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '2' })));
+    await flushPromises();
+    fakes.api.last('post').reply.resolve(anAnswer(aPost({ id: '2', text: 'fresh', counts: { replies: 0, reposts: 0, bookmarks: 1 } })));
+    await flushPromises();
+
+    expect(wrapper.text()).toContain('fresh');
+    expect(vi.mocked(parser)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(timeago)).toHaveBeenCalledTimes(1);
+    expect(fakes.overlays.messages()).toEqual(['Bookmarked.']);
+  });
+
+  it('stops listening to "stream:reload" when it is unmounted', async () => {
+    const { wrapper, fakes } = await mountStream([]);
+    expect(fakes.events.subscribers('stream:reload')).toBe(1);
+    wrapper.unmount();
+    expect(fakes.events.subscribers('stream:reload')).toBe(0);
+  });
+
+  it('scrolls its content to the top through the element', async () => {
+    const { wrapper } = await mountStream([aPost()]);
+    const content = wrapper.find('ion-content').element as HTMLElement & { scrollToTop?: unknown };
+    const scrollToTop = vi.fn(async () => undefined);
+    Object.defineProperty(content, 'scrollToTop', { value: scrollToTop, configurable: true });
+    await scroll(wrapper, 10);
+    await scrollButton(wrapper).trigger('click');
+    expect(scrollToTop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the post card', () => {
+  const card = (post: Post, own = false) =>
+    mount(PostCard, {
+      props: { post, own },
+      global: { plugins: [{ install: (app) => provideServices(app, services().bundle) }] },
+    });
+
+  it('shows name, handle, time and client, and counts only where they are above 0', () => {
+    const w = card(aPost({ created_at: new Date(Date.now() - 3 * 3600_000).toISOString(), counts: { replies: 0, reposts: 1, bookmarks: 0 } }));
+    expect(w.find('.name').text()).toBe('Alice');
+    expect(w.find('.handle').text()).toBe('@alice');
+    expect(w.find('.time').text()).toBe('3 hours');
+    expect(w.find('.source').text()).toBe('Tamsel');
+    expect(w.findAll('.count').map((c) => c.text())).toEqual(['1']);
+    expect(w.find('[role="article"]').attributes('aria-label')).toBe('Post by Alice (@alice), 3 hours ago');
+  });
+
+  it('leaves the name line empty for a user without a name and keeps the handle', () => {
+    const w = card(aPost({ user: aUser({ username: 'anon', name: undefined }) }));
+    expect(w.find('.name').text()).toBe('');
+    expect(w.find('.handle').text()).toBe('@anon');
+  });
+
+  it.each([
+    ['a post that came in as itself', null, false],
+    ['a post without the field', undefined, false],
+    ['a reposted post', 'dave', true],
+  ])('shows the reposted note only for %s', (_, reposted_by, shown) => {
+    const w = card(aPost({ reposted_by }));
+    expect(w.find('.repost-note').exists()).toBe(shown);
+    if (shown) expect(w.find('.repost-note').text()).toBe('@dave reposted');
+  });
+
+  it('colours a mentioned card and its header, but not its reposted note', () => {
+    const w = card(aPost({ reposted_by: 'dave', you_are_mentioned: true, mentions: [aMention({ text: 'bob' })] }));
+    expect(w.find('ion-card').attributes('color')).toBe('mention');
+    expect(w.find('.card-header').classes()).toContain('is-mentioned');
+    expect(w.find('.repost-note').classes()).not.toContain('is-mentioned');
+    expect(card(aPost()).find('ion-card').attributes('color')).toBeUndefined();
+  });
+
+  it('shows an empty body for a deleted post, with its images and the full action row', () => {
+    const w = card(aPost({ is_deleted: true, text: 'gone', raw: [anOembed('https://img.test/a.png')] }));
+    expect(w.find('.deleted').text()).toBe('');
+    expect(w.text()).not.toContain('gone');
+    expect(w.findAll('img[loading="lazy"][alt=""]').map((i) => i.attributes('src'))).toContain('https://img.test/a.png');
+    expect(w.findAll('.actions ion-button')).toHaveLength(6);
+  });
+
+  it('names every icon-only control and enables More only on own posts', () => {
+    const labels = (w: ReturnType<typeof card>) => w.findAll('[aria-label]').map((e) => e.attributes('aria-label'));
+    const w = card(aPost());
+    expect(labels(w)).toEqual(expect.arrayContaining(['Profile of @alice', 'Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More']));
+    // On an undefined element Vue writes the boolean as an attribute's text.
+    const disabled = (c: ReturnType<typeof card>) => c.find('[aria-label="More"]').attributes('disabled');
+    expect(disabled(w)).toBe('true');
+    expect(disabled(card(aPost(), true))).toBe('false');
+  });
+
+  it('hands every gesture on with what the controller needs', async () => {
+    const post = aPost({ id: '8', thread_id: '4', user: aUser({ id: '55', username: 'alice' }) });
+    const w = card(post, true);
+    await w.find('.avatar').trigger('click');
+    for (const label of ['Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More']) await w.find(`[aria-label="${label}"]`).trigger('click');
+    const emitted = w.emitted();
+    expect(emitted.profile).toEqual([['55']]);
+    expect(emitted.reply).toEqual([[post]]);
+    expect(emitted.quote).toEqual([[post]]);
+    expect(emitted.repost).toEqual([[post]]);
+    expect(emitted.bookmark).toEqual([[post]]);
+    expect(emitted.thread).toEqual([['4']]);
+    expect(emitted.more![0]![1]).toBe(post);
+    expect(emitted.more![0]![0]).toBeInstanceOf(Event);
+  });
+});
