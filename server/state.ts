@@ -134,8 +134,8 @@ const EMPTY_ENTITIES = (): WireEntities => ({ links: [], mentions: [], tags: [] 
 
 export class State {
   readonly seed: string;
-  /** The clock, Unix seconds. */
-  now = NOW;
+  /** The clock, Unix seconds: seeds move it forward through their history, then to "now". */
+  now = 0;
   readonly users = new Map<number, UserRecord>();
   readonly posts = new Map<number, PostRecord>();
   follows: FollowRecord[] = [];

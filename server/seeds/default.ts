@@ -136,6 +136,7 @@ const LOOSE: Record<string, Loose[]> = {
     { text: 'Someone asked what camera I use. The one I have with me. Today: an old rangefinder.' },
     { key: 'bruno-mountains', text: 'Last light on the mountains. #photography #landscape', raw: photos('Bruno Kessler', 'Last light') },
     { text: 'Printing week. My bathroom is a darkroom again.' },
+    { text: '@tamsel_tester next meetup is at the harbour, bring a warm coat' },
   ],
   cleo: [
     { text: 'my monstera has a new leaf and I am unreasonably proud' },
@@ -150,6 +151,7 @@ const LOOSE: Record<string, Loose[]> = {
     { key: 'cleo-deleted', text: 'rainy sunday, teapot full, book open. perfect.' },
     { text: 'the fern is thriving. the cactus is plotting something.' },
     { text: 'tea shop had a sale. my cupboard is now 40% tea by volume #tea' },
+    { text: '(@tamsel_tester) a mention in brackets, for science' },
     { key: 'cleo-nsfw', text: 'unpotting a root-bound plant, the roots are everywhere. graphic content. #nsfw' },
   ],
   dmitri_v: [
@@ -163,6 +165,7 @@ const LOOSE: Record<string, Loose[]> = {
     { text: 'Cold outside: -3°C. Warm inside: one cat, one blanket.' },
     { text: 'Is @tamsel_tester the busiest tester on pnut? Asking for a friend.' },
     { text: 'Prime numbers are the introverts of mathematics.' },
+    { text: '@tamsel_tester you are number 7 on my list of favourite testers. Out of 7.' },
   ],
   elif: [
     { text: 'Tried the new U-Bahn map. Still takes me three tries to find my line.' },
@@ -189,12 +192,14 @@ const LOOSE: Record<string, Loose[]> = {
     { text: "Looking for a good book on hedges. Yes, hedges. Don't judge." },
     { text: 'Morning ride, fog everywhere, one fox. Good start. #cycling' },
     { text: 'Seed catalogues arrived. Dangerous times for my wallet.' },
+    { text: 'Lunch with friends, talked about compost for an hour. /@tamsel_tester @cleo' },
     { text: 'Good morning @tamsel_tester and everyone else on the early shift! #cycling' },
   ],
   gus: [
     { key: 'gus-first', text: 'first post. hello pnut?' },
     { text: 'does anyone know a good bike shop near the station' },
     { text: 'rain again' },
+    { text: '@tamsel_tester hi! new here. cleo said you know things' },
     { key: 'gus-kettle', text: 'bought a kettle. life changing.' },
   ],
   hana_m: [
@@ -209,6 +214,7 @@ const LOOSE: Record<string, Loose[]> = {
     { text: 'New notebook, new pens, same handwriting.' },
     { text: 'Went to the Dürer house again. Still amazing every time.' },
     { text: "Bahn was on time today. I'm suspicious." },
+    { text: 'Tip from @tamsel_tester: the mentions tab is the best tab.' },
   ],
   ivo_spam: [
     { text: '🔥🔥 BEST DEALS on phone cases!!! visit cheap-cases.example.com now 🔥🔥' },
@@ -225,6 +231,7 @@ const LOOSE: Record<string, Loose[]> = {
     { text: 'Tried a new bakery. The melon pan was almost like home.' },
     { text: 'Watching the first snow from the office window. Nobody is working.' },
     { text: 'Recommend me a podcast about something I know nothing about.' },
+    { text: 'Congrats @tamsel_tester on 100 bug reports!' },
     { text: 'My plant from @cleo is still alive. Three weeks! A record.' },
     { text: '~> @tamsel_tester did you see the snow?' },
   ],
@@ -237,6 +244,7 @@ const LOOSE: Record<string, Loose[]> = {
     { key: 'lena-pile', text: 'Reminder: your to-read pile is not a moral failure. #books' },
     { key: 'lena-note', text: "Found a note from 1987 in a second-hand book. Someone's shopping list. Eggs, bread, hope." },
     { key: 'lena-prologue', text: 'Hot take: prologues are usually optional.' },
+    { text: 'Book club notes are up. Thanks for hosting, @tamsel_tester!' },
   ],
   mo: [
     { text: 'Missed the train by 10 seconds. Watched it leave like a sad movie.' },
@@ -245,6 +253,7 @@ const LOOSE: Record<string, Loose[]> = {
     { text: 'Started learning guitar. My neighbours have started learning patience.' },
     { text: 'Is it too late to start a new year resolution in November?' },
     { text: 'The best meetings are the ones that become emails.' },
+    { text: '@tamsel_tester @ada_lin is there a dark mode yet?' },
     { text: 'Football on the telly, soup on the stove. Sunday sorted.' },
   ],
 };

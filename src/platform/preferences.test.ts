@@ -180,6 +180,27 @@ describe('StoredPreferences', () => {
     }
   });
 
+  it.each([
+    ['the store', 'store'],
+    ['the vault', 'vault'],
+  ] as const)('clear still clears the other half when %s fails, and reports the failure', async (_what, failing) => {
+    const cleared: string[] = [];
+    const part = (name: 'store' | 'vault') => async () => {
+      if (name === failing) throw new Error(`${name} locked`);
+      cleared.push(name);
+    };
+    const failingStore: KeyValueStore = {
+      get: (options) => store.get(options),
+      set: (options) => store.set(options),
+      remove: (options) => store.remove(options),
+      clear: part('store'),
+    };
+    const vault = { get: async () => TOKEN, set: async () => undefined, clear: part('vault') };
+    const prefs = new StoredPreferences({ store: failingStore, vault });
+    await expect(prefs.clear()).rejects.toThrow(`${failing} locked`);
+    expect(cleared).toEqual([failing === 'store' ? 'vault' : 'store']);
+  });
+
   it('a token written after a clear that was not awaited is kept', async () => {
     const { prefs } = makePrefs();
     await prefs.set('token', 'old-token');

@@ -82,10 +82,21 @@ export class StoredPreferences implements Preferences {
     await this.store.remove({ key });
   }
 
+  /**
+   * Both halves are cleared even when one fails: a token left in the vault would sign the user in again at
+   * the next start, after a logout. The first failure is passed on.
+   */
   async clear(): Promise<void> {
     await this.inTurn(async () => {
-      await this.store.clear();
-      await this.vault.clear();
+      let failure: { error: unknown } | undefined;
+      for (const part of [this.store, this.vault]) {
+        try {
+          await part.clear();
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
+      if (failure) throw failure.error;
     });
   }
 

@@ -68,9 +68,9 @@ async function mountStream(first: Post[], options: { me?: string; stored?: Parti
   return { wrapper, fakes };
 }
 
-function scroll(wrapper: Awaited<ReturnType<typeof mountStream>>['wrapper'], scrollTop: number): Promise<void> {
+async function scroll(wrapper: Awaited<ReturnType<typeof mountStream>>['wrapper'], scrollTop: number): Promise<void> {
   wrapper.find('ion-content').element.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop } }));
-  return flushPromises();
+  await flushPromises();
 }
 
 const scrollButton = (wrapper: Awaited<ReturnType<typeof mountStream>>['wrapper']) => wrapper.find('[aria-label="Scroll to top"]');
@@ -111,7 +111,7 @@ describe('the stream screen', () => {
     vi.mocked(timeago).mockClear();
 
     const card = wrapper.findAllComponents(PostCard)[1]!;
-    card.vm.$emit('bookmark', card.props('post'));
+    card.vm.$emit('bookmark', (card.props() as { post: Post }).post);
     fakes.api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '2' })));
     await flushPromises();
     fakes.api.last('post').reply.resolve(anAnswer(aPost({ id: '2', text: 'fresh', counts: { replies: 0, reposts: 0, bookmarks: 1 } })));
@@ -212,7 +212,8 @@ describe('the post card', () => {
     expect(emitted.repost).toEqual([[post]]);
     expect(emitted.bookmark).toEqual([[post]]);
     expect(emitted.thread).toEqual([['4']]);
-    expect(emitted.more![0]![1]).toBe(post);
-    expect(emitted.more![0]![0]).toBeInstanceOf(Event);
+    const [tap, menuPost] = (emitted.more as Array<[Event, Post]>)[0]!;
+    expect(menuPost).toBe(post);
+    expect(tap).toBeInstanceOf(Event);
   });
 });

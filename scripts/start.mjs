@@ -1,0 +1,96 @@
+#!/usr/bin/env node
+/**
+ * `npm start`: the local pnut stand-in and the app's dev server together, the app configured for the
+ * stand-in. Options: `--seed NAME` (default "default"), `--port N` (the stand-in's first choice, 8787;
+ * the next free port is taken when it is busy). Ctrl-C stops both.
+ *
+ *   npm start -- --seed hostile
+ */
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { dirname, resolve } from 'node:path';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 && args[i + 1] !== undefined ? args[i + 1] : fallback;
+};
+const seed = option('seed', 'default');
+const firstPort = Number(option('port', '8787'));
+
+function portIsFree(port) {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
+async function freePort(from) {
+  for (let port = from; port < from + 50; port++) if (await portIsFree(port)) return port;
+  throw new Error(`no free port between ${from} and ${from + 49}`);
+}
+
+const children = [];
+let stopping = false;
+
+function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 300).unref();
+}
+
+function watch(child, name) {
+  children.push(child);
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
+      stopAll(code ?? 1);
+    }
+  });
+}
+
+const port = await freePort(firstPort);
+// Run tsx inside this Node so the process we hold (and signal) is the service itself.
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--seed', seed], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+watch(service, 'The pnut stand-in');
+
+const serviceUrl = await new Promise((done, failed) => {
+  const lines = createInterface({ input: service.stdout });
+  lines.on('line', (line) => {
+    const m = /^pnut stand-in listening on (http:\/\/\S+)$/.exec(line);
+    if (m) done(m[1]);
+    else console.log(`[pnut] ${line}`);
+  });
+  service.once('exit', () => failed(new Error('the pnut stand-in did not start')));
+});
+
+const info = await (await fetch(`${serviceUrl}/__control/info`)).json();
+const { client_id: clientId, signed_in: signedIn } = info.data;
+
+const vite = spawn(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    VITE_PNUT_WEB_URL: serviceUrl,
+    VITE_PNUT_API_URL: `${serviceUrl}/v1`,
+    VITE_PNUT_CLIENT_ID: clientId,
+  },
+});
+watch(vite, 'Vite');
+
+console.log('');
+console.log(`  pnut stand-in (seed "${seed}"): ${serviceUrl}`);
+console.log(`  sign in as @${signedIn.username}, or paste the token ${signedIn.token}`);
+console.log('  the app: the "Local" address Vite prints (http://127.0.0.1:5173/ unless that port is busy)');
+console.log('');
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(0));
