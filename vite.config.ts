@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { checkBuildSettings, DEFAULT_SETTINGS } from './scripts/build-settings';
+import { checkBuildSettings, DEFAULT_SETTINGS } from './scripts/build-settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { CHROMIUM_HINT, findChromium } from './chromium';
 import { startService } from './service-process';
@@ -19,7 +22,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const chromium = findChromium();
   if (!chromium) throw new Error(CHROMIUM_HINT);
   const service = await startService();
-  const outDir = 'dist-e2e';
+  // A build of its own per run, so that runs side by side do not overwrite each other's app.
+  const outDir = mkdtempSync(join(tmpdir(), 'tamsel-e2e-'));
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: {
@@ -37,5 +41,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     await app.close();
     await service.stop();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

@@ -77,7 +77,7 @@ const { client_id: clientId, signed_in: signedIn } = info.data;
 
 const vite = spawn(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js')], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'pipe', 'inherit'],
   env: {
     ...process.env,
     VITE_PNUT_WEB_URL: serviceUrl,
@@ -87,10 +87,20 @@ const vite = spawn(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.
 });
 watch(vite, 'Vite');
 
-console.log('');
-console.log(`  pnut stand-in (seed "${seed}"): ${serviceUrl}`);
-console.log(`  sign in as @${signedIn.username}, or paste the token ${signedIn.token}`);
-console.log('  the app: the "Local" address Vite prints (http://127.0.0.1:5173/ unless that port is busy)');
-console.log('');
+let announced = false;
+createInterface({ input: vite.stdout }).on('line', (line) => {
+  console.log(line);
+  // eslint-disable-next-line no-control-regex
+  const m = /Local:\s+(http\S+)/.exec(line.replace(/\x1b\[[0-9;]*m/g, ''));
+  if (m && !announced) {
+    announced = true;
+    console.log('');
+    console.log(`  pnut stand-in (seed "${seed}"): ${serviceUrl}`);
+    console.log(`  the app:                       ${m[1]}`);
+    console.log(`  sign in as @${signedIn.username}, or paste the token ${signedIn.token}`);
+    console.log('  Ctrl-C stops both.');
+    console.log('');
+  }
+});
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(0));
