@@ -60,9 +60,18 @@ export const control = {
   token: async (username: string) =>
     ((await controlCall('GET', `token?username=${encodeURIComponent(username)}`)) as { token: string }).token,
   injectPost: (post: Record<string, unknown>) => controlCall('POST', 'posts', post),
-  requests: async () =>
-    (await controlCall('GET', 'requests')) as Array<{ method: string; path: string; query?: Record<string, string> }>,
+  /** The service's recent request log, oldest first; `since` keeps only entries after that sequence number. */
+  requests: async (since = 0) =>
+    ((await controlCall('GET', `requests?since=${since}`)) as { data: LoggedRequest[] }).data,
 };
+
+export interface LoggedRequest {
+  seq: number;
+  method: string;
+  path: string;
+  query?: Record<string, string>;
+  status?: number;
+}
 
 // ---------------------------------------------------------------------------------------------- app
 

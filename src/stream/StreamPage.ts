@@ -152,7 +152,8 @@ export class StreamPage {
     return withMe ? (api[op] as UserStreamFetcher).call(api, 'me', params) : (api[op] as StreamFetcher).call(api, params);
   }
 
-  private parse(page: readonly Post[]): Post[] {
+  /** One page through the filter, with the values known now (later values are not applied to it again). */
+  parsePosts(page: readonly Post[]): Post[] {
     return parsePosts(page, {
       myUsername: this.myUsername,
       following: this.following,
@@ -168,7 +169,7 @@ export class StreamPage {
     this.call(op, false, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE }).then(
       (answer) => {
         if (this.ended) return;
-        this.posts = this.parse(answer.data);
+        this.posts = this.parsePosts(answer.data);
         this.since_id = answer.meta.max_id;
         this.before_id = answer.meta.min_id;
       },
@@ -220,7 +221,7 @@ export class StreamPage {
     const since = this.since_id;
     const newest = await this.call(op, withMe, this.pageParams({ since_id: since }));
     if (this.ended) return;
-    const head = this.parse(newest.data);
+    const head = this.parsePosts(newest.data);
 
     // `more` on a page asked for with since_id means posts remain between that page and the list.
     const gap = since !== undefined && newest.meta.more === true && newest.data.length > 0 && newest.meta.min_id !== undefined;
@@ -252,7 +253,7 @@ export class StreamPage {
       }
       // Without its newest id a page cannot be joined to the next one, nor can since_id move onto it.
       if (answer.meta.max_id === undefined) break;
-      runs.push(this.parse(answer.data));
+      runs.push(this.parsePosts(answer.data));
       cursor = answer.meta.max_id;
       if (answer.meta.more !== true) {
         closed = true;
@@ -281,7 +282,7 @@ export class StreamPage {
     this.call(op, withMe, this.pageParams({ before_id: this.before_id })).then(
       (answer) => {
         if (!this.ended && answer.data.length > 0) {
-          this.posts.push(...this.parse(answer.data));
+          this.posts.push(...this.parsePosts(answer.data));
           this.before_id = answer.meta.min_id;
         }
         control.complete();
