@@ -57,7 +57,11 @@ function contentSecurityPolicy(mode: string): Plugin {
 export default defineConfig(({ mode, command }) => ({
   base: './',
   plugins: [
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
+    vue({
+      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
+      // Every component is a <script setup>: the Options API is dead weight in the bundle (about 2.5 KiB gzip).
+      features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
+    }),
     buildSettings(mode, command),
     contentSecurityPolicy(mode),
   ],

@@ -3,7 +3,7 @@
  * Journeys find things by role, label and the app's own texts.
  */
 import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 
 export const PHONE = { width: 390, height: 844 };
@@ -57,6 +57,8 @@ export const control = {
   reset: (seed = 'default') => controlCall('POST', 'reset', { seed }),
   fault: (spec: FaultSpec) => controlCall('POST', 'faults', spec),
   clearFaults: () => controlCall('DELETE', 'faults'),
+  /** The faults still queued (a fault that has been used up is gone from the list). */
+  pendingFaults: async () => ((await controlCall('GET', 'faults')) as { data: FaultSpec[] }).data,
   token: async (username: string) =>
     ((await controlCall('GET', `token?username=${encodeURIComponent(username)}`)) as { token: string }).token,
   injectPost: (post: Record<string, unknown>) => controlCall('POST', 'posts', post),
@@ -83,14 +85,23 @@ export interface AppSession {
   errors: string[];
 }
 
+export interface OpenAppOptions {
+  /** Leaves the build's Content-Security-Policy unenforced, so that what the app's own code does is tested alone. */
+  bypassCSP?: boolean;
+  /** Runs on the fresh context before the app's page opens (init scripts, exposed functions). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
+}
+
 /** A fresh phone-sized browser profile with the app open on its first screen. */
-export async function openApp(browser: Browser): Promise<AppSession> {
+export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<AppSession> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    ...(options.bypassCSP ? { bypassCSP: true } : {}),
   });
+  await options.beforeLoad?.(context);
   // Nothing leaves this machine: every request outside loopback is refused.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
   const page = await context.newPage();
@@ -122,4 +133,40 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `test-results/screens/${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+// ---------------------------------------------------------------------------------------------- shell
+
+/** The screen on top of the navigation stack: covered screens stay in the DOM, hidden. */
+export function currentScreen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Waits until the side menu has finished sliding in (`open`) or out. */
+export async function waitForSideMenu(page: Page, open: boolean): Promise<void> {
+  // Synchronous on purpose: a promise handed back here would count as true at once.
+  await page.waitForFunction((wanted) => {
+    const menu = document.querySelector('ion-menu');
+    if (!menu) return false;
+    const shown = menu.classList.contains('show-menu');
+    if (!wanted) return !shown;
+    const inner = menu.shadowRoot?.querySelector('.menu-inner');
+    return shown && inner != null && Math.abs(inner.getBoundingClientRect().left) < 0.5;
+  }, open);
+}
+
+/** Opens the side menu with the header's "Menu" button of the screen on top, once it has slid in. */
+export async function openSideMenu(page: Page): Promise<Locator> {
+  await currentScreen(page).getByRole('button', { name: 'Menu' }).click();
+  await waitForSideMenu(page, true);
+  return page.locator('ion-menu');
+}
+
+/** A finger dragged from the left edge of the screen towards the middle, as one opens a side menu. */
+export async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const y = Math.round(PHONE.height / 2);
+  await page.mouse.move(3, y);
+  await page.mouse.down();
+  await page.mouse.move(PHONE.width * 0.8, y, { steps: 12 });
+  await page.mouse.up();
 }

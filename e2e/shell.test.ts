@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { control, launchBrowser, openApp, screenshot, signIn } from './harness';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  control,
+  currentScreen,
+  launchBrowser,
+  openApp,
+  openSideMenu,
+  screenshot,
+  signIn,
+  swipeFromLeftEdge,
+  waitForSideMenu,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,14 +39,143 @@ describe('start-up and the side menu', () => {
     const { page } = session;
     await signIn(session, 'tamsel_tester');
     await page.locator('ion-title', { hasText: 'Timeline' }).first().waitFor();
-    await page.getByRole('button', { name: 'Menu' }).first().click();
-    const menu = page.locator('ion-menu');
-    await menu.getByText('Mentions').waitFor();
+    const menu = await openSideMenu(page);
     await screenshot(page, 'side-menu');
     expect(await menu.locator('.activeMenuTab').count()).toBe(1);
     expect(await menu.locator('.activeMenuTab').innerText()).toContain('Timeline');
     await menu.getByText('Global').click();
     await page.locator('ion-title', { hasText: 'Global' }).first().waitFor();
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
+
+const ENTRIES = ['Timeline', 'Mentions', 'Global', 'Bookmarks', 'Settings', 'About', 'Logout'];
+
+/** The entries the menu marks as active, by their labels. */
+async function marked(menu: Locator): Promise<string[]> {
+  return (await menu.locator('ion-item.activeMenuTab').allInnerTexts()).map((text) => text.trim());
+}
+
+/** Opens the menu, taps an entry and waits until the menu has slid away again. */
+async function tapEntry(page: Page, title: string): Promise<void> {
+  const menu = await openSideMenu(page);
+  await menu.getByRole('button', { name: title, exact: true }).click();
+  await waitForSideMenu(page, false);
+}
+
+async function screenTitled(page: Page, title: string): Promise<Locator> {
+  const screen = currentScreen(page);
+  await screen.locator('ion-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
+  return screen;
+}
+
+describe('the side menu entries', () => {
+  it('lists seven entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
+    const session = await openApp(browser);
+    const { page } = session;
+    await signIn(session, 'tamsel_tester');
+    await (await screenTitled(page, 'Timeline')).getByRole('article').first().waitFor();
+
+    const menu = await openSideMenu(page);
+    expect((await menu.locator('ion-header ion-title').innerText()).trim()).toBe('Menu');
+    expect((await menu.locator('ion-item').allInnerTexts()).map((text) => text.trim())).toEqual(ENTRIES);
+    for (const title of ENTRIES) {
+      const entry = menu.getByRole('button', { name: title, exact: true });
+      expect(await entry.isVisible(), title).toBe(true);
+    }
+    // Every entry shows its icon before the label.
+    const icons = menu.locator('ion-item ion-icon');
+    expect(await icons.count()).toBe(ENTRIES.length);
+    await expect
+      .poll(() => icons.evaluateAll((els) => els.filter((el) => el.shadowRoot?.querySelector('svg path, svg circle, svg rect')).length))
+      .toBe(ENTRIES.length);
+    expect(await marked(menu)).toEqual(['Timeline']);
+    await screenshot(page, 'shell-menu-entries');
+
+    // A tap closes the menu and opens the timeline as the new root.
+    await menu.getByRole('button', { name: 'Mentions', exact: true }).click();
+    await waitForSideMenu(page, false);
+    const mentions = await screenTitled(page, 'Mentions');
+    expect(await mentions.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
+    expect(await marked(page.locator('ion-menu'))).toEqual(['Mentions']);
+
+    await tapEntry(page, 'Bookmarks');
+    await screenTitled(page, 'Bookmarks');
+    await tapEntry(page, 'Global');
+    await (await screenTitled(page, 'Global')).getByRole('article').first().waitFor();
+    expect(await marked(page.locator('ion-menu'))).toEqual(['Global']);
+
+    // "About" is pushed over the timeline; after going back it stays the marked entry.
+    await tapEntry(page, 'About');
+    const about = await screenTitled(page, 'About');
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+    await screenshot(page, 'shell-about');
+    await about.getByRole('button', { name: /back/i }).click();
+    await screenTitled(page, 'Global');
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
+    const after = await openSideMenu(page);
+    expect(await marked(after)).toEqual(['About']);
+    await screenshot(page, 'shell-menu-after-about');
+
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  it('logs out to a login screen that survives a reload, and a new sign-in starts from default preferences', async () => {
+    const session = await openApp(browser);
+    const { page } = session;
+    await signIn(session, 'tamsel_tester');
+    await screenTitled(page, 'Timeline');
+
+    // Change every preference away from its default.
+    await tapEntry(page, 'Settings');
+    let settings = await screenTitled(page, 'Settings');
+    await settings.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'Global Timeline' }).click();
+    await expect.poll(() => settings.locator('ion-select .select-text').innerText()).toBe('Global Timeline');
+    for (const name of ['Unified Home', 'Use CC on Reply All', "Hide others' convos"]) {
+      const toggle = settings.getByRole('switch', { name });
+      await toggle.click();
+      await expect.poll(() => toggle.isChecked(), name).toBe(true);
+    }
+    await settings.getByRole('button', { name: /back/i }).click();
+    await screenTitled(page, 'Timeline');
+
+    // They are kept: a new start opens the chosen default timeline.
+    await page.reload();
+    await screenTitled(page, 'Global');
+
+    await tapEntry(page, 'Logout');
+    const login = currentScreen(page);
+    await login.getByRole('button', { name: 'Log In' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+    // The login screen switches the edge swipe off again.
+    await swipeFromLeftEdge(page);
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
+    await screenshot(page, 'shell-after-logout');
+
+    await page.reload();
+    await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+    expect(await page.locator('ion-title', { hasText: /^(Timeline|Global)$/ }).count()).toBe(0);
+
+    // Signed in again, everything is back at its default: the next start opens the home timeline.
+    await signIn(session, 'tamsel_tester');
+    await screenTitled(page, 'Timeline');
+    await page.reload();
+    await (await screenTitled(page, 'Timeline')).getByRole('article').first().waitFor();
+    expect(await marked(await openSideMenu(page))).toEqual(['Timeline']);
+    await page.locator('ion-menu').getByRole('button', { name: 'Settings', exact: true }).click();
+    await waitForSideMenu(page, false);
+    settings = await screenTitled(page, 'Settings');
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+    // The default-timeline select shows no choice.
+    expect((await settings.locator('ion-select .select-text').innerText()).trim()).toBe('');
+    for (const name of ['Unified Home', 'Use CC on Reply All', "Hide others' convos"]) {
+      expect(await settings.getByRole('switch', { name }).isChecked(), name).toBe(false);
+    }
+    await screenshot(page, 'shell-settings-defaults');
+
     expect(session.errors).toEqual([]);
     await session.context.close();
   });

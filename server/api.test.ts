@@ -413,6 +413,7 @@ describe('errors, scopes and headers', () => {
     ['GET', '/v1/users/@nobody_at_all', 404],
     ['GET', '/v1/posts/streams/me?since_id=abc', 400],
     ['GET', '/v1/nothing/here', 404],
+    ['GET', '/v1/posts/streams/me/', 404],
     ['PATCH', '/v1/posts/1', 405],
     ['POST', '/v1/posts/streams/me', 405],
   ])('%s %s is %i in pnut form', async (method, path, status) => {

@@ -14,7 +14,7 @@ export const API_VERSION = '1.3.0';
 
 type Scope = EndpointSpec['scope'];
 
-interface RouteSpec {
+interface Route {
   method: EndpointSpec['method'];
   path: string;
   scope: Scope;
@@ -25,11 +25,11 @@ const EXTRA_ROUTES = {
   userPosts: { method: 'GET', path: '/users/:user_id/posts', scope: null },
   postsByIds: { method: 'GET', path: '/posts', scope: null },
   sysConfig: { method: 'GET', path: '/sys/config', scope: null },
-} as const satisfies Record<string, RouteSpec>;
+} as const satisfies Record<string, Route>;
 
 type RouteName = EndpointName | keyof typeof EXTRA_ROUTES;
 
-export const ROUTES: Record<RouteName, RouteSpec> = { ...ENDPOINTS, ...EXTRA_ROUTES };
+export const ROUTES: Record<RouteName, Route> = { ...ENDPOINTS, ...EXTRA_ROUTES };
 
 export interface ServiceContext {
   readonly state: State;
@@ -268,13 +268,13 @@ function checkScope(token: TokenRecord | undefined, scope: Scope): void {
 }
 
 export function registerApi(app: Hono, service: ServiceContext): void {
-  for (const [name, spec] of Object.entries(ROUTES) as Array<[RouteName, RouteSpec]>) {
+  for (const [name, route] of Object.entries(ROUTES) as Array<[RouteName, Route]>) {
     const handler = handlers[name];
-    app.on(spec.method, `/v1${spec.path}`, async (c) => {
+    app.on(route.method, `/v1${route.path}`, async (c) => {
       const state = service.state;
       const token = authenticate(c, state);
       if (token) c.header('X-OAuth-Scopes', token.scopes.join(','));
-      checkScope(token, spec.scope);
+      checkScope(token, route.scope);
       return handler(new ApiRequest(c, state, token));
     });
   }
@@ -283,9 +283,9 @@ export function registerApi(app: Hono, service: ServiceContext): void {
 /** The methods a v1 path is served with, to tell a wrong method (405) from an unknown path (404). */
 export function methodsFor(path: string): string[] {
   const methods: string[] = [];
-  for (const spec of Object.values(ROUTES)) {
-    const pattern = new RegExp(`^/v1${spec.path.replace(/:[a-z_]+/g, '[^/]+')}/?$`);
-    if (pattern.test(path)) methods.push(spec.method);
+  for (const route of Object.values(ROUTES)) {
+    const pattern = new RegExp(`^/v1${route.path.replace(/:[a-z_]+/g, '[^/]+')}$`);
+    if (pattern.test(path)) methods.push(route.method);
   }
   return methods;
 }

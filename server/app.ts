@@ -47,7 +47,7 @@ function isSeedName(name: string): name is SeedName {
 }
 
 /**
- * The three pnut buckets (1.6 of the API notes): 40 reads a minute without a token, 5000 an hour with one,
+ * pnut's three buckets: 40 reads a minute without a token, 5000 an hour with one,
  * 20 writes a minute. The headers count in real time; nothing is refused (a 429 comes from a queued fault).
  */
 class RateLimits {

@@ -308,7 +308,7 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
     if (replyTo !== undefined && !Number.isInteger(replyTo)) throw badRequest('reply_to: Wrong type');
     let post;
     if (html === undefined && typeof text === 'string') {
-      post = state.createPost(user.id, { text, ...(replyTo !== undefined ? { replyTo } : {}), ...(body.raw !== undefined ? { raw: body.raw as never } : {}) }, clientId);
+      post = state.createPost(user.id, { text, ...(replyTo !== undefined ? { replyTo } : {}), ...(body.raw !== undefined ? { raw: body.raw as never } : {}) }, clientId, { lenient: true });
     } else {
       post = state.injectPost({
         userId: user.id,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { paginate, parsePageParams } from './paging';
 
-/** The worked example of the API notes: a stream whose newest id is 50. */
+/** pnut's own worked example: the global stream with newest post id 50. */
 const IDS = Array.from({ length: 50 }, (_, i) => 50 - i);
 const page = (query: Record<string, string>) => paginate(IDS, (n) => n, parsePageParams((name) => query[name]));
 

@@ -173,21 +173,21 @@ export class State {
 
   // ---- accounts, clients, tokens ----
 
-  addUser(spec: NewUser): UserRecord {
-    if (this.findUserByName(spec.username)) throw new Error(`duplicate username ${spec.username}`);
+  addUser(given: NewUser): UserRecord {
+    if (this.findUserByName(given.username)) throw new Error(`duplicate username ${given.username}`);
     const id = this.nextUserId++;
-    const slug = encodeURIComponent(spec.username);
+    const slug = encodeURIComponent(given.username);
     const user: UserRecord = {
       id,
-      username: spec.username,
-      ...(spec.name !== undefined ? { name: spec.name } : {}),
-      type: spec.type ?? 'human',
-      createdAt: spec.createdAt,
-      locale: spec.locale ?? 'en_US',
-      timezone: spec.timezone ?? 'America/Chicago',
-      avatar: { url: spec.avatarUrl ?? `/assets/avatars/${slug}.svg`, width: 200, height: 200, isDefault: spec.avatarIsDefault ?? false },
+      username: given.username,
+      ...(given.name !== undefined ? { name: given.name } : {}),
+      type: given.type ?? 'human',
+      createdAt: given.createdAt,
+      locale: given.locale ?? 'en_US',
+      timezone: given.timezone ?? 'America/Chicago',
+      avatar: { url: given.avatarUrl ?? `/assets/avatars/${slug}.svg`, width: 200, height: 200, isDefault: given.avatarIsDefault ?? false },
       cover: { url: `/assets/covers/${slug}.svg`, width: 960, height: 223, isDefault: true },
-      ...(spec.raw ? { raw: spec.raw } : {}),
+      ...(given.raw ? { raw: given.raw } : {}),
     };
     this.users.set(id, user);
     return user;
@@ -406,8 +406,12 @@ export class State {
     });
   }
 
-  /** Creates a post as `POST /posts` does, with the same checks. Seeds pass `at` to place it in the past. */
-  createPost(userId: number, input: NewPost, clientId: string, at?: number): PostRecord {
+  /**
+   * Creates a post as `POST /posts` does, with the same checks. Seeds pass `at` to place it in the past (no
+   * duplicate check then); posts a test injects are `lenient`: neither the length nor duplicates are checked.
+   */
+  createPost(userId: number, input: NewPost, clientId: string, options: { at?: number; lenient?: boolean } = {}): PostRecord {
+    const at = options.at;
     if (typeof input.text !== 'string' || input.text.trim() === '') throw badRequest('text is required');
     let parent: PostRecord | undefined;
     if (input.replyTo !== undefined) {
@@ -423,11 +427,11 @@ export class State {
       ...(input.parseMarkdownLinks !== undefined ? { parseMarkdownLinks: input.parseMarkdownLinks } : {}),
       objectId: String(id),
     });
-    if (processed.countedLength > MAX_POST_LENGTH) {
+    if (processed.countedLength > MAX_POST_LENGTH && !options.lenient) {
       throw badRequest(`Text is ${processed.countedLength} characters long; the limit is ${MAX_POST_LENGTH}`);
     }
     const createdAt = at ?? this.now + 1;
-    if (at === undefined) {
+    if (at === undefined && !options.lenient) {
       for (const p of this.posts.values()) {
         if (p.userId === userId && !p.isDeleted && p.input === input.text && createdAt - p.createdAt < DUPLICATE_WINDOW_SECONDS) {
           throw badRequest('Duplicate post: the same text was posted moments ago');
@@ -455,24 +459,24 @@ export class State {
     return post;
   }
 
-  injectPost(spec: InjectedPost, at?: number): PostRecord {
-    const parent = spec.replyTo !== undefined ? this.posts.get(spec.replyTo) : undefined;
-    if (spec.replyTo !== undefined && !parent) throw badRequest('reply_to: post not found');
+  injectPost(given: InjectedPost, at?: number): PostRecord {
+    const parent = given.replyTo !== undefined ? this.posts.get(given.replyTo) : undefined;
+    if (given.replyTo !== undefined && !parent) throw badRequest('reply_to: post not found');
     const id = this.nextPostId++;
     const post: PostRecord = {
       id,
-      userId: spec.userId,
+      userId: given.userId,
       createdAt: this.stamp(at),
-      clientId: spec.clientId,
+      clientId: given.clientId,
       threadId: parent ? this.original(parent).threadId : id,
       ...(parent ? { replyTo: this.original(parent).id } : {}),
-      input: spec.text,
-      text: spec.text,
-      html: spec.html,
-      entities: spec.entities ?? EMPTY_ENTITIES(),
-      isDeleted: spec.isDeleted ?? false,
-      isNsfw: spec.isNsfw ?? false,
-      ...(spec.raw !== undefined ? { raw: spec.raw } : {}),
+      input: given.text,
+      text: given.text,
+      html: given.html,
+      entities: given.entities ?? EMPTY_ENTITIES(),
+      isDeleted: given.isDeleted ?? false,
+      isNsfw: given.isNsfw ?? false,
+      ...(given.raw !== undefined ? { raw: given.raw } : {}),
     };
     this.posts.set(id, post);
     return post;

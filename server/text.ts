@@ -99,7 +99,7 @@ const MARKDOWN_LINK = /\[([^[\]\n]+)\]\(([^()\s]+)(?:\s+"([^"\n]*)")?\)/g;
 const BARE_LINK =
   /(?:(?:https?|ftp|gopher):\/\/[^\s<>"]+|(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}(?::\d{1,5})?(?:[/?#][^\s<>"]*)?)/gi;
 const MENTION = /@([A-Za-z0-9_]{1,20})(?![A-Za-z0-9_])/g;
-const TAG = /#([\p{L}\p{M}\p{N}_\p{Extended_Pictographic}\u200d\ufe0f]+)/gu;
+const TAG = /#((?:[\p{L}\p{M}\p{N}_\p{Extended_Pictographic}]|\u200d|\ufe0f)+)/gu;
 
 const BEFORE_LINK = /[\s("'[<“‘]/;
 const BEFORE_MENTION = /[\s("'/“‘]/;

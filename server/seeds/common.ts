@@ -36,8 +36,8 @@ export function baseState(seed: string): State {
 }
 
 /** Adds an account with its fixed full-scope token. */
-export function addAccount(state: State, spec: NewUser, token = fixedToken(spec.username)): UserRecord {
-  const user = state.addUser(spec);
+export function addAccount(state: State, account: NewUser, token = fixedToken(account.username)): UserRecord {
+  const user = state.addUser(account);
   state.addToken(token, user.id, FULL_SCOPES, DEV_CLIENT_ID);
   state.fixedTokens.set(user.id, token);
   return user;

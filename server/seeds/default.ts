@@ -441,7 +441,7 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
         u(author).id,
         { text, ...(extra.replyTo ? { replyTo: extra.replyTo.id } : {}), ...(extra.raw ? { raw: extra.raw } : {}) },
         clientOf.get(author) ?? CLIENTS.acorn.id,
-        time,
+        { at: time },
       );
       if (extra.key) keyed.set(extra.key, created);
     });
@@ -478,7 +478,7 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
       const time = conv.start + minutes * 60;
       at(time, () => {
         const replyTo = parent !== undefined ? made[parent] : undefined;
-        const created = state.createPost(u(author).id, { text, ...(replyTo ? { replyTo: replyTo.id } : {}) }, clientOf.get(author) ?? CLIENTS.acorn.id, time);
+        const created = state.createPost(u(author).id, { text, ...(replyTo ? { replyTo: replyTo.id } : {}) }, clientOf.get(author) ?? CLIENTS.acorn.id, { at: time });
         made[li] = created;
         if (li === 0 && conv.key) keyed.set(conv.key, created);
         keyed.set(`conv${ci}.${li}`, created);
@@ -505,7 +505,7 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
       const parent = parentKey;
       const t = time;
       at(t, () => {
-        const created = state.createPost(u(author).id, { text, replyTo: k(parent).id }, clientOf.get(author) ?? CLIENTS.acorn.id, t);
+        const created = state.createPost(u(author).id, { text, replyTo: k(parent).id }, clientOf.get(author) ?? CLIENTS.acorn.id, { at: t });
         keyed.set(key, created);
       });
       if (n === 57) {
@@ -513,7 +513,7 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
         const wrongAt = t - 120;
         const slipText = `@${parentAuthor} 58`;
         at(wrongAt, () => {
-          const slip = state.createPost(u('gus').id, { text: slipText, replyTo: k(parent).id }, CLIENTS.acorn.id, wrongAt);
+          const slip = state.createPost(u('gus').id, { text: slipText, replyTo: k(parent).id }, CLIENTS.acorn.id, { at: wrongAt });
           state.deletePost(u('gus').id, slip);
         });
       }

@@ -43,7 +43,7 @@ const USERS: HostileUser[] = [
   { username: 'iframe_user', name: '<iframe src="javascript:alert(7)"></iframe>', bio: { text: 'frame', html: `${ROOT}<iframe srcdoc="<script>alert('srcdoc')</script>"></iframe><object data="javascript:alert(8)"></object><embed src="javascript:alert(9)"></span>` }, token: 'token-hostile-6' },
 ];
 
-/** [author index into USERS or -1 for the signed-in user, client index, html, text, extras]. */
+/** `author` indexes USERS (-1: the signed-in user); `client` indexes HOSTILE_CLIENTS; `text` defaults to the html without tags. */
 interface HostilePost {
   author: number;
   client?: number;
@@ -56,8 +56,8 @@ interface HostilePost {
 const noEntities = (): WireEntities => ({ links: [], mentions: [], tags: [] });
 
 const POSTS: HostilePost[] = [
-  { author: 0, html: `${ROOT}<script>alert("post")</script>a script tag</span>` },
-  { author: 0, html: `${ROOT}<img src=x onerror=alert("img")>an image with onerror</span>` },
+  { author: 0, html: `${ROOT}<script>alert("post")</script>a script tag</span>`, text: '<script>alert("text")</script>a script tag (the text carries markup too)' },
+  { author: 0, html: `${ROOT}<img src=x onerror=alert("img")>an image with onerror</span>`, text: '<img src=x onerror=alert("quoted")> quote me' },
   { author: 1, html: `${ROOT}<svg onload=alert("svg")><circle r="10"/></svg>svg onload</span>` },
   { author: 1, html: `${ROOT}<a href="javascript:alert('href')">javascript link</a></span>` },
   { author: 2, html: `${ROOT}<a href="jAvAsCrIpT:alert(1)">mixed case</a> <a href="  javascript:alert(1)">leading blanks</a> <a href="&#106;avascript:alert(1)">entity</a> <a href="java&#x09;script:alert(1)">tab</a></span>` },
@@ -112,14 +112,14 @@ export function buildHostile(seed: string): State {
   for (const c of HOSTILE_CLIENTS) state.addClient({ ...c, redirectUris: [] });
   const tester = addSignedInUser(state);
   state.setBio(tester.id, 'Testing Tamsel against hostile markup.');
-  const users = USERS.map((spec, i) => {
+  const users = USERS.map((entry, i) => {
     const user = addAccount(state, {
-      username: spec.username,
-      ...(spec.name !== undefined ? { name: spec.name } : {}),
+      username: entry.username,
+      ...(entry.name !== undefined ? { name: entry.name } : {}),
       createdAt: utc(2026, 3, 1 + i),
-      ...(spec.avatarUrl ? { avatarUrl: spec.avatarUrl } : {}),
-    }, spec.token);
-    if (spec.bio) state.setRawBio(user.id, spec.bio.text, spec.bio.html);
+      ...(entry.avatarUrl ? { avatarUrl: entry.avatarUrl } : {}),
+    }, entry.token);
+    if (entry.bio) state.setRawBio(user.id, entry.bio.text, entry.bio.html);
     return user;
   });
   let time = utc(2026, 11, 1, 9);

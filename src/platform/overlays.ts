@@ -1,19 +1,37 @@
 import { modalController, popoverController, toastController, type FrameworkDelegate } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Overlays, PostMenuParams, ScreenParams, ToastOptions } from '../app/ports';
 
 export const DEFAULT_TOAST_MS = 3000;
 
-/** Dialogs, popovers and toasts. Their elements must be defined, or `create()` never resolves. */
+/**
+ * Loads and defines an overlay element the first time it is needed. They are not needed to paint the first
+ * timeline, and ion-modal and ion-popover alone weigh about a fifth of the start-up JS. The element must be
+ * defined before the controller's `create()`, which otherwise never resolves.
+ */
+function lazyElement(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+  let defined: Promise<void> | undefined;
+  return () => {
+    defined ??= load().then(
+      (module) => module.defineCustomElement(),
+      (error: unknown) => {
+        defined = undefined;
+        throw error;
+      },
+    );
+    return defined;
+  };
+}
+
+const defineModal = lazyElement(() => import('@ionic/core/components/ion-modal.js'));
+const definePopover = lazyElement(() => import('@ionic/core/components/ion-popover.js'));
+const defineToast = lazyElement(() => import('@ionic/core/components/ion-toast.js'));
+
+/** Dialogs, popovers and toasts. */
 export function createOverlays(delegate: FrameworkDelegate): Overlays {
-  defineModal();
-  definePopover();
-  defineToast();
   return {
     async toast(options: ToastOptions) {
       const { message, duration, position, cssClass } = options;
+      await defineToast();
       const toast = await toastController.create({
         message,
         // A toast that names no duration would stay until tapped away, and several would pile up.
@@ -24,10 +42,12 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
       await toast.present();
     },
     async modal<N extends 'modal-newpost' | 'modal-license'>(name: N, params: ScreenParams[N]) {
+      await defineModal();
       const modal = await modalController.create({ component: name, componentProps: { ...params }, delegate });
       await modal.present();
     },
     async popover(name: 'popover-postmenu', params: PostMenuParams, event: Event | undefined) {
+      await definePopover();
       const popover = await popoverController.create({
         component: name,
         componentProps: { ...params },

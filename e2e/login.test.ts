@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEV_CLIENT_ID } from './global-setup';
+import {
+  control,
+  currentScreen,
+  launchBrowser,
+  openApp,
+  openSideMenu,
+  screenshot,
+  serviceUrl,
+  swipeFromLeftEdge,
+  waitForSideMenu,
+} from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control.reset('default');
+});
+
+const HINT = 'Afterwards, copy the token provided, close the pop up window and paste the token into the input field.';
+const PASTE = 'Paste the token provided into this field and then tap Save Token.';
+
+/** Taps "Log In" and hands back the service's page that it opens in a window of its own. */
+async function tapLogIn(page: Page): Promise<Page> {
+  const opened = page.waitForEvent('popup');
+  await currentScreen(page).getByRole('button', { name: 'Log In' }).click();
+  const popup = await opened;
+  await popup.waitForLoadState();
+  return popup;
+}
+
+async function menuIsOpen(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean> }>('ion-menu');
+    return menu !== null && ((await menu.isOpen()) || menu.classList.contains('show-menu'));
+  });
+}
+
+describe('signing in through the service page', () => {
+  it('authorises in the window, pastes the token shown there and stays signed in', async () => {
+    const session = await openApp(browser);
+    const { page } = session;
+    const host = new URL(serviceUrl()).host;
+    const screen = currentScreen(page);
+
+    // The login screen of a first start.
+    await screen.getByRole('button', { name: 'Log In' }).waitFor();
+    expect(await screen.locator('ion-title').innerText()).toBe(`Login to ${host}`);
+    const logo = screen.getByRole('img', { name: 'Tamsel logo' });
+    expect(await logo.getAttribute('src')).toBe('assets/imgs/squirrel-logo.png');
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await logo.boundingBox()).toMatchObject({ width: 128, height: 128 });
+    await expect.poll(() => screen.getByRole('heading', { name: 'Tamsel' }).isVisible()).toBe(true);
+    expect(await screen.getByText(`Yet another Android client for ${host}`, { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByText('Tap the Log In button to authorize Tamsel.', { exact: true }).isVisible()).toBe(true);
+    const bold = screen.locator('b', { hasText: 'Log In' });
+    expect(await bold.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(72, 138, 255)');
+    expect(await screen.getByText(HINT, { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByPlaceholder('Token').count()).toBe(0);
+
+    // No way into the side menu here: no menu button, and the edge swipe is off.
+    expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+    await swipeFromLeftEdge(page);
+    expect(await menuIsOpen(page)).toBe(false);
+    await screenshot(page, 'login-first-start');
+
+    // The service's page opens in a window of its own, asking for a token for this app.
+    const popup = await tapLogIn(page);
+    const asked = new URL(popup.url());
+    expect(asked.origin).toBe(new URL(serviceUrl()).origin);
+    expect(asked.pathname).toBe('/oauth/authenticate');
+    const query = Object.fromEntries(asked.searchParams);
+    expect(query).toMatchObject({
+      client_id: DEV_CLIENT_ID,
+      redirect_uri: 'urn:ietf:wg:oauth:2.0:oob',
+      scope: 'basic,stream,write_post,follow',
+      response_type: 'token',
+    });
+    expect(query.client_id).toHaveLength(32);
+    expect(query.state ?? '').toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    await popup.getByRole('button', { name: 'Authorize' }).waitFor();
+    await screenshot(popup, 'login-service-page');
+
+    // Authorising shows the token; the app still waits in its sign-in block meanwhile.
+    await popup.getByLabel('Sign in as').selectOption({ label: '@tamsel_tester (Tess Tamsel)' });
+    await popup.getByRole('button', { name: 'Authorize' }).click();
+    const token = (await popup.locator('#token').innerText()).trim();
+    expect(token.length).toBeGreaterThan(10);
+    expect(await popup.locator('#state').innerText()).toBe(query.state);
+    await screenshot(popup, 'login-service-token');
+    expect(await screen.getByRole('button', { name: 'Log In' }).isVisible()).toBe(true);
+
+    // Closing the window offers the token block in place of the sign-in block.
+    await popup.close();
+    const field = screen.getByPlaceholder('Token');
+    await field.waitFor();
+    expect(await screen.getByText(PASTE, { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByRole('button', { name: 'Log In' }).count()).toBe(0);
+    expect(await screen.getByText(HINT, { exact: true }).count()).toBe(0);
+    expect(await screen.getByRole('textbox', { name: 'Token' }).isVisible()).toBe(true);
+    await screenshot(page, 'login-token-block');
+
+    // The pasted token opens the home timeline with the signed-in user's posts.
+    await field.fill(token);
+    await screen.getByRole('button', { name: 'Save Token' }).click();
+    const home = currentScreen(page);
+    await home.locator('ion-title', { hasText: 'Timeline' }).waitFor();
+    await home.getByRole('article').first().waitFor();
+    await screenshot(page, 'login-home-timeline');
+
+    const menu = await openSideMenu(page);
+    expect(await menu.locator('.activeMenuTab').count()).toBe(1);
+    expect((await menu.locator('.activeMenuTab').innerText()).trim()).toBe('Timeline');
+    await page.keyboard.press('Escape');
+    await waitForSideMenu(page, false);
+    // The stream screen switches the edge swipe back on.
+    await swipeFromLeftEdge(page);
+    await waitForSideMenu(page, true);
+    await page.keyboard.press('Escape');
+    await waitForSideMenu(page, false);
+
+    // A new start finds the stored token and opens the home timeline directly.
+    await page.reload();
+    const again = currentScreen(page);
+    await again.locator('ion-title', { hasText: 'Timeline' }).waitFor();
+    await again.getByRole('article').first().waitFor();
+    expect(await page.getByRole('button', { name: 'Log In' }).count()).toBe(0);
+    const reopened = await openSideMenu(page);
+    expect((await reopened.locator('.activeMenuTab').innerText()).trim()).toBe('Timeline');
+
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  it('offers the token field after Deny too, and keeps nothing for the next start', async () => {
+    const session = await openApp(browser);
+    const { page } = session;
+    const screen = currentScreen(page);
+    await screen.getByRole('button', { name: 'Log In' }).waitFor();
+
+    const popup = await tapLogIn(page);
+    await popup.getByRole('button', { name: 'Deny' }).click();
+    await popup.getByRole('heading', { name: 'Access denied' }).waitFor();
+    expect(await popup.locator('#token').count()).toBe(0);
+    await screenshot(popup, 'login-service-denied');
+    await popup.close();
+
+    await screen.getByPlaceholder('Token').waitFor();
+    expect(await screen.getByText(PASTE, { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByRole('button', { name: 'Save Token' }).isVisible()).toBe(true);
+    expect(await screen.getByRole('button', { name: 'Log In' }).count()).toBe(0);
+    await screenshot(page, 'login-token-block-after-deny');
+
+    // Nothing was stored: a new start shows a fresh login screen in its sign-in block.
+    await page.reload();
+    await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+    expect(await currentScreen(page).getByPlaceholder('Token').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});

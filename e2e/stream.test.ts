@@ -1,0 +1,321 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { control, launchBrowser, openApp, screenshot, serviceUrl, signIn, type AppSession } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control.reset('default');
+});
+
+// ------------------------------------------------------------------------------------------------ helpers
+
+/** The screen on top of the navigation stack: covered pages stay in the DOM, and the side menu is a page too. */
+const visiblePage = (page: Page): Locator => page.locator('#main > .ion-page:not(.ion-page-hidden)');
+const feed = (page: Page): Locator => visiblePage(page).locator('[role="feed"]');
+const cards = (page: Page): Locator => feed(page).locator('[role="article"]');
+const streamContent = (page: Page): Locator => visiblePage(page).locator('ion-content:has([role="feed"])');
+const cardWith = (page: Page, text: string): Locator => cards(page).filter({ hasText: text });
+
+async function signedIn(): Promise<AppSession> {
+  const session = await openApp(browser);
+  await signIn(session, 'tamsel_tester');
+  await expect.poll(() => cards(session.page).count()).toBe(40);
+  return session;
+}
+
+async function title(page: Page): Promise<string> {
+  return (await visiblePage(page).locator('ion-title').innerText()).trim();
+}
+
+/** The stream's scroll offset, read from the scroll element inside ion-content. */
+async function scrollTop(page: Page): Promise<number> {
+  return streamContent(page).evaluate(async (el) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    return scroller.scrollTop;
+  });
+}
+
+/** Scrolls the stream's own scroll element, as a finger would, so the app hears the scroll events. */
+async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
+  await streamContent(page).evaluate(async (el, to) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = to === 'end' ? scroller.scrollHeight : to;
+  }, top);
+}
+
+const nextFrame = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+/**
+ * A finger dragging the list down from near its top: touch events through the DevTools protocol, which the
+ * refresher's own gesture hears, so its ionRefresh handler runs as it does on a phone.
+ */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await streamContent(page).boundingBox();
+  if (!box) throw new Error('the stream is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 15; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+    await nextFrame(page);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A call to the service's API as one of the cast. */
+async function apiAs(username: string, method: string, path: string): Promise<unknown> {
+  const res = await fetch(`${serviceUrl()}/v1${path}`, { method, headers: { authorization: `Bearer ${await control.token(username)}` } });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+interface WirePost {
+  id: string;
+  content?: { text?: string };
+  repost_of?: WirePost;
+}
+
+/** The signed-in user's home stream as the service has it, newest first, the way the cards show it. */
+async function homeTexts(count: number): Promise<string[]> {
+  const texts: string[] = [];
+  let before: string | undefined;
+  while (texts.length < count) {
+    const query = `include_deleted=0&count=40${before ? `&before_id=${before}` : ''}`;
+    const answer = (await apiAs('tamsel_tester', 'GET', `/posts/streams/me?${query}`)) as { data: WirePost[]; meta: { min_id?: string } };
+    if (answer.data.length === 0) break;
+    for (const post of answer.data) texts.push((post.repost_of ?? post).content?.text ?? '');
+    before = answer.meta.min_id;
+  }
+  return texts.slice(0, count).map(normalise);
+}
+
+const normalise = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+/** The body text of every card on screen, in order. */
+async function cardTexts(page: Page): Promise<string[]> {
+  const bodies = await cards(page).evaluateAll((list) => list.map((card) => (card.querySelector('.post-body') as HTMLElement).innerText));
+  return bodies.map(normalise);
+}
+
+async function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('ion-menu');
+  await menu.getByText(entry, { exact: true }).click();
+}
+
+// ------------------------------------------------------------------------------------------------ journeys
+
+describe('the home timeline', () => {
+  it('shows the newest 40, brings newer ones in front on a pull, closes a gap of more than a page and appends older ones', async () => {
+    const session = await signedIn();
+    const { page } = session;
+    expect(await title(page)).toBe('Timeline');
+    expect(await cardTexts(page)).toEqual(await homeTexts(40));
+    await screenshot(page, 'stream-top');
+
+    // Three newer posts by people the user follows, written while the list is on screen.
+    for (const [user, text] of [
+      ['ada_lin', 'Fresh one: the build is green again.'],
+      ['cleo', 'fresh two: the fern has opinions'],
+      ['kai', 'Fresh three: snow, still.'],
+    ]) {
+      await control.injectPost({ user, text });
+    }
+    const before = (await control.requests()).at(-1)?.seq ?? 0;
+    await pullToRefresh(page);
+    await expect.poll(() => cards(page).count()).toBe(43);
+    const texts = await cardTexts(page);
+    expect(texts.slice(0, 3)).toEqual(['Fresh three: snow, still.', 'fresh two: the fern has opinions', 'Fresh one: the build is green again.']);
+    expect(texts).toEqual(await homeTexts(43));
+    // The app's own requests (this file's checks above ask without include_raw).
+    const pulls = (await control.requests(before)).filter((r) => r.path === '/v1/posts/streams/me' && r.query?.include_raw === '1');
+    expect(pulls.length).toBe(1);
+    expect(pulls[0]?.query?.since_id).toBeDefined();
+
+    // More than a page arrives before the next pull: everything is shown, in order, with nothing missing.
+    const burst = Array.from({ length: 47 }, (_, i) => `Burst post number ${i + 1} of 47`);
+    for (const [i, text] of burst.entries()) await control.injectPost({ user: i % 2 ? 'bruno_k' : 'hana_m', text });
+    await pullToRefresh(page);
+    await expect.poll(() => cards(page).count()).toBe(90);
+    const afterBurst = await cardTexts(page);
+    expect(afterBurst.slice(0, 47)).toEqual([...burst].reverse());
+    expect(afterBurst).toEqual(await homeTexts(90));
+
+    // Reaching the end of the list appends the next older page.
+    await scrollTo(page, 'end');
+    await expect.poll(() => cards(page).count()).toBe(130);
+    expect(await cardTexts(page)).toEqual(await homeTexts(130));
+    await screenshot(page, 'stream-scrolled');
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  it('toggles bookmark and repost with their toasts and shows the re-read counts', async () => {
+    await control.injectPost({ user: 'elif', text: 'Label your buttons, then bookmark this.' });
+    const session = await signedIn();
+    const { page } = session;
+    const card = cardWith(page, 'Label your buttons, then bookmark this.');
+    await expect.poll(() => card.getByRole('button', { name: 'Bookmark', exact: true }).count()).toBe(1);
+
+    await card.getByRole('button', { name: 'Bookmark', exact: true }).click();
+    await page.getByText('Bookmarked.', { exact: true }).waitFor();
+    await card.getByRole('button', { name: 'Bookmark (1)' }).waitFor();
+
+    await card.getByRole('button', { name: 'Bookmark (1)' }).click();
+    await page.getByText('Bookmark deleted.', { exact: true }).waitFor();
+    await card.getByRole('button', { name: 'Bookmark', exact: true }).waitFor();
+
+    await card.getByRole('button', { name: 'Repost', exact: true }).click();
+    await page.getByText('Reposted.', { exact: true }).waitFor();
+    await card.getByRole('button', { name: 'Repost (1)' }).waitFor();
+
+    await card.getByRole('button', { name: 'Repost (1)' }).click();
+    await page.getByText('Repost reverted.', { exact: true }).waitFor();
+    await card.getByRole('button', { name: 'Repost', exact: true }).waitFor();
+
+    // The service agrees with what the card shows.
+    const after = (await apiAs('tamsel_tester', 'GET', `/posts/streams/me?count=1`)) as { data: Array<WirePost & { counts: Record<string, number>; you_bookmarked: boolean; you_reposted: boolean }> };
+    expect(after.data[0]?.counts).toMatchObject({ bookmarks: 0, reposts: 0 });
+    expect(after.data[0]?.you_bookmarked).toBe(false);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  it('greys posts that mention the user, leaves a mentioned repost’s note uncoloured and enables More only on own posts', async () => {
+    // lena_p is not followed: her post reaches the home timeline through ada_lin's repost.
+    const quoted = (await control.injectPost({ user: 'lena_p', text: '@tamsel_tester the book club moved to Friday.' })) as { data: { id: string } };
+    await apiAs('ada_lin', 'PUT', `/posts/${quoted.data.id}/repost`);
+    await control.injectPost({ user: 'kai', text: '@tamsel_tester did you see the snow this morning?' });
+    await control.injectPost({ text: 'My own post, with a menu of its own.' });
+    await control.injectPost({ user: 'fern_g', text: 'Leeks are up. Nobody is mentioned here.' });
+    const session = await signedIn();
+    const { page } = session;
+
+    const mentioned = cardWith(page, 'did you see the snow this morning?');
+    const repost = cardWith(page, 'the book club moved to Friday.');
+    const plain = cardWith(page, 'Leeks are up.');
+    const own = cardWith(page, 'My own post, with a menu of its own.');
+
+    const GREY = 'rgb(240, 240, 240)';
+    expect(await backgroundOf(mentioned)).toBe(GREY);
+    expect(await backgroundOf(mentioned.locator('.card-header'))).toBe(GREY);
+    const white = await backgroundOf(plain);
+    expect(white).not.toBe(GREY);
+    expect(await backgroundOf(plain.locator('.card-header'))).not.toBe(GREY);
+
+    await repost.getByText('@ada_lin reposted', { exact: true }).waitFor();
+    expect(await backgroundOf(repost)).toBe(GREY);
+    expect(await backgroundOf(repost.locator('.card-header'))).toBe(GREY);
+    expect(await backgroundOf(repost.getByText('@ada_lin reposted'))).toBe(white);
+    expect(await plain.getByText(/ reposted$/).count()).toBe(0);
+
+    // More waits for the user's name, then only the own post's is enabled.
+    await expect.poll(() => own.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
+    expect(await mentioned.getByRole('button', { name: 'More' }).isEnabled()).toBe(false);
+    expect(await plain.getByRole('button', { name: 'More' }).isEnabled()).toBe(false);
+    expect(await repost.getByRole('button', { name: 'More' }).isEnabled()).toBe(false);
+
+    await repost.scrollIntoViewIfNeeded();
+    await screenshot(page, 'stream-mentioned');
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  it('shows scroll-to-top one pixel down and takes the list back up; a link opens a window and leaves the list where it was', async () => {
+    await control.injectPost({ user: 'ada_lin', text: 'Paging notes, part two: https://example.org/notes/paging-2' });
+    for (let i = 1; i <= 4; i++) await control.injectPost({ user: 'dmitri_v', text: `Counting the posts above the link: ${i}` });
+    const session = await signedIn();
+    const { page } = session;
+    const toTop = visiblePage(page).getByRole('button', { name: 'Scroll to top' });
+
+    expect(await scrollTop(page)).toBe(0);
+    expect(await toTop.count()).toBe(0);
+    await scrollTo(page, 1);
+    await toTop.waitFor();
+    await scrollTo(page, 0);
+    await toTop.waitFor({ state: 'detached' });
+
+    await scrollTo(page, 1200);
+    await toTop.click();
+    await expect.poll(() => scrollTop(page)).toBe(0);
+    await toTop.waitFor({ state: 'detached' });
+
+    // The link, part-way down the list.
+    const link = cardWith(page, 'Paging notes, part two').getByRole('link', { name: /example\.org/ });
+    await link.scrollIntoViewIfNeeded();
+    await scrollTo(page, (await scrollTop(page)) + 100);
+    const offset = await scrollTop(page);
+    expect(offset).toBeGreaterThan(0);
+    const appUrl = page.url();
+    const opened = session.context.waitForEvent('request', (r) => r.url().startsWith('https://example.org/notes/paging-2'));
+    const popup = session.context.waitForEvent('page');
+    await link.click();
+    expect((await opened).url()).toBe('https://example.org/notes/paging-2');
+    await (await popup).close();
+    expect(page.url()).toBe(appUrl);
+    expect(await title(page)).toBe('Timeline');
+    expect(await scrollTop(page)).toBe(offset);
+    expect(await cards(page).count()).toBe(40);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
+
+describe('the other timelines', () => {
+  it('opens mentions, global and bookmarks from the menu, and Global stays global with Unified Home on', async () => {
+    const session = await signedIn();
+    const { page } = session;
+    const streams: Array<[string, string]> = [
+      ['Mentions', '/v1/users/me/mentions'],
+      ['Global', '/v1/posts/streams/global'],
+      ['Bookmarks', '/v1/users/me/bookmarks'],
+    ];
+    for (const [entry, path] of streams) {
+      const since = (await control.requests()).at(-1)?.seq ?? 0;
+      await openFromMenu(page, entry);
+      await expect.poll(() => title(page)).toBe(entry);
+      await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+      expect((await control.requests(since)).some((r) => r.path === path)).toBe(true);
+    }
+
+    // Unified Home on, through the settings screen.
+    await openFromMenu(page, 'Settings');
+    const toggle = visiblePage(page).getByRole('switch', { name: /Unified Home/ });
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await visiblePage(page).locator('ion-back-button').click();
+    await expect.poll(() => title(page)).toBe('Bookmarks');
+
+    let since = (await control.requests()).at(-1)?.seq ?? 0;
+    await openFromMenu(page, 'Global');
+    await expect.poll(() => title(page)).toBe('Global');
+    await expect.poll(() => cards(page).count()).toBe(40);
+    let paths = (await control.requests(since)).map((r) => r.path);
+    expect(paths).toContain('/v1/posts/streams/global');
+    expect(paths).not.toContain('/v1/posts/streams/unified');
+
+    // The home timeline keeps its title and is now served unified.
+    since = (await control.requests()).at(-1)?.seq ?? 0;
+    await openFromMenu(page, 'Timeline');
+    await expect.poll(() => title(page)).toBe('Timeline');
+    await expect.poll(() => cards(page).count()).toBe(40);
+    paths = (await control.requests(since)).map((r) => r.path);
+    expect(paths).toContain('/v1/posts/streams/unified');
+    expect(paths).not.toContain('/v1/posts/streams/me');
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * The app's own client, its fetch bound to this service in-process, must decode every answer the service
+ * gives for every operation it has, on every seed.
+ */
+import { describe, expect, it } from 'vitest';
+import { PnutClient } from '../src/service/PnutClient';
+import type { PnutApi } from '../src/service/api';
+import { ENDPOINTS } from '../src/service/endpoints';
+import type { Post } from '../src/service/records';
+import { SEED_NAMES } from './seeds';
+import { freshService, TESTER_TOKEN } from './test-helpers';
+
+const STREAM = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 40 } as const;
+
+interface Fixture {
+  api: PnutApi;
+  /** A post by someone else, the signed-in user's own post, and another account; absent on the empty seed. */
+  other?: Post;
+  own: Post;
+  otherUser?: string;
+}
+
+async function fixture(seed: string): Promise<Fixture> {
+  const service = freshService(seed);
+  const api = new PnutClient({ baseUrl: 'http://127.0.0.1:8787/v1', fetch: (url, init) => Promise.resolve(service.app.fetch(new Request(url, init))) });
+  api.token = TESTER_TOKEN;
+  const me = (await api.user('me')).data;
+  const global = (await api.global({ count: 200 })).data;
+  const other = global.find((p) => p.user.id !== me.id && !p.repost_of && !p.is_deleted);
+  const own = (await api.createPost(`fixture post on ${seed}`)).data;
+  return { api, own, ...(other ? { other, otherUser: other.user.id } : {}) };
+}
+
+type Check = (f: Fixture) => Promise<unknown>;
+const needsOther = (run: (f: Required<Fixture>) => Promise<unknown>): Check => (f) => (f.other && f.otherUser ? run(f as Required<Fixture>) : Promise.resolve());
+
+const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token'>, Check[]> = {
+  personal: [({ api }) => api.personal(), ({ api }) => api.personal(STREAM), async ({ api }) => api.personal({ ...STREAM, before_id: (await api.personal(STREAM)).meta.min_id ?? '1' })],
+  unified: [({ api }) => api.unified(STREAM)],
+  global: [({ api }) => api.global(), ({ api }) => api.global({ ...STREAM, since_id: '1', count: -40 })],
+  mentions: [({ api }) => api.mentions('me', STREAM), ({ api }) => api.mentions('me')],
+  bookmarks: [({ api }) => api.bookmarks('me', { include_raw: 1, count: 40 }), ({ api }) => api.bookmarks('me')],
+  thread: [({ api, own }) => api.thread(own.thread_id, { include_deleted: 0, include_raw: 1, count: 140 }), needsOther(({ api, other }) => api.thread(other.thread_id))],
+  post: [({ api, own }) => api.post(own.id, { include_raw: 1 }), needsOther(({ api, other }) => api.post(other.id, { include_raw: 1 }))],
+  user: [({ api }) => api.user('me'), needsOther(({ api, otherUser }) => api.user(otherUser))],
+  following: [({ api }) => api.following('me'), ({ api }) => api.following('me', { count: 200 }), needsOther(({ api, otherUser }) => api.following(otherUser))],
+  followers: [({ api }) => api.followers('me', { count: 200 }), needsOther(({ api, otherUser }) => api.followers(otherUser))],
+  follow: [needsOther(({ api, otherUser }) => api.follow(otherUser))],
+  unfollow: [needsOther(({ api, otherUser }) => api.unfollow(otherUser))],
+  block: [needsOther(({ api, otherUser }) => api.block(otherUser))],
+  unblock: [needsOther(({ api, otherUser }) => api.unblock(otherUser))],
+  createPost: [({ api }) => api.createPost('compat: @ada_lin [docs](pnut.io/docs) #tamsel 😋'), ({ api, own }) => api.createPost('compat reply', { replyTo: own.id })],
+  deletePost: [async ({ api }) => api.deletePost((await api.createPost('compat: to be deleted')).data.id)],
+  bookmark: [({ api, own }) => api.bookmark(own.id), needsOther(({ api, other }) => api.bookmark(other.id))],
+  deleteBookmark: [({ api, own }) => api.deleteBookmark(own.id), needsOther(({ api, other }) => api.deleteBookmark(other.id))],
+  repost: [needsOther(({ api, other }) => api.repost(other.id))],
+  deleteRepost: [needsOther(({ api, other }) => api.deleteRepost(other.id))],
+};
+
+describe('the app’s client against this service', () => {
+  it('covers every operation of the endpoint table', () => {
+    expect(Object.keys(OPERATIONS).sort()).toEqual(Object.keys(ENDPOINTS).filter((n) => n !== 'token').sort());
+  });
+
+  describe.each(SEED_NAMES)('seed %s', (seed) => {
+    it.each(Object.keys(OPERATIONS) as Array<keyof typeof OPERATIONS>)('%s decodes', async (name) => {
+      const f = await fixture(seed);
+      // A PnutError (refused status or an answer the decoder rejects) fails the test.
+      for (const check of OPERATIONS[name]) await check(f);
+    });
+  });
+
+  it('decodes deleted stubs, reposts and raw from the default home stream', async () => {
+    const { api } = await fixture('default');
+    const page = await api.personal({ include_raw: 1, include_reposted_by: 1, count: 200 });
+    expect(page.data.some((p) => p.repost_of)).toBe(true);
+    expect(page.data.some((p) => (p.raw ?? []).some((r) => r.type === 'io.pnut.core.oembed'))).toBe(true);
+    const bookmarks = await api.bookmarks('me', { count: 200 });
+    expect(bookmarks.data.some((p) => p.is_deleted)).toBe(true);
+  });
+
+  it('surfaces the service’s errors as PnutErrors with status and message', async () => {
+    const { api } = await fixture('default');
+    await expect(api.post('999999')).rejects.toMatchObject({ name: 'PnutError', status: 404, code: 404 });
+    api.token = 'no-such-token';
+    await expect(api.personal()).rejects.toMatchObject({ status: 401 });
+  });
+});
