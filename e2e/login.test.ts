@@ -7,6 +7,7 @@ import {
   launchBrowser,
   openApp,
   openSideMenu,
+  PHONE,
   screenshot,
   serviceUrl,
   swipeFromLeftEdge,
@@ -41,6 +42,12 @@ async function menuIsOpen(page: Page): Promise<boolean> {
     const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean> }>('ion-menu');
     return menu !== null && ((await menu.isOpen()) || menu.classList.contains('show-menu'));
   });
+}
+
+/** A tap on the dimmed timeline beside the open menu closes it. */
+async function tapOutsideMenu(page: Page): Promise<void> {
+  await page.mouse.click(PHONE.width - 20, PHONE.height / 2);
+  await waitForSideMenu(page, false);
 }
 
 describe('signing in through the service page', () => {
@@ -118,13 +125,11 @@ describe('signing in through the service page', () => {
     const menu = await openSideMenu(page);
     expect(await menu.locator('.activeMenuTab').count()).toBe(1);
     expect((await menu.locator('.activeMenuTab').innerText()).trim()).toBe('Timeline');
-    await page.keyboard.press('Escape');
-    await waitForSideMenu(page, false);
+    await tapOutsideMenu(page);
     // The stream screen switches the edge swipe back on.
     await swipeFromLeftEdge(page);
     await waitForSideMenu(page, true);
-    await page.keyboard.press('Escape');
-    await waitForSideMenu(page, false);
+    await tapOutsideMenu(page);
 
     // A new start finds the stored token and opens the home timeline directly.
     await page.reload();

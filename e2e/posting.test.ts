@@ -334,6 +334,8 @@ describe('when sending fails', () => {
     await control.fault({ path: '^/v1/posts$', method: 'POST', drop: true, times: 2 });
     const seq = await lastSeq();
     await dialog.getByRole('button', { name: 'Send' }).click();
+    await page.waitForTimeout(6000);
+    console.log('PROBE', JSON.stringify(await control.requests(seq)), session.console, await page.locator('ion-toast').allInnerTexts(), await page.locator('ion-modal').count());
 
     dialog = await reopenedComposer(page);
     await control.clearFaults();

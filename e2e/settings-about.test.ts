@@ -124,6 +124,10 @@ async function signedInOnTimeline(session: AppSession): Promise<Locator> {
   return timeline;
 }
 
+async function scrollTop(content: Locator): Promise<number> {
+  return content.evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+}
+
 function toggle(settings: Locator, label: string): Locator {
   return settings.getByRole('switch', { name: label });
 }
@@ -206,13 +210,13 @@ describe('the settings screen', () => {
     const settings = await shown(page, 'Settings');
     expect(await selectedTimeline(settings)).toBeUndefined();
 
-    await settings.locator('ion-select').click();
+    await after(page, ['ionPopoverDidPresent'], () => settings.locator('ion-select').click());
     const choices = page.locator('ion-popover').getByRole('radio');
-    await choices.first().waitFor();
     expect(await choices.allInnerTexts()).toEqual(['Home Timeline', 'Global Timeline']);
     await snap(page, 'settings-select-open');
-    await page.locator('ion-popover').getByRole('radio', { name: 'Global Timeline' }).click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await after(page, ['ionPopoverDidDismiss'], () =>
+      page.locator('ion-popover').getByRole('radio', { name: 'Global Timeline' }).click(),
+    );
     await expect.poll(() => selectedTimeline(settings)).toBe('global');
     expect(await settings.locator('ion-select [part="text"]').innerText()).toBe('Global Timeline');
 
@@ -261,8 +265,7 @@ describe('the settings screen', () => {
     // Still the same stack: About over the first timeline, which was not replaced.
     menu = await swipeMenuOpen(page);
     expect(await marked(page)).toEqual([]);
-    await page.mouse.click(370, 420);
-    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+    await after(page, ['ionDidClose'], () => page.mouse.click(370, 420));
     expect(await streamRequestsSince(seq)).toEqual([]);
 
     await goBack(about);
@@ -287,12 +290,22 @@ describe('the settings screen', () => {
     for (const label of ['Unified Home', 'Use CC on Reply All', "Hide others' convos"]) {
       expect(await checked(settings, label)).toBe(false);
     }
+    expect(await selectedTimeline(settings)).toBeUndefined();
+    await after(page, ['ionPopoverDidPresent'], () => settings.locator('ion-select').click());
+    await after(page, ['ionPopoverDidDismiss'], () =>
+      page.locator('ion-popover').getByRole('radio', { name: 'Home Timeline' }).click(),
+    );
     await toggle(settings, 'Use CC on Reply All').click();
     await toggle(settings, "Hide others' convos").click();
     await toggle(settings, "Hide others' convos").click();
-    await expect.poll(() => settingWrites(page)).toHaveLength(3);
+    await expect.poll(() => settingWrites(page)).toHaveLength(4);
     const writes = await settingWrites(page);
-    expect(writes.map((w) => w.replace(/^.*\./, ''))).toEqual(['cc=true', 'hide_other_convos=true', 'hide_other_convos=false']);
+    expect(writes.map((w) => w.replace(/^.*\./, ''))).toEqual([
+      'timeline="personal"',
+      'cc=true',
+      'hide_other_convos=true',
+      'hide_other_convos=false',
+    ]);
     await goBack(settings);
     timeline = await shown(page, 'Timeline');
     await screen(page, 'Settings').waitFor({ state: 'detached' });
@@ -309,7 +322,8 @@ describe('the settings screen', () => {
       await expect.poll(() => checked(settings, 'Use CC on Reply All')).toBe(true);
       expect(await checked(settings, 'Unified Home')).toBe(false);
       expect(await checked(settings, "Hide others' convos")).toBe(false);
-      expect(await selectedTimeline(settings)).toBeUndefined();
+      expect(await selectedTimeline(settings)).toBe('personal');
+      expect(await settings.locator('ion-select [part="text"]').innerText()).toBe('Home Timeline');
       expect(await settingWrites(page)).toEqual(restart ? [] : writes);
       if (restart) await snap(page, 'settings-stored');
       await goBack(settings);
@@ -340,7 +354,7 @@ describe('the about screen and the licence', () => {
       ['@robin', 'ada_lin'],
       ['@sam', 'bruno_k'],
     ] as const) {
-      await about.getByRole('button', { name: handle, exact: true }).click();
+      await after(page, ['ionNavDidChange'], () => about.getByRole('button', { name: handle, exact: true }).click());
       const profile = await shown(page, username);
       await goBack(profile);
       about = await shown(page, 'About');
@@ -351,11 +365,13 @@ describe('the about screen and the licence', () => {
     // The licence: the same text from its first line, however far the previous dialog was scrolled.
     const firstLines: string[] = [];
     for (const round of [1, 2]) {
-      await about.getByRole('button', { name: 'Apache License Version 2.0' }).click();
+      await after(page, ['ionModalDidPresent'], () =>
+        about.getByRole('button', { name: 'Apache License Version 2.0' }).click(),
+      );
       const dialog = page.locator('ion-modal');
-      await dialog.locator('ion-title', { hasText: 'Skelmo License' }).waitFor();
+      expect(await dialog.locator('ion-title').innerText()).toBe('Skelmo License');
       const content = dialog.locator('ion-content');
-      await expect.poll(() => content.evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop)).toBe(0);
+      expect(await scrollTop(content)).toBe(0);
       const first = (await content.innerText()).split('\n').find((line) => line.trim() !== '');
       firstLines.push(first ?? '');
       expect(await content.getByText('END OF TERMS AND CONDITIONS').count()).toBe(1);
@@ -363,10 +379,8 @@ describe('the about screen and the licence', () => {
 
       await content.hover();
       await page.mouse.wheel(0, 4000);
-      await expect
-        .poll(() => content.evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop))
-        .toBeGreaterThan(1000);
-      await dialog.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => scrollTop(content)).toBeGreaterThan(1000);
+      await after(page, ['ionModalDidDismiss'], () => dialog.getByRole('button', { name: 'Close' }).click());
       await dialog.waitFor({ state: 'detached' });
       about = await shown(page, 'About');
     }

@@ -68,13 +68,20 @@ function shown(page: Page): Locator {
   return page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/** Waits until one screen is in front and no transition or overlay animation is running. */
+/**
+ * Waits until one screen is in front and nothing has moved for a few frames: no screen transition, overlay
+ * animation, ripple or segment indicator still running (spinners, which never end, aside).
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
+  await page.evaluate(() => ((window as unknown as { quietFrames: number }).quietFrames = 0));
+  await page.waitForFunction(() => {
+    const w = window as unknown as { quietFrames: number };
+    const quiet =
       document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+    w.quietFrames = quiet ? w.quietFrames + 1 : 0;
+    return w.quietFrames >= 10;
+  });
 }
 
 function streamCard(scope: Locator, text: string): Locator {

@@ -7,7 +7,7 @@ import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../src/service/
 import { ApiError, badRequest } from './errors';
 import { parsePageParams, paginate } from './paging';
 import { flag, renderOptions, Renderer } from './render';
-import { MAX_POST_LENGTH, type NewPost, type PostRecord, type State, type TokenRecord, type UserRecord } from './state';
+import { DUPLICATE_WINDOW_SECONDS, MAX_POST_LENGTH, type NewPost, type PostRecord, type State, type TokenRecord, type UserRecord } from './state';
 import type { WirePost, WireUser } from './wire';
 
 export const API_VERSION = '1.3.0';
@@ -251,7 +251,7 @@ const handlers: Record<RouteName, Handler> = {
   },
   sysConfig: (r) =>
     r.ok({
-      post: { max_length: MAX_POST_LENGTH, seconds_between_duplicates: 120 },
+      post: { max_length: MAX_POST_LENGTH, seconds_between_duplicates: DUPLICATE_WINDOW_SECONDS },
       message: { max_length: 2048 },
       raw: { max_length: 8192 },
       user: { username_max_length: 20, name_max_length: 50, text_max_length: 256 },

@@ -93,6 +93,8 @@ describe('links', () => {
 
   it('leaves markdown that is not a link alone, and parses nothing when asked not to', () => {
     expect(run('[not](a link)').text).toBe('[not](a link)');
+    expect(run('[click](javascript:void)').entities.links).toEqual([]);
+    expect(run('[click](data:text/html,x)').text).toBe('[click](data:text/html,x)');
     expect(run('pnut.io [x](https://example.com)', { parseLinks: false, parseMarkdownLinks: false }).entities.links).toEqual([]);
   });
 
