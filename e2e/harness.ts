@@ -142,17 +142,21 @@ export function currentScreen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/** Waits until the side menu has finished sliding in (`open`) or out. */
-export async function waitForSideMenu(page: Page, open: boolean): Promise<void> {
-  // Synchronous on purpose: a promise handed back here would count as true at once.
-  await page.waitForFunction((wanted) => {
-    const menu = document.querySelector('ion-menu');
-    if (!menu) return false;
-    const shown = menu.classList.contains('show-menu');
-    if (!wanted) return !shown;
-    const inner = menu.shadowRoot?.querySelector('.menu-inner');
-    return shown && inner != null && Math.abs(inner.getBoundingClientRect().left) < 0.5;
-  }, open);
+/** Waits until the side menu has finished sliding in (`open`) or out, and takes taps again. */
+export async function waitForSideMenu(page: Page, open: boolean, timeoutMs = 10_000): Promise<void> {
+  // The menu tells its state only through a promise, which waitForFunction would not wait for.
+  const settled = () =>
+    page.evaluate(async (wanted) => {
+      const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean> }>('ion-menu');
+      if (!menu) return false;
+      const isOpen = await menu.isOpen();
+      return wanted ? isOpen : !isOpen && !menu.classList.contains('show-menu');
+    }, open);
+  const deadline = Date.now() + timeoutMs;
+  while (!(await settled())) {
+    if (Date.now() > deadline) throw new Error(`the side menu did not finish ${open ? 'opening' : 'closing'}`);
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Opens the side menu with the header's "Menu" button of the screen on top, once it has slid in. */

@@ -35,7 +35,7 @@ function shown(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
-/** The compose dialog while it is up (a closing one is left out once it starts to go). */
+/** The newest compose dialog: a closing one can linger in the DOM while its successor opens. */
 function composer(page: Page): Locator {
   return page.locator('ion-modal').filter({ has: page.locator('.new-post') }).last();
 }
@@ -61,9 +61,15 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   return timeline;
 }
 
-/** Waits for the open/close animation of an overlay to end before a screenshot. */
+/** Waits for the open/close animations of overlays (they run inside shadow roots) to end before a screenshot. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() => {
+    const running = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some(
+        (el) => el.getAnimations().some((a) => a.playState === 'running') || (el.shadowRoot !== null && running(el.shadowRoot)),
+      );
+    return !running(document);
+  });
 }
 
 async function lastSeq(): Promise<number> {
@@ -102,11 +108,19 @@ describe('writing a post', () => {
     expect(await field.inputValue()).toBe('');
     expect(await counter.innerText()).toBe('254');
 
+    await field.fill('Scrap this');
+    expect(await counter.innerText()).toBe('244');
+    await dialog.getByRole('button', { name: 'Clear text' }).click();
+    expect(await field.inputValue()).toBe('');
+    expect(await counter.innerText()).toBe('254');
+
+    await field.pressSequentially('Compose journey: a chestnut for the road ');
+    expect(await counter.innerText()).toBe('213');
+    // The chestnut lies outside the Basic Multilingual Plane: two UTF-16 units, so two off the counter.
+    await field.pressSequentially('🌰');
+    expect(await counter.innerText()).toBe('211');
     const text = 'Compose journey: a chestnut for the road 🌰';
-    await field.fill(text);
-    // The squirrel's chestnut lies outside the Basic Multilingual Plane and counts two.
-    expect(await counter.innerText()).toBe(String(254 - text.length));
-    expect(text.length).toBe([...text].length + 1);
+    expect(await field.inputValue()).toBe(text);
     await settled(page);
     await screenshot(page, 'compose-new');
 
@@ -329,13 +343,12 @@ describe('when sending fails', () => {
     const field = dialog.getByRole('textbox', { name: 'Post text' });
     expect(await field.inputValue()).toBe('@hana_m ');
     await field.fill(text);
-    // Chromium sends a request once more by itself when a kept-alive connection closes under it, so the
-    // connection is dropped twice; what is left of the fault is cleared before the second try.
-    await control.fault({ path: '^/v1/posts$', method: 'POST', drop: true, times: 2 });
+    // Chromium sends the request again by itself each time a kept-alive connection closes under it (up to one
+    // per idle connection, then once on a new one), so every one of those is dropped; what is left of the
+    // fault is cleared before the second try.
+    await control.fault({ path: '^/v1/posts$', method: 'POST', drop: true, times: 10 });
     const seq = await lastSeq();
     await dialog.getByRole('button', { name: 'Send' }).click();
-    await page.waitForTimeout(6000);
-    console.log('PROBE', JSON.stringify(await control.requests(seq)), session.console, await page.locator('ion-toast').allInnerTexts(), await page.locator('ion-modal').count());
 
     dialog = await reopenedComposer(page);
     await control.clearFaults();

@@ -193,7 +193,7 @@ describe('the settings screen', () => {
     await waitForRequest(seq, '/v1/posts/streams/unified');
     expect(await streamRequestsSince(seq)).not.toContain('/v1/posts/streams/me');
     await timeline.getByText('the book club picked your suggestion').waitFor();
-    menu = await openMenu(timeline);
+    await openMenu(timeline);
     expect(await marked(page)).toEqual(['Timeline']);
     await snap(page, 'settings-menu-after-unified');
 
@@ -248,7 +248,7 @@ describe('the settings screen', () => {
     const timeline = await signedInOnTimeline(session);
     let menu = await openMenu(timeline);
     await tapMenuEntry(menu, 'About');
-    let about = await shown(page, 'About');
+    await shown(page, 'About');
     expect(await marked(page)).toEqual(['About']);
 
     // The about screen's header has no menu button: the menu comes from the edge.
@@ -259,11 +259,11 @@ describe('the settings screen', () => {
 
     const seq = await lastSeq();
     await goBack(settings);
-    about = await shown(page, 'About');
+    const about = await shown(page, 'About');
     await screen(page, 'Settings').waitFor({ state: 'detached' });
     await expect.poll(() => marked(page)).toEqual([]);
     // Still the same stack: About over the first timeline, which was not replaced.
-    menu = await swipeMenuOpen(page);
+    await swipeMenuOpen(page);
     expect(await marked(page)).toEqual([]);
     await after(page, ['ionDidClose'], () => page.mouse.click(370, 420));
     expect(await streamRequestsSince(seq)).toEqual([]);

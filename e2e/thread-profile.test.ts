@@ -76,7 +76,14 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => ((window as unknown as { quietFrames: number }).quietFrames = 0));
   await page.waitForFunction(() => {
     const w = window as unknown as { quietFrames: number };
+    // A tap's ripple lives in the shadow root of its ion-ripple-effect until it has faded.
+    const rippling = [...document.querySelectorAll('ion-ripple-effect')].some((r) => r.shadowRoot?.querySelector('.ripple-effect'));
+    const ripplingInside = [...document.querySelectorAll('*')].some((el) =>
+      [...(el.shadowRoot?.querySelectorAll('ion-ripple-effect') ?? [])].some((r) => r.shadowRoot?.querySelector('.ripple-effect')),
+    );
     const quiet =
+      !rippling &&
+      !ripplingInside &&
       document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
     w.quietFrames = quiet ? w.quietFrames + 1 : 0;
@@ -94,12 +101,6 @@ function threadCard(scope: Locator, text: string): Locator {
 
 function toast(page: Page, message: string): Locator {
   return page.locator('ion-toast').getByText(message, { exact: true });
-}
-
-/** Shows a toast's message, then waits for it to go so the next one of the same text is a new one. */
-async function toastCame(page: Page, message: string): Promise<void> {
-  await toast(page, message).waitFor();
-  await toast(page, message).waitFor({ state: 'detached' });
 }
 
 async function scrollTop(screen: Locator): Promise<number> {
@@ -176,6 +177,8 @@ describe('a conversation', () => {
     expect(await thread.getByRole('button', { name: /^Conversation/ }).count()).toBe(0);
     expect(await thread.getByRole('button', { name: /^Profile of/ }).count()).toBe(0);
     await screenshot(page, 'thread');
+    // Every icon of the cards is registered once under its name.
+    expect(session.console.filter((line) => line.includes('Ionicons Warning'))).toEqual([]);
 
     const calls = await apiCallsSince(mark);
     expect(calls.filter((c) => c.path.endsWith('/thread'))).toEqual([

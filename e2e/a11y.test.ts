@@ -1,0 +1,274 @@
+/**
+ * Accessibility of every screen and dialog: axe-core finds no serious or critical problem on any of them,
+ * the controls that show only an icon or a switch have names, and focus moves into a dialog when it opens
+ * and back to the screen when it closes.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { control, launchBrowser, openApp, openSideMenu, signIn, waitForSideMenu, type AppSession } from './harness';
+
+// Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control.reset('default');
+});
+
+async function loadAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  await page.evaluate(AXE);
+}
+
+/**
+ * The serious and critical findings of axe on what is on screen now. Mentions and tags in post and profile
+ * markup are drawn in #488aff, the app's fixed colour for them, which is below 4.5:1 on white; they are
+ * left out of the contrast rule only, and every other rule still looks at them.
+ */
+async function audit(page: Page): Promise<Finding[]> {
+  await loadAxe(page);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const serious = (results: import('axe-core').AxeResults): import('axe-core').Result[] =>
+      results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    const all = await axe.run(document, { rules: { 'color-contrast': { enabled: false } }, resultTypes: ['violations'] });
+    const contrast = await axe.run(
+      { include: [document], exclude: [['.rich-text span[itemprop]']] } as unknown as import('axe-core').ElementContext,
+      { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] },
+    );
+    return [...serious(all), ...serious(contrast)].map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      targets: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    }));
+  });
+}
+
+async function expectClean(page: Page, where: string): Promise<void> {
+  const findings = await audit(page);
+  // Soft: one run reports every screen's findings, not only the first screen's.
+  expect.soft(findings, `axe on ${where}`).toEqual([]);
+}
+
+function front(page: Page): Locator {
+  return page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Waits until one screen is in front and no transition or overlay animation is running. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function titled(page: Page, title: string): Promise<Locator> {
+  const screen = front(page);
+  await screen.locator('ion-title', { hasText: title }).waitFor();
+  await settled(page);
+  return screen;
+}
+
+async function goBack(page: Page): Promise<void> {
+  await front(page).locator('ion-back-button').click();
+  await settled(page);
+}
+
+/** The element that has focus, looked for through shadow roots: inside `selector`? */
+async function focusWithin(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    for (let node: Node | null = el; node; node = node.parentNode ?? (node as ShadowRoot).host ?? null) {
+      if (node instanceof Element && node.matches(sel)) return true;
+    }
+    return false;
+  }, selector);
+}
+
+const SCREEN = '#main > .ion-page:not(.ion-page-hidden)';
+
+async function homeTimeline(session: AppSession): Promise<Locator> {
+  await signIn(session, 'tamsel_tester');
+  const timeline = await titled(session.page, 'Timeline');
+  await timeline.locator('.post-card').first().waitFor();
+  // Own posts have an enabled "More" once the screen knows who is signed in.
+  await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  return timeline;
+}
+
+describe('accessibility of the screens', () => {
+  it('finds nothing serious on the login screen, before and after the sign-in window', async () => {
+    const session = await openApp(browser);
+    const { page } = session;
+    await page.getByRole('button', { name: 'Log In' }).waitFor();
+    await settled(page);
+    await expectClean(page, 'the login screen');
+
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await (await popup).close();
+    await page.getByRole('textbox', { name: 'Token' }).waitFor();
+    await expectClean(page, 'the login screen with the token field');
+    await session.context.close();
+  });
+
+  it('finds nothing serious on the four timelines and the side menu, whose buttons all have names', async () => {
+    const session = await openApp(browser);
+    const { page } = session;
+    const home = await homeTimeline(session);
+    await expectClean(page, 'the home timeline');
+
+    // Icon-only controls of the header, the floating button and every card have names.
+    // Ionic moves a host's aria-label onto the native button in its shadow root.
+    const unnamed = await home.locator('ion-button, ion-fab-button, ion-menu-button, ion-back-button, button').evaluateAll((buttons) =>
+      buttons
+        .filter((b) => {
+          const native = b.shadowRoot?.querySelector('button') ?? b;
+          return !(native.getAttribute('aria-label') ?? '').trim() && !(b.textContent ?? '').trim();
+        })
+        .map((b) => b.outerHTML.slice(0, 120)),
+    );
+    expect(unnamed).toEqual([]);
+    await home.getByRole('button', { name: 'Menu' }).waitFor();
+    await home.getByRole('button', { name: 'New post' }).waitFor();
+
+    const menu = await openSideMenu(page);
+    await expectClean(page, 'the side menu');
+    await menu.getByRole('button', { name: 'Mentions', exact: true }).click();
+    await waitForSideMenu(page, false);
+    for (const [entry, title] of [
+      ['Mentions', 'Mentions'],
+      ['Global', 'Global'],
+      ['Bookmarks', 'Bookmarks'],
+    ] as const) {
+      if (entry !== 'Mentions') {
+        await (await openSideMenu(page)).getByRole('button', { name: entry, exact: true }).click();
+        await waitForSideMenu(page, false);
+      }
+      const screen = await titled(page, title);
+      await screen.locator('.post-card').first().waitFor();
+      await expectClean(page, `the ${title} timeline`);
+    }
+    await session.context.close();
+  });
+
+  it('keeps black text on the mention grey readable', async () => {
+    const session = await openApp(browser);
+    const { page } = session;
+    const home = await homeTimeline(session);
+    const mentioned = home.locator('ion-card.ion-color-mention').first();
+    await mentioned.waitFor();
+    await loadAxe(page);
+    const contrast = await mentioned.evaluate(async (card) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const results = await axe.run(
+        { include: [card], exclude: [['.rich-text span[itemprop]']] } as unknown as import('axe-core').ElementContext,
+        { runOnly: { type: 'rule', values: ['color-contrast'] } },
+      );
+      return { passes: results.passes.flatMap((r) => r.nodes).length, violations: results.violations.flatMap((r) => r.nodes.map((n) => n.target)) };
+    });
+    expect(contrast.violations).toEqual([]);
+    expect(contrast.passes).toBeGreaterThan(0);
+    const colours = await mentioned.evaluate((card) => {
+      const body = card.querySelector('.post-body') as HTMLElement;
+      return { background: getComputedStyle(card).backgroundColor, text: getComputedStyle(body).color };
+    });
+    expect(colours).toEqual({ background: 'rgb(240, 240, 240)', text: 'rgb(0, 0, 0)' });
+    await session.context.close();
+  });
+});
+
+describe('accessibility of the dialogs', () => {
+  it('moves focus into the compose dialog and the post menu, and back to the timeline when they close', async () => {
+    const session = await openApp(browser);
+    const { page } = session;
+    const home = await homeTimeline(session);
+
+    await home.getByRole('button', { name: 'New post' }).click();
+    const compose = page.locator('ion-modal');
+    await compose.getByRole('textbox', { name: 'Post text' }).waitFor();
+    await expect.poll(() => focusWithin(page, 'ion-modal')).toBe(true);
+    await expectClean(page, 'the compose dialog');
+    await compose.getByRole('button', { name: 'Cancel' }).click();
+    await compose.waitFor({ state: 'detached' });
+    await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
+
+    await home.getByRole('button', { name: 'More', disabled: false }).first().click();
+    const menu = page.locator('ion-popover');
+    await menu.getByRole('button', { name: 'Delete' }).waitFor();
+    await expect.poll(() => focusWithin(page, 'ion-popover')).toBe(true);
+    await expectClean(page, 'the post menu');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
+    await session.context.close();
+  });
+
+  it('finds nothing serious on a thread, a profile, settings with its select, about and the licence', async () => {
+    const session = await openApp(browser);
+    const { page } = session;
+    const home = await homeTimeline(session);
+
+    await home.getByRole('button', { name: /^Conversation/ }).first().click();
+    await (await titled(page, 'Conversation')).locator('article.thread-card').first().waitFor();
+    await expectClean(page, 'a thread');
+    await goBack(page);
+
+    await home.getByRole('button', { name: /^Profile of @/ }).first().click();
+    const profile = page.locator(`${SCREEN}.profile-page`);
+    await profile.locator('ion-segment').waitFor();
+    await settled(page);
+    // The follow and block switches carry their labels.
+    await profile.getByRole('switch', { name: 'Following' }).waitFor();
+    await profile.getByRole('switch', { name: 'Blocked' }).waitFor();
+    await expectClean(page, 'a profile');
+    await goBack(page);
+
+    await (await openSideMenu(page)).getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = await titled(page, 'Settings');
+    for (const name of ['Unified Home', 'Use CC on Reply All', "Hide others' convos"]) {
+      await settings.getByRole('switch', { name }).waitFor();
+    }
+    await expectClean(page, 'settings');
+    await settings.locator('ion-select').click();
+    const choices = page.locator('ion-popover');
+    await choices.getByRole('radio', { name: 'Global Timeline' }).waitFor();
+    await expect.poll(() => focusWithin(page, 'ion-popover')).toBe(true);
+    await expectClean(page, 'the default-timeline choices');
+    await page.keyboard.press('Escape');
+    await choices.waitFor({ state: 'detached' });
+    await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
+    await goBack(page);
+
+    await (await openSideMenu(page)).getByRole('button', { name: 'About', exact: true }).click();
+    const about = await titled(page, 'About');
+    await expectClean(page, 'about');
+    await about.getByRole('button', { name: 'Apache License Version 2.0' }).click();
+    const licence = page.locator('ion-modal');
+    await licence.getByRole('button', { name: 'Close' }).waitFor();
+    await expect.poll(() => focusWithin(page, 'ion-modal')).toBe(true);
+    await expectClean(page, 'the licence');
+    await licence.getByRole('button', { name: 'Close' }).click();
+    await licence.waitFor({ state: 'detached' });
+    await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
+    await session.context.close();
+  });
+});

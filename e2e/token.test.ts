@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request, Response } from 'playwright-core';
+import { control, currentScreen, launchBrowser, openApp, screenshot, signIn, type AppSession } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control.reset('default');
+});
+
+const b64 = (text: string): string => Buffer.from(text, 'latin1').toString('base64');
+const b64url = (text: string): string => Buffer.from(text, 'latin1').toString('base64url');
+
+/**
+ * The ways the token could be written down: as it is, escaped for an address, in hex, and in base64 and
+ * base64url at each of the three byte alignments it can have inside a longer encoded text (the groups at
+ * either end, which mix in neighbouring bytes, are left out).
+ */
+function forms(token: string): string[] {
+  const found = [token, encodeURIComponent(token), Buffer.from(token).toString('hex')];
+  for (const shift of [0, 1, 2]) {
+    for (const encode of [b64, b64url]) {
+      const encoded = encode('\0'.repeat(shift) + token).replace(/=+$/, '');
+      found.push(encoded.slice(shift === 0 ? 0 : 4, -4));
+    }
+  }
+  return found;
+}
+
+/** The forms of the token that `text` holds; empty when it holds none. */
+function leaks(text: string, token: string): string[] {
+  let decoded = text;
+  try {
+    decoded = decodeURIComponent(text);
+  } catch {
+    // Not an escaped text: looked at as it is.
+  }
+  return forms(token).filter((form) => text.includes(form) || decoded.includes(form));
+}
+
+interface StoredState {
+  local: Array<[string, string]>;
+  session: Array<[string, string]>;
+  /** Every record of every IndexedDB store, flattened to text. */
+  indexedDb: string[];
+  cryptoKeys: Array<{ extractable: boolean; type: string }>;
+}
+
+/** Everything the page keeps in Web Storage and IndexedDB, read the way any script of the origin could. */
+async function storedState(page: Page): Promise<StoredState> {
+  return page.evaluate(async () => {
+    const entries = (storage: Storage): Array<[string, string]> =>
+      Array.from({ length: storage.length }, (_, i) => {
+        const key = storage.key(i) ?? '';
+        return [key, storage.getItem(key) ?? ''];
+      });
+    const texts: string[] = [];
+    const cryptoKeys: Array<{ extractable: boolean; type: string }> = [];
+    const latin1 = (bytes: Uint8Array): string => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    const walk = async (value: unknown, depth: number): Promise<void> => {
+      if (depth > 20 || value === null || value === undefined) return;
+      if (typeof value === 'string') texts.push(value);
+      else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') texts.push(String(value));
+      else if (value instanceof CryptoKey) cryptoKeys.push({ extractable: value.extractable, type: value.type });
+      else if (value instanceof ArrayBuffer) texts.push(latin1(new Uint8Array(value)));
+      else if (ArrayBuffer.isView(value)) texts.push(latin1(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
+      else if (value instanceof Blob) texts.push(latin1(new Uint8Array(await value.arrayBuffer())));
+      else if (value instanceof Date) texts.push(value.toISOString());
+      else if (value instanceof Map) for (const [k, v] of value) await Promise.all([walk(k, depth + 1), walk(v, depth + 1)]);
+      else if (value instanceof Set || Array.isArray(value)) for (const v of value) await walk(v, depth + 1);
+      else if (typeof value === 'object') {
+        for (const [k, v] of Object.entries(value)) {
+          texts.push(k);
+          await walk(v, depth + 1);
+        }
+      }
+    };
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const name = info.name;
+      texts.push(`database ${name}`);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      try {
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const [keys, values] = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
+            const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+            const keysReq = store.getAllKeys();
+            const valuesReq = store.getAll();
+            valuesReq.onsuccess = () => resolve([keysReq.result, valuesReq.result]);
+            valuesReq.onerror = () => reject(valuesReq.error);
+          });
+          for (const key of keys) await walk(key, 0);
+          for (const value of values) await walk(value, 0);
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return { local: entries(localStorage), session: entries(sessionStorage), indexedDb: texts, cryptoKeys };
+  });
+}
+
+/** A finger dragging the timeline down from its top, through the DevTools protocol's touch events. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await currentScreen(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('the timeline is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 15; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * Pulls the timeline and waits for the home stream's answer (its status; 0 when the connection broke) and
+ * for the pull control to be done.
+ */
+async function pullAndAwait(page: Page): Promise<number> {
+  const isHome = (url: string) => new URL(url).pathname === '/v1/posts/streams/me';
+  const outcome = new Promise<number>((resolve) => {
+    const done = (status: number) => {
+      page.off('response', onResponse);
+      page.off('requestfailed', onFailed);
+      resolve(status);
+    };
+    const onResponse = (res: Response) => isHome(res.url()) && done(res.status());
+    const onFailed = (req: Request) => isHome(req.url()) && done(0);
+    page.on('response', onResponse);
+    page.on('requestfailed', onFailed);
+  });
+  await pullToRefresh(page);
+  const status = await outcome;
+  await page.waitForFunction(() => {
+    const refresher = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-refresher');
+    return refresher !== null && !/refresher-(active|refreshing|completing)/.test(refresher.className);
+  });
+  return status;
+}
+
+/** Signs in through the service's page as a person does and hands back the token it showed. */
+async function signInThroughServicePage(session: AppSession): Promise<string> {
+  const { page } = session;
+  const opened = page.waitForEvent('popup');
+  await currentScreen(page).getByRole('button', { name: 'Log In' }).click();
+  const popup = await opened;
+  await popup.getByRole('button', { name: 'Authorize' }).click();
+  const token = (await popup.locator('#token').innerText()).trim();
+  await popup.close();
+  await currentScreen(page).getByPlaceholder('Token').fill(token);
+  await currentScreen(page).getByRole('button', { name: 'Save Token' }).click();
+  return token;
+}
+
+describe('the access token', () => {
+  it('is written nowhere in plain or encoded form: storage, cookies, addresses or the debug log', async () => {
+    const session = await openApp(browser);
+    const { page, context } = session;
+    const addresses: string[] = [page.url()];
+    context.on('request', (req) => addresses.push(req.url()));
+    context.on('page', (opened) => opened.on('framenavigated', (frame) => addresses.push(frame.url())));
+    await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+
+    // The followed-ids refresh that follows the sign-in fails once, so its failure is logged too.
+    await control.fault({ path: '^/v1/users/me/following$', status: 500, times: 1 });
+    const token = await signInThroughServicePage(session);
+    const home = currentScreen(page);
+    await home.locator('ion-title', { hasText: 'Timeline' }).waitFor();
+    await home.getByRole('article').first().waitFor();
+    const cards = await home.getByRole('article').count();
+
+    // Failing pulls: a server error, a refused token, an answer that is not JSON and a dropped connection.
+    for (const [fault, answered] of [
+      [{ status: 500 }, 500],
+      [{ status: 401 }, 401],
+      [{ body: 'not-json' as const }, 200],
+      [{ drop: true }, 0],
+    ] as const) {
+      await control.fault({ path: '^/v1/posts/streams/me$', times: 1, ...fault });
+      const before = session.console.length;
+      expect(await pullAndAwait(page), JSON.stringify(fault)).toBe(answered);
+      // The failure reaches the debug log and nothing changes on screen.
+      await expect.poll(() => session.console.length, JSON.stringify(fault)).toBeGreaterThan(before);
+      expect(await home.getByRole('article').count()).toBe(cards);
+    }
+    // A pull that works, with the token in use.
+    expect(await pullAndAwait(page)).toBe(200);
+    await screenshot(page, 'token-timeline-after-failures');
+
+    expect(session.console.some((line) => line.includes('500') || /server error/i.test(line))).toBe(true);
+    const loggedLeaks = session.console.filter((line) => leaks(line, token).length > 0);
+    expect(loggedLeaks).toEqual([]);
+
+    // The sign-in page was asked without a token, and no address since has carried one.
+    expect(addresses.some((address) => new URL(address).pathname === '/oauth/authenticate')).toBe(true);
+    expect(addresses.some((address) => new URL(address).pathname === '/v1/posts/streams/me')).toBe(true);
+    expect(addresses.filter((address) => leaks(address, token).length > 0)).toEqual([]);
+
+    const stored = await storedState(page);
+    expect(stored.local.length).toBeGreaterThan(0);
+    for (const [key, value] of [...stored.local, ...stored.session]) {
+      expect(leaks(`${key}=${value}`, token), key).toEqual([]);
+    }
+    expect(stored.indexedDb.filter((text) => leaks(text, token).length > 0)).toEqual([]);
+    // The key that protects the stored token cannot be read out of the browser.
+    expect(stored.cryptoKeys.length).toBeGreaterThan(0);
+    expect(stored.cryptoKeys.every((key) => !key.extractable)).toBe(true);
+    for (const cookie of await context.cookies()) {
+      expect(leaks(`${cookie.name}=${cookie.value}`, token), cookie.name).toEqual([]);
+    }
+
+    // A new start still finds the token it could not read in the clear.
+    await page.reload();
+    await currentScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
+    await currentScreen(page).getByRole('article').first().waitFor();
+    expect(session.console.filter((line) => leaks(line, token).length > 0)).toEqual([]);
+    expect(addresses.filter((address) => leaks(address, token).length > 0)).toEqual([]);
+
+    expect(session.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('is gone with its key after logout, and the next start shows the login screen', async () => {
+    const session = await openApp(browser);
+    const { page } = session;
+    await signIn(session, 'tamsel_tester');
+    await currentScreen(page).getByRole('article').first().waitFor();
+
+    // Signed in: the encrypted token and its key are stored.
+    await expect.poll(async () => (await storedState(page)).cryptoKeys.length).toBe(1);
+    expect((await storedState(page)).local.length).toBeGreaterThan(0);
+
+    await currentScreen(page).getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Logout', exact: true }).click();
+    await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+
+    await expect.poll(async () => (await storedState(page)).local).toEqual([]);
+    await expect.poll(async () => (await storedState(page)).cryptoKeys).toEqual([]);
+    expect((await storedState(page)).session).toEqual([]);
+
+    await page.reload();
+    await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+    expect(await page.getByRole('article').count()).toBe(0);
+    await screenshot(page, 'token-after-logout-reload');
+
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});

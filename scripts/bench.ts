@@ -1,0 +1,562 @@
+/**
+ * The timeline benchmark: the app's home timeline with 2,000 posts in chromium at a phone's size (390x844,
+ * touch, device pixel ratio 2), measured next to a bare page that fetches the same posts from the same local
+ * service (40 a request by before_id, with the token) and writes them with innerHTML. Both run in the same
+ * browser, in turns (app then bare page, then the other way round), for several rounds; every figure printed
+ * is the median over the rounds. Measurements run with the CPU throttled 4x (DevTools
+ * `Emulation.setCPUThrottlingRate`); loading the posts between measurements runs unthrottled, only to save
+ * time.
+ *
+ * Set-up: a fresh local service (seed "default") gets 2,000 extra posts by accounts the signed-in user follows,
+ * injected through its control API, so the home timeline holds well over 2,000. The app is built against that
+ * service into a folder of its own. Both pages are served with COOP/COEP headers so that they are
+ * cross-origin isolated: chromium then gives performance.now() a 5 µs resolution instead of 100 µs, which the
+ * per-event figure needs. Chromium runs with --enable-precise-memory-info, so performance.memory is exact.
+ *
+ * What is measured, and how:
+ * - First timeline: the page is opened once (the app is signed in through its login screen), then reloaded
+ *   with the CPU throttled; an init script watches the document with a MutationObserver and, from the first
+ *   animation frame in which the first card (role="article") is in the DOM, visible (no ancestor at opacity 0
+ *   or hidden) and inside the viewport, marks the next frame. The figure is that mark's time since navigation
+ *   start. Largest contentful paint is printed beside it.
+ * - Time per scroll event: for the app, each `ionScroll` event that ion-content dispatches (the event the
+ *   screen listens to); for the bare page, each native `scroll` event of its list. A capture-phase listener on
+ *   window notes performance.now() as the event starts; it adds a one-off listener to the event's target,
+ *   which runs after the page's own listeners, and that queues a microtask that notes the end. So the figure
+ *   covers the page's listeners and the microtasks they queue before it, the Vue redraw included.
+ *   It is taken during the scripted scroll below, at 200 and at 2,000 posts; the median is printed.
+ * - Frames dropped: during a scripted touch scroll of 6,000 px at 2,400 px/s from the middle of the list
+ *   (DevTools `Input.synthesizeScrollGesture`), a requestAnimationFrame loop records every frame's time. An
+ *   interval longer than 1.5 frames (25 ms) is a long frame; the dropped frames are the frames that such an
+ *   interval swallowed (its length in 16.7 ms frames, rounded, less one), as a share of the frames the scroll
+ *   should have had (its duration / 16.7 ms). The count of long intervals is printed beside it.
+ * - Heap: after 2,000 posts, a forced garbage collection (DevTools `HeapProfiler.collectGarbage`), then
+ *   performance.memory.usedJSHeapSize. DOM nodes (DevTools `Memory.getDOMCounters`) are printed beside it.
+ *
+ * Targets: first timeline within 3x of the bare page; scroll handling under 0.3 ms per event (median) and no
+ * growth from 200 to 2,000 posts (at most 1.5x, or at most 0.02 ms more); at most 10 % of frames dropped;
+ * heap under 20 MB.
+ *
+ *   npm run bench [-- --rounds 3 --posts 2000]
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
+import { startService } from '../e2e/service-process.ts';
+import { serveStatic } from '../e2e/static-server.ts';
+import { DEV_CLIENT_ID } from '../server/seeds/common.ts';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number): number => {
+  const i = args.indexOf(`--${name}`);
+  const value = i >= 0 ? Number(args[i + 1]) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+};
+const ROUNDS = option('rounds', 3);
+const POSTS = option('posts', 2000);
+const SMALL = 200;
+const THROTTLE = 4;
+const FRAME_MS = 1000 / 60;
+const PHONE = { width: 390, height: 844 };
+const ISOLATED = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' };
+const FOLLOWED = ['ada_lin', 'bruno_k', 'cleo', 'dmitri_v', 'elif', 'fern_g', 'hana_m', 'kai', 'mo', 'weather_bot'];
+
+type Kind = 'app' | 'bare';
+
+interface ScrollFigures {
+  /** Median time per scroll event, ms. */
+  perEvent: number;
+  events: number;
+  /** Dropped frames as a share of the frames the scroll should have had. */
+  dropped: number;
+  longFrames: number;
+  frames: number;
+}
+
+interface Figures {
+  firstTimeline: number;
+  lcp: number;
+  small: ScrollFigures;
+  large: ScrollFigures;
+  heapBytes: number;
+  domNodes: number;
+  isolated: boolean;
+}
+
+// ------------------------------------------------------------------------------------------- in the page
+
+interface BenchState {
+  firstCardInDom: number | undefined;
+  firstTimeline: number | undefined;
+  lcp: number;
+  eventTimes: number[];
+  frameTimes: number[];
+  recording: boolean;
+}
+
+/** Runs in every document before its own scripts (see the header for what it measures). */
+function instrument(options: { scrollEvent: string }): void {
+  const state: BenchState = {
+    firstCardInDom: undefined,
+    firstTimeline: undefined,
+    lcp: 0,
+    eventTimes: [],
+    frameTimes: [],
+    recording: false,
+  };
+  (window as unknown as { __bench: BenchState }).__bench = state;
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.lcp = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // No LCP in this browser: the first-timeline mark still works.
+  }
+
+  const shown = (card: Element): boolean =>
+    card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && card.getBoundingClientRect().top < innerHeight;
+  const watchFrames = (): void => {
+    const card = document.querySelector('[role="article"]');
+    if (card && shown(card)) {
+      requestAnimationFrame(() => {
+        state.firstTimeline = performance.now();
+        performance.mark('first-timeline');
+      });
+      return;
+    }
+    requestAnimationFrame(watchFrames);
+  };
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[role="article"]')) {
+      observer.disconnect();
+      state.firstCardInDom = performance.now();
+      requestAnimationFrame(watchFrames);
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+
+  addEventListener(
+    options.scrollEvent,
+    (event) => {
+      if (!state.recording || !event.target) return;
+      const start = performance.now();
+      event.target.addEventListener(event.type, () => queueMicrotask(() => state.eventTimes.push(performance.now() - start)), { once: true });
+    },
+    { capture: true },
+  );
+}
+
+declare global {
+  interface Window {
+    __bench: BenchState;
+  }
+}
+
+/** The element that scrolls the list. */
+async function scroller(page: Page, kind: Kind): Promise<void> {
+  await page.evaluate(async (k) => {
+    const w = window as unknown as { __scroller?: HTMLElement };
+    if (k === 'bare') {
+      w.__scroller = document.getElementById('list') as HTMLElement;
+      return;
+    }
+    const content = document.querySelector('ion-content:has([role="feed"])') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    w.__scroller = await content.getScrollElement();
+  }, kind);
+}
+
+/** Scrolls to the end until the list holds `count` cards (the app loads 40 more each time it reaches the end). */
+async function loadUntil(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (wanted) => {
+    const el = (window as unknown as { __scroller: HTMLElement }).__scroller;
+    const cards = (): number => document.querySelectorAll('[role="article"]').length;
+    let last = cards();
+    let idle = 0;
+    while (cards() < wanted) {
+      el.scrollTop = el.scrollHeight;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      if (cards() !== last) {
+        last = cards();
+        idle = 0;
+      } else if (++idle > 600) {
+        throw new Error(`the list stopped growing at ${last} cards`);
+      }
+    }
+    return cards();
+  }, count);
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
+  const distance = 6000;
+  await page.evaluate((d) => {
+    const el = (window as unknown as { __scroller: HTMLElement }).__scroller;
+    el.scrollTop = Math.max(0, el.scrollHeight / 2 - d / 2);
+  }, distance);
+  // Let the jump's own work settle before recording.
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 200)))));
+  await page.evaluate(() => {
+    const state = window.__bench;
+    state.eventTimes = [];
+    state.frameTimes = [];
+    state.recording = true;
+    const tick = (time: number): void => {
+      if (!state.recording) return;
+      state.frameTimes.push(time);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: PHONE.width / 2,
+    y: PHONE.height * 0.6,
+    yDistance: -distance,
+    speed: 2400,
+    gestureSourceType: 'touch',
+    preventFling: true,
+  });
+  const { eventTimes, frameTimes } = await page.evaluate(() => {
+    const state = window.__bench;
+    state.recording = false;
+    return { eventTimes: state.eventTimes, frameTimes: state.frameTimes };
+  });
+  let longFrames = 0;
+  let dropped = 0;
+  for (let i = 1; i < frameTimes.length; i++) {
+    const interval = (frameTimes[i] as number) - (frameTimes[i - 1] as number);
+    if (interval > 1.5 * FRAME_MS) {
+      longFrames++;
+      dropped += Math.max(1, Math.round(interval / FRAME_MS) - 1);
+    }
+  }
+  const span = frameTimes.length > 1 ? (frameTimes.at(-1) as number) - (frameTimes[0] as number) : 0;
+  const expected = Math.max(1, Math.round(span / FRAME_MS));
+  return { perEvent: median(eventTimes), events: eventTimes.length, dropped: dropped / expected, longFrames, frames: frameTimes.length };
+}
+
+// ------------------------------------------------------------------------------------------- one target
+
+interface Setup {
+  appUrl: string;
+  bareUrl: string;
+  token: string;
+}
+
+async function newPhoneContext(browser: Browser, kind: Kind): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  await context.addInitScript(instrument, { scrollEvent: kind === 'app' ? 'ionScroll' : 'scroll' });
+  return context;
+}
+
+async function signIn(context: BrowserContext, page: Page, token: string): Promise<void> {
+  const popup = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await (await popup).close();
+  await page.getByPlaceholder('Token').fill(token);
+  await page.getByRole('button', { name: 'Save Token' }).click();
+}
+
+async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figures> {
+  const context = await newPhoneContext(browser, kind);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(kind === 'app' ? setup.appUrl : setup.bareUrl);
+    if (kind === 'app') await signIn(context, page, setup.token);
+    await page.locator('[role="article"]').first().waitFor();
+
+    // The start that is measured: a reload with the CPU throttled (the app finds its stored token).
+    await throttle(THROTTLE);
+    await page.reload();
+    await page.waitForFunction(() => window.__bench.firstTimeline !== undefined, undefined, { timeout: 60_000 });
+    const { firstTimeline, lcp, isolated } = await page.evaluate(() => ({
+      firstTimeline: window.__bench.firstTimeline as number,
+      lcp: window.__bench.lcp,
+      isolated: window.crossOriginIsolated,
+    }));
+    await throttle(1);
+
+    await scroller(page, kind);
+    await loadUntil(page, SMALL);
+    await throttle(THROTTLE);
+    const small = await scrollRun(page, cdp);
+    await throttle(1);
+
+    await loadUntil(page, POSTS);
+    await throttle(THROTTLE);
+    const large = await scrollRun(page, cdp);
+    await throttle(1);
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heapBytes = await page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
+    const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+    return { firstTimeline, lcp, small, large, heapBytes, domNodes: nodes, isolated };
+  } finally {
+    await context.close();
+  }
+}
+
+// ------------------------------------------------------------------------------------------- set-up
+
+const TEXTS = [
+  (n: number) => `Bench post ${n}: a short one.`,
+  (n: number) => `Bench post ${n}: a longer post about paging, cursors and why the list should never show a hole, written so that it wraps over a few lines on a phone. #bench`,
+  (n: number) => `Bench post ${n} for @tamsel_tester, who is mentioned here.`,
+  (n: number) => `Bench post ${n} with a link: https://example.org/bench/${n} and a tag #tamsel`,
+  (n: number) => `Bench post ${n}: @ada_lin @bruno_k what do you think?\nSecond line.`,
+];
+
+async function injectPosts(serviceUrl: string, count: number): Promise<void> {
+  const inject = async (n: number): Promise<void> => {
+    const res = await fetch(`${serviceUrl}/__control/posts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: FOLLOWED[n % FOLLOWED.length], text: (TEXTS[n % TEXTS.length] as (n: number) => string)(n) }),
+    });
+    if (!res.ok) throw new Error(`injecting post ${n}: ${res.status} ${await res.text()}`);
+  };
+  // In order: post ids and times follow the order of the calls.
+  for (let n = 1; n <= count; n++) await inject(n);
+}
+
+function buildApp(serviceUrl: string, outDir: string): void {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: {
+          ...process.env,
+          TAMSEL_OUT_DIR: outDir,
+          VITE_PNUT_WEB_URL: serviceUrl,
+          VITE_PNUT_API_URL: `${serviceUrl}/v1`,
+          VITE_PNUT_CLIENT_ID: DEV_CLIENT_ID,
+        },
+      });
+      return;
+    } catch (error) {
+      // Another build of this project holds Vite's lock for a moment: wait and try again.
+      const stderr = String((error as { stderr?: Buffer }).stderr ?? '');
+      if (attempt < 10 && /Found another Vite build process/.test(stderr)) {
+        execFileSync('sleep', ['3']);
+        continue;
+      }
+      throw new Error(`the app did not build:\n${stderr}`);
+    }
+  }
+}
+
+/** The bare page: the same stream, the same paging, innerHTML, nothing else. */
+const BARE_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Bare timeline</title>
+<style>
+  html, body { margin: 0; height: 100%; font-family: Roboto, "Helvetica Neue", sans-serif; background: #fff; }
+  header { position: fixed; top: 0; left: 0; right: 0; height: 56px; line-height: 56px; padding: 0 16px; font-size: 20px; box-shadow: 0 2px 4px rgba(0,0,0,.2); background: #fff; z-index: 1; }
+  #list { position: fixed; top: 56px; left: 0; right: 0; bottom: 0; overflow-y: auto; padding-bottom: 72px; }
+  article { margin: 6px 8px; border-radius: 8px; box-shadow: 0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px rgba(0,0,0,.14), 0 1px 5px rgba(0,0,0,.12); font-size: 15px; overflow: hidden; }
+  article.m, article.m .h { background: #f0f0f0; }
+  .r { font-size: 12px; color: #666; padding: 6px 12px 2px 70px; background: #fff; }
+  .h { display: grid; grid-template-columns: 48px minmax(0, 1fr) auto; column-gap: 10px; align-items: center; padding: 10px 12px 4px; }
+  .h img, .h .a { width: 48px; height: 48px; background: #e9e9e9; display: block; }
+  .n { font-weight: 600; } .u, .t { font-size: 13px; color: #666; } .t { text-align: right; font-size: 12px; }
+  .b { padding: 2px 12px 4px; white-space: pre-line; overflow-wrap: anywhere; line-height: 1.4; }
+  .b span[itemprop] { color: #488aff; }
+  .x { display: grid; grid-template-columns: repeat(6, 1fr); padding: 0 4px 2px; }
+  .x button { height: 36px; border: 0; background: none; color: #488aff; font-size: 13px; }
+  #top { position: fixed; left: 16px; bottom: 16px; width: 56px; height: 56px; border-radius: 50%; border: 0; }
+</style>
+</head>
+<body>
+<header>Timeline</header>
+<div id="list" role="feed" aria-label="Timeline"></div>
+<button id="top" hidden aria-label="Scroll to top">▲</button>
+<script type="module">
+  const params = new URLSearchParams(location.hash.slice(1));
+  const api = params.get('api');
+  const token = params.get('token');
+  const list = document.getElementById('list');
+  const top = document.getElementById('top');
+  const esc = (s) => String(s ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+  const ago = (t) => Math.max(0, Math.round((Date.now() - Date.parse(t)) / 86400000)) + ' days';
+  function card(p) {
+    const post = p.repost_of ?? p;
+    const user = post.user ?? {};
+    const mentioned = (post.content?.entities?.mentions ?? []).some((m) => m.text === 'tamsel_tester');
+    const counts = post.counts ?? {};
+    const n = (v) => (v > 0 ? v : '');
+    return '<article role="article" class="' + (mentioned ? 'm' : '') + '">' +
+      (p.repost_of ? '<div class="r">@' + esc(p.user?.username) + ' reposted</div>' : '') +
+      '<div class="h"><img src="' + esc(user.content?.avatar_image?.url) + '" alt="" loading="lazy" width="48" height="48">' +
+      '<div><div class="n">' + esc(user.name) + '</div><div class="u">@' + esc(user.username) + '</div></div>' +
+      '<div class="t">' + ago(p.created_at) + '<br>' + esc(post.source?.name) + '</div></div>' +
+      '<div class="b">' + (post.is_deleted ? '' : (post.content?.html ?? '')) + '</div>' +
+      '<div class="x"><button>↩</button><button>❞</button><button>⟲ ' + n(counts.reposts) + '</button><button>★ ' + n(counts.bookmarks) + '</button><button>💬 ' + n(counts.replies) + '</button><button>…</button></div>' +
+      '</article>';
+  }
+  let before;
+  let busy = false;
+  async function load() {
+    if (busy) return;
+    busy = true;
+    try {
+      const q = new URLSearchParams({ count: '40', include_deleted: '0', include_raw: '1', include_reposted_by: '1' });
+      if (before) q.set('before_id', before);
+      const res = await fetch(api + '/posts/streams/me?' + q, { headers: { authorization: 'Bearer ' + token } });
+      const body = await res.json();
+      if (body.data.length > 0) {
+        const html = body.data.map(card).join('');
+        if (before === undefined) list.innerHTML = html;
+        else list.insertAdjacentHTML('beforeend', html);
+        before = body.meta.min_id;
+      }
+    } finally {
+      busy = false;
+    }
+  }
+  list.addEventListener('scroll', () => {
+    top.hidden = list.scrollTop <= 0;
+    if (list.scrollHeight - list.scrollTop - list.clientHeight < list.clientHeight * 0.15) load();
+  });
+  top.addEventListener('click', () => list.scrollTo({ top: 0, behavior: 'smooth' }));
+  load();
+</script>
+</body>
+</html>
+`;
+
+// ------------------------------------------------------------------------------------------- report
+
+const ms = (v: number, digits = 1): string => `${v.toFixed(digits)} ms`;
+const pct = (v: number): string => `${(v * 100).toFixed(1)} %`;
+const mib = (v: number): string => `${(v / 1024 / 1024).toFixed(1)} MiB`;
+const verdict = (ok: boolean): string => (ok ? 'PASS' : 'MISS');
+
+function summarise(rounds: Figures[]): Figures {
+  const pick = (f: (x: Figures) => number): number => median(rounds.map(f));
+  const scroll = (f: (x: Figures) => ScrollFigures): ScrollFigures => ({
+    perEvent: pick((x) => f(x).perEvent),
+    events: pick((x) => f(x).events),
+    dropped: pick((x) => f(x).dropped),
+    longFrames: pick((x) => f(x).longFrames),
+    frames: pick((x) => f(x).frames),
+  });
+  return {
+    firstTimeline: pick((x) => x.firstTimeline),
+    lcp: pick((x) => x.lcp),
+    small: scroll((x) => x.small),
+    large: scroll((x) => x.large),
+    heapBytes: pick((x) => x.heapBytes),
+    domNodes: pick((x) => x.domNodes),
+    isolated: rounds.every((x) => x.isolated),
+  };
+}
+
+function line(label: string, app: string, bare: string, extra = ''): void {
+  console.log(`${label.padEnd(34)}${app.padStart(16)}${bare.padStart(16)}  ${extra}`);
+}
+
+function report(app: Figures, bare: Figures): void {
+  console.log('');
+  console.log(`Timeline benchmark: ${POSTS} posts, ${PHONE.width}x${PHONE.height}, CPU throttled ${THROTTLE}x, median of ${ROUNDS} round(s)`);
+  if (!app.isolated || !bare.isolated) console.log('Warning: a page was not cross-origin isolated; per-event times are rounded to 0.1 ms.');
+  line('', 'app', 'bare page', 'ratio app/bare');
+  line('first timeline (first card shown)', ms(app.firstTimeline), ms(bare.firstTimeline), `${(app.firstTimeline / bare.firstTimeline).toFixed(2)}x`);
+  line('  largest contentful paint', ms(app.lcp), ms(bare.lcp), `${(app.lcp / bare.lcp).toFixed(2)}x`);
+  line(`scroll event, ${SMALL} posts (median)`, ms(app.small.perEvent, 3), ms(bare.small.perEvent, 3), `${app.small.events} / ${bare.small.events} events`);
+  line(`scroll event, ${POSTS} posts (median)`, ms(app.large.perEvent, 3), ms(bare.large.perEvent, 3), `${app.large.events} / ${bare.large.events} events`);
+  line(`frames dropped, ${SMALL} posts`, pct(app.small.dropped), pct(bare.small.dropped), `long frames ${app.small.longFrames} / ${bare.small.longFrames} of ${app.small.frames} / ${bare.small.frames}`);
+  line(`frames dropped, ${POSTS} posts`, pct(app.large.dropped), pct(bare.large.dropped), `long frames ${app.large.longFrames} / ${bare.large.longFrames} of ${app.large.frames} / ${bare.large.frames}`);
+  line(`JS heap after ${POSTS} posts`, mib(app.heapBytes), mib(bare.heapBytes), `${(app.heapBytes / bare.heapBytes).toFixed(2)}x`);
+  line(`  DOM nodes after ${POSTS} posts`, String(app.domNodes), String(bare.domNodes), `${(app.domNodes / bare.domNodes).toFixed(2)}x`);
+  console.log('');
+
+  const firstRatio = app.firstTimeline / bare.firstTimeline;
+  const growth = app.large.perEvent <= Math.max(app.small.perEvent * 1.5, app.small.perEvent + 0.02);
+  const heapLimit = 20 * 1024 * 1024;
+  console.log('Targets');
+  console.log(`  ${verdict(firstRatio <= 3)}  first timeline within 3x of the bare page: ${firstRatio.toFixed(2)}x`);
+  console.log(`  ${verdict(app.large.perEvent < 0.3)}  scroll handling under 0.3 ms per event: ${ms(app.large.perEvent, 3)} at ${POSTS} posts`);
+  console.log(`  ${verdict(growth)}  no growth from ${SMALL} to ${POSTS} posts: ${ms(app.small.perEvent, 3)} -> ${ms(app.large.perEvent, 3)}`);
+  console.log(`  ${verdict(app.large.dropped <= 0.1)}  at most 10 % of frames dropped: ${pct(app.large.dropped)} at ${POSTS} posts (${pct(app.small.dropped)} at ${SMALL})`);
+  console.log(`  ${verdict(app.heapBytes < heapLimit)}  heap under 20 MB: ${mib(app.heapBytes)}`);
+}
+
+function roundLine(kind: Kind, round: number, f: Figures): void {
+  console.log(
+    `  round ${round} ${kind.padEnd(4)}  first ${ms(f.firstTimeline)}, event ${ms(f.small.perEvent, 3)} / ${ms(f.large.perEvent, 3)}, ` +
+      `dropped ${pct(f.small.dropped)} / ${pct(f.large.dropped)}, heap ${mib(f.heapBytes)}, nodes ${f.domNodes}`,
+  );
+}
+
+// ------------------------------------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HINT);
+  const cleanups: Array<() => Promise<void> | void> = [];
+  try {
+    console.log('Starting the local service and adding posts...');
+    const service = await startService();
+    cleanups.push(() => service.stop());
+    await injectPosts(service.url, POSTS);
+    const tokenAnswer = (await (await fetch(`${service.url}/__control/token?username=tamsel_tester`)).json()) as { token: string };
+
+    console.log('Building the app...');
+    const outDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'));
+    cleanups.push(() => rmSync(outDir, { recursive: true, force: true }));
+    buildApp(service.url, outDir);
+    const app = await serveStatic(outDir, ISOLATED);
+    cleanups.push(() => app.close());
+
+    const bareDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-bare-'));
+    cleanups.push(() => rmSync(bareDir, { recursive: true, force: true }));
+    writeFileSync(join(bareDir, 'index.html'), BARE_PAGE);
+    const bare = await serveStatic(bareDir, ISOLATED);
+    cleanups.push(() => bare.close());
+
+    const setup: Setup = {
+      appUrl: app.url,
+      bareUrl: `${bare.url}#${new URLSearchParams({ api: `${service.url}/v1`, token: tokenAnswer.token })}`,
+      token: tokenAnswer.token,
+    };
+
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
+    });
+    cleanups.push(() => browser.close());
+
+    const results: Record<Kind, Figures[]> = { app: [], bare: [] };
+    for (let round = 1; round <= ROUNDS; round++) {
+      const order: Kind[] = round % 2 === 1 ? ['app', 'bare'] : ['bare', 'app'];
+      for (const kind of order) {
+        const figures = await measure(browser, kind, setup);
+        results[kind].push(figures);
+        roundLine(kind, round, figures);
+      }
+    }
+    report(summarise(results.app), summarise(results.bare));
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
