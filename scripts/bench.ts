@@ -280,6 +280,9 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     // The start that is measured: a reload with the CPU throttled (the app finds its stored token).
     await throttle(THROTTLE);
     await page.reload();
+    await page.waitForTimeout(5000);
+    console.log(await page.evaluate(() => { const c = document.querySelector('[role="article"]'); return JSON.stringify({ b: window.__bench, c: !!c, v: c && c.checkVisibility({ opacityProperty: true, visibilityProperty: true }), top: c && c.getBoundingClientRect().top, cls: c && [...document.querySelectorAll('.ion-page')].map(e => e.className) }); }));
+    await page.screenshot({ path: '/tmp/bench-debug.png' });
     await page.waitForFunction(() => window.__bench.firstTimeline !== undefined, undefined, { timeout: 60_000 });
     const { firstTimeline, lcp, isolated } = await page.evaluate(() => ({
       firstTimeline: window.__bench.firstTimeline as number,
