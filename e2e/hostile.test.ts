@@ -144,6 +144,8 @@ function watchFor(watch: Watch): (context: BrowserContext) => Promise<void> {
     await context.exposeBinding('__pwned', (_source, what: unknown) => void watch.pwned.push(String(what)));
     await context.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
+      // Screens change without their transitions: the journeys open and leave many of them.
+      w.Ionic = { config: { animated: false } };
       for (const name of ['alert', 'confirm', 'prompt', 'print']) {
         w[name] = (...args: unknown[]) => (w.__pwned as (what: string) => void)(`${name}(${args.map(String).join(',')})`);
       }
@@ -242,49 +244,85 @@ function profileScreen(page: Page): Locator {
   return page.locator('ion-nav > .profile-page:not(.ion-page-hidden)').last();
 }
 
+/** One rendered body as the probe found it: its text and, per link, whether it takes up any room. */
+interface Body {
+  marker: string;
+  text: string;
+  links: boolean[];
+}
+
 /**
- * Taps every link of one rendered body and hovers it. The app's page stays where it is; what was handed to the
- * system browser is returned.
+ * Finds the rendered bodies on the screen on top whose text holds a marker, tags each with the marker (a
+ * `data-probe` attribute, so that later locators are plain CSS) and reads them all in one go.
  */
-async function tapLinks(page: Page, body: Locator): Promise<string[]> {
+async function probe(page: Page, marker: RegExp): Promise<Map<string, Body[]>> {
+  const found = await page.evaluate((source) => {
+    const pattern = new RegExp(source);
+    const top = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+    const bodies: Array<{ marker: string; text: string; links: boolean[] }> = [];
+    for (const body of top?.querySelectorAll<HTMLElement>('.rich-text') ?? []) {
+      const match = pattern.exec(body.textContent ?? '');
+      if (!match) continue;
+      body.setAttribute('data-probe', match[0]);
+      const links = [...body.querySelectorAll<HTMLElement>('a')].map((a) => a.offsetWidth > 0 && a.offsetHeight > 0);
+      bodies.push({ marker: match[0], text: body.innerText, links });
+    }
+    return bodies;
+  }, marker.source);
+  const byMarker = new Map<string, Body[]>();
+  for (const body of found) byMarker.set(body.marker, [...(byMarker.get(body.marker) ?? []), body]);
+  return byMarker;
+}
+
+function only(bodies: Map<string, Body[]>, marker: string, what: string): Body {
+  const list = bodies.get(marker) ?? [];
+  expect(list.length, `${what} (${marker}) shown once`).toBe(1);
+  return list[0] as Body;
+}
+
+/**
+ * Taps every link of one probed body: with a finger where the link takes up room, by its click() where it is
+ * empty. The app's page stays where it is; what was handed to the system browser is returned.
+ */
+async function tapLinks(page: Page, body: Body): Promise<string[]> {
+  if (body.links.length === 0) return [];
   const home = page.url();
   const before = (await opened(page)).length;
-  await body.hover();
-  const links = body.locator('a');
-  const count = await links.count();
-  for (let i = 0; i < count; i++) {
+  const links = screen(page).locator(`[data-probe="${body.marker}"] a`);
+  for (const [i, roomy] of body.links.entries()) {
     const link = links.nth(i);
-    if (await link.isVisible()) await link.click();
+    if (roomy) await link.click();
     else await link.evaluate((a: HTMLElement) => a.click());
-    expect(page.url(), 'a tap on a link moved the app').toBe(home);
+    expect(page.url(), `a tap on a link of ${body.marker} moved the app`).toBe(home);
   }
   return (await opened(page)).slice(before);
 }
 
 /** Checks one body against its sample: the text that must show shows, links open only what they should. */
-async function checkBody(page: Page, body: Locator, sample: Sample, pwn: string, where: string): Promise<void> {
-  const text = await body.innerText();
-  for (const keep of sample.keep ?? []) expect(text, `${where}: "${sample.name}" lost "${keep}"`).toContain(keep);
+async function checkBody(page: Page, body: Body, sample: Sample, pwn: string, where: string): Promise<void> {
+  for (const keep of sample.keep ?? []) expect(body.text, `${where}: "${sample.name}" lost "${keep}"`).toContain(keep);
   const handed = await tapLinks(page, body);
   for (const url of handed) expect(url, `${where}: "${sample.name}" handed on ${url}`).toMatch(/^(https?:\/\/|mailto:)/i);
   const opens = typeof sample.opens === 'function' ? sample.opens(pwn) : (sample.opens ?? []);
   expect(handed, `${where}: "${sample.name}" links`).toEqual(opens);
 }
 
+/** Scrolls the list to its end until `done`, each time waiting for the older page to have come. */
 async function scrollUntil(page: Page, done: () => Promise<boolean>, rounds = 12): Promise<void> {
   const content = screen(page).locator('ion-content');
   for (let i = 0; i < rounds && !(await done()); i++) {
-    const before = await screen(page).getByRole('article').count();
+    const before = await screen(page).locator('.post-card').count();
     await content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
-    await page.waitForFunction(
-      (n) => {
-        const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
-        const scroll = shown?.querySelector('ion-infinite-scroll');
-        return !scroll?.classList.contains('infinite-scroll-loading') && (shown?.querySelectorAll('[role="article"], article').length ?? 0) > n;
-      },
-      before,
-    );
+    await page.waitForFunction((n) => {
+      const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+      const scroll = shown?.querySelector('ion-infinite-scroll');
+      return !scroll?.classList.contains('infinite-scroll-loading') && (shown?.querySelectorAll('.post-card').length ?? 0) > n;
+    }, before);
   }
+}
+
+async function hasBody(page: Page, marker: string): Promise<boolean> {
+  return (await screen(page).locator('.rich-text', { hasText: marker }).count()) > 0;
 }
 
 function expectNothingRan(session: AppSession & { watch: Watch }): void {
@@ -323,11 +361,6 @@ async function timeline(session: AppSession): Promise<Locator> {
   return shown;
 }
 
-/** One card by its marker, and the rendered body inside it. */
-function bodyOf(scope: Locator, marker: string): Locator {
-  return scope.getByRole('article').filter({ hasText: marker }).locator('.rich-text');
-}
-
 // ---------------------------------------------------------------------------------------------- journeys
 
 describe('hostile markup in post bodies', () => {
@@ -343,24 +376,23 @@ describe('hostile markup in post bodies', () => {
       const session = await hostileSession();
       const { page } = session;
       const stream = await timeline(session);
-      await scrollUntil(page, async () => (await bodyOf(stream, '[hx-root]').count()) > 0);
+      await scrollUntil(page, () => hasBody(page, '[hx-root]'));
+      const marks = /\[hx-(\d\d|root)\]/;
+      const onStream = await probe(page, marks);
       for (const [i, sample] of SAMPLES.entries()) {
-        const body = bodyOf(stream, tag(i));
-        expect(await body.count(), `stream card of "${sample.name}"`).toBe(1);
-        await checkBody(page, body, sample, PWN(i), 'stream card');
+        await checkBody(page, only(onStream, tag(i), `stream card of "${sample.name}"`), sample, PWN(i), 'stream card');
       }
       expect(await leftovers(page)).toEqual([]);
-      await bodyOf(stream, tag(SAMPLES.findIndex((s) => s.name === 'an ordinary web link'))).scrollIntoViewIfNeeded();
+      await stream.locator('[data-probe="[hx-00]"]').scrollIntoViewIfNeeded();
       await screenshot(page, 'hostile-stream-cards');
 
-      await stream.getByRole('article').filter({ hasText: '[hx-root]' }).getByRole('button', { name: /^Conversation/ }).click();
+      await stream.locator('.post-card', { hasText: '[hx-root]' }).getByRole('button', { name: /^Conversation/ }).click();
       const thread = screen(page);
       await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
-      await bodyOf(thread, '[hx-root]').waitFor();
+      await thread.locator('.rich-text', { hasText: '[hx-root]' }).waitFor();
+      const onThread = await probe(page, marks);
       for (const [i, sample] of SAMPLES.entries()) {
-        const body = bodyOf(thread, tag(i));
-        expect(await body.count(), `thread card of "${sample.name}"`).toBe(1);
-        await checkBody(page, body, sample, PWN(i), 'thread card');
+        await checkBody(page, only(onThread, tag(i), `thread card of "${sample.name}"`), sample, PWN(i), 'thread card');
       }
       expect(await leftovers(page)).toEqual([]);
       await screenshot(page, 'hostile-thread-cards');
@@ -396,14 +428,14 @@ describe('hostile markup in a profile description', () => {
         },
       );
 
-      const card = stream.getByRole('article').filter({ hasText: '[hx-profile]' });
+      const card = stream.locator('.post-card', { hasText: '[hx-profile]' });
       for (const [i, sample] of SAMPLES.entries()) {
         current = `${tag(i)} ${sample.html(PWN(i))}`;
         await card.getByRole('button', { name: 'Profile of @link_user' }).click();
         const profile = profileScreen(page);
-        const description = profile.locator('.description');
-        await description.filter({ hasText: tag(i) }).waitFor();
-        await checkBody(page, description, sample, PWN(i), 'profile description');
+        await profile.locator('.description', { hasText: tag(i) }).waitFor();
+        const bodies = await probe(page, /\[hx-\d\d\]/);
+        await checkBody(page, only(bodies, tag(i), `description of "${sample.name}"`), sample, PWN(i), 'profile description');
         expect(await leftovers(page), `profile description of "${sample.name}"`).toEqual([]);
         if (sample.name === 'a style attribute covering the screen') await screenshot(page, 'hostile-profile');
         await profile.getByRole('button', { name: 'Back' }).click();
@@ -437,11 +469,11 @@ describe('names, usernames, client names and quotes are text', () => {
     const { page } = session;
     const stream = await timeline(session);
 
-    const card = stream.getByRole('article').filter({ hasText: '[hx-names]' });
+    const card = stream.locator('.post-card', { hasText: '[hx-names]' });
     expect(await card.locator('.handle').innerText()).toBe('@<b onmouseover=alert(1)>evil</b>');
     expect(await card.locator('.source').innerText()).toBe(clientName);
     expect(await card.locator('.name').innerText()).toBe('Markup in the username');
-    const named = stream.getByRole('article').filter({ hasText: '[hx-name-2]' });
+    const named = stream.locator('.post-card', { hasText: '[hx-name-2]' });
     expect(await named.locator('.name').innerText()).toBe('<script>alert("name")</script>Mallory');
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, 'hostile-names');
@@ -466,7 +498,7 @@ describe('names, usernames, client names and quotes are text', () => {
     await card.getByRole('button', { name: /^Conversation/ }).click();
     const thread = screen(page);
     await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
-    const threadCard = thread.getByRole('article').filter({ hasText: '[hx-names]' });
+    const threadCard = thread.locator('.thread-card', { hasText: '[hx-names]' });
     const author = await threadCard.locator('.author').innerText();
     expect(author).toContain('@<b onmouseover=alert(1)>evil</b>');
     expect(author).toContain(clientName);
@@ -482,7 +514,7 @@ describe('names, usernames, client names and quotes are text', () => {
     await page.locator('.profile-page').waitFor({ state: 'detached' });
 
     // The signed-in user's lists name the hostile accounts, markup and all.
-    await stream.getByRole('article').filter({ hasText: '[hx-own]' }).getByRole('button', { name: /^Profile of/ }).click();
+    await stream.locator('.post-card', { hasText: '[hx-own]' }).getByRole('button', { name: /^Profile of/ }).click();
     const own = profileScreen(page).getByTestId('list-following');
     await own.getByText('<b onmouseover=alert(1)>evil</b>', { exact: true }).waitFor();
     await own.getByText('<script>alert("name")</script>Mallory', { exact: true }).waitFor();
@@ -511,14 +543,13 @@ describe('the DOMPurify fixture corpus', () => {
       }
       const session = await hostileSession();
       const { page } = session;
-      const stream = await timeline(session);
+      await timeline(session);
       const marker = (i: number) => `[cx-${String(i).padStart(3, '0')}]`;
-      await scrollUntil(page, async () => (await bodyOf(stream, marker(0)).count()) > 0);
+      await scrollUntil(page, () => hasBody(page, marker(0)));
       const home = page.url();
+      const bodies = await probe(page, /\[cx-\d{3}\]/);
       for (const [i, entry] of corpus.entries()) {
-        const body = bodyOf(stream, marker(i));
-        expect(await body.count(), `card of "${entry.title}"`).toBe(1);
-        const handed = await tapLinks(page, body);
+        const handed = await tapLinks(page, only(bodies, marker(i), `card of "${entry.title}"`));
         for (const url of handed) expect(url, `"${entry.title}" handed on ${url}`).toMatch(/^(https?:\/\/|mailto:)/i);
       }
       expect(page.url()).toBe(home);
@@ -542,10 +573,10 @@ describe('the app as built, with its Content-Security-Policy', () => {
     const session = await hostileSession({ bypassCSP: false });
     const { page } = session;
     const stream = await timeline(session);
-    await scrollUntil(page, async () => (await bodyOf(stream, 'a script tag').count()) > 0);
+    await scrollUntil(page, () => hasBody(page, 'a script tag'));
     // Profiles with hostile descriptions, straight from the seed.
     await stream.getByRole('button', { name: 'Profile of @iframe_user' }).first().click();
-    await screen(page).locator('.profile-page .description').waitFor();
+    await profileScreen(page).locator('.description').waitFor();
     await settle(page);
     const violations = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
     expect(violations).toEqual([]);

@@ -64,7 +64,7 @@ describe('signing in through the service page', () => {
     expect(await logo.getAttribute('src')).toBe('assets/imgs/squirrel-logo.png');
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await logo.boundingBox()).toMatchObject({ width: 128, height: 128 });
-    await expect.poll(() => screen.getByRole('heading', { name: 'Tamsel' }).isVisible()).toBe(true);
+    expect(await screen.getByRole('heading', { name: 'Tamsel' }).isVisible()).toBe(true);
     expect(await screen.getByText(`Yet another Android client for ${host}`, { exact: true }).isVisible()).toBe(true);
     expect(await screen.getByText('Tap the Log In button to authorize Tamsel.', { exact: true }).isVisible()).toBe(true);
     const bold = screen.locator('b', { hasText: 'Log In' });

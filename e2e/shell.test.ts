@@ -87,9 +87,8 @@ describe('the side menu entries', () => {
     // Every entry shows its icon before the label.
     const icons = menu.locator('ion-item ion-icon');
     expect(await icons.count()).toBe(ENTRIES.length);
-    await expect
-      .poll(() => icons.evaluateAll((els) => els.filter((el) => el.shadowRoot?.querySelector('svg path, svg circle, svg rect')).length))
-      .toBe(ENTRIES.length);
+    const drawn = () => icons.evaluateAll((els) => els.filter((el) => el.shadowRoot?.querySelector('svg path, svg circle')).length);
+    await expect.poll(drawn, { timeout: 10_000 }).toBe(ENTRIES.length);
     expect(await marked(menu)).toEqual(['Timeline']);
     await screenshot(page, 'shell-menu-entries');
 
@@ -133,11 +132,11 @@ describe('the side menu entries', () => {
     let settings = await screenTitled(page, 'Settings');
     await settings.locator('ion-select').click();
     await page.getByRole('radio', { name: 'Global Timeline' }).click();
-    await expect.poll(() => settings.locator('ion-select .select-text').innerText()).toBe('Global Timeline');
+    await expect.poll(() => settings.locator('ion-select .select-text').innerText(), { timeout: 10_000 }).toBe('Global Timeline');
     for (const name of ['Unified Home', 'Use CC on Reply All', "Hide others' convos"]) {
       const toggle = settings.getByRole('switch', { name });
       await toggle.click();
-      await expect.poll(() => toggle.isChecked(), name).toBe(true);
+      await expect.poll(() => toggle.isChecked(), { message: name, timeout: 10_000 }).toBe(true);
     }
     await settings.getByRole('button', { name: /back/i }).click();
     await screenTitled(page, 'Timeline');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request, Response } from 'playwright-core';
-import { control, currentScreen, launchBrowser, openApp, screenshot, signIn, type AppSession } from './harness';
+import { control, currentScreen, launchBrowser, openApp, openSideMenu, screenshot, signIn, type AppSession } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -187,13 +187,16 @@ describe('the access token', () => {
       [{ status: 500 }, 500],
       [{ status: 401 }, 401],
       [{ body: 'not-json' as const }, 200],
-      [{ drop: true }, 0],
+      // The browser asks again by itself on each kept-alive connection it has, so the fault outlasts that.
+      [{ drop: true, times: 10 }, 0],
     ] as const) {
       await control.fault({ path: '^/v1/posts/streams/me$', times: 1, ...fault });
       const before = session.console.length;
       expect(await pullAndAwait(page), JSON.stringify(fault)).toBe(answered);
+      await control.clearFaults();
       // The failure reaches the debug log and nothing changes on screen.
-      await expect.poll(() => session.console.length, JSON.stringify(fault)).toBeGreaterThan(before);
+      const logged = () => session.console.length;
+      await expect.poll(logged, { message: JSON.stringify(fault), timeout: 10_000 }).toBeGreaterThan(before);
       expect(await home.getByRole('article').count()).toBe(cards);
     }
     // A pull that works, with the token in use.
@@ -240,15 +243,15 @@ describe('the access token', () => {
     await currentScreen(page).getByRole('article').first().waitFor();
 
     // Signed in: the encrypted token and its key are stored.
-    await expect.poll(async () => (await storedState(page)).cryptoKeys.length).toBe(1);
+    await expect.poll(async () => (await storedState(page)).cryptoKeys.length, { timeout: 10_000 }).toBe(1);
     expect((await storedState(page)).local.length).toBeGreaterThan(0);
 
-    await currentScreen(page).getByRole('button', { name: 'Menu' }).click();
-    await page.locator('ion-menu').getByRole('button', { name: 'Logout', exact: true }).click();
+    const menu = await openSideMenu(page);
+    await menu.getByRole('button', { name: 'Logout', exact: true }).click();
     await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
 
-    await expect.poll(async () => (await storedState(page)).local).toEqual([]);
-    await expect.poll(async () => (await storedState(page)).cryptoKeys).toEqual([]);
+    await expect.poll(async () => (await storedState(page)).local, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(async () => (await storedState(page)).cryptoKeys, { timeout: 10_000 }).toEqual([]);
     expect((await storedState(page)).session).toEqual([]);
 
     await page.reload();

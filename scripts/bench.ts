@@ -25,8 +25,9 @@
  *   which runs after the page's own listeners, and that queues a microtask that notes the end. So the figure
  *   covers the page's listeners and the microtasks they queue before it, the Vue redraw included.
  *   It is taken during the scripted scroll below, at 200 and at 2,000 posts; the median is printed.
- * - Frames dropped: during a scripted touch scroll of 6,000 px at 2,400 px/s from the middle of the list
- *   (DevTools `Input.synthesizeScrollGesture`), a requestAnimationFrame loop records every frame's time. An
+ * - Frames dropped: during a scripted scroll of 6,000 px at 2,400 px/s from the middle of the list (DevTools
+ *   `Input.synthesizeScrollGesture` with the mouse wheel: headless chromium does not scroll for a synthetic
+ *   touch drag), a requestAnimationFrame loop records every frame's time. An
  *   interval longer than 1.5 frames (25 ms) is a long frame; the dropped frames are the frames that such an
  *   interval swallowed (its length in 16.7 ms frames, rounded, less one), as a share of the frames the scroll
  *   should have had (its duration / 16.7 ms). The count of long intervals is printed beside it.
@@ -222,7 +223,9 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
     y: PHONE.height * 0.6,
     yDistance: -distance,
     speed: 2400,
-    gestureSourceType: 'touch',
+    // Headless chromium does not scroll for a synthetic touch drag; a wheel gesture takes the same path
+    // through the compositor.
+    gestureSourceType: 'mouse',
     preventFling: true,
   });
   const { eventTimes, frameTimes } = await page.evaluate(() => {
@@ -255,6 +258,8 @@ interface Setup {
 async function newPhoneContext(browser: Browser, kind: Kind): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  // tsx keeps function names by wrapping functions in `__name(...)`; the functions handed to the page need it too.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   await context.addInitScript(instrument, { scrollEvent: kind === 'app' ? 'ionScroll' : 'scroll' });
   return context;
 }
@@ -280,9 +285,6 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     // The start that is measured: a reload with the CPU throttled (the app finds its stored token).
     await throttle(THROTTLE);
     await page.reload();
-    await page.waitForTimeout(5000);
-    console.log(await page.evaluate(() => { const c = document.querySelector('[role="article"]'); return JSON.stringify({ b: window.__bench, c: !!c, v: c && c.checkVisibility({ opacityProperty: true, visibilityProperty: true }), top: c && c.getBoundingClientRect().top, cls: c && [...document.querySelectorAll('.ion-page')].map(e => e.className) }); }));
-    await page.screenshot({ path: '/tmp/bench-debug.png' });
     await page.waitForFunction(() => window.__bench.firstTimeline !== undefined, undefined, { timeout: 60_000 });
     const { firstTimeline, lcp, isolated } = await page.evaluate(() => ({
       firstTimeline: window.__bench.firstTimeline as number,

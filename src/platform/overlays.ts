@@ -26,8 +26,33 @@ const defineModal = lazyElement(() => import('@ionic/core/components/ion-modal.j
 const definePopover = lazyElement(() => import('@ionic/core/components/ion-popover.js'));
 const defineToast = lazyElement(() => import('@ionic/core/components/ion-toast.js'));
 
+/**
+ * Names for the dialogs, as assistive technology announces them. The dialog element sits in the modal's
+ * shadow root, out of reach of an aria-labelledby pointing at the title inside, so the name is given here.
+ */
+const DIALOG_NAMES: Record<'modal-newpost' | 'modal-license' | 'popover-postmenu', string> = {
+  'modal-newpost': 'Compose',
+  'modal-license': 'License',
+  'popover-postmenu': 'Post menu',
+};
+
+/**
+ * Ionic's select popover puts its radio group straight into an element with role "list" that then holds no
+ * list item. Dropping that role lets assistive technology meet the radio group as what it is.
+ */
+function repairSelectPopovers(): void {
+  const repair = (event: Event): void => {
+    const list = (event.target as Element | null)?.querySelector('ion-select-popover > ion-list[role="list"]');
+    if (list && !list.querySelector('[role="listitem"]')) list.setAttribute('role', 'presentation');
+  };
+  // The popover's content may still be drawing when it starts to show; by the end of its animation it is there.
+  document.addEventListener('ionPopoverWillPresent', repair);
+  document.addEventListener('ionPopoverDidPresent', repair);
+}
+
 /** Dialogs, popovers and toasts. */
 export function createOverlays(delegate: FrameworkDelegate): Overlays {
+  repairSelectPopovers();
   return {
     async toast(options: ToastOptions) {
       const { message, duration, position, cssClass } = options;
@@ -43,7 +68,12 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
     },
     async modal<N extends 'modal-newpost' | 'modal-license'>(name: N, params: ScreenParams[N]) {
       await defineModal();
-      const modal = await modalController.create({ component: name, componentProps: { ...params }, delegate });
+      const modal = await modalController.create({
+        component: name,
+        componentProps: { ...params },
+        delegate,
+        htmlAttributes: { 'aria-label': DIALOG_NAMES[name] },
+      });
       await modal.present();
     },
     async popover(name: 'popover-postmenu', params: PostMenuParams, event: Event | undefined) {
@@ -53,6 +83,8 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
         componentProps: { ...params },
         ...(event ? { event } : {}),
         delegate,
+        // Ionic marks the popover aria-modal but gives it no role, and aria-modal belongs to dialogs only.
+        htmlAttributes: { role: 'dialog', 'aria-label': DIALOG_NAMES[name] },
       });
       await popover.present();
     },

@@ -158,6 +158,13 @@ describe('the post card', () => {
     expect(w.find('[role="article"]').attributes('aria-label')).toBe('Post by Alice (@alice), 3 hours ago');
   });
 
+  it('names the post on an element of its own, since Ionic takes an aria-label off its card and drops it', () => {
+    const named = card(aPost()).findAll('[role="article"]');
+    expect(named).toHaveLength(1);
+    expect(named[0]!.element.tagName.toLowerCase()).not.toMatch(/^ion-/);
+    expect(named[0]!.attributes('aria-label')).toMatch(/^Post by /);
+  });
+
   it('leaves the name line empty for a user without a name and keeps the handle', () => {
     const w = card(aPost({ user: aUser({ username: 'anon', name: undefined }) }));
     expect(w.find('.name').text()).toBe('');
