@@ -576,7 +576,7 @@ describe('the app as built, with its Content-Security-Policy', () => {
     await scrollUntil(page, () => hasBody(page, 'a script tag'));
     // Profiles with hostile descriptions, straight from the seed.
     await stream.getByRole('button', { name: 'Profile of @iframe_user' }).first().click();
-    await profileScreen(page).locator('.description').waitFor();
+    await profileScreen(page).locator('ion-title', { hasText: 'iframe_user' }).waitFor();
     await settle(page);
     const violations = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
     expect(violations).toEqual([]);

@@ -106,6 +106,12 @@ async function cardTexts(page: Page): Promise<string[]> {
   return bodies.map(normalise);
 }
 
+/** A card's action button; a count above 0 is part of its name ("Repost 3" or "Repost (3)"). */
+function action(card: Locator, label: string, count = 0): Locator {
+  const name = count > 0 ? new RegExp(`^${label} \\(?${count}\\)?$`) : new RegExp(`^${label}$`);
+  return card.getByRole('button', { name });
+}
+
 async function backgroundOf(locator: Locator): Promise<string> {
   return locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 }
@@ -168,23 +174,22 @@ describe('the home timeline', () => {
     const session = await signedIn();
     const { page } = session;
     const card = cardWith(page, 'Label your buttons, then bookmark this.');
-    await expect.poll(() => card.getByRole('button', { name: 'Bookmark', exact: true }).count()).toBe(1);
 
-    await card.getByRole('button', { name: 'Bookmark', exact: true }).click();
+    await action(card, 'Bookmark').click();
     await page.getByText('Bookmarked.', { exact: true }).waitFor();
-    await card.getByRole('button', { name: 'Bookmark (1)' }).waitFor();
+    await action(card, 'Bookmark', 1).waitFor();
 
-    await card.getByRole('button', { name: 'Bookmark (1)' }).click();
+    await action(card, 'Bookmark', 1).click();
     await page.getByText('Bookmark deleted.', { exact: true }).waitFor();
-    await card.getByRole('button', { name: 'Bookmark', exact: true }).waitFor();
+    await action(card, 'Bookmark').waitFor();
 
-    await card.getByRole('button', { name: 'Repost', exact: true }).click();
+    await action(card, 'Repost').click();
     await page.getByText('Reposted.', { exact: true }).waitFor();
-    await card.getByRole('button', { name: 'Repost (1)' }).waitFor();
+    await action(card, 'Repost', 1).waitFor();
 
-    await card.getByRole('button', { name: 'Repost (1)' }).click();
+    await action(card, 'Repost', 1).click();
     await page.getByText('Repost reverted.', { exact: true }).waitFor();
-    await card.getByRole('button', { name: 'Repost', exact: true }).waitFor();
+    await action(card, 'Repost').waitFor();
 
     // The service agrees with what the card shows.
     const after = (await apiAs('tamsel_tester', 'GET', `/posts/streams/me?count=1`)) as { data: Array<WirePost & { counts: Record<string, number>; you_bookmarked: boolean; you_reposted: boolean }> };
@@ -223,10 +228,10 @@ describe('the home timeline', () => {
     expect(await plain.getByText(/ reposted$/).count()).toBe(0);
 
     // More waits for the user's name, then only the own post's is enabled.
-    await expect.poll(() => own.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
-    expect(await mentioned.getByRole('button', { name: 'More' }).isEnabled()).toBe(false);
-    expect(await plain.getByRole('button', { name: 'More' }).isEnabled()).toBe(false);
-    expect(await repost.getByRole('button', { name: 'More' }).isEnabled()).toBe(false);
+    await expect.poll(() => action(own, 'More').isEnabled()).toBe(true);
+    expect(await action(mentioned, 'More').isEnabled()).toBe(false);
+    expect(await action(plain, 'More').isEnabled()).toBe(false);
+    expect(await action(repost, 'More').isEnabled()).toBe(false);
 
     await repost.scrollIntoViewIfNeeded();
     await screenshot(page, 'stream-mentioned');

@@ -59,7 +59,7 @@ const option = (name: string, fallback: number): number => {
 const ROUNDS = option('rounds', 3);
 const POSTS = option('posts', 2000);
 const SMALL = 200;
-const THROTTLE = 4;
+const THROTTLE = option('throttle', 4);
 const FRAME_MS = 1000 / 60;
 const PHONE = { width: 390, height: 844 };
 const ISOLATED = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' };
@@ -70,6 +70,8 @@ type Kind = 'app' | 'bare';
 interface ScrollFigures {
   /** Median time per scroll event, ms. */
   perEvent: number;
+  /** Median time of the listeners alone, ms. */
+  listeners: number;
   events: number;
   /** Dropped frames as a share of the frames the scroll should have had. */
   dropped: number;
@@ -94,6 +96,8 @@ interface BenchState {
   firstTimeline: number | undefined;
   lcp: number;
   eventTimes: number[];
+  /** The same events up to the end of their listeners, before the microtasks. */
+  syncTimes: number[];
   frameTimes: number[];
   recording: boolean;
 }
@@ -105,6 +109,7 @@ function instrument(options: { scrollEvent: string }): void {
     firstTimeline: undefined,
     lcp: 0,
     eventTimes: [],
+    syncTimes: [],
     frameTimes: [],
     recording: false,
   };
@@ -145,7 +150,17 @@ function instrument(options: { scrollEvent: string }): void {
     (event) => {
       if (!state.recording || !event.target) return;
       const start = performance.now();
-      event.target.addEventListener(event.type, () => queueMicrotask(() => state.eventTimes.push(performance.now() - start)), { once: true });
+      event.target.addEventListener(
+        event.type,
+        () => {
+          const sync = performance.now() - start;
+          queueMicrotask(() => {
+            state.eventTimes.push(performance.now() - start);
+            state.syncTimes.push(sync);
+          });
+        },
+        { once: true },
+      );
     },
     { capture: true },
   );
@@ -209,6 +224,7 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
   await page.evaluate(() => {
     const state = window.__bench;
     state.eventTimes = [];
+    state.syncTimes = [];
     state.frameTimes = [];
     state.recording = true;
     const tick = (time: number): void => {
@@ -228,10 +244,10 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
     gestureSourceType: 'mouse',
     preventFling: true,
   });
-  const { eventTimes, frameTimes } = await page.evaluate(() => {
+  const { eventTimes, syncTimes, frameTimes } = await page.evaluate(() => {
     const state = window.__bench;
     state.recording = false;
-    return { eventTimes: state.eventTimes, frameTimes: state.frameTimes };
+    return { eventTimes: state.eventTimes, syncTimes: state.syncTimes, frameTimes: state.frameTimes };
   });
   let longFrames = 0;
   let dropped = 0;
@@ -244,7 +260,7 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
   }
   const span = frameTimes.length > 1 ? (frameTimes.at(-1) as number) - (frameTimes[0] as number) : 0;
   const expected = Math.max(1, Math.round(span / FRAME_MS));
-  return { perEvent: median(eventTimes), events: eventTimes.length, dropped: dropped / expected, longFrames, frames: frameTimes.length };
+  return { perEvent: median(eventTimes), listeners: median(syncTimes), events: eventTimes.length, dropped: dropped / expected, longFrames, frames: frameTimes.length };
 }
 
 // ------------------------------------------------------------------------------------------- one target
@@ -455,6 +471,7 @@ function summarise(rounds: Figures[]): Figures {
   const pick = (f: (x: Figures) => number): number => median(rounds.map(f));
   const scroll = (f: (x: Figures) => ScrollFigures): ScrollFigures => ({
     perEvent: pick((x) => f(x).perEvent),
+    listeners: pick((x) => f(x).listeners),
     events: pick((x) => f(x).events),
     dropped: pick((x) => f(x).dropped),
     longFrames: pick((x) => f(x).longFrames),
@@ -484,6 +501,7 @@ function report(app: Figures, bare: Figures): void {
   line('  largest contentful paint', ms(app.lcp), ms(bare.lcp), `${(app.lcp / bare.lcp).toFixed(2)}x`);
   line(`scroll event, ${SMALL} posts (median)`, ms(app.small.perEvent, 3), ms(bare.small.perEvent, 3), `${app.small.events} / ${bare.small.events} events`);
   line(`scroll event, ${POSTS} posts (median)`, ms(app.large.perEvent, 3), ms(bare.large.perEvent, 3), `${app.large.events} / ${bare.large.events} events`);
+  line(`  listeners alone, ${SMALL} / ${POSTS}`, `${app.small.listeners.toFixed(3)} / ${app.large.listeners.toFixed(3)}`, `${bare.small.listeners.toFixed(3)} / ${bare.large.listeners.toFixed(3)}`, 'ms');
   line(`frames dropped, ${SMALL} posts`, pct(app.small.dropped), pct(bare.small.dropped), `long frames ${app.small.longFrames} / ${bare.small.longFrames} of ${app.small.frames} / ${bare.small.frames}`);
   line(`frames dropped, ${POSTS} posts`, pct(app.large.dropped), pct(bare.large.dropped), `long frames ${app.large.longFrames} / ${bare.large.longFrames} of ${app.large.frames} / ${bare.large.frames}`);
   line(`JS heap after ${POSTS} posts`, mib(app.heapBytes), mib(bare.heapBytes), `${(app.heapBytes / bare.heapBytes).toFixed(2)}x`);

@@ -148,6 +148,12 @@ describe('the post card', () => {
       global: { plugins: [{ install: (app) => provideServices(app, services().bundle) }] },
     });
 
+  /** The card's accessible name: the text of the element its aria-labelledby names, inside the card. */
+  const nameOf = (w: ReturnType<typeof card>): string | undefined => {
+    const id = w.find('[role="article"]').attributes('aria-labelledby');
+    return id === undefined ? undefined : w.find(`[id="${id}"]`).text();
+  };
+
   it('shows name, handle, time and client, and counts only where they are above 0', () => {
     const w = card(aPost({ created_at: new Date(Date.now() - 3 * 3600_000).toISOString(), counts: { replies: 0, reposts: 1, bookmarks: 0 } }));
     expect(w.find('.name').text()).toBe('Alice');
@@ -155,14 +161,19 @@ describe('the post card', () => {
     expect(w.find('.time').text()).toBe('3 hours');
     expect(w.find('.source').text()).toBe('Tamsel');
     expect(w.findAll('.count').map((c) => c.text())).toEqual(['1']);
-    expect(w.find('[role="article"]').attributes('aria-label')).toBe('Post by Alice (@alice), 3 hours ago');
+    expect(nameOf(w)).toBe('Post by Alice (@alice), 3 hours ago');
   });
 
-  it('names the post on an element of its own, since Ionic takes an aria-label off its card and drops it', () => {
-    const named = card(aPost()).findAll('[role="article"]');
-    expect(named).toHaveLength(1);
-    expect(named[0]!.element.tagName.toLowerCase()).not.toMatch(/^ion-/);
-    expect(named[0]!.attributes('aria-label')).toMatch(/^Post by /);
+  it('names the post through aria-labelledby, since Ionic takes an aria-label off its card and drops it', () => {
+    const first = card(aPost({ reposted_by: 'dave' }));
+    const second = card(aPost());
+    for (const w of [first, second]) {
+      const named = w.findAll('[role="article"]');
+      expect(named).toHaveLength(1);
+      expect(named[0]!.attributes('aria-label')).toBeUndefined();
+    }
+    expect(nameOf(first)).toMatch(/^Post by Alice \(@alice\), .*, reposted by @dave$/);
+    expect(first.find('[role="article"]').attributes('aria-labelledby')).not.toBe(second.find('[role="article"]').attributes('aria-labelledby'));
   });
 
   it('leaves the name line empty for a user without a name and keeps the handle', () => {

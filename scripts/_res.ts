@@ -1,0 +1,26 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { serveStatic } from '../e2e/static-server.ts';
+const dir = mkdtempSync(join(tmpdir(), 'res-'));
+writeFileSync(join(dir, 'index.html'), `<div id=list style="position:fixed;top:56px;left:0;right:0;bottom:0;overflow-y:auto">${'<p>hello</p>'.repeat(3000)}</div><script>list.addEventListener('scroll', () => { window.x = list.scrollTop > 0; });</script>`);
+const s = await serveStatic(dir, { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+await context.addInitScript(() => {
+  (window as any).times = [];
+  addEventListener('scroll', (e) => { const t0 = performance.now(); e.target!.addEventListener('scroll', () => (window as any).times.push(performance.now() - t0), { once: true }); }, { capture: true });
+});
+const page = await context.newPage();
+await page.goto(s.url);
+console.log(await page.evaluate(() => { const d = new Set<number>(); let last = performance.now(); for (let i = 0; i < 100000; i++) { const t = performance.now(); if (t !== last) { d.add(Math.round((t - last) * 1e6) / 1e3); last = t; } } return { iso: crossOriginIsolated, steps: [...d].sort((a, b) => a - b).slice(0, 5) }; }));
+const cdp = await context.newCDPSession(page);
+await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 500, yDistance: -3000, speed: 2400, gestureSourceType: 'mouse', preventFling: true });
+console.log(await page.evaluate(() => { const t = (window as any).times.sort((a: number, b: number) => a - b); return [t.length, t[0], t[Math.floor(t.length / 2)], t.at(-1)]; }));
+await page.evaluate(() => { (window as any).times = []; const el = document.getElementById('list')!; return new Promise<void>((r) => { let n = 0; const f = () => { el.scrollTop += 40; if (++n < 60) requestAnimationFrame(f); else r(); }; requestAnimationFrame(f); }); });
+console.log(await page.evaluate(() => { const t = (window as any).times.sort((a: number, b: number) => a - b); return [t.length, t[0], t[Math.floor(t.length / 2)], t.at(-1)]; }));
+console.log('synthetic', await page.evaluate(() => { (window as any).times = []; const el = document.getElementById('list')!; for (let i = 0; i < 50; i++) el.dispatchEvent(new Event('scroll')); const t = (window as any).times.sort((a: number, b: number) => a - b); return [t.length, t[0], t[Math.floor(t.length / 2)], t.at(-1)]; }));
+console.log('two-listeners', await page.evaluate(() => { const el = document.getElementById('list')!; const ts: number[] = []; let t0 = 0; el.addEventListener('foo', () => { t0 = performance.now(); }); el.addEventListener('foo', () => { ts.push(performance.now() - t0); }); for (let i = 0; i < 50; i++) el.dispatchEvent(new Event('foo')); ts.sort((a, b) => a - b); return [ts[0], ts[25], ts.at(-1)]; }));
+await browser.close(); await s.close();

@@ -1,0 +1,187 @@
+#!/usr/bin/env node
+/**
+ * `npm run screens`: pictures of the app for the README. Builds the app against the local pnut service (the
+ * default seed), opens it in chromium at a phone's size (390x844 CSS pixels, twice as many device pixels)
+ * and saves one picture per screen into docs/screens/. Needs chromium, like the browser journeys.
+ *
+ *   npm run screens            # every screen
+ *   npm run screens -- home    # only the named ones
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { chromium } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'docs', 'screens');
+const here = import.meta.url;
+const { CHROMIUM_HINT, findChromium } = await tsImport('../e2e/chromium.ts', here);
+const { startService } = await tsImport('../e2e/service-process.ts', here);
+const { serveStatic } = await tsImport('../e2e/static-server.ts', here);
+const { DEV_CLIENT_ID } = await tsImport('../e2e/global-setup.ts', here);
+
+const SCREENS = ['login', 'home', 'compose', 'thread', 'profile', 'settings', 'about'];
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const unknown = wanted.filter((name) => !SCREENS.includes(name));
+if (unknown.length) {
+  console.error(`Unknown screen ${unknown.join(', ')}; the screens are ${SCREENS.join(', ')}.`);
+  process.exit(1);
+}
+const take = (name) => wanted.length === 0 || wanted.includes(name);
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error(CHROMIUM_HINT);
+  process.exit(1);
+}
+
+const FRONT = '#main > .ion-page:not(.ion-page-hidden)';
+
+/** One screen in front, no transition or overlay animation running, every picture on screen loaded. */
+async function still(page) {
+  await page.waitForFunction((front) => {
+    const animating = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    const loading = [...document.images].some((img) => {
+      const box = img.getBoundingClientRect();
+      const onScreen = box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+      return onScreen && !img.complete;
+    });
+    return document.querySelectorAll(front).length <= 1 && !animating && !loading;
+  }, FRONT);
+  // The ripple of the last tap fades out by a transition that getAnimations does not see in every case.
+  await page.waitForTimeout(400);
+}
+
+async function shoot(page, name) {
+  if (!take(name)) return;
+  await still(page);
+  const path = join(outDir, `${name}.png`);
+  await page.screenshot({ path });
+  console.log(`  ${name.padEnd(9)} docs/screens/${name}.png`);
+}
+
+function front(page) {
+  return page.locator(FRONT).last();
+}
+
+async function titled(page, title) {
+  await front(page).locator('ion-title', { hasText: title }).waitFor();
+  await still(page);
+  return front(page);
+}
+
+async function goBack(page) {
+  await front(page).locator('ion-back-button').click();
+  await still(page);
+}
+
+async function menuEntry(page, title) {
+  await front(page).getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('ion-menu');
+  await menu.getByRole('button', { name: title, exact: true }).click();
+  await page.waitForFunction(async () => {
+    const m = document.querySelector('ion-menu');
+    return m !== null && !(await m.isOpen()) && !m.classList.contains('show-menu');
+  });
+}
+
+const service = await startService({ seed: 'default' });
+const build = mkdtempSync(join(tmpdir(), 'tamsel-screens-'));
+let app;
+let browser;
+try {
+  console.log('Building the app against the local service...');
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      TAMSEL_OUT_DIR: build,
+      VITE_PNUT_WEB_URL: service.url,
+      VITE_PNUT_API_URL: `${service.url}/v1`,
+      VITE_PNUT_CLIENT_ID: DEV_CLIENT_ID,
+    },
+  });
+  app = await serveStatic(build);
+  mkdirSync(outDir, { recursive: true });
+
+  browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--hide-scrollbars'],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // Nothing leaves this machine.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`  page error: ${error}`));
+  console.log('Taking pictures:');
+
+  await page.goto(app.url);
+  await titled(page, 'Login');
+  await shoot(page, 'login');
+
+  // Signing in the way a person on the web does, with the token the service shows.
+  const token = (await (await fetch(`${service.url}/__control/token?username=tamsel_tester`)).json()).token;
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await (await popup).close();
+  await page.getByPlaceholder('Token').fill(token);
+  await page.getByRole('button', { name: 'Save Token' }).click();
+  const home = await titled(page, 'Timeline');
+  await home.locator('.post-card').first().waitFor();
+  await home.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  await shoot(page, 'home');
+
+  if (take('compose')) {
+    await home.getByRole('button', { name: 'New post' }).click();
+    const compose = page.locator('ion-modal');
+    const field = compose.getByRole('textbox', { name: 'Post text' });
+    await field.waitFor();
+    await field.fill('Trying Tamsel on a phone: the timelines, threads and profiles all fit a hand.');
+    await page.evaluate(() => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined));
+    await shoot(page, 'compose');
+    await compose.getByRole('button', { name: 'Cancel' }).click();
+    await compose.waitFor({ state: 'detached' });
+  }
+
+  if (take('thread')) {
+    // The conversation of a card that has replies, so that the screen shows more than one post.
+    await home.getByRole('button', { name: /^Conversation \d/ }).first().click();
+    const thread = await titled(page, 'Conversation');
+    await thread.locator('article.thread-card').first().waitFor();
+    await shoot(page, 'thread');
+    await goBack(page);
+  }
+
+  if (take('profile')) {
+    await home.getByRole('button', { name: /^Profile of @/ }).first().click();
+    await page.locator(`${FRONT}.profile-page ion-segment`).waitFor();
+    await page.locator(`${FRONT}.profile-page .people ion-item`).first().waitFor();
+    await shoot(page, 'profile');
+    await goBack(page);
+  }
+
+  if (take('settings')) {
+    await menuEntry(page, 'Settings');
+    await (await titled(page, 'Settings')).getByRole('switch', { name: 'Unified Home' }).waitFor();
+    await shoot(page, 'settings');
+    await goBack(page);
+    await titled(page, 'Timeline');
+  }
+
+  if (take('about')) {
+    await menuEntry(page, 'About');
+    await (await titled(page, 'About')).getByTestId('app-version').filter({ hasText: /\d/ }).waitFor();
+    await shoot(page, 'about');
+  }
+} finally {
+  await browser?.close();
+  await app?.close();
+  await service.stop();
+  rmSync(build, { recursive: true, force: true });
+}
