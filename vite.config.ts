@@ -33,7 +33,9 @@ function contentSecurityPolicy(mode: string): Plugin {
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
-    // Ionic's elements attach their styles at run time.
+    // Ionic's runtime inserts <style> elements for its components as they are first drawn (without this every
+    // screen renders unstyled), and a nonce cannot help in a policy that a static host serves unchanged.
+    // Scripts stay locked to 'self'.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' https: data: blob: ${hosts}`,
     `connect-src 'self' ${hosts}`,

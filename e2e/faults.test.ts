@@ -1,60 +1,659 @@
+/**
+ * Service failures, call by call. For each kind of call the app makes, the local service is told to fail that
+ * one request in each of the ways a real service or network fails (error statuses, a body that is not JSON, a
+ * truncated body, a dropped connection, a 429 that asks for a wait) or to answer slowly. After a failure the
+ * screen is as it was and still usable: cards and counts unchanged, the pull-to-refresh and infinite-scroll
+ * controls back at rest, no toast claiming a success, no uncaught error, and a line in the debug log naming
+ * the call. A slow answer is a success that comes late: it is applied once it comes.
+ *
+ * Each group shares one signed-in session across its fault cases, in the order of FAULTS; the 429 case comes
+ * last in each group because the app then holds back every request for the wait the service asked for.
+ */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { control, launchBrowser, openApp, signIn } from './harness';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { control, launchBrowser, openApp, screenshot, serviceUrl, signIn, type AppSession, type FaultSpec } from './harness';
+
+interface FaultCase {
+  name: string;
+  fault: Omit<FaultSpec, 'path' | 'method' | 'times'>;
+  /** The answer comes, only late. */
+  slow?: boolean;
+}
+
+const SLOW_MS = 1500;
+
+const FAULTS: FaultCase[] = [
+  { name: '401', fault: { status: 401 } },
+  { name: '403', fault: { status: 403 } },
+  { name: '404', fault: { status: 404 } },
+  { name: '500', fault: { status: 500 } },
+  { name: 'a body that is not JSON', fault: { body: 'not-json' } },
+  { name: 'a truncated body', fault: { body: 'truncated' } },
+  { name: 'a dropped connection', fault: { drop: true } },
+  { name: 'a slow answer', fault: { delayMs: SLOW_MS }, slow: true },
+  { name: '429 with Retry-After', fault: { status: 429, retryAfter: 1 } },
+];
+
+/** The broken-body faults break the answer only after the service has done the work. */
+const workDone = (f: FaultCase): boolean => f.fault.body !== undefined;
+
+// ---------------------------------------------------------------------------------------------- session
+
+interface Session extends AppSession {
+  /** Where the next "since" checks start: request log, console and toasts. */
+  mark(): Promise<Mark>;
+}
+
+interface Mark {
+  seq: number;
+  console: number;
+  toasts: number;
+}
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
 
-describe('explore', () => {
-  it('refresher', async () => {
-    await control.reset('default');
-    const session = await openApp(browser, { beforeLoad: async (ctx) => {
-      await ctx.addInitScript(() => { (window as any).__toasts = []; document.addEventListener('ionToastWillPresent', (e) => (window as any).__toasts.push((e.target as any).message)); });
-    } });
-    const { page } = session;
-    await signIn(session, 'tamsel_tester');
-    const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
-    await shown.getByRole('article').first().waitFor();
-    console.log('cards', await shown.getByRole('article').count());
-    const seq = (await control.requests()).at(-1)!.seq;
-    await control.injectPost({ user: 'ada_lin', text: 'fresh one' });
-    // mouse drag
-    const box = await shown.locator('ion-content').boundingBox();
-    console.log('box', box);
-    const t0 = Date.now();
-    const cls: string[] = [];
-    await page.mouse.move(200, 150);
-    await page.mouse.down();
-    for (let i = 1; i <= 20; i++) { await page.mouse.move(200, 150 + i * 15); }
-    cls.push(await shown.locator('ion-refresher').getAttribute('class') ?? '');
-    await page.mouse.up();
-    for (let i = 0; i < 10; i++) { cls.push(await shown.locator('ion-refresher').getAttribute('class') ?? ''); await page.waitForTimeout(150); }
-    console.log(cls.join('\n'), Date.now() - t0);
-    console.log((await control.requests(seq)).map((r) => `${r.method} ${r.path} ${JSON.stringify(r.query)} ${r.status}`).join('\n'));
-    console.log(await shown.getByRole('article').first().innerText());
-    // touch via CDP
-    const cdp = await session.context.newCDPSession(page);
-    const seq2 = (await control.requests()).at(-1)!.seq;
-    await control.injectPost({ user: 'ada_lin', text: 'fresh two' });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 150 }] });
-    for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 150 + i * 15 }] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const cls2: string[] = [];
-    for (let i = 0; i < 10; i++) { cls2.push(await shown.locator('ion-refresher').getAttribute('class') ?? ''); await page.waitForTimeout(150); }
-    console.log(cls2.join('\n'));
-    console.log((await control.requests(seq2)).map((r) => `${r.method} ${r.path} ${r.status}`).join('\n'));
-    console.log(await shown.getByRole('article').first().innerText());
-    // scroll to end
-    const seq3 = (await control.requests()).at(-1)!.seq;
-    await shown.locator('ion-content').evaluate((el: any) => el.scrollToBottom(0));
-    const cls3: string[] = [];
-    for (let i = 0; i < 8; i++) { cls3.push(await shown.locator('ion-infinite-scroll').getAttribute('class') ?? ''); await page.waitForTimeout(100); }
-    console.log(cls3.join('\n'));
-    console.log((await control.requests(seq3)).map((r) => `${r.method} ${r.path} ${JSON.stringify(r.query)} ${r.status}`).join('\n'));
-    console.log('cards', await shown.getByRole('article').count());
-    console.log(session.console.join('\n'));
-    console.log(await page.evaluate(() => (window as any).__toasts));
-    await session.context.close();
+/** Records every toast the app presents, and every pull and end-of-list load the controls start. */
+async function instrument(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[]; __refreshes: number; __infinite: number };
+    w.__toasts = [];
+    w.__refreshes = 0;
+    w.__infinite = 0;
+    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as { message?: unknown }).message)));
+    document.addEventListener('ionRefresh', () => (w.__refreshes += 1));
+    document.addEventListener('ionInfinite', () => (w.__infinite += 1));
   });
+}
+
+async function open(user = 'tamsel_tester'): Promise<Session> {
+  const app = await openApp(browser, { beforeLoad: instrument });
+  await signIn(app, user);
+  const session: Session = {
+    ...app,
+    mark: async () => ({ seq: await lastSeq(), console: app.console.length, toasts: (await toasts(app.page)).length }),
+  };
+  await screen(session.page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
+  await screen(session.page).locator('.post-card').first().waitFor();
+  return session;
+}
+
+async function lastSeq(): Promise<number> {
+  return (await control.requests()).at(-1)?.seq ?? 0;
+}
+
+async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
+async function toastsSince(session: Session, mark: Mark): Promise<string[]> {
+  return (await toasts(session.page)).slice(mark.toasts);
+}
+
+/** The screen on top of the navigation stack (covered screens stay in the DOM, hidden). */
+function screen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+function title(page: Page): Promise<string> {
+  return screen(page).locator('ion-title').innerText();
+}
+
+/** The text of every card on the screen on top, counts included. */
+async function cards(page: Page): Promise<string[]> {
+  return screen(page)
+    .locator('.post-card, .thread-card')
+    .evaluateAll((list) => list.map((card) => `${(card as HTMLElement).innerText}|${[...card.querySelectorAll('ion-button')].map((b) => b.getAttribute('aria-label')).join(',')}`));
+}
+
+/** Sets one fault for the call, runs the action, and waits until the failure has been logged under the call's name. */
+async function failOnce(session: Session, call: Call, fault: FaultCase, action: () => Promise<void>): Promise<Mark> {
+  await control.clearFaults();
+  await control.fault({ path: call.path, ...(call.method ? { method: call.method } : {}), ...fault.fault, times: 1 });
+  const mark = await session.mark();
+  await action();
+  if (!fault.slow) await logged(session, mark, call.logged);
+  await expect.poll(() => control.pendingFaults(), { message: `the ${fault.name} fault on ${call.path} was never used` }).toEqual([]);
+  return mark;
+}
+
+interface Call {
+  path: string;
+  method?: string;
+  /** How the debug log names the call: its method and path as the app's endpoint table writes them. */
+  logged: RegExp;
+}
+
+async function logged(session: Session, mark: Mark, what: RegExp): Promise<void> {
+  await expect
+    .poll(() => session.console.slice(mark.console).some((line) => what.test(line)), { message: `the debug log never named ${what}` })
+    .toBe(true);
+}
+
+/** The state every failure must leave: nothing claimed, nothing thrown. */
+async function expectQuietFailure(session: Session, mark: Mark, allowed: string[] = []): Promise<void> {
+  expect(await toastsSince(session, mark)).toEqual(allowed);
+  expect(session.errors).toEqual([]);
+}
+
+async function requestsSince(mark: Mark, path: RegExp, method = 'GET'): Promise<number> {
+  return (await control.requests(mark.seq)).filter((r) => r.method === method && path.test(r.path)).length;
+}
+
+// ---------------------------------------------------------------------------------------------- gestures
+
+/** Drags the list down from near its top with a finger and lets go. */
+async function drag(page: Page): Promise<void> {
+  const content = screen(page).locator('ion-content');
+  await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  const box = await content.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 100;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
+const refreshes = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes);
+
+/** Pulls to refresh: a drag that the refresher answers by starting a refresh. */
+async function pull(page: Page): Promise<void> {
+  const before = await refreshes(page);
+  await drag(page);
+  await page.waitForFunction((n) => (window as unknown as { __refreshes: number }).__refreshes > n, before);
+}
+
+/** Waits until the pull-to-refresh control is at rest: neither pulling, refreshing nor completing. */
+async function refresherAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => screen(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-active')), { message: 'the refresher never completed' })
+    .toBe(false);
+}
+
+async function refresherBusy(page: Page): Promise<boolean> {
+  return screen(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'));
+}
+
+/** Scrolls to the end of the list so that the infinite scroll asks for older posts. */
+async function reachEnd(page: Page): Promise<void> {
+  const before = await page.evaluate(() => (window as unknown as { __infinite: number }).__infinite);
+  await screen(page)
+    .locator('ion-content')
+    .evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToPoint(x: number, y: number, ms: number): Promise<void>; scrollToBottom(ms: number): Promise<void> }) => {
+      const scroller = await el.getScrollElement();
+      // From a little above the end, so that reaching it is a scroll even when the list did not grow.
+      await el.scrollToPoint(0, Math.max(0, scroller.scrollHeight - scroller.clientHeight - 1500), 0);
+      await new Promise((r) => requestAnimationFrame(r));
+      await el.scrollToBottom(0);
+    });
+  await page.waitForFunction((n) => (window as unknown as { __infinite: number }).__infinite > n, before);
+}
+
+async function infiniteAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => screen(page).locator('ion-infinite-scroll').evaluate((el) => el.classList.contains('infinite-scroll-loading')), {
+      message: 'the infinite scroll never completed',
+    })
+    .toBe(false);
+}
+
+// ---------------------------------------------------------------------------------------------- service
+
+async function api<T>(path: string, user = 'tamsel_tester'): Promise<T> {
+  const token = await control.token(user);
+  const res = await fetch(`${serviceUrl()}/v1${path}`, { headers: { authorization: `Bearer ${token}` } });
+  expect(res.ok, `GET ${path}`).toBe(true);
+  return ((await res.json()) as { data: T }).data;
+}
+
+interface ApiPost {
+  id: string;
+  is_deleted?: boolean;
+  you_bookmarked?: boolean;
+  you_reposted?: boolean;
+  counts: { bookmarks: number; reposts: number };
+  content?: { text: string };
+}
+
+interface ApiUser {
+  id: string;
+  username: string;
+  you_follow?: boolean;
+  you_blocked?: boolean;
+}
+
+async function inject(user: string, text: string): Promise<ApiPost> {
+  return ((await control.injectPost({ user, text })) as { data: ApiPost }).data;
+}
+
+// ---------------------------------------------------------------------------------------------- groups
+
+/**
+ * One describe block per kind of call: a fresh network and one session for all of its fault cases. `each`
+ * gets the session and one fault case.
+ */
+function faultTable(call: string, setup: { open?: () => Promise<Session>; each: (s: Session, f: FaultCase) => Promise<void> }): void {
+  describe(call, () => {
+    let session: Session;
+    beforeAll(async () => {
+      await control.reset('default');
+      await control.clearFaults();
+      session = await (setup.open ?? open)();
+    });
+    afterAll(async () => {
+      await control.clearFaults();
+      await session?.context.close();
+    });
+    it.each(FAULTS)('$name', async (f) => {
+      await setup.each(session, f);
+    });
+  });
+}
+
+const HOME: Call = { path: '^/v1/posts/streams/me$', method: 'GET', logged: /GET \/posts\/streams\/me/ };
+
+faultTable('the first page of the home timeline', {
+  each: async (s, f) => {
+    const { page } = s;
+    await control.clearFaults();
+    await control.fault({ path: HOME.path, method: 'GET', ...f.fault, times: 1 });
+    // The toasts are counted afresh by the reloaded page.
+    const mark = { ...(await s.mark()), toasts: 0 };
+    // The app starts again with the stored token, and its first request for the timeline meets the fault.
+    await page.reload();
+    await screen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
+    if (f.slow) {
+      await screen(page).locator('.post-card').first().waitFor();
+      expect(await toastsSince(s, mark)).toEqual([]);
+      return;
+    }
+    await logged(s, mark, HOME.logged);
+    expect(await control.pendingFaults()).toEqual([]);
+    expect(await screen(page).locator('.post-card').count()).toBe(0);
+    await expectQuietFailure(s, mark);
+    if (f.fault.status === 429) return;
+    // Still usable: a pull loads the timeline.
+    await pull(page);
+    await screen(page).locator('.post-card').first().waitFor();
+    await refresherAtRest(page);
+  },
+});
+
+faultTable('newer posts (pull to refresh)', {
+  each: async (s, f) => {
+    const { page } = s;
+    const text = `Pulled in after ${f.name}`;
+    await inject('ada_lin', text);
+    const before = await cards(page);
+    const mark = await failOnce(s, HOME, f, () => pull(page));
+    if (f.slow) {
+      // Busy until the late answer comes; a second pull meanwhile starts no second load.
+      expect(await refresherBusy(page)).toBe(true);
+      const started = await refreshes(page);
+      await drag(page);
+      expect(await refreshes(page)).toBe(started);
+      await screen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
+      await refresherAtRest(page);
+      expect(await requestsSince(mark, /^\/v1\/posts\/streams\/me$/)).toBe(1);
+      await expectQuietFailure(s, mark);
+      return;
+    }
+    await refresherAtRest(page);
+    expect(await cards(page)).toEqual(before);
+    await expectQuietFailure(s, mark);
+    if (f.fault.status === 429) return;
+    // The next pull asks again from the same place and brings the post in.
+    await pull(page);
+    await screen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
+    await refresherAtRest(page);
+    expect(await cards(page)).toHaveLength(before.length + 1);
+  },
+});
+
+faultTable('older posts (end of the list)', {
+  each: async (s, f) => {
+    const { page } = s;
+    const before = await cards(page);
+    const mark = await failOnce(s, HOME, f, () => reachEnd(page));
+    if (f.slow) {
+      await expect.poll(async () => (await cards(page)).length).toBeGreaterThan(before.length);
+      await infiniteAtRest(page);
+      await expectQuietFailure(s, mark);
+      return;
+    }
+    await infiniteAtRest(page);
+    expect(await cards(page)).toEqual(before);
+    await expectQuietFailure(s, mark);
+    if (f.fault.status === 429) return;
+    // Reaching the end again asks again, and the older page comes.
+    await reachEnd(page);
+    await expect.poll(async () => (await cards(page)).length).toBeGreaterThan(before.length);
+    await infiniteAtRest(page);
+  },
+});
+
+async function cardWith(page: Page, text: string): Promise<Locator> {
+  const card = screen(page).locator('.post-card', { hasText: text });
+  await card.waitFor();
+  return card;
+}
+
+/** The stream card's repost and bookmark counts are the service's. */
+async function expectCounts(card: Locator, postId: string): Promise<void> {
+  const counted = (label: string, n: number) => (n > 0 ? `${label} (${n})` : label);
+  await expect
+    .poll(async () => {
+      const { counts } = await api<ApiPost>(`/posts/${postId}`);
+      const labels = await card.locator('ion-button').evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')));
+      return labels.includes(counted('Bookmark', counts.bookmarks)) && labels.includes(counted('Repost', counts.reposts));
+    })
+    .toBe(true);
+}
+
+for (const toggle of [
+  { what: 'bookmark', button: /^Bookmark/, done: ['Bookmarked.', 'Bookmark deleted.'], flag: 'you_bookmarked' as const },
+  { what: 'repost', button: /^Repost/, done: ['Reposted.', 'Repost reverted.'], flag: 'you_reposted' as const },
+]) {
+  let post: ApiPost;
+  faultTable(`the ${toggle.what} toggle on a stream card`, {
+    open: async () => {
+      post = await inject('bruno_k', `A post to ${toggle.what}`);
+      return open();
+    },
+    each: async (s, f) => {
+      const { page } = s;
+      const card = await cardWith(page, `A post to ${toggle.what}`);
+      const call: Call = { path: `^/v1/posts/${post.id}/${toggle.what}$`, logged: new RegExp(`(PUT|DELETE) /posts/:post_id/${toggle.what}`) };
+      const served = await api<ApiPost>(`/posts/${post.id}`);
+      const before = await cards(page);
+      const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: toggle.button }).click());
+      if (f.slow) {
+        await expect.poll(async () => (await toastsSince(s, mark)).length).toBe(1);
+        expect(toggle.done).toContain((await toastsSince(s, mark))[0]);
+        // The re-read replaces the card with the fresh record.
+        await expect.poll(() => requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`))).toBe(1);
+        await expectCounts(card, post.id);
+        expect(s.errors).toEqual([]);
+        return;
+      }
+      expect(await cards(page)).toEqual(before);
+      await expectQuietFailure(s, mark);
+      // A failed toggle re-reads nothing.
+      expect(await requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`))).toBe(0);
+      if (!workDone(f)) expect((await api<ApiPost>(`/posts/${post.id}`))[toggle.flag]).toBe(served[toggle.flag]);
+    },
+  });
+}
+
+{
+  let post: ApiPost;
+  faultTable('the re-read of a post after a toggle', {
+    open: async () => {
+      post = await inject('cleo', 'A post whose re-read fails');
+      return open();
+    },
+    each: async (s, f) => {
+      const { page } = s;
+      const card = await cardWith(page, 'A post whose re-read fails');
+      const call: Call = { path: `^/v1/posts/${post.id}$`, method: 'GET', logged: /GET \/posts\/:post_id\b/ };
+      const before = await cards(page);
+      const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
+      // The toggle itself succeeded, and says so; the card keeps its old record until a re-read succeeds.
+      await expect.poll(async () => (await toastsSince(s, mark)).length).toBe(1);
+      expect(['Bookmarked.', 'Bookmark deleted.']).toContain((await toastsSince(s, mark))[0]);
+      if (f.slow) await expectCounts(card, post.id);
+      else expect(await cards(page)).toEqual(before);
+      expect(s.errors).toEqual([]);
+    },
+  });
+}
+
+faultTable('opening a conversation', {
+  each: async (s, f) => {
+    const { page } = s;
+    const card = screen(page).locator('.post-card').filter({ has: page.getByRole('button', { name: /^Conversation \(\d+\)/ }) }).first();
+    const call: Call = { path: '^/v1/posts/\\d+/thread$', method: 'GET', logged: /GET \/posts\/:post_id\/thread/ };
+    const before = await cards(page);
+    const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Conversation/ }).click());
+    if (f.slow) {
+      await screen(page).locator('ion-title', { hasText: 'Conversation' }).waitFor();
+      await screen(page).getByRole('button', { name: 'Back' }).click();
+      await page.locator('ion-title', { hasText: 'Conversation' }).waitFor({ state: 'detached' });
+      await expectQuietFailure(s, mark);
+      return;
+    }
+    expect(await title(page)).toBe('Timeline');
+    expect(await page.locator('ion-title', { hasText: 'Conversation' }).count()).toBe(0);
+    expect(await cards(page)).toEqual(before);
+    await expectQuietFailure(s, mark);
+  },
+});
+
+{
+  let post: ApiPost;
+  faultTable('the bookmark toggle on the thread screen', {
+    open: async () => {
+      post = await inject('dmitri_v', 'A conversation of one');
+      const s = await open();
+      await screen(s.page).locator('.post-card', { hasText: 'A conversation of one' }).getByRole('button', { name: /^Conversation/ }).click();
+      await screen(s.page).locator('ion-title', { hasText: 'Conversation' }).waitFor();
+      return s;
+    },
+    each: async (s, f) => {
+      const { page } = s;
+      const card = screen(page).locator('.thread-card', { hasText: 'A conversation of one' });
+      const call: Call = { path: `^/v1/posts/${post.id}/bookmark$`, logged: /(PUT|DELETE) \/posts\/:post_id\/bookmark/ };
+      const before = await cards(page);
+      const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
+      if (f.slow) {
+        await expect.poll(() => toastsSince(s, mark)).toEqual(['Bookmark updated.']);
+        await expect.poll(() => requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`))).toBe(1);
+        return;
+      }
+      expect(await cards(page)).toEqual(before);
+      await expectQuietFailure(s, mark);
+      expect(await requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`))).toBe(0);
+    },
+  });
+}
+
+faultTable('opening a profile', {
+  each: async (s, f) => {
+    const { page } = s;
+    const card = screen(page).locator('.post-card').first();
+    const call: Call = { path: '^/v1/users/\\d+$', method: 'GET', logged: /GET \/users\/:user_id\b/ };
+    const before = await cards(page);
+    const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Profile of/ }).click());
+    if (f.slow) {
+      await page.locator('ion-nav > .profile-page:not(.ion-page-hidden)').waitFor();
+      await screen(page).getByRole('button', { name: 'Back' }).click();
+      await page.locator('.profile-page').waitFor({ state: 'detached' });
+      await expectQuietFailure(s, mark);
+      return;
+    }
+    expect(await page.locator('.profile-page').count()).toBe(0);
+    expect(await title(page)).toBe('Timeline');
+    expect(await cards(page)).toEqual(before);
+    await expectQuietFailure(s, mark);
+  },
+});
+
+for (const list of ['following', 'followers'] as const) {
+  faultTable(`the ${list} list of a profile`, {
+    each: async (s, f) => {
+      const { page } = s;
+      const other = list === 'following' ? 'followers' : 'following';
+      const call: Call = { path: `^/v1/users/\\d+/${list}$`, method: 'GET', logged: new RegExp(`GET /users/:user_id/${list}`) };
+      const mark = await failOnce(s, call, f, () =>
+        screen(page).locator('.post-card', { hasText: '@ada_lin' }).first().getByRole('button', { name: 'Profile of @ada_lin' }).click(),
+      );
+      const profile = page.locator('ion-nav > .profile-page:not(.ion-page-hidden)');
+      await profile.locator('ion-card-title', { hasText: 'Ada Lindqvist' }).waitFor();
+      const tab = (which: string) => profile.locator('ion-segment-button', { hasText: which === 'following' ? 'Following' : 'Followers' });
+      // The other list loads all the same.
+      await tab(other).click();
+      await profile.getByTestId(`list-${other}`).locator('ion-item').first().waitFor();
+      await tab(list).click();
+      const entries = profile.getByTestId(`list-${list}`).locator('ion-item');
+      if (f.slow) {
+        await entries.first().waitFor();
+      } else {
+        expect(await entries.count()).toBe(0);
+        // The rest of the screen is there: the counts and the toggles.
+        expect(await profile.locator('ion-badge').first().innerText()).toMatch(/^\d+$/);
+        await expectQuietFailure(s, mark);
+      }
+      await profile.getByRole('button', { name: 'Back' }).click();
+      await page.locator('.profile-page').waitFor({ state: 'detached' });
+    },
+  });
+}
+
+/** Opens a profile from a card and returns the screen. */
+async function profileOf(s: Session, username: string): Promise<Locator> {
+  const { page } = s;
+  await screen(page).getByRole('button', { name: `Profile of @${username}` }).first().click();
+  const profile = page.locator('ion-nav > .profile-page:not(.ion-page-hidden)');
+  await profile.locator('ion-title', { hasText: username }).waitFor();
+  return profile;
+}
+
+for (const toggle of [
+  { label: 'Following', what: 'follow', flag: 'you_follow' as const, done: ['Followed user successfully', 'Unfollowed user successfully'] },
+  { label: 'Blocked', what: 'block', flag: 'you_blocked' as const, done: ['Blocked user', 'Unblocked user'] },
+]) {
+  let profile: Locator;
+  let user: ApiUser;
+  faultTable(`the ${toggle.label} toggle of a profile`, {
+    open: async () => {
+      const s = await open();
+      user = await api<ApiUser>('/users/@kai');
+      profile = await profileOf(s, 'kai');
+      return s;
+    },
+    each: async (s, f) => {
+      const control_ = profile.locator('ion-toggle', { hasText: toggle.label });
+      const call: Call = { path: `^/v1/users/${user.id}/${toggle.what}$`, logged: new RegExp(`(PUT|DELETE) /users/:user_id/${toggle.what}`) };
+      const served = await api<ApiUser>(`/users/${user.id}`);
+      const wasOn = await control_.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+      const mark = await failOnce(s, call, f, () => control_.click());
+      if (f.slow) {
+        await expect.poll(() => toastsSince(s, mark)).toEqual([wasOn ? toggle.done[1] : toggle.done[0]]);
+        expect((await api<ApiUser>(`/users/${user.id}`))[toggle.flag]).toBe(!wasOn);
+        return;
+      }
+      await expectQuietFailure(s, mark);
+      if (!workDone(f)) expect((await api<ApiUser>(`/users/${user.id}`))[toggle.flag]).toBe(served[toggle.flag]);
+      // The toggle stays usable: it can be flipped again at once.
+      expect(await control_.isEnabled()).toBe(true);
+    },
+  });
+}
+
+faultTable('sending a post', {
+  each: async (s, f) => {
+    const { page } = s;
+    const text = `Written before ${f.name}`;
+    const before = await cards(page);
+    await screen(page).getByRole('button', { name: 'New post' }).click();
+    const dialog = page.locator('ion-modal:not(.overlay-hidden)').filter({ has: page.locator('.new-post') });
+    const field = dialog.getByRole('textbox', { name: 'Post text' });
+    await field.fill(text);
+    const call: Call = { path: '^/v1/posts$', method: 'POST', logged: /POST \/posts\b/ };
+    const mark = await failOnce(s, call, f, () => dialog.getByRole('button', { name: 'Send' }).click());
+    if (f.slow) {
+      await expect.poll(() => toastsSince(s, mark)).toEqual(['Status posted.']);
+      await screen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
+      return;
+    }
+    // What was written comes back in the editor, with a toast that says it was not sent.
+    await expect.poll(() => toastsSince(s, mark)).toEqual(['Your post was not sent. The text is back in the editor.']);
+    await expect.poll(() => field.inputValue()).toBe(text);
+    if (f.name === '500') await screenshot(page, 'fault-compose-text-back');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(await cards(page)).toEqual(before);
+    expect(s.errors).toEqual([]);
+    const [newest] = await api<ApiPost[]>('/users/me/posts?count=1');
+    if (!workDone(f)) expect(newest?.content?.text).not.toBe(text);
+  },
+});
+
+faultTable('deleting a post', {
+  each: async (s, f) => {
+    const { page } = s;
+    // A fresh own post for each case, pulled into the list.
+    const text = `Mine, to delete under ${f.name}`;
+    const post = await inject('tamsel_tester', text);
+    await pull(page);
+    await refresherAtRest(page);
+    const card = screen(page).locator('.post-card', { hasText: text });
+    await card.waitFor();
+    const more = card.locator('ion-button[aria-label="More"]:not([disabled])');
+    await more.click();
+    const before = await cards(page);
+    const menu = page.locator('ion-popover:not(.overlay-hidden)');
+    const call: Call = { path: `^/v1/posts/${post.id}$`, method: 'DELETE', logged: /DELETE \/posts\/:post_id\b/ };
+    const mark = await failOnce(s, call, f, () => menu.getByText('Delete', { exact: true }).click());
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    if (f.slow) {
+      await expect.poll(() => toastsSince(s, mark)).toEqual(['Post Deleted']);
+      await expect.poll(() => screen(page).locator('.post-card', { hasText: text }).count()).toBe(0);
+      return;
+    }
+    expect(await cards(page)).toEqual(before);
+    await expectQuietFailure(s, mark);
+    if (!workDone(f)) expect((await api<ApiPost>(`/posts/${post.id}`)).is_deleted ?? false).toBe(false);
+  },
+});
+
+// ---------------------------------------------------------------------------------------------- 429
+
+describe('a 429 with Retry-After on the home timeline', () => {
+  it('sends nothing until the wait has passed, says so in the debug log, then loads again', async () => {
+    await control.reset('default');
+    await control.clearFaults();
+    const s = await open();
+    const { page } = s;
+    await inject('elif', 'Waiting for the service');
+    const before = await cards(page);
+
+    await control.fault({ path: HOME.path, method: 'GET', status: 429, retryAfter: 30, times: 1 });
+    const mark = await s.mark();
+    await pull(page);
+    const limitedAt = Date.now();
+    await refresherAtRest(page);
+    await logged(s, mark, /wait 30 s/);
+    const after429 = await s.mark();
+
+    // The user keeps going for a while: pulls again, taps a star, a conversation and an avatar.
+    const card = screen(page).locator('.post-card').first();
+    for (let round = 0; round < 3; round++) {
+      await pull(page);
+      await refresherAtRest(page);
+      await card.getByRole('button', { name: /^Bookmark/ }).click();
+      await card.getByRole('button', { name: /^Conversation/ }).click();
+      await card.getByRole('button', { name: /^Profile of/ }).click();
+    }
+    expect(await toastsSince(s, after429)).toEqual([]);
+    expect(await title(page)).toBe('Timeline');
+    expect(await cards(page)).toEqual(before);
+    const sent = (await control.requests(after429.seq)).filter((r) => r.path.startsWith('/v1/'));
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    expect(s.errors).toEqual([]);
+
+    // Once the wait is over the next pull goes out and brings the post in.
+    await page.waitForTimeout(Math.max(0, limitedAt + 30_500 - Date.now()));
+    await pull(page);
+    await screen(page).locator('.post-card').first().filter({ hasText: 'Waiting for the service' }).waitFor();
+    await refresherAtRest(page);
+    await s.context.close();
+  }, 90_000);
 });

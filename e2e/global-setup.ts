@@ -24,7 +24,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const service = await startService();
   // A build of its own per run, so that runs side by side do not overwrite each other's app.
   const outDir = mkdtempSync(join(tmpdir(), 'tamsel-e2e-'));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
     env: {
       ...process.env,

@@ -4,8 +4,7 @@
  * service (40 a request by before_id, with the token) and writes them with innerHTML. Both run in the same
  * browser, in turns (app then bare page, then the other way round), for several rounds; every figure printed
  * is the median over the rounds. Measurements run with the CPU throttled 4x (DevTools
- * `Emulation.setCPUThrottlingRate`); loading the posts between measurements runs unthrottled, only to save
- * time.
+ * `Emulation.setCPUThrottlingRate`); loading posts between measurements runs unthrottled, only to save time.
  *
  * Set-up: a fresh local service (seed "default") gets 2,000 extra posts by accounts the signed-in user follows,
  * injected through its control API, so the home timeline holds well over 2,000. The app is built against that
@@ -15,30 +14,35 @@
  *
  * What is measured, and how:
  * - First timeline: the page is opened once (the app is signed in through its login screen), then reloaded
- *   with the CPU throttled; an init script watches the document with a MutationObserver and, from the first
- *   animation frame in which the first card (role="article") is in the DOM, visible (no ancestor at opacity 0
- *   or hidden) and inside the viewport, marks the next frame. The figure is that mark's time since navigation
- *   start. Largest contentful paint is printed beside it.
+ *   with the CPU throttled, so the app starts with its stored token. An init script watches the document
+ *   with a MutationObserver; from the first animation frame in which the first card (role="article") is in
+ *   the DOM, visible (no ancestor hidden or at opacity 0; Ionic's elements stay hidden until they have
+ *   hydrated) and inside the viewport, it marks the next frame. The figure is that mark's time since
+ *   navigation start. (Largest contentful paint is not used: on both pages it may be the header's title.)
  * - Time per scroll event: for the app, each `ionScroll` event that ion-content dispatches (the event the
- *   screen listens to); for the bare page, each native `scroll` event of its list. A capture-phase listener on
- *   window notes performance.now() as the event starts; it adds a one-off listener to the event's target,
- *   which runs after the page's own listeners, and that queues a microtask that notes the end. So the figure
- *   covers the page's listeners and the microtasks they queue before it, the Vue redraw included.
- *   It is taken during the scripted scroll below, at 200 and at 2,000 posts; the median is printed.
+ *   screen listens to); for the bare page, each native `scroll` event of its list. A capture-phase listener
+ *   on window adds two one-off listeners to the event's target as the event starts: one for the capture
+ *   phase, which at the target runs before the page's own listeners and notes performance.now(), and one
+ *   that runs after them and notes the end. So the figure is the page's listeners on the scrolled element,
+ *   nothing of the way there. Printed beside it, "with microtasks": up to the end of the microtasks queued by
+ *   then, which holds the Vue redraw when the handler changed something; for ionScroll, which Ionic
+ *   dispatches from an animation-frame task, that also holds the rest of Ionic's work in that frame.
+ *   Both are taken during the scripted scroll below, at 200 and at 2,000 posts; medians are printed.
  * - Frames dropped: during a scripted scroll of 6,000 px at 2,400 px/s from the middle of the list (DevTools
  *   `Input.synthesizeScrollGesture` with the mouse wheel: headless chromium does not scroll for a synthetic
- *   touch drag), a requestAnimationFrame loop records every frame's time. An
- *   interval longer than 1.5 frames (25 ms) is a long frame; the dropped frames are the frames that such an
- *   interval swallowed (its length in 16.7 ms frames, rounded, less one), as a share of the frames the scroll
- *   should have had (its duration / 16.7 ms). The count of long intervals is printed beside it.
+ *   touch drag), a requestAnimationFrame loop records every frame's time. An interval longer than 1.5 frames
+ *   (25 ms) is a long frame; the dropped frames are the frames such intervals swallowed (an interval's length
+ *   in 16.7 ms frames, rounded, less one), as a share of the frames the scroll should have had (its duration
+ *   / 16.7 ms). The count of long intervals is printed beside it, and the main thread's busy time during the
+ *   scroll (DevTools `Performance.getMetrics`: all tasks, and of them style, layout and script).
  * - Heap: after 2,000 posts, a forced garbage collection (DevTools `HeapProfiler.collectGarbage`), then
  *   performance.memory.usedJSHeapSize. DOM nodes (DevTools `Memory.getDOMCounters`) are printed beside it.
  *
  * Targets: first timeline within 3x of the bare page; scroll handling under 0.3 ms per event (median) and no
  * growth from 200 to 2,000 posts (at most 1.5x, or at most 0.02 ms more); at most 10 % of frames dropped;
- * heap under 20 MB.
+ * heap under 20 MB (taken as 20 MiB).
  *
- *   npm run bench [-- --rounds 3 --posts 2000]
+ *   npm run bench [-- --rounds 3 --posts 2000 --throttle 4]
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -70,8 +74,10 @@ type Kind = 'app' | 'bare';
 interface ScrollFigures {
   /** Median time per scroll event, ms. */
   perEvent: number;
-  /** Median time of the listeners alone, ms. */
-  listeners: number;
+  /** Median time up to the end of the microtasks, ms. */
+  withMicrotasks: number;
+  /** Main-thread time during the scroll, ms. */
+  mainThread: MainThread;
   events: number;
   /** Dropped frames as a share of the frames the scroll should have had. */
   dropped: number;
@@ -81,7 +87,6 @@ interface ScrollFigures {
 
 interface Figures {
   firstTimeline: number;
-  lcp: number;
   small: ScrollFigures;
   large: ScrollFigures;
   heapBytes: number;
@@ -94,10 +99,10 @@ interface Figures {
 interface BenchState {
   firstCardInDom: number | undefined;
   firstTimeline: number | undefined;
-  lcp: number;
+  /** Per scroll event: the page's listeners on the scrolled element. */
   eventTimes: number[];
-  /** The same events up to the end of their listeners, before the microtasks. */
-  syncTimes: number[];
+  /** The same, up to the end of the microtasks queued before the end (see the header). */
+  withMicrotasks: number[];
   frameTimes: number[];
   recording: boolean;
 }
@@ -107,21 +112,12 @@ function instrument(options: { scrollEvent: string }): void {
   const state: BenchState = {
     firstCardInDom: undefined,
     firstTimeline: undefined,
-    lcp: 0,
     eventTimes: [],
-    syncTimes: [],
+    withMicrotasks: [],
     frameTimes: [],
     recording: false,
   };
   (window as unknown as { __bench: BenchState }).__bench = state;
-
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) state.lcp = entry.startTime;
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  } catch {
-    // No LCP in this browser: the first-timeline mark still works.
-  }
 
   const shown = (card: Element): boolean =>
     card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && card.getBoundingClientRect().top < innerHeight;
@@ -145,19 +141,21 @@ function instrument(options: { scrollEvent: string }): void {
   });
   observer.observe(document, { childList: true, subtree: true });
 
+  // At the target, listeners added for capture run before the page's own, and listeners added now run after
+  // them: the two one-off listeners below bracket exactly the page's listeners on the scrolled element.
   addEventListener(
     options.scrollEvent,
     (event) => {
-      if (!state.recording || !event.target) return;
-      const start = performance.now();
-      event.target.addEventListener(
+      const target = event.target;
+      if (!state.recording || !target) return;
+      let start = 0;
+      target.addEventListener(event.type, () => (start = performance.now()), { capture: true, once: true });
+      target.addEventListener(
         event.type,
         () => {
-          const sync = performance.now() - start;
-          queueMicrotask(() => {
-            state.eventTimes.push(performance.now() - start);
-            state.syncTimes.push(sync);
-          });
+          const end = performance.now();
+          state.eventTimes.push(end - start);
+          queueMicrotask(() => state.withMicrotasks.push(performance.now() - start));
         },
         { once: true },
       );
@@ -213,6 +211,20 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
 
+interface MainThread {
+  style: number;
+  layout: number;
+  script: number;
+  task: number;
+}
+
+/** The renderer's running totals of main-thread time, in seconds (DevTools `Performance.getMetrics`). */
+async function mainThreadMetrics(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { style: value('RecalcStyleDuration'), layout: value('LayoutDuration'), script: value('ScriptDuration'), task: value('TaskDuration') };
+}
+
 async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
   const distance = 6000;
   await page.evaluate((d) => {
@@ -224,7 +236,7 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
   await page.evaluate(() => {
     const state = window.__bench;
     state.eventTimes = [];
-    state.syncTimes = [];
+    state.withMicrotasks = [];
     state.frameTimes = [];
     state.recording = true;
     const tick = (time: number): void => {
@@ -234,6 +246,7 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
     };
     requestAnimationFrame(tick);
   });
+  const before = await mainThreadMetrics(cdp);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: PHONE.width / 2,
     y: PHONE.height * 0.6,
@@ -244,10 +257,11 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
     gestureSourceType: 'mouse',
     preventFling: true,
   });
-  const { eventTimes, syncTimes, frameTimes } = await page.evaluate(() => {
+  const after = await mainThreadMetrics(cdp);
+  const { eventTimes, withMicrotasks, frameTimes } = await page.evaluate(() => {
     const state = window.__bench;
     state.recording = false;
-    return { eventTimes: state.eventTimes, syncTimes: state.syncTimes, frameTimes: state.frameTimes };
+    return { eventTimes: state.eventTimes, withMicrotasks: state.withMicrotasks, frameTimes: state.frameTimes };
   });
   let longFrames = 0;
   let dropped = 0;
@@ -260,7 +274,15 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
   }
   const span = frameTimes.length > 1 ? (frameTimes.at(-1) as number) - (frameTimes[0] as number) : 0;
   const expected = Math.max(1, Math.round(span / FRAME_MS));
-  return { perEvent: median(eventTimes), listeners: median(syncTimes), events: eventTimes.length, dropped: dropped / expected, longFrames, frames: frameTimes.length };
+  const spent = (key: keyof MainThread): number => (after[key] - before[key]) * 1000;
+  return {
+    perEvent: median(eventTimes),
+    withMicrotasks: median(withMicrotasks),
+    events: eventTimes.length,
+    mainThread: { style: spent('style'), layout: spent('layout'), script: spent('script'), task: spent('task') },     dropped: dropped / expected,
+    longFrames,
+    frames: frameTimes.length,
+  };
 }
 
 // ------------------------------------------------------------------------------------------- one target
@@ -293,6 +315,7 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(kind === 'app' ? setup.appUrl : setup.bareUrl);
     if (kind === 'app') await signIn(context, page, setup.token);
@@ -302,9 +325,8 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     await throttle(THROTTLE);
     await page.reload();
     await page.waitForFunction(() => window.__bench.firstTimeline !== undefined, undefined, { timeout: 60_000 });
-    const { firstTimeline, lcp, isolated } = await page.evaluate(() => ({
+    const { firstTimeline, isolated } = await page.evaluate(() => ({
       firstTimeline: window.__bench.firstTimeline as number,
-      lcp: window.__bench.lcp,
       isolated: window.crossOriginIsolated,
     }));
     await throttle(1);
@@ -323,7 +345,7 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     await cdp.send('HeapProfiler.collectGarbage');
     const heapBytes = await page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
     const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-    return { firstTimeline, lcp, small, large, heapBytes, domNodes: nodes, isolated };
+    return { firstTimeline, small, large, heapBytes, domNodes: nodes, isolated };
   } finally {
     await context.close();
   }
@@ -373,7 +395,7 @@ function buildApp(serviceUrl: string, outDir: string): void {
         execFileSync('sleep', ['3']);
         continue;
       }
-      throw new Error(`the app did not build:\n${stderr}`);
+      throw new Error(`the app did not build:\n${stderr}`, { cause: error });
     }
   }
 }
@@ -471,7 +493,13 @@ function summarise(rounds: Figures[]): Figures {
   const pick = (f: (x: Figures) => number): number => median(rounds.map(f));
   const scroll = (f: (x: Figures) => ScrollFigures): ScrollFigures => ({
     perEvent: pick((x) => f(x).perEvent),
-    listeners: pick((x) => f(x).listeners),
+    withMicrotasks: pick((x) => f(x).withMicrotasks),
+    mainThread: {
+      style: pick((x) => f(x).mainThread.style),
+      layout: pick((x) => f(x).mainThread.layout),
+      script: pick((x) => f(x).mainThread.script),
+      task: pick((x) => f(x).mainThread.task),
+    },
     events: pick((x) => f(x).events),
     dropped: pick((x) => f(x).dropped),
     longFrames: pick((x) => f(x).longFrames),
@@ -479,7 +507,6 @@ function summarise(rounds: Figures[]): Figures {
   });
   return {
     firstTimeline: pick((x) => x.firstTimeline),
-    lcp: pick((x) => x.lcp),
     small: scroll((x) => x.small),
     large: scroll((x) => x.large),
     heapBytes: pick((x) => x.heapBytes),
@@ -498,12 +525,14 @@ function report(app: Figures, bare: Figures): void {
   if (!app.isolated || !bare.isolated) console.log('Warning: a page was not cross-origin isolated; per-event times are rounded to 0.1 ms.');
   line('', 'app', 'bare page', 'ratio app/bare');
   line('first timeline (first card shown)', ms(app.firstTimeline), ms(bare.firstTimeline), `${(app.firstTimeline / bare.firstTimeline).toFixed(2)}x`);
-  line('  largest contentful paint', ms(app.lcp), ms(bare.lcp), `${(app.lcp / bare.lcp).toFixed(2)}x`);
   line(`scroll event, ${SMALL} posts (median)`, ms(app.small.perEvent, 3), ms(bare.small.perEvent, 3), `${app.small.events} / ${bare.small.events} events`);
   line(`scroll event, ${POSTS} posts (median)`, ms(app.large.perEvent, 3), ms(bare.large.perEvent, 3), `${app.large.events} / ${bare.large.events} events`);
-  line(`  listeners alone, ${SMALL} / ${POSTS}`, `${app.small.listeners.toFixed(3)} / ${app.large.listeners.toFixed(3)}`, `${bare.small.listeners.toFixed(3)} / ${bare.large.listeners.toFixed(3)}`, 'ms');
+  line(`  with microtasks, ${SMALL} / ${POSTS}`, `${app.small.withMicrotasks.toFixed(3)} / ${app.large.withMicrotasks.toFixed(3)}`, `${bare.small.withMicrotasks.toFixed(3)} / ${bare.large.withMicrotasks.toFixed(3)}`, 'ms');
   line(`frames dropped, ${SMALL} posts`, pct(app.small.dropped), pct(bare.small.dropped), `long frames ${app.small.longFrames} / ${bare.small.longFrames} of ${app.small.frames} / ${bare.small.frames}`);
   line(`frames dropped, ${POSTS} posts`, pct(app.large.dropped), pct(bare.large.dropped), `long frames ${app.large.longFrames} / ${bare.large.longFrames} of ${app.large.frames} / ${bare.large.frames}`);
+  const busy = (m: MainThread): string => `${m.task.toFixed(0)} (${m.style.toFixed(0)}/${m.layout.toFixed(0)}/${m.script.toFixed(0)})`;
+  line(`  main thread in scroll, ${SMALL}`, busy(app.small.mainThread), busy(bare.small.mainThread), 'ms: all tasks (style/layout/script)');
+  line(`  main thread in scroll, ${POSTS}`, busy(app.large.mainThread), busy(bare.large.mainThread), 'ms: all tasks (style/layout/script)');
   line(`JS heap after ${POSTS} posts`, mib(app.heapBytes), mib(bare.heapBytes), `${(app.heapBytes / bare.heapBytes).toFixed(2)}x`);
   line(`  DOM nodes after ${POSTS} posts`, String(app.domNodes), String(bare.domNodes), `${(app.domNodes / bare.domNodes).toFixed(2)}x`);
   console.log('');

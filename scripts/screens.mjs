@@ -96,7 +96,9 @@ let app;
 let browser;
 try {
   console.log('Building the app against the local service...');
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir'], {
+  // A folder of its own, so a build running elsewhere in the project (a journey's, say) is no reason to wait.
+  const vite = [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--bypass-lock'];
+  execFileSync(process.execPath, vite, {
     cwd: root,
     stdio: 'inherit',
     env: {
