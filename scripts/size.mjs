@@ -1,12 +1,12 @@
 #!/usr/bin/env node
 // Prints the JavaScript the app ships, gzipped: what is loaded before the first timeline is painted (the
 // entry with its static imports, plus the timeline screen's chunk and its static imports), and all of it.
-// Usage: node scripts/size.mjs [dist]   (build first: npm run build)
+// Usage: node scripts/size.mjs [dist] [--verbose]   (build first: npm run build)
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const dist = process.argv[2] ?? 'dist';
+const dist = process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;

@@ -36,23 +36,8 @@ const DIALOG_NAMES: Record<'modal-newpost' | 'modal-license' | 'popover-postmenu
   'popover-postmenu': 'Post menu',
 };
 
-/**
- * Ionic's select popover puts its radio group straight into an element with role "list" that then holds no
- * list item. Dropping that role lets assistive technology meet the radio group as what it is.
- */
-function repairSelectPopovers(): void {
-  const repair = (event: Event): void => {
-    const list = (event.target as Element | null)?.querySelector('ion-select-popover > ion-list[role="list"]');
-    if (list && !list.querySelector('[role="listitem"]')) list.setAttribute('role', 'presentation');
-  };
-  // The popover's content may still be drawing when it starts to show; by the end of its animation it is there.
-  document.addEventListener('ionPopoverWillPresent', repair);
-  document.addEventListener('ionPopoverDidPresent', repair);
-}
-
 /** Dialogs, popovers and toasts. */
 export function createOverlays(delegate: FrameworkDelegate): Overlays {
-  repairSelectPopovers();
   return {
     async toast(options: ToastOptions) {
       const { message, duration, position, cssClass } = options;
