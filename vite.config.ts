@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { checkBuildSettings, DEFAULT_SETTINGS } from './scripts/build-settings.ts';
+import { ionicMdStyles } from './scripts/ionic-md-styles.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -65,6 +66,7 @@ export default defineConfig(({ mode, command }) => ({
       features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
     }),
     buildSettings(mode, command),
+    ionicMdStyles(),
     contentSecurityPolicy(mode),
   ],
   define: {

@@ -266,14 +266,28 @@ describe('accessibility of the dialogs', () => {
       await settings.getByRole('switch', { name }).waitFor();
     }
     await expectClean(page, 'settings');
-    await settings.locator('ion-select').click();
-    const choices = page.locator('ion-popover');
+    // The default timeline is a button named by its label and the choice it shows, none yet.
+    const row = settings.getByRole('button', { name: 'Default Timeline', exact: true });
+    await row.click();
+    const choices = page.getByRole('dialog', { name: 'Default Timeline' });
     await choices.getByRole('radio', { name: 'Global Timeline' }).waitFor();
     await still(page);
     await expect.poll(() => focusWithin(page, 'ion-popover')).toBe(true);
     await expectClean(page, 'the default-timeline choices');
     await page.keyboard.press('Escape');
-    await choices.waitFor({ state: 'detached' });
+    // The popover goes back into the screen, hidden, until it is opened again.
+    await choices.waitFor({ state: 'hidden' });
+    await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
+    // By keyboard alone: the row opens on Enter, Tab reaches the first choice, Enter takes it and closes.
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await choices.getByRole('radio', { name: 'Home Timeline' }).waitFor();
+    await still(page);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusWithin(page, 'ion-radio[value="personal"]')).toBe(true);
+    await page.keyboard.press('Enter');
+    await choices.waitFor({ state: 'hidden' });
+    await settings.getByRole('button', { name: /^Default Timeline\s*Home Timeline$/ }).waitFor();
     await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
     await goBack(page);
 

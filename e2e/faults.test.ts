@@ -15,7 +15,7 @@ import { control, launchBrowser, openApp, screenshot, serviceUrl, signIn, type A
 
 interface FaultCase {
   name: string;
-  fault: Omit<FaultSpec, 'path' | 'method' | 'times'>;
+  fault: Omit<FaultSpec, 'path' | 'method'>;
   /** The answer comes, only late. */
   slow?: boolean;
 }
@@ -23,16 +23,20 @@ interface FaultCase {
 const SLOW_MS = 1500;
 
 const FAULTS: FaultCase[] = [
-  { name: '401', fault: { status: 401 } },
-  { name: '403', fault: { status: 403 } },
-  { name: '404', fault: { status: 404 } },
-  { name: '500', fault: { status: 500 } },
-  { name: 'a body that is not JSON', fault: { body: 'not-json' } },
-  { name: 'a truncated body', fault: { body: 'truncated' } },
-  { name: 'a dropped connection', fault: { drop: true } },
-  { name: 'a slow answer', fault: { delayMs: SLOW_MS }, slow: true },
-  { name: '429 with Retry-After', fault: { status: 429, retryAfter: 1 } },
+  { name: '401', fault: { status: 401, times: 1 } },
+  { name: '403', fault: { status: 403, times: 1 } },
+  { name: '404', fault: { status: 404, times: 1 } },
+  { name: '500', fault: { status: 500, times: 1 } },
+  { name: 'a body that is not JSON', fault: { body: 'not-json', times: 1 } },
+  { name: 'a truncated body', fault: { body: 'truncated', times: 1 } },
+  // The browser sends a request again once when a kept-alive connection drops under it; the second drop sticks.
+  { name: 'a dropped connection', fault: { drop: true, times: 2 } },
+  { name: 'a slow answer', fault: { delayMs: SLOW_MS, times: 1 }, slow: true },
+  { name: '429 with Retry-After', fault: { status: 429, retryAfter: 1, times: 1 } },
 ];
+
+/** Long enough for a slow answer and the screen's reaction to it. */
+const WAIT = { timeout: 10_000 };
 
 /** The broken-body faults break the answer only after the service has done the work. */
 const workDone = (f: FaultCase): boolean => f.fault.body !== undefined;
@@ -104,21 +108,27 @@ function title(page: Page): Promise<string> {
   return screen(page).locator('ion-title').innerText();
 }
 
-/** The text of every card on the screen on top, counts included. */
+/** The text of every card on the screen on top, with the names of its buttons (which carry the counts). */
 async function cards(page: Page): Promise<string[]> {
   return screen(page)
     .locator('.post-card, .thread-card')
-    .evaluateAll((list) => list.map((card) => `${(card as HTMLElement).innerText}|${[...card.querySelectorAll('ion-button')].map((b) => b.getAttribute('aria-label')).join(',')}`));
+    .evaluateAll((list) =>
+      list.map((card) => {
+        // The toolkit hands a button's name on to the native button inside it.
+        const names = [...card.querySelectorAll('ion-button')].map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
+        return `${(card as HTMLElement).innerText}|${names.join(',')}`;
+      }),
+    );
 }
 
 /** Sets one fault for the call, runs the action, and waits until the failure has been logged under the call's name. */
 async function failOnce(session: Session, call: Call, fault: FaultCase, action: () => Promise<void>): Promise<Mark> {
   await control.clearFaults();
-  await control.fault({ path: call.path, ...(call.method ? { method: call.method } : {}), ...fault.fault, times: 1 });
+  await control.fault({ path: call.path, ...(call.method ? { method: call.method } : {}), ...fault.fault });
   const mark = await session.mark();
   await action();
   if (!fault.slow) await logged(session, mark, call.logged);
-  await expect.poll(() => control.pendingFaults(), { message: `the ${fault.name} fault on ${call.path} was never used` }).toEqual([]);
+  await faultUsed(fault, call.path);
   return mark;
 }
 
@@ -131,8 +141,15 @@ interface Call {
 
 async function logged(session: Session, mark: Mark, what: RegExp): Promise<void> {
   await expect
-    .poll(() => session.console.slice(mark.console).some((line) => what.test(line)), { message: `the debug log never named ${what}` })
+    .poll(() => session.console.slice(mark.console).some((line) => what.test(line)), { ...WAIT, message: `the debug log never named ${what}` })
     .toBe(true);
+}
+
+/** The fault met the call; a second drop that the browser did not need is taken away. */
+async function faultUsed(fault: FaultCase, path: string): Promise<void> {
+  const left = (await control.pendingFaults()).reduce((n, f) => n + f.times, 0);
+  expect(left, `the ${fault.name} fault on ${path} was never used`).toBeLessThan(fault.fault.times);
+  await control.clearFaults();
 }
 
 /** The state every failure must leave: nothing claimed, nothing thrown. */
@@ -173,7 +190,7 @@ async function pull(page: Page): Promise<void> {
 /** Waits until the pull-to-refresh control is at rest: neither pulling, refreshing nor completing. */
 async function refresherAtRest(page: Page): Promise<void> {
   await expect
-    .poll(() => screen(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-active')), { message: 'the refresher never completed' })
+    .poll(() => screen(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-active')), { ...WAIT, message: 'the refresher never completed' })
     .toBe(false);
 }
 
@@ -198,9 +215,7 @@ async function reachEnd(page: Page): Promise<void> {
 
 async function infiniteAtRest(page: Page): Promise<void> {
   await expect
-    .poll(() => screen(page).locator('ion-infinite-scroll').evaluate((el) => el.classList.contains('infinite-scroll-loading')), {
-      message: 'the infinite scroll never completed',
-    })
+    .poll(() => screen(page).locator('ion-infinite-scroll').evaluate((el) => el.classList.contains('infinite-scroll-loading')), { ...WAIT, message: 'the infinite scroll never completed' })
     .toBe(false);
 }
 
@@ -263,7 +278,7 @@ faultTable('the first page of the home timeline', {
   each: async (s, f) => {
     const { page } = s;
     await control.clearFaults();
-    await control.fault({ path: HOME.path, method: 'GET', ...f.fault, times: 1 });
+    await control.fault({ path: HOME.path, method: 'GET', ...f.fault });
     // The toasts are counted afresh by the reloaded page.
     const mark = { ...(await s.mark()), toasts: 0 };
     // The app starts again with the stored token, and its first request for the timeline meets the fault.
@@ -275,7 +290,7 @@ faultTable('the first page of the home timeline', {
       return;
     }
     await logged(s, mark, HOME.logged);
-    expect(await control.pendingFaults()).toEqual([]);
+    await faultUsed(f, HOME.path);
     expect(await screen(page).locator('.post-card').count()).toBe(0);
     await expectQuietFailure(s, mark);
     if (f.fault.status === 429) return;
@@ -323,7 +338,7 @@ faultTable('older posts (end of the list)', {
     const before = await cards(page);
     const mark = await failOnce(s, HOME, f, () => reachEnd(page));
     if (f.slow) {
-      await expect.poll(async () => (await cards(page)).length).toBeGreaterThan(before.length);
+      await expect.poll(async () => (await cards(page)).length, WAIT).toBeGreaterThan(before.length);
       await infiniteAtRest(page);
       await expectQuietFailure(s, mark);
       return;
@@ -334,7 +349,7 @@ faultTable('older posts (end of the list)', {
     if (f.fault.status === 429) return;
     // Reaching the end again asks again, and the older page comes.
     await reachEnd(page);
-    await expect.poll(async () => (await cards(page)).length).toBeGreaterThan(before.length);
+    await expect.poll(async () => (await cards(page)).length, WAIT).toBeGreaterThan(before.length);
     await infiniteAtRest(page);
   },
 });
@@ -351,9 +366,9 @@ async function expectCounts(card: Locator, postId: string): Promise<void> {
   await expect
     .poll(async () => {
       const { counts } = await api<ApiPost>(`/posts/${postId}`);
-      const labels = await card.locator('ion-button').evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')));
+      const labels = await card.locator('ion-button').evaluateAll((list) => list.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')));
       return labels.includes(counted('Bookmark', counts.bookmarks)) && labels.includes(counted('Repost', counts.reposts));
-    })
+    }, WAIT)
     .toBe(true);
 }
 
@@ -375,10 +390,10 @@ for (const toggle of [
       const before = await cards(page);
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: toggle.button }).click());
       if (f.slow) {
-        await expect.poll(async () => (await toastsSince(s, mark)).length).toBe(1);
+        await expect.poll(async () => (await toastsSince(s, mark)).length, WAIT).toBe(1);
         expect(toggle.done).toContain((await toastsSince(s, mark))[0]);
         // The re-read replaces the card with the fresh record.
-        await expect.poll(() => requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`))).toBe(1);
+        await expect.poll(() => requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`)), WAIT).toBe(1);
         await expectCounts(card, post.id);
         expect(s.errors).toEqual([]);
         return;
@@ -406,7 +421,7 @@ for (const toggle of [
       const before = await cards(page);
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
       // The toggle itself succeeded, and says so; the card keeps its old record until a re-read succeeds.
-      await expect.poll(async () => (await toastsSince(s, mark)).length).toBe(1);
+      await expect.poll(async () => (await toastsSince(s, mark)).length, WAIT).toBe(1);
       expect(['Bookmarked.', 'Bookmark deleted.']).toContain((await toastsSince(s, mark))[0]);
       if (f.slow) await expectCounts(card, post.id);
       else expect(await cards(page)).toEqual(before);
@@ -416,9 +431,14 @@ for (const toggle of [
 }
 
 faultTable('opening a conversation', {
+  open: async () => {
+    const root = await inject('ada_lin', 'A conversation starts here');
+    await control.injectPost({ user: 'bruno_k', text: '@ada_lin and goes on', reply_to: Number(root.id) });
+    return open();
+  },
   each: async (s, f) => {
     const { page } = s;
-    const card = screen(page).locator('.post-card').filter({ has: page.getByRole('button', { name: /^Conversation \(\d+\)/ }) }).first();
+    const card = await cardWith(page, 'A conversation starts here');
     const call: Call = { path: '^/v1/posts/\\d+/thread$', method: 'GET', logged: /GET \/posts\/:post_id\/thread/ };
     const before = await cards(page);
     const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Conversation/ }).click());
@@ -453,8 +473,8 @@ faultTable('opening a conversation', {
       const before = await cards(page);
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
       if (f.slow) {
-        await expect.poll(() => toastsSince(s, mark)).toEqual(['Bookmark updated.']);
-        await expect.poll(() => requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`))).toBe(1);
+        await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(['Bookmark updated.']);
+        await expect.poll(() => requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`)), WAIT).toBe(1);
         return;
       }
       expect(await cards(page)).toEqual(before);
@@ -545,7 +565,7 @@ for (const toggle of [
       const wasOn = await control_.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
       const mark = await failOnce(s, call, f, () => control_.click());
       if (f.slow) {
-        await expect.poll(() => toastsSince(s, mark)).toEqual([wasOn ? toggle.done[1] : toggle.done[0]]);
+        await expect.poll(() => toastsSince(s, mark), WAIT).toEqual([wasOn ? toggle.done[1] : toggle.done[0]]);
         expect((await api<ApiUser>(`/users/${user.id}`))[toggle.flag]).toBe(!wasOn);
         return;
       }
@@ -563,19 +583,20 @@ faultTable('sending a post', {
     const text = `Written before ${f.name}`;
     const before = await cards(page);
     await screen(page).getByRole('button', { name: 'New post' }).click();
-    const dialog = page.locator('ion-modal:not(.overlay-hidden)').filter({ has: page.locator('.new-post') });
+    // A refused send closes the dialog and opens it again: the one on top is the last.
+    const dialog = page.locator('ion-modal:not(.overlay-hidden)').filter({ has: page.locator('.new-post') }).last();
     const field = dialog.getByRole('textbox', { name: 'Post text' });
     await field.fill(text);
     const call: Call = { path: '^/v1/posts$', method: 'POST', logged: /POST \/posts\b/ };
     const mark = await failOnce(s, call, f, () => dialog.getByRole('button', { name: 'Send' }).click());
     if (f.slow) {
-      await expect.poll(() => toastsSince(s, mark)).toEqual(['Status posted.']);
+      await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(['Status posted.']);
       await screen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
       return;
     }
     // What was written comes back in the editor, with a toast that says it was not sent.
-    await expect.poll(() => toastsSince(s, mark)).toEqual(['Your post was not sent. The text is back in the editor.']);
-    await expect.poll(() => field.inputValue()).toBe(text);
+    await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(['Your post was not sent. The text is back in the editor.']);
+    await expect.poll(() => field.inputValue(), WAIT).toBe(text);
     if (f.name === '500') await screenshot(page, 'fault-compose-text-back');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -596,7 +617,8 @@ faultTable('deleting a post', {
     await refresherAtRest(page);
     const card = screen(page).locator('.post-card', { hasText: text });
     await card.waitFor();
-    const more = card.locator('ion-button[aria-label="More"]:not([disabled])');
+    const more = card.getByRole('button', { name: 'More' });
+    await expect.poll(() => more.isEnabled(), WAIT).toBe(true);
     await more.click();
     const before = await cards(page);
     const menu = page.locator('ion-popover:not(.overlay-hidden)');
@@ -604,8 +626,8 @@ faultTable('deleting a post', {
     const mark = await failOnce(s, call, f, () => menu.getByText('Delete', { exact: true }).click());
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     if (f.slow) {
-      await expect.poll(() => toastsSince(s, mark)).toEqual(['Post Deleted']);
-      await expect.poll(() => screen(page).locator('.post-card', { hasText: text }).count()).toBe(0);
+      await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(['Post Deleted']);
+      await expect.poll(() => screen(page).locator('.post-card', { hasText: text }).count(), WAIT).toBe(0);
       return;
     }
     expect(await cards(page)).toEqual(before);

@@ -136,8 +136,29 @@ async function checked(settings: Locator, label: string): Promise<boolean> {
   return toggle(settings, label).evaluate((t) => (t as HTMLIonToggleElement).checked);
 }
 
+/** The default-timeline row: its label, and at its end the choice it shows. */
+function timelineRow(settings: Locator): Locator {
+  return settings.locator('ion-item', { has: settings.page().getByText('Default Timeline', { exact: true }) });
+}
+
+/** The row as assistive technology meets it: a button named by its label and the choice it shows. */
+function timelineButton(settings: Locator, choice: string): Locator {
+  return settings.getByRole('button', { name: new RegExp(`^Default Timeline\\s*${choice}$`) });
+}
+
+/** The choices' popover, a dialog; it is drawn at the app's root while open. */
+function timelineChoices(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Default Timeline' });
+}
+
+/** The value behind the row: the radio group's, which stays with the screen while its popover is closed. */
 async function selectedTimeline(settings: Locator): Promise<unknown> {
-  return settings.locator('ion-select').evaluate((s) => (s as HTMLIonSelectElement).value);
+  return settings.locator('ion-radio-group').evaluate((g) => (g as HTMLIonRadioGroupElement).value);
+}
+
+/** The choice the row shows at its end. */
+async function shownTimeline(settings: Locator): Promise<string> {
+  return (await timelineRow(settings).locator('[slot="end"]').innerText()).trim();
 }
 
 /** Records every write of a setting to the web store from the start of each page load. */
@@ -209,16 +230,20 @@ describe('the settings screen', () => {
     await tapMenuEntry(menu, 'Settings');
     const settings = await shown(page, 'Settings');
     expect(await selectedTimeline(settings)).toBeUndefined();
+    expect(await shownTimeline(settings)).toBe('');
+    expect(await timelineButton(settings, '').count()).toBe(1);
 
-    await after(page, ['ionPopoverDidPresent'], () => settings.locator('ion-select').click());
-    const choices = page.locator('ion-popover').getByRole('radio');
+    await after(page, ['ionPopoverDidPresent'], () => timelineRow(settings).click());
+    const choices = timelineChoices(page).getByRole('radio');
     expect(await choices.allInnerTexts()).toEqual(['Home Timeline', 'Global Timeline']);
+    expect(await timelineChoices(page).getByRole('radio', { checked: true }).count()).toBe(0);
     await snap(page, 'settings-select-open');
     await after(page, ['ionPopoverDidDismiss'], () =>
-      page.locator('ion-popover').getByRole('radio', { name: 'Global Timeline' }).click(),
+      timelineChoices(page).getByRole('radio', { name: 'Global Timeline' }).click(),
     );
     await expect.poll(() => selectedTimeline(settings)).toBe('global');
-    expect(await settings.locator('ion-select [part="text"]').innerText()).toBe('Global Timeline');
+    expect(await shownTimeline(settings)).toBe('Global Timeline');
+    expect(await timelineButton(settings, 'Global Timeline').count()).toBe(1);
 
     const seq = await lastSeq();
     await goBack(settings);
@@ -291,9 +316,9 @@ describe('the settings screen', () => {
       expect(await checked(settings, label)).toBe(false);
     }
     expect(await selectedTimeline(settings)).toBeUndefined();
-    await after(page, ['ionPopoverDidPresent'], () => settings.locator('ion-select').click());
+    await after(page, ['ionPopoverDidPresent'], () => timelineRow(settings).click());
     await after(page, ['ionPopoverDidDismiss'], () =>
-      page.locator('ion-popover').getByRole('radio', { name: 'Home Timeline' }).click(),
+      timelineChoices(page).getByRole('radio', { name: 'Home Timeline' }).click(),
     );
     await toggle(settings, 'Use CC on Reply All').click();
     await toggle(settings, "Hide others' convos").click();
@@ -323,9 +348,17 @@ describe('the settings screen', () => {
       expect(await checked(settings, 'Unified Home')).toBe(false);
       expect(await checked(settings, "Hide others' convos")).toBe(false);
       expect(await selectedTimeline(settings)).toBe('personal');
-      expect(await settings.locator('ion-select [part="text"]').innerText()).toBe('Home Timeline');
+      expect(await shownTimeline(settings)).toBe('Home Timeline');
       expect(await settingWrites(page)).toEqual(restart ? [] : writes);
-      if (restart) await snap(page, 'settings-stored');
+      if (restart) {
+        await snap(page, 'settings-stored');
+        // The stored choice is the checked one when the choices open, and looking at them writes nothing.
+        await after(page, ['ionPopoverDidPresent'], () => timelineRow(settings).click());
+        expect(await timelineChoices(page).getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['Home Timeline']);
+        await snap(page, 'settings-select-stored');
+        await after(page, ['ionPopoverDidDismiss'], () => page.keyboard.press('Escape'));
+        expect(await settingWrites(page)).toEqual([]);
+      }
       await goBack(settings);
       timeline = await shown(page, 'Timeline');
       await screen(page, 'Settings').waitFor({ state: 'detached' });

@@ -52,6 +52,12 @@ describe('start-up and the side menu', () => {
 
 const ENTRIES = ['Timeline', 'Mentions', 'Global', 'Bookmarks', 'Settings', 'About', 'Logout'];
 
+/** The choice the settings' default-timeline row shows at its end. */
+async function shownTimeline(settings: Locator): Promise<string> {
+  const row = settings.locator('ion-item', { has: settings.page().getByText('Default Timeline', { exact: true }) });
+  return (await row.locator('[slot="end"]').innerText()).trim();
+}
+
 /** The entries the menu marks as active, by their labels. */
 async function marked(menu: Locator): Promise<string[]> {
   return (await menu.locator('ion-item.activeMenuTab').allInnerTexts()).map((text) => text.trim());
@@ -130,9 +136,9 @@ describe('the side menu entries', () => {
     // Change every preference away from its default.
     await tapEntry(page, 'Settings');
     let settings = await screenTitled(page, 'Settings');
-    await settings.locator('ion-select').click();
-    await page.getByRole('radio', { name: 'Global Timeline' }).click();
-    await expect.poll(() => settings.locator('ion-select .select-text').innerText(), { timeout: 10_000 }).toBe('Global Timeline');
+    await settings.getByRole('button', { name: /^Default Timeline\b/ }).click();
+    await page.getByRole('dialog', { name: 'Default Timeline' }).getByRole('radio', { name: 'Global Timeline' }).click();
+    await expect.poll(() => shownTimeline(settings), { timeout: 10_000 }).toBe('Global Timeline');
     for (const name of ['Unified Home', 'Use CC on Reply All', "Hide others' convos"]) {
       const toggle = settings.getByRole('switch', { name });
       await toggle.click();
@@ -169,7 +175,7 @@ describe('the side menu entries', () => {
     settings = await screenTitled(page, 'Settings');
     await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
     // The default-timeline select shows no choice.
-    expect((await settings.locator('ion-select .select-text').innerText()).trim()).toBe('');
+    expect(await shownTimeline(settings)).toBe('');
     for (const name of ['Unified Home', 'Use CC on Reply All', "Hide others' convos"]) {
       expect(await settings.getByRole('switch', { name }).isChecked(), name).toBe(false);
     }

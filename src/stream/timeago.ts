@@ -2,7 +2,7 @@
  * How long ago a timestamp was, as a short phrase with no word for past or future ("5 minutes", "3 hours",
  * "2 days"). Worked out when a card is drawn; it does not tick.
  */
-import { formatDistanceStrict } from 'date-fns';
+import { formatDistanceStrict } from 'date-fns/formatDistanceStrict';
 
 export function timeago(timestamp: string | undefined | null, now: Date | number = Date.now()): string {
   if (!timestamp) return '';
