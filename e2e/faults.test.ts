@@ -29,8 +29,9 @@ const FAULTS: FaultCase[] = [
   { name: '500', fault: { status: 500, times: 1 } },
   { name: 'a body that is not JSON', fault: { body: 'not-json', times: 1 } },
   { name: 'a truncated body', fault: { body: 'truncated', times: 1 } },
-  // The browser sends a request again once when a kept-alive connection drops under it; the second drop sticks.
-  { name: 'a dropped connection', fault: { drop: true, times: 2 } },
+  // When a kept-alive connection drops under a request the browser sends it again (twice, as seen), so every
+  // attempt is dropped; what is left of the fault is taken away once the app has given up.
+  { name: 'a dropped connection', fault: { drop: true, times: 5 } },
   { name: 'a slow answer', fault: { delayMs: SLOW_MS, times: 1 }, slow: true },
   { name: '429 with Retry-After', fault: { status: 429, retryAfter: 1, times: 1 } },
 ];
@@ -126,9 +127,12 @@ async function failOnce(session: Session, call: Call, fault: FaultCase, action: 
   await control.clearFaults();
   await control.fault({ path: call.path, ...(call.method ? { method: call.method } : {}), ...fault.fault });
   const mark = await session.mark();
-  await action();
-  if (!fault.slow) await logged(session, mark, call.logged);
-  await faultUsed(fault, call.path);
+  try {
+    await action();
+    if (!fault.slow) await logged(session, mark, call.logged);
+  } finally {
+    await faultUsed(fault, call.path);
+  }
   return mark;
 }
 
@@ -145,11 +149,14 @@ async function logged(session: Session, mark: Mark, what: RegExp): Promise<void>
     .toBe(true);
 }
 
-/** The fault met the call; a second drop that the browser did not need is taken away. */
+/** The fault met the call; drops that the browser did not use up are taken away. */
 async function faultUsed(fault: FaultCase, path: string): Promise<void> {
-  const left = (await control.pendingFaults()).reduce((n, f) => n + f.times, 0);
-  expect(left, `the ${fault.name} fault on ${path} was never used`).toBeLessThan(fault.fault.times);
-  await control.clearFaults();
+  const left = async () => (await control.pendingFaults()).reduce((n, f) => n + f.times, 0);
+  try {
+    await expect.poll(left, { ...WAIT, message: `the ${fault.name} fault on ${path} was never used` }).toBeLessThan(fault.fault.times);
+  } finally {
+    await control.clearFaults();
+  }
 }
 
 /** The state every failure must leave: nothing claimed, nothing thrown. */
@@ -360,14 +367,20 @@ async function cardWith(page: Page, text: string): Promise<Locator> {
   return card;
 }
 
+/** The count a button's name carries ("Bookmark 2"), 0 when it names none. */
+function countIn(names: Array<string | null | undefined>, action: string): number | undefined {
+  const name = names.find((n) => n?.startsWith(action));
+  if (name === undefined || name === null) return undefined;
+  return Number(/\d+/.exec(name)?.[0] ?? 0);
+}
+
 /** The stream card's repost and bookmark counts are the service's. */
 async function expectCounts(card: Locator, postId: string): Promise<void> {
-  const counted = (label: string, n: number) => (n > 0 ? `${label} (${n})` : label);
   await expect
     .poll(async () => {
       const { counts } = await api<ApiPost>(`/posts/${postId}`);
-      const labels = await card.locator('ion-button').evaluateAll((list) => list.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')));
-      return labels.includes(counted('Bookmark', counts.bookmarks)) && labels.includes(counted('Repost', counts.reposts));
+      const names = await card.locator('ion-button').evaluateAll((list) => list.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')));
+      return countIn(names, 'Bookmark') === counts.bookmarks && countIn(names, 'Repost') === counts.reposts;
     }, WAIT)
     .toBe(true);
 }
