@@ -9,7 +9,7 @@
  * Each group shares one signed-in session across its fault cases, in the order of FAULTS; the 429 case comes
  * last in each group because the app then holds back every request for the wait the service asked for.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { control, launchBrowser, openApp, screenshot, serviceUrl, signIn, type AppSession, type FaultSpec } from './harness';
 
@@ -273,10 +273,23 @@ function faultTable(call: string, setup: { open?: () => Promise<Session>; each: 
       await control.clearFaults();
       await session?.context.close();
     });
+    // A case that failed may have left a dialog or the post menu open; the next case starts without it.
+    beforeEach(async () => {
+      if (session) await closeOverlays(session.page);
+    });
     it.each(FAULTS)('$name', async (f) => {
       await setup.each(session, f);
     });
   });
+}
+
+async function closeOverlays(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>('ion-modal, ion-popover')].map((overlay) => overlay.dismiss()),
+    ),
+  );
+  await page.locator('ion-modal, ion-popover').first().waitFor({ state: 'detached' });
 }
 
 const HOME: Call = { path: '^/v1/posts/streams/me$', method: 'GET', logged: /GET \/posts\/streams\/me/ };
