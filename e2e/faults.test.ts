@@ -116,7 +116,7 @@ async function cards(page: Page): Promise<string[]> {
     .evaluateAll((list) =>
       list.map((card) => {
         // The toolkit hands a button's name on to the native button inside it.
-        const names = [...card.querySelectorAll('ion-button')].map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
+        const names = [...card.querySelectorAll('.actions button')].map((b) => b.getAttribute('aria-label'));
         return `${(card as HTMLElement).innerText}|${names.join(',')}`;
       }),
     );
@@ -212,8 +212,9 @@ async function reachEnd(page: Page): Promise<void> {
     .locator('ion-content')
     .evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToPoint(x: number, y: number, ms: number): Promise<void>; scrollToBottom(ms: number): Promise<void> }) => {
       const scroller = await el.getScrollElement();
-      // From a little above the end, so that reaching it is a scroll even when the list did not grow.
-      await el.scrollToPoint(0, Math.max(0, scroller.scrollHeight - scroller.clientHeight - 1500), 0);
+      // From halfway up, well outside the infinite scroll's threshold, so that reaching the end is a scroll
+      // even when the list did not grow, and only that last move can ask for a page.
+      await el.scrollToPoint(0, Math.max(0, scroller.scrollHeight / 2 - scroller.clientHeight), 0);
       await new Promise((r) => requestAnimationFrame(r));
       await el.scrollToBottom(0);
     });
@@ -392,7 +393,7 @@ async function expectCounts(card: Locator, postId: string): Promise<void> {
   await expect
     .poll(async () => {
       const { counts } = await api<ApiPost>(`/posts/${postId}`);
-      const names = await card.locator('ion-button').evaluateAll((list) => list.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')));
+      const names = await card.locator('.actions button').evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')));
       return countIn(names, 'Bookmark') === counts.bookmarks && countIn(names, 'Repost') === counts.reposts;
     }, WAIT)
     .toBe(true);
@@ -585,11 +586,11 @@ for (const toggle of [
       return s;
     },
     each: async (s, f) => {
-      const control_ = profile.locator('ion-toggle', { hasText: toggle.label });
+      const switcher = profile.locator('ion-toggle', { hasText: toggle.label });
       const call: Call = { path: `^/v1/users/${user.id}/${toggle.what}$`, logged: new RegExp(`(PUT|DELETE) /users/:user_id/${toggle.what}`) };
       const served = await api<ApiUser>(`/users/${user.id}`);
-      const wasOn = await control_.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
-      const mark = await failOnce(s, call, f, () => control_.click());
+      const wasOn = await switcher.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+      const mark = await failOnce(s, call, f, () => switcher.click());
       if (f.slow) {
         await expect.poll(() => toastsSince(s, mark), WAIT).toEqual([wasOn ? toggle.done[1] : toggle.done[0]]);
         expect((await api<ApiUser>(`/users/${user.id}`))[toggle.flag]).toBe(!wasOn);
@@ -598,7 +599,7 @@ for (const toggle of [
       await expectQuietFailure(s, mark);
       if (!workDone(f)) expect((await api<ApiUser>(`/users/${user.id}`))[toggle.flag]).toBe(served[toggle.flag]);
       // The toggle stays usable: it can be flipped again at once.
-      expect(await control_.isEnabled()).toBe(true);
+      expect(await switcher.isEnabled()).toBe(true);
     },
   });
 }
@@ -620,14 +621,19 @@ faultTable('sending a post', {
       await screen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
       return;
     }
-    // What was written comes back in the editor, with a toast that says it was not sent.
-    await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(['Your post was not sent. The text is back in the editor.']);
+    // What was written comes back in the editor, with a toast that says it was not sent — or, when no
+    // usable answer came, that it may not have been.
+    const answered = f.fault.status !== undefined;
+    await expect.poll(() => toastsSince(s, mark), WAIT).toEqual([
+      answered ? 'Your post was not sent. The text is back in the editor.' : 'Your post may not have been sent. The text is back in the editor.',
+    ]);
     await expect.poll(() => field.inputValue(), WAIT).toBe(text);
     if (f.name === '500') await screenshot(page, 'fault-compose-text-back');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(await cards(page)).toEqual(before);
     expect(s.errors).toEqual([]);
+    // A broken answer to a post the service did take cannot be told from a refusal: the text is offered again.
     const [newest] = await api<ApiPost[]>('/users/me/posts?count=1');
     if (!workDone(f)) expect(newest?.content?.text).not.toBe(text);
   },

@@ -444,7 +444,7 @@ describe('hostile markup in a profile description', () => {
         const bodies = await probe(page, /\[hx-\d\d\]/);
         await checkBody(page, only(bodies, tag(i), `description of "${sample.name}"`), sample, PWN(i), 'profile description');
         expect(await leftovers(page), `profile description of "${sample.name}"`).toEqual([]);
-        if (sample.name === 'a style attribute covering the screen') await screenshot(page, 'hostile-profile');
+        if (sample.name === 'a link with onclick') await screenshot(page, 'hostile-profile');
         await profile.getByRole('button', { name: 'Back' }).click();
         await page.locator('.profile-page').waitFor({ state: 'detached' });
       }
@@ -537,11 +537,13 @@ describe('names, usernames, client names and quotes are text', () => {
 
 // ---------------------------------------------------------------------------------------------- corpus
 
+/** Kept next to the repository, in shared/corpora/, and read where it lies. */
 const CORPUS = fileURLToPath(new URL('../../shared/corpora/xss-dompurify.json', import.meta.url));
+const HAS_CORPUS = existsSync(CORPUS);
 
 describe('the DOMPurify fixture corpus', () => {
-  it.skipIf(!existsSync(CORPUS))(
-    'runs none of its payloads on stream cards',
+  it.skipIf(!HAS_CORPUS)(
+    `runs none of its payloads on stream cards${HAS_CORPUS ? '' : ' (skipped: shared/corpora/xss-dompurify.json beside the repository is absent)'}`,
     async () => {
       const corpus = JSON.parse(readFileSync(CORPUS, 'utf8')) as Array<{ title: string; payload: string }>;
       // Their own calls are to alert() and friends, which the journey turns into the flag.
@@ -568,8 +570,6 @@ describe('the DOMPurify fixture corpus', () => {
     },
     240_000,
   );
-
-  it.skipIf(existsSync(CORPUS))('is skipped: the corpus file shared/corpora/xss-dompurify.json next to the repository is absent', () => {});
 });
 
 describe('the app as built, with its Content-Security-Policy', () => {

@@ -9,6 +9,7 @@ import { control, launchBrowser, openApp, screenshot, serviceUrl, signIn, type A
 
 const POSTED = 'Status posted.';
 const NOT_SENT = 'Your post was not sent. The text is back in the editor.';
+const MAYBE_NOT_SENT = 'Your post may not have been sent. The text is back in the editor.';
 
 interface ApiPost {
   id: string;
@@ -41,8 +42,8 @@ function composer(page: Page): Locator {
 }
 
 /** After a refused send the dialog opens again; the first one has gone by then. */
-async function reopenedComposer(page: Page): Promise<Locator> {
-  await page.getByText(NOT_SENT).waitFor();
+async function reopenedComposer(page: Page, toast = NOT_SENT): Promise<Locator> {
+  await page.getByText(toast).waitFor();
   await page.locator('ion-modal').nth(1).waitFor({ state: 'detached' });
   return composer(page);
 }
@@ -173,7 +174,7 @@ describe('replying and quoting', () => {
     const cc = settings.getByRole('switch', { name: 'Use CC on Reply All' });
     expect(await cc.isChecked()).toBe(false);
     await cc.click();
-    expect(await cc.isChecked()).toBe(true);
+    await expect.poll(() => cc.isChecked()).toBe(true);
     await settings.getByRole('button', { name: 'back' }).click();
     timeline = shown(page);
     await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
@@ -350,7 +351,7 @@ describe('when sending fails', () => {
     const seq = await lastSeq();
     await dialog.getByRole('button', { name: 'Send' }).click();
 
-    dialog = await reopenedComposer(page);
+    dialog = await reopenedComposer(page, MAYBE_NOT_SENT);
     await control.clearFaults();
     await dialog.locator('ion-title', { hasText: 'Reply to hana_m' }).waitFor();
     expect(await dialog.getByRole('textbox', { name: 'Post text' }).inputValue()).toBe(text);

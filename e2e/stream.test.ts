@@ -154,8 +154,13 @@ describe('the home timeline', () => {
     // More than a page arrives before the next pull: everything is shown, in order, with nothing missing.
     const burst = Array.from({ length: 47 }, (_, i) => `Burst post number ${i + 1} of 47`);
     for (const [i, text] of burst.entries()) await control.injectPost({ user: i % 2 ? 'bruno_k' : 'hana_m', text });
-    await pullToRefresh(page);
-    await expect.poll(() => cards(page).count()).toBe(90);
+    // The refresher ignores a drag while it is still closing from the last pull: drag until it listens.
+    await expect
+      .poll(async () => {
+        if ((await cards(page).count()) === 43) await pullToRefresh(page);
+        return cards(page).count();
+      }, { timeout: 20_000, intervals: [2_000] })
+      .toBe(90);
     const afterBurst = await cardTexts(page);
     expect(afterBurst.slice(0, 47)).toEqual([...burst].reverse());
     expect(afterBurst).toEqual(await homeTexts(90));

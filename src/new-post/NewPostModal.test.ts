@@ -3,7 +3,7 @@ import { conventionalToast, type NewPostParams } from '../app/ports';
 import { PnutError } from '../service/errors';
 import { aMention, anAnswer, aPost, aUser, resetIds } from '../testing/builders';
 import { FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays } from '../testing/fakes';
-import { NewPostModal, NOT_SENT_MESSAGE, POSTED_MESSAGE } from './NewPostModal';
+import { MAYBE_NOT_SENT_MESSAGE, NewPostModal, NOT_SENT_MESSAGE, POSTED_MESSAGE } from './NewPostModal';
 
 const alice = aUser({ id: '1', username: 'alice' });
 const bob = aUser({ id: '2', username: 'bob' });
@@ -213,7 +213,8 @@ describe('send', () => {
       first.api.last('createPost').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'offline' }));
       await again;
       expect(first.overlays.modals[1]).toEqual({ name: 'modal-newpost', params: { ...params, draft: 'draft one, edited' } });
-      expect(first.overlays.messages()).toEqual([NOT_SENT_MESSAGE, NOT_SENT_MESSAGE]);
+      // A lost answer cannot tell whether the service took the post: the toast says so.
+      expect(first.overlays.messages()).toEqual([NOT_SENT_MESSAGE, MAYBE_NOT_SENT_MESSAGE]);
       expect(first.reloads).toEqual([]);
     });
 

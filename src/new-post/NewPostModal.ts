@@ -1,5 +1,6 @@
 import { conventionalToast, type DialogHandle, type EventBus, type Log, type NewPostParams, type Overlays } from '../app/ports';
 import type { CreatePostOptions, PnutApi } from '../service/api';
+import { PnutError } from '../service/errors';
 import type { MentionEntity, PostId } from '../service/records';
 
 /** The counter starts here, not at the service's 256. */
@@ -10,6 +11,8 @@ export const CC_MARKER = '\n/';
 
 export const POSTED_MESSAGE = 'Status posted.';
 export const NOT_SENT_MESSAGE = 'Your post was not sent. The text is back in the editor.';
+/** Said when no usable answer came: the service may have taken the post all the same. */
+export const MAYBE_NOT_SENT_MESSAGE = 'Your post may not have been sent. The text is back in the editor.';
 
 export interface NewPostDeps {
   api: Pick<PnutApi, 'createPost'>;
@@ -17,6 +20,11 @@ export interface NewPostDeps {
   overlays: Overlays;
   log: Log;
   dialog: DialogHandle;
+}
+
+/** An error answer of the service means the post was not taken; a lost or garbled answer tells nothing. */
+function refusedByService(error: unknown): boolean {
+  return error instanceof PnutError && (error.kind === 'http' || error.kind === 'rate-limited');
 }
 
 /** The compose dialog: a new post, a reply or a quote. */
@@ -92,7 +100,7 @@ export class NewPostModal {
       await answer;
     } catch (error) {
       log.log('createPost failed', error);
-      this.reopenWith(text);
+      this.reopenWith(text, refusedByService(error));
       return;
     }
     void this.presentToast(POSTED_MESSAGE);
@@ -108,12 +116,12 @@ export class NewPostModal {
   }
 
   /** What the user wrote is not lost with a refused send: the same dialog opens again holding it. */
-  private reopenWith(text: string): void {
+  private reopenWith(text: string, refused: boolean): void {
     const { overlays, log } = this.deps;
     void overlays
       .modal('modal-newpost', { ...this.params, draft: text })
       .catch((error: unknown) => log.log('reopening the compose dialog failed', error));
-    void this.presentToast(NOT_SENT_MESSAGE);
+    void this.presentToast(refused ? NOT_SENT_MESSAGE : MAYBE_NOT_SENT_MESSAGE);
   }
 
   /** Exact comparison; an absent username of the signed-in user equals nobody. */

@@ -205,17 +205,16 @@ describe('the post card', () => {
     expect(w.find('.deleted').text()).toBe('');
     expect(w.text()).not.toContain('gone');
     expect(w.findAll('img[loading="lazy"][alt=""]').map((i) => i.attributes('src'))).toContain('https://img.test/a.png');
-    expect(w.findAll('.actions ion-button')).toHaveLength(6);
+    expect(w.findAll('.actions button')).toHaveLength(6);
   });
 
   it('names every icon-only control and enables More only on own posts', () => {
     const labels = (w: ReturnType<typeof card>) => w.findAll('[aria-label]').map((e) => e.attributes('aria-label'));
     const w = card(aPost());
     expect(labels(w)).toEqual(expect.arrayContaining(['Profile of @alice', 'Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More']));
-    // On an undefined element Vue writes the boolean as an attribute's text.
-    const disabled = (c: ReturnType<typeof card>) => c.find('[aria-label="More"]').attributes('disabled');
-    expect(disabled(w)).toBe('true');
-    expect(disabled(card(aPost(), true))).toBe('false');
+    const disabled = (c: ReturnType<typeof card>) => (c.find('[aria-label="More"]').element as HTMLButtonElement).disabled;
+    expect(disabled(w)).toBe(true);
+    expect(disabled(card(aPost(), true))).toBe(false);
   });
 
   it('hands every gesture on with what the controller needs', async () => {
