@@ -1,26 +1,7 @@
 #!/usr/bin/env node
 // Runs the browser journeys: real chromium against the built app and the local pnut service.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-function findChromium() {
-  const ok = (p) => {
-    try {
-      accessSync(p, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (process.env.CHROMIUM_PATH) return ok(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      if (dir && ok(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
+import { findChromium } from './find-chromium.mjs';
 
 if (!findChromium()) {
   console.error(

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Renders the squirrel logo (public/assets/imgs/squirrel-logo.svg) to the PNG files the app ships:
 // the login screen's logo and the install icons. Run it after changing the SVG, and commit the PNGs.
-import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium } from './find-chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const svg = readFileSync(join(root, 'public/assets/imgs/squirrel-logo.svg'), 'utf8');
@@ -19,23 +20,6 @@ const outputs = [
   { file: 'public/icons/icon-maskable-512.png', size: 512, logo: 320, background: '#fff4e6' },
 ];
 
-function findChromium() {
-  const ok = (p) => {
-    try {
-      accessSync(p, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (process.env.CHROMIUM_PATH) return ok(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      if (dir && ok(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
 
 const executablePath = findChromium();
 if (!executablePath) {
