@@ -159,7 +159,7 @@ describe('the home timeline', () => {
       .poll(async () => {
         if ((await cards(page).count()) === 43) await pullToRefresh(page);
         return cards(page).count();
-      }, { timeout: 20_000, intervals: [2_000] })
+      }, { timeout: 20_000, interval: 2_000 })
       .toBe(90);
     const afterBurst = await cardTexts(page);
     expect(afterBurst.slice(0, 47)).toEqual([...burst].reverse());
