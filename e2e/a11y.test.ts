@@ -3,11 +3,11 @@
  * the controls that show only an icon or a switch have names, and focus moves into a dialog when it opens
  * and back to the screen when it closes.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { control, launchBrowser, openApp, openSideMenu, signIn, waitForSideMenu, type AppSession } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { control, frontScreen, openApp, openSideMenu, signIn, useBrowser, waitForSideMenu, type AppSession } from './harness';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -19,13 +19,7 @@ interface Finding {
   targets: string[];
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -70,10 +64,6 @@ async function expectClean(page: Page, where: string): Promise<void> {
   expect.soft(findings, `axe on ${where}`).toEqual([]);
 }
 
-function front(page: Page): Locator {
-  return page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
-}
-
 /** Waits until one screen is in front and no transition or overlay animation is running. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -91,14 +81,14 @@ async function still(page: Page): Promise<void> {
 }
 
 async function titled(page: Page, title: string): Promise<Locator> {
-  const screen = front(page);
+  const screen = frontScreen(page);
   await screen.locator('ion-title', { hasText: title }).waitFor();
   await settled(page);
   return screen;
 }
 
 async function goBack(page: Page): Promise<void> {
-  await front(page).locator('ion-back-button').click();
+  await frontScreen(page).locator('ion-back-button').click();
   await settled(page);
 }
 
@@ -127,7 +117,7 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
 
 describe('accessibility of the screens', () => {
   it('finds nothing serious on the login screen, before and after the sign-in window', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     await page.getByRole('button', { name: 'Log In' }).waitFor();
     await settled(page);
@@ -142,7 +132,7 @@ describe('accessibility of the screens', () => {
   });
 
   it('finds nothing serious on the four timelines and the side menu, whose buttons all have names', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const home = await homeTimeline(session);
     await expectClean(page, 'the home timeline');
@@ -182,7 +172,7 @@ describe('accessibility of the screens', () => {
   });
 
   it('keeps black text on the mention grey readable', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const home = await homeTimeline(session);
     const mentioned = home.locator('ion-card.ion-color-mention').first();
@@ -214,7 +204,7 @@ describe('accessibility of the screens', () => {
 
 describe('accessibility of the dialogs', () => {
   it('moves focus into the compose dialog and the post menu, and back to the timeline when they close', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const home = await homeTimeline(session);
 
@@ -241,7 +231,7 @@ describe('accessibility of the dialogs', () => {
   });
 
   it('finds nothing serious on a thread, a profile, settings with its select, about and the licence', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const home = await homeTimeline(session);
 

@@ -3,17 +3,11 @@
  * every screen breaks none of it. The build under test is the harness's, made against the local service, so
  * the allowed API and web host is that service's origin.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { appUrl, control, launchBrowser, openApp, openSideMenu, serviceUrl, signIn, type AppSession } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appUrl, control, frontScreen, openApp, openSideMenu, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -54,10 +48,6 @@ async function violations(session: AppSession): Promise<string[]> {
   return [...reported, ...logged];
 }
 
-function front(page: Page): Locator {
-  return page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
-}
-
 /** Waits until one screen is in front and no transition is running. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -68,14 +58,14 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function titled(page: Page, title: string): Promise<Locator> {
-  const screen = front(page);
+  const screen = frontScreen(page);
   await screen.locator('ion-title', { hasText: title }).waitFor();
   await settled(page);
   return screen;
 }
 
 async function goBack(page: Page): Promise<void> {
-  await front(page).locator('ion-back-button').click();
+  await frontScreen(page).locator('ion-back-button').click();
   await settled(page);
 }
 
@@ -97,7 +87,7 @@ describe('the content security policy', () => {
   });
 
   it('reports no violation through sign-in, the timeline, compose, a thread, a profile, settings, about and the licence', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     await recordViolations(session);
 
@@ -153,7 +143,7 @@ describe('the content security policy', () => {
   });
 
   it('registers no service worker', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     await page.getByRole('button', { name: 'Log In' }).waitFor();
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);

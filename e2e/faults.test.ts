@@ -10,8 +10,8 @@
  * last in each group because the app then holds back every request for the wait the service asked for.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { control, launchBrowser, openApp, screenshot, serviceUrl, signIn, type AppSession, type FaultSpec } from './harness';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { control, currentScreen, openApp, screenshot, serviceUrl, signIn, useBrowser, type AppSession, type FaultSpec } from './harness';
 
 interface FaultCase {
   name: string;
@@ -55,13 +55,7 @@ interface Mark {
   toasts: number;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** Records every toast the app presents, and every pull and end-of-list load the controls start. */
 async function instrument(context: BrowserContext): Promise<void> {
@@ -77,14 +71,14 @@ async function instrument(context: BrowserContext): Promise<void> {
 }
 
 async function open(user = 'tamsel_tester'): Promise<Session> {
-  const app = await openApp(browser, { beforeLoad: instrument });
+  const app = await openApp(browser(), { beforeLoad: instrument });
   await signIn(app, user);
   const session: Session = {
     ...app,
     mark: async () => ({ seq: await lastSeq(), console: app.console.length, toasts: (await toasts(app.page)).length }),
   };
-  await screen(session.page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
-  await screen(session.page).locator('.post-card').first().waitFor();
+  await currentScreen(session.page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
+  await currentScreen(session.page).locator('.post-card').first().waitFor();
   return session;
 }
 
@@ -100,18 +94,13 @@ async function toastsSince(session: Session, mark: Mark): Promise<string[]> {
   return (await toasts(session.page)).slice(mark.toasts);
 }
 
-/** The screen on top of the navigation stack (covered screens stay in the DOM, hidden). */
-function screen(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
-
 function title(page: Page): Promise<string> {
-  return screen(page).locator('ion-title').innerText();
+  return currentScreen(page).locator('ion-title').innerText();
 }
 
 /** The text of every card on the screen on top, with the names of its buttons (which carry the counts). */
 async function cards(page: Page): Promise<string[]> {
-  return screen(page)
+  return currentScreen(page)
     .locator('.post-card, .thread-card')
     .evaluateAll((list) =>
       list.map((card) => {
@@ -173,7 +162,7 @@ async function requestsSince(mark: Mark, path: RegExp, method = 'GET'): Promise<
 
 /** Drags the list down from near its top with a finger and lets go. */
 async function drag(page: Page): Promise<void> {
-  const content = screen(page).locator('ion-content');
+  const content = currentScreen(page).locator('ion-content');
   await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
   const box = await content.boundingBox();
   if (!box) throw new Error('the list is not on screen');
@@ -197,18 +186,18 @@ async function pull(page: Page): Promise<void> {
 /** Waits until the pull-to-refresh control is at rest: neither pulling, refreshing nor completing. */
 async function refresherAtRest(page: Page): Promise<void> {
   await expect
-    .poll(() => screen(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-active')), { ...WAIT, message: 'the refresher never completed' })
+    .poll(() => currentScreen(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-active')), { ...WAIT, message: 'the refresher never completed' })
     .toBe(false);
 }
 
 async function refresherBusy(page: Page): Promise<boolean> {
-  return screen(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'));
+  return currentScreen(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'));
 }
 
 /** Scrolls to the end of the list so that the infinite scroll asks for older posts. */
 async function reachEnd(page: Page): Promise<void> {
   const before = await page.evaluate(() => (window as unknown as { __infinite: number }).__infinite);
-  await screen(page)
+  await currentScreen(page)
     .locator('ion-content')
     .evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToPoint(x: number, y: number, ms: number): Promise<void>; scrollToBottom(ms: number): Promise<void> }) => {
       const scroller = await el.getScrollElement();
@@ -223,7 +212,7 @@ async function reachEnd(page: Page): Promise<void> {
 
 async function infiniteAtRest(page: Page): Promise<void> {
   await expect
-    .poll(() => screen(page).locator('ion-infinite-scroll').evaluate((el) => el.classList.contains('infinite-scroll-loading')), { ...WAIT, message: 'the infinite scroll never completed' })
+    .poll(() => currentScreen(page).locator('ion-infinite-scroll').evaluate((el) => el.classList.contains('infinite-scroll-loading')), { ...WAIT, message: 'the infinite scroll never completed' })
     .toBe(false);
 }
 
@@ -304,20 +293,20 @@ faultTable('the first page of the home timeline', {
     const mark = { ...(await s.mark()), toasts: 0 };
     // The app starts again with the stored token, and its first request for the timeline meets the fault.
     await page.reload();
-    await screen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
+    await currentScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
     if (f.slow) {
-      await screen(page).locator('.post-card').first().waitFor();
+      await currentScreen(page).locator('.post-card').first().waitFor();
       expect(await toastsSince(s, mark)).toEqual([]);
       return;
     }
     await logged(s, mark, HOME.logged);
     await faultUsed(f, HOME.path);
-    expect(await screen(page).locator('.post-card').count()).toBe(0);
+    expect(await currentScreen(page).locator('.post-card').count()).toBe(0);
     await expectQuietFailure(s, mark);
     if (f.fault.status === 429) return;
     // Still usable: a pull loads the timeline.
     await pull(page);
-    await screen(page).locator('.post-card').first().waitFor();
+    await currentScreen(page).locator('.post-card').first().waitFor();
     await refresherAtRest(page);
   },
 });
@@ -335,7 +324,7 @@ faultTable('newer posts (pull to refresh)', {
       const started = await refreshes(page);
       await drag(page);
       expect(await refreshes(page)).toBe(started);
-      await screen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
+      await currentScreen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
       await refresherAtRest(page);
       expect(await requestsSince(mark, /^\/v1\/posts\/streams\/me$/)).toBe(1);
       await expectQuietFailure(s, mark);
@@ -347,7 +336,7 @@ faultTable('newer posts (pull to refresh)', {
     if (f.fault.status === 429) return;
     // The next pull asks again from the same place and brings the post in.
     await pull(page);
-    await screen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
+    await currentScreen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
     await refresherAtRest(page);
     expect(await cards(page)).toHaveLength(before.length + 1);
   },
@@ -376,7 +365,7 @@ faultTable('older posts (end of the list)', {
 });
 
 async function cardWith(page: Page, text: string): Promise<Locator> {
-  const card = screen(page).locator('.post-card', { hasText: text });
+  const card = currentScreen(page).locator('.post-card', { hasText: text });
   await card.waitFor();
   return card;
 }
@@ -470,8 +459,8 @@ faultTable('opening a conversation', {
     const before = await cards(page);
     const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Conversation/ }).click());
     if (f.slow) {
-      await screen(page).locator('ion-title', { hasText: 'Conversation' }).waitFor();
-      await screen(page).getByRole('button', { name: 'Back' }).click();
+      await currentScreen(page).locator('ion-title', { hasText: 'Conversation' }).waitFor();
+      await currentScreen(page).getByRole('button', { name: 'Back' }).click();
       await page.locator('ion-title', { hasText: 'Conversation' }).waitFor({ state: 'detached' });
       await expectQuietFailure(s, mark);
       return;
@@ -489,13 +478,13 @@ faultTable('opening a conversation', {
     open: async () => {
       post = await inject('dmitri_v', 'A conversation of one');
       const s = await open();
-      await screen(s.page).locator('.post-card', { hasText: 'A conversation of one' }).getByRole('button', { name: /^Conversation/ }).click();
-      await screen(s.page).locator('ion-title', { hasText: 'Conversation' }).waitFor();
+      await currentScreen(s.page).locator('.post-card', { hasText: 'A conversation of one' }).getByRole('button', { name: /^Conversation/ }).click();
+      await currentScreen(s.page).locator('ion-title', { hasText: 'Conversation' }).waitFor();
       return s;
     },
     each: async (s, f) => {
       const { page } = s;
-      const card = screen(page).locator('.thread-card', { hasText: 'A conversation of one' });
+      const card = currentScreen(page).locator('.thread-card', { hasText: 'A conversation of one' });
       const call: Call = { path: `^/v1/posts/${post.id}/bookmark$`, logged: /(PUT|DELETE) \/posts\/:post_id\/bookmark/ };
       const before = await cards(page);
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
@@ -514,13 +503,13 @@ faultTable('opening a conversation', {
 faultTable('opening a profile', {
   each: async (s, f) => {
     const { page } = s;
-    const card = screen(page).locator('.post-card').first();
+    const card = currentScreen(page).locator('.post-card').first();
     const call: Call = { path: '^/v1/users/\\d+$', method: 'GET', logged: /GET \/users\/:user_id\b/ };
     const before = await cards(page);
     const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Profile of/ }).click());
     if (f.slow) {
       await page.locator('ion-nav > .profile-page:not(.ion-page-hidden)').waitFor();
-      await screen(page).getByRole('button', { name: 'Back' }).click();
+      await currentScreen(page).getByRole('button', { name: 'Back' }).click();
       await page.locator('.profile-page').waitFor({ state: 'detached' });
       await expectQuietFailure(s, mark);
       return;
@@ -539,7 +528,7 @@ for (const list of ['following', 'followers'] as const) {
       const other = list === 'following' ? 'followers' : 'following';
       const call: Call = { path: `^/v1/users/\\d+/${list}$`, method: 'GET', logged: new RegExp(`GET /users/:user_id/${list}`) };
       const mark = await failOnce(s, call, f, () =>
-        screen(page).locator('.post-card', { hasText: '@ada_lin' }).first().getByRole('button', { name: 'Profile of @ada_lin' }).click(),
+        currentScreen(page).locator('.post-card', { hasText: '@ada_lin' }).first().getByRole('button', { name: 'Profile of @ada_lin' }).click(),
       );
       const profile = page.locator('ion-nav > .profile-page:not(.ion-page-hidden)');
       await profile.locator('ion-card-title', { hasText: 'Ada Lindqvist' }).waitFor();
@@ -566,7 +555,7 @@ for (const list of ['following', 'followers'] as const) {
 /** Opens a profile from a card and returns the screen. */
 async function profileOf(s: Session, username: string): Promise<Locator> {
   const { page } = s;
-  await screen(page).getByRole('button', { name: `Profile of @${username}` }).first().click();
+  await currentScreen(page).getByRole('button', { name: `Profile of @${username}` }).first().click();
   const profile = page.locator('ion-nav > .profile-page:not(.ion-page-hidden)');
   await profile.locator('ion-title', { hasText: username }).waitFor();
   return profile;
@@ -609,7 +598,7 @@ faultTable('sending a post', {
     const { page } = s;
     const text = `Written before ${f.name}`;
     const before = await cards(page);
-    await screen(page).getByRole('button', { name: 'New post' }).click();
+    await currentScreen(page).getByRole('button', { name: 'New post' }).click();
     // A refused send closes the dialog and opens it again: the one on top is the last.
     const dialog = page.locator('ion-modal:not(.overlay-hidden)').filter({ has: page.locator('.new-post') }).last();
     const field = dialog.getByRole('textbox', { name: 'Post text' });
@@ -618,7 +607,7 @@ faultTable('sending a post', {
     const mark = await failOnce(s, call, f, () => dialog.getByRole('button', { name: 'Send' }).click());
     if (f.slow) {
       await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(['Status posted.']);
-      await screen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
+      await currentScreen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
       return;
     }
     // What was written comes back in the editor, with a toast that says it was not sent — or, when no
@@ -647,7 +636,7 @@ faultTable('deleting a post', {
     const post = await inject('tamsel_tester', text);
     await pull(page);
     await refresherAtRest(page);
-    const card = screen(page).locator('.post-card', { hasText: text });
+    const card = currentScreen(page).locator('.post-card', { hasText: text });
     await card.waitFor();
     const more = card.getByRole('button', { name: 'More' });
     await expect.poll(() => more.isEnabled(), WAIT).toBe(true);
@@ -659,7 +648,7 @@ faultTable('deleting a post', {
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     if (f.slow) {
       await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(['Post Deleted']);
-      await expect.poll(() => screen(page).locator('.post-card', { hasText: text }).count(), WAIT).toBe(0);
+      await expect.poll(() => currentScreen(page).locator('.post-card', { hasText: text }).count(), WAIT).toBe(0);
       return;
     }
     expect(await cards(page)).toEqual(before);
@@ -688,7 +677,7 @@ describe('a 429 with Retry-After on the home timeline', () => {
     const after429 = await s.mark();
 
     // The user keeps going for a while: pulls again, taps a star, a conversation and an avatar.
-    const card = screen(page).locator('.post-card').first();
+    const card = currentScreen(page).locator('.post-card').first();
     for (let round = 0; round < 3; round++) {
       await pull(page);
       await refresherAtRest(page);
@@ -706,7 +695,7 @@ describe('a 429 with Retry-After on the home timeline', () => {
     // Once the wait is over the next pull goes out and brings the post in.
     await page.waitForTimeout(Math.max(0, limitedAt + 30_500 - Date.now()));
     await pull(page);
-    await screen(page).locator('.post-card').first().filter({ hasText: 'Waiting for the service' }).waitFor();
+    await currentScreen(page).locator('.post-card').first().filter({ hasText: 'Waiting for the service' }).waitFor();
     await refresherAtRest(page);
     await s.context.close();
   }, 90_000);

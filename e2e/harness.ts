@@ -2,7 +2,7 @@
  * What every journey uses: the browser, the app at a phone's size, and the local service's control API.
  * Journeys find things by role, label and the app's own texts.
  */
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 
@@ -27,6 +27,24 @@ export async function launchBrowser(): Promise<Browser> {
       '--no-first-run',
     ],
   });
+}
+
+/**
+ * One browser for the journeys of a file (or of the describe block it is called in): launched before the first
+ * of them and closed after the last. The returned function gives the browser once it is up.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not up yet: ask for it inside a hook or a journey');
+    return browser;
+  };
 }
 
 // ---------------------------------------------------------------------------------------------- service
@@ -140,6 +158,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** The screen on top of the navigation stack: covered screens stay in the DOM, hidden. */
 export function currentScreen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/**
+ * The screen on top of the app's own navigation (`#main`), leaving out any navigation inside a dialog;
+ * covered screens stay in the DOM, hidden.
+ */
+export function frontScreen(page: Page): Locator {
+  return page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** Waits until the side menu has finished sliding in (`open`) or out, and takes taps again. */

@@ -8,11 +8,11 @@
  * Content-Security-Policy left unenforced, so that the app's own cleaning is what is tested; one journey at
  * the end runs the app as built and checks that the policy never had to refuse anything.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { control, launchBrowser, openApp, screenshot, serviceUrl, signIn, type AppSession } from './harness';
+import { control, currentScreen, openApp, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
 
 // ---------------------------------------------------------------------------------------------- samples
 
@@ -173,7 +173,7 @@ function watchFor(watch: Watch): (context: BrowserContext) => Promise<void> {
 
 async function hostileSession(opts: { bypassCSP?: boolean } = {}): Promise<AppSession & { watch: Watch }> {
   const watch: Watch = { pwned: [], dialogs: [], windows: 0 };
-  const session = await openApp(browser, { bypassCSP: opts.bypassCSP ?? true, beforeLoad: watchFor(watch) });
+  const session = await openApp(browser(), { bypassCSP: opts.bypassCSP ?? true, beforeLoad: watchFor(watch) });
   session.context.on('page', (other) => {
     watch.windows += 1;
     void other.close().catch(() => undefined);
@@ -242,11 +242,6 @@ async function opened(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __opened: string[] }).__opened ?? [])]);
 }
 
-/** The screen on top of the navigation stack (covered screens stay in the DOM, hidden). */
-function screen(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
-
 function profileScreen(page: Page): Locator {
   return page.locator('ion-nav > .profile-page:not(.ion-page-hidden)').last();
 }
@@ -295,7 +290,7 @@ async function tapLinks(page: Page, body: Body): Promise<string[]> {
   if (body.links.length === 0) return [];
   const home = page.url();
   const before = (await opened(page)).length;
-  const links = screen(page).locator(`[data-probe="${body.marker}"] a`);
+  const links = currentScreen(page).locator(`[data-probe="${body.marker}"] a`);
   for (const [i, roomy] of body.links.entries()) {
     const link = links.nth(i);
     if (roomy) await link.click();
@@ -316,9 +311,9 @@ async function checkBody(page: Page, body: Body, sample: Sample, pwn: string, wh
 
 /** Scrolls the list to its end until `done`, each time waiting for the older page to have come. */
 async function scrollUntil(page: Page, done: () => Promise<boolean>, rounds = 12): Promise<void> {
-  const content = screen(page).locator('ion-content');
+  const content = currentScreen(page).locator('ion-content');
   for (let i = 0; i < rounds && !(await done()); i++) {
-    const before = await screen(page).locator('.post-card').count();
+    const before = await currentScreen(page).locator('.post-card').count();
     await content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
     await page.waitForFunction((n) => {
       const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
@@ -329,7 +324,7 @@ async function scrollUntil(page: Page, done: () => Promise<boolean>, rounds = 12
 }
 
 async function hasBody(page: Page, marker: string): Promise<boolean> {
-  return (await screen(page).locator('.rich-text', { hasText: marker }).count()) > 0;
+  return (await currentScreen(page).locator('.rich-text', { hasText: marker }).count()) > 0;
 }
 
 function expectNothingRan(session: AppSession & { watch: Watch }): void {
@@ -338,13 +333,7 @@ function expectNothingRan(session: AppSession & { watch: Watch }): void {
   expect(session.errors).toEqual([]);
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
   await control.reset('hostile');
   await control.clearFaults();
@@ -362,7 +351,7 @@ async function inject(post: Record<string, unknown>): Promise<InjectedPost> {
 
 async function timeline(session: AppSession): Promise<Locator> {
   await signIn(session, 'tamsel_tester');
-  const shown = screen(session.page);
+  const shown = currentScreen(session.page);
   await shown.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await shown.getByRole('article').first().waitFor();
   return shown;
@@ -394,7 +383,7 @@ describe('hostile markup in post bodies', () => {
       await screenshot(page, 'hostile-stream-cards');
 
       await stream.locator('.post-card', { hasText: '[hx-root]' }).getByRole('button', { name: /^Conversation/ }).click();
-      const thread = screen(page);
+      const thread = currentScreen(page);
       await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
       await thread.locator('.rich-text', { hasText: '[hx-root]' }).waitFor();
       const onThread = await probe(page, marks);
@@ -503,7 +492,7 @@ describe('names, usernames, client names and quotes are text', () => {
 
     // The thread card and the profile screen show the same fields as text.
     await card.getByRole('button', { name: /^Conversation/ }).click();
-    const thread = screen(page);
+    const thread = currentScreen(page);
     await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
     const threadCard = thread.locator('.thread-card', { hasText: '[hx-names]' });
     const author = await threadCard.locator('.author').innerText();

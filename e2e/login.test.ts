@@ -1,26 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEV_CLIENT_ID } from './global-setup';
 import {
   control,
   currentScreen,
-  launchBrowser,
   openApp,
   openSideMenu,
   PHONE,
   screenshot,
   serviceUrl,
   swipeFromLeftEdge,
+  useBrowser,
   waitForSideMenu,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -52,7 +46,7 @@ async function tapOutsideMenu(page: Page): Promise<void> {
 
 describe('signing in through the service page', () => {
   it('authorises in the window, pastes the token shown there and stays signed in', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const host = new URL(serviceUrl()).host;
     const screen = currentScreen(page);
@@ -145,7 +139,7 @@ describe('signing in through the service page', () => {
   });
 
   it('offers the token field after Deny too, and keeps nothing for the next start', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const screen = currentScreen(page);
     await screen.getByRole('button', { name: 'Log In' }).waitFor();

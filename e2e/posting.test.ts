@@ -3,9 +3,9 @@
  * the post menu of an own post with its "Delete" entry. Every journey signs in as tamsel_tester on the
  * default network and checks what reached the service, not only what the screen shows.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { control, launchBrowser, openApp, screenshot, serviceUrl, signIn, type AppSession } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { control, openApp, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
 
 const POSTED = 'Status posted.';
 const NOT_SENT = 'Your post was not sent. The text is back in the editor.';
@@ -19,13 +19,7 @@ interface ApiPost {
   content?: { text: string };
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
@@ -96,7 +90,7 @@ async function inject(user: string, text: string): Promise<ApiPost> {
 
 describe('writing a post', () => {
   it('sends a new post from the add button and shows it on top of the rebuilt timeline', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
     const topBefore = await timeline.getByRole('article').first().innerText();
@@ -151,7 +145,7 @@ describe('replying and quoting', () => {
   it('prefills a reply with the author and the other mentioned users, then with the CC form once it is set', async () => {
     // Mentions the signed-in user, who is left out of the reply, and one other user, who is kept.
     const original = await inject('bruno_k', '@tamsel_tester @ada_lin the fog is back over the river, bring the camera');
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     let timeline = await homeTimeline(session);
 
@@ -213,7 +207,7 @@ describe('replying and quoting', () => {
         'has examples and diagrams; corrections welcome.',
     );
     const plain = quoted.content?.text ?? '';
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
 
@@ -264,7 +258,7 @@ describe('the post menu', () => {
   it('deletes an own post from its menu and rebuilds the timeline without it', async () => {
     const mine = await inject('tamsel_tester', 'Tidy-up journey: this one is about to go.');
     await inject('cleo', 'tea break before the tidy-up');
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
 
@@ -299,7 +293,7 @@ describe('the post menu', () => {
 
 describe('when sending fails', () => {
   it('brings a refused new post back with its text and posts it on the next try', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
     const text = 'Second try is the charm: first the service says no.';
@@ -333,7 +327,7 @@ describe('when sending fails', () => {
 
   it('brings a reply lost to a dropped connection back as the same reply, edits and all', async () => {
     const original = await inject('hana_m', 'Who is coming to the market on Saturday?');
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
 
@@ -374,7 +368,7 @@ describe('when sending fails', () => {
 describe('cancelling', () => {
   it('sends nothing and keeps no draft for the next opening', async () => {
     await inject('kai', 'Snow day. Who wants a snowball fight at noon?');
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
     const seq = await lastSeq();

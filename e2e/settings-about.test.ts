@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { control, launchBrowser, openApp, screenshot, signIn, type AppSession } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { control, openApp, screenshot, signIn, useBrowser, type AppSession } from './harness';
 
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 /** The four keys the settings screen writes, as the web store names them. */
 const SETTING_KEYS = ['timeline', 'unified', 'cc', 'hide_other_convos'];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -182,7 +176,7 @@ describe('the settings screen', () => {
   it('rebuilds the home timeline when left, with mentions mixed in once "Unified Home" is on', async () => {
     // A mention from someone the tester does not follow: only the unified stream carries it.
     await control.injectPost({ user: 'lena_p', text: '@tamsel_tester the book club picked your suggestion' });
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     let timeline = await signedInOnTimeline(session);
     expect(await timeline.getByText('the book club picked your suggestion').count()).toBe(0);
@@ -223,7 +217,7 @@ describe('the settings screen', () => {
   });
 
   it('keeps the timeline on screen when "Global Timeline" is chosen, and starts on Global next time', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await signedInOnTimeline(session);
     const menu = await openMenu(timeline);
@@ -268,7 +262,7 @@ describe('the settings screen', () => {
   });
 
   it('rebuilds nothing and marks no entry when left for the about screen below it', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await signedInOnTimeline(session);
     let menu = await openMenu(timeline);
@@ -304,7 +298,7 @@ describe('the settings screen', () => {
   });
 
   it('shows the stored values when opened again and writes nothing until a control is changed', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     await recordSettingWrites(session);
     await page.reload();
@@ -371,7 +365,7 @@ describe('the settings screen', () => {
 
 describe('the about screen and the licence', () => {
   it('credits Skelmo with the version, opens the credited profiles and shows the licence from the top each time', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await signedInOnTimeline(session);
     const menu = await openMenu(timeline);

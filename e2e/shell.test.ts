@@ -1,31 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   control,
   currentScreen,
-  launchBrowser,
   openApp,
   openSideMenu,
   screenshot,
   signIn,
   swipeFromLeftEdge,
+  useBrowser,
   waitForSideMenu,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
   await control.reset('default');
 });
 
 describe('start-up and the side menu', () => {
   it('starts on the login screen with an empty store', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     await page.getByRole('button', { name: 'Log In' }).waitFor();
     expect(await page.getByText('Tamsel', { exact: true }).isVisible()).toBe(true);
@@ -35,7 +29,7 @@ describe('start-up and the side menu', () => {
   });
 
   it('opens the side menu once signed in and marks the entry in use', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
     await page.locator('ion-title', { hasText: 'Timeline' }).first().waitFor();
@@ -78,7 +72,7 @@ async function screenTitled(page: Page, title: string): Promise<Locator> {
 
 describe('the side menu entries', () => {
   it('lists seven entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
     await (await screenTitled(page, 'Timeline')).getByRole('article').first().waitFor();
@@ -128,7 +122,7 @@ describe('the side menu entries', () => {
   });
 
   it('logs out to a login screen that survives a reload, and a new sign-in starts from default preferences', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
     await screenTitled(page, 'Timeline');

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { control, launchBrowser, openApp, screenshot, serviceUrl, signIn, type AppSession } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { control, openApp, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -23,7 +17,7 @@ const streamContent = (page: Page): Locator => visiblePage(page).locator('ion-co
 const cardWith = (page: Page, text: string): Locator => cards(page).filter({ hasText: text });
 
 async function signedIn(): Promise<AppSession> {
-  const session = await openApp(browser);
+  const session = await openApp(browser());
   await signIn(session, 'tamsel_tester');
   await expect.poll(() => cards(session.page).count()).toBe(40);
   return session;

@@ -4,9 +4,9 @@
  * signs in as tamsel_tester on the default network and checks what reached the service as well as what the
  * screen shows.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { control, launchBrowser, openApp, screenshot, serviceUrl, signIn, type AppSession } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { control, frontScreen, openApp, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
 
 interface ApiUser {
   id: string;
@@ -32,13 +32,7 @@ interface ApiPost {
 /** The size of one conversation as the stream screen asks for it. */
 const THREAD_SIZE = 140;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
@@ -61,11 +55,6 @@ async function apiCallsSince(seq: number): Promise<Array<{ method: string; path:
   return (await control.requests(seq))
     .filter((r) => r.path.startsWith('/v1/'))
     .map((r) => ({ method: r.method, path: r.path, query: r.query ?? {} }));
-}
-
-/** The screen in front: covered screens stay in the DOM, hidden. */
-function shown(page: Page): Locator {
-  return page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /**
@@ -111,7 +100,7 @@ async function scrollTop(screen: Locator): Promise<number> {
 
 async function homeTimeline(session: AppSession): Promise<Locator> {
   await signIn(session, 'tamsel_tester');
-  const timeline = shown(session.page);
+  const timeline = frontScreen(session.page);
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.locator('.post-card').first().waitFor();
   // The screen knows who is signed in once an own post's "More" button is enabled; a thread opened
@@ -138,7 +127,7 @@ function expectedCards(posts: ApiPost[]): Array<{ handle: string; text: string }
 /** Opens the conversation of the stream card with `text` and waits for the thread screen to settle. */
 async function openConversation(page: Page, timeline: Locator, text: string): Promise<Locator> {
   await streamCard(timeline, text).getByRole('button', { name: /^Conversation/ }).click();
-  const thread = shown(page);
+  const thread = frontScreen(page);
   await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
   await thread.locator('article.thread-card').first().waitFor();
   await settled(page);
@@ -154,7 +143,7 @@ async function myPost(text: string): Promise<ApiPost> {
 
 describe('a conversation', () => {
   it('opens from a card in the service order and goes back to the stream where it was', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
     const question = 'Question for the early risers';
@@ -191,11 +180,11 @@ describe('a conversation', () => {
 
     const backMark = await lastSeq();
     await thread.getByRole('button', { name: 'Back' }).click();
-    await shown(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
+    await frontScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await settled(page);
     // The same stream screen, not a new one: it kept its place and read nothing again.
-    expect(await scrollTop(shown(page))).toBe(where);
-    expect(await streamCard(shown(page), question).isVisible()).toBe(true);
+    expect(await scrollTop(frontScreen(page))).toBe(where);
+    expect(await streamCard(frontScreen(page), question).isVisible()).toBe(true);
     expect(await page.locator('article.thread-card').count()).toBe(0);
     expect((await apiCallsSince(backMark)).filter((c) => c.path.startsWith('/v1/posts/streams'))).toEqual([]);
 
@@ -214,7 +203,7 @@ describe('a conversation', () => {
     await control.injectPost({ user: 'tamsel_tester', text: reply, reply_to: counting?.id });
     const expected = await api<ApiPost[]>(`/posts/${counting?.thread_id}/thread?count=${THREAD_SIZE}&include_deleted=0`);
 
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
     const mark = await lastSeq();
@@ -233,7 +222,7 @@ describe('a conversation', () => {
     expect(await thread.locator('ion-infinite-scroll').count()).toBe(0);
     expect(await thread.locator('article.thread-card').count()).toBe(THREAD_SIZE);
     await thread.getByRole('button', { name: 'Back' }).click();
-    await shown(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
+    await frontScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
     expect((await apiCallsSince(mark)).filter((c) => c.path.endsWith('/thread')).length).toBe(1);
 
     expect(session.errors).toEqual([]);
@@ -241,7 +230,7 @@ describe('a conversation', () => {
   });
 
   it('bookmarks and reposts in place, re-reading the post, and offers Delete only on own posts', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
     const question = 'Question for the early risers';
@@ -336,7 +325,7 @@ async function openProfileFromCard(page: Page, timeline: Locator, text: string, 
 }
 
 async function profileShown(page: Page, user: ApiUser): Promise<Locator> {
-  const profile = shown(page);
+  const profile = frontScreen(page);
   await profile.locator('ion-title', { hasText: user.username }).waitFor();
   await profile.getByRole('switch', { name: 'Following' }).waitFor();
   // Read from the record fetched beforehand: a read of the list here would land in the request log.
@@ -370,7 +359,7 @@ async function selectedTab(profile: Locator): Promise<string> {
 
 describe('a profile', () => {
   it('opens from an avatar with the record as shown, calls nothing on opening, and follows and blocks', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
     const cleo = await api<ApiUser>('/users/@cleo');
@@ -459,7 +448,7 @@ describe('a profile', () => {
   });
 
   it('switches between its two lists and opens profiles from them, each keeping its tab on the way back', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
     const cleo = await api<ApiUser>('/users/@cleo');
@@ -502,22 +491,22 @@ describe('a profile', () => {
 
     // Back through each: gus on his followers, cleo on hers, then the timeline.
     await fernProfile.getByRole('button', { name: 'Back' }).click();
-    await shown(page).locator('ion-title', { hasText: /^gus$/ }).waitFor();
+    await frontScreen(page).locator('ion-title', { hasText: /^gus$/ }).waitFor();
     await settled(page);
-    expect(await selectedTab(shown(page))).toContain('Followers');
-    expect(await shown(page).locator('ion-card-title').innerText()).toBe('gus');
-    expect(await listEntries(shown(page))).toEqual(entriesOf(await api<ApiUser[]>(`/users/${gus.id}/followers`)));
+    expect(await selectedTab(frontScreen(page))).toContain('Followers');
+    expect(await frontScreen(page).locator('ion-card-title').innerText()).toBe('gus');
+    expect(await listEntries(frontScreen(page))).toEqual(entriesOf(await api<ApiUser[]>(`/users/${gus.id}/followers`)));
 
-    await shown(page).getByRole('button', { name: 'Back' }).click();
-    await shown(page).locator('ion-title', { hasText: /^cleo$/ }).waitFor();
+    await frontScreen(page).getByRole('button', { name: 'Back' }).click();
+    await frontScreen(page).locator('ion-title', { hasText: /^cleo$/ }).waitFor();
     await settled(page);
-    expect(await selectedTab(shown(page))).toContain('Followers');
-    expect(await listEntries(shown(page))).toEqual(entriesOf(followers));
+    expect(await selectedTab(frontScreen(page))).toContain('Followers');
+    expect(await listEntries(frontScreen(page))).toEqual(entriesOf(followers));
 
-    await shown(page).getByRole('button', { name: 'Back' }).click();
-    await shown(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
+    await frontScreen(page).getByRole('button', { name: 'Back' }).click();
+    await frontScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await settled(page);
-    expect(await streamCard(shown(page), 'tea. always tea.').isVisible()).toBe(true);
+    expect(await streamCard(frontScreen(page), 'tea. always tea.').isVisible()).toBe(true);
     expect(await page.locator('.profile-page').count()).toBe(0);
 
     expect(session.errors).toEqual([]);
@@ -525,7 +514,7 @@ describe('a profile', () => {
   });
 
   it('opens a link of the description in a window of its own and stays where it was', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page, context } = session;
     const timeline = await homeTimeline(session);
     const ada = await api<ApiUser>('/users/@ada_lin');
@@ -542,8 +531,8 @@ describe('a profile', () => {
     expect(popup).not.toBe(page);
 
     expect(page.url()).toBe(appAddress);
-    await shown(page).locator('ion-title', { hasText: 'ada_lin' }).waitFor();
-    expect(await shown(page).locator('.description').getByRole('link', { name: 'my blog' }).isVisible()).toBe(true);
+    await frontScreen(page).locator('ion-title', { hasText: 'ada_lin' }).waitFor();
+    expect(await frontScreen(page).locator('.description').getByRole('link', { name: 'my blog' }).isVisible()).toBe(true);
     expect(context.pages()).toContain(page);
     await popup.close();
 

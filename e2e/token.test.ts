@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request, Response } from 'playwright-core';
-import { control, currentScreen, launchBrowser, openApp, openSideMenu, screenshot, signIn, type AppSession } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Request, Response } from 'playwright-core';
+import { control, currentScreen, openApp, openSideMenu, screenshot, signIn, useBrowser, type AppSession } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -167,7 +161,7 @@ async function signInThroughServicePage(session: AppSession): Promise<string> {
 
 describe('the access token', () => {
   it('is written nowhere in plain or encoded form: storage, cookies, addresses or the debug log', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page, context } = session;
     const addresses: string[] = [page.url()];
     context.on('request', (req) => addresses.push(req.url()));
@@ -237,7 +231,7 @@ describe('the access token', () => {
   });
 
   it('is gone with its key after logout, and the next start shows the login screen', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
     await currentScreen(page).getByRole('article').first().waitFor();
