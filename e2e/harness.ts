@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
+import type { Fault } from '../server/control';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -49,16 +50,8 @@ export function useBrowser(): () => Browser {
 
 // ---------------------------------------------------------------------------------------------- service
 
-export interface FaultSpec {
-  path: string;
-  method?: string;
-  status?: number;
-  retryAfter?: number;
-  body?: 'not-json' | 'truncated';
-  delayMs?: number;
-  drop?: boolean;
-  times: number;
-}
+/** A fault for the next `times` requests whose path matches, as the service's control API takes it. */
+export type FaultSpec = Fault;
 
 async function controlCall(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${serviceUrl()}/__control/${path}`, {

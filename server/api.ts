@@ -4,7 +4,7 @@
  */
 import type { Context, Hono } from 'hono';
 import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../src/service/endpoints';
-import { ApiError, badRequest } from './errors';
+import { ApiError, badRequest, parseJsonObject } from './errors';
 import { parsePageParams, paginate } from './paging';
 import { flag, renderOptions, Renderer } from './render';
 import { DUPLICATE_WINDOW_SECONDS, MAX_POST_LENGTH, type NewPost, type PostRecord, type State, type TokenRecord, type UserRecord } from './state';
@@ -107,16 +107,7 @@ class ApiRequest {
   async body(): Promise<Record<string, unknown>> {
     const type = this.c.req.header('content-type') ?? '';
     if (/application\/(.+\+)?json/i.test(type)) {
-      const text = await this.c.req.text();
-      if (text.trim() === '') return {};
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        throw badRequest('Malformed JSON body');
-      }
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw badRequest('The body must be a JSON object');
-      return parsed as Record<string, unknown>;
+      return parseJsonObject(await this.c.req.text());
     }
     if (/application\/x-www-form-urlencoded|multipart\/form-data/i.test(type)) {
       try {

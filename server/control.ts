@@ -5,7 +5,7 @@
  */
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { sendJson } from './api';
-import { badRequest, DroppedConnection, errorBody, ApiError } from './errors';
+import { badRequest, DroppedConnection, errorBody, ApiError, parseJsonObject } from './errors';
 import { Renderer, DEFAULT_RENDER } from './render';
 import { FULL_SCOPES, KNOWN_SCOPES, type State, type UserRecord } from './state';
 import type { WireEntities } from './wire';
@@ -212,16 +212,7 @@ export interface ControlTarget {
 }
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
-  if (text.trim() === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw badRequest('Malformed JSON body');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw badRequest('The body must be a JSON object');
-  return parsed as Record<string, unknown>;
+  return parseJsonObject(await c.req.text());
 }
 
 function userFrom(state: State, ref: unknown): UserRecord {

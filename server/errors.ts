@@ -39,3 +39,16 @@ export class DroppedConnection extends Error {
     super('connection dropped by a queued fault');
   }
 }
+
+/** A request body that must be one JSON object; an empty body counts as an empty object. */
+export function parseJsonObject(text: string): Record<string, unknown> {
+  if (text.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw badRequest('Malformed JSON body');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw badRequest('The body must be a JSON object');
+  return parsed as Record<string, unknown>;
+}
