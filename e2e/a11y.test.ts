@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, openApp, openSideMenu, signIn, useBrowser, waitForSideMenu, type AppSession } from './harness';
+import { control, goBack, openApp, openSideMenu, settled, signIn, titled, useBrowser, waitForSideMenu, type AppSession } from './harness';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -64,14 +64,6 @@ async function expectClean(page: Page, where: string): Promise<void> {
   expect.soft(findings, `axe on ${where}`).toEqual([]);
 }
 
-/** Waits until one screen is in front and no transition or overlay animation is running. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 /** Waits until no overlay or page animation is running. */
 async function still(page: Page): Promise<void> {
@@ -80,17 +72,7 @@ async function still(page: Page): Promise<void> {
   );
 }
 
-async function titled(page: Page, title: string): Promise<Locator> {
-  const screen = frontScreen(page);
-  await screen.locator('ion-title', { hasText: title }).waitFor();
-  await settled(page);
-  return screen;
-}
 
-async function goBack(page: Page): Promise<void> {
-  await frontScreen(page).locator('ion-back-button').click();
-  await settled(page);
-}
 
 /** The element that has focus, looked for through shadow roots: inside `selector`? */
 async function focusWithin(page: Page, selector: string): Promise<boolean> {

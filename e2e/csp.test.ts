@@ -4,8 +4,7 @@
  * the allowed API and web host is that service's origin.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { appUrl, control, frontScreen, openApp, openSideMenu, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
+import { appUrl, control, goBack, openApp, openSideMenu, serviceUrl, settled, signIn, titled, useBrowser, type AppSession } from './harness';
 
 const browser = useBrowser();
 beforeEach(async () => {
@@ -48,26 +47,6 @@ async function violations(session: AppSession): Promise<string[]> {
   return [...reported, ...logged];
 }
 
-/** Waits until one screen is in front and no transition is running. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function titled(page: Page, title: string): Promise<Locator> {
-  const screen = frontScreen(page);
-  await screen.locator('ion-title', { hasText: title }).waitFor();
-  await settled(page);
-  return screen;
-}
-
-async function goBack(page: Page): Promise<void> {
-  await frontScreen(page).locator('ion-back-button').click();
-  await settled(page);
-}
 
 describe('the content security policy', () => {
   it('allows scripts only from the app, connections only to the service and images over https', async () => {

@@ -193,3 +193,26 @@ export async function swipeFromLeftEdge(page: Page): Promise<void> {
   await page.mouse.move(PHONE.width * 0.8, y, { steps: 12 });
   await page.mouse.up();
 }
+
+/** Waits until one screen is in front and no transition is running. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** The screen in front once it carries `title` and has settled. */
+export async function titled(page: Page, title: string): Promise<Locator> {
+  const screen = frontScreen(page);
+  await screen.locator('ion-title', { hasText: title }).waitFor();
+  await settled(page);
+  return screen;
+}
+
+/** Taps the back button of the screen in front and waits for the one below. */
+export async function goBack(page: Page): Promise<void> {
+  await frontScreen(page).locator('ion-back-button').click();
+  await settled(page);
+}
