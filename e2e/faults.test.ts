@@ -354,7 +354,9 @@ faultTable('older posts (end of the list)', {
       return;
     }
     await infiniteAtRest(page);
-    expect(await cards(page)).toEqual(before);
+    // What was shown stays as it was. The infinite scroll may ask once more by itself while the list still
+    // sits at its end, and that later answer may append a page behind the cards that were there.
+    expect((await cards(page)).slice(0, before.length)).toEqual(before);
     await expectQuietFailure(s, mark);
     if (f.fault.status === 429) return;
     // Reaching the end again asks again, and the older page comes.
