@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeLog } from '../testing/fakes';
@@ -7,9 +7,8 @@ import { PnutError } from './errors';
 import { PnutClient } from './PnutClient';
 import type { Post, StreamResponse, User } from './records';
 
-// Samples from the pnut API docs, kept beside the repo (see their README for where each came from).
-const EXAMPLES = fileURLToPath(new URL('../../../shared/pnut-api/examples/', import.meta.url));
-const haveExamples = existsSync(EXAMPLES);
+// Samples from the pnut API docs (see the README beside them for where each came from).
+const EXAMPLES = fileURLToPath(new URL('../testing/fixtures/pnut-api/', import.meta.url));
 
 type Json = Record<string, unknown>;
 
@@ -322,7 +321,7 @@ const operations: Row[] = [
   },
 ];
 
-describe.runIf(haveExamples)('each operation, against the documented samples', () => {
+describe('each operation, against the documented samples', () => {
   it.each(operations)('$op sends $method $path and decodes the answer', async (row) => {
     const sample = typeof row.sample === 'string' ? example(row.sample) : row.sample();
     net.answer(sample, row.status ?? 200);
@@ -406,12 +405,6 @@ describe.runIf(haveExamples)('each operation, against the documented samples', (
     expect(net.sent).toHaveLength(1);
   });
 });
-
-if (!haveExamples) {
-  describe('each operation, against the documented samples', () => {
-    it.skip('needs the pnut API examples in ../shared/pnut-api/examples beside the repo root', () => {});
-  });
-}
 
 describe('requests', () => {
   const ok = { meta: { code: 200 }, data: [] };
