@@ -47,7 +47,7 @@ export interface EventBus {
 
 // ---------------------------------------------------------------------------------------------- navigation
 
-/** Registration names of the screens and overlays; app/registry.ts maps them to views. */
+/** Registration names of the screens and overlays; ui/registry.ts maps them to views. */
 export type ScreenName =
   | 'page-stream'
   | 'page-thread'

@@ -103,7 +103,7 @@ export function decodeAnswer<K extends AnswerKind>(
   return { data: data as AnswerData[K], meta: envelope.meta };
 }
 
-/** Reads a whole answer body: envelope, then data. For callers outside the client (the stand-in, tests). */
+/** Reads a whole answer body: envelope, then data. The client reads the two apart; the decoder's tests use this. */
 export function decodeBody<K extends AnswerKind>(kind: K, body: unknown, options: DecodeOptions = {}): StreamResponse<AnswerData[K]> {
   return decodeAnswer(kind, readEnvelope(body, options.status ?? 200), options);
 }
