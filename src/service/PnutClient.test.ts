@@ -383,7 +383,11 @@ describe('each operation, against the documented samples', () => {
   it('refuses a post whose author is still the docs placeholder', async () => {
     const raw = JSON.parse(readFileSync(EXAMPLES + 'v1-adjusted/post-get.json', 'utf8')) as Json;
     net.answer(raw);
-    expect(await failure(api.post('20'))).toMatchObject({ kind: 'malformed', status: 200 });
+    expect(await failure(api.post('20'))).toMatchObject({
+      kind: 'malformed',
+      status: 200,
+      message: expect.stringMatching(/^GET \/posts\/:post_id: malformed answer from pnut: /) as unknown,
+    });
   });
 
   it('reports the documented error envelope (400 Wrong type)', async () => {

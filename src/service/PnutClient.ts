@@ -90,7 +90,14 @@ export class PnutClient implements PnutApi {
       return await this.send(name, parts, label, token);
     } catch (error) {
       const secrets = [token, this.token];
-      if (error instanceof PnutError) throw scrubbed(error, secrets);
+      // The service may echo what it was sent; the token must not travel on into logs.
+      if (error instanceof PnutError) {
+        throw error.with({
+          message: scrub(error.message, secrets),
+          errorMessage: scrub(error.errorMessage, secrets),
+          errorId: scrub(error.errorId, secrets),
+        });
+      }
       throw new PnutError({ kind: 'malformed', status: 0, message: scrub(`${label}: ${describe(error)}`, secrets) });
     }
   }
@@ -169,7 +176,7 @@ export class PnutClient implements PnutApi {
     try {
       return decodeAnswer(endpoint.data, envelope, { status, acknowledgement: endpoint.method !== 'GET' }) as Answer<N>;
     } catch (error) {
-      if (error instanceof PnutError) throw relabelled(error, label);
+      if (error instanceof PnutError) throw error.with({ message: `${label}: ${error.message}` });
       throw error;
     }
   }
@@ -242,27 +249,3 @@ function scrub(text: string | undefined, secrets: Array<string | undefined>): st
   return out;
 }
 
-/** The service may echo what it was sent; the token must not travel on into logs. */
-function scrubbed(error: PnutError, secrets: Array<string | undefined>): PnutError {
-  return new PnutError({
-    kind: error.kind,
-    status: error.status,
-    message: scrub(error.message, secrets),
-    code: error.code,
-    errorMessage: scrub(error.errorMessage, secrets),
-    errorId: scrub(error.errorId, secrets),
-    retryAfter: error.retryAfter,
-  });
-}
-
-function relabelled(error: PnutError, label: string): PnutError {
-  return new PnutError({
-    kind: error.kind,
-    status: error.status,
-    message: `${label}: ${error.message}`,
-    code: error.code,
-    errorMessage: error.errorMessage,
-    errorId: error.errorId,
-    retryAfter: error.retryAfter,
-  });
-}
