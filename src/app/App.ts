@@ -1,6 +1,6 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
-import { loadFollowingUsers as refreshFollowing } from './following';
+import type { FollowedIds } from './FollowedIds';
 import type { EventBus, Log, Navigator, PageName, Platform, Preferences } from './ports';
 
 /** One line of the side menu. */
@@ -20,8 +20,9 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token' | 'following'>;
+  api: Pick<PnutApi, 'token'>;
   log: Log;
+  followedIds: Pick<FollowedIds, 'refresh'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -139,7 +140,7 @@ export class App {
    * page leaves the stored list as it was. The login screen runs the same refresh.
    */
   loadFollowingUsers(): Promise<void> {
-    return refreshFollowing(this.deps);
+    return this.deps.followedIds.refresh();
   }
 
   /** The first timeline entry of that stream; entries without parameters never match. */

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../app/config';
 import type { Device, EventBus, Log, Navigator, OAuthSignIn, Preferences, SideMenu } from '../app/ports';
+import type { FollowedIds } from '../app/FollowedIds';
 import type { PnutApi } from '../service/api';
 import { redirectUriFor, signInFlowFor, type SignInFlow } from './oauth/flow';
 import { PNUT_SCOPES, PnutOAuthProvider } from './PnutOAuthProvider';
@@ -14,8 +15,8 @@ export interface LoginPageDeps {
   device: Device;
   log: Log;
   config: Pick<AppConfig, 'webUrl' | 'clientId'>;
-  /** The followed-ids refresh that start-up runs too. */
-  refreshFollowing: () => Promise<void>;
+  /** Refreshed for the user who has just signed in, as start-up does. */
+  followedIds: Pick<FollowedIds, 'refresh'>;
 }
 
 /**
@@ -89,7 +90,7 @@ export class LoginPage {
 
   /** The screen is about to be left: it has been replaced by the home timeline. */
   willLeave(): void {
-    this.deps.refreshFollowing().catch((error: unknown) => this.deps.log.log('could not refresh the followed users', error));
+    this.deps.followedIds.refresh().catch((error: unknown) => this.deps.log.log('could not refresh the followed users', error));
   }
 
   private async signIn(token: string): Promise<void> {

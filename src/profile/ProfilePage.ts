@@ -1,16 +1,16 @@
-import type { Log, Navigator, Overlays, Preferences, ScreenParams, SideMenu } from '../app/ports';
+import type { FollowedIds } from '../app/FollowedIds';
+import type { Log, Navigator, Overlays, ScreenParams, SideMenu } from '../app/ports';
 import type { PnutApi } from '../service/api';
 import type { User, UserId } from '../service/records';
 import { openProfile } from './openProfile';
-import { updateFollowings } from './followings';
 
 export interface ProfilePageDeps {
   api: PnutApi;
-  prefs: Preferences;
   nav: Navigator;
   overlays: Overlays;
   menu: SideMenu;
   log: Log;
+  followedIds: Pick<FollowedIds, 'record'>;
 }
 
 export type ProfileTab = 'following' | 'followers';
@@ -86,7 +86,7 @@ export class ProfilePage {
    * before (it keeps only the first page of followed users).
    */
   updateFollowings(id: UserId, followed: boolean): Promise<void> {
-    return updateFollowings(this.deps, id, followed);
+    return this.deps.followedIds.record(id, followed);
   }
 
   openProfile(id: UserId): Promise<void> {
