@@ -273,6 +273,20 @@ describe('App openPage', () => {
     expect(marked(app)).toBe('Logout');
   });
 
+  it('"Logout" while the followed-ids refresh is under way: its answer writes nothing for the old account', async () => {
+    const s = setup({ token: 'a-token', following: ['1'] });
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    const refresh = s.api.last('following');
+    await s.app.openPage(entry(s.app, 'Logout'));
+    await flush();
+    refresh.reply.resolve(aPage([aUser({ id: '7' })]));
+    await flush();
+    expect(s.prefs.writes.filter((w) => w.key === 'following')).toEqual([]);
+    expect(s.prefs.values.has('following')).toBe(false);
+  });
+
   it('"Logout" does not wait for the store to be cleared', async () => {
     const { app, nav, prefs, log } = await started({ token: 'a-token' });
     let finishClear: () => void = () => undefined;

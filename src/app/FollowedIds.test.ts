@@ -73,6 +73,52 @@ describe('FollowedIds.refresh', () => {
     expect(log.text()).toContain('503 from the service');
   });
 
+  it('writes what it gathered when a later page fails and no list is stored yet, so the filter has something', async () => {
+    const { api, prefs, log, ids } = setup({});
+    const done = ids.refresh();
+    await flush();
+    api.last('following').reply.resolve(aPage(users('9', '8'), { more: true, min_id: 'p8' }));
+    await flush();
+    api.last('following').reply.reject(new Error('503 from the service'));
+    await done;
+    expect(prefs.writes).toEqual([{ key: 'following', value: ['9', '8'] }]);
+    expect(log.text()).toContain('503 from the service');
+  });
+
+  it('writes nothing when the first page fails and no list is stored', async () => {
+    const { api, prefs, ids } = setup({});
+    const done = ids.refresh();
+    await flush();
+    api.last('following').reply.reject(new Error('offline'));
+    await done;
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it.each([
+    ['after the last page', (api: FakeApi) => api.last('following').reply.resolve(aPage(users('5'), { more: false }))],
+    ['after a later page failed', (api: FakeApi) => api.last('following').reply.reject(new Error('503'))],
+  ])('writes nothing once reset (logout) while under way: %s', async (_case, answer) => {
+    const { api, prefs, ids } = setup({});
+    const done = ids.refresh();
+    await flush();
+    api.last('following').reply.resolve(aPage(users('9'), { more: true, min_id: 'p9' }));
+    await flush();
+    ids.reset();
+    await prefs.clear();
+    answer(api);
+    await done;
+    expect(prefs.writes).toEqual([]);
+    expect(prefs.values.has('following')).toBe(false);
+  });
+
+  it('a refresh started after a reset writes again', async () => {
+    const { api, prefs, ids } = setup({});
+    api.answer('following', () => aPage(users('4'), { more: false }));
+    ids.reset();
+    await ids.refresh();
+    expect(prefs.values.get('following')).toEqual(['4']);
+  });
+
   it('logs a failed write and does not throw', async () => {
     const { api, prefs, log, ids } = setup({});
     api.answer('following', () => aPage(users('1'), { more: false }));
@@ -133,6 +179,17 @@ describe('FollowedIds.record', () => {
     await ids.record('7', true);
     expect(prefs.writes).toEqual([]);
     expect(log.text()).toContain('store broken');
+  });
+
+  it('drops an update whose read was under way when the cache was reset', async () => {
+    const { prefs, ids } = setup({ following: ['10'] });
+    prefs.hold('following');
+    const done = ids.record('7', true);
+    await flush();
+    ids.reset();
+    prefs.release('following');
+    await done;
+    expect(prefs.writes).toEqual([]);
   });
 
   it('keeps the queue going after a change whose write threw', async () => {
