@@ -22,7 +22,7 @@ export interface AppDeps {
   nav: Navigator;
   api: Pick<PnutApi, 'token'>;
   log: Log;
-  followedIds: Pick<FollowedIds, 'refresh'>;
+  followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -110,6 +110,8 @@ export class App {
     const { prefs, api, nav, log } = this.deps;
     let shown: Promise<void>;
     if (page.title === 'Logout') {
+      // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
+      this.deps.followedIds.reset();
       prefs.clear().catch((error: unknown) => log.log(error));
       // No screen calls the service before the next sign-in, but a token kept in memory would outlive
       // the user's wish to leave.

@@ -31,19 +31,24 @@ export class FollowedIds {
    * one after the other, whichever screen started them.
    */
   private tail: Promise<void> = Promise.resolve();
+  /** Moved on by `reset()`: work started before it belongs to an account that has gone and writes nothing. */
+  private generation = 0;
 
   constructor(private readonly deps: FollowedIdsDeps) {}
 
   /**
    * Every user the signed-in user follows, in the order the service lists them, written once at the end.
-   * Any failure is logged and leaves the stored list as it was. A page that claims more but brings no new
-   * id ends the walk, so a service that repeats itself cannot keep it going for ever. Never rejects.
+   * A failure is logged and leaves a stored list as it was; with none stored yet, the ids gathered before
+   * the failure are written, so the conversation filter has something. A page that claims more but brings
+   * no new id ends the walk, so a service that repeats itself cannot keep it going for ever. Never rejects.
    */
   async refresh(): Promise<void> {
     const { api, prefs, log } = this.deps;
+    const generation = this.generation;
     const ids: UserId[] = [];
     const seen = new Set<UserId>();
     let beforeId: string | undefined;
+    let complete = false;
     try {
       for (;;) {
         const page = await api.following('me', beforeId === undefined ? { count: PAGE_SIZE } : { count: PAGE_SIZE, before_id: beforeId });
@@ -58,10 +63,25 @@ export class FollowedIds {
         if (!page.meta.more || fresh === 0 || next === undefined || next === beforeId) break;
         beforeId = next;
       }
-      await this.queue(() => prefs.set('following', ids));
+      complete = true;
     } catch (error) {
       reportFailure(log, 'FollowedIds.refresh', error);
     }
+    if (!complete && ids.length === 0) return;
+    try {
+      await this.queue(async () => {
+        if (generation !== this.generation) return;
+        if (!complete && (await this.stored()) !== undefined) return;
+        await prefs.set('following', ids);
+      });
+    } catch (error) {
+      reportFailure(log, 'FollowedIds.refresh: writing "following"', error);
+    }
+  }
+
+  /** Logout: whatever is under way now, a refresh or an update, writes nothing when it comes to its end. */
+  reset(): void {
+    this.generation++;
   }
 
   /**
@@ -70,6 +90,7 @@ export class FollowedIds {
    */
   record(id: UserId, followed: boolean): Promise<void> {
     const { prefs, log } = this.deps;
+    const generation = this.generation;
     return this.queue(async () => {
       let list: UserId[] | undefined;
       try {
@@ -78,6 +99,7 @@ export class FollowedIds {
         reportFailure(log, `FollowedIds.record(${id}): reading "following"`, error);
         return;
       }
+      if (generation !== this.generation) return;
       if (list === undefined) {
         log.log(`FollowedIds.record(${id}): no "following" list stored; update dropped`);
         return;
@@ -88,6 +110,16 @@ export class FollowedIds {
         reportFailure(log, `FollowedIds.record(${id}): writing "following"`, error);
       }
     });
+  }
+
+  /** The stored list; one that cannot be read counts as present, so a partial refresh does not replace it. */
+  private async stored(): Promise<UserId[] | null | undefined> {
+    try {
+      return await this.deps.prefs.get('following');
+    } catch (error) {
+      reportFailure(this.deps.log, 'FollowedIds.refresh: reading "following"', error);
+      return null;
+    }
   }
 
   /** Runs `task` after every task queued before it has settled; a task that throws does not stop the queue. */
