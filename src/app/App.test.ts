@@ -223,7 +223,7 @@ describe('App "app:setActivePage"', () => {
   it('is subscribed for the life of the app', async () => {
     const { app, events } = await started();
     expect(events.subscribers('app:setActivePage')).toBe(1);
-    app.stop();
+    app.end();
     expect(events.subscribers('app:setActivePage')).toBe(0);
   });
 });

@@ -66,7 +66,7 @@ export class App {
   }
 
   /** The app lives as long as its root; this exists for tests and a clean shutdown. */
-  stop(): void {
+  end(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
   }

@@ -3,9 +3,8 @@
  * id cursors, every page run through `parsePosts`, the bookmark and repost toggles, and the openers of the
  * compose dialog, the post menu, the thread screen and profiles.
  *
- * The view wraps the instance in `reactive()` and calls `start()` on the proxy, so every callback below
- * writes through the proxy and the view hears of it. The services are kept in a frozen object: Vue leaves
- * non-extensible objects unwrapped, so the API client and the other adapters are never turned into proxies.
+ * The view binds it with `useController`, which calls `start()` on the reactive proxy, so every callback
+ * below writes through the proxy and the view hears of it.
  */
 import type { Services } from '../app/services';
 import { conventionalToast, type NewPostParams, type PreferenceKey, type PreferenceSchema } from '../app/ports';
@@ -73,7 +72,7 @@ export class StreamPage {
   private unsubscribe: (() => void) | undefined = undefined;
 
   constructor(deps: StreamDeps, stream: string) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = deps;
     this.stream = stream;
   }
 
