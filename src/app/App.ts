@@ -1,6 +1,7 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
+import { reportFailure } from './report';
 import type { EventBus, Log, Navigator, PageName, Platform, Preferences } from './ports';
 
 /** One line of the side menu. */
@@ -75,14 +76,14 @@ export class App {
     const { platform, prefs, log } = this.deps;
     await platform.ready();
     const timeline = prefs.get('timeline');
-    platform.statusBarDefault().catch((error: unknown) => log.log(error));
-    platform.hideSplash().catch((error: unknown) => log.log(error));
+    platform.statusBarDefault().catch((error: unknown) => reportFailure(log, 'App.statusBarDefault', error));
+    platform.hideSplash().catch((error: unknown) => reportFailure(log, 'App.hideSplash', error));
     let stream: StreamName = 'personal';
     try {
       const stored = await timeline;
       if (isStreamName(stored)) stream = stored;
     } catch (error) {
-      log.log(error);
+      reportFailure(log, 'App.initializeApp: reading "timeline"', error);
     }
     await this.initialPage(stream);
   }
@@ -93,7 +94,7 @@ export class App {
     try {
       token = await prefs.get('token');
     } catch (error) {
-      log.log(error);
+      reportFailure(log, 'App.initialPage: reading "token"', error);
     }
     if (typeof token === 'string' && token.length >= 2) {
       api.token = token;
@@ -112,7 +113,7 @@ export class App {
     if (page.title === 'Logout') {
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
-      prefs.clear().catch((error: unknown) => log.log(error));
+      prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
       // No screen calls the service before the next sign-in, but a token kept in memory would outlive
       // the user's wish to leave.
       api.token = undefined;

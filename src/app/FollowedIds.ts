@@ -101,7 +101,7 @@ export class FollowedIds {
       }
       if (generation !== this.generation) return;
       if (list === undefined) {
-        log.log(`FollowedIds.record(${id}): no "following" list stored; update dropped`);
+        reportFailure(log, `FollowedIds.record(${id})`, 'no "following" list stored; update dropped');
         return;
       }
       try {
