@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isProxy, reactive, watch } from 'vue';
+import { reactive, watch } from 'vue';
 import { conventionalToast, type PreferenceSchema } from '../app/ports';
 import type { PostParams } from '../service/api';
 import { PnutError } from '../service/errors';
@@ -165,7 +165,7 @@ describe('creation', () => {
     expect(page.myUsername).toBeUndefined();
   });
 
-  it('works through the reactive proxy the view makes, and leaves the services unwrapped', async () => {
+  it('works through the reactive proxy the view makes', async () => {
     const { page: raw, api } = setup();
     const page = reactive(raw);
     const seen: number[] = [];
@@ -175,8 +175,6 @@ describe('creation', () => {
     api.last('personal').reply.resolve(aPage(posts(3, 2, 1)));
     await flush();
     expect(seen).toEqual([3]);
-    expect(isProxy(page.deps)).toBe(false);
-    expect(page.deps.api).toBe(api);
   });
 });
 

@@ -1,4 +1,5 @@
-import { conventionalToast, type Log, type Overlays, type ScreenParams } from '../app/ports';
+import type { Log, Overlays, ScreenParams } from '../app/ports';
+import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { Post, PostId, StreamResponse } from '../service/records';
 
@@ -29,11 +30,11 @@ export class ThreadPage {
 
   /** The compose dialog gets only the type and the post: no `me`, `cc` or `actualView` from this screen. */
   showReplyPost(post: Post): void {
-    this.deps.overlays.modal('modal-newpost', { type: 'reply', post }).catch((e: unknown) => this.fail('showReplyPost', e));
+    this.deps.overlays.modal('modal-newpost', { type: 'reply', post }).catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.showReplyPost', e));
   }
 
   showQuotedPost(post: Post): void {
-    this.deps.overlays.modal('modal-newpost', { type: 'quote', post }).catch((e: unknown) => this.fail('showQuotedPost', e));
+    this.deps.overlays.modal('modal-newpost', { type: 'quote', post }).catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.showQuotedPost', e));
   }
 
   /** The direction follows the flag the card holds at the tap. */
@@ -53,7 +54,7 @@ export class ThreadPage {
     try {
       fresh = (await this.deps.api.post(id, { include_raw: 1 })).data;
     } catch (e) {
-      this.fail('updatePost', e);
+      reportFailure(this.deps.log, 'ThreadPage.updatePost', e);
       return;
     }
     const index = this.posts.findIndex((p) => p.id === id);
@@ -64,11 +65,11 @@ export class ThreadPage {
   presentPostMenu(event: Event | undefined, post: Post): void {
     this.deps.overlays
       .popover('popover-postmenu', { post, me: this.myUsername }, event)
-      .catch((e: unknown) => this.fail('presentPostMenu', e));
+      .catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.presentPostMenu', e));
   }
 
   presentToast(message: string): void {
-    this.deps.overlays.toast(conventionalToast(message)).catch((e: unknown) => this.fail('presentToast', e));
+    void showToast(this.deps, message);
   }
 
   private async afterToggle(what: string, call: Promise<StreamResponse<Post>>, message: string): Promise<void> {
@@ -76,15 +77,11 @@ export class ThreadPage {
     try {
       answer = await call;
     } catch (e) {
-      this.fail(what, e);
+      reportFailure(this.deps.log, `ThreadPage.${what}`, e);
       return;
     }
     // The toast does not wait for the re-read.
     void this.updatePost(answer.data.id);
     this.presentToast(message);
-  }
-
-  private fail(what: string, error: unknown): void {
-    this.deps.log.log(`ThreadPage.${what} failed`, error);
   }
 }
