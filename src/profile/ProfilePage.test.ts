@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FollowedIds } from '../app/FollowedIds';
 import type { PreferenceSchema } from '../app/ports';
 import { PnutError } from '../service/errors';
+import { PnutClient } from '../service/PnutClient';
 import type { User } from '../service/records';
 import { aPage, aUser, anAnswer, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
@@ -115,6 +116,30 @@ describe('ProfilePage toggles', () => {
     expect(prefs.reads).toEqual([]);
     expect(prefs.writes).toEqual([]);
     expect(log.text()).toContain('server error');
+  });
+
+  it('blocking a user who blocks you is a success: pnut answers only the id, and the toggle stays on', async () => {
+    // The real client, so that the answer goes through the same decoding as on a phone.
+    const sent: string[] = [];
+    const api = new PnutClient({
+      baseUrl: 'https://api.example/v1',
+      fetch: (url, init) => {
+        sent.push(`${init?.method} ${new URL(String(url)).pathname}`);
+        const data = String(url).endsWith('/block') ? { id: '7' } : [];
+        return Promise.resolve(new Response(JSON.stringify({ meta: { code: 200 }, data }), { status: 200 }));
+      },
+    });
+    const overlays = new FakeOverlays();
+    const log = new FakeLog();
+    const deps = { api, prefs: new FakePreferences(), nav: new FakeNavigator(), overlays, menu: new FakeSideMenu(), log };
+    const page = new ProfilePage(deps, { profile: aUser({ id: '7', username: 'carol', you_blocked: false }) });
+    page.start();
+    page.profile.you_blocked = true;
+    await page.toggleBlockedStatus();
+    expect(sent).toContain('PUT /v1/users/7/block');
+    expect(page.profile).toMatchObject({ id: '7', username: 'carol', you_blocked: true });
+    expect(overlays.toasts).toEqual([{ message: 'Blocked user', cssClass: 'my-toast' }]);
+    expect(log.lines).toEqual([]);
   });
 
   it.each(['block', 'unblock'] as const)('%s leaves the cache alone', async (op) => {

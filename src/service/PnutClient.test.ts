@@ -182,6 +182,15 @@ const operations: Row[] = [
     check: (data: Post) => expect(data).toMatchObject({ id: '20', reply_to: '19', thread_id: '19' }),
   },
   {
+    op: 'posts',
+    call: (a) => a.posts(['2375', '2376'], { include_raw: 1 }),
+    method: 'GET',
+    path: '/posts',
+    query: { ids: '2375,2376', include_raw: '1' },
+    sample: 'v1-adjusted/posts-get-by-ids.json',
+    check: postList,
+  },
+  {
     op: 'post (the full sample)',
     call: (a) => a.post('2301'),
     method: 'GET',
@@ -249,6 +258,14 @@ const operations: Row[] = [
     path: '/users/3/block',
     sample: 'v1-adjusted/block-put.json',
     check: (data: User, sample) => expect(data).toMatchObject({ id: (sample.data as Json).id, you_blocked: true }),
+  },
+  {
+    op: 'block (of a user who blocks you: only the id comes back)',
+    call: (a) => a.block('3'),
+    method: 'PUT',
+    path: '/users/3/block',
+    sample: () => ({ meta: { code: 200 }, data: { id: '3' } }),
+    check: (data: User) => expect(data).toMatchObject({ id: '3', username: '' }),
   },
   {
     op: 'unblock',
@@ -445,6 +462,19 @@ describe('requests', () => {
     net.answer(ok);
     const fetcher = api.personal;
     await expect(fetcher()).resolves.toMatchObject({ data: [] });
+  });
+
+  it.each(['block', 'unblock'] as const)('%s takes the id-only answer pnut gives when that user blocks you as a success', async (op) => {
+    net.answer({ meta: { code: 200 }, data: { id: '3' } });
+    await expect(api[op]('3')).resolves.toMatchObject({ meta: { code: 200 }, data: { id: '3', username: '' } });
+    expect(net.last()).toMatchObject({ method: op === 'block' ? 'PUT' : 'DELETE' });
+  });
+
+  it('asks for several posts by their ids in one query parameter', async () => {
+    net.answer({ meta: { code: 200 }, data: [] });
+    await api.posts(['7', '12', '9'], { include_raw: 1 });
+    expect(net.last().url.pathname).toBe(new URL(BASE).pathname + '/posts');
+    expect(Object.fromEntries(net.last().url.searchParams)).toEqual({ include_raw: '1', ids: '7,12,9' });
   });
 
   it('refuses an id that is not valid text without sending anything', async () => {

@@ -65,6 +65,7 @@ export class PnutClient implements PnutApi {
   readonly thread = (threadId: PostId, params?: PostParams) =>
     this.call('thread', { path: { post_id: threadId }, query: params });
   readonly post = (postId: PostId, params?: PostParams) => this.call('post', { path: { post_id: postId }, query: params });
+  readonly posts = (postIds: readonly PostId[], params?: PostParams) => this.call('posts', { query: { ...params, ids: postIds.join(',') } });
   readonly user = (userId: UserId | 'me') => this.call('user', { path: { user_id: userId } });
   readonly following = (userId: UserId | 'me', params?: UserListParams) =>
     this.call('following', { path: { user_id: userId }, query: params });

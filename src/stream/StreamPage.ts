@@ -13,6 +13,7 @@ import type { PostParams, StreamFetcher, UserStreamFetcher } from '../service/ap
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { openProfile } from '../profile/openProfile';
 import { parsePosts } from './parsePosts';
+import { followPostChanges, publishPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
 
@@ -57,6 +58,7 @@ export class StreamPage {
   readonly deps: StreamDeps;
   readonly stream: string;
   private unsubscribe: (() => void) | undefined = undefined;
+  private unfollowChanges: (() => void) | undefined = undefined;
 
   constructor(deps: StreamDeps, stream: string) {
     this.deps = deps;
@@ -87,6 +89,18 @@ export class StreamPage {
       (error: unknown) => log.log(serialised(error)),
     );
     this.unsubscribe = events.subscribe('stream:reload', (stream) => this.refreshPage(stream));
+    this.unfollowChanges = followPostChanges(events, {
+      deleted: (ids) => {
+        if (!this.ended) this.posts = withoutDeleted(this.posts, ids);
+      },
+      revised: (posts) => {
+        if (this.ended) return;
+        for (const fresh of posts) {
+          const index = revisedEntryIndex(this.posts, fresh);
+          if (index >= 0) this.replaceEntry(index, { ...fresh }, this.posts[index]?.you_are_mentioned);
+        }
+      },
+    });
   }
 
   /** Called when the page is unloaded. */
@@ -94,6 +108,8 @@ export class StreamPage {
     this.ended = true;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unfollowChanges?.();
+    this.unfollowChanges = undefined;
     this.content = undefined;
   }
 
@@ -209,6 +225,8 @@ export class StreamPage {
     const since = this.since_id;
     const newest = await this.call(op, withMe, this.pageParams({ since_id: since }));
     if (this.ended) return;
+    // Only an answer to since_id names what changed; every open list hears of it.
+    if (since !== undefined) publishPostChanges(this.deps, newest.meta, () => !this.ended);
     const head = this.parsePosts(newest.data);
 
     // `more` on a page asked for with since_id means posts remain between that page and the list.
@@ -313,13 +331,16 @@ export class StreamPage {
       (answer) => {
         if (this.ended) return;
         const index = this.posts.findIndex((p) => p.id === id);
-        if (index < 0) return;
-        const fresh = answer.data;
-        if (you_are_mentioned !== undefined) fresh.you_are_mentioned = you_are_mentioned;
-        this.posts.splice(index, 1, fresh);
+        if (index >= 0) this.replaceEntry(index, answer.data, you_are_mentioned);
       },
       (error: unknown) => reportFailure(this.deps.log, `StreamPage.updatePost(${id})`, error),
     );
+  }
+
+  /** Puts a fresh record in place of one entry, carrying the old mention mark over. */
+  private replaceEntry(index: number, fresh: Post, you_are_mentioned: boolean | undefined): void {
+    if (you_are_mentioned !== undefined) fresh.you_are_mentioned = you_are_mentioned;
+    this.posts.splice(index, 1, fresh);
   }
 
   presentToast(message: string): void {

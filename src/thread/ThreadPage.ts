@@ -1,23 +1,27 @@
-import type { Log, Overlays, ScreenParams } from '../app/ports';
+import type { EventBus, Log, Overlays, ScreenParams } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { Post, PostId, StreamResponse } from '../service/records';
+import { followPostChanges, revisedEntryIndex, withoutDeleted } from '../stream/postChanges';
 
 export interface ThreadPageDeps {
   api: PnutApi;
   overlays: Overlays;
   log: Log;
+  events: EventBus;
 }
 
 /**
  * One conversation, as the stream screen fetched it. The list is never fetched again: a bookmark or repost
- * toggle only re-reads its own post in place.
+ * toggle only re-reads its own post in place, and posts that the service reports deleted or revised while
+ * the screen is open leave the list or are redrawn.
  */
 export class ThreadPage {
   posts: Post[];
   myUsername: string | undefined;
 
   private readonly deps: ThreadPageDeps;
+  private unfollowChanges: (() => void) | undefined = undefined;
 
   constructor(deps: ThreadPageDeps, params: ScreenParams['page-thread']) {
     this.deps = deps;
@@ -26,7 +30,25 @@ export class ThreadPage {
   }
 
   /** Nothing to load: the opener hands over the whole thread. */
-  start(): void {}
+  start(): void {
+    this.unfollowChanges = followPostChanges(this.deps.events, {
+      deleted: (ids) => {
+        this.posts = withoutDeleted(this.posts, ids);
+      },
+      revised: (posts) => {
+        for (const fresh of posts) {
+          const index = revisedEntryIndex(this.posts, fresh);
+          if (index >= 0) this.posts[index] = { ...fresh };
+        }
+      },
+    });
+  }
+
+  /** Called when the screen is left for good. */
+  end(): void {
+    this.unfollowChanges?.();
+    this.unfollowChanges = undefined;
+  }
 
   /** The compose dialog gets only the type and the post: no `me`, `cc` or `actualView` from this screen. */
   showReplyPost(post: Post): void {
