@@ -131,7 +131,8 @@ describe('ProfilePage toggles', () => {
     });
     const overlays = new FakeOverlays();
     const log = new FakeLog();
-    const deps = { api, prefs: new FakePreferences(), nav: new FakeNavigator(), overlays, menu: new FakeSideMenu(), log };
+    const followedIds = new FollowedIds({ api, prefs: new FakePreferences(), log });
+    const deps = { api, nav: new FakeNavigator(), overlays, menu: new FakeSideMenu(), log, followedIds };
     const page = new ProfilePage(deps, { profile: aUser({ id: '7', username: 'carol', you_blocked: false }) });
     page.start();
     page.profile.you_blocked = true;
