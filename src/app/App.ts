@@ -1,7 +1,7 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
 import { loadFollowingUsers as refreshFollowing } from './following';
-import type { EventBus, Log, Navigator, PageName, Platform, Preferences } from './ports';
+import type { EventBus, Log, Navigator, PageName, Platform, Preferences, SideMenu } from './ports';
 
 /** One line of the side menu. */
 export interface MenuEntry {
@@ -22,6 +22,7 @@ export interface AppDeps {
   nav: Navigator;
   api: Pick<PnutApi, 'token' | 'following'>;
   log: Log;
+  menu: Pick<SideMenu, 'close'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -103,6 +104,16 @@ export class App {
     } else {
       await nav.setRoot('page-login');
     }
+  }
+
+  /** A tap on a menu entry: the menu closes first; a menu that fails to close does not keep the entry shut. */
+  async selectEntry(page: MenuEntry): Promise<void> {
+    try {
+      await this.deps.menu.close();
+    } catch (error) {
+      this.deps.log.log('closing the side menu failed', error);
+    }
+    await this.openPage(page);
   }
 
   async openPage(page: MenuEntry): Promise<void> {
