@@ -564,8 +564,14 @@ async function profileOf(s: Session, username: string): Promise<Locator> {
 }
 
 for (const toggle of [
-  { label: 'Following', what: 'follow', flag: 'you_follow' as const, done: ['Followed user successfully', 'Unfollowed user successfully'] },
-  { label: 'Blocked', what: 'block', flag: 'you_blocked' as const, done: ['Blocked user', 'Unblocked user'] },
+  {
+    label: 'Following',
+    what: 'follow',
+    flag: 'you_follow' as const,
+    done: ['Followed user successfully', 'Unfollowed user successfully'],
+    failed: ['Could not follow user', 'Could not unfollow user'] as const,
+  },
+  { label: 'Blocked', what: 'block', flag: 'you_blocked' as const, done: ['Blocked user', 'Unblocked user'], failed: ['Could not block user', 'Could not unblock user'] as const },
 ]) {
   let profile: Locator;
   let user: ApiUser;
@@ -587,7 +593,12 @@ for (const toggle of [
         expect((await api<ApiUser>(`/users/${user.id}`))[toggle.flag]).toBe(!wasOn);
         return;
       }
-      await expectQuietFailure(s, mark);
+      // The failure is told, and the toggle goes back to what the service last confirmed, even when a broken
+      // answer hides a change the service did make.
+      const failed = [wasOn ? toggle.failed[1] : toggle.failed[0]];
+      await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(failed);
+      await expectQuietFailure(s, mark, failed);
+      await expect.poll(() => switcher.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked), WAIT).toBe(wasOn);
       if (!workDone(f)) expect((await api<ApiUser>(`/users/${user.id}`))[toggle.flag]).toBe(served[toggle.flag]);
       // The toggle stays usable: it can be flipped again at once.
       expect(await switcher.isEnabled()).toBe(true);
@@ -612,11 +623,11 @@ faultTable('sending a post', {
       await currentScreen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
       return;
     }
-    // What was written comes back in the editor, with a toast that says it was not sent — or, when no
-    // usable answer came, that it may not have been.
-    const answered = f.fault.status !== undefined;
+    // What was written comes back in the editor, with a toast that says it was not sent when a 4xx refused
+    // it, or that it may not have been after a 5xx or when no usable answer came.
+    const refused = f.fault.status !== undefined && f.fault.status < 500;
     await expect.poll(() => toastsSince(s, mark), WAIT).toEqual([
-      answered ? 'Your post was not sent. The text is back in the editor.' : 'Your post may not have been sent. The text is back in the editor.',
+      refused ? 'Your post was not sent. The text is back in the editor.' : 'Your post may not have been sent. The text is back in the editor.',
     ]);
     await expect.poll(() => field.inputValue(), WAIT).toBe(text);
     if (f.name === '500') await screenshot(page, 'fault-compose-text-back');

@@ -141,6 +141,33 @@ describe('writing a post', () => {
   });
 });
 
+describe('a double tap on Send', () => {
+  it('sends the post once and says nothing of a refusal', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const timeline = await homeTimeline(session);
+    const text = 'Double tap journey: one post, however eager the thumb.';
+
+    await timeline.getByRole('button', { name: 'New post' }).click();
+    const dialog = composer(page);
+    await dialog.getByRole('textbox', { name: 'Post text' }).fill(text);
+    const seq = await lastSeq();
+    // Two clicks in a row, the second while the dialog is already closing.
+    await dialog.getByRole('button', { name: 'Send' }).dblclick();
+    await page.getByText(POSTED).waitFor();
+    // Both taps were made before the first answer came, so a second request would be in the log by now.
+    expect(await postsSentSince(seq)).toBe(1);
+    await card(shown(page), text).waitFor();
+    expect(await page.getByText(NOT_SENT).count()).toBe(0);
+    expect(await page.getByText(MAYBE_NOT_SENT).count()).toBe(0);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    expect((await myPosts(5)).filter((p) => p.content?.text === text)).toHaveLength(1);
+
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
+
 describe('replying and quoting', () => {
   it('prefills a reply with the author and the other mentioned users, then with the CC form once it is set', async () => {
     // Mentions the signed-in user, who is left out of the reply, and one other user, who is kept.
@@ -292,11 +319,11 @@ describe('the post menu', () => {
 });
 
 describe('when sending fails', () => {
-  it('brings a refused new post back with its text and posts it on the next try', async () => {
+  it('brings a new post back after a server error, saying it may not have been sent, and posts it on the next try', async () => {
     const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
-    const text = 'Second try is the charm: first the service says no.';
+    const text = 'Second try is the charm: first the service falls over.';
 
     await timeline.getByRole('button', { name: 'New post' }).click();
     let dialog = composer(page);
@@ -305,7 +332,8 @@ describe('when sending fails', () => {
     const seq = await lastSeq();
     await dialog.getByRole('button', { name: 'Send' }).click();
 
-    dialog = await reopenedComposer(page);
+    // A 500 does not tell whether the post was stored before the service failed.
+    dialog = await reopenedComposer(page, MAYBE_NOT_SENT);
     await dialog.locator('ion-title', { hasText: 'New Post' }).waitFor();
     expect(await dialog.getByRole('textbox', { name: 'Post text' }).inputValue()).toBe(text);
     expect(await dialog.getByTestId('remaining').innerText()).toBe(String(254 - text.length));

@@ -447,6 +447,42 @@ describe('a profile', () => {
     await session.context.close();
   });
 
+  it('puts the toggle back when an unfollow fails, leaves the cache alone, and unfollows on the next flip', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const timeline = await homeTimeline(session);
+    const cleo = await api<ApiUser>('/users/@cleo');
+    expect(cleo.you_follow).toBe(true);
+    const profile = await openProfileFromCard(page, timeline, 'tea. always tea.', cleo);
+    const following = profile.getByRole('switch', { name: 'Following' });
+    expect(await following.isChecked()).toBe(true);
+    expect(await cachedFollowings(page)).toContain(cleo.id);
+
+    await control.fault({ path: `^/v1/users/${cleo.id}/follow$`, method: 'DELETE', status: 500, times: 1 });
+    const mark = await lastSeq();
+    await following.click();
+    await toast(page, 'Could not unfollow user').waitFor();
+    await expect.poll(() => following.isChecked()).toBe(true);
+    expect((await api<ApiUser>('/users/@cleo')).you_follow).toBe(true);
+    expect(await cachedFollowings(page)).toContain(cleo.id);
+    expect(await toast(page, 'Unfollowed user successfully').count()).toBe(0);
+
+    // The toggle shows the follow again, so the next flip asks for the unfollow once more.
+    await following.click();
+    await toast(page, 'Unfollowed user successfully').waitFor();
+    expect(await following.isChecked()).toBe(false);
+    expect((await api<ApiUser>('/users/@cleo')).you_follow).toBe(false);
+    await expect.poll(() => cachedFollowings(page)).not.toContain(cleo.id);
+    const changes = (await control.requests(mark)).filter((r) => r.path.startsWith('/v1/') && r.method !== 'GET');
+    expect(changes.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([
+      `DELETE /v1/users/${cleo.id}/follow 500`,
+      `DELETE /v1/users/${cleo.id}/follow 200`,
+    ]);
+
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
   it('switches between its two lists and opens profiles from them, each keeping its tab on the way back', async () => {
     const session = await openApp(browser());
     const { page } = session;

@@ -3,8 +3,8 @@ import type { PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
 import { FollowedIds } from './FollowedIds';
 import { aPage, aUser } from '../testing/builders';
-import { flush } from '../testing/deferred';
-import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakePlatform, FakePreferences } from '../testing/fakes';
+import { deferred, flush } from '../testing/deferred';
+import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakePlatform, FakePreferences, FakeSideMenu } from '../testing/fakes';
 
 function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const platform = new FakePlatform();
@@ -13,8 +13,9 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const nav = new FakeNavigator();
   const api = new FakeApi();
   const log = new FakeLog();
-  const app = new App({ platform, prefs, events, nav, api, log, followedIds: new FollowedIds({ api, prefs, log }) });
-  return { app, platform, prefs, events, nav, api, log };
+  const menu = new FakeSideMenu();
+  const app = new App({ platform, prefs, events, nav, api, log, menu, followedIds: new FollowedIds({ api, prefs, log }) });
+  return { app, platform, prefs, events, nav, api, log, menu };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -305,5 +306,37 @@ describe('App openPage', () => {
     await flush();
     expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
     expect(log.text()).toContain('cannot clear');
+  });
+});
+
+describe('App a tap on a menu entry', () => {
+  it('closes the menu first, then opens the entry', async () => {
+    const { app, nav, menu } = await started({ token: 'a-token' });
+    const closing = deferred<void>();
+    menu.close = () => {
+      menu.closes++;
+      return closing.promise;
+    };
+    const tapped = app.selectEntry(entry(app, 'Settings'));
+    await flush();
+    expect(menu.closes).toBe(1);
+    expect(nav.stack.map((s) => s.name)).toEqual(['page-stream']);
+    closing.resolve();
+    await tapped;
+    expect(nav.stack.map((s) => s.name)).toEqual(['page-stream', 'page-settings']);
+  });
+
+  it.each([
+    ['Mentions', ['page-stream'], { stream: 'mentions' }],
+    ['About', ['page-stream', 'page-about'], undefined],
+    ['Logout', ['page-login'], {}],
+  ] as const)('a menu that fails to close still opens "%s", and the failure is logged', async (title, stack, params) => {
+    const { app, nav, menu, log } = await started({ token: 'a-token' });
+    menu.close = () => Promise.reject(new Error('menu stuck'));
+    await expect(app.selectEntry(entry(app, title))).resolves.toBeUndefined();
+    expect(nav.stack.map((s) => s.name)).toEqual(stack);
+    if (params) expect(nav.stack.at(-1)?.params).toEqual(params);
+    expect(marked(app)).toBe(title);
+    expect(log.text()).toContain('menu stuck');
   });
 });

@@ -2,7 +2,7 @@ import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
 import { reportFailure } from './report';
-import type { EventBus, Log, Navigator, PageName, Platform, Preferences } from './ports';
+import type { EventBus, Log, Navigator, PageName, Platform, Preferences, SideMenu } from './ports';
 
 /** One line of the side menu. */
 export interface MenuEntry {
@@ -24,6 +24,7 @@ export interface AppDeps {
   api: Pick<PnutApi, 'token'>;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
+  menu: Pick<SideMenu, 'close'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -105,6 +106,16 @@ export class App {
     } else {
       await nav.setRoot('page-login');
     }
+  }
+
+  /** A tap on a menu entry: the menu closes first; a menu that fails to close does not keep the entry shut. */
+  async selectEntry(page: MenuEntry): Promise<void> {
+    try {
+      await this.deps.menu.close();
+    } catch (error) {
+      reportFailure(this.deps.log, 'App.selectEntry(closing the menu)', error);
+    }
+    await this.openPage(page);
   }
 
   async openPage(page: MenuEntry): Promise<void> {

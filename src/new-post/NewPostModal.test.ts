@@ -34,6 +34,9 @@ describe('prefill', () => {
   const noEntities = aPost({ id: '9', user: alice, content: { text: 'plain', html: '<p>plain</p>' } });
   const noContent = { ...aPost({ id: '11', user: alice }), content: undefined };
   const toAlice = { replyTo: '7' };
+  // The service leaves the author out of a deleted account's posts; the record keeps only the id.
+  const anonymousPost = (mentions: string[]) =>
+    aPost({ id: '12', user: aUser({ id: '3', username: '' }), mentions: mentions.map((text, i) => aMention({ id: String(10 + i), text })) });
 
   it.each<[string, NewPostParams, string, string, object | undefined]>([
     ['a new post is empty', {}, '', 'New Post', undefined],
@@ -57,6 +60,9 @@ describe('prefill', () => {
     ['a quote puts the quoted text after a leading blank', { type: 'quote', post: aPost({ user: alice, text: 'hello\nworld' }), me: 'bob' }, ' >> @alice: hello\nworld', 'New Post', undefined],
     ['a quote of my own post is written the same way; me and cc play no part', { type: 'quote', post: bobsPost(['carol']), me: 'bob', cc: true }, ` >> @bob: ${bobsPost([]).content?.text}`, 'New Post', undefined],
     ['a quote of a post without content quotes an empty text', { type: 'quote', post: noContent }, ' >> @alice: ', 'New Post', undefined],
+    ['a reply to a deleted account has no author part and the bare title', { type: 'reply', post: anonymousPost([]), me: 'bob' }, '', 'Reply', { replyTo: '12' }],
+    ['a reply to a deleted account still writes the other mentions', { type: 'reply', post: anonymousPost(['carol']), me: 'bob', cc: true }, '\n/@carol ', 'Reply', { replyTo: '12' }],
+    ['a quote of a deleted account has no "@" before the text', { type: 'quote', post: anonymousPost([]) }, ` >> ${anonymousPost([]).content?.text}`, 'New Post', undefined],
   ])('%s', (_name, params, postText, title, options) => {
     const { modal } = setup(params);
     expect(modal.postText).toBe(postText);
@@ -232,6 +238,40 @@ describe('send', () => {
     });
   });
 
+  describe('what a failed send says', () => {
+    const http = (status: number, errorMessage = 'Refused', code = status) =>
+      new PnutError({ kind: 'http', status, code, message: `POST /posts failed with ${status}`, errorMessage });
+    const malformed = (status: number) => new PnutError({ kind: 'malformed', status, message: `POST /posts: not JSON (${status})` });
+
+    // "Not sent" only when the service (or the client's own rate-limit wait) surely did not take the post.
+    it.each<[string, unknown, string]>([
+      ['a 500 from the service', http(500, 'Internal Server Error'), MAYBE_NOT_SENT_MESSAGE],
+      ['a 503 in the envelope of a 200', http(200, 'Unavailable', 503), MAYBE_NOT_SENT_MESSAGE],
+      ['a gateway page instead of an envelope (502)', malformed(502), MAYBE_NOT_SENT_MESSAGE],
+      ['a gateway timeout (504)', malformed(504), MAYBE_NOT_SENT_MESSAGE],
+      ['a dropped connection', new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' }), MAYBE_NOT_SENT_MESSAGE],
+      ['an answer cut off while it was read', new PnutError({ kind: 'network', status: 201, message: 'body cut' }), MAYBE_NOT_SENT_MESSAGE],
+      ['a garbled success', malformed(201), MAYBE_NOT_SENT_MESSAGE],
+      ['an error that is not the client\'s', new Error('boom'), MAYBE_NOT_SENT_MESSAGE],
+      ['a duplicate-text refusal: an earlier try went through', http(400, 'Duplicate post: the same text was posted moments ago'), MAYBE_NOT_SENT_MESSAGE],
+      ['a 409 conflict', http(409, 'Conflict'), MAYBE_NOT_SENT_MESSAGE],
+      ['a 400 for an over-long text', http(400, 'Text is 300 characters long'), NOT_SENT_MESSAGE],
+      ['a 401', http(401, 'Invalid token'), NOT_SENT_MESSAGE],
+      ['a 403 in the envelope of a 200', http(200, 'Forbidden', 403), NOT_SENT_MESSAGE],
+      ['a 429 from the service', http(429, 'Too many requests'), NOT_SENT_MESSAGE],
+      ['a 4xx whose body is not an envelope', malformed(413), NOT_SENT_MESSAGE],
+      ['the client\'s own rate-limit wait', new PnutError({ kind: 'rate-limited', status: 0, message: 'not sent', retryAfter: 5 }), NOT_SENT_MESSAGE],
+    ])('%s', async (_name, error, message) => {
+      const { modal, api, overlays } = setup({ actualView: 'global' });
+      modal.postText = 'what I wrote';
+      const sending = modal.send();
+      api.last('createPost').reply.reject(error);
+      await sending;
+      expect(overlays.messages()).toEqual([message]);
+      expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { actualView: 'global', draft: 'what I wrote' } }]);
+    });
+  });
+
   it('quick sends answered out of order each raise their own toast and event', async () => {
     const home = setup({ actualView: 'personal' });
     const global = home.open({ actualView: 'global' });
@@ -249,14 +289,32 @@ describe('send', () => {
     expect(home.overlays.modals).toHaveLength(1);
   });
 
-  it('two taps on one dialog send twice, each answered on its own', async () => {
-    const { modal, api, reloads } = setup({ actualView: 'personal' });
+  it('a dialog sends at most once: a second tap while the dialog closes does nothing', async () => {
+    const { modal, api, dialog, overlays, reloads } = setup({ actualView: 'personal' });
+    modal.postText = 'hello';
     const sends = [modal.send(), modal.send()];
-    const [one, two] = api.callsOf('createPost');
-    two?.reply.resolve(anAnswer(aPost()));
-    one?.reply.resolve(anAnswer(aPost()));
+    expect(api.callsOf('createPost')).toHaveLength(1);
+    expect(dialog.dismissed).toBe(1);
+    api.last('createPost').reply.resolve(anAnswer(aPost()));
     await Promise.all(sends);
-    expect(reloads.map((r) => r.stream)).toEqual(['personal', 'personal']);
+    expect(overlays.messages()).toEqual([POSTED_MESSAGE]);
+    expect(reloads.map((r) => r.stream)).toEqual(['personal']);
+  });
+
+  it('a dialog whose send was refused stays spent: only the reopened one sends again', async () => {
+    const { modal, api, overlays, open } = setup({ actualView: 'personal' });
+    modal.postText = 'hello';
+    const first = modal.send();
+    api.last('createPost').reply.reject(refused());
+    await first;
+    modal.postText = 'hello, edited';
+    void modal.send();
+    expect(api.callsOf('createPost')).toHaveLength(1);
+    expect(overlays.modals).toHaveLength(1);
+
+    const reopened = open(overlays.modals[0]?.params as NewPostParams);
+    void reopened.send();
+    expect(api.callsOf('createPost').map((c) => c.args)).toEqual([['hello'], ['hello']]);
   });
 });
 

@@ -23,9 +23,19 @@ export interface NewPostDeps {
   dialog: DialogHandle;
 }
 
-/** An error answer of the service means the post was not taken; a lost or garbled answer tells nothing. */
-function refusedByService(error: unknown): boolean {
-  return error instanceof PnutError && (error.kind === 'http' || error.kind === 'rate-limited');
+/**
+ * True only when the post surely did not go out: the client's own rate-limit wait kept it back, or a 4xx
+ * answer refused it. A 5xx (the service's own or a gateway's), a lost or garbled answer may follow a post
+ * that was stored all the same; so may a duplicate-text refusal, which means an earlier try got through.
+ */
+function surelyNotTaken(error: unknown): boolean {
+  if (!(error instanceof PnutError)) return false;
+  if (error.kind === 'rate-limited') return true;
+  if (error.kind === 'network') return false;
+  const statuses = [error.status, error.code ?? error.status];
+  if (statuses.some((s) => s >= 500 || s === 409)) return false;
+  if (!statuses.some((s) => s >= 400 && s < 500)) return false;
+  return !/duplicate/i.test(error.errorMessage ?? '');
 }
 
 /** The compose dialog: a new post, a reply or a quote. */
@@ -40,6 +50,8 @@ export class NewPostModal {
   private readonly deps: NewPostDeps;
   /** Kept whole so that a refused send can open the same dialog again. */
   private readonly params: NewPostParams;
+  /** One dialog, one post: taps that land while it closes would send the text again. */
+  private sent = false;
 
   constructor(deps: NewPostDeps, params: NewPostParams) {
     this.deps = deps;
@@ -54,15 +66,17 @@ export class NewPostModal {
     // A reply or quote without its post cannot be prefilled; it is written as a new post.
     if (type === 'reply' && post) {
       replyId = post.id;
+      // A deleted account's post keeps only the author's id: there is no name to address or to show.
       const author = post.user.username;
-      if (!this.isMe(author)) text = `@${author} `;
+      if (author !== '' && !this.isMe(author)) text = `@${author} `;
       // A post without content (or without entities) has no mention list, which is not the same as an
       // empty one: only an empty list still yields the CC marker.
       const mentions = post.content?.entities?.mentions;
       if (mentions) text += this.parseMentions(mentions);
-      title = `Reply to ${author}`;
+      title = author === '' ? 'Reply' : `Reply to ${author}`;
     } else if (type === 'quote' && post) {
-      text = ` >> @${post.user.username}: ${post.content?.text ?? ''}`;
+      const author = post.user.username;
+      text = ` >> ${author === '' ? '' : `@${author}: `}${post.content?.text ?? ''}`;
     }
 
     this.title = title;
@@ -89,10 +103,13 @@ export class NewPostModal {
   }
 
   /**
-   * Sends the text as it stands and closes the dialog at once. The returned promise settles when the
-   * service has answered and the answer has been handled; it never rejects.
+   * Sends the text as it stands and closes the dialog at once; a dialog sends once, later calls do nothing.
+   * The returned promise settles when the service has answered and the answer has been handled; it never
+   * rejects.
    */
   async send(): Promise<void> {
+    if (this.sent) return;
+    this.sent = true;
     const text = this.postText;
     const { api, dialog, events, log } = this.deps;
     const answer = this.options ? api.createPost(text, this.options) : api.createPost(text);
@@ -101,7 +118,7 @@ export class NewPostModal {
       await answer;
     } catch (error) {
       reportFailure(log, 'NewPostModal.send', error);
-      this.reopenWith(text, refusedByService(error));
+      this.reopenWith(text, surelyNotTaken(error));
       return;
     }
     void this.presentToast(POSTED_MESSAGE);

@@ -35,6 +35,11 @@ async function flipFollowing(page: ProfilePage, api: FakeApi, on: boolean): Prom
   await flush();
 }
 
+/** The toggle's handler for the field the view has just written. */
+function flip(page: ProfilePage, field: 'you_follow' | 'you_blocked'): Promise<void> {
+  return field === 'you_follow' ? page.toggleFollowingStatus() : page.toggleBlockedStatus();
+}
+
 beforeEach(() => resetIds());
 
 describe('ProfilePage creation', () => {
@@ -99,20 +104,22 @@ describe('ProfilePage toggles', () => {
     expect(overlays.toasts).toEqual([{ message, cssClass: 'my-toast' }]);
   });
 
-  it.each([
-    { field: 'you_follow', on: true, op: 'follow' },
-    { field: 'you_follow', on: false, op: 'unfollow' },
-    { field: 'you_blocked', on: true, op: 'block' },
-    { field: 'you_blocked', on: false, op: 'unblock' },
-  ] as const)('a failed $op is logged only: no toast, the toggle stays, the cache is untouched', async ({ field, on, op }) => {
+  const failures = [
+    { field: 'you_follow', on: true, op: 'follow', message: 'Could not follow user' },
+    { field: 'you_follow', on: false, op: 'unfollow', message: 'Could not unfollow user' },
+    { field: 'you_blocked', on: true, op: 'block', message: 'Could not block user' },
+    { field: 'you_blocked', on: false, op: 'unblock', message: 'Could not unblock user' },
+  ] as const;
+
+  it.each(failures)('a failed $op puts the toggle back, says "$message" and leaves the cache alone', async ({ field, on, op, message }) => {
     const { page, api, overlays, prefs, log } = setup({ profile: aUser({ id: '7', [field]: !on }) });
     page.profile[field] = on;
-    const done = field === 'you_follow' ? page.toggleFollowingStatus() : page.toggleBlockedStatus();
+    const done = flip(page, field);
     api.last(op).reply.reject(serviceError());
     await done;
     await flush();
-    expect(overlays.toasts).toEqual([]);
-    expect(page.profile[field]).toBe(on);
+    expect(page.profile[field]).toBe(!on);
+    expect(overlays.toasts).toEqual([{ message, cssClass: 'my-toast' }]);
     expect(prefs.reads).toEqual([]);
     expect(prefs.writes).toEqual([]);
     expect(log.text()).toContain('server error');
@@ -143,8 +150,77 @@ describe('ProfilePage toggles', () => {
     expect(log.lines).toEqual([]);
   });
 
+  it.each(failures)('after a failed $op the next flip of the toggle as shown asks for it again', async ({ field, on, op }) => {
+    const { page, api } = setup({ profile: aUser({ id: '7', [field]: !on }) });
+    page.profile[field] = on;
+    const first = flip(page, field);
+    api.last(op).reply.reject(serviceError());
+    await first;
+    page.profile[field] = !page.profile[field];
+    void flip(page, field);
+    expect(api.calls.slice(2).map((c) => c.op)).toEqual([op, op]);
+  });
+
+  it.each([
+    { field: 'you_follow', value: true },
+    { field: 'you_follow', value: false },
+    { field: 'you_blocked', value: true },
+    { field: 'you_blocked', value: false },
+  ] as const)('$field set to the confirmed $value is not a change: nothing is called', async ({ field, value }) => {
+    const { page, api, overlays } = setup({ profile: aUser({ id: '7', [field]: value }) });
+    page.profile[field] = value;
+    void flip(page, field);
+    await flush();
+    expect(api.calls.slice(2)).toEqual([]);
+    expect(overlays.toasts).toEqual([]);
+  });
+
+  it('the position put back after a failure is not a change either', async () => {
+    const { page, api } = setup({ profile: aUser({ id: '7', you_follow: false }) });
+    page.profile.you_follow = true;
+    const done = page.toggleFollowingStatus();
+    api.last('follow').reply.reject(serviceError());
+    await done;
+    expect(page.profile.you_follow).toBe(false);
+    void page.toggleFollowingStatus();
+    expect(api.calls.slice(2).map((c) => c.op)).toEqual(['follow']);
+  });
+
+  describe('when flips overlap', () => {
+    /** Follow, then unfollow before the follow has answered; `answers` settles them in the given order. */
+    async function followThenUnfollow(answers: Array<['follow' | 'unfollow', 'ok' | 'fail']>) {
+      const s = setup({ profile: aUser({ id: '7', you_follow: false }), stored: { following: ['10'] } });
+      s.page.profile.you_follow = true;
+      const follow = s.page.toggleFollowingStatus();
+      s.page.profile.you_follow = false;
+      const unfollow = s.page.toggleFollowingStatus();
+      const shown: boolean[] = [];
+      for (const [op, outcome] of answers) {
+        if (outcome === 'ok') s.api.last(op).reply.resolve(anAnswer(s.page.profile));
+        else s.api.last(op).reply.reject(serviceError());
+        await (op === 'follow' ? follow : unfollow);
+        await flush();
+        shown.push(!!s.page.profile.you_follow);
+      }
+      return { ...s, shown };
+    }
+
+    it.each<[string, Array<['follow' | 'unfollow', 'ok' | 'fail']>, boolean[], string[]]>([
+      ['the later call failing goes back to the earlier success', [['follow', 'ok'], ['unfollow', 'fail']], [false, true], ['10', '7']],
+      ['the earlier call failing waits for the later one', [['follow', 'fail'], ['unfollow', 'ok']], [false, false], ['10']],
+      ['both failing go back to the state at opening', [['unfollow', 'fail'], ['follow', 'fail']], [false, false], ['10']],
+      ['the later failing first, then the earlier succeeding, shows the success', [['unfollow', 'fail'], ['follow', 'ok']], [false, true], ['10', '7']],
+      // The service handles them in the order sent: an earlier success answered last is not the state.
+      ['an earlier success answered last does not undo the later one', [['unfollow', 'ok'], ['follow', 'ok']], [false, false], ['10']],
+    ])('%s', async (_name, answers, shown, cached) => {
+      const result = await followThenUnfollow(answers);
+      expect(result.shown).toEqual(shown);
+      expect(result.prefs.values.get('following')).toEqual(cached);
+    });
+  });
+
   it.each(['block', 'unblock'] as const)('%s leaves the cache alone', async (op) => {
-    const { page, api, prefs } = setup();
+    const { page, api, prefs } = setup({ profile: aUser({ id: '7', you_blocked: op === 'unblock' }) });
     page.profile.you_blocked = op === 'block';
     const done = page.toggleBlockedStatus();
     api.last(op).reply.resolve(anAnswer(page.profile));

@@ -3,6 +3,7 @@ import type { Log, Navigator, Overlays, ScreenParams, SideMenu } from '../app/po
 import type { PnutApi } from '../service/api';
 import type { User, UserId } from '../service/records';
 import { reportFailure, showToast } from '../app/report';
+import { ConfirmedSwitch } from './confirmedSwitch';
 import { openProfile } from './openProfile';
 
 export interface ProfilePageDeps {
@@ -31,10 +32,15 @@ export class ProfilePage {
   followers: User[] = [];
 
   private readonly deps: ProfilePageDeps;
+  /** What the service has confirmed of each toggle: a failed change goes back to it. */
+  private readonly follows: ConfirmedSwitch;
+  private readonly blocks: ConfirmedSwitch;
 
   constructor(deps: ProfilePageDeps, params: ScreenParams['page-profile']) {
     this.deps = deps;
     this.profile = params.profile;
+    this.follows = new ConfirmedSwitch(!!params.profile.you_follow);
+    this.blocks = new ConfirmedSwitch(!!params.profile.you_blocked);
   }
 
   /** Both lists are asked for at once; each fills only its own list, in whichever order they answer. */
@@ -63,22 +69,32 @@ export class ProfilePage {
   }
 
   async blockUser(): Promise<void> {
+    const call = this.blocks.begin(true);
+    if (call === undefined) return;
     try {
       await this.deps.api.block(this.profile.id);
     } catch (e) {
       reportFailure(this.deps.log, 'ProfilePage.blockUser', e);
+      this.settle('you_blocked', call, true, false);
+      this.presentToast('Could not block user');
       return;
     }
+    this.settle('you_blocked', call, true, true);
     this.presentToast('Blocked user');
   }
 
   async unblockUser(): Promise<void> {
+    const call = this.blocks.begin(false);
+    if (call === undefined) return;
     try {
       await this.deps.api.unblock(this.profile.id);
     } catch (e) {
       reportFailure(this.deps.log, 'ProfilePage.unblockUser', e);
+      this.settle('you_blocked', call, false, false);
+      this.presentToast('Could not unblock user');
       return;
     }
+    this.settle('you_blocked', call, false, true);
     this.presentToast('Unblocked user');
   }
 
@@ -100,16 +116,31 @@ export class ProfilePage {
   }
 
   private async changeFollow(follow: boolean): Promise<void> {
+    const call = this.follows.begin(follow);
+    if (call === undefined) return;
     const id = this.profile.id;
     try {
       await (follow ? this.deps.api.follow(id) : this.deps.api.unfollow(id));
     } catch (e) {
       reportFailure(this.deps.log, follow ? 'ProfilePage.followUser' : 'ProfilePage.unfollowUser', e);
+      this.settle('you_follow', call, follow, false);
+      this.presentToast(follow ? 'Could not follow user' : 'Could not unfollow user');
       return;
     }
-    // The toast does not wait for the cache.
-    void this.updateFollowings(id, follow);
+    // An earlier call answered after a later one that succeeded does not hold the state: the cache
+    // follows only the call that does. The toast does not wait for the cache.
+    if (this.settle('you_follow', call, follow, true)) void this.updateFollowings(id, follow);
     this.presentToast(follow ? 'Followed user successfully' : 'Unfollowed user successfully');
+  }
+
+  /**
+   * Records one answer; once no call of that toggle is waiting, the toggle shows what the service last
+   * confirmed. Returns whether a success holds the state.
+   */
+  private settle(field: 'you_follow' | 'you_blocked', call: number, value: boolean, succeeded: boolean): boolean {
+    const { current, show } = (field === 'you_follow' ? this.follows : this.blocks).settle(call, value, succeeded);
+    if (show !== undefined) this.profile[field] = show;
+    return current;
   }
 
   private async loadList(which: ProfileTab): Promise<void> {
