@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { control, openApp, SCREEN_IN_FRONT, SCREENS_IN_STACK, screenshot, signIn, useLocalStack, type AppSession } from './harness';
+import { control, openApp, SCREEN_IN_FRONT, SCREENS_IN_STACK, screenshot, signIn, useLocalStack, waitForSideMenu, type AppSession } from './harness';
 
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -91,6 +91,8 @@ async function swipeMenuOpen(page: Page): Promise<Locator> {
     for (const x of [40, 120, 200, 280]) await page.mouse.move(x, 420, { steps: 4 });
     await page.mouse.up();
   });
+  // Until it takes taps again a tap beside it is taken for the swipe's own.
+  await waitForSideMenu(page, true);
   return page.locator('ion-menu');
 }
 

@@ -44,12 +44,15 @@ export async function goBack(page: Page): Promise<void> {
 export async function waitForSideMenu(page: Page, open: boolean, timeoutMs = 10_000): Promise<void> {
   // The menu tells its state only through a promise, which waitForFunction would not wait for; so it is asked
   // once a frame.
+  // After a swipe, the menu takes a tap on its backdrop within 100 ms of the finger's lift for the swipe's own
+  // click and ignores it; the time of that lift is a field of the element (the event time base).
   const settledAs = () =>
     page.evaluate(async (wanted) => {
-      const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean> }>('ion-menu');
+      const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean>; lastOnEnd?: number }>('ion-menu');
       if (!menu) return false;
       const isOpen = await menu.isOpen();
-      const done = wanted ? isOpen : !isOpen && !menu.classList.contains('show-menu');
+      const takesTaps = performance.now() > (menu.lastOnEnd ?? 0) + 100;
+      const done = wanted ? isOpen && takesTaps : !isOpen && !menu.classList.contains('show-menu');
       if (!done) await new Promise((frame) => requestAnimationFrame(frame));
       return done;
     }, open);
