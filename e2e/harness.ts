@@ -63,10 +63,17 @@ export function useLocalStack(): () => Browser {
   claimed = true;
   const stops: Array<() => Promise<void>> = [];
   beforeAll(async () => {
-    const [service, browser] = await Promise.all([startService(), launchChromium({ executablePath: inject('chromium') })]);
-    stops.push(() => service.stop(), () => browser.close());
-    const app = await serveApp(inject('appDir'), service.url);
-    stops.push(() => app.close());
+    // Each part's stop is kept as soon as it is up, so that a part that fails to start leaves nothing running.
+    const started = async <T>(part: Promise<T>, stop: (it: T) => Promise<void>): Promise<T> => {
+      const it = await part;
+      stops.push(() => stop(it));
+      return it;
+    };
+    const [service, browser] = await Promise.all([
+      started(startService(), (s) => s.stop()),
+      started(launchChromium({ executablePath: inject('chromium') }), (b) => b.close()),
+    ]);
+    const app = await started(serveApp(inject('appDir'), service.url), (a) => a.close());
     stack = { appUrl: app.url, serviceUrl: service.url, browser };
   });
   afterAll(async () => {
