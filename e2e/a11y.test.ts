@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { control, goBack, openApp, openSideMenu, settled, signIn, titled, useBrowser, waitForSideMenu, type AppSession } from './harness';
+import { control, frontScreen, goBack, openApp, openSideMenu, SCREEN_IN_FRONT, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -19,7 +19,7 @@ interface Finding {
   targets: string[];
 }
 
-const browser = useBrowser();
+const browser = useLocalStack();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -85,8 +85,6 @@ async function focusWithin(page: Page, selector: string): Promise<boolean> {
     return false;
   }, selector);
 }
-
-const SCREEN = '#main > .ion-page:not(.ion-page-hidden)';
 
 async function homeTimeline(session: AppSession): Promise<Locator> {
   await signIn(session, 'tamsel_tester');
@@ -198,7 +196,7 @@ describe('accessibility of the dialogs', () => {
     await expectClean(page, 'the compose dialog');
     await compose.getByRole('button', { name: 'Cancel' }).click();
     await compose.waitFor({ state: 'detached' });
-    await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
+    await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
 
     await home.getByRole('button', { name: 'More', disabled: false }).first().click();
     const menu = page.locator('ion-popover');
@@ -208,7 +206,7 @@ describe('accessibility of the dialogs', () => {
     await expectClean(page, 'the post menu');
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
-    await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
+    await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
     await session.context.close();
   });
 
@@ -223,7 +221,7 @@ describe('accessibility of the dialogs', () => {
     await goBack(page);
 
     await home.getByRole('button', { name: /^Profile of @/ }).first().click();
-    const profile = page.locator(`${SCREEN}.profile-page`);
+    const profile = frontScreen(page, '.profile-page');
     await profile.locator('ion-segment').waitFor();
     await settled(page);
     // The follow and block switches carry their labels.
@@ -249,7 +247,7 @@ describe('accessibility of the dialogs', () => {
     await page.keyboard.press('Escape');
     // The popover goes back into the screen, hidden, until it is opened again.
     await choices.waitFor({ state: 'hidden' });
-    await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
+    await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
     // By keyboard alone: the row opens on Enter, Tab reaches the first choice, Enter takes it and closes.
     await row.focus();
     await page.keyboard.press('Enter');
@@ -260,7 +258,7 @@ describe('accessibility of the dialogs', () => {
     await page.keyboard.press('Enter');
     await choices.waitFor({ state: 'hidden' });
     await settings.getByRole('button', { name: /^Default Timeline\s*Home Timeline$/ }).waitFor();
-    await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
+    await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
     await goBack(page);
 
     await (await openSideMenu(page)).getByRole('button', { name: 'About', exact: true }).click();
@@ -274,7 +272,7 @@ describe('accessibility of the dialogs', () => {
     await expectClean(page, 'the licence');
     await licence.getByRole('button', { name: 'Close' }).click();
     await licence.waitFor({ state: 'detached' });
-    await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
+    await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
     await session.context.close();
   });
 });

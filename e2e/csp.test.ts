@@ -4,9 +4,9 @@
  * the allowed API and web host is that service's origin.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appUrl, control, goBack, openApp, openSideMenu, serviceUrl, settled, signIn, titled, useBrowser, type AppSession } from './harness';
+import { appUrl, control, frontScreen, goBack, openApp, openSideMenu, serviceUrl, settled, signIn, titled, useLocalStack, type AppSession } from './harness';
 
-const browser = useBrowser();
+const browser = useLocalStack();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -100,7 +100,7 @@ describe('the content security policy', () => {
 
     // A profile, from a card's avatar.
     await timeline.getByRole('button', { name: /^Profile of @/ }).first().click();
-    await page.locator('#main > .profile-page:not(.ion-page-hidden) ion-segment').waitFor();
+    await frontScreen(page, '.profile-page').locator('ion-segment').waitFor();
     await settled(page);
     await goBack(page);
 

@@ -1,51 +1,86 @@
 /**
  * What every journey uses: the browser, the app at a phone's size, and the local service's control API.
  * Journeys find things by role, label and the app's own texts.
+ *
+ * Journey files run side by side. Each has a service of its own (journeys reset it and set faults on it) and a
+ * static host of its own serving the one build of the run against that service; see `useLocalStack`.
  */
 import { afterAll, beforeAll, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import type { Fault } from '../server/control';
+import { serveApp } from './support/app-build';
+import { launchChromium } from './support/chromium';
+import { newPhoneContext, PHONE } from './support/phone';
+import { startService } from './support/service-process';
 
-export const PHONE = { width: 390, height: 844 };
+export { PHONE };
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The folder of the run's one build of the app. */
+    appDir: string;
+    chromium: string;
+  }
+}
+
+interface Stack {
+  appUrl: string;
+  serviceUrl: string;
+  browser: Browser;
+}
+
+let stack: Stack | undefined;
+let claimed = false;
+
+function up(): Stack {
+  if (!stack) throw new Error('the local service and browser are not up yet: ask for them inside a hook or a journey');
+  return stack;
+}
+
+/** The app of this journey file, served against the file's own service. */
 export function appUrl(): string {
-  return inject('appUrl');
+  return up().appUrl;
 }
 
+/** This journey file's browser. */
+export function browser(): Browser {
+  return up().browser;
+}
+
+/** This journey file's own local service. */
 export function serviceUrl(): string {
-  return inject('serviceUrl');
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: inject('chromium'),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return up().serviceUrl;
 }
 
 /**
- * One browser for the journeys of a file (or of the describe block it is called in): launched before the first
- * of them and closed after the last. The returned function gives the browser once it is up.
+ * Called once at the top of every journey file: before its first journey, a local service of the file's own,
+ * a static host serving the run's build against it, and one browser; all gone after its last journey. The
+ * returned function gives the browser once it is up.
  */
-export function useBrowser(): () => Browser {
-  let browser: Browser | undefined;
+export function useLocalStack(): () => Browser {
+  if (claimed) throw new Error('useLocalStack is called once per journey file, at its top');
+  claimed = true;
+  const stops: Array<() => Promise<void>> = [];
   beforeAll(async () => {
-    browser = await launchBrowser();
+    // Each part's stop is kept as soon as it is up, so that a part that fails to start leaves nothing running.
+    const started = async <T>(part: Promise<T>, stop: (it: T) => Promise<void>): Promise<T> => {
+      const it = await part;
+      stops.push(() => stop(it));
+      return it;
+    };
+    const [service, browser] = await Promise.all([
+      started(startService(), (s) => s.stop()),
+      started(launchChromium({ executablePath: inject('chromium') }), (b) => b.close()),
+    ]);
+    const app = await started(serveApp(inject('appDir'), service.url), (a) => a.close());
+    stack = { appUrl: app.url, serviceUrl: service.url, browser };
   });
   afterAll(async () => {
-    await browser?.close();
+    stack = undefined;
+    await Promise.all(stops.splice(0).map((stop) => stop()));
   });
-  return () => {
-    if (!browser) throw new Error('the browser is not up yet: ask for it inside a hook or a journey');
-    return browser;
-  };
+  return browser;
 }
 
 // ---------------------------------------------------------------------------------------------- service
@@ -105,16 +140,8 @@ export interface OpenAppOptions {
 
 /** A fresh phone-sized browser profile with the app open on its first screen. */
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<AppSession> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    ...(options.bypassCSP ? { bypassCSP: true } : {}),
-  });
+  const context = await newPhoneContext(browser, options.bypassCSP ? { bypassCSP: true } : {});
   await options.beforeLoad?.(context);
-  // Nothing leaves this machine: every request outside loopback is refused.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
   const page = await context.newPage();
   const session: AppSession = { context, page, console: [], errors: [] };
   page.on('console', (msg) => session.console.push(`${msg.type()}: ${msg.text()}`));
@@ -148,71 +175,4 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 // ---------------------------------------------------------------------------------------------- shell
 
-/** The screen on top of the navigation stack: covered screens stay in the DOM, hidden. */
-export function currentScreen(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
-
-/**
- * The screen on top of the app's own navigation (`#main`), leaving out any navigation inside a dialog;
- * covered screens stay in the DOM, hidden.
- */
-export function frontScreen(page: Page): Locator {
-  return page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
-}
-
-/** Waits until the side menu has finished sliding in (`open`) or out, and takes taps again. */
-export async function waitForSideMenu(page: Page, open: boolean, timeoutMs = 10_000): Promise<void> {
-  // The menu tells its state only through a promise, which waitForFunction would not wait for.
-  const settled = () =>
-    page.evaluate(async (wanted) => {
-      const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean> }>('ion-menu');
-      if (!menu) return false;
-      const isOpen = await menu.isOpen();
-      return wanted ? isOpen : !isOpen && !menu.classList.contains('show-menu');
-    }, open);
-  const deadline = Date.now() + timeoutMs;
-  while (!(await settled())) {
-    if (Date.now() > deadline) throw new Error(`the side menu did not finish ${open ? 'opening' : 'closing'}`);
-    await page.waitForTimeout(50);
-  }
-}
-
-/** Opens the side menu with the header's "Menu" button of the screen on top, once it has slid in. */
-export async function openSideMenu(page: Page): Promise<Locator> {
-  await currentScreen(page).getByRole('button', { name: 'Menu' }).click();
-  await waitForSideMenu(page, true);
-  return page.locator('ion-menu');
-}
-
-/** A finger dragged from the left edge of the screen towards the middle, as one opens a side menu. */
-export async function swipeFromLeftEdge(page: Page): Promise<void> {
-  const y = Math.round(PHONE.height / 2);
-  await page.mouse.move(3, y);
-  await page.mouse.down();
-  await page.mouse.move(PHONE.width * 0.8, y, { steps: 12 });
-  await page.mouse.up();
-}
-
-/** Waits until one screen is in front and no transition is running. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-/** The screen in front once it carries `title` and has settled. */
-export async function titled(page: Page, title: string): Promise<Locator> {
-  const screen = frontScreen(page);
-  await screen.locator('ion-title', { hasText: title }).waitFor();
-  await settled(page);
-  return screen;
-}
-
-/** Taps the back button of the screen in front and waits for the one below. */
-export async function goBack(page: Page): Promise<void> {
-  await frontScreen(page).locator('ion-back-button').click();
-  await settled(page);
-}
+export { frontScreen, goBack, openSideMenu, SCREEN_IN_FRONT, SCREENS_IN_STACK, settled, swipeFromLeftEdge, titled, waitForSideMenu } from './support/screens';

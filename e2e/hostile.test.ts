@@ -12,7 +12,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { control, currentScreen, openApp, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
+import { control, frontScreen, openApp, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
 
 // ---------------------------------------------------------------------------------------------- samples
 
@@ -243,7 +243,7 @@ async function opened(page: Page): Promise<string[]> {
 }
 
 function profileScreen(page: Page): Locator {
-  return page.locator('ion-nav > .profile-page:not(.ion-page-hidden)').last();
+  return frontScreen(page, '.profile-page');
 }
 
 /** One rendered body as the probe found it: its text and, per link, whether it takes up any room. */
@@ -258,9 +258,9 @@ interface Body {
  * `data-probe` attribute, so that later locators are plain CSS) and reads them all in one go.
  */
 async function probe(page: Page, marker: RegExp): Promise<Map<string, Body[]>> {
-  const found = await page.evaluate((source) => {
+  const found = await page.evaluate(([source, front]) => {
     const pattern = new RegExp(source);
-    const top = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+    const top = [...document.querySelectorAll(front)].at(-1);
     const bodies: Array<{ marker: string; text: string; links: boolean[] }> = [];
     for (const body of top?.querySelectorAll<HTMLElement>('.rich-text') ?? []) {
       const match = pattern.exec(body.textContent ?? '');
@@ -270,7 +270,7 @@ async function probe(page: Page, marker: RegExp): Promise<Map<string, Body[]>> {
       bodies.push({ marker: match[0], text: body.innerText, links });
     }
     return bodies;
-  }, marker.source);
+  }, [marker.source, SCREEN_IN_FRONT] as const);
   const byMarker = new Map<string, Body[]>();
   for (const body of found) byMarker.set(body.marker, [...(byMarker.get(body.marker) ?? []), body]);
   return byMarker;
@@ -290,7 +290,7 @@ async function tapLinks(page: Page, body: Body): Promise<string[]> {
   if (body.links.length === 0) return [];
   const home = page.url();
   const before = (await opened(page)).length;
-  const links = currentScreen(page).locator(`[data-probe="${body.marker}"] a`);
+  const links = frontScreen(page).locator(`[data-probe="${body.marker}"] a`);
   for (const [i, roomy] of body.links.entries()) {
     const link = links.nth(i);
     if (roomy) await link.click();
@@ -311,20 +311,20 @@ async function checkBody(page: Page, body: Body, sample: Sample, pwn: string, wh
 
 /** Scrolls the list to its end until `done`, each time waiting for the older page to have come. */
 async function scrollUntil(page: Page, done: () => Promise<boolean>, rounds = 12): Promise<void> {
-  const content = currentScreen(page).locator('ion-content');
+  const content = frontScreen(page).locator('ion-content');
   for (let i = 0; i < rounds && !(await done()); i++) {
-    const before = await currentScreen(page).locator('.post-card').count();
+    const before = await frontScreen(page).locator('.post-card').count();
     await content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
-    await page.waitForFunction((n) => {
-      const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+    await page.waitForFunction(([n, front]) => {
+      const shown = [...document.querySelectorAll(front)].at(-1);
       const scroll = shown?.querySelector('ion-infinite-scroll');
       return !scroll?.classList.contains('infinite-scroll-loading') && (shown?.querySelectorAll('.post-card').length ?? 0) > n;
-    }, before);
+    }, [before, SCREEN_IN_FRONT] as const);
   }
 }
 
 async function hasBody(page: Page, marker: string): Promise<boolean> {
-  return (await currentScreen(page).locator('.rich-text', { hasText: marker }).count()) > 0;
+  return (await frontScreen(page).locator('.rich-text', { hasText: marker }).count()) > 0;
 }
 
 function expectNothingRan(session: AppSession & { watch: Watch }): void {
@@ -333,7 +333,7 @@ function expectNothingRan(session: AppSession & { watch: Watch }): void {
   expect(session.errors).toEqual([]);
 }
 
-const browser = useBrowser();
+const browser = useLocalStack();
 beforeEach(async () => {
   await control.reset('hostile');
   await control.clearFaults();
@@ -351,7 +351,7 @@ async function inject(post: Record<string, unknown>): Promise<InjectedPost> {
 
 async function timeline(session: AppSession): Promise<Locator> {
   await signIn(session, 'tamsel_tester');
-  const shown = currentScreen(session.page);
+  const shown = frontScreen(session.page);
   await shown.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await shown.getByRole('article').first().waitFor();
   return shown;
@@ -383,7 +383,7 @@ describe('hostile markup in post bodies', () => {
       await screenshot(page, 'hostile-stream-cards');
 
       await stream.locator('.post-card', { hasText: '[hx-root]' }).getByRole('button', { name: /^Conversation/ }).click();
-      const thread = currentScreen(page);
+      const thread = frontScreen(page);
       await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
       await thread.locator('.rich-text', { hasText: '[hx-root]' }).waitFor();
       const onThread = await probe(page, marks);
@@ -492,7 +492,7 @@ describe('names, usernames, client names and quotes are text', () => {
 
     // The thread card and the profile screen show the same fields as text.
     await card.getByRole('button', { name: /^Conversation/ }).click();
-    const thread = currentScreen(page);
+    const thread = frontScreen(page);
     await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
     const threadCard = thread.locator('.thread-card', { hasText: '[hx-names]' });
     const author = await threadCard.locator('.author').innerText();

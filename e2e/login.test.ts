@@ -1,20 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEV_CLIENT_ID } from './global-setup';
+import { DEV_CLIENT_ID } from '../server/seeds/common';
 import {
   control,
-  currentScreen,
+  frontScreen,
   openApp,
   openSideMenu,
   PHONE,
   screenshot,
   serviceUrl,
   swipeFromLeftEdge,
-  useBrowser,
+  useLocalStack,
   waitForSideMenu,
 } from './harness';
 
-const browser = useBrowser();
+const browser = useLocalStack();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -25,7 +25,7 @@ const PASTE = 'Paste the token provided into this field and then tap Save Token.
 /** Taps "Log In" and hands back the service's page that it opens in a window of its own. */
 async function tapLogIn(page: Page): Promise<Page> {
   const opened = page.waitForEvent('popup');
-  await currentScreen(page).getByRole('button', { name: 'Log In' }).click();
+  await frontScreen(page).getByRole('button', { name: 'Log In' }).click();
   const popup = await opened;
   await popup.waitForLoadState();
   return popup;
@@ -49,7 +49,7 @@ describe('signing in through the service page', () => {
     const session = await openApp(browser());
     const { page } = session;
     const host = new URL(serviceUrl()).host;
-    const screen = currentScreen(page);
+    const screen = frontScreen(page);
 
     // The login screen of a first start.
     await screen.getByRole('button', { name: 'Log In' }).waitFor();
@@ -111,7 +111,7 @@ describe('signing in through the service page', () => {
     // The pasted token opens the home timeline with the signed-in user's posts.
     await field.fill(token);
     await screen.getByRole('button', { name: 'Save Token' }).click();
-    const home = currentScreen(page);
+    const home = frontScreen(page);
     await home.locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await home.getByRole('article').first().waitFor();
     await screenshot(page, 'login-home-timeline');
@@ -127,7 +127,7 @@ describe('signing in through the service page', () => {
 
     // A new start finds the stored token and opens the home timeline directly.
     await page.reload();
-    const again = currentScreen(page);
+    const again = frontScreen(page);
     await again.locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await again.getByRole('article').first().waitFor();
     expect(await page.getByRole('button', { name: 'Log In' }).count()).toBe(0);
@@ -141,7 +141,7 @@ describe('signing in through the service page', () => {
   it('offers the token field after Deny too, and keeps nothing for the next start', async () => {
     const session = await openApp(browser());
     const { page } = session;
-    const screen = currentScreen(page);
+    const screen = frontScreen(page);
     await screen.getByRole('button', { name: 'Log In' }).waitFor();
 
     const popup = await tapLogIn(page);
@@ -159,8 +159,8 @@ describe('signing in through the service page', () => {
 
     // Nothing was stored: a new start shows a fresh login screen in its sign-in block.
     await page.reload();
-    await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
-    expect(await currentScreen(page).getByPlaceholder('Token').count()).toBe(0);
+    await frontScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+    expect(await frontScreen(page).getByPlaceholder('Token').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
 
     expect(session.errors).toEqual([]);

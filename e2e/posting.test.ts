@@ -5,7 +5,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, openApp, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
+import { control, frontScreen, openApp, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
 
 const POSTED = 'Status posted.';
 const NOT_SENT = 'Your post was not sent. The text is back in the editor.';
@@ -19,16 +19,11 @@ interface ApiPost {
   content?: { text: string };
 }
 
-const browser = useBrowser();
+const browser = useLocalStack();
 beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
 });
-
-/** The screen in front: covered pages stay in the DOM, hidden. */
-function shown(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 /** The newest compose dialog: a closing one can linger in the DOM while its successor opens. */
 function composer(page: Page): Locator {
@@ -48,7 +43,7 @@ function card(scope: Locator, text: string): Locator {
 
 async function homeTimeline(session: AppSession): Promise<Locator> {
   await signIn(session, 'tamsel_tester');
-  const timeline = shown(session.page);
+  const timeline = frontScreen(session.page);
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.getByRole('article').first().waitFor();
   // The screen knows who is signed in once an own post's "More" button is enabled.
@@ -128,8 +123,8 @@ describe('writing a post', () => {
     expect(await timeline.getByRole('article').first().innerText()).toBe(topBefore);
 
     await page.getByText(POSTED).waitFor();
-    await card(shown(page), text).first().waitFor();
-    expect(await shown(page).getByRole('article').first().innerText()).toContain(text);
+    await card(frontScreen(page), text).first().waitFor();
+    expect(await frontScreen(page).getByRole('article').first().innerText()).toContain(text);
     expect(await postsSentSince(seq)).toBe(1);
     const [newest] = await myPosts(1);
     expect(newest?.content?.text).toBe(text);
@@ -157,7 +152,7 @@ describe('a double tap on Send', () => {
     await page.getByText(POSTED).waitFor();
     // Both taps were made before the first answer came, so a second request would be in the log by now.
     expect(await postsSentSince(seq)).toBe(1);
-    await card(shown(page), text).waitFor();
+    await card(frontScreen(page), text).waitFor();
     expect(await page.getByText(NOT_SENT).count()).toBe(0);
     expect(await page.getByText(MAYBE_NOT_SENT).count()).toBe(0);
     expect(await page.locator('ion-modal').count()).toBe(0);
@@ -190,14 +185,14 @@ describe('replying and quoting', () => {
     // "Use CC on Reply All" reaches the timeline when the settings screen is left.
     await timeline.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Settings').click();
-    const settings = shown(page);
+    const settings = frontScreen(page);
     await settings.locator('ion-title', { hasText: 'Settings' }).waitFor();
     const cc = settings.getByRole('switch', { name: 'Use CC on Reply All' });
     expect(await cc.isChecked()).toBe(false);
     await cc.click();
     await expect.poll(() => cc.isChecked()).toBe(true);
     await settings.getByRole('button', { name: 'back' }).click();
-    timeline = shown(page);
+    timeline = frontScreen(page);
     await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await card(timeline, 'the fog is back over the river').waitFor();
     await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
@@ -305,9 +300,9 @@ describe('the post menu', () => {
     await menu.getByText('Delete').click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     await page.getByText('Post Deleted').waitFor();
-    await shown(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
-    await card(shown(page), 'Tidy-up journey').waitFor({ state: 'detached' });
-    await card(shown(page), 'tea break before the tidy-up').waitFor();
+    await frontScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
+    await card(frontScreen(page), 'Tidy-up journey').waitFor({ state: 'detached' });
+    await card(frontScreen(page), 'tea break before the tidy-up').waitFor();
     const deletions = (await control.requests(seq)).filter((r) => r.method === 'DELETE');
     expect(deletions.map((r) => r.path)).toEqual([`/v1/posts/${mine.id}`]);
     expect((await myPosts(5)).some((p) => p.id === mine.id && !p.is_deleted)).toBe(false);
@@ -343,8 +338,8 @@ describe('when sending fails', () => {
 
     await dialog.getByRole('button', { name: 'Send' }).click();
     await page.getByText(POSTED).waitFor();
-    await card(shown(page), text).waitFor();
-    expect(await shown(page).getByRole('article').first().innerText()).toContain(text);
+    await card(frontScreen(page), text).waitFor();
+    expect(await frontScreen(page).getByRole('article').first().innerText()).toContain(text);
     const sent = (await control.requests(seq)).filter((r) => r.method === 'POST' && r.path === '/v1/posts');
     expect(sent.map((r) => r.status)).toEqual([500, 201]);
     expect((await myPosts(5)).filter((p) => p.content?.text === text)).toHaveLength(1);

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { control, openApp, screenshot, signIn, useBrowser, type AppSession } from './harness';
+import { control, openApp, SCREEN_IN_FRONT, SCREENS_IN_STACK, screenshot, signIn, useLocalStack, waitForSideMenu, type AppSession } from './harness';
 
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 /** The four keys the settings screen writes, as the web store names them. */
 const SETTING_KEYS = ['timeline', 'unified', 'cc', 'hide_other_convos'];
 
-const browser = useBrowser();
+const browser = useLocalStack();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -29,7 +29,7 @@ async function snap(page: Page, name: string): Promise<void> {
 
 /** The screen on top whose title is `title`; covered screens stay in the DOM, hidden. */
 function screen(page: Page, title: string): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)', {
+  return page.locator(SCREEN_IN_FRONT, {
     has: page.locator('ion-toolbar ion-title', { hasText: new RegExp(`^\\s*${title}\\s*$`) }),
   });
 }
@@ -91,6 +91,8 @@ async function swipeMenuOpen(page: Page): Promise<Locator> {
     for (const x of [40, 120, 200, 280]) await page.mouse.move(x, 420, { steps: 4 });
     await page.mouse.up();
   });
+  // Until it takes taps again a tap beside it is taken for the swipe's own.
+  await waitForSideMenu(page, true);
   return page.locator('ion-menu');
 }
 
@@ -290,7 +292,7 @@ describe('the settings screen', () => {
     await goBack(about);
     await shown(page, 'Timeline');
     await screen(page, 'About').waitFor({ state: 'detached' });
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await page.locator(SCREENS_IN_STACK).count()).toBe(1);
     expect(await streamRequestsSince(seq)).toEqual([]);
 
     expect(session.errors).toEqual([]);
@@ -387,7 +389,7 @@ describe('the about screen and the licence', () => {
       about = await shown(page, 'About');
       await screen(page, username).waitFor({ state: 'detached' });
     }
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
+    expect(await page.locator(SCREENS_IN_STACK).count()).toBe(2);
 
     // The licence: the same text from its first line, however far the previous dialog was scrolled.
     const firstLines: string[] = [];

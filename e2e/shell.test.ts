@@ -2,17 +2,19 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   control,
-  currentScreen,
+  frontScreen,
   openApp,
   openSideMenu,
+  SCREEN_IN_FRONT,
+  SCREENS_IN_STACK,
   screenshot,
   signIn,
   swipeFromLeftEdge,
-  useBrowser,
+  useLocalStack,
   waitForSideMenu,
 } from './harness';
 
-const browser = useBrowser();
+const browser = useLocalStack();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -65,7 +67,7 @@ async function tapEntry(page: Page, title: string): Promise<void> {
 }
 
 async function screenTitled(page: Page, title: string): Promise<Locator> {
-  const screen = currentScreen(page);
+  const screen = frontScreen(page);
   await screen.locator('ion-title', { hasText: new RegExp(`^${title}$`) }).waitFor();
   return screen;
 }
@@ -108,11 +110,11 @@ describe('the side menu entries', () => {
     // "About" is pushed over the timeline; after going back it stays the marked entry.
     await tapEntry(page, 'About');
     const about = await screenTitled(page, 'About');
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+    await page.waitForFunction((front) => document.querySelectorAll(front).length === 1, SCREEN_IN_FRONT);
     await screenshot(page, 'shell-about');
     await about.getByRole('button', { name: /back/i }).click();
     await screenTitled(page, 'Global');
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
+    await page.waitForFunction((stack) => document.querySelectorAll(stack).length === 1, SCREENS_IN_STACK);
     const after = await openSideMenu(page);
     expect(await marked(after)).toEqual(['About']);
     await screenshot(page, 'shell-menu-after-about');
@@ -146,7 +148,7 @@ describe('the side menu entries', () => {
     await screenTitled(page, 'Global');
 
     await tapEntry(page, 'Logout');
-    const login = currentScreen(page);
+    const login = frontScreen(page);
     await login.getByRole('button', { name: 'Log In' }).waitFor();
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
     // The login screen switches the edge swipe off again.
@@ -155,7 +157,7 @@ describe('the side menu entries', () => {
     await screenshot(page, 'shell-after-logout');
 
     await page.reload();
-    await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+    await frontScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
     expect(await page.locator('ion-title', { hasText: /^(Timeline|Global)$/ }).count()).toBe(0);
 
     // Signed in again, everything is back at its default: the next start opens the home timeline.
@@ -167,7 +169,7 @@ describe('the side menu entries', () => {
     await page.locator('ion-menu').getByRole('button', { name: 'Settings', exact: true }).click();
     await waitForSideMenu(page, false);
     settings = await screenTitled(page, 'Settings');
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+    await page.waitForFunction((front) => document.querySelectorAll(front).length === 1, SCREEN_IN_FRONT);
     // The default-timeline select shows no choice.
     expect(await shownTimeline(settings)).toBe('');
     for (const name of ['Unified Home', 'Use CC on Reply All', "Hide others' convos"]) {

@@ -1,19 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, openApp, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
+import { control, frontScreen, openApp, openSideMenu, screenshot, serviceUrl, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
 
-const browser = useBrowser();
+const browser = useLocalStack();
 beforeEach(async () => {
   await control.reset('default');
 });
 
 // ------------------------------------------------------------------------------------------------ helpers
 
-/** The screen on top of the navigation stack: covered pages stay in the DOM, and the side menu is a page too. */
-const visiblePage = (page: Page): Locator => page.locator('#main > .ion-page:not(.ion-page-hidden)');
-const feed = (page: Page): Locator => visiblePage(page).locator('[role="feed"]');
+const feed = (page: Page): Locator => frontScreen(page).locator('[role="feed"]');
 const cards = (page: Page): Locator => feed(page).locator('[role="article"]');
-const streamContent = (page: Page): Locator => visiblePage(page).locator('ion-content:has([role="feed"])');
+const streamContent = (page: Page): Locator => frontScreen(page).locator('ion-content:has([role="feed"])');
 const cardWith = (page: Page, text: string): Locator => cards(page).filter({ hasText: text });
 
 async function signedIn(): Promise<AppSession> {
@@ -24,7 +22,7 @@ async function signedIn(): Promise<AppSession> {
 }
 
 async function title(page: Page): Promise<string> {
-  return (await visiblePage(page).locator('ion-title').innerText()).trim();
+  return (await frontScreen(page).locator('ion-title').innerText()).trim();
 }
 
 /** The stream's scroll offset, read from the scroll element inside ion-content. */
@@ -110,10 +108,11 @@ async function backgroundOf(locator: Locator): Promise<string> {
   return locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
+/** Taps a side-menu entry once the menu has slid in, and waits until it has slid out again. */
 async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
-  const menu = page.locator('ion-menu');
+  const menu = await openSideMenu(page);
   await menu.getByText(entry, { exact: true }).click();
+  await waitForSideMenu(page, false);
 }
 
 // ------------------------------------------------------------------------------------------------ journeys
@@ -243,7 +242,7 @@ describe('the home timeline', () => {
     for (let i = 1; i <= 4; i++) await control.injectPost({ user: 'dmitri_v', text: `Counting the posts above the link: ${i}` });
     const session = await signedIn();
     const { page } = session;
-    const toTop = visiblePage(page).getByRole('button', { name: 'Scroll to top' });
+    const toTop = frontScreen(page).getByRole('button', { name: 'Scroll to top' });
 
     expect(await scrollTop(page)).toBe(0);
     expect(await toTop.count()).toBe(0);
@@ -290,22 +289,22 @@ describe('the other timelines', () => {
     for (const [entry, path] of streams) {
       const since = (await control.requests()).at(-1)?.seq ?? 0;
       await openFromMenu(page, entry);
-      await expect.poll(() => title(page)).toBe(entry);
+      await titled(page, entry);
       await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
       expect((await control.requests(since)).some((r) => r.path === path)).toBe(true);
     }
 
     // Unified Home on, through the settings screen.
     await openFromMenu(page, 'Settings');
-    const toggle = visiblePage(page).getByRole('switch', { name: /Unified Home/ });
+    const toggle = frontScreen(page).getByRole('switch', { name: /Unified Home/ });
     await toggle.click();
     await expect.poll(() => toggle.isChecked()).toBe(true);
-    await visiblePage(page).locator('ion-back-button').click();
-    await expect.poll(() => title(page)).toBe('Bookmarks');
+    await frontScreen(page).locator('ion-back-button').click();
+    await titled(page, 'Bookmarks');
 
     let since = (await control.requests()).at(-1)?.seq ?? 0;
     await openFromMenu(page, 'Global');
-    await expect.poll(() => title(page)).toBe('Global');
+    await titled(page, 'Global');
     await expect.poll(() => cards(page).count()).toBe(40);
     let paths = (await control.requests(since)).map((r) => r.path);
     expect(paths).toContain('/v1/posts/streams/global');
@@ -314,7 +313,7 @@ describe('the other timelines', () => {
     // The home timeline keeps its title and is now served unified.
     since = (await control.requests()).at(-1)?.seq ?? 0;
     await openFromMenu(page, 'Timeline');
-    await expect.poll(() => title(page)).toBe('Timeline');
+    await titled(page, 'Timeline');
     await expect.poll(() => cards(page).count()).toBe(40);
     paths = (await control.requests(since)).map((r) => r.path);
     expect(paths).toContain('/v1/posts/streams/unified');

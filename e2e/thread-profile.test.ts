@@ -6,7 +6,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, openApp, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
+import { control, frontScreen, openApp, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
 
 interface ApiUser {
   id: string;
@@ -32,7 +32,7 @@ interface ApiPost {
 /** The size of one conversation as the stream screen asks for it. */
 const THREAD_SIZE = 140;
 
-const browser = useBrowser();
+const browser = useLocalStack();
 beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
@@ -63,7 +63,7 @@ async function apiCallsSince(seq: number): Promise<Array<{ method: string; path:
  */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => ((window as unknown as { quietFrames: number }).quietFrames = 0));
-  await page.waitForFunction(() => {
+  await page.waitForFunction((front) => {
     const w = window as unknown as { quietFrames: number };
     // A tap's ripple lives in the shadow root of its ion-ripple-effect until it has faded.
     const rippling = [...document.querySelectorAll('ion-ripple-effect')].some((r) => r.shadowRoot?.querySelector('.ripple-effect'));
@@ -73,11 +73,11 @@ async function settled(page: Page): Promise<void> {
     const quiet =
       !rippling &&
       !ripplingInside &&
-      document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      document.querySelectorAll(front).length === 1 &&
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
     w.quietFrames = quiet ? w.quietFrames + 1 : 0;
     return w.quietFrames >= 10;
-  });
+  }, SCREEN_IN_FRONT);
 }
 
 function streamCard(scope: Locator, text: string): Locator {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Response } from 'playwright-core';
-import { control, currentScreen, openApp, openSideMenu, screenshot, signIn, useBrowser, type AppSession } from './harness';
+import { control, frontScreen, openApp, openSideMenu, SCREEN_IN_FRONT, screenshot, signIn, useLocalStack, type AppSession } from './harness';
 
-const browser = useBrowser();
+const browser = useLocalStack();
 beforeEach(async () => {
   await control.reset('default');
 });
@@ -105,7 +105,7 @@ async function storedState(page: Page): Promise<StoredState> {
 
 /** A finger dragging the timeline down from its top, through the DevTools protocol's touch events. */
 async function pullToRefresh(page: Page): Promise<void> {
-  const box = await currentScreen(page).locator('ion-content').boundingBox();
+  const box = await frontScreen(page).locator('ion-content').boundingBox();
   if (!box) throw new Error('the timeline is not on screen');
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
@@ -138,10 +138,10 @@ async function pullAndAwait(page: Page): Promise<number> {
   });
   await pullToRefresh(page);
   const status = await outcome;
-  await page.waitForFunction(() => {
-    const refresher = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-refresher');
+  await page.waitForFunction((front) => {
+    const refresher = document.querySelector(`${front} ion-refresher`);
     return refresher !== null && !/refresher-(active|refreshing|completing)/.test(refresher.className);
-  });
+  }, SCREEN_IN_FRONT);
   return status;
 }
 
@@ -149,13 +149,13 @@ async function pullAndAwait(page: Page): Promise<number> {
 async function signInThroughServicePage(session: AppSession): Promise<string> {
   const { page } = session;
   const opened = page.waitForEvent('popup');
-  await currentScreen(page).getByRole('button', { name: 'Log In' }).click();
+  await frontScreen(page).getByRole('button', { name: 'Log In' }).click();
   const popup = await opened;
   await popup.getByRole('button', { name: 'Authorize' }).click();
   const token = (await popup.locator('#token').innerText()).trim();
   await popup.close();
-  await currentScreen(page).getByPlaceholder('Token').fill(token);
-  await currentScreen(page).getByRole('button', { name: 'Save Token' }).click();
+  await frontScreen(page).getByPlaceholder('Token').fill(token);
+  await frontScreen(page).getByRole('button', { name: 'Save Token' }).click();
   return token;
 }
 
@@ -166,12 +166,12 @@ describe('the access token', () => {
     const addresses: string[] = [page.url()];
     context.on('request', (req) => addresses.push(req.url()));
     context.on('page', (opened) => opened.on('framenavigated', (frame) => addresses.push(frame.url())));
-    await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+    await frontScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
 
     // The followed-ids refresh that follows the sign-in fails once, so its failure is logged too.
     await control.fault({ path: '^/v1/users/me/following$', status: 500, times: 1 });
     const token = await signInThroughServicePage(session);
-    const home = currentScreen(page);
+    const home = frontScreen(page);
     await home.locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await home.getByRole('article').first().waitFor();
     const cards = await home.getByRole('article').count();
@@ -221,8 +221,8 @@ describe('the access token', () => {
 
     // A new start still finds the token it could not read in the clear.
     await page.reload();
-    await currentScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
-    await currentScreen(page).getByRole('article').first().waitFor();
+    await frontScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
+    await frontScreen(page).getByRole('article').first().waitFor();
     expect(session.console.filter((line) => leaks(line, token).length > 0)).toEqual([]);
     expect(addresses.filter((address) => leaks(address, token).length > 0)).toEqual([]);
 
@@ -234,7 +234,7 @@ describe('the access token', () => {
     const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
-    await currentScreen(page).getByRole('article').first().waitFor();
+    await frontScreen(page).getByRole('article').first().waitFor();
 
     // Signed in: the encrypted token and its key are stored.
     await expect.poll(async () => (await storedState(page)).cryptoKeys.length, { timeout: 10_000 }).toBe(1);
@@ -242,14 +242,14 @@ describe('the access token', () => {
 
     const menu = await openSideMenu(page);
     await menu.getByRole('button', { name: 'Logout', exact: true }).click();
-    await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+    await frontScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
 
     await expect.poll(async () => (await storedState(page)).local, { timeout: 10_000 }).toEqual([]);
     await expect.poll(async () => (await storedState(page)).cryptoKeys, { timeout: 10_000 }).toEqual([]);
     expect((await storedState(page)).session).toEqual([]);
 
     await page.reload();
-    await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+    await frontScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
     expect(await page.getByRole('article').count()).toBe(0);
     await screenshot(page, 'token-after-logout-reload');
 

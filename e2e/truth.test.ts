@@ -5,9 +5,9 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, openApp, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
+import { control, frontScreen, openApp, serviceUrl, signIn, type AppSession, useLocalStack } from './harness';
 
-const browser = useBrowser();
+const browser = useLocalStack();
 beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();

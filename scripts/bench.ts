@@ -44,15 +44,15 @@
  *
  *   npm run bench [-- --rounds 3 --posts 2000 --throttle 4]
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_HINT, findChromium } from '../e2e/chromium.ts';
-import { startService } from '../e2e/service-process.ts';
-import { serveStatic } from '../e2e/static-server.ts';
-import { DEV_CLIENT_ID } from '../server/seeds/common.ts';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { buildApp, serveApp } from '../e2e/support/app-build.ts';
+import { launchChromium } from '../e2e/support/chromium.ts';
+import { newPhoneContext, PHONE } from '../e2e/support/phone.ts';
+import { startService } from '../e2e/support/service-process.ts';
+import { serveStatic } from '../e2e/support/static-server.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number): number => {
@@ -65,7 +65,6 @@ const POSTS = option('posts', 2000);
 const SMALL = 200;
 const THROTTLE = option('throttle', 4);
 const FRAME_MS = 1000 / 60;
-const PHONE = { width: 390, height: 844 };
 const ISOLATED = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' };
 const FOLLOWED = ['ada_lin', 'bruno_k', 'cleo', 'dmitri_v', 'elif', 'fern_g', 'hana_m', 'kai', 'mo', 'weather_bot'];
 
@@ -293,9 +292,8 @@ interface Setup {
   token: string;
 }
 
-async function newPhoneContext(browser: Browser, kind: Kind): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+async function benchContext(browser: Browser, kind: Kind): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser);
   // tsx keeps function names by wrapping functions in `__name(...)`; the functions handed to the page need it too.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   await context.addInitScript(instrument, { scrollEvent: kind === 'app' ? 'ionScroll' : 'scroll' });
@@ -311,7 +309,7 @@ async function signIn(context: BrowserContext, page: Page, token: string): Promi
 }
 
 async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figures> {
-  const context = await newPhoneContext(browser, kind);
+  const context = await benchContext(browser, kind);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -372,32 +370,6 @@ async function injectPosts(serviceUrl: string, count: number): Promise<void> {
   };
   // In order: post ids and times follow the order of the calls.
   for (let n = 1; n <= count; n++) await inject(n);
-}
-
-function buildApp(serviceUrl: string, outDir: string): void {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
-        stdio: ['ignore', 'ignore', 'pipe'],
-        env: {
-          ...process.env,
-          TAMSEL_OUT_DIR: outDir,
-          VITE_PNUT_WEB_URL: serviceUrl,
-          VITE_PNUT_API_URL: `${serviceUrl}/v1`,
-          VITE_PNUT_CLIENT_ID: DEV_CLIENT_ID,
-        },
-      });
-      return;
-    } catch (error) {
-      // Another build of this project holds Vite's lock for a moment: wait and try again.
-      const stderr = String((error as { stderr?: Buffer }).stderr ?? '');
-      if (attempt < 10 && /Found another Vite build process/.test(stderr)) {
-        execFileSync('sleep', ['3']);
-        continue;
-      }
-      throw new Error(`the app did not build:\n${stderr}`, { cause: error });
-    }
-  }
 }
 
 /** The bare page: the same stream, the same paging, innerHTML, nothing else. */
@@ -558,8 +530,6 @@ function roundLine(kind: Kind, round: number, f: Figures): void {
 // ------------------------------------------------------------------------------------------- main
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HINT);
   const cleanups: Array<() => Promise<void> | void> = [];
   try {
     console.log('Starting the local service and adding posts...');
@@ -571,14 +541,14 @@ async function main(): Promise<void> {
     console.log('Building the app...');
     const outDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'));
     cleanups.push(() => rmSync(outDir, { recursive: true, force: true }));
-    buildApp(service.url, outDir);
-    const app = await serveStatic(outDir, ISOLATED);
+    buildApp(outDir);
+    const app = await serveApp(outDir, service.url, ISOLATED);
     cleanups.push(() => app.close());
 
     const bareDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-bare-'));
     cleanups.push(() => rmSync(bareDir, { recursive: true, force: true }));
     writeFileSync(join(bareDir, 'index.html'), BARE_PAGE);
-    const bare = await serveStatic(bareDir, ISOLATED);
+    const bare = await serveStatic(bareDir, { headers: ISOLATED });
     cleanups.push(() => bare.close());
 
     const setup: Setup = {
@@ -587,10 +557,7 @@ async function main(): Promise<void> {
       token: tokenAnswer.token,
     };
 
-    const browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
-    });
+    const browser = await launchChromium({ extraArgs: ['--enable-precise-memory-info'] });
     cleanups.push(() => browser.close());
 
     const results: Record<Kind, Figures[]> = { app: [], bare: [] };

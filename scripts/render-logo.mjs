@@ -4,8 +4,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from './find-chromium.mjs';
+import { tsImport } from 'tsx/esm/api';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const svg = readFileSync(join(root, 'public/assets/imgs/squirrel-logo.svg'), 'utf8');
@@ -21,16 +20,13 @@ const outputs = [
 ];
 
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No chromium found: install it or set CHROMIUM_PATH to a Chromium binary.');
+const { CHROMIUM_HINT, findChromium, launchChromium } = await tsImport('../e2e/support/chromium.ts', import.meta.url);
+if (!findChromium()) {
+  console.error(CHROMIUM_HINT);
   process.exit(1);
 }
 
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;

@@ -7,21 +7,20 @@
  *   npm run screens            # every screen
  *   npm run screens -- home    # only the named ones
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
-import { chromium } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'docs', 'screens');
 const here = import.meta.url;
-const { CHROMIUM_HINT, findChromium } = await tsImport('../e2e/chromium.ts', here);
-const { startService } = await tsImport('../e2e/service-process.ts', here);
-const { serveStatic } = await tsImport('../e2e/static-server.ts', here);
-const { DEV_CLIENT_ID } = await tsImport('../e2e/global-setup.ts', here);
+const { CHROMIUM_HINT, findChromium, launchChromium } = await tsImport('../e2e/support/chromium.ts', here);
+const { buildApp, serveApp } = await tsImport('../e2e/support/app-build.ts', here);
+const { newPhoneContext } = await tsImport('../e2e/support/phone.ts', here);
+const { startService } = await tsImport('../e2e/support/service-process.ts', here);
+const { frontScreen, SCREEN_IN_FRONT, waitForSideMenu } = await tsImport('../e2e/support/screens.ts', here);
 
 const SCREENS = ['login', 'home', 'compose', 'thread', 'profile', 'settings', 'about'];
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
@@ -32,15 +31,15 @@ if (unknown.length) {
 }
 const take = (name) => wanted.length === 0 || wanted.includes(name);
 
-const executablePath = findChromium();
-if (!executablePath) {
+if (!findChromium()) {
   console.error(CHROMIUM_HINT);
   process.exit(1);
 }
 
-const FRONT = '#main > .ion-page:not(.ion-page-hidden)';
-
-/** One screen in front, no transition or overlay animation running, every picture on screen loaded. */
+/**
+ * One screen in front, no transition or overlay animation running, no tap's ripple left, every picture on
+ * screen loaded.
+ */
 async function still(page) {
   await page.waitForFunction((front) => {
     const animating = document
@@ -51,10 +50,14 @@ async function still(page) {
       const onScreen = box.width > 0 && box.bottom > 0 && box.top < innerHeight;
       return onScreen && !img.complete;
     });
-    return document.querySelectorAll(front).length <= 1 && !animating && !loading;
-  }, FRONT);
-  // The ripple of the last tap fades out by a transition that getAnimations does not see in every case.
-  await page.waitForTimeout(400);
+    // A ripple lives in the shadow root of its ion-ripple-effect, itself often inside another shadow root,
+    // until it has faded; getAnimations does not see its fade in every case.
+    const rippling = (root) =>
+      [...root.querySelectorAll('*')].some(
+        (el) => el.shadowRoot !== null && (el.shadowRoot.querySelector('.ripple-effect') !== null || rippling(el.shadowRoot)),
+      );
+    return document.querySelectorAll(front).length <= 1 && !animating && !loading && !rippling(document);
+  }, SCREEN_IN_FRONT);
 }
 
 async function shoot(page, name) {
@@ -65,29 +68,22 @@ async function shoot(page, name) {
   console.log(`  ${name.padEnd(9)} docs/screens/${name}.png`);
 }
 
-function front(page) {
-  return page.locator(FRONT).last();
-}
-
 async function titled(page, title) {
-  await front(page).locator('ion-title', { hasText: title }).waitFor();
+  await frontScreen(page).locator('ion-title', { hasText: title }).waitFor();
   await still(page);
-  return front(page);
+  return frontScreen(page);
 }
 
 async function goBack(page) {
-  await front(page).locator('ion-back-button').click();
+  await frontScreen(page).locator('ion-back-button').click();
   await still(page);
 }
 
 async function menuEntry(page, title) {
-  await front(page).getByRole('button', { name: 'Menu' }).click();
+  await frontScreen(page).getByRole('button', { name: 'Menu' }).click();
   const menu = page.locator('ion-menu');
   await menu.getByRole('button', { name: title, exact: true }).click();
-  await page.waitForFunction(async () => {
-    const m = document.querySelector('ion-menu');
-    return m !== null && !(await m.isOpen()) && !m.classList.contains('show-menu');
-  });
+  await waitForSideMenu(page, false);
 }
 
 const service = await startService({ seed: 'default' });
@@ -96,29 +92,12 @@ let app;
 let browser;
 try {
   console.log('Building the app against the local service...');
-  // A folder of its own, so a build running elsewhere in the project (a journey's, say) is no reason to wait.
-  const vite = [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--bypass-lock'];
-  execFileSync(process.execPath, vite, {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      TAMSEL_OUT_DIR: build,
-      VITE_PNUT_WEB_URL: service.url,
-      VITE_PNUT_API_URL: `${service.url}/v1`,
-      VITE_PNUT_CLIENT_ID: DEV_CLIENT_ID,
-    },
-  });
-  app = await serveStatic(build);
+  buildApp(build);
+  app = await serveApp(build, service.url);
   mkdirSync(outDir, { recursive: true });
 
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--hide-scrollbars'],
-  });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  // Nothing leaves this machine.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  browser = await launchChromium({ extraArgs: ['--hide-scrollbars'] });
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`  page error: ${error}`));
   console.log('Taking pictures:');
@@ -162,8 +141,8 @@ try {
 
   if (take('profile')) {
     await home.getByRole('button', { name: /^Profile of @/ }).first().click();
-    await page.locator(`${FRONT}.profile-page ion-segment`).waitFor();
-    await page.locator(`${FRONT}.profile-page .people ion-item`).first().waitFor();
+    await frontScreen(page, '.profile-page').locator('ion-segment').waitFor();
+    await frontScreen(page, '.profile-page').locator('.people ion-item').first().waitFor();
     await shoot(page, 'profile');
     await goBack(page);
   }

@@ -14,12 +14,19 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves a built app the way a plain static host would, optionally with extra headers (a CSP, say). */
-export async function serveStatic(
-  root: string,
-  headers: Record<string, string> = {},
-): Promise<{ url: string; close(): Promise<void> }> {
+const TEXT = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+
+export interface StaticOptions {
+  /** Extra headers on every file (a CSP, say). */
+  headers?: Record<string, string>;
+  /** Applied to the text of every text file before it is sent. */
+  rewrite?: (text: string) => string;
+}
+
+/** Serves a built app the way a plain static host would. */
+export async function serveStatic(root: string, options: StaticOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
   const base = resolve(root);
+  const { headers = {}, rewrite } = options;
   const server: Server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -30,7 +37,8 @@ export async function serveStatic(
       }
       try {
         if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-        const body = await readFile(file);
+        const bytes = await readFile(file);
+        const body = rewrite && TEXT.has(extname(file)) ? rewrite(bytes.toString('utf8')) : bytes;
         res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', ...headers });
         res.end(body);
       } catch {
@@ -43,6 +51,11 @@ export async function serveStatic(
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((ok) => server.close(() => ok())),
+    // Kept-alive connections of a browser still open would hold close() back.
+    close: () =>
+      new Promise((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
   };
 }
