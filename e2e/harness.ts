@@ -56,7 +56,7 @@ export type FaultSpec = Fault;
 async function controlCall(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${serviceUrl()}/__control/${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: { 'x-tamsel-control': '1', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`control ${method} ${path}: ${res.status} ${await res.text()}`);
@@ -70,8 +70,7 @@ export const control = {
   clearFaults: () => controlCall('DELETE', 'faults'),
   /** The faults still queued (a fault that has been used up is gone from the list). */
   pendingFaults: async () => ((await controlCall('GET', 'faults')) as { data: FaultSpec[] }).data,
-  token: async (username: string) =>
-    ((await controlCall('GET', `token?username=${encodeURIComponent(username)}`)) as { token: string }).token,
+  token: async (username: string) => ((await controlCall('POST', 'token', { username })) as { token: string }).token,
   injectPost: (post: Record<string, unknown>) => controlCall('POST', 'posts', post),
   /** The service's recent request log, oldest first; `since` keeps only entries after that sequence number. */
   requests: async (since = 0) =>

@@ -365,7 +365,7 @@ async function injectPosts(serviceUrl: string, count: number): Promise<void> {
   const inject = async (n: number): Promise<void> => {
     const res = await fetch(`${serviceUrl}/__control/posts`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' },
       body: JSON.stringify({ user: FOLLOWED[n % FOLLOWED.length], text: (TEXTS[n % TEXTS.length] as (n: number) => string)(n) }),
     });
     if (!res.ok) throw new Error(`injecting post ${n}: ${res.status} ${await res.text()}`);
@@ -566,7 +566,7 @@ async function main(): Promise<void> {
     const service = await startService();
     cleanups.push(() => service.stop());
     await injectPosts(service.url, POSTS);
-    const tokenAnswer = (await (await fetch(`${service.url}/__control/token?username=tamsel_tester`)).json()) as { token: string };
+    const tokenAnswer = (await (await fetch(`${service.url}/__control/token`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' }, body: JSON.stringify({ username: 'tamsel_tester' }) })).json()) as { token: string };
 
     console.log('Building the app...');
     const outDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'));

@@ -128,7 +128,7 @@ try {
   await shoot(page, 'login');
 
   // Signing in the way a person on the web does, with the token the service shows.
-  const token = (await (await fetch(`${service.url}/__control/token?username=tamsel_tester`)).json()).token;
+  const token = (await (await fetch(`${service.url}/__control/token`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' }, body: JSON.stringify({ username: 'tamsel_tester' }) })).json()).token;
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Log In' }).click();
   await (await popup).close();
