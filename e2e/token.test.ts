@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Response } from 'playwright-core';
-import { control, currentScreen, openApp, openSideMenu, screenshot, signIn, useBrowser, type AppSession } from './harness';
+import { control, currentScreen, openApp, openSideMenu, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
 
 const browser = useBrowser();
 beforeEach(async () => {
@@ -230,9 +230,12 @@ describe('the access token', () => {
     await context.close();
   });
 
-  it('is gone with its key after logout, and the next start shows the login screen', async () => {
+  it('is revoked on the service and gone with its key after logout, and the next start shows the login screen', async () => {
     const session = await openApp(browser());
     const { page } = session;
+    const token = await control.token('tamsel_tester');
+    const answerTo = async (bearer: string) => (await fetch(`${serviceUrl()}/v1/token`, { headers: { Authorization: `Bearer ${bearer}` } })).status;
+    expect(await answerTo(token)).toBe(200);
     await signIn(session, 'tamsel_tester');
     await currentScreen(page).getByRole('article').first().waitFor();
 
@@ -241,8 +244,15 @@ describe('the access token', () => {
     expect((await storedState(page)).local.length).toBeGreaterThan(0);
 
     const menu = await openSideMenu(page);
+    const seen = (await control.requests()).at(-1)?.seq ?? 0;
     await menu.getByRole('button', { name: 'Logout', exact: true }).click();
     await currentScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+
+    // The service was told to forget the token: a copy of it no longer works.
+    await expect
+      .poll(async () => (await control.requests(seen)).filter((r) => r.method === 'DELETE' && r.path === '/v1/token').map((r) => r.status), { timeout: 10_000 })
+      .toEqual([200]);
+    expect(await answerTo(token)).toBe(401);
 
     await expect.poll(async () => (await storedState(page)).local, { timeout: 10_000 }).toEqual([]);
     await expect.poll(async () => (await storedState(page)).cryptoKeys, { timeout: 10_000 }).toEqual([]);

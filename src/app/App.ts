@@ -20,7 +20,7 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token' | 'following'>;
+  api: Pick<PnutApi, 'token' | 'following' | 'revokeToken'>;
   log: Log;
 }
 
@@ -109,6 +109,10 @@ export class App {
     const { prefs, api, nav, log } = this.deps;
     let shown: Promise<void>;
     if (page.title === 'Logout') {
+      // First, while the client still holds the token: a copy of it left anywhere stops working. Not waited
+      // for (the client gives up after two seconds); the store is cleared at once, so that a sign-in right
+      // after cannot be undone by a clear that comes late.
+      api.revokeToken().catch((error: unknown) => log.log('could not revoke the token', error));
       prefs.clear().catch((error: unknown) => log.log(error));
       // No screen calls the service before the next sign-in, but a token kept in memory would outlive
       // the user's wish to leave.
