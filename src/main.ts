@@ -52,7 +52,7 @@ const services: Services = {
   appInfo: createAppInfo(config.buildVersion),
   browser,
   platform: createPlatform(),
-  oauth: createOAuthSignIn({ device, browser, log }),
+  oauth: createOAuthSignIn({ device, browser, log, registeredRedirect: config.redirectUri }),
   config,
 };
 

@@ -13,7 +13,7 @@ export interface LoginPageDeps {
   menu: Pick<SideMenu, 'enableSwipe'>;
   device: Device;
   log: Log;
-  config: Pick<AppConfig, 'webUrl' | 'clientId'>;
+  config: Pick<AppConfig, 'webUrl' | 'clientId' | 'redirectUri'>;
   /** The followed-ids refresh that start-up runs too. */
   refreshFollowing: () => Promise<void>;
 }
@@ -59,8 +59,9 @@ export class LoginPage {
       // No platform name: the browser-window flow works everywhere, the token can always be pasted.
       this.deps.log.log('could not read the platform name', error);
     }
-    const flow = signInFlowFor(platform);
-    const provider = new PnutOAuthProvider(this.deps.config, { appScope: PNUT_SCOPES, redirectUri: redirectUriFor(flow) });
+    const registered = this.deps.config.redirectUri;
+    const flow = signInFlowFor(platform, registered);
+    const provider = new PnutOAuthProvider(this.deps.config, { appScope: PNUT_SCOPES, redirectUri: redirectUriFor(flow, registered) });
     this.flow = flow;
     this.pnutProvider = provider;
     if (flow === 'window') this.oob = true;

@@ -1,8 +1,10 @@
+import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Device, Log, OAuthSignIn, SystemBrowser } from '../app/ports';
 import { FlowSwitch } from '../login/oauth/flowSwitch';
 import { InAppBrowserSignIn, type InAppBrowser } from '../login/oauth/inAppFlow';
+import { SystemBrowserSignIn, type AppLinks, type SystemBrowserView } from '../login/oauth/systemBrowserFlow';
 import { BrowserWindowSignIn, type SignInWindow, type WindowOpener } from '../login/oauth/windowFlow';
 
 /** Android and Fire OS: cordova-plugin-inappbrowser, looked up at each sign-in (it exists once the device is ready). */
@@ -12,6 +14,25 @@ const cordovaInAppBrowser: InAppBrowser = {
     if (!plugin) throw new Error('the in-app browser is not available');
     // A fresh session each time, so a sign-in never silently reuses another account's cookies.
     return plugin.open(url, '_blank', 'location=yes,clearsessioncache=yes,clearcache=yes');
+  },
+};
+
+/** Custom Tabs on Android, SFSafariViewController on iOS, through @capacitor/browser. */
+const capacitorBrowserView: SystemBrowserView = {
+  open: (url) => Browser.open({ url }),
+  // Only iOS lets an app close the view; on Android the redirect brings the app back in front of it.
+  close: () => (Capacitor.getPlatform() === 'ios' ? Browser.close() : Promise.resolve()),
+  async onFinished(listener) {
+    const handle = await Browser.addListener('browserFinished', listener);
+    return () => void handle.remove();
+  },
+};
+
+/** The addresses Android and iOS hand to the app (its App Links / Universal Links, its own scheme). */
+const capacitorAppLinks: AppLinks = {
+  async onUrlOpen(listener) {
+    const handle = await App.addListener('appUrlOpen', (event) => listener(event.url));
+    return () => void handle.remove();
   },
 };
 
@@ -49,11 +70,13 @@ function systemBrowserOpener(log: Log): WindowOpener {
  * The app's OAuth sign-in component. `browser` is not used: the system browser service cannot tell when
  * its page is closed, which is the signal the browser-window flow ends on.
  */
-export function createOAuthSignIn(deps: { device: Device; log: Log; browser?: SystemBrowser }): OAuthSignIn {
+export function createOAuthSignIn(deps: { device: Device; log: Log; browser?: SystemBrowser; registeredRedirect?: string }): OAuthSignIn {
   return new FlowSwitch({
     device: deps.device,
     log: deps.log,
+    registeredRedirect: deps.registeredRedirect ?? '',
     flows: {
+      system: new SystemBrowserSignIn({ view: capacitorBrowserView, links: capacitorAppLinks, log: deps.log }),
       'in-app': new InAppBrowserSignIn({ browser: cordovaInAppBrowser, log: deps.log }),
       window: new BrowserWindowSignIn({ opener: Capacitor.isNativePlatform() ? systemBrowserOpener(deps.log) : popupOpener }),
     },
