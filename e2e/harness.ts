@@ -132,10 +132,19 @@ export async function signIn(session: AppSession, username: string): Promise<voi
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Log In' }).click();
   await (await popup).close();
+  await backInApp(page);
   // Vue sets the placeholder as a property of ion-input, so only the native input inside carries it.
   const field = page.getByPlaceholder('Token');
   await field.fill(token);
   await page.getByRole('button', { name: 'Save Token' }).click();
+}
+
+/**
+ * The user is back in the app after the sign-in window: its window regains the focus. Playwright keeps every
+ * page focused, so no such event comes by itself; it is sent as the browser would send it.
+ */
+export async function backInApp(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

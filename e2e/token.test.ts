@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Response } from 'playwright-core';
-import { control, currentScreen, openApp, openSideMenu, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
+import { backInApp, control, currentScreen, openApp, openSideMenu, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
 
 const browser = useBrowser();
 beforeEach(async () => {
@@ -154,6 +154,7 @@ async function signInThroughServicePage(session: AppSession): Promise<string> {
   await popup.getByRole('button', { name: 'Authorize' }).click();
   const token = (await popup.locator('#token').innerText()).trim();
   await popup.close();
+  await backInApp(page);
   await currentScreen(page).getByPlaceholder('Token').fill(token);
   await currentScreen(page).getByRole('button', { name: 'Save Token' }).click();
   return token;

@@ -306,6 +306,8 @@ async function signIn(context: BrowserContext, page: Page, token: string): Promi
   const popup = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Log In' }).click();
   await (await popup).close();
+  // Back in the app: Playwright keeps every page focused, so the focus event is sent by hand.
+  await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
   await page.getByPlaceholder('Token').fill(token);
   await page.getByRole('button', { name: 'Save Token' }).click();
 }

@@ -132,6 +132,8 @@ try {
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Log In' }).click();
   await (await popup).close();
+  // Back in the app: Playwright keeps every page focused, so the focus event is sent by hand.
+  await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
   await page.getByPlaceholder('Token').fill(token);
   await page.getByRole('button', { name: 'Save Token' }).click();
   const home = await titled(page, 'Timeline');

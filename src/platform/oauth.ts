@@ -5,7 +5,7 @@ import type { Device, Log, OAuthSignIn, SystemBrowser } from '../app/ports';
 import { FlowSwitch } from '../login/oauth/flowSwitch';
 import { InAppBrowserSignIn, type InAppBrowser } from '../login/oauth/inAppFlow';
 import { SystemBrowserSignIn, type AppLinks, type SystemBrowserView } from '../login/oauth/systemBrowserFlow';
-import { BrowserWindowSignIn, type SignInWindow, type WindowOpener } from '../login/oauth/windowFlow';
+import { BrowserWindowSignIn, type WindowOpener } from '../login/oauth/windowFlow';
 
 /** Android and Fire OS: cordova-plugin-inappbrowser, looked up at each sign-in (it exists once the device is ready). */
 const cordovaInAppBrowser: InAppBrowser = {
@@ -36,32 +36,49 @@ const capacitorAppLinks: AppLinks = {
   },
 };
 
-/** The web: a popup window. No "noopener": its handle is how the app notices that the user closed it. */
-const popupOpener: WindowOpener = {
-  open(url) {
-    return window.open(url, 'tamsel-signin', 'popup,width=480,height=720');
-  },
-};
+/**
+ * The web: a popup window, opened with "noopener" so that the service's page gets no handle on the app's
+ * own tab (it could otherwise move it with `window.opener.location`). Without a handle the app cannot see
+ * the popup close; the user coming back to the app (its window regains the focus, or its tab is shown again)
+ * is the signal instead.
+ */
+export function createPopupOpener(win: Window = window): WindowOpener {
+  return {
+    open(url, back) {
+      win.open(url, 'tamsel-signin', 'popup,noopener,noreferrer,width=480,height=720');
+      const onFocus = (): void => back();
+      const onVisible = (): void => {
+        if (win.document.visibilityState === 'visible') back();
+      };
+      win.addEventListener('focus', onFocus);
+      win.document.addEventListener('visibilitychange', onVisible);
+      return () => {
+        win.removeEventListener('focus', onFocus);
+        win.document.removeEventListener('visibilitychange', onVisible);
+      };
+    },
+  };
+}
 
-/** iOS: the system browser view over the app; "closed" once the user taps Done. */
+/** iOS without a registered redirect: the system browser view over the app; back once the user taps Done. */
 function systemBrowserOpener(log: Log): WindowOpener {
   return {
-    open(url) {
-      const view: { closed: boolean } = { closed: false };
+    open(url, back) {
       let listener: PluginListenerHandle | undefined;
-      const finished = (): void => {
-        view.closed = true;
+      let stopped = false;
+      const stop = (): void => {
+        stopped = true;
         void listener?.remove();
       };
-      void Browser.addListener('browserFinished', finished).then((handle) => {
+      void Browser.addListener('browserFinished', back).then((handle) => {
         listener = handle;
-        if (view.closed) void handle.remove();
+        if (stopped) void handle.remove();
       });
       Browser.open({ url }).catch((error: unknown) => {
         log.log('could not open the sign-in page', error);
-        finished();
+        back();
       });
-      return view as SignInWindow;
+      return stop;
     },
   };
 }
@@ -78,7 +95,7 @@ export function createOAuthSignIn(deps: { device: Device; log: Log; browser?: Sy
     flows: {
       system: new SystemBrowserSignIn({ view: capacitorBrowserView, links: capacitorAppLinks, log: deps.log }),
       'in-app': new InAppBrowserSignIn({ browser: cordovaInAppBrowser, log: deps.log }),
-      window: new BrowserWindowSignIn({ opener: Capacitor.isNativePlatform() ? systemBrowserOpener(deps.log) : popupOpener }),
+      window: new BrowserWindowSignIn({ opener: Capacitor.isNativePlatform() ? systemBrowserOpener(deps.log) : createPopupOpener() }),
     },
   });
 }
