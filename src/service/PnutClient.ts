@@ -23,8 +23,7 @@ export interface PnutClientOptions {
 /** The service's lock-out after a 429 (`/sys/config` `rate_limit.seconds_banned`) when the answer says nothing. */
 export const DEFAULT_RATE_LIMIT_WAIT = 600;
 
-/** Every endpoint but those about the token itself, whose answers the app does not read. */
-type Operation = Exclude<EndpointName, 'token' | 'revokeToken'>;
+/** The endpoints about the token itself have answers the app does not read. */
 type DataOf<N extends EndpointName> = (typeof ENDPOINTS)[N]['data'];
 type Answer<N extends EndpointName> = StreamResponse<DataOf<N> extends keyof AnswerData ? AnswerData[DataOf<N>] : unknown>;
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;

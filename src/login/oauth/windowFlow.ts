@@ -32,16 +32,16 @@ export class BrowserWindowSignIn implements OAuthSignIn {
     return new Promise<OAuthResult>((_resolve, reject) => {
       // Opened before any await: browsers let a page open a window only while the user's tap is fresh.
       const url = authorizationUrl(provider, (this.deps.newState ?? newState)());
-      let done = false;
-      let stop: (() => void) | undefined;
+      // The opener may report the user back before it has handed out its stop function.
+      const watch: { done: boolean; stop?: () => void } = { done: false };
       const back = (): void => {
-        if (done) return;
-        done = true;
-        stop?.();
+        if (watch.done) return;
+        watch.done = true;
+        watch.stop?.();
         reject(new Error('sign-in window closed'));
       };
-      stop = this.deps.opener.open(url, back);
-      if (done) stop();
+      watch.stop = this.deps.opener.open(url, back);
+      if (watch.done) watch.stop();
     });
   }
 }
