@@ -109,7 +109,7 @@ describe('accessibility of the screens', () => {
     await page.getByRole('button', { name: 'Log In' }).click();
     await (await popup).close();
     await backInApp(page);
-    await page.getByRole('textbox', { name: 'Token' }).waitFor();
+    await page.getByLabel('Token', { exact: true }).waitFor();
     await expectClean(page, 'the login screen with the token field');
     await session.context.close();
   });

@@ -109,11 +109,18 @@ describe('signing in through the service page', () => {
     expect(await screen.getByText(PASTE, { exact: true }).isVisible()).toBe(true);
     expect(await screen.getByRole('button', { name: 'Log In' }).count()).toBe(0);
     expect(await screen.getByText(HINT, { exact: true }).count()).toBe(0);
-    expect(await screen.getByRole('textbox', { name: 'Token' }).isVisible()).toBe(true);
     await screenshot(page, 'login-token-block');
 
-    // The pasted token opens the home timeline with the signed-in user's posts.
+    // A password field: what is pasted stays hidden until the user asks to see it, and hides again.
+    expect(await field.getAttribute('type')).toBe('password');
     await field.fill(token);
+    await screen.getByRole('button', { name: 'Show token' }).click();
+    await expect.poll(() => field.getAttribute('type')).toBe('text');
+    expect(await field.inputValue()).toBe(token);
+    await screen.getByRole('button', { name: 'Hide token' }).click();
+    await expect.poll(() => field.getAttribute('type')).toBe('password');
+
+    // The pasted token opens the home timeline with the signed-in user's posts.
     await screen.getByRole('button', { name: 'Save Token' }).click();
     const home = currentScreen(page);
     await home.locator('ion-title', { hasText: 'Timeline' }).waitFor();

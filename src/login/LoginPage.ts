@@ -29,6 +29,8 @@ export class LoginPage {
   showToken = false;
   /** The text of the token field. */
   token = '';
+  /** The token field shows its text instead of hiding it as a password field does. */
+  tokenRevealed = false;
   /** Chosen when the platform name is known. */
   flow: SignInFlow | undefined = undefined;
   pnutProvider: PnutOAuthProvider | undefined = undefined;
@@ -81,6 +83,11 @@ export class LoginPage {
       return;
     }
     await this.signIn(token);
+  }
+
+  /** The reveal button beside the token field. */
+  toggleTokenRevealed(): void {
+    this.tokenRevealed = !this.tokenRevealed;
   }
 
   /** The "Save Token" button: the field's text exactly as it stands, blanks and emptiness included. */
