@@ -24,6 +24,7 @@ import { createOAuthSignIn } from './platform/oauth';
 import { createOverlays } from './platform/overlays';
 import { createPlatform } from './platform/platform';
 import { createPreferences } from './platform/preferences';
+import { setOwnHosts, setRemoteImages } from './ui/display';
 import { provideServices } from './ui/services';
 
 // Without a mode every Ionic element is styled for a mode named "undefined", that is not at all.
@@ -55,6 +56,16 @@ const services: Services = {
   oauth: createOAuthSignIn({ device, browser, log, registeredRedirect: config.redirectUri }),
   config,
 };
+
+// Pictures of other hosts wait for the user's choice; the service's own load at once.
+setOwnHosts([config.webUrl, config.apiUrl]);
+services.prefs.get('remote_images').then(
+  (allowed) => setRemoteImages(allowed !== false),
+  (error: unknown) => {
+    log.log('could not read the remote images setting', error);
+    setRemoteImages(true);
+  },
+);
 
 const app = createApp(AppView, { navigator, delegate });
 delegate.bind(app);

@@ -11,6 +11,10 @@ import { parser } from './parser';
 import { timeago } from './timeago';
 import PostCard from './PostCard.vue';
 import StreamPage from './StreamPage.vue';
+import { setRemoteImages } from '../ui/display';
+
+// Pictures of any host load, as they do once the user's setting is read and left on.
+setRemoteImages(true);
 
 // Ionic's elements are left undefined here: their own behaviour is checked in the browser journeys, and as
 // plain elements they keep the attributes the view sets, with no hydration racing the assertions.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageSource, plainName } from './display';
+import { imageSource, plainName, setOwnHosts, setRemoteImages } from './display';
 
 describe('plainName', () => {
   it('drops every embedding, override and isolate, and nothing else', () => {
@@ -12,6 +12,7 @@ describe('plainName', () => {
 });
 
 describe('imageSource', () => {
+  setRemoteImages(true);
   it.each([
     ['https://cdn.pnut.io/a.png', 'https://cdn.pnut.io/a.png'],
     ['HTTP://example.com/a.png', 'HTTP://example.com/a.png'],
@@ -22,5 +23,19 @@ describe('imageSource', () => {
     [undefined, ''],
   ])('%s loads as %j', (link, expected) => {
     expect(imageSource(link)).toBe(expected);
+  });
+});
+
+describe('imageSource and "Load remote images"', () => {
+  it('loads other hosts only once the user lets it, and the service’s own hosts always', () => {
+    setOwnHosts(['https://pnut.io', 'https://api.pnut.io/v1']);
+    const own = ['https://pnut.io/a.png', 'https://cdn.pnut.io/a.png'];
+    const remote = ['https://tracker.example/pixel.png', 'https://pnut.io.evil.example/a.png', 'https://notpnut.io/a.png'];
+    setRemoteImages(true);
+    expect(remote.map(imageSource)).toEqual(remote);
+    setRemoteImages(false);
+    expect(remote.map(imageSource)).toEqual(['', '', '']);
+    expect(own.map(imageSource)).toEqual(own);
+    setRemoteImages(true);
   });
 });
