@@ -35,6 +35,13 @@ describe('reset and info', () => {
     expect((await get(service, '/v1/posts/streams/me', { token: basic })).status).toBe(403);
     expect((await control('POST', '/token', { username: 'nobody_here' })).status).toBe(404);
   });
+
+  it('brings a revoked fixed token back when it is asked for again', async () => {
+    await call(service, 'DELETE', '/v1/token', { token: 'token-ada_lin' });
+    expect((await get(service, '/v1/token', { token: 'token-ada_lin' })).status).toBe(401);
+    await control('POST', '/token', { username: 'ada_lin' });
+    expect((await get(service, '/v1/token', { token: 'token-ada_lin' })).status).toBe(200);
+  });
 });
 
 describe('what a web page cannot make it do', () => {

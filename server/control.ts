@@ -283,7 +283,12 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
     const body = await jsonBody(c);
     const user = body.username === undefined ? state.requireUser(state.signedInUserId) : userFrom(state, body.username);
     const scopes = body.scopes;
-    if (scopes === undefined) return sendJson(c, 200, { token: state.fixedTokens.get(user.id), user_id: String(user.id), username: user.username, scopes: [...FULL_SCOPES] });
+    if (scopes === undefined) {
+      // A logout revokes the token it signed in with; asking again brings the account's fixed token back.
+      const fixed = state.fixedTokens.get(user.id);
+      if (fixed !== undefined && !state.tokens.has(fixed)) state.addToken(fixed, user.id, FULL_SCOPES, state.devClientId);
+      return sendJson(c, 200, { token: fixed, user_id: String(user.id), username: user.username, scopes: [...FULL_SCOPES] });
+    }
     if (!Array.isArray(scopes) || !scopes.every((s): s is string => typeof s === 'string')) throw badRequest('scopes: a list of scope names');
     const asked = scopes.filter((s) => s !== '');
     for (const s of asked) if (!KNOWN_SCOPES.includes(s)) throw badRequest(`Unknown scope ${s}`);

@@ -24,8 +24,11 @@ import { createOAuthSignIn } from './platform/oauth';
 import { createOverlays } from './platform/overlays';
 import { createPlatform } from './platform/platform';
 import { createPreferences } from './platform/preferences';
+import { installTrustedTypes } from './platform/trusted-types';
 import { setOwnHosts, setRemoteImages } from './ui/display';
 import { provideServices } from './ui/services';
+
+installTrustedTypes();
 
 // Without a mode every Ionic element is styled for a mode named "undefined", that is not at all.
 initialize({ mode: 'md' });
