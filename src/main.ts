@@ -25,7 +25,11 @@ import { createOAuthSignIn } from './platform/oauth';
 import { createOverlays } from './platform/overlays';
 import { createPlatform } from './platform/platform';
 import { createPreferences } from './platform/preferences';
+import { installTrustedTypes } from './platform/trusted-types';
+import { setOwnHosts, setRemoteImages } from './ui/display';
 import { provideServices } from './ui/services';
+
+installTrustedTypes();
 
 // Without a mode every Ionic element is styled for a mode named "undefined", that is not at all.
 initialize({ mode: 'md' });
@@ -54,10 +58,20 @@ const services: Services = {
   appInfo: createAppInfo(config.buildVersion),
   browser,
   platform: createPlatform(),
-  oauth: createOAuthSignIn({ device, log }),
+  oauth: createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri }),
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
 };
+
+// Pictures of other hosts wait for the user's choice; the service's own load at once.
+setOwnHosts([config.webUrl, config.apiUrl]);
+services.prefs.get('remote_images').then(
+  (allowed) => setRemoteImages(allowed !== false),
+  (error: unknown) => {
+    log.log('could not read the remote images setting', error);
+    setRemoteImages(true);
+  },
+);
 
 const app = createApp(AppView, { navigator, delegate });
 delegate.bind(app);

@@ -288,6 +288,25 @@ describe('App openPage', () => {
     expect(s.prefs.values.has('following')).toBe(false);
   });
 
+  it('"Logout" revokes the token on the service before the store is cleared, without waiting for the answer', async () => {
+    const { app, nav, api, prefs, log } = await started({ token: 'a-token' });
+    let clearsAtRevoke = -1;
+    const revoke = api.revokeToken.bind(api);
+    api.revokeToken = () => {
+      clearsAtRevoke = prefs.clears;
+      return revoke();
+    };
+    await app.openPage(entry(app, 'Logout'));
+    expect(api.callsOf('revokeToken')).toMatchObject([{ token: 'a-token' }]);
+    expect(clearsAtRevoke).toBe(0);
+    expect(prefs.clears).toBe(1);
+    expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    // A revoke that fails (offline, already revoked) is only logged.
+    api.last('revokeToken').reply.reject(new Error('offline'));
+    await flush();
+    expect(log.text()).toContain('offline');
+  });
+
   it('"Logout" does not wait for the store to be cleared', async () => {
     const { app, nav, prefs, log } = await started({ token: 'a-token' });
     let finishClear: () => void = () => undefined;

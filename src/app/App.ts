@@ -21,7 +21,7 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token'>;
+  api: Pick<PnutApi, 'token' | 'revokeToken'>;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
@@ -122,6 +122,10 @@ export class App {
     const { prefs, api, nav, log } = this.deps;
     let shown: Promise<void>;
     if (page.title === 'Logout') {
+      // First, while the client still holds the token: a copy of it left anywhere stops working. Not waited
+      // for (the client gives up after two seconds); the store is cleared at once, so that a sign-in right
+      // after cannot be undone by a clear that comes late.
+      api.revokeToken().catch((error: unknown) => reportFailure(log, 'App.logout: revoking the token', error));
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
       prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));

@@ -14,6 +14,8 @@ export interface PreferenceSchema {
   unified: boolean;
   cc: boolean;
   hide_other_convos: boolean;
+  /** Pictures from hosts other than the service's own; absent counts as on. */
+  remote_images: boolean;
 }
 export type PreferenceKey = keyof PreferenceSchema;
 

@@ -19,7 +19,7 @@ import type { Device } from '../app/ports';
 const HINT_FLOW = { redirectUri: 'urn:ietf:wg:oauth:2.0:oob', oob: true };
 const IN_APP_FLOW = { redirectUri: 'http://localhost/callback', oob: false };
 
-function setup(platform: string | Device = 'web') {
+function setup(platform: string | Device = 'web', redirectUri = '') {
   const oauth = new FakeOAuth();
   const prefs = new FakePreferences();
   const api = new FakeApi();
@@ -31,15 +31,15 @@ function setup(platform: string | Device = 'web') {
   const followedIds = { refresh: vi.fn(() => Promise.resolve()) };
   const deps: LoginPageDeps = {
     oauth, prefs, api, events, nav, menu, device, log, followedIds,
-    config: { webUrl: 'https://pnut.io', clientId: 'tamseldevclient00000000000000001' },
+    config: { webUrl: 'https://pnut.io', clientId: 'tamseldevclient00000000000000001', redirectUri },
   };
   // As the view builds it: a reactive proxy of the controller, its services left unwrapped.
   const page = reactive(new LoginPage(markRaw(deps)));
   return { page, oauth, prefs, api, events, nav, menu, log, followedIds, deps };
 }
 
-async function started(platform: string | Device = 'web') {
-  const t = setup(platform);
+async function started(platform: string | Device = 'web', redirectUri = '') {
+  const t = setup(platform, redirectUri);
   await t.page.start();
   return t;
 }
@@ -57,6 +57,16 @@ describe('LoginPage: the flow', () => {
     ['', HINT_FLOW],
   ])('platform "%s" signs in with %o', async (platform, expected) => {
     const { page } = await started(platform);
+    expect({ redirectUri: page.pnutProvider?.redirectUri, oob: page.oob }).toEqual(expected);
+  });
+
+  it.each([
+    ['Android', { redirectUri: 'https://tamsel.example/oauth/callback', oob: false }],
+    ['amazon-fireos', { redirectUri: 'https://tamsel.example/oauth/callback', oob: false }],
+    ['iOS', { redirectUri: 'https://tamsel.example/oauth/callback', oob: false }],
+    ['web', HINT_FLOW],
+  ])('with a registered redirect, platform "%s" signs in with %o', async (platform, expected) => {
+    const { page } = await started(platform, 'https://tamsel.example/oauth/callback');
     expect({ redirectUri: page.pnutProvider?.redirectUri, oob: page.oob }).toEqual(expected);
   });
 

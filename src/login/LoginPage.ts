@@ -15,7 +15,7 @@ export interface LoginPageDeps {
   menu: Pick<SideMenu, 'enableSwipe'>;
   device: Device;
   log: Log;
-  config: Pick<AppConfig, 'webUrl' | 'clientId'>;
+  config: Pick<AppConfig, 'webUrl' | 'clientId' | 'redirectUri'>;
   /** Refreshed for the user who has just signed in, as start-up does. */
   followedIds: Pick<FollowedIds, 'refresh'>;
 }
@@ -31,6 +31,8 @@ export class LoginPage {
   showToken = false;
   /** The text of the token field. */
   token = '';
+  /** The token field shows its text instead of hiding it as a password field does. */
+  tokenRevealed = false;
   /** Chosen when the platform name is known. */
   flow: SignInFlow | undefined = undefined;
   pnutProvider: PnutOAuthProvider | undefined = undefined;
@@ -61,8 +63,9 @@ export class LoginPage {
       // No platform name: the browser-window flow works everywhere, the token can always be pasted.
       reportFailure(this.deps.log, 'LoginPage.chooseFlow: the platform name', error);
     }
-    const flow = signInFlowFor(platform);
-    const provider = new PnutOAuthProvider(this.deps.config, { appScope: PNUT_SCOPES, redirectUri: redirectUriFor(flow) });
+    const registered = this.deps.config.redirectUri;
+    const flow = signInFlowFor(platform, registered);
+    const provider = new PnutOAuthProvider(this.deps.config, { appScope: PNUT_SCOPES, redirectUri: redirectUriFor(flow, registered) });
     this.flow = flow;
     this.pnutProvider = provider;
     if (flow === 'window') this.oob = true;
@@ -82,6 +85,11 @@ export class LoginPage {
       return;
     }
     await this.signIn(token);
+  }
+
+  /** The reveal button beside the token field. */
+  toggleTokenRevealed(): void {
+    this.tokenRevealed = !this.tokenRevealed;
   }
 
   /** The "Save Token" button: the field's text exactly as it stands, blanks and emptiness included. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog } from '../testing/fakes';
 import type { PnutApi } from './api';
 import { PnutError } from './errors';
@@ -480,6 +480,43 @@ describe('requests', () => {
   it('refuses an id that is not valid text without sending anything', async () => {
     expect(await failure(api.post('\uD800'))).toMatchObject({ kind: 'malformed', status: 0 });
     expect(net.sent).toHaveLength(0);
+  });
+});
+
+describe('revoking the token', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('deletes the token it holds at the call, with DELETE /token', async () => {
+    net.answer({ meta: { code: 200 }, data: { scopes: ['basic'] } });
+    const revoked = api.revokeToken();
+    api.token = undefined;
+    await expect(revoked).resolves.toBeUndefined();
+    expect(net.last()).toMatchObject({ method: 'DELETE', headers: { Authorization: `Bearer ${TOKEN}` } });
+    expect(net.last().url.href).toBe(`${BASE}/token`);
+  });
+
+  it('reports a refusal', async () => {
+    net.answer({ meta: { code: 401, error_message: 'Invalid token' } }, 401);
+    expect(await failure(api.revokeToken())).toMatchObject({ kind: 'http', status: 401 });
+  });
+
+  it('gives up after two seconds, and cancels the request', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const hanging = new PnutClient({
+      baseUrl: BASE,
+      fetch: (_url, init) => {
+        signal = init?.signal ?? undefined;
+        return new Promise<Response>((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      },
+    });
+    hanging.token = TOKEN;
+    const outcome = failure(hanging.revokeToken());
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ kind: 'network', status: 0 });
+    expect(signal?.aborted).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@
  * decoded by decode.ts. Every failure is a PnutError, and none of them carries the access token.
  */
 import type { Log } from '../app/ports';
-import type { CreatePostOptions, PnutApi, PostParams, UserListParams } from './api';
+import { REVOKE_TIMEOUT_MS, type CreatePostOptions, type PnutApi, type PostParams, type UserListParams } from './api';
 import { decodeAnswer, readEnvelope, type AnswerData, type Envelope } from './decode';
 import { ENDPOINTS, fillPath, type EndpointName } from './endpoints';
 import { PnutError } from './errors';
@@ -23,14 +23,17 @@ export interface PnutClientOptions {
 /** The service's lock-out after a 429 (`/sys/config` `rate_limit.seconds_banned`) when the answer says nothing. */
 export const DEFAULT_RATE_LIMIT_WAIT = 600;
 
-type Operation = Exclude<EndpointName, 'token'>;
-type Answer<N extends Operation> = StreamResponse<AnswerData[(typeof ENDPOINTS)[N]['data']]>;
+/** The endpoints about the token itself have answers the app does not read. */
+type DataOf<N extends EndpointName> = (typeof ENDPOINTS)[N]['data'];
+type Answer<N extends EndpointName> = StreamResponse<DataOf<N> extends keyof AnswerData ? AnswerData[DataOf<N>] : unknown>;
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 interface CallParts {
   path?: Record<string, string>;
   query?: object | undefined;
   body?: object;
+  /** Milliseconds after which the request is cancelled and the call fails as a network failure. */
+  timeoutMs?: number;
 }
 
 export class PnutClient implements PnutApi {
@@ -82,8 +85,11 @@ export class PnutClient implements PnutApi {
   readonly deleteBookmark = (postId: PostId) => this.call('deleteBookmark', { path: { post_id: postId } });
   readonly repost = (postId: PostId) => this.call('repost', { path: { post_id: postId } });
   readonly deleteRepost = (postId: PostId) => this.call('deleteRepost', { path: { post_id: postId } });
+  readonly revokeToken = async (): Promise<void> => {
+    await this.call('revokeToken', { timeoutMs: REVOKE_TIMEOUT_MS });
+  };
 
-  private async call<N extends Operation>(name: N, parts: CallParts): Promise<Answer<N>> {
+  private async call<N extends EndpointName>(name: N, parts: CallParts): Promise<Answer<N>> {
     const endpoint = ENDPOINTS[name];
     const label = `${endpoint.method} ${endpoint.path}`;
     const token = this.token || undefined;
@@ -103,7 +109,7 @@ export class PnutClient implements PnutApi {
     }
   }
 
-  private async send<N extends Operation>(name: N, parts: CallParts, label: string, token: string | undefined): Promise<Answer<N>> {
+  private async send<N extends EndpointName>(name: N, parts: CallParts, label: string, token: string | undefined): Promise<Answer<N>> {
     const endpoint = ENDPOINTS[name];
     const left = this.quietUntil - this.now();
     if (left > 0) {
@@ -133,10 +139,18 @@ export class PnutClient implements PnutApi {
 
     let response: Response;
     let text: string;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (parts.timeoutMs !== undefined) {
+      const abort = new AbortController();
+      init.signal = abort.signal;
+      timer = setTimeout(() => abort.abort(new Error(`no answer within ${parts.timeoutMs} ms`)), parts.timeoutMs);
+    }
     try {
       response = await this.fetchImpl(url, init);
     } catch (error) {
       throw new PnutError({ kind: 'network', status: 0, message: `${label} failed: ${describe(error)}` });
+    } finally {
+      clearTimeout(timer);
     }
     const status = response.status;
     try {
@@ -174,6 +188,7 @@ export class PnutClient implements PnutApi {
       });
     }
 
+    if (endpoint.data === 'token') return { data: undefined, meta } as Answer<N>;
     try {
       return decodeAnswer(endpoint.data, envelope, { status, acknowledgement: endpoint.method !== 'GET' }) as Answer<N>;
     } catch (error) {

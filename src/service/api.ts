@@ -58,4 +58,11 @@ export interface PnutApi {
   deleteBookmark(postId: PostId): Promise<StreamResponse<Post>>;
   repost(postId: PostId): Promise<StreamResponse<Post>>;
   deleteRepost(postId: PostId): Promise<StreamResponse<Post>>;
+  /**
+   * Deletes the token held at the call on the service, so that a copy of it left anywhere stops working.
+   * Gives up after REVOKE_TIMEOUT_MS: logging out must not hang on a service that does not answer.
+   */
+  revokeToken(): Promise<void>;
 }
+
+export const REVOKE_TIMEOUT_MS = 2000;

@@ -27,6 +27,7 @@ export const ENDPOINTS = {
   repost: { method: 'PUT', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
   deleteRepost: { method: 'DELETE', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
   token: { method: 'GET', path: '/token', data: 'token', scope: 'any', paged: false },
+  revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any', paged: false },
 } as const satisfies Record<string, EndpointSpec>;
 
 export interface EndpointSpec {
