@@ -1,4 +1,4 @@
-import type { Post, PostId, StreamResponse, User, UserId } from './records';
+import type { Post, PostId, StreamResponse, TokenInfo, User, UserId } from './records';
 
 /** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
 export interface PostParams {
@@ -53,4 +53,9 @@ export interface PnutApi {
   deleteBookmark(postId: PostId): Promise<StreamResponse<Post>>;
   repost(postId: PostId): Promise<StreamResponse<Post>>;
   deleteRepost(postId: PostId): Promise<StreamResponse<Post>>;
+  /**
+   * `GET /token` with the given token, which is neither set nor kept: how a token is checked before it is
+   * stored. A refusal here signs nobody out.
+   */
+  checkToken(token: string): Promise<StreamResponse<TokenInfo>>;
 }

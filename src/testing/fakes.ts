@@ -250,7 +250,7 @@ export interface ApiCall<O extends ApiOp = ApiOp> {
 const OPS: ApiOp[] = [
   'personal', 'unified', 'global', 'mentions', 'bookmarks', 'thread', 'post', 'user', 'following', 'followers',
   'follow', 'unfollow', 'block', 'unblock', 'createPost', 'deletePost', 'bookmark', 'deleteBookmark', 'repost',
-  'deleteRepost',
+  'deleteRepost', 'checkToken',
 ];
 
 /**
