@@ -112,6 +112,11 @@ export interface Post {
   reposted_by?: string | null;
   /** Added by the stream controller: one of the mentions names the signed-in user. */
   you_are_mentioned?: boolean;
+  /**
+   * Added by the stream controller: the id of the stream entry that brought the post, the repost's own id
+   * for an unwrapped repost. A list never holds two entries with the same one.
+   */
+  stream_id?: PostId;
 }
 
 /** `GET /token`: what the service knows of the token it was sent. */
