@@ -12,6 +12,8 @@ import { createApp } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
 import type { Services } from './app/services';
+import { conventionalToast } from './app/ports';
+import { formatWait } from './service/errors';
 import { PnutClient } from './service/PnutClient';
 import { createAppInfo } from './platform/app-info';
 import { createSystemBrowser } from './platform/browser';
@@ -32,10 +34,21 @@ initialize({ mode: 'md' });
 // The log and the client know each other: the log strips whatever token the client holds at the time.
 let currentToken = (): string | undefined => undefined;
 const log = createConsoleLog(() => currentToken());
-const api = new PnutClient({ baseUrl: config.apiUrl, log });
+const delegate = new ViewDelegate();
+const events = createEventBus();
+const overlays = createOverlays(delegate);
+const api = new PnutClient({
+  baseUrl: config.apiUrl,
+  log,
+  // Whichever screen made the call, a refused token ends the session and a refused write says how long to wait.
+  onUnauthorized: (reason) => events.publish('session:ended', reason),
+  onWriteLimited: (seconds) =>
+    void overlays
+      .toast(conventionalToast(`Too many changes in a short time: wait ${formatWait(seconds)} before trying again.`))
+      .catch((error: unknown) => log.log('could not show the wait', error)),
+});
 currentToken = () => api.token;
 
-const delegate = new ViewDelegate();
 const navigator = new IonNavNavigator();
 const device = createDevice();
 const browser = createSystemBrowser({ log });
@@ -43,9 +56,9 @@ const browser = createSystemBrowser({ log });
 const services: Services = {
   api,
   prefs: createPreferences(),
-  events: createEventBus(),
+  events,
   nav: navigator,
-  overlays: createOverlays(delegate),
+  overlays,
   menu: createSideMenu(),
   log,
   device,

@@ -36,6 +36,8 @@ export interface Topics {
   'stream:reload': string | undefined;
   /** The side menu marks the first timeline entry of that stream, or none. */
   'app:setActivePage': string | undefined;
+  /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
+  'session:ended': string;
 }
 export type Topic = keyof Topics;
 
@@ -65,7 +67,8 @@ export interface ScreenParams {
   'page-profile': { profile: User };
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;
-  'page-login': Record<string, never>;
+  /** `reason`: why the service ended the session, shown above the sign-in. */
+  'page-login': { reason?: string | undefined };
   'modal-newpost': NewPostParams;
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
