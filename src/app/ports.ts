@@ -63,7 +63,8 @@ export type ScreenName =
 
 export interface ScreenParams {
   'page-stream': { stream: string };
-  'page-thread': { posts: Post[]; me?: string | undefined };
+  /** `threadId`: the conversation's id, for loading it again when it came back empty. */
+  'page-thread': { posts: Post[]; me?: string | undefined; threadId?: string | undefined };
   'page-profile': { profile: User };
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;

@@ -1,5 +1,6 @@
 import type { Log, Navigator, Overlays, Preferences, ScreenParams, SideMenu } from '../app/ports';
 import type { PnutApi } from '../service/api';
+import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
 import { openProfile } from './openProfile';
 import { updateFollowings } from './followings';
@@ -28,6 +29,10 @@ export class ProfilePage {
   activeTab: ProfileTab = 'following';
   following: User[] = [];
   followers: User[] = [];
+  /** Per list, what its place shows while it holds nobody: nothing while loading, else empty or failed. */
+  listStatus: Record<ProfileTab, 'loading' | 'shown' | 'failed'> = { following: 'loading', followers: 'loading' };
+  /** Per list, why it could not be loaded, in plain words. */
+  listError: Record<ProfileTab, string | undefined> = { following: undefined, followers: undefined };
 
   private readonly deps: ProfilePageDeps;
 
@@ -111,12 +116,23 @@ export class ProfilePage {
     this.presentToast(follow ? 'Followed user successfully' : 'Unfollowed user successfully');
   }
 
+  /** "Try again" in the place of an empty or failed list. */
+  retry(which: ProfileTab): Promise<void> {
+    if (this.listStatus[which] === 'loading') return Promise.resolve();
+    return this.loadList(which);
+  }
+
   private async loadList(which: ProfileTab): Promise<void> {
+    this.listStatus[which] = 'loading';
     try {
       const answer = await this.deps.api[which](this.profile.id);
       this[which] = answer.data;
+      this.listStatus[which] = 'shown';
+      this.listError[which] = undefined;
     } catch (e) {
       this.fail(`load ${which}`, e);
+      this.listStatus[which] = 'failed';
+      this.listError[which] = plainReason(e);
     }
   }
 

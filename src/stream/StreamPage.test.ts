@@ -583,6 +583,16 @@ describe('the place of an empty or failed list', () => {
     expect([page.status, page.loadError]).toEqual(['shown', undefined]);
   });
 
+  it('a pull that is answered after a failed first page tells of that answer instead', async () => {
+    const { page, api } = await started();
+    api.last('personal').reply.reject(serviceError());
+    await flush();
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(aPage([]));
+    await flush();
+    expect([page.status, page.loadError]).toEqual(['shown', undefined]);
+  });
+
   it.each([
     [new PnutError({ kind: 'http', status: 500, message: 'x', errorMessage: 'Internal Server Error' }), 'pnut says: Internal Server Error'],
     [new PnutError({ kind: 'rate-limited', status: 0, message: 'x', retryAfter: 540 }), 'Too many requests: try again in 9 min.'],
@@ -926,7 +936,7 @@ describe('openers', () => {
     const thread = posts(44, 43, 42);
     api.last('thread').reply.resolve(aPage(thread));
     await flush();
-    expect(nav.actions).toEqual([{ action: 'push', name: 'page-thread', params: { posts: thread, me: 'bob' } }]);
+    expect(nav.actions).toEqual([{ action: 'push', name: 'page-thread', params: { posts: thread, me: 'bob', threadId: '42' } }]);
   });
 
   it('a failed thread fetch is logged and opens nothing', async () => {

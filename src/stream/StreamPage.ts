@@ -277,6 +277,9 @@ export class StreamPage {
     const since = this.since_id;
     const newest = await this.call(op, withMe, this.pageParams({ since_id: since }));
     if (!this.current(generation)) return;
+    // The service answered: whatever the first page's fate, the list's place now tells of this answer.
+    this.status = 'shown';
+    this.loadError = undefined;
     const head = this.parsePosts(newest.data);
     // After an empty or failed first page the list starts here, and older pages continue from here.
     if (this.before_id === undefined && newest.data.length > 0) this.before_id = newest.meta.min_id;
@@ -447,7 +450,7 @@ export class StreamPage {
   fetchThread(threadId: PostId): void {
     const { api, nav, log } = this.deps;
     api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
-      (answer) => nav.push('page-thread', { posts: answer.data, me: this.myUsername }).catch((error: unknown) => log.log('StreamPage: thread screen failed', error)),
+      (answer) => nav.push('page-thread', { posts: answer.data, me: this.myUsername, threadId }).catch((error: unknown) => log.log('StreamPage: thread screen failed', error)),
       (error: unknown) => log.log(`StreamPage: thread ${threadId} failed`, error),
     );
   }
