@@ -23,7 +23,7 @@ interface FaultCase {
 const SLOW_MS = 1500;
 
 const FAULTS: FaultCase[] = [
-  { name: '401', fault: { status: 401, times: 1 } },
+  // A 401 ends the session and brings the login screen back: e2e/timelines.test.ts follows that.
   { name: '403', fault: { status: 403, times: 1 } },
   { name: '404', fault: { status: 404, times: 1 } },
   { name: '500', fault: { status: 500, times: 1 } },
