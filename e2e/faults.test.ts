@@ -148,9 +148,12 @@ async function faultUsed(fault: FaultCase, path: string): Promise<void> {
   }
 }
 
+/** The toast that says how long a refused write must wait; it claims nothing. */
+const WAIT_TOAST = /^Too many changes in a short time: wait /;
+
 /** The state every failure must leave: nothing claimed, nothing thrown. */
 async function expectQuietFailure(session: Session, mark: Mark, allowed: string[] = []): Promise<void> {
-  expect(await toastsSince(session, mark)).toEqual(allowed);
+  expect((await toastsSince(session, mark)).filter((t) => !WAIT_TOAST.test(t))).toEqual(allowed);
   expect(session.errors).toEqual([]);
 }
 
@@ -615,7 +618,8 @@ faultTable('sending a post', {
     // What was written comes back in the editor, with a toast that says it was not sent — or, when no
     // usable answer came, that it may not have been.
     const answered = f.fault.status !== undefined;
-    await expect.poll(() => toastsSince(s, mark), WAIT).toEqual([
+    const claims = async () => (await toastsSince(s, mark)).filter((t) => !WAIT_TOAST.test(t));
+    await expect.poll(claims, WAIT).toEqual([
       answered ? 'Your post was not sent. The text is back in the editor.' : 'Your post may not have been sent. The text is back in the editor.',
     ]);
     await expect.poll(() => field.inputValue(), WAIT).toBe(text);
@@ -662,7 +666,7 @@ faultTable('deleting a post', {
 // ---------------------------------------------------------------------------------------------- 429
 
 describe('a 429 with Retry-After on the home timeline', () => {
-  it('sends nothing until the wait has passed, says so in the debug log, then loads again', async () => {
+  it('sends no read until the wait has passed, says so in the debug log, then loads again; writes go on', async () => {
     await control.reset('default');
     await control.clearFaults();
     const s = await open();
@@ -678,12 +682,11 @@ describe('a 429 with Retry-After on the home timeline', () => {
     await logged(s, mark, /wait 30 s/);
     const after429 = await s.mark();
 
-    // The user keeps going for a while: pulls again, taps a star, a conversation and an avatar.
+    // The user keeps going for a while: pulls again, taps a conversation and an avatar.
     const card = currentScreen(page).locator('.post-card').first();
     for (let round = 0; round < 3; round++) {
       await pull(page);
       await refresherAtRest(page);
-      await card.getByRole('button', { name: /^Bookmark/ }).click();
       await card.getByRole('button', { name: /^Conversation/ }).click();
       await card.getByRole('button', { name: /^Profile of/ }).click();
     }
@@ -692,6 +695,9 @@ describe('a 429 with Retry-After on the home timeline', () => {
     expect(await cards(page)).toEqual(before);
     const sent = (await control.requests(after429.seq)).filter((r) => r.path.startsWith('/v1/'));
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    // Writes are counted apart from reads: a star still goes out.
+    await card.getByRole('button', { name: /^Bookmark/ }).click();
+    await expect.poll(() => toastsSince(s, after429), WAIT).toEqual(['Bookmarked.']);
     expect(s.errors).toEqual([]);
 
     // Once the wait is over the next pull goes out and brings the post in.
