@@ -52,6 +52,7 @@ export class App {
 
   private readonly deps: AppDeps;
   private unsubscribe: (() => void) | undefined;
+  private unsubscribeSession: (() => void) | undefined;
 
   constructor(deps: AppDeps) {
     this.deps = deps;
@@ -65,12 +66,15 @@ export class App {
     void this.initializeApp();
     this.pages = menu();
     this.unsubscribe = this.deps.events.subscribe('app:setActivePage', (stream) => this.setActivePage(stream));
+    this.unsubscribeSession = this.deps.events.subscribe('session:ended', (reason) => void this.sessionEnded(reason));
   }
 
   /** The app lives as long as its root; this exists for tests and a clean shutdown. */
   end(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unsubscribeSession?.();
+    this.unsubscribeSession = undefined;
   }
 
   async initializeApp(): Promise<void> {
@@ -142,6 +146,22 @@ export class App {
     }
     this.activePage = page;
     await shown;
+  }
+
+  /**
+   * The service refused the token (the client has dropped it already). Only the token goes: the
+   * preferences and the followed-ids list stay for the next sign-in, which is most often the same user's.
+   */
+  async sessionEnded(reason: string): Promise<void> {
+    const { prefs, api, nav, log } = this.deps;
+    api.token = undefined;
+    prefs.remove('token').catch((error: unknown) => log.log('could not remove the refused token', error));
+    this.activePage = undefined;
+    try {
+      await nav.setRoot('page-login', { reason: `You were signed out: pnut no longer accepts the token (${reason.replace(/\.$/, '')}).` });
+    } catch (error) {
+      log.log('could not show the login screen', error);
+    }
   }
 
   /** The very entry held in `activePage`, not one with equal fields. */
