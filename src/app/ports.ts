@@ -2,7 +2,7 @@
  * The services that controllers get through their constructors. Controllers import nothing of Vue, Ionic or
  * Capacitor: the real adapters live in src/platform/, and tests use the fakes in src/testing/fakes.ts.
  */
-import type { Post, StreamName, User } from '../service/records';
+import type { Post, PostId, StreamName, User } from '../service/records';
 
 // ---------------------------------------------------------------------------------------------- store
 
@@ -61,7 +61,12 @@ export type ScreenName =
 
 export interface ScreenParams {
   'page-stream': { stream: string };
-  'page-thread': { posts: Post[]; me?: string | undefined };
+  'page-thread': {
+    posts: Post[];
+    me?: string | undefined;
+    /** The post whose conversation was asked for: the screen scrolls to it and marks it. */
+    focus?: PostId | undefined;
+  };
   'page-profile': { profile: User };
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;

@@ -2,6 +2,7 @@ import type { Log, Overlays, ScreenParams } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { Post, PostId, StreamResponse } from '../service/records';
+import { toggleFailed } from '../app/toggles';
 
 export interface ThreadPageDeps {
   api: PnutApi;
@@ -40,12 +41,12 @@ export class ThreadPage {
   /** The direction follows the flag the card holds at the tap. */
   bookmark(id: PostId, you_bookmarked: boolean | undefined): Promise<void> {
     const call = you_bookmarked ? this.deps.api.deleteBookmark(id) : this.deps.api.bookmark(id);
-    return this.afterToggle('bookmark', call, 'Bookmark updated.');
+    return this.afterToggle('bookmark', call, 'Bookmark updated.', toggleFailed('bookmark', you_bookmarked === true));
   }
 
   repost(id: PostId, you_reposted: boolean | undefined): Promise<void> {
     const call = you_reposted ? this.deps.api.deleteRepost(id) : this.deps.api.repost(id);
-    return this.afterToggle('repost', call, 'Repost updated.');
+    return this.afterToggle('repost', call, 'Repost updated.', toggleFailed('repost', you_reposted === true));
   }
 
   /** Re-reads one post and puts it in place of the first entry with its id; the last answer to arrive stays. */
@@ -72,12 +73,13 @@ export class ThreadPage {
     void showToast(this.deps, message);
   }
 
-  private async afterToggle(what: string, call: Promise<StreamResponse<Post>>, message: string): Promise<void> {
+  private async afterToggle(what: string, call: Promise<StreamResponse<Post>>, message: string, failed: string): Promise<void> {
     let answer: StreamResponse<Post>;
     try {
       answer = await call;
     } catch (e) {
       reportFailure(this.deps.log, `ThreadPage.${what}`, e);
+      this.presentToast(failed);
       return;
     }
     // The toast does not wait for the re-read.
