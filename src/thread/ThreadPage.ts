@@ -17,6 +17,8 @@ export interface ThreadPageDeps {
 export class ThreadPage {
   posts: Post[];
   myUsername: string | undefined;
+  /** The post whose conversation was asked for, if the opener said. */
+  readonly focusId: PostId | undefined;
 
   private readonly deps: ThreadPageDeps;
 
@@ -24,6 +26,7 @@ export class ThreadPage {
     this.deps = deps;
     this.posts = params.posts;
     this.myUsername = params.me;
+    this.focusId = params.focus;
   }
 
   /** Nothing to load: the opener hands over the whole thread. */
