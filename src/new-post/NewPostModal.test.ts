@@ -3,7 +3,7 @@ import { conventionalToast, type NewPostParams } from '../app/ports';
 import { PnutError } from '../service/errors';
 import { aMention, anAnswer, aPost, aUser, resetIds } from '../testing/builders';
 import { FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays } from '../testing/fakes';
-import { MAYBE_NOT_SENT_MESSAGE, NewPostModal, NOT_SENT_MESSAGE, POSTED_MESSAGE } from './NewPostModal';
+import { MAYBE_NOT_SENT_MESSAGE, NewPostModal, POSTED_MESSAGE } from './NewPostModal';
 
 const alice = aUser({ id: '1', username: 'alice' });
 const bob = aUser({ id: '2', username: 'bob' });

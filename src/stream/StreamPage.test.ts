@@ -264,6 +264,26 @@ describe('the first page', () => {
   });
 });
 
+describe('the first page coming', () => {
+  it.each([
+    ['personal', 'answered', true],
+    ['bookmarks', 'answered', true],
+    ['global', 'failed', false],
+  ] as const)('%s: loading until the first page has %s', async (stream, _how, ok) => {
+    const t = await started(stream);
+    expect(t.page.loadingFirstPage).toBe(true);
+    const call = t.api.last(t.page.fetcher!).reply;
+    if (ok) call.resolve(aPage(posts(3)));
+    else call.reject(serviceError());
+    await flush();
+    expect(t.page.loadingFirstPage).toBe(false);
+  });
+
+  it('a stream this screen does not know is not loading', async () => {
+    expect((await started('nowhere')).page.loadingFirstPage).toBe(false);
+  });
+});
+
 describe('newer posts', () => {
   it('asks for 40 posts after since_id, puts what passes in front in the order received, moves since_id, completes', async () => {
     const { page, api } = await shown({ first: posts(10, 9) });

@@ -53,6 +53,8 @@ export class StreamPage {
   hide_other_convos = false;
   ccOnReply = false;
   showScrollBtn = false;
+  /** The stream's first page has not answered yet: the list's place shows that it is coming. */
+  loadingFirstPage = true;
   /** The control whose screen is being opened ("thread:<post id>", "profile:<user id>"), once it takes a while. */
   opening: string | undefined = undefined;
   content: ScrollRegion | undefined = undefined;
@@ -136,6 +138,7 @@ export class StreamPage {
         return;
       default:
         // Not a stream this screen knows: no heading, no posts, for the page's whole life.
+        this.loadingFirstPage = false;
         return;
     }
   }
@@ -166,8 +169,12 @@ export class StreamPage {
         this.posts = this.parsePosts(answer.data);
         this.since_id = answer.meta.max_id;
         this.before_id = answer.meta.min_id;
+        this.loadingFirstPage = false;
       },
-      (error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchPosts(${this.stream})`, error),
+      (error: unknown) => {
+        reportFailure(this.deps.log, `StreamPage.fetchPosts(${this.stream})`, error);
+        this.loadingFirstPage = false;
+      },
     );
   }
 
@@ -181,8 +188,12 @@ export class StreamPage {
         this.posts = answer.data;
         this.since_id = answer.meta.max_id;
         this.before_id = answer.meta.min_id;
+        this.loadingFirstPage = false;
       },
-      (error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchMyPosts(${this.stream})`, error),
+      (error: unknown) => {
+        reportFailure(this.deps.log, `StreamPage.fetchMyPosts(${this.stream})`, error);
+        this.loadingFirstPage = false;
+      },
     );
   }
 
