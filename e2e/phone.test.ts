@@ -5,7 +5,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, openApp, openSideMenu, screenshot, serviceUrl, settled, signIn, titled, useBrowser, waitForSideMenu, type AppSession } from './harness';
+import { control, frontScreen, goBack, openApp, openSideMenu, screenshot, serviceUrl, settled, signIn, titled, useBrowser, waitForSideMenu, type AppSession } from './harness';
 
 const browser = useBrowser();
 beforeEach(async () => {
@@ -220,7 +220,9 @@ describe('state you can see', () => {
     await signIn(session, 'tamsel_tester');
     await frontScreen(page).getByRole('status').getByText('Loading posts').waitFor();
     await screenshot(page, 'phone-first-page-loading');
-    const timeline = await homeTimeline(session);
+    const timeline = frontScreen(page);
+    await timeline.locator('.post-card').first().waitFor();
+    await settled(page);
     const card = timeline.locator('.post-card').first();
     const star = card.getByRole('button', { name: /^Bookmark/ });
     expect(await star.getAttribute('aria-pressed')).toBe('false');
@@ -271,6 +273,7 @@ describe('touch targets', () => {
     await timeline.locator('.post-card').first().getByRole('button', { name: /^Conversation/ }).click();
     await titled(page, 'Conversation');
     found.thread = await smallTargets(page, '#main > .ion-page:not(.ion-page-hidden)');
+    await goBack(page);
     const menu = await openSideMenu(page);
     found.menu = await smallTargets(page, 'ion-menu');
     await menu.getByText('About').click();
