@@ -279,6 +279,7 @@ describe('touch targets', () => {
     await menu.getByText('About').click();
     await titled(page, 'About');
     found.about = await smallTargets(page, '#main > .ion-page:not(.ion-page-hidden)');
+    await goBack(page);
     await (await openSideMenu(page)).getByText('Settings').click();
     await titled(page, 'Settings');
     found.settings = await smallTargets(page, '#main > .ion-page:not(.ion-page-hidden)');
