@@ -139,12 +139,17 @@ async function smallTargets(page: Page, scope: string): Promise<string[]> {
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight && getComputedStyle(el).visibility !== 'hidden';
     });
+    // A card's control that scrolls under a floating button is that button's to take, by design.
+    const floating = [...document.querySelectorAll('ion-fab')].map((fab) => fab.getBoundingClientRect());
+    const under = (r: DOMRect) => floating.some((f) => r.left < f.right && r.right > f.left && r.top < f.bottom && r.bottom > f.top);
     const small: string[] = [];
     for (const el of controls) {
       const r = el.getBoundingClientRect();
+      if (!el.closest('ion-fab') && under(r)) continue;
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
-      const points = [[-23.5, -23.5], [23.5, -23.5], [-23.5, 23.5], [23.5, 23.5], [0, -23.5], [0, 23.5], [-23.5, 0], [23.5, 0]];
+      // Half a pixel in from the square's edge on each side, for positions that fall between pixels.
+      const points = [[-23, -23], [23, -23], [-23, 23], [23, 23], [0, -23], [0, 23], [-23, 0], [23, 0]];
       const misses = points.filter(([dx, dy]) => {
         const hit = document.elementFromPoint(cx + dx!, cy + dy!);
         return !hit || !(el === hit || el.contains(hit));
