@@ -156,8 +156,13 @@ export async function faultUsed(fault: FaultCase, path: string): Promise<void> {
 /** The toast that says how long a refused write must wait; it claims nothing. */
 export const WAIT_TOAST = /^Too many changes in a short time: wait /;
 
+/** The toasts since `mark` less the ones that say how long a refused write must wait. */
+export async function claimsSince(session: Session, mark: Mark): Promise<string[]> {
+  return (await toastsSince(session, mark)).filter((t) => !WAIT_TOAST.test(t));
+}
+
 export async function expectQuietFailure(session: Session, mark: Mark, allowed: string[] = []): Promise<void> {
-  expect((await toastsSince(session, mark)).filter((t) => !WAIT_TOAST.test(t))).toEqual(allowed);
+  expect(await claimsSince(session, mark)).toEqual(allowed);
   expect(session.errors).toEqual([]);
 }
 

@@ -4,6 +4,7 @@ import { control, frontScreen, useLocalStack } from './harness';
 import {
   api,
   cards,
+  claimsSince,
   cardWith,
   expectCounts,
   expectQuietFailure,
@@ -23,8 +24,20 @@ import {
 useLocalStack();
 
 for (const toggle of [
-  { what: 'bookmark', button: /^Bookmark/, done: ['Bookmarked.', 'Bookmark deleted.'], flag: 'you_bookmarked' as const },
-  { what: 'repost', button: /^Repost/, done: ['Reposted.', 'Repost reverted.'], flag: 'you_reposted' as const },
+  {
+    what: 'bookmark',
+    button: /^Bookmark/,
+    done: ['Bookmarked.', 'Bookmark deleted.'],
+    failed: ['Could not bookmark. Try again.', 'Could not remove the bookmark. Try again.'] as const,
+    flag: 'you_bookmarked' as const,
+  },
+  {
+    what: 'repost',
+    button: /^Repost/,
+    done: ['Reposted.', 'Repost reverted.'],
+    failed: ['Could not repost. Try again.', 'Could not undo the repost. Try again.'] as const,
+    flag: 'you_reposted' as const,
+  },
 ]) {
   let post: ApiPost;
   faultTable(`the ${toggle.what} toggle on a stream card`, {
@@ -38,6 +51,7 @@ for (const toggle of [
       const call: Call = { path: `^/v1/posts/${post.id}/${toggle.what}$`, logged: new RegExp(`(PUT|DELETE) /posts/:post_id/${toggle.what}`) };
       const served = await api<ApiPost>(`/posts/${post.id}`);
       const before = await cards(page);
+      const wasOn = (await card.getByRole('button', { name: toggle.button }).getAttribute('aria-pressed')) === 'true';
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: toggle.button }).click());
       if (f.slow) {
         await expect.poll(async () => (await toastsSince(s, mark)).length, WAIT).toBe(1);
@@ -49,7 +63,10 @@ for (const toggle of [
         return;
       }
       expect(await cards(page)).toEqual(before);
-      await expectQuietFailure(s, mark);
+      // A failed toggle says so, and claims nothing else.
+      const failed = [wasOn ? toggle.failed[1] : toggle.failed[0]];
+      await expect.poll(() => claimsSince(s, mark), WAIT).toEqual(failed);
+      await expectQuietFailure(s, mark, failed);
       // A failed toggle re-reads nothing.
       expect(await requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`))).toBe(0);
       if (!workDone(f)) expect((await api<ApiPost>(`/posts/${post.id}`))[toggle.flag]).toBe(served[toggle.flag]);
@@ -128,7 +145,9 @@ faultTable('opening a conversation', {
         return;
       }
       expect(await cards(page)).toEqual(before);
-      await expectQuietFailure(s, mark);
+      const failed = ['Could not bookmark. Try again.'];
+      await expect.poll(() => claimsSince(s, mark), WAIT).toEqual(failed);
+      await expectQuietFailure(s, mark, failed);
       expect(await requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`))).toBe(0);
     },
   });

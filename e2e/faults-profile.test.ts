@@ -13,7 +13,7 @@ import {
   title,
   toastsSince,
   WAIT,
-  WAIT_TOAST,
+  claimsSince,
   workDone,
   type ApiUser,
   type Call,
@@ -108,8 +108,7 @@ for (const toggle of [
       // answer hides a change the service did make.
       const failed = [wasOn ? toggle.failed[1] : toggle.failed[0]];
       // A refused write may also say how long to wait; that claims nothing.
-      const claims = async () => (await toastsSince(s, mark)).filter((t) => !WAIT_TOAST.test(t));
-      await expect.poll(claims, WAIT).toEqual(failed);
+      await expect.poll(() => claimsSince(s, mark), WAIT).toEqual(failed);
       await expectQuietFailure(s, mark, failed);
       await expect.poll(() => switcher.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked), WAIT).toBe(wasOn);
       if (!workDone(f)) expect((await api<ApiUser>(`/users/${user.id}`))[toggle.flag]).toBe(served[toggle.flag]);

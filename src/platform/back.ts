@@ -33,17 +33,22 @@ export function createSystemBack(stack: StackWatch, log: Log): SystemBack {
 
 function webBack(stack: StackWatch): SystemBack {
   const entryDepth = (): number => (history.state as EntryState | null)?.tamselDepth ?? 0;
+  /**
+   * The entries of ours the history holds once the moves asked for have landed. `history.go` lands later, so
+   * two stack changes in one turn (a pop, then a rebuilt root) must not both go back from the same entry.
+   */
+  let depth = entryDepth();
   /** History moves of our own whose popstate is not a back press. */
   let ownMoves = 0;
   const follow = (): void => {
     const wanted = Math.max(0, stack.depth() - 1);
-    const have = entryDepth();
-    if (wanted > have) {
-      for (let d = have + 1; d <= wanted; d++) history.pushState({ tamselDepth: d } satisfies EntryState, '');
-    } else if (wanted < have) {
+    if (wanted > depth) {
+      for (let d = depth + 1; d <= wanted; d++) history.pushState({ tamselDepth: d } satisfies EntryState, '');
+    } else if (wanted < depth) {
       ownMoves++;
-      history.go(wanted - have);
+      history.go(wanted - depth);
     }
+    depth = wanted;
   };
   return {
     onBack(handler) {
@@ -52,6 +57,7 @@ function webBack(stack: StackWatch): SystemBack {
           ownMoves--;
           return;
         }
+        depth = entryDepth();
         // The entry is gone already; when the press only closed a dialog, the screen keeps its entry back.
         void handler().finally(follow);
       };
