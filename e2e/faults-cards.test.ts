@@ -86,6 +86,7 @@ for (const toggle of [
       const card = await cardWith(page, 'A post whose re-read fails');
       const call: Call = { path: `^/v1/posts/${post.id}$`, method: 'GET', logged: /GET \/posts\/:post_id\b/ };
       const before = await cards(page);
+      const wasOn = (await card.getByRole('button', { name: /^Bookmark/ }).getAttribute('aria-pressed')) === 'true';
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
       // The toggle itself succeeded, and says so; the card keeps its old record until a re-read succeeds.
       await expect.poll(async () => (await toastsSince(s, mark)).length, WAIT).toBe(1);
@@ -138,6 +139,7 @@ faultTable('opening a conversation', {
       const card = frontScreen(page).locator('.thread-card', { hasText: 'A conversation of one' });
       const call: Call = { path: `^/v1/posts/${post.id}/bookmark$`, logged: /(PUT|DELETE) \/posts\/:post_id\/bookmark/ };
       const before = await cards(page);
+      const wasOn = (await card.getByRole('button', { name: /^Bookmark/ }).getAttribute('aria-pressed')) === 'true';
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
       if (f.slow) {
         await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(['Bookmark updated.']);
@@ -145,7 +147,7 @@ faultTable('opening a conversation', {
         return;
       }
       expect(await cards(page)).toEqual(before);
-      const failed = ['Could not bookmark. Try again.'];
+      const failed = [wasOn ? 'Could not remove the bookmark. Try again.' : 'Could not bookmark. Try again.'];
       await expect.poll(() => claimsSince(s, mark), WAIT).toEqual(failed);
       await expectQuietFailure(s, mark, failed);
       expect(await requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`))).toBe(0);

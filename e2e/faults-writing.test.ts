@@ -40,12 +40,16 @@ faultTable('sending a post', {
     // What was written comes back in the editor, with a toast that says it was not sent when a 4xx refused
     // it, or that it may not have been after a 5xx or when no usable answer came.
     const refused = f.fault.status !== undefined && f.fault.status < 500;
+    // A refusal says why where the service said so ("Your post was not sent: ...").
     await expect.poll(() => claimsSince(s, mark), WAIT).toEqual([
-      refused ? 'Your post was not sent. The text is back in the editor.' : 'Your post may not have been sent. The text is back in the editor.',
+      refused
+        ? expect.stringMatching(/^Your post was not sent[.:].* The text is back in the editor\.$/)
+        : 'Your post may not have been sent. The text is back in the editor.',
     ]);
     await expect.poll(() => field.inputValue(), WAIT).toBe(text);
     if (f.name === '500') await screenshot(page, 'fault-compose-text-back');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('alertdialog', { name: 'Discard this post?' }).getByRole('button', { name: 'Discard' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(await cards(page)).toEqual(before);
     expect(s.errors).toEqual([]);
@@ -79,7 +83,9 @@ faultTable('deleting a post', {
       return;
     }
     expect(await cards(page)).toEqual(before);
-    await expectQuietFailure(s, mark);
+    // A failed delete says so, and claims nothing else.
+    await expect.poll(() => claimsSince(s, mark), WAIT).toEqual(['Could not delete. Try again.']);
+    await expectQuietFailure(s, mark, ['Could not delete. Try again.']);
     if (!workDone(f)) expect((await api<ApiPost>(`/posts/${post.id}`)).is_deleted ?? false).toBe(false);
   },
 });
