@@ -86,7 +86,6 @@ for (const toggle of [
       const card = await cardWith(page, 'A post whose re-read fails');
       const call: Call = { path: `^/v1/posts/${post.id}$`, method: 'GET', logged: /GET \/posts\/:post_id\b/ };
       const before = await cards(page);
-      const wasOn = (await card.getByRole('button', { name: /^Bookmark/ }).getAttribute('aria-pressed')) === 'true';
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
       // The toggle itself succeeded, and says so; the card keeps its old record until a re-read succeeds.
       await expect.poll(async () => (await toastsSince(s, mark)).length, WAIT).toBe(1);
