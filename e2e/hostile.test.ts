@@ -313,12 +313,14 @@ async function checkBody(page: Page, body: Body, sample: Sample, pwn: string, wh
 async function scrollUntil(page: Page, done: () => Promise<boolean>, rounds = 12): Promise<void> {
   const content = currentScreen(page).locator('ion-content');
   for (let i = 0; i < rounds && !(await done()); i++) {
-    const before = await currentScreen(page).locator('.post-card').count();
+    // The list draws only the cards near the screen; each card says the size of the whole list.
+    const before = Number((await currentScreen(page).locator('.post-card').first().getAttribute('aria-setsize')) ?? 0);
     await content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
     await page.waitForFunction((n) => {
       const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
       const scroll = shown?.querySelector('ion-infinite-scroll');
-      return !scroll?.classList.contains('infinite-scroll-loading') && (shown?.querySelectorAll('.post-card').length ?? 0) > n;
+      const size = Number(shown?.querySelector('.post-card')?.getAttribute('aria-setsize') ?? 0);
+      return !scroll?.classList.contains('infinite-scroll-loading') && size > n;
     }, before);
   }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, openApp, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
+import { countPosts, listPosts } from './list';
 
 const browser = useBrowser();
 beforeEach(async () => {
@@ -15,11 +16,13 @@ const feed = (page: Page): Locator => visiblePage(page).locator('[role="feed"]')
 const cards = (page: Page): Locator => feed(page).locator('[role="article"]');
 const streamContent = (page: Page): Locator => visiblePage(page).locator('ion-content:has([role="feed"])');
 const cardWith = (page: Page, text: string): Locator => cards(page).filter({ hasText: text });
+/** The posts of the list, counted as a user would, by scrolling through it: only cards near the screen are drawn. */
+const postCount = (page: Page): Promise<number> => countPosts(visiblePage(page));
 
 async function signedIn(): Promise<AppSession> {
   const session = await openApp(browser());
   await signIn(session, 'tamsel_tester');
-  await expect.poll(() => cards(session.page).count()).toBe(40);
+  await expect.poll(() => postCount(session.page)).toBe(40);
   return session;
 }
 
@@ -94,10 +97,9 @@ async function homeTexts(count: number): Promise<string[]> {
 
 const normalise = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
-/** The body text of every card on screen, in order. */
+/** The body text of every post in the list, in order, read by scrolling through it. */
 async function cardTexts(page: Page): Promise<string[]> {
-  const bodies = await cards(page).evaluateAll((list) => list.map((card) => (card.querySelector('.post-body') as HTMLElement).innerText));
-  return bodies.map(normalise);
+  return (await listPosts(visiblePage(page), { part: '.post-body' })).map(normalise);
 }
 
 /** A card's action button; a count above 0 is part of its name ("Repost 3" or "Repost (3)"). */
@@ -136,7 +138,7 @@ describe('the home timeline', () => {
     }
     const before = (await control.requests()).at(-1)?.seq ?? 0;
     await pullToRefresh(page);
-    await expect.poll(() => cards(page).count()).toBe(43);
+    await expect.poll(() => postCount(page)).toBe(43);
     const texts = await cardTexts(page);
     expect(texts.slice(0, 3)).toEqual(['Fresh three: snow, still.', 'fresh two: the fern has opinions', 'Fresh one: the build is green again.']);
     expect(texts).toEqual(await homeTexts(43));
@@ -151,8 +153,8 @@ describe('the home timeline', () => {
     // The refresher ignores a drag while it is still closing from the last pull: drag until it listens.
     await expect
       .poll(async () => {
-        if ((await cards(page).count()) === 43) await pullToRefresh(page);
-        return cards(page).count();
+        if ((await postCount(page)) === 43) await pullToRefresh(page);
+        return postCount(page);
       }, { timeout: 20_000, interval: 2_000 })
       .toBe(90);
     const afterBurst = await cardTexts(page);
@@ -161,7 +163,7 @@ describe('the home timeline', () => {
 
     // Reaching the end of the list appends the next older page.
     await scrollTo(page, 'end');
-    await expect.poll(() => cards(page).count()).toBe(130);
+    await expect.poll(() => postCount(page)).toBe(130);
     expect(await cardTexts(page)).toEqual(await homeTexts(130));
     await screenshot(page, 'stream-scrolled');
     expect(session.errors).toEqual([]);
@@ -272,7 +274,7 @@ describe('the home timeline', () => {
     expect(page.url()).toBe(appUrl);
     expect(await title(page)).toBe('Timeline');
     expect(await scrollTop(page)).toBe(offset);
-    expect(await cards(page).count()).toBe(40);
+    expect(await postCount(page)).toBe(40);
     expect(session.errors).toEqual([]);
     await session.context.close();
   });
@@ -291,7 +293,7 @@ describe('the other timelines', () => {
       const since = (await control.requests()).at(-1)?.seq ?? 0;
       await openFromMenu(page, entry);
       await expect.poll(() => title(page)).toBe(entry);
-      await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+      await expect.poll(() => postCount(page)).toBeGreaterThan(0);
       expect((await control.requests(since)).some((r) => r.path === path)).toBe(true);
     }
 
@@ -306,7 +308,7 @@ describe('the other timelines', () => {
     let since = (await control.requests()).at(-1)?.seq ?? 0;
     await openFromMenu(page, 'Global');
     await expect.poll(() => title(page)).toBe('Global');
-    await expect.poll(() => cards(page).count()).toBe(40);
+    await expect.poll(() => postCount(page)).toBe(40);
     let paths = (await control.requests(since)).map((r) => r.path);
     expect(paths).toContain('/v1/posts/streams/global');
     expect(paths).not.toContain('/v1/posts/streams/unified');
@@ -315,7 +317,7 @@ describe('the other timelines', () => {
     since = (await control.requests()).at(-1)?.seq ?? 0;
     await openFromMenu(page, 'Timeline');
     await expect.poll(() => title(page)).toBe('Timeline');
-    await expect.poll(() => cards(page).count()).toBe(40);
+    await expect.poll(() => postCount(page)).toBe(40);
     paths = (await control.requests(since)).map((r) => r.path);
     expect(paths).toContain('/v1/posts/streams/unified');
     expect(paths).not.toContain('/v1/posts/streams/me');

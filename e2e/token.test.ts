@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Response } from 'playwright-core';
 import { control, currentScreen, openApp, openSideMenu, screenshot, signIn, useBrowser, type AppSession } from './harness';
+import { countPosts } from './list';
 
 const browser = useBrowser();
 beforeEach(async () => {
@@ -174,7 +175,7 @@ describe('the access token', () => {
     const home = currentScreen(page);
     await home.locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await home.getByRole('article').first().waitFor();
-    const cards = await home.getByRole('article').count();
+    const cards = await countPosts(home);
 
     // Failing pulls: a server error, a refused token, an answer that is not JSON and a dropped connection.
     for (const [fault, answered] of [
@@ -191,7 +192,7 @@ describe('the access token', () => {
       // The failure reaches the debug log and nothing changes on screen.
       const logged = () => session.console.length;
       await expect.poll(logged, { message: JSON.stringify(fault), timeout: 10_000 }).toBeGreaterThan(before);
-      expect(await home.getByRole('article').count()).toBe(cards);
+      expect(await countPosts(home)).toBe(cards);
     }
     // A pull that works, with the token in use.
     expect(await pullAndAwait(page)).toBe(200);

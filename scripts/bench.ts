@@ -348,6 +348,7 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
 
     await scroller(page, kind);
     await loadUntil(page, SMALL);
+    await cdp.send('HeapProfiler.collectGarbage');
     const domNodesSmall = ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
     await throttle(THROTTLE);
     const small = await scrollRun(page, cdp);
