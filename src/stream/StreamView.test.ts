@@ -18,7 +18,6 @@ const undefinedElement = vi.hoisted(() => () => ({ defineCustomElement: () => un
 vi.mock('@ionic/core/components/ion-button.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-buttons.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-card.js', undefinedElement);
-vi.mock('@ionic/core/components/ion-content.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-fab.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-fab-button.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-header.js', undefinedElement);
@@ -30,6 +29,35 @@ vi.mock('@ionic/core/components/ion-refresher.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-refresher-content.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-title.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-toolbar.js', undefinedElement);
+
+// ion-content's inner scroller, as the hydrated element gives it.
+vi.mock('@ionic/core/components/ion-content.js', () => ({
+  defineCustomElement: () => {
+    if (customElements.get('ion-content')) return;
+    customElements.define(
+      'ion-content',
+      class extends HTMLElement {
+        getScrollElement(): Promise<HTMLElement> {
+          return Promise.resolve(this);
+        }
+      },
+    );
+  },
+}));
+// jsdom lays nothing out, so the windowed list is replaced by one that draws every entry: what is checked here
+// is the cards and their transforms; the windowing itself is checked in the browser journeys.
+vi.mock('../ui/VirtualList.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      props: { items: { type: Array, required: true }, itemKey: { type: Function, required: true }, scroller: { type: Object, default: undefined } },
+      setup(props, { slots, expose }) {
+        expose({ keepPosition: () => undefined, restorePosition: () => undefined });
+        return () => h('div', props.items.map((item, index) => slots.default?.({ item, index })));
+      },
+    }),
+  };
+});
 
 vi.mock('./parser', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./parser')>();
