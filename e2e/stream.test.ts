@@ -280,6 +280,34 @@ describe('the home timeline', () => {
   });
 });
 
+describe('coming back to the timeline', () => {
+  it('finds it where it was left, with every post drawn once', async () => {
+    const session = await signedIn();
+    const { page } = session;
+    await scrollTo(page, 3000);
+    await nextFrame(page);
+    const offset = await scrollTop(page);
+    expect(offset).toBeGreaterThan(0);
+    // A card wholly on screen, so that tapping it does not scroll the list.
+    const index = await cards(page).evaluateAll((list) =>
+      list.findIndex((card) => {
+        const box = card.getBoundingClientRect();
+        return box.top > 60 && box.bottom < innerHeight;
+      }),
+    );
+    expect(index).toBeGreaterThanOrEqual(0);
+    await cards(page).nth(index).getByRole('button', { name: /^Conversation/ }).click();
+    await page.locator('ion-title', { hasText: 'Conversation' }).waitFor();
+    await page.locator('#main > .ion-page').last().getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => title(page)).toBe('Timeline');
+    await expect.poll(() => page.locator('#main > .ion-page').count()).toBe(1);
+    await expect.poll(() => scrollTop(page)).toBe(offset);
+    expect(await postCount(page)).toBe(40);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
+
 describe('the other timelines', () => {
   it('opens mentions, global and bookmarks from the menu, and Global stays global with Unified Home on', async () => {
     const session = await signedIn();
