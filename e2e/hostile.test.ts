@@ -10,7 +10,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { control, currentScreen, openApp, screenshot, serviceUrl, signIn, useBrowser, type AppSession } from './harness';
 
@@ -528,13 +528,12 @@ describe('names, usernames, client names and quotes are text', () => {
 
 // ---------------------------------------------------------------------------------------------- corpus
 
-/** Kept next to the repository, in shared/corpora/, and read where it lies. */
-const CORPUS = fileURLToPath(new URL('../../shared/corpora/xss-dompurify.json', import.meta.url));
-const HAS_CORPUS = existsSync(CORPUS);
+/** DOMPurify's own test payloads (see the README beside it for where it came from). */
+const CORPUS = fileURLToPath(new URL('./fixtures/xss-dompurify.json', import.meta.url));
 
 describe('the DOMPurify fixture corpus', () => {
-  it.skipIf(!HAS_CORPUS)(
-    `runs none of its payloads on stream cards${HAS_CORPUS ? '' : ' (skipped: shared/corpora/xss-dompurify.json beside the repository is absent)'}`,
+  it(
+    'runs none of its payloads on stream cards',
     async () => {
       const corpus = JSON.parse(readFileSync(CORPUS, 'utf8')) as Array<{ title: string; payload: string }>;
       // Their own calls are to alert() and friends, which the journey turns into the flag.

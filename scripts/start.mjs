@@ -2,7 +2,8 @@
 /**
  * `npm start`: the local pnut stand-in and the app's dev server together, the app configured for the
  * stand-in. Options: `--seed NAME` (default "default"), `--port N` (the stand-in's first choice, 8787;
- * the next free port is taken when it is busy). Ctrl-C stops both.
+ * the next free port is taken when it is busy), `--fixed-clock` (the seed's own still "now" in place of the
+ * real clock). Ctrl-C stops both.
  *
  *   npm start -- --seed hostile
  */
@@ -56,7 +57,8 @@ function watch(child, name) {
 
 const port = await freePort(firstPort);
 // Run tsx inside this Node so the process we hold (and signal) is the service itself.
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--seed', seed], {
+const clockArgs = args.includes('--fixed-clock') ? ['--fixed-clock'] : [];
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--seed', seed, ...clockArgs], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
 });

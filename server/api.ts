@@ -8,7 +8,7 @@ import { ApiError, badRequest, parseJsonObject } from './errors';
 import { parsePageParams, paginate } from './paging';
 import { flag, renderOptions, Renderer } from './render';
 import { DUPLICATE_WINDOW_SECONDS, MAX_POST_LENGTH, type NewPost, type PostRecord, type State, type TokenRecord, type UserRecord } from './state';
-import type { WirePost, WireUser } from './wire';
+import type { WireMeta, WirePost, WireUser } from './wire';
 
 export const API_VERSION = '1.3.0';
 
@@ -20,10 +20,15 @@ interface Route {
   scope: Scope;
 }
 
-/** Routes pnut has that the app does not call; handy when trying the service by hand. */
+/**
+ * Routes pnut has that the app does not call (yet): handy when trying the service by hand, and what tests use
+ * to change the network the way another client would (revising a post).
+ */
 const EXTRA_ROUTES = {
   userPosts: { method: 'GET', path: '/users/:user_id/posts', scope: null },
-  postsByIds: { method: 'GET', path: '/posts', scope: null },
+  revisePost: { method: 'PUT', path: '/posts/:post_id', scope: 'write_post' },
+  searchPosts: { method: 'GET', path: '/posts/search', scope: null },
+  searchUsers: { method: 'GET', path: '/users/search', scope: null },
   sysConfig: { method: 'GET', path: '/sys/config', scope: null },
 } as const satisfies Record<string, Route>;
 
@@ -91,12 +96,24 @@ class ApiRequest {
     return sendJson(this.c, status, { meta: { code: status }, data });
   }
 
-  /** A post stream: deleted posts as stubs unless `include_deleted=0`; paged by post id. */
+  /**
+   * A post stream: deleted posts as stubs unless `include_deleted=0`; paged by post id. Asked with `since_id`,
+   * it also names the posts deleted or revised since that post was created.
+   */
   posts(items: PostRecord[]): Response {
     const withDeleted = flag(this.query('include_deleted'), true);
     const visible = withDeleted ? items : items.filter((p) => !p.isDeleted && !this.state.original(p).isDeleted);
-    const { page, meta } = paginate(visible, (p) => p.id, parsePageParams((n) => this.query(n)));
+    const params = parsePageParams((n) => this.query(n));
+    const { page, meta } = paginate(visible, (p) => p.id, params);
+    if (params.sinceId !== undefined) this.addChanges(meta, this.state.createdAtOf(params.sinceId));
     return sendJson(this.c, 200, { meta, data: page.map((p) => this.renderer.post(p, String(p.id))) });
+  }
+
+  /** `deleted_ids` and `revised_ids`, sent (empty or not) whenever `since_id` was. */
+  addChanges(meta: WireMeta, since: number | undefined): void {
+    const changes = this.state.changesSince(since ?? Number.NEGATIVE_INFINITY);
+    meta.deleted_ids = changes.deleted;
+    meta.revised_ids = changes.revised;
   }
 
   users(items: Array<{ user: UserRecord; at: number }>): Response {
@@ -167,7 +184,14 @@ const handlers: Record<RouteName, Handler> = {
     const own = owner.id === r.viewer?.id;
     const withDeleted = flag(r.query('include_deleted'), true);
     const items = r.state.bookmarksOf(owner).filter((b) => withDeleted || !r.state.posts.get(b.postId)?.isDeleted);
-    const { page, meta } = paginate(items, (b) => b.id, parsePageParams((n) => r.query(n)));
+    const params = parsePageParams((n) => r.query(n));
+    const { page, meta } = paginate(items, (b) => b.id, params);
+    if (params.sinceId !== undefined) {
+      // The cursor is a bookmark id here: changes count from when that bookmark was made.
+      const since = params.sinceId;
+      const mark = r.state.bookmarks.filter((b) => b.id <= since).sort((a, b) => b.id - a.id)[0];
+      r.addChanges(meta, mark?.at);
+    }
     const data = page.flatMap((b): WirePost[] => {
       const post = r.state.posts.get(b.postId);
       if (!post) return [];
@@ -179,7 +203,7 @@ const handlers: Record<RouteName, Handler> = {
   },
   thread: (r) => r.posts(r.state.threadOf(r.post(), r.viewer)),
   post: (r) => r.ok(r.renderer.post(r.post())),
-  postsByIds: (r) => {
+  posts: (r) => {
     const ids = (r.query('ids') ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
     if (ids.length === 0) throw badRequest('ids is required');
     const found = ids.slice(0, 200).flatMap((id) => (/^\d{1,15}$/.test(id) && r.state.posts.has(Number(id)) ? [r.state.posts.get(Number(id)) as PostRecord] : []));
@@ -215,6 +239,27 @@ const handlers: Record<RouteName, Handler> = {
     const input = newPostFromBody(await r.body());
     const post = r.state.createPost(viewer.id, input, r.token?.clientId ?? r.state.devClientId);
     return r.ok(r.renderer.post(post), 201);
+  },
+  revisePost: async (r) => {
+    const post = r.post();
+    const input = newPostFromBody(await r.body());
+    return r.ok(r.renderer.post(r.state.revisePost(r.requireViewer().id, post, input)), 201);
+  },
+  searchPosts: (r) => {
+    const q = (r.query('q') ?? '').trim().toLowerCase();
+    const words = q === '' ? [] : q.split(/\s+/);
+    const found = r.state
+      .sortedPosts()
+      .filter((p) => p.repostOf === undefined && !r.state.hiddenFrom(r.viewer, p) && words.every((w) => p.text.toLowerCase().includes(w)));
+    return r.posts(found);
+  },
+  searchUsers: (r) => {
+    const q = (r.query('q') ?? '').trim().toLowerCase();
+    const found = [...r.state.users.values()]
+      .filter((u) => q === '' || u.username.toLowerCase().includes(q) || (u.name ?? '').toLowerCase().includes(q))
+      .sort((a, b) => b.id - a.id)
+      .map((user) => ({ user, at: user.id }));
+    return r.users(found);
   },
   deletePost: (r) => {
     const post = r.post();
@@ -258,10 +303,30 @@ function checkScope(token: TokenRecord | undefined, scope: Scope): void {
   }
 }
 
+/** How a route's path reads as a pattern; `:name` takes one segment. */
+function pattern(route: Route): RegExp {
+  return new RegExp(`^/v1${route.path.replace(/:[a-z_]+/g, '[^/]+')}$`);
+}
+
+const paramCount = (route: Route) => (route.path.match(/:/g) ?? []).length;
+
+/**
+ * Among the routes whose pattern takes `path`, the ones that name most of it literally: `/posts/search` is
+ * the search, never a post whose id is "search".
+ */
+function mostSpecific(path: string): Route[] {
+  const matching = Object.values(ROUTES).filter((route) => pattern(route).test(path));
+  const fewest = Math.min(...matching.map(paramCount));
+  return matching.filter((route) => paramCount(route) === fewest);
+}
+
 export function registerApi(app: Hono, service: ServiceContext): void {
   for (const [name, route] of Object.entries(ROUTES) as Array<[RouteName, Route]>) {
     const handler = handlers[name];
-    app.on(route.method, `/v1${route.path}`, async (c) => {
+    app.on(route.method, `/v1${route.path}`, async (c, next) => {
+      // A path that a more literal route names belongs to that route, whatever the method: the answer is its
+      // own, or 405 when it has no such method.
+      if (paramCount(route) > 0 && !mostSpecific(c.req.path).includes(route)) return next();
       const state = service.state;
       const token = authenticate(c, state);
       if (token) c.header('X-OAuth-Scopes', token.scopes.join(','));
@@ -273,10 +338,5 @@ export function registerApi(app: Hono, service: ServiceContext): void {
 
 /** The methods a v1 path is served with, to tell a wrong method (405) from an unknown path (404). */
 export function methodsFor(path: string): string[] {
-  const methods: string[] = [];
-  for (const route of Object.values(ROUTES)) {
-    const pattern = new RegExp(`^/v1${route.path.replace(/:[a-z_]+/g, '[^/]+')}$`);
-    if (pattern.test(path)) methods.push(route.method);
-  }
-  return methods;
+  return [...new Set(mostSpecific(path).map((route) => route.method))];
 }

@@ -15,10 +15,16 @@ import { Faults, RequestLog, faultMiddleware, registerControl, type ControlTarge
 import { ApiError, DroppedConnection, errorBody } from './errors';
 import { registerOAuth } from './oauth';
 import { SEED_NAMES, buildSeed, type SeedName } from './seeds';
-import { unixToIso, type State } from './state';
+import { unixToIso, type ClockMode, type State } from './state';
 
 export interface ServiceOptions {
   seed?: string;
+  /**
+   * "fixed" (the default): the seed's "now", 2026-12-01T12:00:00Z, with one second per object made since, so
+   * that every run gives the same answers. "real": the seeded history ends at the moment of seeding and new
+   * objects carry the machine's time.
+   */
+  clock?: ClockMode;
 }
 
 export interface Service extends ControlTarget {
@@ -33,6 +39,7 @@ export interface Service extends ControlTarget {
 export interface ServiceInfo {
   seed: string;
   now: string;
+  clock: ClockMode;
   client_id: string;
   signed_in: { id: string; username: string; token: string };
   basic_token: string | undefined;
@@ -89,7 +96,13 @@ function exceptControl(mw: MiddlewareHandler): MiddlewareHandler {
 export function createService(options: ServiceOptions = {}): Service {
   const first = options.seed ?? 'default';
   if (!isSeedName(first)) throw new Error(`Unknown seed "${first}"; known seeds: ${SEED_NAMES.join(', ')}`);
-  let state = buildSeed(first);
+  const clock = options.clock ?? 'fixed';
+  const build = (name: SeedName): State => {
+    const built = buildSeed(name);
+    if (clock === 'real') built.useRealClock();
+    return built;
+  };
+  let state = build(first);
   const faults = new Faults();
   const log = new RequestLog();
   const rates = new RateLimits();
@@ -104,7 +117,7 @@ export function createService(options: ServiceOptions = {}): Service {
     log,
     reset(seed = state.seed) {
       if (!isSeedName(seed)) throw new ApiError(400, `Unknown seed "${seed}"`);
-      state = buildSeed(seed);
+      state = build(seed);
       faults.clear();
       log.clear();
       rates.clear();
@@ -114,7 +127,8 @@ export function createService(options: ServiceOptions = {}): Service {
       const basic = [...state.tokens.values()].find((t) => t.userId === me.id && t.scopes.length === 1);
       return {
         seed: state.seed,
-        now: unixToIso(state.now),
+        now: unixToIso(state.currentTime()),
+        clock: state.clock,
         client_id: state.devClientId,
         signed_in: { id: String(me.id), username: me.username, token: state.fixedTokens.get(me.id) ?? '' },
         basic_token: basic?.token,

@@ -42,6 +42,7 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token'>, Check[]> = {
   bookmarks: [({ api }) => api.bookmarks('me', { include_raw: 1, count: 40 }), ({ api }) => api.bookmarks('me')],
   thread: [({ api, own }) => api.thread(own.thread_id, { include_deleted: 0, include_raw: 1, count: 140 }), needsOther(({ api, other }) => api.thread(other.thread_id))],
   post: [({ api, own }) => api.post(own.id, { include_raw: 1 }), needsOther(({ api, other }) => api.post(other.id, { include_raw: 1 }))],
+  posts: [({ api, own }) => api.posts([own.id, '999999'], { include_raw: 1 }), needsOther(({ api, other, own }) => api.posts([other.id, own.id]))],
   user: [({ api }) => api.user('me'), needsOther(({ api, otherUser }) => api.user(otherUser))],
   following: [({ api }) => api.following('me'), ({ api }) => api.following('me', { count: 200 }), needsOther(({ api, otherUser }) => api.following(otherUser))],
   followers: [({ api }) => api.followers('me', { count: 200 }), needsOther(({ api, otherUser }) => api.followers(otherUser))],

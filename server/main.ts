@@ -1,8 +1,10 @@
 /**
  * Runs the stand-in on 127.0.0.1:
  *
- *   npx tsx server/main.ts [--port 8787] [--seed default]
+ *   npx tsx server/main.ts [--port 8787] [--seed default] [--fixed-clock]
  *
+ * It runs on the real clock (the seeded history ends now) unless `--fixed-clock` asks for the seed's own
+ * "now", which the browser journeys and the README's pictures use so that every run answers the same.
  * `--port 0` takes any free port. When it is ready it prints exactly one line,
  * `pnut stand-in listening on http://127.0.0.1:PORT`, which scripts wait for.
  */
@@ -29,7 +31,9 @@ if (!/^\d+$/.test(portText) || port > 65535) fail(`--port must be a port number 
 const seed = option(args, 'seed') ?? 'default';
 if (!(SEED_NAMES as readonly string[]).includes(seed)) fail(`--seed must be one of ${SEED_NAMES.join(', ')}, got "${seed}"`);
 
-const service = createService({ seed });
+const fixedClock = args.includes('--fixed-clock');
+
+const service = createService({ seed, clock: fixedClock ? 'fixed' : 'real' });
 const server = serve({ fetch: service.app.fetch, port, hostname: '127.0.0.1' }, (info) => {
   console.log(`pnut stand-in listening on http://127.0.0.1:${info.port}`);
 });

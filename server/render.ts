@@ -120,6 +120,7 @@ export class Renderer {
       ...(original ? { repost_of: this.post(original) } : {}),
       ...(deleted ? { is_deleted: true as const } : {}),
       ...(post.isNsfw || body.isNsfw ? { is_nsfw: true as const } : {}),
+      ...(body.revisedAt !== undefined ? { is_revised: true as const } : {}),
       source: this.source(post.clientId),
       ...(this.options.counts ? { counts: this.state.postCounts(body) } : {}),
     };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SEED_NAMES, buildSeed } from './seeds';
 import { NOW } from './state';
-import { freshService, get, type PostList, type UserList } from './test-helpers';
+import { call, freshService, get, type PostList, type UserList } from './test-helpers';
 import type { WireUser } from './wire';
 
 describe('seeds', () => {
@@ -54,5 +54,20 @@ describe('seeds', () => {
     expect(mallory?.name).toBe('<script>alert("name")</script>Mallory');
     expect(mallory?.content.html).toContain('<img src=x onerror=alert("bio")>');
     expect((await get<PostList>(service, '/v1/users/me/mentions')).body.data?.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a user who blocks the signed-in user', () => {
+  it('default: rex_w follows ada_lin and blocks tamsel_tester; blocking him back answers only his id', async () => {
+    const service = freshService('default');
+    const rex = service.state.findUserByName('rex_w');
+    expect(service.state.hasBlocked(rex?.id ?? 0, 1)).toBe(true);
+    const followers = await get<UserList>(service, '/v1/users/@ada_lin/followers?count=200');
+    expect(followers.body.data?.map((u) => u.username)).toContain('rex_w');
+    for (const method of ['PUT', 'DELETE']) {
+      const answer = await call(service, method, `/v1/users/${rex?.id}/block`);
+      expect(answer.status, method).toBe(200);
+      expect(answer.body.data, method).toEqual({ id: String(rex?.id) });
+    }
   });
 });

@@ -1,7 +1,9 @@
 /**
- * The whole network in memory: accounts, posts, follows, blocks, bookmarks, clients and tokens, with a fixed
- * clock. Time stands still except that every object created after seeding is one second newer than the
- * last, so every run of a seed gives the same ids, times and answers.
+ * The whole network in memory: accounts, posts, follows, blocks, bookmarks, clients and tokens. Seeds are
+ * written against a fixed "now". On the fixed clock time stands still there, except that every object created
+ * after seeding is one second newer than the last, so every run of a seed gives the same ids, times and
+ * answers. On the real clock the seeded history is moved so that it ends at the moment of seeding, and
+ * objects created later carry the time they were made.
  */
 import { createHash } from 'node:crypto';
 import { ApiError, badRequest, notFound } from './errors';
@@ -17,6 +19,7 @@ export const KNOWN_SCOPES = ['basic', 'stream', 'write_post', 'follow', 'update_
 
 export const MAX_POST_LENGTH = 256;
 export const DUPLICATE_WINDOW_SECONDS = 120;
+export const REVISION_WINDOW_SECONDS = 300;
 const MAX_RAW_BYTES = 8192;
 const REPOST_SEEN_WINDOW_SECONDS = 7 * 24 * 3600;
 
@@ -64,7 +67,20 @@ export interface PostRecord {
   isDeleted: boolean;
   isNsfw: boolean;
   raw?: WireRaw;
+  /** When it was deleted; streams asked with `since_id` list it in `meta.deleted_ids` from then on. */
+  deletedAt?: number;
+  /** When it was revised (once at most); listed in `meta.revised_ids`. */
+  revisedAt?: number;
 }
+
+/** A repost that was removed completely: its id answers 404, but pollers still hear of it. */
+export interface RemovedPost {
+  id: number;
+  createdAt: number;
+  at: number;
+}
+
+export type ClockMode = 'fixed' | 'real';
 
 export interface FollowRecord {
   from: number;
@@ -141,6 +157,9 @@ export class State {
   follows: FollowRecord[] = [];
   blocks: FollowRecord[] = [];
   bookmarks: BookmarkRecord[] = [];
+  removedPosts: RemovedPost[] = [];
+  /** "fixed": the clock stands still at the seed's "now"; "real": it follows the machine's clock. */
+  clock: ClockMode = 'fixed';
   readonly tokens = new Map<string, TokenRecord>();
   readonly clients = new Map<string, ClientRecord>();
   /** The account the app signs in as, and the client it signs in with. */
@@ -158,10 +177,42 @@ export class State {
     this.seed = seed;
   }
 
-  /** The time of the next object: one second after the last. */
+  /** The time of the next object: one second after the last, or the machine's time on the real clock. */
   tick(): number {
-    this.now += 1;
+    this.now = this.nextTime();
     return this.now;
+  }
+
+  /** What `tick` would give, without moving the clock. */
+  nextTime(): number {
+    return this.clock === 'real' ? Math.max(this.now, Math.floor(Date.now() / 1000)) : this.now + 1;
+  }
+
+  /** The present: the seed's "now" (and what has been created since) on the fixed clock. */
+  currentTime(): number {
+    return this.clock === 'real' ? Math.max(this.now, Math.floor(Date.now() / 1000)) : this.now;
+  }
+
+  /**
+   * Switches to the real clock once a seed has been built: the whole history moves by the same amount, so
+   * that the seed's "now" becomes the moment of the call and every gap between two events stays as it was.
+   */
+  useRealClock(nowMs = Date.now()): void {
+    const shift = Math.floor(nowMs / 1000) - this.now;
+    for (const user of this.users.values()) user.createdAt += shift;
+    for (const post of this.posts.values()) {
+      post.createdAt += shift;
+      if (post.deletedAt !== undefined) post.deletedAt += shift;
+      if (post.revisedAt !== undefined) post.revisedAt += shift;
+    }
+    for (const list of [this.follows, this.blocks]) for (const f of list) f.at += shift;
+    for (const b of this.bookmarks) b.at += shift;
+    for (const r of this.removedPosts) {
+      r.createdAt += shift;
+      r.at += shift;
+    }
+    this.now += shift;
+    this.clock = 'real';
   }
 
   /** Seeds place objects in the past; the clock never goes back, so ids and times stay in one order. */
@@ -430,7 +481,7 @@ export class State {
     if (processed.countedLength > MAX_POST_LENGTH && !options.lenient) {
       throw badRequest(`Text is ${processed.countedLength} characters long; the limit is ${MAX_POST_LENGTH}`);
     }
-    const createdAt = at ?? this.now + 1;
+    const createdAt = at ?? this.nextTime();
     if (at === undefined && !options.lenient) {
       for (const p of this.posts.values()) {
         if (p.userId === userId && !p.isDeleted && p.input === input.text && createdAt - p.createdAt < DUPLICATE_WINDOW_SECONDS) {
@@ -488,13 +539,85 @@ export class State {
    */
   deletePost(userId: number, post: PostRecord): PostRecord {
     if (post.userId !== userId) throw new ApiError(403, 'You can only delete your own posts');
+    const at = this.currentTime();
     if (post.repostOf !== undefined) {
-      this.posts.delete(post.id);
+      this.removePost(post, at);
       return { ...post, isDeleted: true };
     }
+    if (!post.isDeleted) post.deletedAt = at;
     post.isDeleted = true;
-    for (const p of [...this.posts.values()]) if (p.repostOf === post.id) this.posts.delete(p.id);
+    for (const p of [...this.posts.values()]) if (p.repostOf === post.id) this.removePost(p, at);
     return post;
+  }
+
+  private removePost(post: PostRecord, at: number): void {
+    this.posts.delete(post.id);
+    this.removedPosts.push({ id: post.id, createdAt: post.createdAt, at });
+  }
+
+  /**
+   * Revises a post of the viewer's as `PUT /posts/{id}` does: once, within 300 s of its creation, keeping its
+   * mentions, tags and link addresses. The id stays; reposts keep pointing at it.
+   */
+  revisePost(userId: number, post: PostRecord, input: NewPost): PostRecord {
+    if (post.userId !== userId) throw new ApiError(403, 'You can only revise your own posts');
+    if (post.isDeleted || post.repostOf !== undefined) throw badRequest('Only a live post of your own can be revised');
+    if (post.revisedAt !== undefined) throw badRequest('A post can be revised only once');
+    const at = this.currentTime();
+    if (at - post.createdAt > REVISION_WINDOW_SECONDS) throw badRequest(`A post can be revised only within ${REVISION_WINDOW_SECONDS} s of its creation`);
+    const processed = this.process(input.text, {
+      ...(input.parseLinks !== undefined ? { parseLinks: input.parseLinks } : {}),
+      ...(input.parseMarkdownLinks !== undefined ? { parseMarkdownLinks: input.parseMarkdownLinks } : {}),
+      objectId: String(post.id),
+    });
+    if (processed.countedLength > MAX_POST_LENGTH) throw badRequest(`Text is ${processed.countedLength} characters long; the limit is ${MAX_POST_LENGTH}`);
+    const same = (a: string[], b: string[]) => a.length === b.length && [...a].sort().every((v, i) => v === [...b].sort()[i]);
+    const before = post.entities;
+    const after = processed.entities;
+    if (
+      !same(before.mentions.map((m) => m.id), after.mentions.map((m) => m.id)) ||
+      !same(before.tags.map((t) => t.text.toLowerCase()), after.tags.map((t) => t.text.toLowerCase())) ||
+      !same(before.links.map((l) => l.url), after.links.map((l) => l.url))
+    ) {
+      throw badRequest('A revision must keep the mentions, tags and links of the post');
+    }
+    post.input = input.text;
+    post.text = processed.text;
+    post.html = processed.html;
+    post.entities = processed.entities;
+    if (input.isNsfw !== undefined) post.isNsfw = input.isNsfw;
+    post.revisedAt = at;
+    return post;
+  }
+
+  /** When the post with this id (or, when it is gone, the newest one before it) was created. */
+  createdAtOf(postId: number): number | undefined {
+    let from: number | undefined;
+    let bestId = -1;
+    for (const p of [...this.posts.values(), ...this.removedPosts]) {
+      if (p.id <= postId && p.id > bestId) {
+        bestId = p.id;
+        from = p.createdAt;
+      }
+    }
+    return from;
+  }
+
+  /**
+   * `meta.deleted_ids` and `meta.revised_ids` of a post stream asked with `since_id`: every post deleted or
+   * revised since `since` (the creation of the `since_id` item), whichever stream it was in, oldest change
+   * first. A change in the same second counts: the clock cannot tell the two apart.
+   */
+  changesSince(since: number): { deleted: string[]; revised: string[] } {
+    const deleted: Array<[number, number]> = [];
+    const revised: Array<[number, number]> = [];
+    for (const p of this.posts.values()) {
+      if (p.deletedAt !== undefined && p.deletedAt >= since) deleted.push([p.deletedAt, p.id]);
+      else if (p.revisedAt !== undefined && p.revisedAt >= since) revised.push([p.revisedAt, p.id]);
+    }
+    for (const r of this.removedPosts) if (r.at >= since) deleted.push([r.at, r.id]);
+    const ids = (list: Array<[number, number]>) => list.sort((a, b) => a[0] - b[0] || a[1] - b[1]).map(([, id]) => String(id));
+    return { deleted: ids(deleted), revised: ids(revised) };
   }
 
   bookmark(userId: number, post: PostRecord, note?: string, at?: number): PostRecord {
@@ -540,7 +663,7 @@ export class State {
   unrepost(userId: number, post: PostRecord): PostRecord {
     const target = this.original(post);
     const repost = this.repostBy(userId, target.id);
-    if (repost) this.posts.delete(repost.id);
+    if (repost) this.removePost(repost, this.currentTime());
     return target;
   }
 

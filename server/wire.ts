@@ -84,6 +84,7 @@ export interface WirePost {
   repost_of?: WirePost;
   is_deleted?: true;
   is_nsfw?: true;
+  is_revised?: true;
   source: WireSource | string;
   counts?: { bookmarks: number; replies: number; reposts: number; threads: number };
   content?: { text: string; html?: string; entities: WireEntities };
@@ -100,6 +101,8 @@ export interface WireMeta {
   more?: boolean;
   min_id?: string;
   max_id?: string;
+  deleted_ids?: string[];
+  revised_ids?: string[];
   error_message?: string;
   error_id?: string;
   retry_in?: number;

@@ -11,6 +11,7 @@ import { initialize } from '@ionic/core/components';
 import { createApp } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
+import { FollowedIds } from './app/FollowedIds';
 import type { Services } from './app/services';
 import { PnutClient } from './service/PnutClient';
 import { createAppInfo } from './platform/app-info';
@@ -39,10 +40,11 @@ const delegate = new ViewDelegate();
 const navigator = new IonNavNavigator();
 const device = createDevice();
 const browser = createSystemBrowser({ log });
+const prefs = createPreferences();
 
 const services: Services = {
   api,
-  prefs: createPreferences(),
+  prefs,
   events: createEventBus(),
   nav: navigator,
   overlays: createOverlays(delegate),
@@ -52,8 +54,9 @@ const services: Services = {
   appInfo: createAppInfo(config.buildVersion),
   browser,
   platform: createPlatform(),
-  oauth: createOAuthSignIn({ device, browser, log }),
+  oauth: createOAuthSignIn({ device, log }),
   config,
+  followedIds: new FollowedIds({ api, prefs, log }),
 };
 
 const app = createApp(AppView, { navigator, delegate });

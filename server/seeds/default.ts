@@ -580,11 +580,26 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
   for (const [who, key, time] of deletions) at(time, () => state.deletePost(u(who).id, k(key)));
 
   if (options.manyFollows) addReaders(state, tester, rnd, at);
+  addBlocker(state, tester, u('ada_lin'), at);
 
   events.sort((a, b) => a.at - b.at);
   for (const e of events) e.run();
   state.finishSeeding();
   return state;
+}
+
+/**
+ * Someone who blocks the signed-in user: pnut then answers blocking them with only their id. Added last and
+ * without posts, so the rest of the network keeps its ids and its streams. Reached through ada_lin's
+ * followers.
+ */
+function addBlocker(state: State, tester: UserRecord, ada: UserRecord, at: (time: number, run: () => void) => void): void {
+  const rex = addAccount(state, { username: 'rex_w', name: 'Rex Wilde', createdAt: utc(2025, 11, 2, 16) });
+  state.setBio(rex.id, 'Not here for everyone.');
+  const followAt = utc(2026, 11, 2, 10, 17, 3);
+  at(followAt, () => state.follow(rex, ada, followAt));
+  const blockAt = utc(2026, 11, 25, 18, 41, 9);
+  at(blockAt, () => state.block(rex, tester, blockAt));
 }
 
 /** 230 quiet accounts; the signed-in user follows all of them and 215 follow back. */

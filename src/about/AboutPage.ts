@@ -1,6 +1,7 @@
 import type { Credits } from '../app/config';
 import type { AppInfo, Log, Navigator, Overlays, SystemBrowser } from '../app/ports';
 import type { PnutApi } from '../service/api';
+import { reportFailure } from '../app/report';
 import { openProfile } from '../profile/openProfile';
 
 export interface AboutPageDeps {
@@ -29,21 +30,21 @@ export class AboutPage {
   start(): void {
     this.deps.appInfo.version().then(
       (version) => (this.version = version),
-      (error: unknown) => this.deps.log.log(error),
+      (error: unknown) => reportFailure(this.deps.log, 'AboutPage.start: the version', error),
     );
   }
 
   openProfile(id: string): void {
     const { api, nav, log } = this.deps;
-    openProfile({ api, nav, log }, id).catch((error: unknown) => log.log(error));
+    openProfile({ api, nav, log }, id).catch((error: unknown) => reportFailure(log, `AboutPage.openProfile(${id})`, error));
   }
 
   openAuthorSite(): void {
-    this.deps.browser.open(this.credits.authorSite).catch((error: unknown) => this.deps.log.log(error));
+    this.deps.browser.open(this.credits.authorSite).catch((error: unknown) => reportFailure(this.deps.log, 'AboutPage.openAuthorSite', error));
   }
 
   /** A new dialog on every press. */
   showApacheLicense(): void {
-    this.deps.overlays.modal('modal-license', {}).catch((error: unknown) => this.deps.log.log(error));
+    this.deps.overlays.modal('modal-license', {}).catch((error: unknown) => reportFailure(this.deps.log, 'AboutPage.showApacheLicense', error));
   }
 }

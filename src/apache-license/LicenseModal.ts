@@ -1,4 +1,5 @@
 import type { DialogHandle, Log, SystemBrowser } from '../app/ports';
+import { reportFailure } from '../app/report';
 import licenseText from './apache-2.0.txt?raw';
 import { parseLicense, type LicenseDocument } from './licenseText';
 
@@ -24,11 +25,11 @@ export class LicenseModal {
   }
 
   dismiss(): void {
-    this.deps.dialog.dismiss().catch((error: unknown) => this.deps.log.log(error));
+    this.deps.dialog.dismiss().catch((error: unknown) => reportFailure(this.deps.log, 'LicenseModal.dismiss', error));
   }
 
   /** The app never navigates away from itself: addresses open in the system browser. */
   openAddress(url: string): void {
-    this.deps.browser.open(url).catch((error: unknown) => this.deps.log.log(error));
+    this.deps.browser.open(url).catch((error: unknown) => reportFailure(this.deps.log, 'LicenseModal.openAddress', error));
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
+import { FollowedIds } from './FollowedIds';
 import { aPage, aUser } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakePlatform, FakePreferences } from '../testing/fakes';
@@ -12,7 +13,7 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const nav = new FakeNavigator();
   const api = new FakeApi();
   const log = new FakeLog();
-  const app = new App({ platform, prefs, events, nav, api, log });
+  const app = new App({ platform, prefs, events, nav, api, log, followedIds: new FollowedIds({ api, prefs, log }) });
   return { app, platform, prefs, events, nav, api, log };
 }
 
@@ -222,7 +223,7 @@ describe('App "app:setActivePage"', () => {
   it('is subscribed for the life of the app', async () => {
     const { app, events } = await started();
     expect(events.subscribers('app:setActivePage')).toBe(1);
-    app.stop();
+    app.end();
     expect(events.subscribers('app:setActivePage')).toBe(0);
   });
 });
@@ -272,6 +273,20 @@ describe('App openPage', () => {
     expect(marked(app)).toBe('Logout');
   });
 
+  it('"Logout" while the followed-ids refresh is under way: its answer writes nothing for the old account', async () => {
+    const s = setup({ token: 'a-token', following: ['1'] });
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    const refresh = s.api.last('following');
+    await s.app.openPage(entry(s.app, 'Logout'));
+    await flush();
+    refresh.reply.resolve(aPage([aUser({ id: '7' })]));
+    await flush();
+    expect(s.prefs.writes.filter((w) => w.key === 'following')).toEqual([]);
+    expect(s.prefs.values.has('following')).toBe(false);
+  });
+
   it('"Logout" does not wait for the store to be cleared', async () => {
     const { app, nav, prefs, log } = await started({ token: 'a-token' });
     let finishClear: () => void = () => undefined;
@@ -290,60 +305,5 @@ describe('App openPage', () => {
     await flush();
     expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
     expect(log.text()).toContain('cannot clear');
-  });
-});
-
-describe('App loadFollowingUsers', () => {
-  function signedIn() {
-    const s = setup({ following: ['old-1', 'old-2'] });
-    s.app.start();
-    return s;
-  }
-
-  it('pages through every followed user with the previous page\'s min_id, and writes once at the end', async () => {
-    const { app, api, prefs } = signedIn();
-    const done = app.loadFollowingUsers();
-
-    const first = api.last('following');
-    expect(first.args).toEqual(['me', { count: 200 }]);
-    first.reply.resolve(
-      aPage([aUser({ id: '10', pagination_id: '1700000300' }), aUser({ id: '11', pagination_id: '1700000200' })], { more: true }),
-    );
-    await flush();
-    expect(prefs.writes).toEqual([]);
-
-    const second = api.last('following');
-    // The list's own pagination id, not the last user's id.
-    expect(second.args).toEqual(['me', { count: 200, before_id: '1700000200' }]);
-    second.reply.resolve(aPage([aUser({ id: '12', pagination_id: '1700000100' })], { more: true }));
-    await flush();
-
-    const third = api.last('following');
-    expect(third.args).toEqual(['me', { count: 200, before_id: '1700000100' }]);
-    third.reply.resolve(aPage([aUser({ id: '5', pagination_id: '1600000000' })], { more: false }));
-    await done;
-
-    expect(api.callsOf('following')).toHaveLength(3);
-    expect(prefs.writes).toEqual([{ key: 'following', value: ['10', '11', '12', '5'] }]);
-  });
-
-  it('writes the single page when the service says there is no more', async () => {
-    const { app, api, prefs } = signedIn();
-    api.answer('following', () => aPage([aUser({ id: '4' })]));
-    await app.loadFollowingUsers();
-    expect(api.callsOf('following')).toHaveLength(1);
-    expect(prefs.values.get('following')).toEqual(['4']);
-  });
-
-  it('leaves the stored list as it was when the second page fails, and logs the error', async () => {
-    const { app, api, prefs, log } = signedIn();
-    const done = app.loadFollowingUsers();
-    api.last('following').reply.resolve(aPage([aUser({ id: '10', pagination_id: '900' })], { more: true }));
-    await flush();
-    api.last('following').reply.reject(new Error('HTTP 500'));
-    await done;
-    expect(prefs.writes).toEqual([]);
-    expect(prefs.values.get('following')).toEqual(['old-1', 'old-2']);
-    expect(log.text()).toContain('HTTP 500');
   });
 });

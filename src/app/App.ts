@@ -1,6 +1,7 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
-import { loadFollowingUsers as refreshFollowing } from './following';
+import type { FollowedIds } from './FollowedIds';
+import { reportFailure } from './report';
 import type { EventBus, Log, Navigator, PageName, Platform, Preferences } from './ports';
 
 /** One line of the side menu. */
@@ -20,8 +21,9 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token' | 'following'>;
+  api: Pick<PnutApi, 'token'>;
   log: Log;
+  followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -65,7 +67,7 @@ export class App {
   }
 
   /** The app lives as long as its root; this exists for tests and a clean shutdown. */
-  stop(): void {
+  end(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
   }
@@ -74,14 +76,14 @@ export class App {
     const { platform, prefs, log } = this.deps;
     await platform.ready();
     const timeline = prefs.get('timeline');
-    platform.statusBarDefault().catch((error: unknown) => log.log(error));
-    platform.hideSplash().catch((error: unknown) => log.log(error));
+    platform.statusBarDefault().catch((error: unknown) => reportFailure(log, 'App.statusBarDefault', error));
+    platform.hideSplash().catch((error: unknown) => reportFailure(log, 'App.hideSplash', error));
     let stream: StreamName = 'personal';
     try {
       const stored = await timeline;
       if (isStreamName(stored)) stream = stored;
     } catch (error) {
-      log.log(error);
+      reportFailure(log, 'App.initializeApp: reading "timeline"', error);
     }
     await this.initialPage(stream);
   }
@@ -92,7 +94,7 @@ export class App {
     try {
       token = await prefs.get('token');
     } catch (error) {
-      log.log(error);
+      reportFailure(log, 'App.initialPage: reading "token"', error);
     }
     if (typeof token === 'string' && token.length >= 2) {
       api.token = token;
@@ -109,7 +111,9 @@ export class App {
     const { prefs, api, nav, log } = this.deps;
     let shown: Promise<void>;
     if (page.title === 'Logout') {
-      prefs.clear().catch((error: unknown) => log.log(error));
+      // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
+      this.deps.followedIds.reset();
+      prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
       // No screen calls the service before the next sign-in, but a token kept in memory would outlive
       // the user's wish to leave.
       api.token = undefined;
@@ -139,7 +143,7 @@ export class App {
    * page leaves the stored list as it was. The login screen runs the same refresh.
    */
   loadFollowingUsers(): Promise<void> {
-    return refreshFollowing(this.deps);
+    return this.deps.followedIds.refresh();
   }
 
   /** The first timeline entry of that stream; entries without parameters never match. */

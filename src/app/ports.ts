@@ -2,7 +2,7 @@
  * The services that controllers get through their constructors. Controllers import nothing of Vue, Ionic or
  * Capacitor: the real adapters live in src/platform/, and tests use the fakes in src/testing/fakes.ts.
  */
-import type { Post, StreamName, User } from '../service/records';
+import type { Post, PostId, StreamName, User } from '../service/records';
 
 // ---------------------------------------------------------------------------------------------- store
 
@@ -36,6 +36,10 @@ export interface Topics {
   'stream:reload': string | undefined;
   /** The side menu marks the first timeline entry of that stream, or none. */
   'app:setActivePage': string | undefined;
+  /** The service reported these posts deleted: every open list drops them and the reposts of them. */
+  'posts:deleted': PostId[];
+  /** Fresh records of posts the service reported revised: every open list redraws its entry of each. */
+  'posts:revised': Post[];
 }
 export type Topic = keyof Topics;
 
@@ -47,7 +51,7 @@ export interface EventBus {
 
 // ---------------------------------------------------------------------------------------------- navigation
 
-/** Registration names of the screens and overlays; app/registry.ts maps them to views. */
+/** Registration names of the screens and overlays; ui/registry.ts maps them to views. */
 export type ScreenName =
   | 'page-stream'
   | 'page-thread'

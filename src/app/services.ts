@@ -13,6 +13,7 @@ import type {
 } from './ports';
 import type { PnutApi } from '../service/api';
 import type { AppConfig } from './config';
+import type { FollowedIds } from './FollowedIds';
 
 /** Everything the app wires at start-up; each controller takes only the part it needs. */
 export interface Services {
@@ -29,4 +30,6 @@ export interface Services {
   platform: Platform;
   oauth: OAuthSignIn;
   config: AppConfig;
+  /** The one owner of the cached ids of followed users. */
+  followedIds: FollowedIds;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import { LoginPage, type LoginPageDeps } from './LoginPage';
-import { loadFollowingUsers } from '../app/following';
+import { FollowedIds } from '../app/FollowedIds';
 import { aPage, aUser } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import {
@@ -28,14 +28,14 @@ function setup(platform: string | Device = 'web') {
   const menu = new FakeSideMenu();
   const device = typeof platform === 'string' ? new FakeDevice(platform) : platform;
   const log = new FakeLog();
-  const refreshFollowing = vi.fn(() => Promise.resolve());
+  const followedIds = { refresh: vi.fn(() => Promise.resolve()) };
   const deps: LoginPageDeps = {
-    oauth, prefs, api, events, nav, menu, device, log, refreshFollowing,
+    oauth, prefs, api, events, nav, menu, device, log, followedIds,
     config: { webUrl: 'https://pnut.io', clientId: 'tamseldevclient00000000000000001' },
   };
   // As the view builds it: a reactive proxy of the controller, its services left unwrapped.
   const page = reactive(new LoginPage(markRaw(deps)));
-  return { page, oauth, prefs, api, events, nav, menu, log, refreshFollowing, deps };
+  return { page, oauth, prefs, api, events, nav, menu, log, followedIds, deps };
 }
 
 async function started(platform: string | Device = 'web') {
@@ -226,11 +226,11 @@ describe('LoginPage: saveToken', () => {
 
 describe('LoginPage: leaving', () => {
   it('starts the followed-ids refresh without waiting for it, and logs its failure', async () => {
-    const { page, refreshFollowing, log } = await started();
+    const { page, followedIds, log } = await started();
     const refresh = deferred<void>();
-    refreshFollowing.mockReturnValue(refresh.promise);
+    followedIds.refresh.mockReturnValue(refresh.promise);
     page.willLeave();
-    expect(refreshFollowing).toHaveBeenCalledTimes(1);
+    expect(followedIds.refresh).toHaveBeenCalledTimes(1);
     refresh.reject(new Error('offline'));
     await flush();
     expect(log.text()).toContain('offline');
@@ -238,7 +238,7 @@ describe('LoginPage: leaving', () => {
 
   it('refreshes for the user who has just signed in', async () => {
     const t = setup('web');
-    t.deps.refreshFollowing = () => loadFollowingUsers({ api: t.api, prefs: t.prefs, log: t.log });
+    t.deps.followedIds = new FollowedIds({ api: t.api, prefs: t.prefs, log: t.log });
     t.api.answer('following', () => aPage([aUser({ id: '7' }), aUser({ id: '9' })]));
     await t.page.start();
     t.page.token = 'tok-D';

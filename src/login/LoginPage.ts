@@ -1,6 +1,8 @@
 import type { AppConfig } from '../app/config';
 import type { Device, EventBus, Log, Navigator, OAuthSignIn, Preferences, SideMenu } from '../app/ports';
+import type { FollowedIds } from '../app/FollowedIds';
 import type { PnutApi } from '../service/api';
+import { reportFailure } from '../app/report';
 import { redirectUriFor, signInFlowFor, type SignInFlow } from './oauth/flow';
 import { PNUT_SCOPES, PnutOAuthProvider } from './PnutOAuthProvider';
 
@@ -14,8 +16,8 @@ export interface LoginPageDeps {
   device: Device;
   log: Log;
   config: Pick<AppConfig, 'webUrl' | 'clientId'>;
-  /** The followed-ids refresh that start-up runs too. */
-  refreshFollowing: () => Promise<void>;
+  /** Refreshed for the user who has just signed in, as start-up does. */
+  followedIds: Pick<FollowedIds, 'refresh'>;
 }
 
 /**
@@ -46,7 +48,7 @@ export class LoginPage {
   start(): Promise<PnutOAuthProvider> {
     this.oob = false;
     this.showToken = false;
-    this.deps.menu.enableSwipe(false).catch((error: unknown) => this.deps.log.log('could not switch the menu swipe off', error));
+    this.deps.menu.enableSwipe(false).catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.enableSwipe', error));
     this.providerReady = this.chooseFlow();
     return this.providerReady;
   }
@@ -57,7 +59,7 @@ export class LoginPage {
       platform = await this.deps.device.platformName();
     } catch (error) {
       // No platform name: the browser-window flow works everywhere, the token can always be pasted.
-      this.deps.log.log('could not read the platform name', error);
+      reportFailure(this.deps.log, 'LoginPage.chooseFlow: the platform name', error);
     }
     const flow = signInFlowFor(platform);
     const provider = new PnutOAuthProvider(this.deps.config, { appScope: PNUT_SCOPES, redirectUri: redirectUriFor(flow) });
@@ -75,7 +77,7 @@ export class LoginPage {
     try {
       token = (await this.oauth.login(provider)).access_token;
     } catch (error) {
-      this.deps.log.log('sign-in failed', error);
+      reportFailure(this.deps.log, 'LoginPage.login', error);
       if (this.oob) this.showToken = true;
       return;
     }
@@ -89,19 +91,19 @@ export class LoginPage {
 
   /** The screen is about to be left: it has been replaced by the home timeline. */
   willLeave(): void {
-    this.deps.refreshFollowing().catch((error: unknown) => this.deps.log.log('could not refresh the followed users', error));
+    this.deps.followedIds.refresh().catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.willLeave: the followed-ids refresh', error));
   }
 
   private async signIn(token: string): Promise<void> {
     // Not waited for: the home timeline works from the token on the client, and a lost write only means
     // the next start shows this screen again.
-    this.deps.prefs.set('token', token).catch((error: unknown) => this.deps.log.log('could not store the token', error));
+    this.deps.prefs.set('token', token).catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.signIn: storing the token', error));
     this.deps.api.token = token;
     this.deps.events.publish('app:setActivePage', 'personal');
     try {
       await this.deps.nav.setRoot('page-stream', { stream: 'personal' });
     } catch (error) {
-      this.deps.log.log('could not open the home timeline', error);
+      reportFailure(this.deps.log, 'LoginPage.signIn: the home timeline', error);
     }
   }
 }

@@ -1,4 +1,5 @@
-import { conventionalToast, type DialogHandle, type EventBus, type Log, type NewPostParams, type Overlays } from '../app/ports';
+import type { DialogHandle, EventBus, Log, NewPostParams, Overlays } from '../app/ports';
+import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
 import type { MentionEntity, PostId } from '../service/records';
@@ -95,11 +96,11 @@ export class NewPostModal {
     const text = this.postText;
     const { api, dialog, events, log } = this.deps;
     const answer = this.options ? api.createPost(text, this.options) : api.createPost(text);
-    void dialog.dismiss().catch((error: unknown) => log.log('closing the compose dialog failed', error));
+    void dialog.dismiss().catch((error: unknown) => reportFailure(log, 'NewPostModal.send: closing the dialog', error));
     try {
       await answer;
     } catch (error) {
-      log.log('createPost failed', error);
+      reportFailure(log, 'NewPostModal.send', error);
       this.reopenWith(text, refusedByService(error));
       return;
     }
@@ -108,11 +109,11 @@ export class NewPostModal {
   }
 
   dismiss(): Promise<void> {
-    return this.deps.dialog.dismiss().catch((error: unknown) => this.deps.log.log('closing the compose dialog failed', error));
+    return this.deps.dialog.dismiss().catch((error: unknown) => reportFailure(this.deps.log, 'NewPostModal.dismiss', error));
   }
 
   presentToast(message: string): Promise<void> {
-    return this.deps.overlays.toast(conventionalToast(message)).catch((error: unknown) => this.deps.log.log('toast failed', error));
+    return showToast(this.deps, message);
   }
 
   /** What the user wrote is not lost with a refused send: the same dialog opens again holding it. */
@@ -120,7 +121,7 @@ export class NewPostModal {
     const { overlays, log } = this.deps;
     void overlays
       .modal('modal-newpost', { ...this.params, draft: text })
-      .catch((error: unknown) => log.log('reopening the compose dialog failed', error));
+      .catch((error: unknown) => reportFailure(log, 'NewPostModal.reopenWith', error));
     void this.presentToast(refused ? NOT_SENT_MESSAGE : MAYBE_NOT_SENT_MESSAGE);
   }
 

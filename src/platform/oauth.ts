@@ -1,6 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import type { Device, Log, OAuthSignIn, SystemBrowser } from '../app/ports';
+import type { Device, Log, OAuthSignIn } from '../app/ports';
 import { FlowSwitch } from '../login/oauth/flowSwitch';
 import { InAppBrowserSignIn, type InAppBrowser } from '../login/oauth/inAppFlow';
 import { BrowserWindowSignIn, type SignInWindow, type WindowOpener } from '../login/oauth/windowFlow';
@@ -46,10 +46,11 @@ function systemBrowserOpener(log: Log): WindowOpener {
 }
 
 /**
- * The app's OAuth sign-in component. `browser` is not used: the system browser service cannot tell when
- * its page is closed, which is the signal the browser-window flow ends on.
+ * The app's OAuth sign-in component. It opens the sign-in page itself, not through the system browser
+ * service: that service cannot tell when its page is closed, which is the signal the browser-window flow
+ * ends on.
  */
-export function createOAuthSignIn(deps: { device: Device; log: Log; browser?: SystemBrowser }): OAuthSignIn {
+export function createOAuthSignIn(deps: { device: Device; log: Log }): OAuthSignIn {
   return new FlowSwitch({
     device: deps.device,
     log: deps.log,

@@ -1,4 +1,5 @@
-import { conventionalToast, type DialogHandle, type EventBus, type Log, type Overlays, type PostMenuParams } from '../app/ports';
+import type { DialogHandle, EventBus, Log, Overlays, PostMenuParams } from '../app/ports';
+import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { Post } from '../service/records';
 
@@ -39,7 +40,7 @@ export class PostMenu {
     try {
       await answer;
     } catch (error) {
-      log.log('deletePost failed', error);
+      reportFailure(log, 'PostMenu.deletePost', error);
       return;
     }
     void this.presentToast(DELETED_MESSAGE);
@@ -47,10 +48,10 @@ export class PostMenu {
   }
 
   close(): Promise<void> {
-    return this.deps.dialog.dismiss().catch((error: unknown) => this.deps.log.log('closing the post menu failed', error));
+    return this.deps.dialog.dismiss().catch((error: unknown) => reportFailure(this.deps.log, 'PostMenu.close', error));
   }
 
   presentToast(message: string): Promise<void> {
-    return this.deps.overlays.toast(conventionalToast(message)).catch((error: unknown) => this.deps.log.log('toast failed', error));
+    return showToast(this.deps, message);
   }
 }

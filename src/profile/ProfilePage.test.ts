@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FollowedIds } from '../app/FollowedIds';
 import type { PreferenceSchema } from '../app/ports';
 import { PnutError } from '../service/errors';
+import { PnutClient } from '../service/PnutClient';
 import type { User } from '../service/records';
 import { aPage, aUser, anAnswer, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import { FakeApi, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
-import { changedFollowings, queueFollowingsChange } from './followings';
 import { openProfile } from './openProfile';
 import { ProfilePage } from './ProfilePage';
 
-function setup(options: { profile?: User; stored?: Partial<PreferenceSchema>; prefs?: FakePreferences } = {}) {
+function setup(options: { profile?: User; stored?: Partial<PreferenceSchema>; prefs?: FakePreferences; followedIds?: FollowedIds } = {}) {
   const api = new FakeApi();
   const prefs = options.prefs ?? new FakePreferences(options.stored ?? { following: ['10', '20'] });
   const nav = new FakeNavigator();
@@ -17,7 +18,8 @@ function setup(options: { profile?: User; stored?: Partial<PreferenceSchema>; pr
   const menu = new FakeSideMenu();
   const log = new FakeLog();
   const profile = options.profile ?? aUser({ id: '7', username: 'carol' });
-  const page = new ProfilePage({ api, prefs, nav, overlays, menu, log }, { profile });
+  const followedIds = options.followedIds ?? new FollowedIds({ api, prefs, log });
+  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds }, { profile });
   page.start();
   return { api, prefs, nav, overlays, menu, log, page };
 }
@@ -116,6 +118,31 @@ describe('ProfilePage toggles', () => {
     expect(log.text()).toContain('server error');
   });
 
+  it('blocking a user who blocks you is a success: pnut answers only the id, and the toggle stays on', async () => {
+    // The real client, so that the answer goes through the same decoding as on a phone.
+    const sent: string[] = [];
+    const api = new PnutClient({
+      baseUrl: 'https://api.example/v1',
+      fetch: (url, init) => {
+        sent.push(`${init?.method} ${new URL(String(url)).pathname}`);
+        const data = String(url).endsWith('/block') ? { id: '7' } : [];
+        return Promise.resolve(new Response(JSON.stringify({ meta: { code: 200 }, data }), { status: 200 }));
+      },
+    });
+    const overlays = new FakeOverlays();
+    const log = new FakeLog();
+    const prefs = new FakePreferences();
+    const deps = { api, prefs, nav: new FakeNavigator(), overlays, menu: new FakeSideMenu(), log, followedIds: new FollowedIds({ api, prefs, log }) };
+    const page = new ProfilePage(deps, { profile: aUser({ id: '7', username: 'carol', you_blocked: false }) });
+    page.start();
+    page.profile.you_blocked = true;
+    await page.toggleBlockedStatus();
+    expect(sent).toContain('PUT /v1/users/7/block');
+    expect(page.profile).toMatchObject({ id: '7', username: 'carol', you_blocked: true });
+    expect(overlays.toasts).toEqual([{ message: 'Blocked user', cssClass: 'my-toast' }]);
+    expect(log.lines).toEqual([]);
+  });
+
   it.each(['block', 'unblock'] as const)('%s leaves the cache alone', async (op) => {
     const { page, api, prefs } = setup();
     page.profile.you_blocked = op === 'block';
@@ -142,17 +169,6 @@ describe('ProfilePage toggles', () => {
 });
 
 describe('the cache of followed ids', () => {
-  it.each([
-    { case: 'follow appends an absent id', list: ['1', '2'], followed: true, result: ['1', '2', '7'] },
-    { case: 'follow keeps a present id where it is', list: ['7', '2'], followed: true, result: ['7', '2'] },
-    { case: 'follow leaves the id present once', list: ['7', '2', '7'], followed: true, result: ['7', '2'] },
-    { case: 'unfollow removes every occurrence', list: ['7', '1', '7', '2'], followed: false, result: ['1', '2'] },
-    { case: 'unfollow of an id beyond the cached page adds nothing', list: ['1', '2'], followed: false, result: ['1', '2'] },
-    { case: 'follow into an empty list', list: [], followed: true, result: ['7'] },
-  ])('$case', ({ list, followed, result }) => {
-    expect(changedFollowings(list, '7', followed)).toEqual(result);
-  });
-
   it('a follow writes the id into the stored list, an unfollow takes it out again', async () => {
     const { page, api, prefs } = setup({ stored: { following: ['10', '20'] } });
     await flipFollowing(page, api, true);
@@ -167,10 +183,11 @@ describe('the cache of followed ids', () => {
     expect(prefs.values.get('following')).toEqual(['10']);
   });
 
-  it('loses neither of two quick updates: the second reads only after the first has written', async () => {
+  it('two profile screens share the one cache: neither of two quick updates is lost', async () => {
     const prefs = new FakePreferences({ following: ['10'] });
-    const a = setup({ prefs, profile: aUser({ id: '7' }) });
-    const b = setup({ prefs, profile: aUser({ id: '8' }) });
+    const followedIds = new FollowedIds({ api: new FakeApi(), prefs, log: new FakeLog() });
+    const a = setup({ prefs, followedIds, profile: aUser({ id: '7' }) });
+    const b = setup({ prefs, followedIds, profile: aUser({ id: '8' }) });
     prefs.hold('following');
     await flipFollowing(a.page, a.api, true);
     await flipFollowing(b.page, b.api, true);
@@ -180,51 +197,17 @@ describe('the cache of followed ids', () => {
 
     prefs.release('following');
     await flush();
-    expect(prefs.reads).toEqual(['following', 'following']);
     expect(prefs.writes.map((w) => w.value)).toEqual([
       ['10', '7'],
       ['10', '7', '8'],
     ]);
   });
 
-  it('a follow undone by an unfollow while the read is held leaves the list as it was', async () => {
-    const { page, api, prefs } = setup({ stored: { following: ['10'] } });
-    prefs.hold('following');
-    await flipFollowing(page, api, true);
-    await flipFollowing(page, api, false);
-    prefs.release('following');
-    await flush();
-    expect(prefs.values.get('following')).toEqual(['10']);
-  });
-
-  it('writes nothing when no list is stored', async () => {
-    const { page, api, prefs, log, overlays } = setup({ stored: {} });
+  it('shows the toast when no list is stored, and writes nothing', async () => {
+    const { page, api, prefs, overlays } = setup({ stored: {} });
     await flipFollowing(page, api, true);
     expect(prefs.writes).toEqual([]);
-    expect(log.text()).toContain('no "following" list');
     expect(overlays.messages()).toEqual(['Followed user successfully']);
-  });
-
-  it('writes nothing when the list cannot be read', async () => {
-    const { page, api, prefs, log } = setup();
-    prefs.fail('following', new Error('store broken'));
-    await flipFollowing(page, api, true);
-    expect(prefs.writes).toEqual([]);
-    expect(log.text()).toContain('store broken');
-  });
-
-  it('keeps the queue going after a change that threw', async () => {
-    const prefs = new FakePreferences();
-    const failed = queueFollowingsChange(prefs, async () => {
-      throw new Error('broken');
-    });
-    const ran: string[] = [];
-    const next = queueFollowingsChange(prefs, async () => {
-      ran.push('next');
-    });
-    await expect(failed).rejects.toThrow('broken');
-    await next;
-    expect(ran).toEqual(['next']);
   });
 });
 

@@ -1,16 +1,17 @@
-import type { Log, Navigator, Overlays, Preferences, ScreenParams, SideMenu } from '../app/ports';
+import type { FollowedIds } from '../app/FollowedIds';
+import type { Log, Navigator, Overlays, ScreenParams, SideMenu } from '../app/ports';
 import type { PnutApi } from '../service/api';
 import type { User, UserId } from '../service/records';
+import { reportFailure, showToast } from '../app/report';
 import { openProfile } from './openProfile';
-import { updateFollowings } from './followings';
 
 export interface ProfilePageDeps {
   api: PnutApi;
-  prefs: Preferences;
   nav: Navigator;
   overlays: Overlays;
   menu: SideMenu;
   log: Log;
+  followedIds: Pick<FollowedIds, 'record'>;
 }
 
 export type ProfileTab = 'following' | 'followers';
@@ -40,7 +41,7 @@ export class ProfilePage {
   start(): void {
     void this.loadList('following');
     void this.loadList('followers');
-    this.deps.menu.enableSwipe(true).catch((e: unknown) => this.fail('enableSwipe', e));
+    this.deps.menu.enableSwipe(true).catch((e: unknown) => reportFailure(this.deps.log, 'ProfilePage.enableSwipe', e));
   }
 
   /** Runs after the toggle has written its new position into `profile.you_follow`. */
@@ -65,7 +66,7 @@ export class ProfilePage {
     try {
       await this.deps.api.block(this.profile.id);
     } catch (e) {
-      this.fail('blockUser', e);
+      reportFailure(this.deps.log, 'ProfilePage.blockUser', e);
       return;
     }
     this.presentToast('Blocked user');
@@ -75,7 +76,7 @@ export class ProfilePage {
     try {
       await this.deps.api.unblock(this.profile.id);
     } catch (e) {
-      this.fail('unblockUser', e);
+      reportFailure(this.deps.log, 'ProfilePage.unblockUser', e);
       return;
     }
     this.presentToast('Unblocked user');
@@ -86,16 +87,16 @@ export class ProfilePage {
    * before (it keeps only the first page of followed users).
    */
   updateFollowings(id: UserId, followed: boolean): Promise<void> {
-    return updateFollowings(this.deps, id, followed);
+    return this.deps.followedIds.record(id, followed);
   }
 
   openProfile(id: UserId): Promise<void> {
     return openProfile(this.deps, id);
   }
 
-  /** These toasts leave position and duration to the toolkit. */
+  /** These toasts leave position and duration to the toolkit: only the message and the style class. */
   presentToast(message: string): void {
-    this.deps.overlays.toast({ message, cssClass: 'my-toast' }).catch((e: unknown) => this.fail('presentToast', e));
+    void showToast(this.deps, message, { cssClass: 'my-toast' });
   }
 
   private async changeFollow(follow: boolean): Promise<void> {
@@ -103,7 +104,7 @@ export class ProfilePage {
     try {
       await (follow ? this.deps.api.follow(id) : this.deps.api.unfollow(id));
     } catch (e) {
-      this.fail(follow ? 'followUser' : 'unfollowUser', e);
+      reportFailure(this.deps.log, follow ? 'ProfilePage.followUser' : 'ProfilePage.unfollowUser', e);
       return;
     }
     // The toast does not wait for the cache.
@@ -116,11 +117,7 @@ export class ProfilePage {
       const answer = await this.deps.api[which](this.profile.id);
       this[which] = answer.data;
     } catch (e) {
-      this.fail(`load ${which}`, e);
+      reportFailure(this.deps.log, `ProfilePage.loadList(${which})`, e);
     }
-  }
-
-  private fail(what: string, error: unknown): void {
-    this.deps.log.log(`ProfilePage.${what} failed`, error);
   }
 }

@@ -1,6 +1,7 @@
 import type { Log, Navigator } from '../app/ports';
 import type { PnutApi } from '../service/api';
 import type { UserId } from '../service/records';
+import { reportFailure } from '../app/report';
 
 /**
  * The one way any screen opens a profile: fetch the user, then push a profile screen with the record as the
@@ -11,12 +12,12 @@ export async function openProfile(deps: { api: PnutApi; nav: Navigator; log: Log
   try {
     answer = await deps.api.user(id);
   } catch (e) {
-    deps.log.log(`openProfile(${id}) failed`, e);
+    reportFailure(deps.log, `openProfile(${id})`, e);
     return;
   }
   try {
     await deps.nav.push('page-profile', { profile: answer.data });
   } catch (e) {
-    deps.log.log(`openProfile(${id}): the profile screen did not open`, e);
+    reportFailure(deps.log, `openProfile(${id}): the profile screen`, e);
   }
 }

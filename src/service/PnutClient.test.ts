@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeLog } from '../testing/fakes';
@@ -7,9 +7,8 @@ import { PnutError } from './errors';
 import { PnutClient } from './PnutClient';
 import type { Post, StreamResponse, User } from './records';
 
-// Samples from the pnut API docs, kept beside the repo (see their README for where each came from).
-const EXAMPLES = fileURLToPath(new URL('../../../shared/pnut-api/examples/', import.meta.url));
-const haveExamples = existsSync(EXAMPLES);
+// Samples from the pnut API docs (see the README beside them for where each came from).
+const EXAMPLES = fileURLToPath(new URL('../testing/fixtures/pnut-api/', import.meta.url));
 
 type Json = Record<string, unknown>;
 
@@ -183,6 +182,15 @@ const operations: Row[] = [
     check: (data: Post) => expect(data).toMatchObject({ id: '20', reply_to: '19', thread_id: '19' }),
   },
   {
+    op: 'posts',
+    call: (a) => a.posts(['2375', '2376'], { include_raw: 1 }),
+    method: 'GET',
+    path: '/posts',
+    query: { ids: '2375,2376', include_raw: '1' },
+    sample: 'v1-adjusted/posts-get-by-ids.json',
+    check: postList,
+  },
+  {
     op: 'post (the full sample)',
     call: (a) => a.post('2301'),
     method: 'GET',
@@ -250,6 +258,14 @@ const operations: Row[] = [
     path: '/users/3/block',
     sample: 'v1-adjusted/block-put.json',
     check: (data: User, sample) => expect(data).toMatchObject({ id: (sample.data as Json).id, you_blocked: true }),
+  },
+  {
+    op: 'block (of a user who blocks you: only the id comes back)',
+    call: (a) => a.block('3'),
+    method: 'PUT',
+    path: '/users/3/block',
+    sample: () => ({ meta: { code: 200 }, data: { id: '3' } }),
+    check: (data: User) => expect(data).toMatchObject({ id: '3', username: '' }),
   },
   {
     op: 'unblock',
@@ -322,7 +338,7 @@ const operations: Row[] = [
   },
 ];
 
-describe.runIf(haveExamples)('each operation, against the documented samples', () => {
+describe('each operation, against the documented samples', () => {
   it.each(operations)('$op sends $method $path and decodes the answer', async (row) => {
     const sample = typeof row.sample === 'string' ? example(row.sample) : row.sample();
     net.answer(sample, row.status ?? 200);
@@ -384,7 +400,11 @@ describe.runIf(haveExamples)('each operation, against the documented samples', (
   it('refuses a post whose author is still the docs placeholder', async () => {
     const raw = JSON.parse(readFileSync(EXAMPLES + 'v1-adjusted/post-get.json', 'utf8')) as Json;
     net.answer(raw);
-    expect(await failure(api.post('20'))).toMatchObject({ kind: 'malformed', status: 200 });
+    expect(await failure(api.post('20'))).toMatchObject({
+      kind: 'malformed',
+      status: 200,
+      message: expect.stringMatching(/^GET \/posts\/:post_id: malformed answer from pnut: /) as unknown,
+    });
   });
 
   it('reports the documented error envelope (400 Wrong type)', async () => {
@@ -406,12 +426,6 @@ describe.runIf(haveExamples)('each operation, against the documented samples', (
     expect(net.sent).toHaveLength(1);
   });
 });
-
-if (!haveExamples) {
-  describe('each operation, against the documented samples', () => {
-    it.skip('needs the pnut API examples in ../shared/pnut-api/examples beside the repo root', () => {});
-  });
-}
 
 describe('requests', () => {
   const ok = { meta: { code: 200 }, data: [] };
@@ -448,6 +462,19 @@ describe('requests', () => {
     net.answer(ok);
     const fetcher = api.personal;
     await expect(fetcher()).resolves.toMatchObject({ data: [] });
+  });
+
+  it.each(['block', 'unblock'] as const)('%s takes the id-only answer pnut gives when that user blocks you as a success', async (op) => {
+    net.answer({ meta: { code: 200 }, data: { id: '3' } });
+    await expect(api[op]('3')).resolves.toMatchObject({ meta: { code: 200 }, data: { id: '3', username: '' } });
+    expect(net.last()).toMatchObject({ method: op === 'block' ? 'PUT' : 'DELETE' });
+  });
+
+  it('asks for several posts by their ids in one query parameter', async () => {
+    net.answer({ meta: { code: 200 }, data: [] });
+    await api.posts(['7', '12', '9'], { include_raw: 1 });
+    expect(net.last().url.pathname).toBe(new URL(BASE).pathname + '/posts');
+    expect(Object.fromEntries(net.last().url.searchParams)).toEqual({ include_raw: '1', ids: '7,12,9' });
   });
 
   it('refuses an id that is not valid text without sending anything', async () => {

@@ -65,6 +65,7 @@ export class PnutClient implements PnutApi {
   readonly thread = (threadId: PostId, params?: PostParams) =>
     this.call('thread', { path: { post_id: threadId }, query: params });
   readonly post = (postId: PostId, params?: PostParams) => this.call('post', { path: { post_id: postId }, query: params });
+  readonly posts = (postIds: readonly PostId[], params?: PostParams) => this.call('posts', { query: { ...params, ids: postIds.join(',') } });
   readonly user = (userId: UserId | 'me') => this.call('user', { path: { user_id: userId } });
   readonly following = (userId: UserId | 'me', params?: UserListParams) =>
     this.call('following', { path: { user_id: userId }, query: params });
@@ -90,7 +91,14 @@ export class PnutClient implements PnutApi {
       return await this.send(name, parts, label, token);
     } catch (error) {
       const secrets = [token, this.token];
-      if (error instanceof PnutError) throw scrubbed(error, secrets);
+      // The service may echo what it was sent; the token must not travel on into logs.
+      if (error instanceof PnutError) {
+        throw error.with({
+          message: scrub(error.message, secrets),
+          errorMessage: scrub(error.errorMessage, secrets),
+          errorId: scrub(error.errorId, secrets),
+        });
+      }
       throw new PnutError({ kind: 'malformed', status: 0, message: scrub(`${label}: ${describe(error)}`, secrets) });
     }
   }
@@ -169,7 +177,7 @@ export class PnutClient implements PnutApi {
     try {
       return decodeAnswer(endpoint.data, envelope, { status, acknowledgement: endpoint.method !== 'GET' }) as Answer<N>;
     } catch (error) {
-      if (error instanceof PnutError) throw relabelled(error, label);
+      if (error instanceof PnutError) throw error.with({ message: `${label}: ${error.message}` });
       throw error;
     }
   }
@@ -242,27 +250,3 @@ function scrub(text: string | undefined, secrets: Array<string | undefined>): st
   return out;
 }
 
-/** The service may echo what it was sent; the token must not travel on into logs. */
-function scrubbed(error: PnutError, secrets: Array<string | undefined>): PnutError {
-  return new PnutError({
-    kind: error.kind,
-    status: error.status,
-    message: scrub(error.message, secrets),
-    code: error.code,
-    errorMessage: scrub(error.errorMessage, secrets),
-    errorId: scrub(error.errorId, secrets),
-    retryAfter: error.retryAfter,
-  });
-}
-
-function relabelled(error: PnutError, label: string): PnutError {
-  return new PnutError({
-    kind: error.kind,
-    status: error.status,
-    message: `${label}: ${error.message}`,
-    code: error.code,
-    errorMessage: error.errorMessage,
-    errorId: error.errorId,
-    retryAfter: error.retryAfter,
-  });
-}

@@ -10,6 +10,9 @@ export interface PostParams {
   before_id?: string;
 }
 
+/** The most ids `GET /posts?ids=` reads; the service ignores the rest. */
+export const MAX_POSTS_BY_ID = 200;
+
 export interface UserListParams {
   count?: number;
   since_id?: string;
@@ -40,6 +43,8 @@ export interface PnutApi {
   bookmarks: UserStreamFetcher;
   thread(threadId: PostId, params?: PostParams): Promise<StreamResponse<Post[]>>;
   post(postId: PostId, params?: PostParams): Promise<StreamResponse<Post>>;
+  /** Several posts by id, in one call of at most MAX_POSTS_BY_ID ids; ids the service does not know are left out. */
+  posts(postIds: readonly PostId[], params?: PostParams): Promise<StreamResponse<Post[]>>;
   user(userId: UserId | 'me'): Promise<StreamResponse<User>>;
   following(userId: UserId | 'me', params?: UserListParams): Promise<StreamResponse<User[]>>;
   followers(userId: UserId | 'me', params?: UserListParams): Promise<StreamResponse<User[]>>;

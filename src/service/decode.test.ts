@@ -209,8 +209,20 @@ describe('reading the envelope', () => {
     ['meta without code', { meta: { more: true }, data: [] }],
     ['a code as text', { meta: { code: '200' }, data: [] }],
     ['a cursor that is an object', { meta: { code: 200, max_id: {} }, data: [] }],
+    ['deleted ids that are one text', { meta: { code: 200, deleted_ids: '244' }, data: [] }],
+    ['revised ids holding an object', { meta: { code: 200, revised_ids: ['3', {}] }, data: [] }],
   ])('refuses %s', (_, body) => {
     expect(refusal(() => readEnvelope(body, 200))).toMatchObject({ kind: 'malformed', status: 200 });
+  });
+
+  it('keeps the deleted and revised ids a stream sends with since_id, numbers as text', () => {
+    // The shape of pnut's own sample of a poll that found only a deletion.
+    const deletion = readEnvelope({ meta: { more: false, code: 200, deleted_ids: ['244'] }, data: [] }, 200);
+    expect(deletion.meta).toEqual({ code: 200, more: false, deleted_ids: ['244'] });
+    expect(readEnvelope({ meta: { code: 200, deleted_ids: [], revised_ids: [12, '13'] }, data: [] }, 200).meta).toMatchObject({
+      deleted_ids: [],
+      revised_ids: ['12', '13'],
+    });
   });
 
   it('keeps error details even when their types are odd', () => {

@@ -81,6 +81,10 @@ export function readEnvelope(body: unknown, status: number): Envelope {
     if (minId !== undefined) decoded.min_id = minId;
     if (maxId !== undefined) decoded.max_id = maxId;
     if (more !== undefined) decoded.more = more;
+    for (const key of ['deleted_ids', 'revised_ids'] as const) {
+      const ids = idList(meta, key, `${at}.meta`);
+      if (ids !== undefined) decoded[key] = ids;
+    }
     const retryIn = field(meta, 'retry_in');
     return {
       meta: decoded,
@@ -103,7 +107,7 @@ export function decodeAnswer<K extends AnswerKind>(
   return { data: data as AnswerData[K], meta: envelope.meta };
 }
 
-/** Reads a whole answer body: envelope, then data. For callers outside the client (the stand-in, tests). */
+/** Reads a whole answer body: envelope, then data. The client reads the two apart; the decoder's tests use this. */
 export function decodeBody<K extends AnswerKind>(kind: K, body: unknown, options: DecodeOptions = {}): StreamResponse<AnswerData[K]> {
   return decodeAnswer(kind, readEnvelope(body, options.status ?? 200), options);
 }
@@ -412,6 +416,17 @@ function optId(value: Record<string, unknown>, key: string, at: string): string 
   if (typeof v === 'string' && v !== '') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return fail(`${at}.${key}`, 'is not an id');
+}
+
+function idList(value: Record<string, unknown>, key: string, at: string): string[] | undefined {
+  const v = field(value, key);
+  if (v === undefined) return undefined;
+  if (!Array.isArray(v)) fail(`${at}.${key}`, 'is not a list');
+  return v.map((item: unknown, i) => {
+    if (typeof item === 'string' && item !== '') return item;
+    if (typeof item === 'number' && Number.isFinite(item)) return String(item);
+    return fail(`${at}.${key}[${i}]`, 'is not an id');
+  });
 }
 
 function reqId(value: Record<string, unknown>, key: string, at: string): string {

@@ -11,6 +11,8 @@ export const ENDPOINTS = {
   bookmarks: { method: 'GET', path: '/users/:user_id/bookmarks', data: 'posts', scope: 'any', paged: true },
   thread: { method: 'GET', path: '/posts/:post_id/thread', data: 'posts', scope: null, paged: true },
   post: { method: 'GET', path: '/posts/:post_id', data: 'post', scope: null, paged: false },
+  /** `ids`: at most 200 post ids, comma-separated; unknown ones are left out. */
+  posts: { method: 'GET', path: '/posts', data: 'posts', scope: null, paged: false },
   user: { method: 'GET', path: '/users/:user_id', data: 'user', scope: null, paged: false },
   following: { method: 'GET', path: '/users/:user_id/following', data: 'users', scope: 'any', paged: true },
   followers: { method: 'GET', path: '/users/:user_id/followers', data: 'users', scope: 'any', paged: true },

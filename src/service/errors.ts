@@ -5,6 +5,16 @@
  */
 export type PnutErrorKind = 'http' | 'network' | 'malformed' | 'rate-limited';
 
+export interface PnutErrorInit {
+  kind: PnutErrorKind;
+  status: number;
+  message: string;
+  code?: number | undefined;
+  errorMessage?: string | undefined;
+  errorId?: string | undefined;
+  retryAfter?: number | undefined;
+}
+
 export class PnutError extends Error {
   override readonly name = 'PnutError';
   readonly kind: PnutErrorKind;
@@ -17,15 +27,7 @@ export class PnutError extends Error {
   /** Seconds the service asked the client to wait (429), when it said. */
   readonly retryAfter: number | undefined;
 
-  constructor(init: {
-    kind: PnutErrorKind;
-    status: number;
-    message: string;
-    code?: number | undefined;
-    errorMessage?: string | undefined;
-    errorId?: string | undefined;
-    retryAfter?: number | undefined;
-  }) {
+  constructor(init: PnutErrorInit) {
     super(init.message);
     this.kind = init.kind;
     this.status = init.status;
@@ -33,6 +35,20 @@ export class PnutError extends Error {
     this.errorMessage = init.errorMessage;
     this.errorId = init.errorId;
     this.retryAfter = init.retryAfter;
+  }
+
+  /** The same failure with some fields replaced; errors are never changed once thrown. */
+  with(patch: Partial<PnutErrorInit>): PnutError {
+    return new PnutError({
+      kind: this.kind,
+      status: this.status,
+      message: this.message,
+      code: this.code,
+      errorMessage: this.errorMessage,
+      errorId: this.errorId,
+      retryAfter: this.retryAfter,
+      ...patch,
+    });
   }
 
   toJSON(): Record<string, unknown> {

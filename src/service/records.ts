@@ -118,6 +118,9 @@ export interface ResponseMeta {
   min_id?: string;
   max_id?: string;
   more?: boolean;
+  /** Asked with `since_id`, post streams name the posts deleted or revised since that post was created. */
+  deleted_ids?: PostId[];
+  revised_ids?: PostId[];
 }
 
 export interface StreamResponse<T> {

@@ -1,4 +1,5 @@
 import type { EventBus, Log, Navigator, PreferenceKey, PreferenceSchema, Preferences } from '../app/ports';
+import { errorText, reportFailure } from '../app/report';
 
 export interface SettingsPageDeps {
   prefs: Preferences;
@@ -12,10 +13,6 @@ export const TIMELINE_CHOICES: ReadonlyArray<{ value: string; label: string }> =
   { value: 'personal', label: 'Home Timeline' },
   { value: 'global', label: 'Global Timeline' },
 ];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The four reading preferences. Each control writes as soon as the user changes it; leaving the screen asks
@@ -58,7 +55,7 @@ export class SettingsPage {
           return typeof stream === 'string' ? stream : undefined;
         },
         (error: unknown) => {
-          this.deps.log.log(error);
+          reportFailure(this.deps.log, 'SettingsPage.viewLeft', error);
           return undefined;
         },
       )
@@ -90,12 +87,13 @@ export class SettingsPage {
         // An absent key leaves the control showing off, or no choice.
         if (value !== undefined) put(value);
       },
+      // This line's form is fixed: "ERROR: " and the error's text, nothing more.
       (error: unknown) => this.deps.log.log('ERROR: ' + errorText(error)),
     );
   }
 
   /** Not awaited: the control keeps the user's value whatever the store answers. */
   private save<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): void {
-    this.deps.prefs.set(key, value).catch((error: unknown) => this.deps.log.log(error));
+    this.deps.prefs.set(key, value).catch((error: unknown) => reportFailure(this.deps.log, `SettingsPage.save(${key})`, error));
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isProxy, reactive, watch } from 'vue';
+import { reactive, watch } from 'vue';
 import { conventionalToast, type PreferenceSchema } from '../app/ports';
 import type { PostParams } from '../service/api';
 import { PnutError } from '../service/errors';
@@ -165,7 +165,7 @@ describe('creation', () => {
     expect(page.myUsername).toBeUndefined();
   });
 
-  it('works through the reactive proxy the view makes, and leaves the services unwrapped', async () => {
+  it('works through the reactive proxy the view makes', async () => {
     const { page: raw, api } = setup();
     const page = reactive(raw);
     const seen: number[] = [];
@@ -175,8 +175,6 @@ describe('creation', () => {
     api.last('personal').reply.resolve(aPage(posts(3, 2, 1)));
     await flush();
     expect(seen).toEqual([3]);
-    expect(isProxy(page.deps)).toBe(false);
-    expect(page.deps.api).toBe(api);
   });
 });
 
@@ -732,6 +730,75 @@ describe('"stream:reload"', () => {
     page.end();
     events.publish('stream:reload', 'global');
     expect(nav.actions).toEqual([]);
+  });
+});
+
+// ------------------------------------------------------------------------------------------------ deleted and revised elsewhere
+
+describe('posts deleted or revised elsewhere', () => {
+  it('a newer page drops every deleted post, and the reposts of it, from the list and tells the other screens', async () => {
+    const reposted = aPost({ id: '50', repost_of: aPost({ id: '8' }) });
+    const { page, api, events } = await shown({ stream: 'mentions', first: [...posts(10, 9), reposted, ...posts(8, 7)] });
+    page.fetchNewerPosts(control());
+    api.last('mentions').reply.resolve(aPage(posts(11), { deleted_ids: ['9', '8', '404'], revised_ids: [] }));
+    await flush();
+    expect(ids(page.posts)).toEqual(['11', '10', '7']);
+    expect(events.published.filter((e) => e.topic === 'posts:deleted')).toEqual([{ topic: 'posts:deleted', payload: ['9', '8', '404'] }]);
+    expect(api.callsOf('posts')).toEqual([]);
+  });
+
+  it('re-reads the revised posts in calls of at most 200 ids and replaces the first entry of each, keeping its mark', async () => {
+    const { page, api } = await shown();
+    // The list as the filter leaves it: a mention mark, and post 9 once as a repost by carol and once itself.
+    page.posts = [aPost({ id: '10', you_are_mentioned: true }), aPost({ id: '9', reposted_by: 'carol' }), aPost({ id: '9', reposted_by: null }), aPost({ id: '8' })];
+    const many = Array.from({ length: 250 }, (_, i) => String(1000 + i));
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(aPage([], { revised_ids: ['10', '9', '8', ...many], deleted_ids: ['8'] }));
+    await flush();
+    const reads = api.callsOf('posts');
+    expect(reads.map((c) => (c.args[0] as string[]).length)).toEqual([200, 52]);
+    expect(reads[0]!.args).toEqual([['10', '9', ...many.slice(0, 198)], { include_raw: 1 }]);
+    expect(ids(page.posts)).toEqual(['10', '9', '9']);
+    reads[0]!.reply.resolve(aPage([aPost({ id: '10', text: 'revised ten' }), aPost({ id: '9', text: 'revised nine' })]));
+    await flush();
+    expect(page.posts.map((p) => p.content?.text)).toEqual(['revised ten', 'post 9', 'revised nine']);
+    expect(page.posts[0]!.you_are_mentioned).toBe(true);
+    expect(page.posts[1]!.reposted_by).toBe('carol');
+  });
+
+  it('drops a revised post whose fresh record is a deleted stub; a failed re-read is logged and changes nothing', async () => {
+    const { page, api, log } = await shown({ first: posts(10, 9) });
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(aPage([], { revised_ids: ['10'] }));
+    await flush();
+    api.last('posts').reply.resolve(aPage([aPost({ id: '10', is_deleted: true })]));
+    await flush();
+    expect(ids(page.posts)).toEqual(['9']);
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(aPage([], { revised_ids: ['9'] }));
+    await flush();
+    api.last('posts').reply.reject(serviceError());
+    await flush();
+    expect(page.posts.map((p) => p.content?.text)).toEqual(['post 9']);
+    expect(log.text()).toContain('revised');
+  });
+
+  it('applies what another screen publishes, and nothing once the page has ended', async () => {
+    const { page, events } = await shown({ first: posts(10, 9, 8) });
+    events.publish('posts:deleted', ['9']);
+    events.publish('posts:revised', [aPost({ id: '8', text: 'new eight' })]);
+    expect(ids(page.posts)).toEqual(['10', '8']);
+    expect(page.posts[1]!.content?.text).toBe('new eight');
+    page.end();
+    expect(events.subscribers('posts:deleted') + events.subscribers('posts:revised')).toBe(0);
+  });
+
+  it('the first page and a page asked without since_id report nothing', async () => {
+    const { page, api, events } = await shown({ first: [], meta: { deleted_ids: ['1'] } });
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(aPage(posts(3), { deleted_ids: ['3'] }));
+    await flush();
+    expect(events.published.filter((e) => e.topic !== 'stream:reload')).toEqual([]);
   });
 });
 

@@ -3,16 +3,17 @@
  * id cursors, every page run through `parsePosts`, the bookmark and repost toggles, and the openers of the
  * compose dialog, the post menu, the thread screen and profiles.
  *
- * The view wraps the instance in `reactive()` and calls `start()` on the proxy, so every callback below
- * writes through the proxy and the view hears of it. The services are kept in a frozen object: Vue leaves
- * non-extensible objects unwrapped, so the API client and the other adapters are never turned into proxies.
+ * The view binds it with `useController`, which calls `start()` on the reactive proxy, so every callback
+ * below writes through the proxy and the view hears of it.
  */
 import type { Services } from '../app/services';
-import { conventionalToast, type NewPostParams, type PreferenceKey, type PreferenceSchema } from '../app/ports';
+import type { NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
+import { errorText, reportFailure, serialised, showToast } from '../app/report';
 import type { PostParams, StreamFetcher, UserStreamFetcher } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { openProfile } from '../profile/openProfile';
 import { parsePosts } from './parsePosts';
+import { followPostChanges, publishPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
 
@@ -37,20 +38,6 @@ const GAP_PAGES = 5;
 /** Titles whose newer and older pages are asked for the signed-in user ("me"). */
 const USER_STREAM_TITLES: ReadonlySet<string | undefined> = new Set(['Mentions', 'Bookmarks']);
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function serialised(error: unknown): string {
-  try {
-    const json = JSON.stringify(error);
-    if (json !== undefined && json !== '{}') return json;
-  } catch {
-    // Cyclic or otherwise unserialisable: fall through to the plain text.
-  }
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 export class StreamPage {
   /** The posts on screen, newest first. */
   posts: Post[] = [];
@@ -71,16 +58,17 @@ export class StreamPage {
   readonly deps: StreamDeps;
   readonly stream: string;
   private unsubscribe: (() => void) | undefined = undefined;
+  private unfollowChanges: (() => void) | undefined = undefined;
 
   constructor(deps: StreamDeps, stream: string) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = deps;
     this.stream = stream;
   }
 
   /** The construction steps, all started in one go; only the stream choice waits, for "unified". */
   start(): void {
     const { prefs, api, menu, events, log } = this.deps;
-    menu.enableSwipe(true).catch((error: unknown) => log.log('StreamPage: could not enable the menu swipe', error));
+    menu.enableSwipe(true).catch((error: unknown) => reportFailure(log, 'StreamPage.enableSwipe', error));
     this.read('cc', (value) => (this.ccOnReply = value));
     this.read('following', (value) => (this.following = value));
     this.read('hide_other_convos', (value) => (this.hide_other_convos = value));
@@ -90,15 +78,29 @@ export class StreamPage {
         if (value !== undefined) this.showUnified = value;
         this.chooseStream();
       },
+      // This line's form is fixed: "ERROR: " and the error's text, nothing more.
       (error: unknown) => log.log(`ERROR: ${errorText(error)}`),
     );
     api.user('me').then(
       (answer) => {
         if (!this.ended) this.myUsername = answer.data.username;
       },
+      // This line's form is fixed: the error's serialised text alone.
       (error: unknown) => log.log(serialised(error)),
     );
     this.unsubscribe = events.subscribe('stream:reload', (stream) => this.refreshPage(stream));
+    this.unfollowChanges = followPostChanges(events, {
+      deleted: (ids) => {
+        if (!this.ended) this.posts = withoutDeleted(this.posts, ids);
+      },
+      revised: (posts) => {
+        if (this.ended) return;
+        for (const fresh of posts) {
+          const index = revisedEntryIndex(this.posts, fresh);
+          if (index >= 0) this.replaceEntry(index, { ...fresh }, this.posts[index]?.you_are_mentioned);
+        }
+      },
+    });
   }
 
   /** Called when the page is unloaded. */
@@ -106,6 +108,8 @@ export class StreamPage {
     this.ended = true;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unfollowChanges?.();
+    this.unfollowChanges = undefined;
     this.content = undefined;
   }
 
@@ -114,7 +118,7 @@ export class StreamPage {
       (value) => {
         if (!this.ended && value !== undefined) apply(value);
       },
-      (error: unknown) => this.deps.log.log(`StreamPage: reading "${key}" failed`, error),
+      (error: unknown) => reportFailure(this.deps.log, `StreamPage.read(${key})`, error),
     );
   }
 
@@ -173,7 +177,7 @@ export class StreamPage {
         this.since_id = answer.meta.max_id;
         this.before_id = answer.meta.min_id;
       },
-      (error: unknown) => this.deps.log.log(`StreamPage(${this.stream}): first page failed`, error),
+      (error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchPosts(${this.stream})`, error),
     );
   }
 
@@ -188,7 +192,7 @@ export class StreamPage {
         this.since_id = answer.meta.max_id;
         this.before_id = answer.meta.min_id;
       },
-      (error: unknown) => this.deps.log.log(`StreamPage(${this.stream}): first page failed`, error),
+      (error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchMyPosts(${this.stream})`, error),
     );
   }
 
@@ -210,7 +214,7 @@ export class StreamPage {
     this.loadNewer(op).then(
       () => control.complete(),
       (error: unknown) => {
-        this.deps.log.log(`StreamPage(${this.stream}): newer posts failed`, error);
+        reportFailure(this.deps.log, `StreamPage.fetchNewerPosts(${this.stream})`, error);
         control.complete();
       },
     );
@@ -221,6 +225,8 @@ export class StreamPage {
     const since = this.since_id;
     const newest = await this.call(op, withMe, this.pageParams({ since_id: since }));
     if (this.ended) return;
+    // Only an answer to since_id names what changed; every open list hears of it.
+    if (since !== undefined) publishPostChanges(this.deps, newest.meta, () => !this.ended);
     const head = this.parsePosts(newest.data);
 
     // `more` on a page asked for with since_id means posts remain between that page and the list.
@@ -243,7 +249,7 @@ export class StreamPage {
       try {
         answer = await this.call(op, withMe, this.pageParams({ since_id: cursor, before_id: newest.meta.min_id, count: -PAGE_SIZE }));
       } catch (error) {
-        this.deps.log.log(`StreamPage(${this.stream}): filling the gap failed`, error);
+        reportFailure(this.deps.log, `StreamPage.fetchNewerPosts(${this.stream}): filling the gap`, error);
         break;
       }
       if (this.ended) return;
@@ -288,7 +294,7 @@ export class StreamPage {
         control.complete();
       },
       (error: unknown) => {
-        this.deps.log.log(`StreamPage(${this.stream}): older posts failed`, error);
+        reportFailure(this.deps.log, `StreamPage.fetchOlderPosts(${this.stream})`, error);
         control.complete();
       },
     );
@@ -314,7 +320,7 @@ export class StreamPage {
         if (!this.ended) this.updatePost(answer.data, post.you_are_mentioned);
         this.presentToast(message);
       },
-      (error: unknown) => this.deps.log.log(`StreamPage: toggle on post ${post.id} failed`, error),
+      (error: unknown) => reportFailure(this.deps.log, `StreamPage.toggle(${post.id})`, error),
     );
   }
 
@@ -325,17 +331,20 @@ export class StreamPage {
       (answer) => {
         if (this.ended) return;
         const index = this.posts.findIndex((p) => p.id === id);
-        if (index < 0) return;
-        const fresh = answer.data;
-        if (you_are_mentioned !== undefined) fresh.you_are_mentioned = you_are_mentioned;
-        this.posts.splice(index, 1, fresh);
+        if (index >= 0) this.replaceEntry(index, answer.data, you_are_mentioned);
       },
-      (error: unknown) => this.deps.log.log(`StreamPage: re-reading post ${id} failed`, error),
+      (error: unknown) => reportFailure(this.deps.log, `StreamPage.updatePost(${id})`, error),
     );
   }
 
+  /** Puts a fresh record in place of one entry, carrying the old mention mark over. */
+  private replaceEntry(index: number, fresh: Post, you_are_mentioned: boolean | undefined): void {
+    if (you_are_mentioned !== undefined) fresh.you_are_mentioned = you_are_mentioned;
+    this.posts.splice(index, 1, fresh);
+  }
+
   presentToast(message: string): void {
-    this.deps.overlays.toast(conventionalToast(message)).catch((error: unknown) => this.deps.log.log('StreamPage: toast failed', error));
+    void showToast(this.deps, message);
   }
 
   // ------------------------------------------------------------------------------------------ view helpers
@@ -356,7 +365,7 @@ export class StreamPage {
   /** "stream:reload": a named stream becomes the new root; a payload without one is ignored. */
   refreshPage(stream: string | undefined): void {
     if (!stream) return;
-    this.deps.nav.setRoot('page-stream', { stream }).catch((error: unknown) => this.deps.log.log('StreamPage: refresh failed', error));
+    this.deps.nav.setRoot('page-stream', { stream }).catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.refreshPage', error));
   }
 
   // ------------------------------------------------------------------------------------------ openers
@@ -374,20 +383,21 @@ export class StreamPage {
   }
 
   private openComposer(params: NewPostParams): void {
-    this.deps.overlays.modal('modal-newpost', params).catch((error: unknown) => this.deps.log.log('StreamPage: compose dialog failed', error));
+    this.deps.overlays.modal('modal-newpost', params).catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.openComposer', error));
   }
 
   presentPostMenu(event: Event | undefined, post: Post): void {
     this.deps.overlays
       .popover('popover-postmenu', { post, me: this.myUsername, actualView: this.stream }, event)
-      .catch((error: unknown) => this.deps.log.log('StreamPage: post menu failed', error));
+      .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.presentPostMenu', error));
   }
 
   fetchThread(threadId: PostId): void {
     const { api, nav, log } = this.deps;
     api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
-      (answer) => nav.push('page-thread', { posts: answer.data, me: this.myUsername }).catch((error: unknown) => log.log('StreamPage: thread screen failed', error)),
-      (error: unknown) => log.log(`StreamPage: thread ${threadId} failed`, error),
+      (answer) =>
+        nav.push('page-thread', { posts: answer.data, me: this.myUsername }).catch((error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId}): push`, error)),
+      (error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId})`, error),
     );
   }
 

@@ -7,10 +7,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createParser, parser } from './parser';
 
 /**
- * Real markup: the service's documented examples, in their v1 form (see ../shared/pnut-api/examples/README.md
- * beside this repository: derived from the pnut API docs, v1 renames applied).
+ * Real markup: the service's documented examples, in their v1 form (see the README in the fixtures folder:
+ * derived from the pnut API docs, v1 renames applied).
  */
-const EXAMPLES = resolve(dirname(fileURLToPath(import.meta.url)), '../../../shared/pnut-api/examples');
+const EXAMPLES = resolve(dirname(fileURLToPath(import.meta.url)), '../testing/fixtures/pnut-api');
 
 function htmlIn(value: unknown, found: string[] = []): string[] {
   if (Array.isArray(value)) for (const item of value) htmlIn(item, found);

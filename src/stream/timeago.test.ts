@@ -11,7 +11,9 @@ describe('timeago', () => {
     ['two days before', '2026-11-29T12:00:00Z', '2 days'],
     ['a year before', '2025-12-01T12:00:00Z', '1 year'],
     ['the same second', '2026-12-01T12:00:00Z', '0 seconds'],
-    ['ten minutes after (a clock that runs behind)', '2026-12-01T12:10:00Z', '10 minutes'],
+    // A device clock behind the service's: the post was made just now, whatever the skew.
+    ['three seconds after', '2026-12-01T12:00:03Z', '0 seconds'],
+    ['ten minutes after', '2026-12-01T12:10:00Z', '0 seconds'],
   ])('names only the distance for a timestamp %s now', (_, timestamp, phrase) => {
     const text = timeago(timestamp, FIXED_NOW);
     expect(text).toBe(phrase);

@@ -27,6 +27,7 @@ import type {
   Topics,
 } from '../app/ports';
 import type { PnutApi } from '../service/api';
+import { ENDPOINTS, type EndpointName } from '../service/endpoints';
 import { deferred, type Deferred } from './deferred';
 
 // ---------------------------------------------------------------------------------------------- store
@@ -247,11 +248,13 @@ export interface ApiCall<O extends ApiOp = ApiOp> {
   reply: Deferred<Answer<O>>;
 }
 
-const OPS: ApiOp[] = [
-  'personal', 'unified', 'global', 'mentions', 'bookmarks', 'thread', 'post', 'user', 'following', 'followers',
-  'follow', 'unfollow', 'block', 'unblock', 'createPost', 'deletePost', 'bookmark', 'deleteBookmark', 'repost',
-  'deleteRepost',
-];
+/**
+ * The client's operations are the endpoint table's, less `token` (the client does not call it, and the
+ * name is the client's token field); an endpoint the API lacks fails the type check here.
+ */
+const OPS: ApiOp[] = (Object.keys(ENDPOINTS) as EndpointName[]).filter(
+  (name): name is Exclude<EndpointName, 'token'> => name !== 'token',
+);
 
 /**
  * Every operation records its call and returns a promise that stays open until the test settles

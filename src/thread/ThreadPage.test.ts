@@ -4,7 +4,7 @@ import { PnutError } from '../service/errors';
 import type { Post } from '../service/records';
 import { aPost, anAnswer, anOembed, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
-import { FakeApi, FakeLog, FakeOverlays } from '../testing/fakes';
+import { FakeApi, FakeEventBus, FakeLog, FakeOverlays } from '../testing/fakes';
 import { ThreadPage } from './ThreadPage';
 
 function setup(options: { posts?: Post[]; me?: string | undefined } = {}) {
@@ -13,9 +13,10 @@ function setup(options: { posts?: Post[]; me?: string | undefined } = {}) {
   const api = new FakeApi();
   const overlays = new FakeOverlays();
   const log = new FakeLog();
-  const page = new ThreadPage({ api, overlays, log }, { posts, me });
+  const events = new FakeEventBus();
+  const page = new ThreadPage({ api, overlays, log, events }, { posts, me });
   page.start();
-  return { api, overlays, log, page };
+  return { api, overlays, log, events, page };
 }
 
 const serviceError = () => new PnutError({ kind: 'http', status: 500, message: 'server error' });
@@ -161,5 +162,18 @@ describe('ThreadPage', () => {
     expect(overlays.messages()).toEqual(['Repost updated.']);
     expect(page.posts[0]).toBe(before);
     expect(log.text()).toContain('server error');
+  });
+
+  it('drops posts deleted elsewhere, with reposts of them, and redraws revised ones while open; not after it ends', () => {
+    const posts = [aPost({ id: '1' }), aPost({ id: '5', repost_of: aPost({ id: '2' }) }), aPost({ id: '3' }), aPost({ id: '4' })];
+    const { page, events } = setup({ posts });
+    events.publish('posts:deleted', ['2', '4']);
+    events.publish('posts:revised', [aPost({ id: '3', text: 'three, revised' })]);
+    expect(page.posts.map((p) => p.id)).toEqual(['1', '3']);
+    expect(page.posts[1]!.content?.text).toBe('three, revised');
+    page.end();
+    events.publish('posts:deleted', ['1']);
+    expect(page.posts.map((p) => p.id)).toEqual(['1', '3']);
+    expect(events.subscribers('posts:deleted') + events.subscribers('posts:revised')).toBe(0);
   });
 });

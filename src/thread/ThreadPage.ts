@@ -1,22 +1,27 @@
-import { conventionalToast, type Log, type Overlays, type ScreenParams } from '../app/ports';
+import type { EventBus, Log, Overlays, ScreenParams } from '../app/ports';
+import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { Post, PostId, StreamResponse } from '../service/records';
+import { followPostChanges, revisedEntryIndex, withoutDeleted } from '../stream/postChanges';
 
 export interface ThreadPageDeps {
   api: PnutApi;
   overlays: Overlays;
   log: Log;
+  events: EventBus;
 }
 
 /**
  * One conversation, as the stream screen fetched it. The list is never fetched again: a bookmark or repost
- * toggle only re-reads its own post in place.
+ * toggle only re-reads its own post in place, and posts that the service reports deleted or revised while
+ * the screen is open leave the list or are redrawn.
  */
 export class ThreadPage {
   posts: Post[];
   myUsername: string | undefined;
 
   private readonly deps: ThreadPageDeps;
+  private unfollowChanges: (() => void) | undefined = undefined;
 
   constructor(deps: ThreadPageDeps, params: ScreenParams['page-thread']) {
     this.deps = deps;
@@ -25,15 +30,33 @@ export class ThreadPage {
   }
 
   /** Nothing to load: the opener hands over the whole thread. */
-  start(): void {}
+  start(): void {
+    this.unfollowChanges = followPostChanges(this.deps.events, {
+      deleted: (ids) => {
+        this.posts = withoutDeleted(this.posts, ids);
+      },
+      revised: (posts) => {
+        for (const fresh of posts) {
+          const index = revisedEntryIndex(this.posts, fresh);
+          if (index >= 0) this.posts[index] = { ...fresh };
+        }
+      },
+    });
+  }
+
+  /** Called when the screen is left for good. */
+  end(): void {
+    this.unfollowChanges?.();
+    this.unfollowChanges = undefined;
+  }
 
   /** The compose dialog gets only the type and the post: no `me`, `cc` or `actualView` from this screen. */
   showReplyPost(post: Post): void {
-    this.deps.overlays.modal('modal-newpost', { type: 'reply', post }).catch((e: unknown) => this.fail('showReplyPost', e));
+    this.deps.overlays.modal('modal-newpost', { type: 'reply', post }).catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.showReplyPost', e));
   }
 
   showQuotedPost(post: Post): void {
-    this.deps.overlays.modal('modal-newpost', { type: 'quote', post }).catch((e: unknown) => this.fail('showQuotedPost', e));
+    this.deps.overlays.modal('modal-newpost', { type: 'quote', post }).catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.showQuotedPost', e));
   }
 
   /** The direction follows the flag the card holds at the tap. */
@@ -53,7 +76,7 @@ export class ThreadPage {
     try {
       fresh = (await this.deps.api.post(id, { include_raw: 1 })).data;
     } catch (e) {
-      this.fail('updatePost', e);
+      reportFailure(this.deps.log, 'ThreadPage.updatePost', e);
       return;
     }
     const index = this.posts.findIndex((p) => p.id === id);
@@ -64,11 +87,11 @@ export class ThreadPage {
   presentPostMenu(event: Event | undefined, post: Post): void {
     this.deps.overlays
       .popover('popover-postmenu', { post, me: this.myUsername }, event)
-      .catch((e: unknown) => this.fail('presentPostMenu', e));
+      .catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.presentPostMenu', e));
   }
 
   presentToast(message: string): void {
-    this.deps.overlays.toast(conventionalToast(message)).catch((e: unknown) => this.fail('presentToast', e));
+    void showToast(this.deps, message);
   }
 
   private async afterToggle(what: string, call: Promise<StreamResponse<Post>>, message: string): Promise<void> {
@@ -76,15 +99,11 @@ export class ThreadPage {
     try {
       answer = await call;
     } catch (e) {
-      this.fail(what, e);
+      reportFailure(this.deps.log, `ThreadPage.${what}`, e);
       return;
     }
     // The toast does not wait for the re-read.
     void this.updatePost(answer.data.id);
     this.presentToast(message);
-  }
-
-  private fail(what: string, error: unknown): void {
-    this.deps.log.log(`ThreadPage.${what} failed`, error);
   }
 }

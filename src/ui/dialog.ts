@@ -1,9 +1,12 @@
-import type { Ref } from 'vue';
+import { markRaw, type Ref } from 'vue';
 import type { DialogHandle } from '../app/ports';
 
-/** Closes the modal or popover that holds this view's root element. */
+/**
+ * Closes the modal or popover that holds this view's root element. Raw, like the services it joins in the
+ * controller's deps.
+ */
 export function dialogHandle(root: Ref<HTMLElement | null | undefined>): DialogHandle {
-  return {
+  return markRaw({
     async dismiss() {
       const overlay = root.value?.closest('ion-modal, ion-popover') as
         | (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> })
@@ -11,5 +14,5 @@ export function dialogHandle(root: Ref<HTMLElement | null | undefined>): DialogH
         | undefined;
       await overlay?.dismiss();
     },
-  };
+  });
 }

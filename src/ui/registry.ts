@@ -28,8 +28,3 @@ export async function loadView(name: ScreenName): Promise<Component> {
   cache.set(name, view);
   return view;
 }
-
-/** Starts loading views in the background, so a later tap does not wait for the network. */
-export function preloadViews(names: ScreenName[]): void {
-  for (const name of names) void loadView(name).catch(() => undefined);
-}

@@ -4,9 +4,10 @@ import type { Services } from '../app/services';
 const KEY: InjectionKey<Services> = Symbol('services');
 
 /**
- * Controllers are wrapped in reactive() by their views, which would make deep proxies of the services they
- * hold (and break any class with #private fields). Services are marked raw once here, so a controller's
- * deps stay plain objects under the proxy.
+ * The one place the services are kept out of Vue's proxies. `useController` wraps each controller in
+ * reactive(), which would make deep proxies of the services it holds (and break any class with #private
+ * fields); marked raw here, each service and the bag itself stay plain objects under the proxy, so views
+ * hand them to controllers as they come.
  */
 export function provideServices(app: App, services: Services): void {
   for (const service of Object.values(services)) {
