@@ -17,7 +17,6 @@ import StreamPage from './StreamPage.vue';
 const undefinedElement = vi.hoisted(() => () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-button.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-buttons.js', undefinedElement);
-vi.mock('@ionic/core/components/ion-card.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-fab.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-fab-button.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-header.js', undefinedElement);
@@ -222,10 +221,10 @@ describe('the post card', () => {
 
   it('colours a mentioned card and its header, but not its reposted note', () => {
     const w = card(aPost({ reposted_by: 'dave', you_are_mentioned: true, mentions: [aMention({ text: 'bob' })] }));
-    expect(w.find('ion-card').attributes('color')).toBe('mention');
+    expect(w.find('.post-card').classes()).toEqual(expect.arrayContaining(['ion-color', 'ion-color-mention']));
     expect(w.find('.card-header').classes()).toContain('is-mentioned');
     expect(w.find('.repost-note').classes()).not.toContain('is-mentioned');
-    expect(card(aPost()).find('ion-card').attributes('color')).toBeUndefined();
+    expect(card(aPost()).find('.post-card').classes()).not.toContain('ion-color-mention');
   });
 
   it('shows an empty body for a deleted post, with its images and the full action row', () => {
