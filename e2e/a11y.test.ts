@@ -156,7 +156,7 @@ describe('accessibility of the screens', () => {
     const session = await openApp(browser());
     const { page } = session;
     const home = await homeTimeline(session);
-    const mentioned = home.locator('ion-card.ion-color-mention').first();
+    const mentioned = home.locator('.post-card.ion-color-mention').first();
     // axe looks only at what is on screen.
     await mentioned.scrollIntoViewIfNeeded();
     await still(page);

@@ -12,6 +12,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { browser, control, frontScreen, openApp, serviceUrl, signIn, type AppSession, type FaultSpec } from './harness';
+import { listPosts } from './list';
 
 export interface FaultCase {
   name: string;
@@ -102,17 +103,12 @@ export function title(page: Page): Promise<string> {
   return frontScreen(page).locator('ion-title').innerText();
 }
 
-/** The text of every card on the screen on top, with the names of its buttons (which carry the counts). */
-export async function cards(page: Page): Promise<string[]> {
-  return frontScreen(page)
-    .locator('.post-card, .thread-card')
-    .evaluateAll((list) =>
-      list.map((card) => {
-        // The toolkit hands a button's name on to the native button inside it.
-        const names = [...card.querySelectorAll('.actions button')].map((b) => b.getAttribute('aria-label'));
-        return `${(card as HTMLElement).innerText}|${names.join(',')}`;
-      }),
-    );
+/**
+ * The text of every post in the list on the screen on top, with the names of its buttons (which carry the
+ * counts), read by scrolling through the list: the cards off screen are not drawn.
+ */
+export function cards(page: Page): Promise<string[]> {
+  return listPosts(frontScreen(page), { card: '.post-card, .thread-card', buttons: '.actions button' });
 }
 
 /** Sets one fault for the call, runs the action, and waits until the failure has been logged under the call's name. */

@@ -13,6 +13,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { control, frontScreen, openApp, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import { listPosts, reveal, stepThrough } from './list';
 
 // ---------------------------------------------------------------------------------------------- samples
 
@@ -258,6 +259,8 @@ function profileScreen(page: Page): Locator {
 /** One rendered body as the probe found it: its text and, per link, whether it takes up any room. */
 interface Body {
   marker: string;
+  /** The card's place in its list (aria-posinset), or the body's place on the screen for a list drawn whole. */
+  place: string;
   text: string;
   links: boolean[];
 }
@@ -270,19 +273,54 @@ async function probe(page: Page, marker: RegExp): Promise<Map<string, Body[]>> {
   const found = await page.evaluate(([source, front]) => {
     const pattern = new RegExp(source);
     const top = [...document.querySelectorAll(front)].at(-1);
-    const bodies: Array<{ marker: string; text: string; links: boolean[] }> = [];
-    for (const body of top?.querySelectorAll<HTMLElement>('.rich-text') ?? []) {
+    const bodies: Body[] = [];
+    for (const [i, body] of [...(top?.querySelectorAll<HTMLElement>('.rich-text') ?? [])].entries()) {
       const match = pattern.exec(body.textContent ?? '');
       if (!match) continue;
       body.setAttribute('data-probe', match[0]);
+      const posinset = body.closest('[aria-posinset]')?.getAttribute('aria-posinset');
       const links = [...body.querySelectorAll<HTMLElement>('a')].map((a) => a.offsetWidth > 0 && a.offsetHeight > 0);
-      bodies.push({ marker: match[0], text: body.innerText, links });
+      bodies.push({ marker: match[0], place: posinset ? `post ${posinset}` : `body ${i}`, text: body.innerText, links });
     }
     return bodies;
   }, [marker.source, SCREEN_IN_FRONT] as const);
   const byMarker = new Map<string, Body[]>();
   for (const body of found) byMarker.set(body.marker, [...(byMarker.get(body.marker) ?? []), body]);
   return byMarker;
+}
+
+/**
+ * Probes the list on the screen on top as a reader going down it sees it: the list draws only the cards near
+ * the screen, so it is probed at each step, and a marker shown at two places of the list is two bodies (so that
+ * `only` fails on it). `visit` is handed each marker's first body while it is drawn: one that a tap on an
+ * earlier body's link scrolled away is visited at the end, drawn again. What `leftovers` finds on any step is
+ * gathered.
+ */
+async function probeList(page: Page, marker: RegExp, visit: (body: Body) => Promise<void>): Promise<{ bodies: Map<string, Body[]>; left: string[] }> {
+  const screen = frontScreen(page);
+  const places = new Map<string, Map<string, Body>>();
+  const later: Body[] = [];
+  const left = new Set<string>();
+  await stepThrough(screen, async () => {
+    for (const found of (await probe(page, marker)).values()) {
+      for (const body of found) {
+        const seen = places.get(body.marker) ?? new Map<string, Body>();
+        places.set(body.marker, seen);
+        if (seen.has(body.place)) continue;
+        seen.set(body.place, body);
+        if (seen.size > 1) continue;
+        if ((await screen.locator(`[data-probe="${body.marker}"]`).count()) > 0) await visit(body);
+        else later.push(body);
+      }
+    }
+    for (const item of await leftovers(page)) left.add(item);
+  });
+  for (const body of later) {
+    const drawn = await reveal(screen, screen.locator('.rich-text').filter({ hasText: body.marker }).first());
+    await drawn.evaluate((el, mark) => el.setAttribute('data-probe', mark), body.marker);
+    await visit(body);
+  }
+  return { bodies: new Map([...places].map(([mark, seen]) => [mark, [...seen.values()]])), left: [...left] };
 }
 
 function only(bodies: Map<string, Body[]>, marker: string, what: string): Body {
@@ -293,9 +331,10 @@ function only(bodies: Map<string, Body[]>, marker: string, what: string): Body {
 
 /**
  * Taps every link of one probed body: with a finger where the link takes up room, by its click() where it is
- * empty. The app's page stays where it is; what was handed to the system browser is returned.
+ * empty. The app's page stays where it is; what was handed to the system browser is returned, once
+ * `wanted` addresses have been (the browser plugin is loaded on the first tap, so the hand-over can come late).
  */
-async function tapLinks(page: Page, body: Body): Promise<string[]> {
+async function tapLinks(page: Page, body: Body, wanted = 0): Promise<string[]> {
   if (body.links.length === 0) return [];
   const home = page.url();
   const before = (await opened(page)).length;
@@ -306,34 +345,44 @@ async function tapLinks(page: Page, body: Body): Promise<string[]> {
     else await link.evaluate((a: HTMLElement) => a.click());
     expect(page.url(), `a tap on a link of ${body.marker} moved the app`).toBe(home);
   }
+  if (wanted > 0) {
+    // Fewer than wanted shows in the caller's comparison.
+    await page
+      .waitForFunction((n) => ((window as unknown as { __opened?: string[] }).__opened ?? []).length >= n, before + wanted, { timeout: 5_000 })
+      .catch(() => undefined);
+  }
   return (await opened(page)).slice(before);
 }
 
 /** Checks one body against its sample: the text that must show shows, links open only what they should. */
 async function checkBody(page: Page, body: Body, sample: Sample, pwn: string, where: string): Promise<void> {
   for (const keep of sample.keep ?? []) expect(body.text, `${where}: "${sample.name}" lost "${keep}"`).toContain(keep);
-  const handed = await tapLinks(page, body);
-  for (const url of handed) expect(url, `${where}: "${sample.name}" handed on ${url}`).toMatch(/^(https?:\/\/|mailto:)/i);
   const opens = typeof sample.opens === 'function' ? sample.opens(pwn) : (sample.opens ?? []);
+  const handed = await tapLinks(page, body, opens.length);
+  for (const url of handed) expect(url, `${where}: "${sample.name}" handed on ${url}`).toMatch(/^(https?:\/\/|mailto:)/i);
   expect(handed, `${where}: "${sample.name}" links`).toEqual(opens);
 }
 
-/** Scrolls the list to its end until `done`, each time waiting for the older page to have come. */
-async function scrollUntil(page: Page, done: () => Promise<boolean>, rounds = 12): Promise<void> {
-  const content = frontScreen(page).locator('ion-content');
-  for (let i = 0; i < rounds && !(await done()); i++) {
-    const before = await frontScreen(page).locator('.post-card').count();
+/**
+ * Scrolls the list to its end until a body holding `marker` is in it, each time waiting for the older page
+ * to have come. The list draws only the cards near the screen, so it is read through (see listPosts), and
+ * each card says the size of the whole list.
+ */
+async function scrollUntil(page: Page, marker: string, rounds = 12): Promise<void> {
+  const screen = frontScreen(page);
+  const content = screen.locator('ion-content');
+  for (let i = 0; i < rounds; i++) {
+    if ((await listPosts(screen, { part: '.rich-text' })).some((text) => text.includes(marker))) return;
+    const before = Number((await screen.locator('.post-card').first().getAttribute('aria-setsize')) ?? 0);
     await content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
     await page.waitForFunction(([n, front]) => {
       const shown = [...document.querySelectorAll(front)].at(-1);
       const scroll = shown?.querySelector('ion-infinite-scroll');
-      return !scroll?.classList.contains('infinite-scroll-loading') && (shown?.querySelectorAll('.post-card').length ?? 0) > n;
+      const size = Number(shown?.querySelector('.post-card')?.getAttribute('aria-setsize') ?? 0);
+      return !scroll?.classList.contains('infinite-scroll-loading') && size > n;
     }, [before, SCREEN_IN_FRONT] as const);
   }
-}
-
-async function hasBody(page: Page, marker: string): Promise<boolean> {
-  return (await frontScreen(page).locator('.rich-text', { hasText: marker }).count()) > 0;
+  throw new Error(`no post holding ${marker} after ${rounds} pages`);
 }
 
 function expectNothingRan(session: AppSession & { watch: Watch }): void {
@@ -381,25 +430,28 @@ describe('hostile markup in post bodies', () => {
       const session = await hostileSession();
       const { page } = session;
       const stream = await timeline(session);
-      await scrollUntil(page, () => hasBody(page, '[hx-root]'));
+      await scrollUntil(page, '[hx-root]');
       const marks = /\[hx-(\d\d|root)\]/;
-      const onStream = await probe(page, marks);
-      for (const [i, sample] of SAMPLES.entries()) {
-        await checkBody(page, only(onStream, tag(i), `stream card of "${sample.name}"`), sample, PWN(i), 'stream card');
-      }
-      expect(await leftovers(page)).toEqual([]);
-      await stream.locator('[data-probe="[hx-00]"]').scrollIntoViewIfNeeded();
+      const sampleOf = new Map(SAMPLES.map((sample, i) => [tag(i), { sample, i }]));
+      // Each body is checked while it is drawn; whether every sample showed once is known at the end.
+      const check = (where: string) => async (body: Body) => {
+        const known = sampleOf.get(body.marker);
+        if (known) await checkBody(page, body, known.sample, PWN(known.i), where);
+      };
+      const onStream = await probeList(page, marks, check('stream card'));
+      for (const [i, sample] of SAMPLES.entries()) only(onStream.bodies, tag(i), `stream card of "${sample.name}"`);
+      expect(onStream.left).toEqual([]);
+      await (await reveal(stream, stream.locator('.rich-text', { hasText: '[hx-00]' }))).scrollIntoViewIfNeeded();
       await screenshot(page, 'hostile-stream-cards');
 
-      await stream.locator('.post-card', { hasText: '[hx-root]' }).getByRole('button', { name: /^Conversation/ }).click();
+      const rootCard = await reveal(stream, stream.locator('.post-card', { hasText: '[hx-root]' }));
+      await rootCard.getByRole('button', { name: /^Conversation/ }).click();
       const thread = frontScreen(page);
       await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
       await thread.locator('.rich-text', { hasText: '[hx-root]' }).waitFor();
-      const onThread = await probe(page, marks);
-      for (const [i, sample] of SAMPLES.entries()) {
-        await checkBody(page, only(onThread, tag(i), `thread card of "${sample.name}"`), sample, PWN(i), 'thread card');
-      }
-      expect(await leftovers(page)).toEqual([]);
+      const onThread = await probeList(page, marks, check('thread card'));
+      for (const [i, sample] of SAMPLES.entries()) only(onThread.bodies, tag(i), `thread card of "${sample.name}"`);
+      expect(onThread.left).toEqual([]);
       await screenshot(page, 'hostile-thread-cards');
 
       await settle(page);
@@ -551,15 +603,16 @@ describe('the DOMPurify fixture corpus', () => {
       const { page } = session;
       await timeline(session);
       const marker = (i: number) => `[cx-${String(i).padStart(3, '0')}]`;
-      await scrollUntil(page, () => hasBody(page, marker(0)));
+      await scrollUntil(page, marker(0));
       const home = page.url();
-      const bodies = await probe(page, /\[cx-\d{3}\]/);
-      for (const [i, entry] of corpus.entries()) {
-        const handed = await tapLinks(page, only(bodies, marker(i), `card of "${entry.title}"`));
-        for (const url of handed) expect(url, `"${entry.title}" handed on ${url}`).toMatch(/^(https?:\/\/|mailto:)/i);
-      }
+      const titleOf = new Map(corpus.map((entry, i) => [marker(i), entry.title]));
+      const { bodies, left } = await probeList(page, /\[cx-\d{3}\]/, async (body) => {
+        const handed = await tapLinks(page, body);
+        for (const url of handed) expect(url, `"${titleOf.get(body.marker)}" handed on ${url}`).toMatch(/^(https?:\/\/|mailto:)/i);
+      });
+      for (const [i, entry] of corpus.entries()) only(bodies, marker(i), `card of "${entry.title}"`);
       expect(page.url()).toBe(home);
-      expect(await leftovers(page)).toEqual([]);
+      expect(left).toEqual([]);
       await settle(page);
       expectNothingRan(session);
       await expectWindowsAsked(session);
@@ -577,9 +630,9 @@ describe('the app as built, with its Content-Security-Policy', () => {
     const session = await hostileSession({ bypassCSP: false });
     const { page } = session;
     const stream = await timeline(session);
-    await scrollUntil(page, () => hasBody(page, 'a script tag'));
+    await scrollUntil(page, 'a script tag');
     // Profiles with hostile descriptions, straight from the seed.
-    await stream.getByRole('button', { name: 'Profile of @iframe_user' }).first().click();
+    await (await reveal(stream, stream.getByRole('button', { name: 'Profile of @iframe_user' }).first())).click();
     await profileScreen(page).locator('ion-title', { hasText: 'iframe_user' }).waitFor();
     await settle(page);
     const violations = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);

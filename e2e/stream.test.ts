@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, openSideMenu, screenshot, serviceUrl, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import { countPosts, listPosts } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -13,11 +14,13 @@ const feed = (page: Page): Locator => frontScreen(page).locator('[role="feed"]')
 const cards = (page: Page): Locator => feed(page).locator('[role="article"]');
 const streamContent = (page: Page): Locator => frontScreen(page).locator('ion-content:has([role="feed"])');
 const cardWith = (page: Page, text: string): Locator => cards(page).filter({ hasText: text });
+/** The posts of the list, counted as a user would, by scrolling through it: only cards near the screen are drawn. */
+const postCount = (page: Page): Promise<number> => countPosts(frontScreen(page));
 
 async function signedIn(): Promise<AppSession> {
   const session = await openApp(browser());
   await signIn(session, 'tamsel_tester');
-  await expect.poll(() => cards(session.page).count()).toBe(40);
+  await expect.poll(() => postCount(session.page)).toBe(40);
   return session;
 }
 
@@ -92,10 +95,9 @@ async function homeTexts(count: number): Promise<string[]> {
 
 const normalise = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
-/** The body text of every card on screen, in order. */
+/** The body text of every post in the list, in order, read by scrolling through it. */
 async function cardTexts(page: Page): Promise<string[]> {
-  const bodies = await cards(page).evaluateAll((list) => list.map((card) => (card.querySelector('.post-body') as HTMLElement).innerText));
-  return bodies.map(normalise);
+  return (await listPosts(frontScreen(page), { part: '.post-body' })).map(normalise);
 }
 
 /** A card's action button; a count above 0 is part of its name ("Repost 3" or "Repost (3)"). */
@@ -135,7 +137,7 @@ describe('the home timeline', () => {
     }
     const before = (await control.requests()).at(-1)?.seq ?? 0;
     await pullToRefresh(page);
-    await expect.poll(() => cards(page).count()).toBe(43);
+    await expect.poll(() => postCount(page)).toBe(43);
     const texts = await cardTexts(page);
     expect(texts.slice(0, 3)).toEqual(['Fresh three: snow, still.', 'fresh two: the fern has opinions', 'Fresh one: the build is green again.']);
     expect(texts).toEqual(await homeTexts(43));
@@ -150,8 +152,8 @@ describe('the home timeline', () => {
     // The refresher ignores a drag while it is still closing from the last pull: drag until it listens.
     await expect
       .poll(async () => {
-        if ((await cards(page).count()) === 43) await pullToRefresh(page);
-        return cards(page).count();
+        if ((await postCount(page)) === 43) await pullToRefresh(page);
+        return postCount(page);
       }, { timeout: 20_000, interval: 2_000 })
       .toBe(90);
     const afterBurst = await cardTexts(page);
@@ -160,7 +162,7 @@ describe('the home timeline', () => {
 
     // Reaching the end of the list appends the next older page.
     await scrollTo(page, 'end');
-    await expect.poll(() => cards(page).count()).toBe(130);
+    await expect.poll(() => postCount(page)).toBe(130);
     expect(await cardTexts(page)).toEqual(await homeTexts(130));
     await screenshot(page, 'stream-scrolled');
     expect(session.errors).toEqual([]);
@@ -271,7 +273,35 @@ describe('the home timeline', () => {
     expect(page.url()).toBe(appUrl);
     expect(await title(page)).toBe('Timeline');
     expect(await scrollTop(page)).toBe(offset);
-    expect(await cards(page).count()).toBe(40);
+    expect(await postCount(page)).toBe(40);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
+
+describe('coming back to the timeline', () => {
+  it('finds it where it was left, with every post drawn once', async () => {
+    const session = await signedIn();
+    const { page } = session;
+    await scrollTo(page, 3000);
+    await nextFrame(page);
+    const offset = await scrollTop(page);
+    expect(offset).toBeGreaterThan(0);
+    // A card wholly on screen, so that tapping it does not scroll the list.
+    const index = await cards(page).evaluateAll((list) =>
+      list.findIndex((card) => {
+        const box = card.getBoundingClientRect();
+        return box.top > 60 && box.bottom < innerHeight;
+      }),
+    );
+    expect(index).toBeGreaterThanOrEqual(0);
+    await cards(page).nth(index).getByRole('button', { name: /^Conversation/ }).click();
+    await page.locator('ion-title', { hasText: 'Conversation' }).waitFor();
+    await page.locator('#main > .ion-page').last().getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => title(page)).toBe('Timeline');
+    await expect.poll(() => page.locator('#main > .ion-page').count()).toBe(1);
+    await expect.poll(() => scrollTop(page)).toBe(offset);
+    expect(await postCount(page)).toBe(40);
     expect(session.errors).toEqual([]);
     await session.context.close();
   });
@@ -290,7 +320,7 @@ describe('the other timelines', () => {
       const since = (await control.requests()).at(-1)?.seq ?? 0;
       await openFromMenu(page, entry);
       await titled(page, entry);
-      await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+      await expect.poll(() => postCount(page)).toBeGreaterThan(0);
       expect((await control.requests(since)).some((r) => r.path === path)).toBe(true);
     }
 
@@ -305,7 +335,7 @@ describe('the other timelines', () => {
     let since = (await control.requests()).at(-1)?.seq ?? 0;
     await openFromMenu(page, 'Global');
     await titled(page, 'Global');
-    await expect.poll(() => cards(page).count()).toBe(40);
+    await expect.poll(() => postCount(page)).toBe(40);
     let paths = (await control.requests(since)).map((r) => r.path);
     expect(paths).toContain('/v1/posts/streams/global');
     expect(paths).not.toContain('/v1/posts/streams/unified');
@@ -314,7 +344,7 @@ describe('the other timelines', () => {
     since = (await control.requests()).at(-1)?.seq ?? 0;
     await openFromMenu(page, 'Timeline');
     await titled(page, 'Timeline');
-    await expect.poll(() => cards(page).count()).toBe(40);
+    await expect.poll(() => postCount(page)).toBe(40);
     paths = (await control.requests(since)).map((r) => r.path);
     expect(paths).toContain('/v1/posts/streams/unified');
     expect(paths).not.toContain('/v1/posts/streams/me');

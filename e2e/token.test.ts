@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Response } from 'playwright-core';
 import { backInApp, control, frontScreen, openApp, openSideMenu, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import { countPosts } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -175,7 +176,7 @@ describe('the access token', () => {
     const home = frontScreen(page);
     await home.locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await home.getByRole('article').first().waitFor();
-    const cards = await home.getByRole('article').count();
+    const cards = await countPosts(home);
 
     // Failing pulls: a server error, an answer that is not JSON and a dropped connection. (A refused token
     // ends the session: e2e/timelines.test.ts follows that.)
@@ -192,7 +193,7 @@ describe('the access token', () => {
       // The failure reaches the debug log and nothing changes on screen.
       const logged = () => session.console.length;
       await expect.poll(logged, { message: JSON.stringify(fault), timeout: 10_000 }).toBeGreaterThan(before);
-      expect(await home.getByRole('article').count()).toBe(cards);
+      expect(await countPosts(home)).toBe(cards);
     }
     // A pull that works, with the token in use.
     expect(await pullAndAwait(page)).toBe(200);

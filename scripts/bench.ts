@@ -38,9 +38,16 @@
  * - Heap: after 2,000 posts, a forced garbage collection (DevTools `HeapProfiler.collectGarbage`), then
  *   performance.memory.usedJSHeapSize. DOM nodes (DevTools `Memory.getDOMCounters`) are printed beside it.
  *
- * Targets: first timeline within 3x of the bare page; scroll handling under 0.3 ms per event (median) and no
- * growth from 200 to 2,000 posts (at most 1.5x, or at most 0.02 ms more); at most 10 % of frames dropped;
- * heap under 20 MB (taken as 20 MiB).
+ * - Trips: after the heap figure, the app leaves the timeline for a conversation (a card's conversation button)
+ *   and comes back (the back button) once, unthrottled, and the heap is taken after a forced collection; then
+ *   five more times, and the heap again. The first trip loads the thread screen's code and defines the
+ *   toolkit elements it uses, which stay for the app's life; the five after it show what a trip leaves behind.
+ *
+ * Targets: first timeline within 2.5x of the bare page; scroll handling under 0.3 ms per event (median) and no
+ * growth from 200 to 2,000 posts (at most 1.5x, or at most 0.02 ms more); frames dropped at 2,000 posts at
+ * most the bare page's figure plus 2 points and at most 10 %; heap after 2,000 posts at most 15 MiB; DOM
+ * nodes after 2,000 posts at most 1.2x those after 200; the heap after the five trips within 10 % of the
+ * figure after the first trip (the growth of the first trip itself is printed beside it).
  *
  *   npm run bench [-- --rounds 3 --posts 2000 --throttle 4]
  */
@@ -63,6 +70,7 @@ const option = (name: string, fallback: number): number => {
 const ROUNDS = option('rounds', 3);
 const POSTS = option('posts', 2000);
 const SMALL = 200;
+const TRIPS = 5;
 const THROTTLE = option('throttle', 4);
 const FRAME_MS = 1000 / 60;
 const ISOLATED = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' };
@@ -90,6 +98,12 @@ interface Figures {
   large: ScrollFigures;
   heapBytes: number;
   domNodes: number;
+  /** DOM nodes after the first 200 posts. */
+  domNodesSmall: number;
+  /** Heap after the first trip to a thread and back, which loads the thread screen (app only; NaN for the bare page). */
+  heapAfterFirstTrip: number;
+  /** Heap after five more trips to a thread and back (app only; NaN for the bare page). */
+  heapAfterTrips: number;
   isolated: boolean;
 }
 
@@ -186,7 +200,12 @@ async function scroller(page: Page, kind: Kind): Promise<void> {
 async function loadUntil(page: Page, count: number): Promise<number> {
   return page.evaluate(async (wanted) => {
     const el = (window as unknown as { __scroller: HTMLElement }).__scroller;
-    const cards = (): number => document.querySelectorAll('[role="article"]').length;
+    // A windowed list draws only the cards near the screen; each card says the size of the whole list.
+    const cards = (): number => {
+      const drawn = document.querySelectorAll('[role="article"]');
+      const size = Number(drawn[0]?.getAttribute('aria-setsize') ?? NaN);
+      return Number.isFinite(size) ? size : drawn.length;
+    };
     let last = cards();
     let idle = 0;
     while (cards() < wanted) {
@@ -333,6 +352,8 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
 
     await scroller(page, kind);
     await loadUntil(page, SMALL);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const domNodesSmall = ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
     await throttle(THROTTLE);
     const small = await scrollRun(page, cdp);
     await throttle(1);
@@ -345,10 +366,31 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     await cdp.send('HeapProfiler.collectGarbage');
     const heapBytes = await page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
     const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-    return { firstTimeline, small, large, heapBytes, domNodes: nodes, isolated };
+    // The first trip loads the thread screen's code and defines the toolkit elements it uses, once for the
+    // app's life; the five after it show whether a trip leaves anything behind.
+    const heapAfterFirstTrip = kind === 'app' ? await tripsToThread(page, cdp, 1) : NaN;
+    const heapAfterTrips = kind === 'app' ? await tripsToThread(page, cdp, TRIPS) : NaN;
+    return { firstTimeline, small, large, heapBytes, domNodes: nodes, domNodesSmall, heapAfterFirstTrip, heapAfterTrips, isolated };
   } finally {
     await context.close();
   }
+}
+
+/** Leaves the timeline for a conversation and comes back, `count` times; then the heap after a collection. */
+async function tripsToThread(page: Page, cdp: CDPSession, count: number): Promise<number> {
+  const pages = page.locator('ion-nav > .ion-page');
+  for (let trip = 0; trip < count; trip++) {
+    const screen = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+    await screen.getByRole('button', { name: /^Conversation/ }).first().click();
+    await page.locator('ion-title', { hasText: 'Conversation' }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 2);
+    await page.locator('ion-nav > .ion-page').last().getByRole('button', { name: 'Back' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
+    await page.locator('[role="article"]').first().waitFor();
+  }
+  if ((await pages.count()) !== 1) throw new Error('the conversation screen stayed on the stack');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
 }
 
 // ------------------------------------------------------------------------------------------- set-up
@@ -485,6 +527,9 @@ function summarise(rounds: Figures[]): Figures {
     large: scroll((x) => x.large),
     heapBytes: pick((x) => x.heapBytes),
     domNodes: pick((x) => x.domNodes),
+    domNodesSmall: pick((x) => x.domNodesSmall),
+    heapAfterFirstTrip: pick((x) => x.heapAfterFirstTrip),
+    heapAfterTrips: pick((x) => x.heapAfterTrips),
     isolated: rounds.every((x) => x.isolated),
   };
 }
@@ -508,24 +553,41 @@ function report(app: Figures, bare: Figures): void {
   line(`  main thread in scroll, ${SMALL}`, busy(app.small.mainThread), busy(bare.small.mainThread), 'ms: all tasks (style/layout/script)');
   line(`  main thread in scroll, ${POSTS}`, busy(app.large.mainThread), busy(bare.large.mainThread), 'ms: all tasks (style/layout/script)');
   line(`JS heap after ${POSTS} posts`, mib(app.heapBytes), mib(bare.heapBytes), `${(app.heapBytes / bare.heapBytes).toFixed(2)}x`);
+  line(`  DOM nodes after ${SMALL} posts`, String(app.domNodesSmall), String(bare.domNodesSmall), `${(app.domNodesSmall / bare.domNodesSmall).toFixed(2)}x`);
   line(`  DOM nodes after ${POSTS} posts`, String(app.domNodes), String(bare.domNodes), `${(app.domNodes / bare.domNodes).toFixed(2)}x`);
+  line('JS heap after a first trip to a thread', mib(app.heapAfterFirstTrip), '', `${(app.heapAfterFirstTrip / app.heapBytes).toFixed(2)}x the figure before`);
+  line(`JS heap after ${TRIPS} more trips`, mib(app.heapAfterTrips), '', `${(app.heapAfterTrips / app.heapAfterFirstTrip).toFixed(2)}x the figure after the first`);
   console.log('');
 
   const firstRatio = app.firstTimeline / bare.firstTimeline;
   const growth = app.large.perEvent <= Math.max(app.small.perEvent * 1.5, app.small.perEvent + 0.02);
-  const heapLimit = 20 * 1024 * 1024;
+  const heapLimit = 15 * 1024 * 1024;
+  const nodesRatio = app.domNodes / app.domNodesSmall;
+  const droppedLimit = Math.min(0.1, bare.large.dropped + 0.02);
+  const trips = app.heapAfterTrips / app.heapAfterFirstTrip;
   console.log('Targets');
-  console.log(`  ${verdict(firstRatio <= 3)}  first timeline within 3x of the bare page: ${firstRatio.toFixed(2)}x`);
+  console.log(`  ${verdict(firstRatio <= 2.5)}  first timeline within 2.5x of the bare page: ${firstRatio.toFixed(2)}x`);
   console.log(`  ${verdict(app.large.perEvent < 0.3)}  scroll handling under 0.3 ms per event: ${ms(app.large.perEvent, 3)} at ${POSTS} posts`);
   console.log(`  ${verdict(growth)}  no growth from ${SMALL} to ${POSTS} posts: ${ms(app.small.perEvent, 3)} -> ${ms(app.large.perEvent, 3)}`);
-  console.log(`  ${verdict(app.large.dropped <= 0.1)}  at most 10 % of frames dropped: ${pct(app.large.dropped)} at ${POSTS} posts (${pct(app.small.dropped)} at ${SMALL})`);
-  console.log(`  ${verdict(app.heapBytes < heapLimit)}  heap under 20 MB: ${mib(app.heapBytes)}`);
+  console.log(
+    `  ${verdict(app.large.dropped <= droppedLimit)}  frames dropped at most the bare page's plus 2 points and at most 10 %: ` +
+      `${pct(app.large.dropped)} at ${POSTS} posts, limit ${pct(droppedLimit)} (${pct(app.small.dropped)} at ${SMALL})`,
+  );
+  console.log(`  ${verdict(app.heapBytes <= heapLimit)}  heap after ${POSTS} posts at most 15 MiB: ${mib(app.heapBytes)}`);
+  console.log(`  ${verdict(nodesRatio <= 1.2)}  DOM nodes after ${POSTS} posts at most 1.2x those after ${SMALL}: ${nodesRatio.toFixed(2)}x (${app.domNodesSmall} -> ${app.domNodes})`);
+  console.log(
+    `  ${verdict(trips <= 1.1)}  heap after ${TRIPS} trips to a thread and back within 10 %, counted from the first trip ` +
+      `(which loads the thread screen once): ${mib(app.heapAfterFirstTrip)} -> ${mib(app.heapAfterTrips)} (${((trips - 1) * 100).toFixed(1)} %)`,
+  );
+  const first = app.heapAfterFirstTrip / app.heapBytes;
+  console.log(`  info  the first trip itself: ${mib(app.heapBytes)} -> ${mib(app.heapAfterFirstTrip)} (${((first - 1) * 100).toFixed(1)} %)`);
 }
 
 function roundLine(kind: Kind, round: number, f: Figures): void {
   console.log(
     `  round ${round} ${kind.padEnd(4)}  first ${ms(f.firstTimeline)}, event ${ms(f.small.perEvent, 3)} / ${ms(f.large.perEvent, 3)}, ` +
-      `dropped ${pct(f.small.dropped)} / ${pct(f.large.dropped)}, heap ${mib(f.heapBytes)}, nodes ${f.domNodes}`,
+      `dropped ${pct(f.small.dropped)} / ${pct(f.large.dropped)}, heap ${mib(f.heapBytes)}` +
+      (Number.isNaN(f.heapAfterTrips) ? '' : ` (${mib(f.heapAfterFirstTrip)} after a trip, ${mib(f.heapAfterTrips)} after ${TRIPS} more)`) + `, nodes ${f.domNodesSmall} / ${f.domNodes}`,
   );
 }
 

@@ -21,8 +21,6 @@ setRemoteImages(true);
 const undefinedElement = vi.hoisted(() => () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-button.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-buttons.js', undefinedElement);
-vi.mock('@ionic/core/components/ion-card.js', undefinedElement);
-vi.mock('@ionic/core/components/ion-content.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-fab.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-fab-button.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-header.js', undefinedElement);
@@ -34,6 +32,35 @@ vi.mock('@ionic/core/components/ion-refresher.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-refresher-content.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-title.js', undefinedElement);
 vi.mock('@ionic/core/components/ion-toolbar.js', undefinedElement);
+
+// ion-content's inner scroller, as the hydrated element gives it.
+vi.mock('@ionic/core/components/ion-content.js', () => ({
+  defineCustomElement: () => {
+    if (customElements.get('ion-content')) return;
+    customElements.define(
+      'ion-content',
+      class extends HTMLElement {
+        getScrollElement(): Promise<HTMLElement> {
+          return Promise.resolve(this);
+        }
+      },
+    );
+  },
+}));
+// jsdom lays nothing out, so the windowed list is replaced by one that draws every entry: what is checked here
+// is the cards and their transforms; the windowing itself is checked in the browser journeys.
+vi.mock('../ui/VirtualList.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      props: { items: { type: Array, required: true }, itemKey: { type: Function, required: true }, scroller: { type: Object, default: undefined } },
+      setup(props, { slots, expose }) {
+        expose({ keepPosition: () => undefined, restorePosition: () => undefined });
+        return () => h('div', props.items.map((item, index) => slots.default?.({ item, index })));
+      },
+    }),
+  };
+});
 
 vi.mock('./parser', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./parser')>();
@@ -215,10 +242,10 @@ describe('the post card', () => {
 
   it('colours a mentioned card and its header, but not its reposted note', () => {
     const w = card(aPost({ reposted_by: 'dave', you_are_mentioned: true, mentions: [aMention({ text: 'bob' })] }));
-    expect(w.find('ion-card').attributes('color')).toBe('mention');
+    expect(w.find('.post-card').classes()).toEqual(expect.arrayContaining(['ion-color', 'ion-color-mention']));
     expect(w.find('.card-header').classes()).toContain('is-mentioned');
     expect(w.find('.repost-note').classes()).not.toContain('is-mentioned');
-    expect(card(aPost()).find('ion-card').attributes('color')).toBeUndefined();
+    expect(card(aPost()).find('.post-card').classes()).not.toContain('ion-color-mention');
   });
 
   it('shows an empty body for a deleted post, with its images and the full action row', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RawAnnotation } from '../service/records';
 import { anOembed } from '../testing/builders';
-import { oembedImages } from './oembed';
+import { oembedImages, oembedPictures } from './oembed';
 
 const other = (type: string, url = 'https://example.test/x.png'): RawAnnotation => ({ type, value: { url } });
 
@@ -20,5 +20,17 @@ describe('oembedImages', () => {
     ['a relative address', [anOembed('/files/1.png')], ['']],
   ])('%s', (_, raw, sources) => {
     expect(oembedImages(raw)).toEqual(sources);
+  });
+});
+
+describe('oembedPictures', () => {
+  const sized = (value: Record<string, unknown>): RawAnnotation => ({ type: 'io.pnut.core.oembed', value: { url: 'https://img.test/p.jpg', ...value } });
+  it.each<[string, RawAnnotation, { width: number | undefined; height: number | undefined }]>([
+    ['both sides given', sized({ width: 640, height: 480 }), { width: 640, height: 480 }],
+    ['only one side: no shape to reserve', sized({ width: 640 }), { width: undefined, height: undefined }],
+    ['sides that are not numbers', sized({ width: '640', height: '480' }), { width: undefined, height: undefined }],
+    ['a zero or negative side', sized({ width: 0, height: -4 }), { width: undefined, height: undefined }],
+  ])('%s', (_, annotation, shape) => {
+    expect(oembedPictures([annotation])).toEqual([{ src: 'https://img.test/p.jpg', ...shape }]);
   });
 });
