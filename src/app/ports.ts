@@ -14,6 +14,8 @@ export interface PreferenceSchema {
   unified: boolean;
   cc: boolean;
   hide_other_convos: boolean;
+  /** The latest search queries, newest first, at most ten. */
+  searches: string[];
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
@@ -58,17 +60,20 @@ export type ScreenName =
   | 'page-profile'
   | 'page-settings'
   | 'page-about'
+  | 'page-search'
   | 'page-login'
   | 'modal-newpost'
   | 'popover-postmenu'
   | 'modal-license';
 
 export interface ScreenParams {
-  'page-stream': { stream: string };
+  /** `tag` (without "#") goes with the stream "tag". */
+  'page-stream': { stream: string; tag?: string | undefined };
   'page-thread': { posts: Post[]; me?: string | undefined };
   'page-profile': { profile: User };
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;
+  'page-search': Record<string, never>;
   'page-login': Record<string, never>;
   'modal-newpost': NewPostParams;
   'popover-postmenu': PostMenuParams;
