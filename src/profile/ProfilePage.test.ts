@@ -6,7 +6,7 @@ import { PnutClient } from '../service/PnutClient';
 import type { User } from '../service/records';
 import { aPage, aUser, anAnswer, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
-import { FakeApi, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
+import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
 import { openProfile } from './openProfile';
 import { ProfilePage } from './ProfilePage';
 
@@ -19,9 +19,10 @@ function setup(options: { profile?: User; stored?: Partial<PreferenceSchema>; pr
   const log = new FakeLog();
   const profile = options.profile ?? aUser({ id: '7', username: 'carol' });
   const followedIds = options.followedIds ?? new FollowedIds({ api, prefs, log });
-  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds }, { profile });
+  const events = new FakeEventBus();
+  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds, events }, { profile });
   page.start();
-  return { api, prefs, nav, overlays, menu, log, page };
+  return { api, prefs, nav, overlays, menu, log, events, page };
 }
 
 const serviceError = () => new PnutError({ kind: 'http', status: 500, message: 'server error' });
@@ -131,7 +132,8 @@ describe('ProfilePage toggles', () => {
     });
     const overlays = new FakeOverlays();
     const log = new FakeLog();
-    const deps = { api, prefs: new FakePreferences(), nav: new FakeNavigator(), overlays, menu: new FakeSideMenu(), log };
+    const prefs = new FakePreferences();
+    const deps = { api, prefs, nav: new FakeNavigator(), overlays, menu: new FakeSideMenu(), log, events: new FakeEventBus(), followedIds: new FollowedIds({ api, prefs, log }) };
     const page = new ProfilePage(deps, { profile: aUser({ id: '7', username: 'carol', you_blocked: false }) });
     page.start();
     page.profile.you_blocked = true;

@@ -1,8 +1,9 @@
 import type { FollowedIds } from '../app/FollowedIds';
-import type { Log, Navigator, Overlays, ScreenParams, SideMenu } from '../app/ports';
+import type { EventBus, Log, Navigator, Overlays, ScreenParams, SideMenu } from '../app/ports';
 import type { PnutApi } from '../service/api';
 import type { User, UserId } from '../service/records';
-import { reportFailure, showToast } from '../app/report';
+import { reportFailure, serialised, showToast } from '../app/report';
+import { PostList } from '../lists/PostList';
 import { openProfile } from './openProfile';
 
 export interface ProfilePageDeps {
@@ -10,31 +11,37 @@ export interface ProfilePageDeps {
   nav: Navigator;
   overlays: Overlays;
   menu: SideMenu;
+  events: EventBus;
   log: Log;
   followedIds: Pick<FollowedIds, 'record'>;
 }
 
-export type ProfileTab = 'following' | 'followers';
+export type ProfileTab = 'posts' | 'following' | 'followers';
 
 export function isProfileTab(value: unknown): value is ProfileTab {
-  return value === 'following' || value === 'followers';
+  return value === 'posts' || value === 'following' || value === 'followers';
 }
 
+const POSTS_PAGE = 20;
+
 /**
- * One user as the service returned it at opening, with the follow and block toggles and the first page of
- * each of the two user lists. Neither the record nor the lists are read again.
+ * One user as the service returned it at opening, with the follow and block toggles, the first page of each
+ * of the two user lists, and the user's posts, paged, asked for the first time the "Posts" segment is shown.
+ * Neither the record nor the user lists are read again.
  */
 export class ProfilePage {
   profile: User;
   activeTab: ProfileTab = 'following';
   following: User[] = [];
   followers: User[] = [];
+  readonly posts: PostList;
 
   private readonly deps: ProfilePageDeps;
 
   constructor(deps: ProfilePageDeps, params: ScreenParams['page-profile']) {
     this.deps = deps;
     this.profile = params.profile;
+    this.posts = new PostList(deps, `ProfilePage.posts(${params.profile.id})`);
   }
 
   /** Both lists are asked for at once; each fills only its own list, in whichever order they answer. */
@@ -42,6 +49,30 @@ export class ProfilePage {
     void this.loadList('following');
     void this.loadList('followers');
     this.deps.menu.enableSwipe(true).catch((e: unknown) => reportFailure(this.deps.log, 'ProfilePage.enableSwipe', e));
+    this.posts.start();
+  }
+
+  end(): void {
+    this.posts.end();
+  }
+
+  /** A segment chosen, or the counts row "Posts" tapped: the posts are asked for when first shown. */
+  selectTab(tab: ProfileTab): void {
+    this.activeTab = tab;
+    if (tab === 'posts' && this.posts.status === 'idle') this.loadPosts();
+  }
+
+  private loadPosts(): void {
+    const { api, log } = this.deps;
+    const id = this.profile.id;
+    // Own posts get the post menu once the signed-in user is known.
+    api.user('me').then(
+      (answer) => (this.posts.myUsername = answer.data.username),
+      (error: unknown) => log.log(serialised(error)),
+    );
+    void this.posts.show((before_id) =>
+      api.userPosts(id, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: POSTS_PAGE, ...(before_id ? { before_id } : {}) }),
+    );
   }
 
   /** Runs after the toggle has written its new position into `profile.you_follow`. */
@@ -112,7 +143,7 @@ export class ProfilePage {
     this.presentToast(follow ? 'Followed user successfully' : 'Unfollowed user successfully');
   }
 
-  private async loadList(which: ProfileTab): Promise<void> {
+  private async loadList(which: 'following' | 'followers'): Promise<void> {
     try {
       const answer = await this.deps.api[which](this.profile.id);
       this[which] = answer.data;

@@ -54,7 +54,7 @@ describe('RichText', () => {
 
   it('a tap outside a link does nothing', () => {
     const { wrapper, browser } = mountText(MARKUP);
-    const event = tap(wrapper.find('span[itemprop]').element);
+    const event = tap(wrapper.find('span[itemscope]').element);
     expect(event.defaultPrevented).toBe(false);
     expect(browser.opened).toEqual([]);
   });
