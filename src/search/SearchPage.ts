@@ -58,6 +58,10 @@ export class SearchPage {
   private current = '';
   private timer: ReturnType<typeof setTimeout> | undefined = undefined;
   private ended = false;
+  /** The stored queries have been read (or could not be): only then is the list written back. */
+  private loaded: Promise<void> = Promise.resolve();
+  /** "Clear" was tapped: a stored list read after it does not come back. */
+  private forgotten = false;
 
   constructor(deps: SearchPageDeps) {
     this.deps = deps;
@@ -68,10 +72,10 @@ export class SearchPage {
   start(): void {
     const { prefs, api, log } = this.deps;
     this.posts.start();
-    prefs.get('searches').then(
+    this.loaded = prefs.get('searches').then(
       (stored) => {
         // A query run before the store answered is already in front.
-        if (!this.ended) this.recent = recentQueries([...this.recent, ...(stored ?? [])]);
+        if (!this.ended && !this.forgotten) this.recent = recentQueries([...this.recent, ...(stored ?? [])]);
       },
       (error: unknown) => reportFailure(log, 'SearchPage.start: reading "searches"', error),
     );
@@ -131,7 +135,9 @@ export class SearchPage {
 
   clearRecent(): void {
     this.recent = [];
-    this.deps.prefs.remove('searches').catch((error: unknown) => reportFailure(this.deps.log, 'SearchPage.clearRecent', error));
+    this.forgotten = true;
+    this.loaded
+      .then(() => this.deps.prefs.remove('searches')).catch((error: unknown) => reportFailure(this.deps.log, 'SearchPage.clearRecent', error));
   }
 
   retry(): void {
@@ -168,7 +174,10 @@ export class SearchPage {
   private remember(query: string): void {
     if (this.recent[0] === query) return;
     this.recent = recentQueries([query, ...this.recent]);
-    this.deps.prefs.set('searches', [...this.recent]).catch((error: unknown) => reportFailure(this.deps.log, 'SearchPage.remember', error));
+    // Written once the stored list has been merged in, so that a query run early does not replace the history.
+    this.loaded
+      .then(() => this.deps.prefs.set('searches', [...this.recent]))
+      .catch((error: unknown) => reportFailure(this.deps.log, 'SearchPage.remember', error));
   }
 
   private cancelTimer(): void {
