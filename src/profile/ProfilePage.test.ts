@@ -4,7 +4,7 @@ import type { PreferenceSchema } from '../app/ports';
 import { PnutError } from '../service/errors';
 import { PnutClient } from '../service/PnutClient';
 import type { User } from '../service/records';
-import { aPage, aUser, anAnswer, resetIds } from '../testing/builders';
+import { aPage, aPost, aUser, anAnswer, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
 import { openProfile } from './openProfile';
@@ -256,5 +256,43 @@ describe('openProfile', () => {
     api.last('user').reply.resolve(anAnswer(user));
     await done;
     expect(nav.stack).toEqual([{ name: 'page-profile', params: { profile: user } }]);
+  });
+});
+
+describe('ProfilePage posts', () => {
+  it('opens on "Following" and asks for the posts only when "Posts" is first shown', async () => {
+    const { page, api } = setup();
+    expect(page.activeTab).toBe('following');
+    expect(api.callsOf('userPosts')).toEqual([]);
+    page.selectTab('posts');
+    page.selectTab('followers');
+    page.selectTab('posts');
+    expect(api.callsOf('userPosts').map((c) => c.args)).toEqual([['7', { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 20 }]]);
+  });
+
+  it('pages the posts and marks the signed-in user’s own ones', async () => {
+    const { page, api } = setup({ profile: aUser({ id: '1', username: 'tamsel_tester' }) });
+    page.selectTab('posts');
+    api.last('user').reply.resolve(anAnswer(aUser({ id: '1', username: 'tamsel_tester' })));
+    const own = aPost({ id: '30', user: aUser({ id: '1', username: 'tamsel_tester' }) });
+    api.last('userPosts').reply.resolve(aPage([own, aPost({ id: '29' })], { more: true }));
+    await flush();
+    expect(page.posts.isOwnPost(own)).toBe(true);
+    await Promise.all([page.posts.loadMore(), (async () => {
+      api.last('userPosts').reply.resolve(aPage([aPost({ id: '28' })], { more: false }));
+    })()]);
+    expect(api.last('userPosts').args[1]).toMatchObject({ before_id: '29' });
+    expect(page.posts.items.map((p) => p.id)).toEqual(['30', '29', '28']);
+    expect(page.posts.more).toBe(false);
+  });
+
+  it('a failed first page is shown as failed and asked again on "Try again"', async () => {
+    const { page, api } = setup();
+    page.selectTab('posts');
+    api.last('userPosts').reply.reject(serviceError());
+    await flush();
+    expect(page.posts.status).toBe('failed');
+    void page.posts.reload();
+    expect(api.callsOf('userPosts')).toHaveLength(2);
   });
 });
