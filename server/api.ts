@@ -25,10 +25,7 @@ interface Route {
  * to change the network the way another client would (revising a post).
  */
 const EXTRA_ROUTES = {
-  userPosts: { method: 'GET', path: '/users/:user_id/posts', scope: null },
   revisePost: { method: 'PUT', path: '/posts/:post_id', scope: 'write_post' },
-  searchPosts: { method: 'GET', path: '/posts/search', scope: null },
-  searchUsers: { method: 'GET', path: '/users/search', scope: null },
   sysConfig: { method: 'GET', path: '/sys/config', scope: null },
 } as const satisfies Record<string, Route>;
 
@@ -173,6 +170,30 @@ function newPostFromBody(body: Record<string, unknown>): NewPost {
 
 type Handler = (r: ApiRequest) => Response | Promise<Response>;
 
+/** How pnut compares tags: without "#", ignoring case and underscores. */
+function tagKey(tag: string): string {
+  return tag.replace(/^#/, '').replace(/_/g, '').toLowerCase();
+}
+
+/** The words of `q`, lower-cased; none when it is absent or blank (a search without `q` finds everything). */
+function searchWords(q: string | undefined): string[] {
+  const text = (q ?? '').trim().toLowerCase();
+  return text === '' ? [] : text.split(/\s+/);
+}
+
+function listParam(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+/**
+ * `order` is checked but both orders answer newest first by id: the docs do not say what the cursor holds
+ * under relevance, and the app asks for `order=id`.
+ */
+function searchOrder(r: ApiRequest): void {
+  const order = r.query('order');
+  if (order !== undefined && order !== 'relevance' && order !== 'id') throw badRequest('order: must be relevance or id');
+}
+
 const handlers: Record<RouteName, Handler> = {
   personal: (r) => r.posts(r.state.personalStream(r.requireViewer())),
   unified: (r) => r.posts(r.state.unifiedStream(r.requireViewer())),
@@ -245,18 +266,41 @@ const handlers: Record<RouteName, Handler> = {
     const input = newPostFromBody(await r.body());
     return r.ok(r.renderer.post(r.state.revisePost(r.requireViewer().id, post, input)), 201);
   },
+  tagPosts: (r) => {
+    const tag = tagKey(r.c.req.param('tag') ?? '');
+    return r.posts(
+      r.state.sortedPosts().filter((p) => p.repostOf === undefined && !r.state.hiddenFrom(r.viewer, p) && p.entities.tags.some((t) => tagKey(t.text) === tag)),
+    );
+  },
   searchPosts: (r) => {
-    const q = (r.query('q') ?? '').trim().toLowerCase();
-    const words = q === '' ? [] : q.split(/\s+/);
-    const found = r.state
-      .sortedPosts()
-      .filter((p) => p.repostOf === undefined && !r.state.hiddenFrom(r.viewer, p) && words.every((w) => p.text.toLowerCase().includes(w)));
+    searchOrder(r);
+    const words = searchWords(r.query('q'));
+    const tags = listParam(r.query('tags')).map(tagKey);
+    const mentions = listParam(r.query('mentions')).map((m) => m.toLowerCase());
+    const creator = r.query('creator_id');
+    const isReply = r.query('is_reply');
+    const found = r.state.sortedPosts().filter((p) => {
+      if (p.repostOf !== undefined || r.state.hiddenFrom(r.viewer, p)) return false;
+      const text = p.text.toLowerCase();
+      if (!words.every((w) => text.includes(w))) return false;
+      if (tags.length > 0 && !p.entities.tags.some((t) => tags.includes(tagKey(t.text)))) return false;
+      if (mentions.length > 0 && !p.entities.mentions.some((m) => mentions.includes(m.text.toLowerCase()))) return false;
+      if (creator !== undefined && creator !== '' && String(p.userId) !== creator) return false;
+      if (isReply === '1' && p.replyTo === undefined) return false;
+      if (isReply === '0' && p.replyTo !== undefined) return false;
+      return true;
+    });
     return r.posts(found);
   },
   searchUsers: (r) => {
-    const q = (r.query('q') ?? '').trim().toLowerCase();
+    searchOrder(r);
+    const words = searchWords(r.query('q'));
+    const types = listParam(r.query('user_types'));
     const found = [...r.state.users.values()]
-      .filter((u) => q === '' || u.username.toLowerCase().includes(q) || (u.name ?? '').toLowerCase().includes(q))
+      .filter((u) => {
+        const names = `${u.username} ${u.name ?? ''}`.toLowerCase();
+        return words.every((w) => names.includes(w)) && (types.length === 0 || types.includes(u.type));
+      })
       .sort((a, b) => b.id - a.id)
       .map((user) => ({ user, at: user.id }));
     return r.users(found);

@@ -40,6 +40,13 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'
   global: [({ api }) => api.global(), ({ api }) => api.global({ ...STREAM, since_id: '1', count: -40 })],
   mentions: [({ api }) => api.mentions('me', STREAM), ({ api }) => api.mentions('me')],
   bookmarks: [({ api }) => api.bookmarks('me', { include_raw: 1, count: 40 }), ({ api }) => api.bookmarks('me')],
+  tagPosts: [({ api }) => api.tagPosts('tamsel', STREAM), ({ api }) => api.tagPosts('テスト')],
+  userPosts: [({ api }) => api.userPosts('me', STREAM), needsOther(({ api, otherUser }) => api.userPosts(otherUser, { count: 20 }))],
+  searchPosts: [
+    ({ api }) => api.searchPosts({ q: 'fixture post', order: 'id', include_deleted: 0, include_raw: 1, count: 20 }),
+    async ({ api }) => api.searchPosts({ q: 'the', order: 'id', count: 5, before_id: (await api.searchPosts({ q: 'the', order: 'id', count: 5 })).meta.min_id ?? '1' }),
+  ],
+  searchUsers: [({ api }) => api.searchUsers({ q: 'tamsel', order: 'id', count: 20 }), ({ api }) => api.searchUsers({})],
   thread: [({ api, own }) => api.thread(own.thread_id, { include_deleted: 0, include_raw: 1, count: 140 }), needsOther(({ api, other }) => api.thread(other.thread_id))],
   post: [({ api, own }) => api.post(own.id, { include_raw: 1 }), needsOther(({ api, other }) => api.post(other.id, { include_raw: 1 }))],
   posts: [({ api, own }) => api.posts([own.id, '999999'], { include_raw: 1 }), needsOther(({ api, other, own }) => api.posts([other.id, own.id]))],

@@ -14,7 +14,7 @@ describe('routes', () => {
   it('reaches the handler of every route with its method', async () => {
     const post = postId(service, 'Golden hour at the old harbour');
     for (const route of Object.values(ROUTES)) {
-      const path = `/v1${route.path.replace(':post_id', post).replace(':user_id', 'me')}`;
+      const path = `/v1${route.path.replace(':post_id', post).replace(':user_id', 'me').replace(':tag', 'photography')}`;
       const { status, body } = await call(service, route.method, path, route.method === 'PUT' && route.path === '/posts/:post_id' ? { json: { text: 'x' } } : {});
       expect([404, 405], `${route.method} ${path}`).not.toContain(status);
       expect(String(body.meta.error_message ?? ''), `${route.method} ${path}`).not.toMatch(/Invalid (post|user) id/);
@@ -52,7 +52,6 @@ describe('routes', () => {
     ['POST', '/v1/files'],
     ['GET', '/v1/polls/1'],
     ['GET', '/v1/posts/streams/explore'],
-    ['GET', '/v1/posts/tags/tamsel'],
   ])('answers %s %s, a documented call it does not serve, with 404', async (method, path) => {
     const { status, body } = await call(service, method, path);
     expect(status).toBe(404);

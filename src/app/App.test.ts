@@ -41,7 +41,7 @@ function marked(app: App): string | undefined {
 }
 
 describe('App menu', () => {
-  it('lists the seven entries in menu order, with their screens, icons and parameters', () => {
+  it('lists the eight entries in menu order, with their screens, icons and parameters', () => {
     const { app } = setup();
     app.start();
     expect(app.pages.map((p) => [p.title, p.component, p.icon, p.params])).toEqual([
@@ -49,6 +49,7 @@ describe('App menu', () => {
       ['Mentions', 'page-stream', 'chatbubbles', { stream: 'mentions' }],
       ['Global', 'page-stream', 'globe', { stream: 'global' }],
       ['Bookmarks', 'page-stream', 'bookmark', { stream: 'bookmarks' }],
+      ['Search', 'page-search', 'search', undefined],
       ['Settings', 'page-settings', 'settings', undefined],
       ['About', 'page-about', 'compass', undefined],
       ['Logout', undefined, 'exit', undefined],
@@ -246,6 +247,7 @@ describe('App openPage', () => {
   });
 
   it.each([
+    ['Search', 'page-search'],
     ['Settings', 'page-settings'],
     ['About', 'page-about'],
   ])('"%s" pushes its screen, each time it is tapped, and becomes the marked entry', async (title, screen) => {

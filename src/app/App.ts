@@ -39,6 +39,7 @@ function menu(): MenuEntry[] {
     { title: 'Mentions', component: 'page-stream', icon: 'chatbubbles', params: { stream: 'mentions' } },
     { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
     { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
+    { title: 'Search', component: 'page-search', icon: 'search', params: undefined },
     { title: 'Settings', component: 'page-settings', icon: 'settings', params: undefined },
     { title: 'About', component: 'page-about', icon: 'compass', params: undefined },
     { title: 'Logout', component: undefined, icon: 'exit', params: undefined },
@@ -139,7 +140,7 @@ export class App {
       shown = nav.setRoot('page-login');
     } else if (!page.component) {
       shown = Promise.resolve();
-    } else if (page.title === 'Settings' || page.title === 'About') {
+    } else if (page.title === 'Search' || page.title === 'Settings' || page.title === 'About') {
       shown = nav.push(page.component, page.params);
     } else {
       shown = nav.setRoot(page.component, page.params);

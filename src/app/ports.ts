@@ -16,6 +16,8 @@ export interface PreferenceSchema {
   hide_other_convos: boolean;
   /** Pictures from hosts other than the service's own; absent counts as on. */
   remote_images: boolean;
+  /** The latest search queries, newest first, at most ten. */
+  searches: string[];
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
@@ -62,13 +64,15 @@ export type ScreenName =
   | 'page-profile'
   | 'page-settings'
   | 'page-about'
+  | 'page-search'
   | 'page-login'
   | 'modal-newpost'
   | 'popover-postmenu'
   | 'modal-license';
 
 export interface ScreenParams {
-  'page-stream': { stream: string };
+  /** `tag` (without "#") goes with the stream "tag". */
+  'page-stream': { stream: string; tag?: string | undefined };
   'page-thread': {
     posts: Post[];
     me?: string | undefined;
@@ -80,6 +84,7 @@ export interface ScreenParams {
   'page-profile': { profile: User };
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;
+  'page-search': Record<string, never>;
   /** `reason`: why the service ended the session, shown above the sign-in. */
   'page-login': { reason?: string | undefined };
   'modal-newpost': NewPostParams;

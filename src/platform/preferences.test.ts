@@ -63,6 +63,7 @@ describe('StoredPreferences', () => {
     ['unified', true],
     ['cc', false],
     ['hide_other_convos', true],
+    ['searches', ['#photography', 'old harbour']],
   ])('keeps %s = %j with its type', async (key, value) => {
     const { prefs } = makePrefs();
     await prefs.set(key, value);
@@ -71,7 +72,7 @@ describe('StoredPreferences', () => {
 
   it('answers absent for a key never stored', async () => {
     const { prefs } = makePrefs();
-    for (const key of ['token', 'following', 'timeline', 'unified', 'cc', 'hide_other_convos'] as const) {
+    for (const key of ['token', 'following', 'timeline', 'unified', 'cc', 'hide_other_convos', 'searches'] as const) {
       expect(await prefs.get(key)).toBeUndefined();
     }
   });
@@ -86,6 +87,8 @@ describe('StoredPreferences', () => {
     ['unified', '1'],
     ['cc', 'null'],
     ['hide_other_convos', '{}'],
+    ['searches', '"coffee"'],
+    ['searches', '["coffee", 3]'],
     ['timeline', 'global'],
     ['unified', '{not json'],
   ])('reads a stored %s of %s as absent', async (key, raw) => {
@@ -178,7 +181,7 @@ describe('StoredPreferences', () => {
 
     expect(rawStorage()).toBe('another-app=kept');
     expect(keys.key).toBeUndefined();
-    for (const key of ['token', 'following', 'timeline', 'unified', 'cc', 'hide_other_convos'] as const) {
+    for (const key of ['token', 'following', 'timeline', 'unified', 'cc', 'hide_other_convos', 'searches'] as const) {
       expect(await prefs.get(key)).toBeUndefined();
     }
   });

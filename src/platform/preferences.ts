@@ -32,6 +32,7 @@ const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   cc: isFlag,
   hide_other_convos: isFlag,
   remote_images: isFlag,
+  searches: isTextList,
 };
 
 /**

@@ -4,9 +4,9 @@ import type { PreferenceSchema } from '../app/ports';
 import { PnutError } from '../service/errors';
 import { PnutClient } from '../service/PnutClient';
 import type { User } from '../service/records';
-import { aPage, aUser, anAnswer, resetIds } from '../testing/builders';
+import { aPage, aPost, aUser, anAnswer, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
-import { FakeApi, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
+import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
 import { openProfile } from './openProfile';
 import { ProfilePage } from './ProfilePage';
 
@@ -19,9 +19,10 @@ function setup(options: { profile?: User; stored?: Partial<PreferenceSchema>; pr
   const log = new FakeLog();
   const profile = options.profile ?? aUser({ id: '7', username: 'carol' });
   const followedIds = options.followedIds ?? new FollowedIds({ api, prefs, log });
-  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds }, { profile });
+  const events = new FakeEventBus();
+  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds, events }, { profile });
   page.start();
-  return { api, prefs, nav, overlays, menu, log, page };
+  return { api, prefs, nav, overlays, menu, log, events, page };
 }
 
 const serviceError = () => new PnutError({ kind: 'http', status: 500, message: 'server error' });
@@ -160,8 +161,8 @@ describe('ProfilePage toggles', () => {
     });
     const overlays = new FakeOverlays();
     const log = new FakeLog();
-    const followedIds = new FollowedIds({ api, prefs: new FakePreferences(), log });
-    const deps = { api, nav: new FakeNavigator(), overlays, menu: new FakeSideMenu(), log, followedIds };
+    const prefs = new FakePreferences();
+    const deps = { api, prefs, nav: new FakeNavigator(), overlays, menu: new FakeSideMenu(), log, events: new FakeEventBus(), followedIds: new FollowedIds({ api, prefs, log }) };
     const page = new ProfilePage(deps, { profile: aUser({ id: '7', username: 'carol', you_blocked: false }) });
     page.start();
     page.profile.you_blocked = true;
@@ -353,5 +354,43 @@ describe('openProfile', () => {
     api.last('user').reply.resolve(anAnswer(user));
     await done;
     expect(nav.stack).toEqual([{ name: 'page-profile', params: { profile: user } }]);
+  });
+});
+
+describe('ProfilePage posts', () => {
+  it('opens on "Following" and asks for the posts only when "Posts" is first shown', async () => {
+    const { page, api } = setup();
+    expect(page.activeTab).toBe('following');
+    expect(api.callsOf('userPosts')).toEqual([]);
+    page.selectTab('posts');
+    page.selectTab('followers');
+    page.selectTab('posts');
+    expect(api.callsOf('userPosts').map((c) => c.args)).toEqual([['7', { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 20 }]]);
+  });
+
+  it('pages the posts and marks the signed-in user’s own ones', async () => {
+    const { page, api } = setup({ profile: aUser({ id: '1', username: 'tamsel_tester' }) });
+    page.selectTab('posts');
+    api.last('user').reply.resolve(anAnswer(aUser({ id: '1', username: 'tamsel_tester' })));
+    const own = aPost({ id: '30', user: aUser({ id: '1', username: 'tamsel_tester' }) });
+    api.last('userPosts').reply.resolve(aPage([own, aPost({ id: '29' })], { more: true }));
+    await flush();
+    expect(page.posts.isOwnPost(own)).toBe(true);
+    await Promise.all([page.posts.loadMore(), (async () => {
+      api.last('userPosts').reply.resolve(aPage([aPost({ id: '28' })], { more: false }));
+    })()]);
+    expect(api.last('userPosts').args[1]).toMatchObject({ before_id: '29' });
+    expect(page.posts.items.map((p) => p.id)).toEqual(['30', '29', '28']);
+    expect(page.posts.more).toBe(false);
+  });
+
+  it('a failed first page is shown as failed and asked again on "Try again"', async () => {
+    const { page, api } = setup();
+    page.selectTab('posts');
+    api.last('userPosts').reply.reject(serviceError());
+    await flush();
+    expect(page.posts.status).toBe('failed');
+    void page.posts.reload();
+    expect(api.callsOf('userPosts')).toHaveLength(2);
   });
 });

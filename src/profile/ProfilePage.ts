@@ -1,10 +1,11 @@
 import type { FollowedIds } from '../app/FollowedIds';
-import type { Log, Navigator, Overlays, ScreenParams, SideMenu } from '../app/ports';
+import type { EventBus, Log, Navigator, Overlays, ScreenParams, SideMenu } from '../app/ports';
 import type { PnutApi } from '../service/api';
 import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
-import { reportFailure, showToast } from '../app/report';
+import { reportFailure, serialised, showToast } from '../app/report';
 import { ConfirmedSwitch } from './confirmedSwitch';
+import { PostList } from '../lists/PostList';
 import { openProfile } from './openProfile';
 
 export interface ProfilePageDeps {
@@ -12,19 +13,25 @@ export interface ProfilePageDeps {
   nav: Navigator;
   overlays: Overlays;
   menu: SideMenu;
+  events: EventBus;
   log: Log;
   followedIds: Pick<FollowedIds, 'record'>;
 }
 
-export type ProfileTab = 'following' | 'followers';
+export type ProfileTab = 'posts' | 'following' | 'followers';
+/** The two tabs that list people. */
+type UserTab = Exclude<ProfileTab, 'posts'>;
 
 export function isProfileTab(value: unknown): value is ProfileTab {
-  return value === 'following' || value === 'followers';
+  return value === 'posts' || value === 'following' || value === 'followers';
 }
 
+const POSTS_PAGE = 20;
+
 /**
- * One user as the service returned it at opening, with the follow and block toggles and the first page of
- * each of the two user lists. Neither the record nor the lists are read again.
+ * One user as the service returned it at opening, with the follow and block toggles, the first page of each
+ * of the two user lists, and the user's posts, paged, asked for the first time the "Posts" segment is shown.
+ * Neither the record nor the user lists are read again.
  */
 export class ProfilePage {
   profile: User;
@@ -32,9 +39,10 @@ export class ProfilePage {
   following: User[] = [];
   followers: User[] = [];
   /** Per list, what its place shows while it holds nobody: nothing while loading, else empty or failed. */
-  listStatus: Record<ProfileTab, 'loading' | 'shown' | 'failed'> = { following: 'loading', followers: 'loading' };
+  listStatus: Record<UserTab, 'loading' | 'shown' | 'failed'> = { following: 'loading', followers: 'loading' };
   /** Per list, why it could not be loaded, in plain words. */
-  listError: Record<ProfileTab, string | undefined> = { following: undefined, followers: undefined };
+  listError: Record<UserTab, string | undefined> = { following: undefined, followers: undefined };
+  readonly posts: PostList;
 
   private readonly deps: ProfilePageDeps;
   /** What the service has confirmed of each toggle: a failed change goes back to it. */
@@ -46,6 +54,7 @@ export class ProfilePage {
     this.profile = params.profile;
     this.follows = new ConfirmedSwitch(!!params.profile.you_follow);
     this.blocks = new ConfirmedSwitch(!!params.profile.you_blocked);
+    this.posts = new PostList(deps, `ProfilePage.posts(${params.profile.id})`);
   }
 
   /** Both lists are asked for at once; each fills only its own list, in whichever order they answer. */
@@ -53,6 +62,30 @@ export class ProfilePage {
     void this.loadList('following');
     void this.loadList('followers');
     this.deps.menu.enableSwipe(true).catch((e: unknown) => reportFailure(this.deps.log, 'ProfilePage.enableSwipe', e));
+    this.posts.start();
+  }
+
+  end(): void {
+    this.posts.end();
+  }
+
+  /** A segment chosen, or the counts row "Posts" tapped: the posts are asked for when first shown. */
+  selectTab(tab: ProfileTab): void {
+    this.activeTab = tab;
+    if (tab === 'posts' && this.posts.status === 'idle') this.loadPosts();
+  }
+
+  private loadPosts(): void {
+    const { api, log } = this.deps;
+    const id = this.profile.id;
+    // Own posts get the post menu once the signed-in user is known.
+    api.user('me').then(
+      (answer) => (this.posts.myUsername = answer.data.username),
+      (error: unknown) => log.log(serialised(error)),
+    );
+    void this.posts.show((before_id) =>
+      api.userPosts(id, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: POSTS_PAGE, ...(before_id ? { before_id } : {}) }),
+    );
   }
 
   /** Runs after the toggle has written its new position into `profile.you_follow`. */
@@ -149,12 +182,12 @@ export class ProfilePage {
   }
 
   /** "Try again" in the place of an empty or failed list. */
-  retry(which: ProfileTab): Promise<void> {
+  retry(which: UserTab): Promise<void> {
     if (this.listStatus[which] === 'loading') return Promise.resolve();
     return this.loadList(which);
   }
 
-  private async loadList(which: ProfileTab): Promise<void> {
+  private async loadList(which: UserTab): Promise<void> {
     this.listStatus[which] = 'loading';
     try {
       const answer = await this.deps.api[which](this.profile.id);

@@ -3,7 +3,7 @@
  * decoded by decode.ts. Every failure is a PnutError, and none of them carries the access token.
  */
 import type { Log } from '../app/ports';
-import { REVOKE_TIMEOUT_MS, type CreatePostOptions, type PnutApi, type PostParams, type UserListParams } from './api';
+import { REVOKE_TIMEOUT_MS, type CreatePostOptions, type PnutApi, type PostParams, type SearchParams, type UserListParams } from './api';
 import { decodeAnswer, readEnvelope, type AnswerData, type Envelope } from './decode';
 import { ENDPOINTS, fillPath, type EndpointName } from './endpoints';
 import { PnutError } from './errors';
@@ -79,6 +79,11 @@ export class PnutClient implements PnutApi {
     this.call('mentions', { path: { user_id: user }, query: params });
   readonly bookmarks = (user: UserId | 'me', params?: PostParams) =>
     this.call('bookmarks', { path: { user_id: user }, query: params });
+  readonly tagPosts = (tag: string, params?: PostParams) => this.call('tagPosts', { path: { tag }, query: params });
+  readonly userPosts = (user: UserId | 'me', params?: PostParams) =>
+    this.call('userPosts', { path: { user_id: user }, query: params });
+  readonly searchPosts = (params: SearchParams & PostParams) => this.call('searchPosts', { query: params });
+  readonly searchUsers = (params: SearchParams & UserListParams) => this.call('searchUsers', { query: params });
   readonly thread = (threadId: PostId, params?: PostParams) =>
     this.call('thread', { path: { post_id: threadId }, query: params });
   readonly post = (postId: PostId, params?: PostParams) => this.call('post', { path: { post_id: postId }, query: params });

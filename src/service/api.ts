@@ -19,6 +19,15 @@ export interface UserListParams {
   before_id?: string;
 }
 
+/**
+ * Search parameters, with the API's own names. `order=id` pages newest first by post (or user) id, the one
+ * order whose cursor the docs describe; under the default `relevance` the cursor is opaque.
+ */
+export interface SearchParams {
+  q?: string;
+  order?: 'relevance' | 'id';
+}
+
 export interface CreatePostOptions {
   replyTo?: PostId;
 }
@@ -41,6 +50,11 @@ export interface PnutApi {
   global: StreamFetcher;
   mentions: UserStreamFetcher;
   bookmarks: UserStreamFetcher;
+  /** Posts carrying a tag, given without "#". */
+  tagPosts(tag: string, params?: PostParams): Promise<StreamResponse<Post[]>>;
+  userPosts: UserStreamFetcher;
+  searchPosts(params: SearchParams & PostParams): Promise<StreamResponse<Post[]>>;
+  searchUsers(params: SearchParams & UserListParams): Promise<StreamResponse<User[]>>;
   thread(threadId: PostId, params?: PostParams): Promise<StreamResponse<Post[]>>;
   post(postId: PostId, params?: PostParams): Promise<StreamResponse<Post>>;
   /** Several posts by id, in one call of at most MAX_POSTS_BY_ID ids; ids the service does not know are left out. */

@@ -9,6 +9,13 @@ export const ENDPOINTS = {
   global: { method: 'GET', path: '/posts/streams/global', data: 'posts', scope: null, paged: true },
   mentions: { method: 'GET', path: '/users/:user_id/mentions', data: 'posts', scope: null, paged: true },
   bookmarks: { method: 'GET', path: '/users/:user_id/bookmarks', data: 'posts', scope: 'any', paged: true },
+  /** `:tag` without "#"; the service matches it ignoring case and underscores. */
+  tagPosts: { method: 'GET', path: '/posts/tags/:tag', data: 'posts', scope: null, paged: true },
+  userPosts: { method: 'GET', path: '/users/:user_id/posts', data: 'posts', scope: null, paged: true },
+  /** `q` (words in the text) and `order` (`relevance` or `id`); paged by `before_id` = `meta.min_id`. */
+  searchPosts: { method: 'GET', path: '/posts/search', data: 'posts', scope: null, paged: true },
+  /** `q` (username and name) and `order` (`relevance` or `id`); paged like the post search. */
+  searchUsers: { method: 'GET', path: '/users/search', data: 'users', scope: null, paged: true },
   thread: { method: 'GET', path: '/posts/:post_id/thread', data: 'posts', scope: null, paged: true },
   post: { method: 'GET', path: '/posts/:post_id', data: 'post', scope: null, paged: false },
   /** `ids`: at most 200 post ids, comma-separated; unknown ones are left out. */

@@ -1109,3 +1109,56 @@ describe('openers', () => {
   });
 });
 
+
+// ------------------------------------------------------------------------------------------------ tag timeline
+
+describe('the tag timeline', () => {
+  function tagPage(tag: string | undefined) {
+    const api = new FakeApi();
+    const events = new FakeEventBus();
+    const nav = new FakeNavigator();
+    const overlays = new FakeOverlays();
+    const deps = { api, prefs: new FakePreferences(), events, nav, overlays, menu: new FakeSideMenu(), log: new FakeLog() };
+    const page = new StreamPage(deps, 'tag', tag);
+    page.start();
+    return { api, events, nav, overlays, page };
+  }
+
+  it('is titled "#tag" and pages the tag like the other streams', async () => {
+    const { api, page } = tagPage('photography');
+    await flush();
+    expect(page.title).toBe('#photography');
+    expect(api.last('tagPosts').args).toEqual(['photography', FIRST_PAGE]);
+    api.last('tagPosts').reply.resolve(aPage(posts(9, 8)));
+    await flush();
+    const done = control();
+    page.fetchOlderPosts(done);
+    expect(api.last('tagPosts').args).toEqual(['photography', { ...FIRST_PAGE, before_id: '8' }]);
+    api.last('tagPosts').reply.resolve(aPage(posts(7)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['9', '8', '7']);
+    page.fetchNewerPosts(done);
+    expect(api.last('tagPosts').args).toEqual(['photography', { ...FIRST_PAGE, since_id: '9' }]);
+    expect(page.pushed).toBe(true);
+  });
+
+  it('is not rebuilt by "stream:reload", and what is written from it reloads no stream', async () => {
+    const { events, nav, overlays, page } = tagPage('tea');
+    await flush();
+    expect(events.subscribers('stream:reload')).toBe(0);
+    events.publish('stream:reload', 'personal');
+    expect(nav.actions).toEqual([]);
+    page.showNewPost();
+    page.presentPostMenu(undefined, aPost());
+    await flush();
+    expect(overlays.modals[0]?.params).toMatchObject({ actualView: undefined });
+    expect(overlays.popovers[0]?.params).toMatchObject({ actualView: undefined });
+  });
+
+  it('without a tag asks for nothing', async () => {
+    const { api, page } = tagPage(undefined);
+    await flush();
+    expect(page.title).toBeUndefined();
+    expect(api.callsOf('tagPosts')).toEqual([]);
+  });
+});

@@ -30,7 +30,7 @@ export interface ScrollRegion {
 }
 
 /** The `PnutApi` operations that serve a stream. */
-export type StreamOp = 'personal' | 'unified' | 'global' | 'mentions' | 'bookmarks';
+export type StreamOp = 'personal' | 'unified' | 'global' | 'mentions' | 'bookmarks' | 'tagPosts';
 
 const PAGE_SIZE = 40;
 const THREAD_SIZE = 140;
@@ -101,13 +101,22 @@ export class StreamPage {
 
   readonly deps: StreamDeps;
   readonly stream: string;
+  /** The tag of the stream "tag", without "#". */
+  readonly tag: string | undefined;
+  /**
+   * A tag timeline is pushed over another screen: it is not rebuilt by "stream:reload" (the root below is), and
+   * what is posted or deleted from it rebuilds no stream.
+   */
+  readonly pushed: boolean;
   private unsubscribe: (() => void) | undefined = undefined;
   private unfollowChanges: (() => void) | undefined = undefined;
   private pendingOpen: Promise<void> | undefined = undefined;
 
-  constructor(deps: StreamDeps, stream: string) {
+  constructor(deps: StreamDeps, stream: string, tag?: string) {
     this.deps = deps;
     this.stream = stream;
+    this.tag = stream === 'tag' && tag ? tag : undefined;
+    this.pushed = stream === 'tag';
   }
 
   /** The construction steps, all started in one go; only the stream choice waits, for "unified". */
@@ -133,7 +142,7 @@ export class StreamPage {
       // This line's form is fixed: the error's serialised text alone.
       (error: unknown) => log.log(serialised(error)),
     );
-    this.unsubscribe = events.subscribe('stream:reload', (stream) => this.refreshPage(stream));
+    if (!this.pushed) this.unsubscribe = events.subscribe('stream:reload', (stream) => this.refreshPage(stream));
     this.unfollowChanges = followPostChanges(events, {
       deleted: (ids) => {
         if (!this.ended) this.posts = withoutDeleted(this.posts, ids);
@@ -189,6 +198,12 @@ export class StreamPage {
         this.fetcher = 'bookmarks';
         this.fetchMyPosts();
         return;
+      case 'tag':
+        if (this.tag === undefined) return;
+        this.title = `#${this.tag}`;
+        this.fetcher = 'tagPosts';
+        this.fetchPosts();
+        return;
       default:
         // Not a stream this screen knows: no heading, no posts, for the page's whole life.
         this.status = 'shown';
@@ -198,6 +213,7 @@ export class StreamPage {
 
   private call(op: StreamOp, withMe: boolean, params: PostParams): Promise<StreamResponse<Post[]>> {
     const api = this.deps.api;
+    if (op === 'tagPosts') return api.tagPosts(this.tag ?? '', params);
     // `call(api, ...)` keeps the client as `this` whether its operations are methods or bound functions.
     return withMe ? (api[op] as UserStreamFetcher).call(api, 'me', params) : (api[op] as StreamFetcher).call(api, params);
   }
@@ -449,16 +465,21 @@ export class StreamPage {
 
   // ------------------------------------------------------------------------------------------ openers
 
+  /** The stream a post made or deleted from this screen rebuilds. */
+  private get reloadName(): string | undefined {
+    return this.pushed ? undefined : this.stream;
+  }
+
   showNewPost(): void {
-    this.openComposer({ actualView: this.stream });
+    this.openComposer({ actualView: this.reloadName });
   }
 
   showReplyPost(post: Post): void {
-    this.openComposer({ type: 'reply', post, me: this.myUsername, cc: this.ccOnReply, actualView: this.stream });
+    this.openComposer({ type: 'reply', post, me: this.myUsername, cc: this.ccOnReply, actualView: this.reloadName });
   }
 
   showQuotedPost(post: Post): void {
-    this.openComposer({ type: 'quote', post, me: this.myUsername, cc: this.ccOnReply, actualView: this.stream });
+    this.openComposer({ type: 'quote', post, me: this.myUsername, cc: this.ccOnReply, actualView: this.reloadName });
   }
 
   private openComposer(params: NewPostParams): void {
@@ -467,7 +488,7 @@ export class StreamPage {
 
   presentPostMenu(event: Event | undefined, post: Post): void {
     this.deps.overlays
-      .popover('popover-postmenu', { post, me: this.myUsername, actualView: this.stream }, event)
+      .popover('popover-postmenu', { post, me: this.myUsername, actualView: this.reloadName }, event)
       .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.presentPostMenu', error));
   }
 

@@ -126,6 +126,37 @@ describe('parser on the service\'s own markup', () => {
   });
 });
 
+describe('parser on mentions and tags', () => {
+  const controls = (html: string) =>
+    [...fragment(parse(html)).querySelectorAll('[role]')].map((el) => [el.getAttribute('role'), el.getAttribute('tabindex'), el.getAttribute('aria-label')]);
+
+  it('makes each mention and tag span a link named for where it leads', () => {
+    const html =
+      '<span itemscope itemtype="https://pnut.io/schemas/Post"><span data-mention-id="6" data-mention-name="pnut" itemprop="mention">@pnut</span> ' +
+      '<span data-tag-name="tag" itemprop="tag">#tag</span></span>';
+    expect(controls(html)).toEqual([
+      ['link', '0', '@pnut, profile'],
+      ['link', '0', '#tag, posts'],
+    ]);
+  });
+
+  it.each([
+    ['a mention without an id', '<span data-mention-name="pnut" itemprop="mention">@pnut</span>'],
+    ['a tag without a name', '<span itemprop="tag">#tag</span>'],
+    ['another itemprop', '<span itemprop="name">x</span>'],
+    ['a link carrying the attributes', '<a href="https://x.example" itemprop="tag" data-tag-name="t">t</a>'],
+  ])('leaves %s alone', (_, html) => {
+    expect(controls(html)).toEqual([]);
+  });
+
+  it('takes the name as a value: markup in it stays text', () => {
+    const html = '<span data-mention-id="1" data-mention-name="&quot;><img src=x onerror=alert(1)>" itemprop="mention">@x</span>';
+    const out = parse(html);
+    expectInert(out);
+    expect(fragment(out).querySelector('span')?.getAttribute('aria-label')).toBe('@"><img src=x onerror=alert(1)>, profile');
+  });
+});
+
 describe('parser inputs and cache', () => {
   it.each([undefined, null, ''])('gives empty text for %j', (input) => {
     expect(parse(input)).toBe('');

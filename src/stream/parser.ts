@@ -30,10 +30,31 @@ const SAFE_HREF = /^(?:https?:\/\/|mailto:)/i;
 /** Enough for every post and description a long session shows; the oldest input is dropped first. */
 const CACHE_LIMIT = 1000;
 
+/**
+ * The service's mention and tag spans lead somewhere when tapped (see RichText), so they are made controls
+ * that assistive technology can name and reach. Added after the attributes were cleaned, from values that
+ * were themselves cleaned; an attribute is a value, never markup.
+ */
+function markControl(node: Element): void {
+  if (node.tagName !== 'SPAN') return;
+  const kind = node.getAttribute('itemprop');
+  const label =
+    kind === 'mention' && node.getAttribute('data-mention-id')
+      ? `@${node.getAttribute('data-mention-name') || node.textContent?.replace(/^@/, '') || ''}, profile`
+      : kind === 'tag' && node.getAttribute('data-tag-name')
+        ? `#${node.getAttribute('data-tag-name')}, posts`
+        : undefined;
+  if (label === undefined) return;
+  node.setAttribute('role', 'link');
+  node.setAttribute('tabindex', '0');
+  node.setAttribute('aria-label', label);
+}
+
 function configure(purify: DOMPurify): DOMPurify {
   // An instance without a DOM has no hooks to add, and cleans nothing (see createParser).
   if (!purify.isSupported) return purify;
   purify.addHook('afterSanitizeAttributes', (node) => {
+    markControl(node);
     if (!node.hasAttribute('href')) return;
     const href = (node.getAttribute('href') ?? '').trim();
     if (!SAFE_HREF.test(href)) node.removeAttribute('href');

@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils';
 import type { Services } from '../app/services';
 import { anOembed } from '../testing/builders';
 import { flush } from '../testing/deferred';
-import { FakeBrowser, FakeLog } from '../testing/fakes';
+import { aPage, aPost, aUser, anAnswer } from '../testing/builders';
+import { FakeApi, FakeBrowser, FakeLog, FakeNavigator } from '../testing/fakes';
 import PostImages from './PostImages.vue';
 import RichText from './RichText.vue';
 import { provideServices } from './services';
@@ -16,13 +17,15 @@ setRemoteImages(true);
 function mountText(html: string | undefined) {
   const browser = new FakeBrowser();
   const log = new FakeLog();
-  const services = { browser, log } as unknown as Services;
+  const api = new FakeApi();
+  const nav = new FakeNavigator();
+  const services = { browser, log, api, nav } as unknown as Services;
   const wrapper = mount(RichText, {
     props: { html },
     global: { plugins: [{ install: (app) => provideServices(app, services) }] },
     attachTo: document.body,
   });
-  return { wrapper, browser, log };
+  return { wrapper, browser, log, api, nav };
 }
 
 function tap(target: Element): MouseEvent {
@@ -58,7 +61,7 @@ describe('RichText', () => {
 
   it('a tap outside a link does nothing', () => {
     const { wrapper, browser } = mountText(MARKUP);
-    const event = tap(wrapper.find('span[itemprop]').element);
+    const event = tap(wrapper.find('span[itemscope]').element);
     expect(event.defaultPrevented).toBe(false);
     expect(browser.opened).toEqual([]);
   });
@@ -66,6 +69,41 @@ describe('RichText', () => {
   it('a link whose address was removed opens nothing and does not navigate', () => {
     const { wrapper, browser } = mountText('<a href="javascript:window.hit=1">x</a>');
     expect(tap(wrapper.find('a').element).defaultPrevented).toBe(true);
+    expect(browser.opened).toEqual([]);
+  });
+
+  it('a tap on a mention opens that profile, and one on a tag its timeline, without leaving the app', async () => {
+    const { wrapper, browser, api, nav } = mountText(MARKUP + ' <span data-tag-name="coffee" itemprop="tag">#coffee</span>');
+    api.answer('user', (id) => anAnswer(aUser({ id, username: '33MHz' })));
+    expect(tap(wrapper.find('span[itemprop="mention"]').element).defaultPrevented).toBe(true);
+    await flush();
+    expect(api.last('user').args).toEqual(['1']);
+    tap(wrapper.find('span[itemprop="tag"]').element);
+    await flush();
+    expect(nav.actions.map((a) => [a.name, a.params])).toEqual([
+      ['page-profile', { profile: expect.objectContaining({ id: '1' }) }],
+      ['page-stream', { stream: 'tag', tag: 'coffee' }],
+    ]);
+    expect(browser.opened).toEqual([]);
+  });
+
+  it('Enter on a focused tag opens it as a tap does', async () => {
+    const { wrapper, nav } = mountText('<span data-tag-name="coffee" itemprop="tag">#coffee</span>');
+    const tag = wrapper.find('span[itemprop="tag"]');
+    expect(tag.attributes()).toMatchObject({ role: 'link', tabindex: '0', 'aria-label': '#coffee, posts' });
+    await tag.trigger('keydown', { key: 'Enter' });
+    await flush();
+    expect(nav.actions).toEqual([{ action: 'push', name: 'page-stream', params: { stream: 'tag', tag: 'coffee' } }]);
+  });
+
+  it('a link to a pnut post opens its conversation in the app', async () => {
+    const { wrapper, browser, api, nav } = mountText('<a href="https://posts.pnut.io/5">see</a>');
+    api.answer('post', () => anAnswer(aPost({ id: '5', thread_id: '3' })));
+    api.answer('thread', () => aPage([aPost({ id: '5', thread_id: '3' })]));
+    tap(wrapper.find('a').element);
+    await flush();
+    expect(api.last('thread').args[0]).toBe('3');
+    expect(nav.stack.map((s) => s.name)).toEqual(['page-thread']);
     expect(browser.opened).toEqual([]);
   });
 

@@ -1,0 +1,128 @@
+/**
+ * A paged list of posts with every action of a card, as the timelines have them: reply, quote, repost and
+ * bookmark (the entry is re-read after a toggle), the conversation, the post menu and the author's profile.
+ * Posts that the service reports deleted or revised while the list is open leave it or are redrawn.
+ */
+import type { EventBus, Log, Navigator, NewPostParams, Overlays } from '../app/ports';
+import { reportFailure, showToast } from '../app/report';
+import type { PnutApi } from '../service/api';
+import type { Post, PostId, StreamResponse, UserId } from '../service/records';
+import { openProfile } from '../profile/openProfile';
+import { followPostChanges, revisedEntryIndex, withoutDeleted } from '../stream/postChanges';
+import { Paged } from './Paged';
+
+export interface PostListDeps {
+  api: PnutApi;
+  nav: Navigator;
+  overlays: Overlays;
+  events: EventBus;
+  log: Log;
+}
+
+const THREAD_SIZE = 140;
+
+export class PostList extends Paged<Post> {
+  /** The signed-in user's username, once known: own posts get the post menu. */
+  myUsername: string | undefined = undefined;
+
+  private readonly deps: PostListDeps;
+  private unfollowChanges: (() => void) | undefined = undefined;
+
+  constructor(deps: PostListDeps, where: string) {
+    super(deps.log, where);
+    this.deps = deps;
+  }
+
+  /** Follows deletions and revisions until `end()`. Run on the reactive instance. */
+  start(): void {
+    this.unfollowChanges = followPostChanges(this.deps.events, {
+      deleted: (ids) => {
+        this.items = withoutDeleted(this.items, ids);
+      },
+      revised: (posts) => {
+        for (const fresh of posts) {
+          const index = revisedEntryIndex(this.items, fresh);
+          if (index >= 0) this.items.splice(index, 1, { ...fresh });
+        }
+      },
+    });
+  }
+
+  override end(): void {
+    super.end();
+    this.unfollowChanges?.();
+    this.unfollowChanges = undefined;
+  }
+
+  isOwnPost(post: Post): boolean {
+    return this.myUsername !== undefined && post.user?.username === this.myUsername;
+  }
+
+  bookmark(post: Post): void {
+    const undo = post.you_bookmarked === true;
+    const { api } = this.deps;
+    this.toggle(post, undo ? api.deleteBookmark(post.id) : api.bookmark(post.id), undo ? 'Bookmark deleted.' : 'Bookmarked.');
+  }
+
+  repost(post: Post): void {
+    const undo = post.you_reposted === true;
+    const { api } = this.deps;
+    this.toggle(post, undo ? api.deleteRepost(post.id) : api.repost(post.id), undo ? 'Repost reverted.' : 'Reposted.');
+  }
+
+  showReplyPost(post: Post): void {
+    this.openComposer({ type: 'reply', post, me: this.myUsername });
+  }
+
+  showQuotedPost(post: Post): void {
+    this.openComposer({ type: 'quote', post, me: this.myUsername });
+  }
+
+  /** No `actualView`: a deletion made here rebuilds no stream, and the deleted post leaves this list by event. */
+  presentPostMenu(event: Event | undefined, post: Post): void {
+    this.deps.overlays
+      .popover('popover-postmenu', { post, me: this.myUsername }, event)
+      .catch((error: unknown) => reportFailure(this.deps.log, 'PostList.presentPostMenu', error));
+  }
+
+  fetchThread(threadId: PostId): void {
+    const { api, nav, log } = this.deps;
+    api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
+      (answer) =>
+        nav.push('page-thread', { posts: answer.data, me: this.myUsername }).catch((error: unknown) => reportFailure(log, `PostList.fetchThread(${threadId}): push`, error)),
+      (error: unknown) => reportFailure(log, `PostList.fetchThread(${threadId})`, error),
+    );
+  }
+
+  openProfile(id: UserId): Promise<void> {
+    return openProfile(this.deps, id);
+  }
+
+  private openComposer(params: NewPostParams): void {
+    this.deps.overlays.modal('modal-newpost', params).catch((error: unknown) => reportFailure(this.deps.log, 'PostList.openComposer', error));
+  }
+
+  private toggle(post: Post, call: Promise<StreamResponse<Post>>, message: string): void {
+    call.then(
+      (answer) => {
+        this.reread(answer.data.id, post.you_are_mentioned);
+        void showToast(this.deps, message);
+      },
+      (error: unknown) => reportFailure(this.deps.log, `PostList.toggle(${post.id})`, error),
+    );
+  }
+
+  /** Re-reads one post and replaces the first entry with its id, carrying the old mention mark over. */
+  private reread(id: PostId, you_are_mentioned: boolean | undefined): void {
+    this.deps.api.post(id, { include_raw: 1 }).then(
+      (answer) => {
+        const index = this.items.findIndex((p) => p.id === id);
+        if (index < 0) return;
+        const fresh = answer.data;
+        if (you_are_mentioned !== undefined) fresh.you_are_mentioned = you_are_mentioned;
+        this.items.splice(index, 1, fresh);
+      },
+      (error: unknown) => reportFailure(this.deps.log, `PostList.reread(${id})`, error),
+    );
+  }
+}
