@@ -83,6 +83,14 @@ export default defineConfig(({ mode, command }) => ({
     sourcemap: false,
     // Read by scripts/size.mjs to tell what start-up loads from what loads later.
     manifest: true,
+    rollupOptions: {
+      // Ionic's barrel only re-exports. Taken as having side effects, it would pull every module it names into
+      // the entry, among them the iOS page transition and the gesture code that Ionic itself loads only when
+      // needed (about 3 KiB gzip).
+      treeshake: {
+        moduleSideEffects: (id: string) => !id.endsWith('/@ionic/core/components/index.js'),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
