@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { checkBuildSettings, DEFAULT_SETTINGS } from './scripts/build-settings.ts';
 import { ionicMdStyles } from './scripts/ionic-md-styles.ts';
+import { ioniconsPerIcon } from './scripts/ionicons-per-icon.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -72,6 +73,7 @@ export default defineConfig(({ mode, command }) => ({
     }),
     buildSettings(mode, command),
     ionicMdStyles(),
+    ioniconsPerIcon(),
     contentSecurityPolicy(mode),
   ],
   define: {
