@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { checkBuildSettings, DEFAULT_SETTINGS } from './scripts/build-settings.ts';
 import { ionicMdStyles } from './scripts/ionic-md-styles.ts';
+import { ioniconsPerIcon } from './scripts/ionicons-per-icon.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -72,6 +73,7 @@ export default defineConfig(({ mode, command }) => ({
     }),
     buildSettings(mode, command),
     ionicMdStyles(),
+    ioniconsPerIcon(),
     contentSecurityPolicy(mode),
   ],
   define: {
@@ -83,6 +85,14 @@ export default defineConfig(({ mode, command }) => ({
     sourcemap: false,
     // Read by scripts/size.mjs to tell what start-up loads from what loads later.
     manifest: true,
+    rollupOptions: {
+      // Ionic's barrel only re-exports. Taken as having side effects, it would pull every module it names into
+      // the entry, among them the iOS page transition and the gesture code that Ionic itself loads only when
+      // needed (about 3 KiB gzip).
+      treeshake: {
+        moduleSideEffects: (id: string) => !id.endsWith('/@ionic/core/components/index.js'),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },

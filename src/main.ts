@@ -15,9 +15,7 @@ import { FollowedIds } from './app/FollowedIds';
 import type { Services } from './app/services';
 import { conventionalToast } from './app/ports';
 import { formatWait } from './service/errors';
-import { BackHandler } from './app/BackHandler';
 import { PnutClient } from './service/PnutClient';
-import { createSystemBack } from './platform/back';
 import { createAppInfo } from './platform/app-info';
 import { createSystemBrowser } from './platform/browser';
 import { createDevice } from './platform/device';
@@ -25,12 +23,12 @@ import { createEventBus } from './platform/events';
 import { createConsoleLog } from './platform/log';
 import { createSideMenu } from './platform/menu';
 import { IonNavNavigator, ViewDelegate } from './platform/navigation';
-import { createOAuthSignIn } from './platform/oauth';
 import { createOverlays } from './platform/overlays';
 import { createPlatform } from './platform/platform';
 import { createPreferences } from './platform/preferences';
 import { installTrustedTypes } from './platform/trusted-types';
 import { setOwnHosts, setRemoteImages } from './ui/display';
+import { afterFirstScreen, onFirstUse } from './ui/later';
 import { provideServices } from './ui/services';
 
 installTrustedTypes();
@@ -61,6 +59,10 @@ const navigator = new IonNavNavigator();
 const device = createDevice();
 const browser = createSystemBrowser({ log });
 const prefs = createPreferences();
+// The sign-in flows load on first use, or once the first screen is painted, whichever comes first.
+const signIn = onFirstUse(() =>
+  import('./platform/oauth').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
+);
 
 const services: Services = {
   api,
@@ -74,7 +76,7 @@ const services: Services = {
   appInfo: createAppInfo(config.buildVersion),
   browser,
   platform: createPlatform(),
-  oauth: createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri }),
+  oauth: { login: (provider) => signIn().then((flows) => flows.login(provider)) },
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
 };
@@ -94,4 +96,15 @@ delegate.bind(app);
 provideServices(app, services);
 app.mount('#app');
 
-new BackHandler({ back: createSystemBack(navigator, log), overlays: services.overlays, menu: services.menu, nav: navigator, log }).start();
+// The back handling is not needed before the first screen is up: the back of a root screen only says how to
+// leave. It starts once that screen is painted; the sign-in flows are fetched then too when nobody is signed
+// in, so that the login screen's button finds them in place.
+void afterFirstScreen(navigator).then(async () => {
+  if (api.token === undefined) void signIn().catch((error: unknown) => log.log('could not load the sign-in', error));
+  try {
+    const [{ BackHandler }, { createSystemBack }] = await Promise.all([import('./app/BackHandler'), import('./platform/back')]);
+    new BackHandler({ back: createSystemBack(navigator, log), overlays: services.overlays, menu: services.menu, nav: navigator, log }).start();
+  } catch (error) {
+    log.log('could not start the back handling', error);
+  }
+});

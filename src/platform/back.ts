@@ -63,6 +63,8 @@ function webBack(stack: StackWatch): SystemBack {
       };
       window.addEventListener('popstate', onPop);
       const stopFollowing = stack.onChange(follow);
+      // Started after the first screen was shown, the history catches up with the stack as it is now.
+      follow();
       return () => {
         window.removeEventListener('popstate', onPop);
         stopFollowing();
