@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { backInApp, control, frontScreen, goBack, openApp, openSideMenu, SCREEN_IN_FRONT, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import { reveal } from './list';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -86,12 +87,41 @@ async function focusWithin(page: Page, selector: string): Promise<boolean> {
   }, selector);
 }
 
+/**
+ * The "More" of one of the user's own posts, scrolled to: only those are enabled, once the screen knows who is
+ * signed in, and only the cards near the screen are in the page. Until the name is known no card has one, so
+ * the list is looked through again.
+ */
+async function ownMore(timeline: Locator): Promise<Locator> {
+  const more = timeline.getByRole('button', { name: 'More', disabled: false }).first();
+  await expect
+    .poll(() =>
+      reveal(timeline, more).then(
+        () => true,
+        () => false,
+      ),
+    )
+    .toBe(true);
+  return more;
+}
+
+/** Scrolls the list back to its top and waits until its first card is drawn there. */
+async function toListTop(timeline: Locator): Promise<void> {
+  await timeline.locator('ion-content').first().evaluate(async (el) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = 0;
+  });
+  await timeline.locator('.post-card[aria-posinset="1"]').waitFor();
+}
+
 async function homeTimeline(session: AppSession): Promise<Locator> {
   await signIn(session, 'tamsel_tester');
   const timeline = await titled(session.page, 'Timeline');
   await timeline.locator('.post-card').first().waitFor();
-  // Own posts have an enabled "More" once the screen knows who is signed in.
-  await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  // Own posts have an enabled "More" once the screen knows who is signed in; the list may have to be scrolled
+  // to one, and is then taken back to its top, where a user starts.
+  await (await ownMore(timeline)).waitFor();
+  await toListTop(timeline);
   return timeline;
 }
 
@@ -156,7 +186,7 @@ describe('accessibility of the screens', () => {
     const session = await openApp(browser());
     const { page } = session;
     const home = await homeTimeline(session);
-    const mentioned = home.locator('.post-card.ion-color-mention').first();
+    const mentioned = await reveal(home, home.locator('.post-card.ion-color-mention').first());
     // axe looks only at what is on screen.
     await mentioned.scrollIntoViewIfNeeded();
     await still(page);
@@ -199,7 +229,7 @@ describe('accessibility of the dialogs', () => {
     await compose.waitFor({ state: 'detached' });
     await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
 
-    await home.getByRole('button', { name: 'More', disabled: false }).first().click();
+    await (await ownMore(home)).click();
     const menu = page.locator('ion-popover');
     await menu.getByRole('button', { name: 'Delete' }).waitFor();
     await still(page);
