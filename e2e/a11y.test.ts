@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { backInApp, control, frontScreen, goBack, openApp, openSideMenu, SCREEN_IN_FRONT, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
-import { reveal } from './list';
+import { ownMore, reveal, toListTop } from './list';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -85,33 +85,6 @@ async function focusWithin(page: Page, selector: string): Promise<boolean> {
     }
     return false;
   }, selector);
-}
-
-/**
- * The "More" of one of the user's own posts, scrolled to: only those are enabled, once the screen knows who is
- * signed in, and only the cards near the screen are in the page. Until the name is known no card has one, so
- * the list is looked through again.
- */
-async function ownMore(timeline: Locator): Promise<Locator> {
-  const more = timeline.getByRole('button', { name: 'More', disabled: false }).first();
-  await expect
-    .poll(() =>
-      reveal(timeline, more).then(
-        () => true,
-        () => false,
-      ),
-    )
-    .toBe(true);
-  return more;
-}
-
-/** Scrolls the list back to its top and waits until its first card is drawn there. */
-async function toListTop(timeline: Locator): Promise<void> {
-  await timeline.locator('ion-content').first().evaluate(async (el) => {
-    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    scroller.scrollTop = 0;
-  });
-  await timeline.locator('.post-card[aria-posinset="1"]').waitFor();
 }
 
 async function homeTimeline(session: AppSession): Promise<Locator> {

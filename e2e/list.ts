@@ -123,3 +123,30 @@ export async function reveal(screen: Locator, target: Locator): Promise<Locator>
   await atRest(target.first());
   return target;
 }
+
+/**
+ * The "More" of one of the user's own posts, scrolled to: only those are enabled, once the screen knows who is
+ * signed in, and only the cards near the screen are in the page. Until the name is known no card has one, so
+ * the list is looked through again.
+ */
+export async function ownMore(timeline: Locator): Promise<Locator> {
+  const more = timeline.getByRole('button', { name: 'More', disabled: false }).first();
+  await expect
+    .poll(() =>
+      reveal(timeline, more).then(
+        () => true,
+        () => false,
+      ),
+    )
+    .toBe(true);
+  return more;
+}
+
+/** Scrolls the list back to its top and waits until its first card is drawn there. */
+export async function toListTop(timeline: Locator): Promise<void> {
+  await timeline.locator('ion-content').first().evaluate(async (el) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = 0;
+  });
+  await timeline.locator('.post-card[aria-posinset="1"]').waitFor();
+}
