@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { backInApp, control, frontScreen, goBack, openApp, openSideMenu, SCREEN_IN_FRONT, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import { ownMore, reveal, toListTop } from './list';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -90,8 +91,10 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   await signIn(session, 'tamsel_tester');
   const timeline = await titled(session.page, 'Timeline');
   await timeline.locator('.post-card').first().waitFor();
-  // Own posts have an enabled "More" once the screen knows who is signed in.
-  await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  // Own posts have an enabled "More" once the screen knows who is signed in; the list may have to be scrolled
+  // to one, and is then taken back to its top, where a user starts.
+  await (await ownMore(timeline)).waitFor();
+  await toListTop(timeline);
   return timeline;
 }
 
@@ -156,7 +159,7 @@ describe('accessibility of the screens', () => {
     const session = await openApp(browser());
     const { page } = session;
     const home = await homeTimeline(session);
-    const mentioned = home.locator('.post-card.ion-color-mention').first();
+    const mentioned = await reveal(home, home.locator('.post-card.ion-color-mention').first());
     // axe looks only at what is on screen.
     await mentioned.scrollIntoViewIfNeeded();
     await still(page);
@@ -199,7 +202,7 @@ describe('accessibility of the dialogs', () => {
     await compose.waitFor({ state: 'detached' });
     await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
 
-    await home.getByRole('button', { name: 'More', disabled: false }).first().click();
+    await (await ownMore(home)).click();
     const menu = page.locator('ion-popover');
     await menu.getByRole('button', { name: 'Delete' }).waitFor();
     await still(page);

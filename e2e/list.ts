@@ -2,6 +2,7 @@
  * Counting the posts of a windowed list as a user would: a list draws only the cards near the screen, so the
  * count comes from scrolling through it and reading the place each card says it has (aria-posinset).
  */
+import { expect } from 'vitest';
 import type { Locator } from 'playwright-core';
 
 /**
@@ -96,11 +97,56 @@ export async function stepThrough(screen: Locator, visit: () => Promise<boolean 
   }
 }
 
-/** Scrolls the list inside `screen` until `target` has been drawn (from the top down); throws when it never is. */
+/**
+ * Waits until `target`, in a list, takes taps again after a scroll. While the list scrolls, and for a moment
+ * after its last scroll event, its cards let no pointer through (the list's way of keeping scrolling cheap):
+ * a tap then lands on the list itself, and a test's click, finding its target covered, scrolls the list on
+ * its own in search of a spot where it is not.
+ */
+export async function atRest(target: Locator): Promise<Locator> {
+  // Read after two frames: a scroll just asked for is heard, and the list told of it, in the next one.
+  const frames = (el: Element): Promise<string> =>
+    new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(getComputedStyle(el).pointerEvents))));
+  await expect.poll(() => target.evaluate(frames)).not.toBe('none');
+  return target;
+}
+
+/**
+ * Scrolls the list inside `screen` until `target` has been drawn (from the top down), and gives it once it
+ * takes taps; throws when it is never drawn.
+ */
 export async function reveal(screen: Locator, target: Locator): Promise<Locator> {
   if ((await target.count()) > 0) return target;
   let found = false;
   await stepThrough(screen, async () => (found = (await target.count()) > 0));
   if (!found) throw new Error(`${String(target)} is not in the list`);
+  await atRest(target.first());
   return target;
+}
+
+/**
+ * The "More" of one of the user's own posts, scrolled to: only those are enabled, once the screen knows who is
+ * signed in, and only the cards near the screen are in the page. Until the name is known no card has one, so
+ * the list is looked through again.
+ */
+export async function ownMore(timeline: Locator): Promise<Locator> {
+  const more = timeline.getByRole('button', { name: 'More', disabled: false }).first();
+  await expect
+    .poll(() =>
+      reveal(timeline, more).then(
+        () => true,
+        () => false,
+      ),
+    )
+    .toBe(true);
+  return more;
+}
+
+/** Scrolls the list back to its top and waits until its first card is drawn there. */
+export async function toListTop(timeline: Locator): Promise<void> {
+  await timeline.locator('ion-content').first().evaluate(async (el) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = 0;
+  });
+  await timeline.locator('.post-card[aria-posinset="1"]').waitFor();
 }

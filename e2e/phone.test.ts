@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, goBack, openApp, openSideMenu, screenshot, serviceUrl, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import { ownMore, toListTop } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -50,7 +51,8 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.locator('.post-card').first().waitFor();
   // The screen knows who is signed in once an own post's "More" button is enabled.
-  await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  await (await ownMore(timeline)).waitFor();
+  await toListTop(timeline);
   await settled(session.page);
   return timeline;
 }

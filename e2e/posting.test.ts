@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import { ownMore, toListTop } from './list';
 
 const POSTED = 'Status posted.';
 const NOT_SENT = 'Your post was not sent. The text is back in the editor.';
@@ -47,7 +48,8 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.getByRole('article').first().waitFor();
   // The screen knows who is signed in once an own post's "More" button is enabled.
-  await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  await (await ownMore(timeline)).waitFor();
+  await toListTop(timeline);
   return timeline;
 }
 
@@ -195,7 +197,8 @@ describe('replying and quoting', () => {
     timeline = frontScreen(page);
     await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await card(timeline, 'the fog is back over the river').waitFor();
-    await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+    await (await ownMore(timeline)).waitFor();
+    await toListTop(timeline);
 
     await card(timeline, 'the fog is back over the river').getByRole('button', { name: 'Reply' }).click();
     dialog = composer(page);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, openSideMenu, screenshot, serviceUrl, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
-import { countPosts, listPosts } from './list';
+import { atRest, countPosts, listPosts } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -267,7 +267,8 @@ describe('the home timeline', () => {
     const appUrl = page.url();
     const opened = session.context.waitForEvent('request', (r) => r.url().startsWith('https://example.org/notes/paging-2'));
     const popup = session.context.waitForEvent('page');
-    await link.click();
+    // A tap right after the scroll would land on the list, not on the link.
+    await (await atRest(link)).click();
     expect((await opened).url()).toBe('https://example.org/notes/paging-2');
     await (await popup).close();
     expect(page.url()).toBe(appUrl);
@@ -284,7 +285,9 @@ describe('coming back to the timeline', () => {
     const session = await signedIn();
     const { page } = session;
     await scrollTo(page, 3000);
-    await nextFrame(page);
+    // The cards drawn there are laid out at first at estimated heights and moved once measured: the list is
+    // read, and a card picked, once it has come to rest.
+    await atRest(cards(page).first());
     const offset = await scrollTop(page);
     expect(offset).toBeGreaterThan(0);
     // A card wholly on screen, so that tapping it does not scroll the list.

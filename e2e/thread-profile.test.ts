@@ -7,6 +7,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import { ownMore, toListTop } from './list';
 
 interface ApiUser {
   id: string;
@@ -105,7 +106,8 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   await timeline.locator('.post-card').first().waitFor();
   // The screen knows who is signed in once an own post's "More" button is enabled; a thread opened
   // before that would hand the post menu no username.
-  await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  await (await ownMore(timeline)).waitFor();
+  await toListTop(timeline);
   await settled(session.page);
   return timeline;
 }
