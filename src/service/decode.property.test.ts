@@ -125,9 +125,22 @@ const dataFor: Record<AnswerKind, fc.Arbitrary<unknown>> = {
   post: either(postShaped),
   users: either(fc.array(userShaped, { maxLength: 4 })),
   user: either(userShaped),
+  interactions: either(
+    fc.array(
+      fc.record({
+        pagination_id: either(id),
+        event_date: either(fc.string()),
+        action: either(fc.constantFrom('bookmark', 'repost', 'reply', 'follow', 'poll_response', 'something_new')),
+        objects: either(fc.array(fc.oneof(postShaped, userShaped, fc.record({ prompt: either(fc.string()), id: either(id) }), fc.constant(false)), { maxLength: 2 })),
+        users: either(fc.array(fc.oneof(userShaped, fc.constant(false)), { maxLength: 3 })),
+      }),
+      { maxLength: 3 },
+    ),
+  ),
+  markers: either(fc.array(fc.record({ name: either(fc.string()), id: either(id), last_read_id: either(id), percentage: either(fc.oneof(fc.integer(), fc.string())) }), { maxLength: 3 })),
 };
 
-const kinds: AnswerKind[] = ['posts', 'post', 'users', 'user'];
+const kinds: AnswerKind[] = ['posts', 'post', 'users', 'user', 'interactions', 'markers'];
 
 // ---------------------------------------------------------------------------------------------- properties
 

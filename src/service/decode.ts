@@ -17,6 +17,8 @@ import { PnutError } from './errors';
 import type {
   Entities,
   Image,
+  Interaction,
+  StreamMarker,
   LinkEntity,
   MentionEntity,
   Post,
@@ -27,13 +29,15 @@ import type {
   User,
 } from './records';
 
-export type AnswerKind = 'posts' | 'post' | 'users' | 'user';
+export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers';
 
 export interface AnswerData {
   posts: Post[];
   post: Post;
   users: User[];
   user: User;
+  interactions: Interaction[];
+  markers: StreamMarker[];
 }
 
 export interface DecodeOptions {
@@ -85,6 +89,8 @@ export function readEnvelope(body: unknown, status: number): Envelope {
       const ids = idList(meta, key, `${at}.meta`);
       if (ids !== undefined) decoded[key] = ids;
     }
+    const marker = field(meta, 'marker');
+    if (marker !== undefined) decoded.marker = streamMarker(marker, `${at}.meta.marker`);
     const retryIn = field(meta, 'retry_in');
     return {
       meta: decoded,
@@ -138,7 +144,56 @@ function decodeData(kind: AnswerKind, data: unknown, ack: boolean): AnswerData[A
       return post(data, 'data', 0, ack);
     case 'user':
       return user(data, 'data', ack);
+    case 'interactions':
+      return objects(data, 'data').map((e, i) => interaction(e, `data[${i}]`));
+    case 'markers':
+      return objects(data, 'data').map((m, i) => streamMarker(m, `data[${i}]`));
   }
+}
+
+function streamMarker(value: unknown, at: string): StreamMarker {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const out: StreamMarker = { name: optText(value, 'name', at) ?? '' };
+  const id = optId(value, 'id', at);
+  const lastRead = optId(value, 'last_read_id', at);
+  if (id !== undefined) out.id = id;
+  if (lastRead !== undefined) out.last_read_id = lastRead;
+  // The docs show both a number and a string.
+  const pct = field(value, 'percentage');
+  if (typeof pct === 'number' && Number.isFinite(pct)) out.percentage = pct;
+  else if (typeof pct === 'string' && /^\d{1,3}$/.test(pct)) out.percentage = Number(pct);
+  const updated = optText(value, 'updated_at', at);
+  if (updated !== undefined) out.updated_at = updated;
+  return out;
+}
+
+const POST_ACTIONS: ReadonlySet<unknown> = new Set(['bookmark', 'repost', 'reply']);
+
+function interaction(value: Record<string, unknown>, at: string): Interaction {
+  const action = optText(value, 'action', at);
+  if (action === undefined) fail(`${at}.action`, 'is missing');
+  const date = optText(value, 'event_date', at);
+  if (date === undefined) fail(`${at}.event_date`, 'is missing');
+  const rawUsers = field(value, 'users') ?? [];
+  if (!Array.isArray(rawUsers)) fail(`${at}.users`, 'is not a list');
+  const out: Interaction = {
+    pagination_id: reqId(value, 'pagination_id', at),
+    event_date: date,
+    action,
+    // pnut puts `false` where it cannot show an account: those are left out, not refused.
+    users: rawUsers.flatMap((u: unknown, i) => (isObject(u) ? [user(u, `${at}.users[${i}]`, false)] : [])),
+  };
+  const objs = field(value, 'objects') ?? [];
+  if (!Array.isArray(objs)) fail(`${at}.objects`, 'is not a list');
+  const first: unknown = objs[0];
+  if (POST_ACTIONS.has(action) && isObject(first)) out.post = post(first, `${at}.objects[0]`, 0, false);
+  if (action === 'poll_response' && isObject(first)) {
+    const poll: Interaction['poll'] = { prompt: optText(first, 'prompt', `${at}.objects[0]`) ?? '' };
+    const id = optId(first, 'id', `${at}.objects[0]`);
+    if (id !== undefined) poll.id = id;
+    out.poll = poll;
+  }
+  return out;
 }
 
 function post(value: unknown, at: string, depth: number, ack: boolean): Post {
