@@ -1,6 +1,7 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
+import type { UnreadCounts } from './UnreadCounts';
 import { reportFailure } from './report';
 import type { EventBus, Log, Navigator, PageName, Platform, Preferences, SideMenu } from './ports';
 
@@ -25,6 +26,7 @@ export interface AppDeps {
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
+  unread: Pick<UnreadCounts, 'start' | 'stop' | 'state'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -37,6 +39,7 @@ function menu(): MenuEntry[] {
   return [
     { title: 'Timeline', component: 'page-stream', icon: 'book', params: { stream: 'personal' } },
     { title: 'Mentions', component: 'page-stream', icon: 'chatbubbles', params: { stream: 'mentions' } },
+    { title: 'Interactions', component: 'page-interactions', icon: 'notifications', params: undefined },
     { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
     { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
     { title: 'Settings', component: 'page-settings', icon: 'settings', params: undefined },
@@ -64,7 +67,11 @@ export class App {
     // any later step of start-up runs.
     void this.initializeApp();
     this.pages = menu();
-    this.unsubscribe = this.deps.events.subscribe('app:setActivePage', (stream) => this.setActivePage(stream));
+    this.unsubscribe = this.deps.events.subscribe('app:setActivePage', (stream) => {
+      this.setActivePage(stream);
+      // Published by the login screen once the user has signed in, among others; starting twice does nothing.
+      if (this.deps.api.token) this.deps.unread.start();
+    });
   }
 
   /** The app lives as long as its root; this exists for tests and a clean shutdown. */
@@ -102,6 +109,7 @@ export class App {
       this.activePage = this.lookup(stream);
       const root = nav.setRoot('page-stream', { stream });
       void this.loadFollowingUsers();
+      this.deps.unread.start();
       await root;
     } else {
       await nav.setRoot('page-login');
@@ -128,6 +136,7 @@ export class App {
       api.revokeToken().catch((error: unknown) => reportFailure(log, 'App.logout: revoking the token', error));
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
+      this.deps.unread.stop();
       prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
       // No screen calls the service before the next sign-in, but a token kept in memory would outlive
       // the user's wish to leave.
@@ -142,6 +151,13 @@ export class App {
     }
     this.activePage = page;
     await shown;
+  }
+
+  /** How many are new behind an entry, for the entries that have a count. */
+  unreadOf(page: MenuEntry): number {
+    if (page.title === 'Mentions') return this.deps.unread.state.mentions;
+    if (page.title === 'Interactions') return this.deps.unread.state.interactions;
+    return 0;
   }
 
   /** The very entry held in `activePage`, not one with equal fields. */

@@ -16,6 +16,10 @@ export interface PreferenceSchema {
   hide_other_convos: boolean;
   /** Pictures from hosts other than the service's own; absent counts as on. */
   remote_images: boolean;
+  /** The newest interaction event seen (its pagination id): pnut keeps no marker for interactions. */
+  interactions_seen: string;
+  /** "Keep my place": the home timeline's position kept on the service; absent counts as on. */
+  keep_place: boolean;
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
@@ -42,6 +46,10 @@ export interface Topics {
   'posts:deleted': PostId[];
   /** Fresh records of posts the service reported revised: every open list redraws its entry of each. */
   'posts:revised': Post[];
+  /** The user asked for fresh content (a pull): the unread counts are asked again. */
+  'unread:refresh': undefined;
+  /** The newest mentions have been on screen: their count is zero. */
+  'unread:seen': 'mentions';
 }
 export type Topic = keyof Topics;
 
@@ -61,6 +69,7 @@ export type ScreenName =
   | 'page-settings'
   | 'page-about'
   | 'page-login'
+  | 'page-interactions'
   | 'modal-newpost'
   | 'popover-postmenu'
   | 'modal-license';
@@ -72,6 +81,7 @@ export interface ScreenParams {
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;
   'page-login': Record<string, never>;
+  'page-interactions': Record<string, never>;
   'modal-newpost': NewPostParams;
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
@@ -165,6 +175,13 @@ export interface AppInfo {
 /** Opens an address outside the app, with the location bar shown. */
 export interface SystemBrowser {
   open(url: string): Promise<void>;
+}
+
+/** Whether the app is in front; on a phone it goes to the background without being closed. */
+export interface Foreground {
+  isActive(): boolean;
+  /** Returns the function that ends the subscription. */
+  onChange(handler: (active: boolean) => void): () => void;
 }
 
 export interface Platform {

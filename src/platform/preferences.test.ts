@@ -63,6 +63,8 @@ describe('StoredPreferences', () => {
     ['unified', true],
     ['cc', false],
     ['hide_other_convos', true],
+    ['interactions_seen', '1845'],
+    ['keep_place', false],
   ])('keeps %s = %j with its type', async (key, value) => {
     const { prefs } = makePrefs();
     await prefs.set(key, value);
@@ -88,6 +90,10 @@ describe('StoredPreferences', () => {
     ['hide_other_convos', '{}'],
     ['timeline', 'global'],
     ['unified', '{not json'],
+    ['interactions_seen', '1845'],
+    ['interactions_seen', '""'],
+    ['interactions_seen', '"12; DROP"'],
+    ['keep_place', '"off"'],
   ])('reads a stored %s of %s as absent', async (key, raw) => {
     localStorage.setItem(`CapacitorStorage.${key}`, raw);
     const { prefs } = makePrefs();

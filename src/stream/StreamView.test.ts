@@ -54,6 +54,7 @@ function services(stored: Partial<PreferenceSchema> = {}) {
     menu: new FakeSideMenu(),
     log: new FakeLog(),
     browser: new FakeBrowser(),
+    unread: { state: { mentions: 0, interactions: 0 } },
   };
   return { fakes, bundle: fakes as unknown as Services };
 }
