@@ -177,10 +177,10 @@ describe('the access token', () => {
     await home.getByRole('article').first().waitFor();
     const cards = await home.getByRole('article').count();
 
-    // Failing pulls: a server error, a refused token, an answer that is not JSON and a dropped connection.
+    // Failing pulls: a server error, an answer that is not JSON and a dropped connection. (A refused token
+    // ends the session: e2e/timelines.test.ts follows that.)
     for (const [fault, answered] of [
       [{ status: 500 }, 500],
-      [{ status: 401 }, 401],
       [{ body: 'not-json' as const }, 200],
       // The browser asks again by itself on each kept-alive connection it has, so the fault outlasts that.
       [{ drop: true, times: 10 }, 0],

@@ -97,6 +97,30 @@ describe('faults', () => {
     expect(headers.get('x-ratelimit-remaining')).toBe('0');
   });
 
+  it('limits writes as pnut does: past the limit a token is locked out of writes, and reads go on', async () => {
+    const bookmark = () => call(service, 'PUT', '/v1/posts/1/bookmark');
+    expect((await control('POST', '/rate-limits', { writes: 2, banSeconds: 90 })).status).toBe(200);
+    expect((await bookmark()).status).toBe(200);
+    expect((await call(service, 'DELETE', '/v1/posts/1/bookmark')).status).toBe(200);
+    const refused = await bookmark();
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('90');
+    expect(refused.body.meta).toMatchObject({ code: 429, retry_in: 90, error_message: expect.any(String) });
+    expect((await call(service, 'POST', '/v1/posts', { json: { text: 'still locked out' } })).status).toBe(429);
+    expect((await get(service, '/v1/posts/streams/me')).status).toBe(200);
+    // Another token has its own bucket.
+    expect((await call(service, 'PUT', '/v1/posts/1/bookmark', { token: 'token-ada_lin' })).status).toBe(200);
+    await control('POST', '/reset', {});
+    expect((await bookmark()).status).toBe(200);
+  });
+
+  it('allows twenty writes a minute unless told otherwise, and refuses a switch it cannot read', async () => {
+    for (let i = 0; i < 20; i++) expect((await call(service, 'PUT', '/v1/posts/1/bookmark')).status).toBe(200);
+    expect((await call(service, 'PUT', '/v1/posts/1/bookmark')).status).toBe(429);
+    expect((await control('POST', '/rate-limits', { writes: -1 })).status).toBe(400);
+    expect((await control('POST', '/rate-limits', { banSeconds: 'long' })).status).toBe(400);
+  });
+
   it('breaks the body: not JSON, or cut short', async () => {
     await fault({ path: HOME, body: 'not-json', times: 1 });
     await fault({ path: HOME, body: 'truncated', times: 1 });

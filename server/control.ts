@@ -218,6 +218,8 @@ export interface ControlTarget {
   readonly log: RequestLog;
   reset(seed: string): void;
   info(): Record<string, unknown>;
+  /** Lowers (or raises) the write limit until the next reset; answers the limit now in force. */
+  limitWrites(options: { writes?: number; banSeconds?: number }): Record<string, number>;
 }
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
@@ -262,6 +264,18 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
     if (typeof seed !== 'string' || !seeds.includes(seed)) throw badRequest(`seed: one of ${seeds.join(', ')}`);
     target.reset(seed);
     return sendJson(c, 200, { data: target.info() });
+  });
+
+  app.post(`${control}/rate-limits`, async (c) => {
+    const body = await jsonBody(c);
+    const options: { writes?: number; banSeconds?: number } = {};
+    for (const key of ['writes', 'banSeconds'] as const) {
+      const value = body[key];
+      if (value === undefined) continue;
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw badRequest(`${key}: a whole number, 0 or more`);
+      options[key] = value;
+    }
+    return sendJson(c, 200, { data: target.limitWrites(options) });
   });
 
   app.get(`${control}/faults`, (c) => sendJson(c, 200, { data: target.faults.list() }));

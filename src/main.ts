@@ -14,6 +14,8 @@ import { config } from './app/config';
 import { FollowedIds } from './app/FollowedIds';
 import { UnreadCounts } from './app/UnreadCounts';
 import type { Services } from './app/services';
+import { conventionalToast } from './app/ports';
+import { formatWait } from './service/errors';
 import { PnutClient } from './service/PnutClient';
 import { createAppInfo } from './platform/app-info';
 import { createSystemBrowser } from './platform/browser';
@@ -39,15 +41,25 @@ initialize({ mode: 'md' });
 // The log and the client know each other: the log strips whatever token the client holds at the time.
 let currentToken = (): string | undefined => undefined;
 const log = createConsoleLog(() => currentToken());
-const api = new PnutClient({ baseUrl: config.apiUrl, log });
+const delegate = new ViewDelegate();
+const events = createEventBus();
+const overlays = createOverlays(delegate);
+const api = new PnutClient({
+  baseUrl: config.apiUrl,
+  log,
+  // Whichever screen made the call, a refused token ends the session and a refused write says how long to wait.
+  onUnauthorized: (reason) => events.publish('session:ended', reason),
+  onWriteLimited: (seconds) =>
+    void overlays
+      .toast(conventionalToast(`Too many changes in a short time: wait ${formatWait(seconds)} before trying again.`))
+      .catch((error: unknown) => log.log('could not show the wait', error)),
+});
 currentToken = () => api.token;
 
-const delegate = new ViewDelegate();
 const navigator = new IonNavNavigator();
 const device = createDevice();
 const browser = createSystemBrowser({ log });
 const prefs = createPreferences();
-const events = createEventBus();
 const foreground = createForeground();
 
 const services: Services = {
@@ -55,7 +67,7 @@ const services: Services = {
   prefs,
   events,
   nav: navigator,
-  overlays: createOverlays(delegate),
+  overlays,
   menu: createSideMenu(),
   log,
   device,

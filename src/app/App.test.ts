@@ -386,3 +386,26 @@ describe('App a tap on a menu entry', () => {
     expect(log.text()).toContain('menu stuck');
   });
 });
+
+describe('App when the service ends the session (401)', () => {
+  it('drops the token from the store and the client, keeps every other key, and shows the login screen with the reason', async () => {
+    const stored = { token: 'tok-old', timeline: 'global', unified: true, cc: true, hide_other_convos: true, following: ['2', '3'] };
+    const { app, events, prefs, nav, api } = await started(stored);
+    expect(api.token).toBe('tok-old');
+    // As the refresh of start-up would have left it.
+    prefs.values.set('following', ['2', '3']);
+    events.publish('session:ended', 'Invalid token');
+    await flush();
+    expect(api.token).toBeUndefined();
+    expect(prefs.values.has('token')).toBe(false);
+    expect(prefs.clears).toBe(0);
+    const { token: _gone, ...kept } = stored;
+    expect(Object.fromEntries(prefs.values)).toEqual(kept);
+    expect(nav.actions.at(-1)).toEqual({
+      action: 'setRoot',
+      name: 'page-login',
+      params: { reason: 'You were signed out: pnut no longer accepts the token (Invalid token).' },
+    });
+    expect(marked(app)).toBeUndefined();
+  });
+});

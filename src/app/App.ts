@@ -55,6 +55,7 @@ export class App {
 
   private readonly deps: AppDeps;
   private unsubscribe: (() => void) | undefined;
+  private unsubscribeSession: (() => void) | undefined;
 
   constructor(deps: AppDeps) {
     this.deps = deps;
@@ -72,12 +73,15 @@ export class App {
       // Published by the login screen once the user has signed in, among others; starting twice does nothing.
       if (this.deps.api.token) this.deps.unread.start();
     });
+    this.unsubscribeSession = this.deps.events.subscribe('session:ended', (reason) => void this.sessionEnded(reason));
   }
 
   /** The app lives as long as its root; this exists for tests and a clean shutdown. */
   end(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unsubscribeSession?.();
+    this.unsubscribeSession = undefined;
   }
 
   async initializeApp(): Promise<void> {
@@ -158,6 +162,23 @@ export class App {
     if (page.title === 'Mentions') return this.deps.unread.state.mentions;
     if (page.title === 'Interactions') return this.deps.unread.state.interactions;
     return 0;
+  }
+
+  /**
+   * The service refused the token (the client has dropped it already). Only the token goes: the
+   * preferences and the followed-ids list stay for the next sign-in, which is most often the same user's.
+   */
+  async sessionEnded(reason: string): Promise<void> {
+    const { prefs, api, nav, log } = this.deps;
+    api.token = undefined;
+    this.deps.unread.stop();
+    prefs.remove('token').catch((error: unknown) => log.log('could not remove the refused token', error));
+    this.activePage = undefined;
+    try {
+      await nav.setRoot('page-login', { reason: `You were signed out: pnut no longer accepts the token (${reason.replace(/\.$/, '')}).` });
+    } catch (error) {
+      log.log('could not show the login screen', error);
+    }
   }
 
   /** The very entry held in `activePage`, not one with equal fields. */

@@ -50,6 +50,8 @@ export interface Topics {
   'unread:refresh': undefined;
   /** The newest mentions have been on screen: their count is zero. */
   'unread:seen': 'mentions';
+  /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
+  'session:ended': string;
 }
 export type Topic = keyof Topics;
 
@@ -76,11 +78,13 @@ export type ScreenName =
 
 export interface ScreenParams {
   'page-stream': { stream: string };
-  'page-thread': { posts: Post[]; me?: string | undefined };
+  /** `threadId`: the conversation's id, for loading it again when it came back empty. */
+  'page-thread': { posts: Post[]; me?: string | undefined; threadId?: string | undefined };
   'page-profile': { profile: User };
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;
-  'page-login': Record<string, never>;
+  /** `reason`: why the service ended the session, shown above the sign-in. */
+  'page-login': { reason?: string | undefined };
   'page-interactions': Record<string, never>;
   'modal-newpost': NewPostParams;
   'popover-postmenu': PostMenuParams;

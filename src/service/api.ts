@@ -1,4 +1,4 @@
-import type { Interaction, InteractionAction, Post, PostId, StreamMarker, StreamResponse, User, UserId } from './records';
+import type { Interaction, InteractionAction, Post, PostId, StreamMarker, StreamResponse, TokenInfo, User, UserId } from './records';
 
 /** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
 export interface PostParams {
@@ -85,6 +85,12 @@ export interface PnutApi {
    * Gives up after REVOKE_TIMEOUT_MS: logging out must not hang on a service that does not answer.
    */
   revokeToken(): Promise<void>;
+
+  /**
+   * `GET /token` with the given token, which is neither set nor kept: how a token is checked before it is
+   * stored. A refusal here signs nobody out.
+   */
+  checkToken(token: string): Promise<StreamResponse<TokenInfo>>;
 }
 
 export const REVOKE_TIMEOUT_MS = 2000;

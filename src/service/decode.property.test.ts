@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeBody, type AnswerKind } from './decode';
 import { PnutError } from './errors';
 import { PnutClient } from './PnutClient';
-import type { Entities, Post, User } from './records';
+import { OEMBED_TYPE, type Entities, type Post, type User } from './records';
 
 // ---------------------------------------------------------------------------------------------- what the screens may rely on
 
@@ -41,12 +41,30 @@ function expectPost(p: Post): void {
     expect(isText(p.content.text) && isText(p.content.html)).toBe(true);
     expectEntities(p.content.entities);
   }
-  for (const r of p.raw ?? []) expect(isText(r.type) && typeof r.value === 'object' && r.value !== null && !Array.isArray(r.value)).toBe(true);
+  for (const r of p.raw ?? []) {
+    expect(isText(r.type)).toBe(true);
+    // Only the types the app reads promise an object; the others are kept as they came.
+    if (r.type === OEMBED_TYPE) expect(typeof r.value === 'object' && r.value !== null && !Array.isArray(r.value)).toBe(true);
+  }
   expect([p.you_bookmarked, p.you_reposted, p.is_deleted].every(isFlag)).toBe(true);
   if (p.repost_of !== undefined) expectPost(p.repost_of);
 }
 
 function expectData(kind: AnswerKind, data: unknown): void {
+  if (kind === 'interactions' || kind === 'markers') {
+    expect(Array.isArray(data)).toBe(true);
+    for (const item of data as Array<Record<string, unknown>>) {
+      if (kind === 'markers') {
+        expect(typeof item.name).toBe('string');
+        continue;
+      }
+      expect(typeof item.pagination_id).toBe('string');
+      expect(typeof item.action).toBe('string');
+      for (const user of item.users as never[]) expectUser(user);
+      if (item.post !== undefined) expectPost(item.post as never);
+    }
+    return;
+  }
   const one = kind === 'post' || kind === 'posts' ? expectPost : expectUser;
   if (kind === 'posts' || kind === 'users') {
     expect(Array.isArray(data)).toBe(true);
@@ -120,7 +138,9 @@ const { postShaped } = fc.letrec<{ postShaped: Record<string, unknown> }>((tie) 
   ),
 }));
 
-const dataFor: Record<AnswerKind, fc.Arbitrary<unknown>> = {
+type RecordKind = Exclude<AnswerKind, 'token'>;
+
+const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
   posts: either(fc.array(postShaped, { maxLength: 4 })),
   post: either(postShaped),
   users: either(fc.array(userShaped, { maxLength: 4 })),
@@ -140,7 +160,7 @@ const dataFor: Record<AnswerKind, fc.Arbitrary<unknown>> = {
   markers: either(fc.array(fc.record({ name: either(fc.string()), id: either(id), last_read_id: either(id), percentage: either(fc.oneof(fc.integer(), fc.string())) }), { maxLength: 3 })),
 };
 
-const kinds: AnswerKind[] = ['posts', 'post', 'users', 'user', 'interactions', 'markers'];
+const kinds: RecordKind[] = ['posts', 'post', 'users', 'user', 'interactions', 'markers'];
 
 // ---------------------------------------------------------------------------------------------- properties
 
