@@ -6,6 +6,7 @@
 import type { Services } from '../app/services';
 import { reportFailure } from '../app/report';
 import type { InteractionParams } from '../service/api';
+import { plainReason } from '../service/errors';
 import type { Interaction, UserId } from '../service/records';
 import { openProfile } from '../profile/openProfile';
 import { KNOWN_ACTIONS } from './describe';
@@ -27,6 +28,8 @@ export class InteractionsPage {
   status: 'loading' | 'shown' | 'failed' = 'loading';
   since_id: string | undefined = undefined;
   before_id: string | undefined = undefined;
+  /** Why the first page could not be loaded, in plain words; shown with "Try again". */
+  loadError: string | undefined = undefined;
   /** No older page is left. */
   atEnd = false;
   ended = false;
@@ -64,11 +67,14 @@ export class InteractionsPage {
         this.before_id = answer.meta.min_id;
         this.atEnd = answer.meta.more !== true;
         this.status = 'shown';
+        this.loadError = undefined;
         this.markSeen();
       },
       (error: unknown) => {
         reportFailure(this.deps.log, 'InteractionsPage.load', error);
-        if (!this.ended && generation === this.generation) this.status = 'failed';
+        if (this.ended || generation !== this.generation) return;
+        this.status = 'failed';
+        this.loadError = plainReason(error);
       },
     );
   }

@@ -5,7 +5,8 @@ import type { Services } from '../app/services';
 import type { PreferenceSchema } from '../app/ports';
 import type { Post } from '../service/records';
 import { aMention, aPage, aPost, aUser, anAnswer, anOembed, resetIds } from '../testing/builders';
-import { FakeApi, FakeBrowser, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
+import { FakeApi, FakeBrowser, FakeEventBus,
+  FakeForeground, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
 import { provideServices } from '../ui/services';
 import { parser } from './parser';
 import { timeago } from './timeago';
@@ -55,6 +56,7 @@ function services(stored: Partial<PreferenceSchema> = {}) {
     log: new FakeLog(),
     browser: new FakeBrowser(),
     unread: { state: { mentions: 0, interactions: 0 } },
+    foreground: new FakeForeground(),
   };
   return { fakes, bundle: fakes as unknown as Services };
 }
