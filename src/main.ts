@@ -12,7 +12,7 @@ import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
 import { FollowedIds } from './app/FollowedIds';
-import { UnreadCounts } from './app/UnreadCounts';
+import { lazyUnread } from './app/unread';
 import type { Services } from './app/services';
 import { conventionalToast } from './app/ports';
 import { formatWait } from './service/errors';
@@ -79,7 +79,7 @@ const services: Services = {
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
   // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
-  unread: new UnreadCounts({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 })),
+  unread: lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 })),
 };
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.

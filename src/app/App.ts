@@ -1,7 +1,7 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
-import type { UnreadCounts } from './UnreadCounts';
+import type { Unread } from './unread';
 import { reportFailure } from './report';
 import type { EventBus, Log, Navigator, PageName, Platform, Preferences, SideMenu } from './ports';
 
@@ -26,7 +26,7 @@ export interface AppDeps {
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
-  unread: Pick<UnreadCounts, 'start' | 'stop' | 'state'>;
+  unread: Pick<Unread, 'start' | 'stop' | 'state'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aPage, aPost, anInteraction } from '../testing/builders';
-import { flush } from '../testing/deferred';
+import { deferred, flush } from '../testing/deferred';
 import { FakeApi, FakeEventBus, FakeForeground, FakeLog, FakePreferences } from '../testing/fakes';
 import type { PreferenceSchema } from './ports';
+import { lazyUnread } from './unread';
 import { REFRESH_MS, UnreadCounts } from './UnreadCounts';
 
 const MARKER = { name: 'mentions', id: '50', last_read_id: '50', updated_at: '2026-11-24T09:00:00Z' };
@@ -96,5 +97,29 @@ describe('UnreadCounts', () => {
     await flush();
     expect(unread.state).toEqual({ mentions: 0, interactions: 1 });
     expect(log.text()).toContain('UnreadCounts.refresh(mentions) failed');
+  });
+});
+
+describe('lazyUnread', () => {
+  it('loads the counting on first start; a logout before it has loaded keeps it from starting', async () => {
+    const { api, prefs, events, foreground, log } = setup({ interactions_seen: '1' });
+    const state = { mentions: 2, interactions: 1 };
+    let loads = 0;
+    const held = deferred<{ UnreadCounts: typeof UnreadCounts }>();
+    const unread = lazyUnread({ api, prefs, events, foreground, log }, state, () => {
+      loads++;
+      return held.promise;
+    });
+    expect(loads).toBe(0);
+    unread.start();
+    unread.stop();
+    held.resolve({ UnreadCounts });
+    await flush();
+    expect(loads).toBe(1);
+    expect(state).toEqual({ mentions: 0, interactions: 0 });
+    expect(api.calls).toHaveLength(0);
+    unread.start();
+    await flush();
+    expect(api.callsOf('mentions')).toHaveLength(1);
   });
 });

@@ -15,7 +15,7 @@ import type {
 import type { PnutApi } from '../service/api';
 import type { AppConfig } from './config';
 import type { FollowedIds } from './FollowedIds';
-import type { UnreadCounts } from './UnreadCounts';
+import type { Unread } from './unread';
 
 /** Everything the app wires at start-up; each controller takes only the part it needs. */
 export interface Services {
@@ -36,5 +36,5 @@ export interface Services {
   /** The one owner of the cached ids of followed users. */
   followedIds: FollowedIds;
   /** The one owner of the unread counts of mentions and interactions. */
-  unread: UnreadCounts;
+  unread: Unread;
 }
