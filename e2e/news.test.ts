@@ -26,6 +26,13 @@ async function apiAs(username: string, method: string, path: string, body?: unkn
   return (await res.json()) as { data: unknown };
 }
 
+/** The scroll offset of the screen in front. */
+function scrollTop(page: Page): Promise<number> {
+  return frontScreen(page)
+    .locator('ion-content')
+    .evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+}
+
 async function signedIn(): Promise<AppSession> {
   const session = await openApp(browser());
   await signIn(session, 'tamsel_tester');
@@ -145,18 +152,14 @@ describe('the reading position', () => {
     const button = frontScreen(page).getByRole('button', { name: '3 new posts' });
     await button.waitFor();
     // The list opens at the post read last, with the three new ones above it, out of sight.
-    const top = await frontScreen(page).locator('ion-content').evaluate(async (el) => {
-      const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      return scroller.scrollTop;
-    });
-    expect(top).toBeGreaterThan(0);
+    expect(await scrollTop(page)).toBeGreaterThan(0);
     expect(await cards(page).nth(3).innerText()).toBe(newest);
     await expect.poll(() => cards(page).nth(3).evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(200);
     await screenshot(page, 'news-reading-position');
 
     await button.click();
+    await expect.poll(() => scrollTop(page)).toBe(0);
     await settled(page);
-    await expect.poll(() => cards(page).first().evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(120);
     expect(await button.count()).toBe(0);
     expect(await cards(page).first().innerText()).toContain('News three from Ada');
     await screenshot(page, 'news-reading-position-up');
