@@ -105,7 +105,11 @@ export const control = {
   clearFaults: () => controlCall('DELETE', 'faults'),
   /** The faults still queued (a fault that has been used up is gone from the list). */
   pendingFaults: async () => ((await controlCall('GET', 'faults')) as { data: FaultSpec[] }).data,
-  token: async (username: string) => ((await controlCall('POST', 'token', { username })) as { token: string }).token,
+  /** A token of the cast member's; with `scopes`, a new one holding only those. */
+  token: async (username: string, scopes?: string[]) =>
+    ((await controlCall('POST', 'token', scopes ? { username, scopes } : { username })) as { token: string }).token,
+  /** Writes refused as pnut refuses them, after `writes` a minute, for `banSeconds`. */
+  rateLimits: (limits: { writes: number; banSeconds: number }) => controlCall('POST', 'rate-limits', limits),
   injectPost: (post: Record<string, unknown>) => controlCall('POST', 'posts', post),
   /** The service's recent request log, oldest first; `since` keeps only entries after that sequence number. */
   requests: async (since = 0) =>

@@ -5,7 +5,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
-import { control, frontScreen, openApp, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import { backInApp, control, frontScreen, openApp, screenshot, signIn, useLocalStack, type AppSession } from './harness';
 
 const browser = useLocalStack();
 const HOME = '^/v1/posts/streams/me$';
@@ -98,11 +98,7 @@ describe('the timeline', () => {
     const { page } = session;
     const home = frontScreen(page);
     await home.getByRole('article').first().waitFor(WAIT);
-    await fetch(`${serviceUrl()}/__control/rate-limits`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ writes: 0, banSeconds: 600 }),
-    });
+    await control.rateLimits({ writes: 0, banSeconds: 600 });
 
     const refused = page.waitForResponse((res) => /\/bookmark$/.test(new URL(res.url()).pathname) && res.request().method() !== 'OPTIONS');
     await home.getByRole('article').first().getByRole('button', { name: /^Bookmark/ }).click();
@@ -153,12 +149,12 @@ describe('the token', () => {
     const { page } = session;
     let text = typed;
     if (typed === 'basic') {
-      const res = await fetch(`${serviceUrl()}/__control/token?username=tamsel_tester&scopes=basic`);
-      text = ((await res.json()) as { token: string }).token;
+      text = await control.token('tamsel_tester', ['basic']);
     }
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Log In' }).click();
     await (await popup).close();
+    await backInApp(page);
     const field = page.getByPlaceholder('Token');
     await field.fill(text);
     const checked = page.waitForResponse((res) => new URL(res.url()).pathname === '/v1/token' && res.request().method() === 'GET');

@@ -77,6 +77,7 @@ describe('InteractionsPage', () => {
     await flush();
     expect(api.last('thread').args[0]).toBe('5');
     expect(nav.stack.map((s) => s.name)).toEqual(['page-thread', 'page-profile']);
+    expect(nav.stack[0]?.params).toMatchObject({ threadId: '5', focus: '7' });
   });
 });
 

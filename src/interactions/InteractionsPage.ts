@@ -140,9 +140,10 @@ export class InteractionsPage {
   open(event: Interaction): void {
     const { api, nav, log } = this.deps;
     if (event.post) {
-      const threadId = event.post.thread_id;
+      const { thread_id: threadId, id: focus } = event.post;
       api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
-        (answer) => nav.push('page-thread', { posts: answer.data }).catch((error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId}): push`, error)),
+        // The conversation opens at the post the event is about.
+        (answer) => nav.push('page-thread', { posts: answer.data, threadId, focus }).catch((error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId}): push`, error)),
         (error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId})`, error),
       );
       return;

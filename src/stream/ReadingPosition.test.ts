@@ -113,7 +113,7 @@ describe('the home timeline at its marker', () => {
   it('asks for the marker with the first page and opens at it, the posts above behind "N new posts"', async () => {
     const { api, page } = await opened([50, 49, 48, 47], '48');
     expect(api.callsOf('personal')[0]?.args[0]).toMatchObject({ include_marker: 1 });
-    expect([page.opening, page.openAt, page.newAbove]).toEqual([false, '48', 2]);
+    expect([page.placing, page.openAt, page.newAbove]).toEqual([false, '48', 2]);
     page.noteSeen(page.posts[1]!);
     expect(page.newAbove).toBe(1);
     page.showNewPosts();
@@ -131,7 +131,7 @@ describe('the home timeline at its marker', () => {
     ['the marker on the newest post', [50, 49], '50'],
   ])('opens at the top with %s', async (_, first, marker) => {
     const { page, api } = await opened(first, marker);
-    expect([page.opening, page.openAt, page.newAbove]).toEqual([false, undefined, 0]);
+    expect([page.placing, page.openAt, page.newAbove]).toEqual([false, undefined, 0]);
     expect(api.callsOf('personal')).toHaveLength(1);
   });
 
@@ -141,7 +141,7 @@ describe('the home timeline at its marker', () => {
     page.start();
     await flush();
     page.noteSeen(aPost({ id: '99' }));
-    expect(page.opening).toBe(true);
+    expect(page.placing).toBe(true);
     expect(sent(t.api)).toEqual([]);
   });
 });

@@ -40,9 +40,9 @@ export function useSeenPosts(c: StreamPage, content: Ref<Scroller | null>): Dire
   onBeforeUnmount(() => observer?.disconnect());
 
   watch(
-    () => c.opening,
-    async (opening) => {
-      if (opening) return;
+    () => c.placing,
+    async (placing) => {
+      if (placing) return;
       await nextTick();
       const at = c.openAt;
       const el = at === undefined ? undefined : [...cards].find(([, post]) => (post.stream_id ?? post.id) === at)?.[0];
