@@ -46,7 +46,7 @@ describe('start-up and the side menu', () => {
   });
 });
 
-const ENTRIES = ['Timeline', 'Mentions', 'Global', 'Bookmarks', 'Search', 'Settings', 'About', 'Logout'];
+const ENTRIES = ['Timeline', 'Mentions', 'Interactions', 'Global', 'Bookmarks', 'Search', 'Settings', 'About', 'Logout'];
 
 /** The choice the settings' default-timeline row shows at its end. */
 async function shownTimeline(settings: Locator): Promise<string> {
@@ -81,7 +81,8 @@ describe('the side menu entries', () => {
 
     const menu = await openSideMenu(page);
     expect((await menu.locator('ion-header ion-title').innerText()).trim()).toBe('Menu');
-    expect((await menu.locator('ion-item').allInnerTexts()).map((text) => text.trim())).toEqual(ENTRIES);
+    // The labels alone: Mentions and Interactions may carry a count beside theirs.
+    expect((await menu.locator('ion-item ion-label').allInnerTexts()).map((text) => text.trim())).toEqual(ENTRIES);
     for (const title of ENTRIES) {
       const entry = menu.getByRole('button', { name: title, exact: true });
       expect(await entry.isVisible(), title).toBe(true);
