@@ -12,6 +12,8 @@ beforeEach(async () => {
 });
 
 const cards = (page: Page): Locator => frontScreen(page).locator('[role="feed"] [role="article"]');
+/** The card at `place` (from 1) of the windowed list, which draws only the cards near the screen. */
+const cardAt = (page: Page, place: number): Locator => frontScreen(page).locator(`[role="feed"] [role="article"][aria-posinset="${place}"]`);
 const events = (page: Page): Locator => frontScreen(page).getByTestId('interaction');
 const menuButton = (page: Page): Locator => frontScreen(page).locator('ion-menu-button');
 
@@ -141,7 +143,7 @@ describe('unread counts', () => {
 describe('the reading position', () => {
   it('is kept on the service: a restart opens the timeline there, and "N new posts" takes the user up', async () => {
     const { page } = await signedIn();
-    const newest = await cards(page).first().innerText();
+    const newest = await cardAt(page, 1).innerText();
     // The newest post has been fully on screen: the marker moves to it.
     await expect.poll(async () => (await control.requests()).filter((r) => r.method === 'POST' && r.path === '/v1/markers').length).toBe(1);
 
@@ -153,15 +155,15 @@ describe('the reading position', () => {
     await button.waitFor();
     // The list opens at the post read last, with the three new ones above it, out of sight.
     expect(await scrollTop(page)).toBeGreaterThan(0);
-    expect(await cards(page).nth(3).innerText()).toBe(newest);
-    await expect.poll(() => cards(page).nth(3).evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(200);
+    expect(await cardAt(page, 4).innerText()).toBe(newest);
+    await expect.poll(() => cardAt(page, 4).evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(200);
     await screenshot(page, 'news-reading-position');
 
     await button.click();
     await expect.poll(() => scrollTop(page)).toBe(0);
     await settled(page);
     expect(await button.count()).toBe(0);
-    expect(await cards(page).first().innerText()).toContain('News three from Ada');
+    expect(await cardAt(page, 1).innerText()).toContain('News three from Ada');
     await screenshot(page, 'news-reading-position-up');
   });
 
