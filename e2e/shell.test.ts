@@ -46,7 +46,7 @@ describe('start-up and the side menu', () => {
   });
 });
 
-const ENTRIES = ['Timeline', 'Mentions', 'Global', 'Bookmarks', 'Search', 'Settings', 'About', 'Logout'];
+const ENTRIES = ['Timeline', 'Mentions', 'Interactions', 'Global', 'Bookmarks', 'Search', 'Settings', 'About', 'Logout'];
 
 /** The choice the settings' default-timeline row shows at its end. */
 async function shownTimeline(settings: Locator): Promise<string> {
@@ -54,9 +54,9 @@ async function shownTimeline(settings: Locator): Promise<string> {
   return (await row.locator('[slot="end"]').innerText()).trim();
 }
 
-/** The entries the menu marks as active, by their labels. */
+/** The entries the menu marks as active, by their labels (without the count Mentions and Interactions may carry). */
 async function marked(menu: Locator): Promise<string[]> {
-  return (await menu.locator('ion-item.activeMenuTab').allInnerTexts()).map((text) => text.trim());
+  return (await menu.locator('ion-item.activeMenuTab ion-label').allInnerTexts()).map((text) => text.trim());
 }
 
 /** Opens the menu, taps an entry and waits until the menu has slid away again. */
@@ -73,7 +73,7 @@ async function screenTitled(page: Page, title: string): Promise<Locator> {
 }
 
 describe('the side menu entries', () => {
-  it('lists eight entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
+  it('lists nine entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
     const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
@@ -81,7 +81,8 @@ describe('the side menu entries', () => {
 
     const menu = await openSideMenu(page);
     expect((await menu.locator('ion-header ion-title').innerText()).trim()).toBe('Menu');
-    expect((await menu.locator('ion-item').allInnerTexts()).map((text) => text.trim())).toEqual(ENTRIES);
+    // The labels alone: Mentions and Interactions may carry a count beside theirs.
+    expect((await menu.locator('ion-item ion-label').allInnerTexts()).map((text) => text.trim())).toEqual(ENTRIES);
     for (const title of ENTRIES) {
       const entry = menu.getByRole('button', { name: title, exact: true });
       expect(await entry.isVisible(), title).toBe(true);

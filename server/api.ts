@@ -7,8 +7,20 @@ import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../src/service/
 import { ApiError, badRequest, parseJsonObject } from './errors';
 import { parsePageParams, paginate } from './paging';
 import { flag, renderOptions, Renderer } from './render';
-import { DUPLICATE_WINDOW_SECONDS, MAX_POST_LENGTH, type NewPost, type PostRecord, type State, type TokenRecord, type UserRecord } from './state';
-import type { WireMeta, WirePost, WireUser } from './wire';
+import {
+  DUPLICATE_WINDOW_SECONDS,
+  INTERACTION_ACTIONS,
+  MAX_POST_LENGTH,
+  unixToIso,
+  type InteractionAction,
+  type MarkerRecord,
+  type NewPost,
+  type PostRecord,
+  type State,
+  type TokenRecord,
+  type UserRecord,
+} from './state';
+import type { WireInteraction, WireMarker, WireMeta, WirePost, WireUser } from './wire';
 
 export const API_VERSION = '1.3.0';
 
@@ -95,14 +107,17 @@ class ApiRequest {
 
   /**
    * A post stream: deleted posts as stubs unless `include_deleted=0`; paged by post id. Asked with `since_id`,
-   * it also names the posts deleted or revised since that post was created.
+   * it also names the posts deleted or revised since that post was created. A markable stream (`marker`
+   * names its marker) takes the marker's special cursors and adds it with `include_marker=1`.
    */
-  posts(items: PostRecord[]): Response {
+  posts(items: PostRecord[], marker?: string): Response {
     const withDeleted = flag(this.query('include_deleted'), true);
     const visible = withDeleted ? items : items.filter((p) => !p.isDeleted && !this.state.original(p).isDeleted);
-    const params = parsePageParams((n) => this.query(n));
+    const stored = marker !== undefined && this.viewer ? this.state.markerOf(this.viewer.id, marker) : undefined;
+    const params = parsePageParams((n) => markerCursor(n, this.query(n), marker, stored));
     const { page, meta } = paginate(visible, (p) => p.id, params);
     if (params.sinceId !== undefined) this.addChanges(meta, this.state.createdAtOf(params.sinceId));
+    if (marker !== undefined && flag(this.query('include_marker'), false)) meta.marker = wireMarker(marker, stored);
     return sendJson(this.c, 200, { meta, data: page.map((p) => this.renderer.post(p, String(p.id))) });
   }
 
@@ -134,6 +149,42 @@ class ApiRequest {
     if (text === '') return {};
     throw badRequest('Unsupported Content-Type: send application/json or form encoding');
   }
+}
+
+const SPECIAL_CURSORS = ['last_read', 'last_read_inclusive', 'marker', 'marker_inclusive'];
+
+/**
+ * `since_id` / `before_id` given as one of the marker's special values, turned into a plain cursor: `marker`
+ * is the marker's id, `last_read` its `last_read_id`, and the `_inclusive` forms take that post in too. Without
+ * a stored marker the cursor is left out (the docs are silent; the newest page is the useful answer).
+ */
+function markerCursor(name: string, value: string | undefined, marker: string | undefined, stored: MarkerRecord | undefined): string | undefined {
+  if ((name !== 'since_id' && name !== 'before_id') || value === undefined || !SPECIAL_CURSORS.includes(value)) return value;
+  if (marker === undefined) throw badRequest(`${name}=${value} needs a markable stream`);
+  if (!stored) return undefined;
+  const at = value.startsWith('last_read') ? stored.lastReadId : stored.id;
+  if (!value.endsWith('_inclusive')) return String(at);
+  return String(name === 'since_id' ? Math.max(0, at - 1) : at + 1);
+}
+
+/** Only `name` while the user has no marker there, as pnut's samples show. */
+function wireMarker(name: string, marker: MarkerRecord | undefined): WireMarker {
+  if (!marker) return { name };
+  return {
+    id: String(marker.id),
+    last_read_id: String(marker.lastReadId),
+    percentage: marker.percentage,
+    updated_at: unixToIso(marker.updatedAt),
+    version: `v${marker.version}`,
+    name,
+  };
+}
+
+function actionList(value: string | undefined): InteractionAction[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const names = value.split(',').map((s) => s.trim());
+  for (const n of names) if (!(INTERACTION_ACTIONS as readonly string[]).includes(n)) throw badRequest(`Unknown interaction: ${n}`);
+  return names as InteractionAction[];
 }
 
 function boolField(body: Record<string, unknown>, name: string): boolean | undefined {
@@ -195,10 +246,69 @@ function searchOrder(r: ApiRequest): void {
 }
 
 const handlers: Record<RouteName, Handler> = {
-  personal: (r) => r.posts(r.state.personalStream(r.requireViewer())),
-  unified: (r) => r.posts(r.state.unifiedStream(r.requireViewer())),
-  global: (r) => r.posts(r.state.globalStream(r.viewer)),
-  mentions: (r) => r.posts(r.state.mentionsStream(r.user(), r.viewer, flag(r.query('include_copy_mentions'), true))),
+  personal: (r) => r.posts(r.state.personalStream(r.requireViewer()), 'personal'),
+  unified: (r) => r.posts(r.state.unifiedStream(r.requireViewer()), 'personal'),
+  global: (r) => r.posts(r.state.globalStream(r.viewer), 'global'),
+  mentions: (r) => {
+    const owner = r.user();
+    // Only one's own mentions are marked.
+    const marker = r.viewer && owner.id === r.viewer.id ? 'mentions' : undefined;
+    return r.posts(r.state.mentionsStream(owner, r.viewer, flag(r.query('include_copy_mentions'), true)), marker);
+  },
+  interactions: (r) => {
+    const viewer = r.requireViewer();
+    // `filters` wins over `exclude` when both are sent.
+    const filters = actionList(r.query('filters'));
+    const exclude = filters ? [] : (actionList(r.query('exclude')) ?? []);
+    const actions = (filters ?? INTERACTION_ACTIONS).filter((a) => !exclude.includes(a));
+    const { page, meta } = paginate(r.state.interactionsOf(viewer, actions), (e) => e.paginationId, parsePageParams((n) => r.query(n)));
+    const data = page.map((event): WireInteraction => {
+      let objects: WireInteraction['objects'] = [];
+      if (event.postId !== undefined) {
+        const post = r.state.posts.get(event.postId);
+        objects = post ? [r.renderer.post(post)] : [];
+      } else if (event.pollId !== undefined) {
+        const poll = r.state.polls.get(event.pollId);
+        if (poll) {
+          objects = [{ id: String(poll.id), prompt: poll.prompt, closed_at: unixToIso(poll.closedAt), options: poll.options.map((text, i) => ({ text, position: i + 1 })), is_anonymous: poll.isAnonymous }];
+        }
+      } else {
+        objects = [r.renderer.user(viewer)];
+      }
+      const anonymous = event.action === 'poll_response' && event.pollId !== undefined && r.state.polls.get(event.pollId)?.isAnonymous === true;
+      return {
+        pagination_id: String(event.paginationId),
+        event_date: unixToIso(event.at),
+        action: event.action,
+        objects,
+        users: anonymous ? [] : event.actorIds.map((id) => r.renderer.user(r.state.requireUser(id))),
+      };
+    });
+    return sendJson(r.c, 200, { meta, data });
+  },
+  setMarkers: async (r) => {
+    const viewer = r.requireViewer();
+    const text = await r.c.req.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw badRequest('The body must be a JSON list of markers');
+    }
+    if (!Array.isArray(body) || body.length === 0) throw badRequest('The body must be a JSON list of markers');
+    if (body.length > 10) throw badRequest('At most 10 markers at a time');
+    const reset = flag(r.query('reset_read_id'), false);
+    const updated = body.map((item: unknown) => {
+      if (typeof item !== 'object' || item === null) throw badRequest('Each marker is an object');
+      const { name, id, percentage } = item as Record<string, unknown>;
+      if (typeof name !== 'string') throw badRequest('name is required');
+      const idText = typeof id === 'number' ? String(id) : id;
+      if (typeof idText !== 'string' || !/^\d{1,15}$/.test(idText)) throw badRequest('id is required');
+      if (percentage !== undefined && (typeof percentage !== 'number' || percentage < 0 || percentage > 100)) throw badRequest('percentage: 0 to 100');
+      return r.state.setMarker(viewer.id, name, Number(idText), { ...(typeof percentage === 'number' ? { percentage } : {}), resetReadId: reset });
+    });
+    return r.ok(updated.map((m) => wireMarker(m.name, m)));
+  },
   userPosts: (r) => r.posts(r.state.userPosts(r.user())),
   bookmarks: (r) => {
     const owner = r.user();
@@ -259,6 +369,7 @@ const handlers: Record<RouteName, Handler> = {
     const viewer = r.requireViewer();
     const input = newPostFromBody(await r.body());
     const post = r.state.createPost(viewer.id, input, r.token?.clientId ?? r.state.devClientId);
+    if (flag(r.query('update_marker'), false)) r.state.setMarker(viewer.id, 'personal', post.id);
     return r.ok(r.renderer.post(post), 201);
   },
   revisePost: async (r) => {

@@ -63,6 +63,8 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'
   deleteBookmark: [({ api, own }) => api.deleteBookmark(own.id), needsOther(({ api, other }) => api.deleteBookmark(other.id))],
   repost: [needsOther(({ api, other }) => api.repost(other.id))],
   deleteRepost: [needsOther(({ api, other }) => api.deleteRepost(other.id))],
+  interactions: [({ api }) => api.interactions(), async ({ api }) => api.interactions({ count: 5, before_id: (await api.interactions({ count: 5 })).meta.min_id ?? '1' }), ({ api }) => api.interactions({ filters: 'follow,poll_response' })],
+  setMarkers: [({ api, own }) => api.setMarkers([{ name: 'personal', id: own.id }]), async ({ api }) => api.mentions('me', { include_marker: 1, since_id: 'last_read', count: 40 })],
 };
 
 describe('the app’s client against this service', () => {

@@ -44,9 +44,7 @@ describe('routes', () => {
   });
 
   it.each([
-    ['GET', '/v1/users/me/interactions'],
     ['GET', '/v1/posts/1/interactions'],
-    ['POST', '/v1/markers'],
     ['GET', '/v1/users/me/muted'],
     ['PUT', '/v1/users/2/mute'],
     ['POST', '/v1/files'],

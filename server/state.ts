@@ -148,6 +148,56 @@ export interface InjectedPost {
 
 const EMPTY_ENTITIES = (): WireEntities => ({ links: [], mentions: [], tags: [] });
 
+export const INTERACTION_ACTIONS = ['bookmark', 'repost', 'reply', 'follow', 'poll_response'] as const;
+export type InteractionAction = (typeof INTERACTION_ACTIONS)[number];
+/** The same action on the same object within this many seconds is one event, as pnut groups them. */
+export const INTERACTION_GROUP_SECONDS = 24 * 3600;
+
+/** One user's action on another's post, poll or account; the numbering is the events' pagination ids. */
+export interface ActionRecord {
+  id: number;
+  at: number;
+  action: InteractionAction;
+  actorId: number;
+  /** Whose post, poll or account it was done to. */
+  ownerId: number;
+  postId?: number;
+  pollId?: number;
+}
+
+/** The part of a poll that a `poll_response` event shows. The service has no polls of its own besides seeded ones. */
+export interface PollRecord {
+  id: number;
+  ownerId: number;
+  prompt: string;
+  closedAt: number;
+  options: string[];
+  isAnonymous: boolean;
+}
+
+/** An interaction as `/users/me/interactions` lists it: one action on one object, by one or more users. */
+export interface InteractionEvent {
+  paginationId: number;
+  at: number;
+  action: InteractionAction;
+  actorIds: number[];
+  postId?: number;
+  pollId?: number;
+  ownerId: number;
+}
+
+/** Markable streams: the global one, the personal one (home and unified share it), mentions, channels. */
+export const MARKER_NAME = /^(global|personal|mentions|channel:\d{1,15})$/;
+
+export interface MarkerRecord {
+  name: string;
+  id: number;
+  lastReadId: number;
+  percentage: number;
+  updatedAt: number;
+  version: number;
+}
+
 export class State {
   readonly seed: string;
   /** The clock, Unix seconds: seeds move it forward through their history, then to "now". */
@@ -158,6 +208,10 @@ export class State {
   blocks: FollowRecord[] = [];
   bookmarks: BookmarkRecord[] = [];
   removedPosts: RemovedPost[] = [];
+  actions: ActionRecord[] = [];
+  readonly polls = new Map<number, PollRecord>();
+  /** Per user, by marker name. */
+  readonly markers = new Map<number, Map<string, MarkerRecord>>();
   /** "fixed": the clock stands still at the seed's "now"; "real": it follows the machine's clock. */
   clock: ClockMode = 'fixed';
   readonly tokens = new Map<string, TokenRecord>();
@@ -171,6 +225,7 @@ export class State {
   private nextUserId = 1;
   private nextPostId = 1;
   private nextBookmarkId = 1;
+  private nextActionId = 1;
   private issued = 0;
 
   constructor(seed: string) {
@@ -207,6 +262,9 @@ export class State {
     }
     for (const list of [this.follows, this.blocks]) for (const f of list) f.at += shift;
     for (const b of this.bookmarks) b.at += shift;
+    for (const a of this.actions) a.at += shift;
+    for (const poll of this.polls.values()) poll.closedAt += shift;
+    for (const byName of this.markers.values()) for (const m of byName.values()) m.updatedAt += shift;
     for (const r of this.removedPosts) {
       r.createdAt += shift;
       r.at += shift;
@@ -507,6 +565,7 @@ export class State {
       ...(input.raw !== undefined && Object.keys(input.raw).length > 0 ? { raw: input.raw } : {}),
     };
     this.posts.set(id, post);
+    if (parent) this.noteAction('reply', userId, parent.userId, { postId: parent.id }, post.createdAt);
     return post;
   }
 
@@ -625,7 +684,9 @@ export class State {
     if (target.isDeleted) throw notFound('Post not found');
     if (note !== undefined && codePointLength(note) > 128) throw badRequest('note: at most 128 characters');
     if (!this.hasBookmarked(userId, target.id)) {
-      this.bookmarks.push({ id: this.nextBookmarkId++, userId, postId: target.id, at: this.stamp(at), ...(note ? { note } : {}) });
+      const record: BookmarkRecord = { id: this.nextBookmarkId++, userId, postId: target.id, at: this.stamp(at), ...(note ? { note } : {}) };
+      this.bookmarks.push(record);
+      this.noteAction('bookmark', userId, target.userId, { postId: target.id }, record.at);
     }
     return target;
   }
@@ -633,6 +694,7 @@ export class State {
   unbookmark(userId: number, post: PostRecord): PostRecord {
     const target = this.original(post);
     this.bookmarks = this.bookmarks.filter((b) => !(b.userId === userId && b.postId === target.id));
+    this.dropAction('bookmark', userId, { postId: target.id });
     return target;
   }
 
@@ -656,6 +718,7 @@ export class State {
         isDeleted: false,
         isNsfw: false,
       });
+      this.noteAction('repost', userId, target.userId, { postId: target.id }, this.posts.get(id)!.createdAt);
     }
     return target;
   }
@@ -664,16 +727,22 @@ export class State {
     const target = this.original(post);
     const repost = this.repostBy(userId, target.id);
     if (repost) this.removePost(repost, this.currentTime());
+    this.dropAction('repost', userId, { postId: target.id });
     return target;
   }
 
   follow(from: UserRecord, to: UserRecord, at?: number): void {
     if (from.id === to.id) throw badRequest('You cannot follow yourself');
-    if (!this.isFollowing(from.id, to.id)) this.follows.push({ from: from.id, to: to.id, at: this.stamp(at) });
+    if (!this.isFollowing(from.id, to.id)) {
+      const record = { from: from.id, to: to.id, at: this.stamp(at) };
+      this.follows.push(record);
+      this.noteAction('follow', from.id, to.id, {}, record.at);
+    }
   }
 
   unfollow(from: UserRecord, to: UserRecord): void {
     this.follows = this.follows.filter((f) => !(f.from === from.id && f.to === to.id));
+    this.dropAction('follow', from.id, { ownerId: to.id });
   }
 
   block(from: UserRecord, to: UserRecord, at?: number): void {
@@ -683,6 +752,88 @@ export class State {
 
   unblock(from: UserRecord, to: UserRecord): void {
     this.blocks = this.blocks.filter((b) => !(b.from === from.id && b.to === to.id));
+  }
+
+  // ---- interactions ----
+
+  /** Records what one user did to another's post, poll or account; acting on one's own things is no interaction. */
+  noteAction(action: InteractionAction, actorId: number, ownerId: number, object: { postId?: number; pollId?: number }, at: number): void {
+    if (actorId === ownerId) return;
+    this.actions.push({ id: this.nextActionId++, at, action, actorId, ownerId, ...object });
+  }
+
+  /** An undone bookmark, repost or follow is no longer news. Docs are silent; this keeps the list true to the network. */
+  private dropAction(action: InteractionAction, actorId: number, object: { postId?: number; ownerId?: number }): void {
+    this.actions = this.actions.filter(
+      (a) => !(a.action === action && a.actorId === actorId && (object.postId === undefined || a.postId === object.postId) && (object.ownerId === undefined || a.ownerId === object.ownerId)),
+    );
+  }
+
+  /** A poll of a seed, answered by `respondents` at the given times. */
+  addPoll(poll: PollRecord, responses: Array<[number, number]>): void {
+    this.polls.set(poll.id, poll);
+    for (const [actorId, at] of responses) this.noteAction('poll_response', actorId, poll.ownerId, { pollId: poll.id }, at);
+  }
+
+  /**
+   * The events about `viewer`'s things, newest first: the same action on the same object within a day is one
+   * event, whose pagination id is its newest action's. Actions of users blocked either way are left out.
+   */
+  interactionsOf(viewer: UserRecord, actions: readonly InteractionAction[]): InteractionEvent[] {
+    const wanted = new Set(actions);
+    const mine = this.actions
+      .filter((a) => a.ownerId === viewer.id && wanted.has(a.action) && this.users.has(a.actorId) && !this.blockedEitherWay(viewer.id, a.actorId))
+      .sort((a, b) => b.id - a.id);
+    const events: InteractionEvent[] = [];
+    const open = new Map<string, { event: InteractionEvent; oldest: number }>();
+    for (const a of mine) {
+      const key = `${a.action}:${a.postId ?? ''}:${a.pollId ?? ''}`;
+      const group = open.get(key);
+      if (group && group.oldest - a.at <= INTERACTION_GROUP_SECONDS) {
+        if (!group.event.actorIds.includes(a.actorId)) group.event.actorIds.push(a.actorId);
+        group.oldest = a.at;
+        continue;
+      }
+      const event: InteractionEvent = {
+        paginationId: a.id,
+        at: a.at,
+        action: a.action,
+        actorIds: [a.actorId],
+        ownerId: a.ownerId,
+        ...(a.postId !== undefined ? { postId: a.postId } : {}),
+        ...(a.pollId !== undefined ? { pollId: a.pollId } : {}),
+      };
+      open.set(key, { event, oldest: a.at });
+      events.push(event);
+    }
+    return events;
+  }
+
+  // ---- stream markers ----
+
+  markerOf(userId: number, name: string): MarkerRecord | undefined {
+    return this.markers.get(userId)?.get(name);
+  }
+
+  /** `last_read_id` only moves forward, unless `resetReadId` lets it follow the marker back. */
+  setMarker(userId: number, name: string, id: number, options: { percentage?: number; resetReadId?: boolean; at?: number } = {}): MarkerRecord {
+    if (!MARKER_NAME.test(name)) throw badRequest(`Unknown marker name: ${name}`);
+    let byName = this.markers.get(userId);
+    if (!byName) {
+      byName = new Map();
+      this.markers.set(userId, byName);
+    }
+    const before = byName.get(name);
+    const marker: MarkerRecord = {
+      name,
+      id,
+      lastReadId: before && !options.resetReadId ? Math.max(before.lastReadId, id) : id,
+      percentage: options.percentage ?? 0,
+      updatedAt: options.at ?? this.currentTime(),
+      version: (before?.version ?? 0) + 1,
+    };
+    byName.set(name, marker);
+    return marker;
   }
 
   /** Moves the clock to "now" once a seed has placed its history. */

@@ -96,6 +96,32 @@ export interface WirePost {
   pagination_id?: string;
 }
 
+export interface WireMarker {
+  name: string;
+  id?: string;
+  last_read_id?: string;
+  percentage?: number;
+  updated_at?: string;
+  version?: string;
+}
+
+/** A poll as a `poll_response` event carries it: static and abbreviated, like a poll notice. */
+export interface WirePollNotice {
+  id: string;
+  prompt: string;
+  closed_at: string;
+  options: Array<{ text: string; position: number }>;
+  is_anonymous: boolean;
+}
+
+export interface WireInteraction {
+  pagination_id: string;
+  event_date: string;
+  action: string;
+  objects: Array<WirePost | WireUser | WirePollNotice>;
+  users: WireUser[];
+}
+
 export interface WireMeta {
   code: number;
   more?: boolean;
@@ -106,4 +132,5 @@ export interface WireMeta {
   error_message?: string;
   error_id?: string;
   retry_in?: number;
+  marker?: WireMarker;
 }

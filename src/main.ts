@@ -8,10 +8,11 @@ import '@ionic/core/css/flex-utils.css';
 import './theme.css';
 
 import { initialize } from '@ionic/core/components';
-import { createApp } from 'vue';
+import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
 import { FollowedIds } from './app/FollowedIds';
+import { lazyUnread } from './app/unread';
 import type { Services } from './app/services';
 import { conventionalToast } from './app/ports';
 import { formatWait } from './service/errors';
@@ -20,6 +21,7 @@ import { createAppInfo } from './platform/app-info';
 import { createSystemBrowser } from './platform/browser';
 import { createDevice } from './platform/device';
 import { createEventBus } from './platform/events';
+import { createForeground } from './platform/foreground';
 import { createConsoleLog } from './platform/log';
 import { createSideMenu } from './platform/menu';
 import { IonNavNavigator, ViewDelegate } from './platform/navigation';
@@ -63,6 +65,7 @@ const prefs = createPreferences();
 const signIn = onFirstUse(() =>
   import('./platform/oauth').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
+const foreground = createForeground();
 
 const services: Services = {
   api,
@@ -73,12 +76,15 @@ const services: Services = {
   menu: createSideMenu(),
   log,
   device,
+  foreground,
   appInfo: createAppInfo(config.buildVersion),
   browser,
   platform: createPlatform(),
   oauth: { login: (provider) => signIn().then((flows) => flows.login(provider)) },
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
+  // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
+  unread: lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 })),
 };
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.

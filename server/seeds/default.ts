@@ -584,8 +584,26 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
 
   events.sort((a, b) => a.at - b.at);
   for (const e of events) e.run();
+  addNews(state, tester, u);
   state.finishSeeding();
   return state;
+}
+
+/**
+ * What the signed-in user has not seen yet: their mentions marker sits three mentions down, read on
+ * 2026-11-24 at 09:00, and a poll of theirs was answered this morning. So a first start shows three new
+ * mentions and, counted from that reading, three new interactions (a repost, a reply, the poll answers).
+ */
+function addNews(state: State, tester: UserRecord, u: (name: string) => UserRecord): void {
+  const read = state.mentionsStream(tester, tester, true)[3];
+  if (read) state.setMarker(tester.id, 'mentions', read.id, { at: utc(2026, 11, 24, 9) });
+  state.addPoll(
+    { id: 1, ownerId: tester.id, prompt: 'Tea or coffee first?', closedAt: utc(2026, 12, 2, 10), options: ['Tea', 'Coffee', 'Water'], isAnonymous: false },
+    [
+      [u('kai').id, utc(2026, 12, 1, 10, 20)],
+      [u('cleo').id, utc(2026, 12, 1, 10, 31)],
+    ],
+  );
 }
 
 /**

@@ -14,8 +14,9 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const api = new FakeApi();
   const log = new FakeLog();
   const menu = new FakeSideMenu();
-  const app = new App({ platform, prefs, events, nav, api, log, menu, followedIds: new FollowedIds({ api, prefs, log }) });
-  return { app, platform, prefs, events, nav, api, log, menu };
+  const unread = { state: { mentions: 0, interactions: 0 }, starts: 0, stops: 0, start() { this.starts++; }, stop() { this.stops++; } };
+  const app = new App({ platform, prefs, events, nav, api, log, menu, unread, followedIds: new FollowedIds({ api, prefs, log }) });
+  return { app, platform, prefs, events, nav, api, log, menu, unread };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -47,6 +48,7 @@ describe('App menu', () => {
     expect(app.pages.map((p) => [p.title, p.component, p.icon, p.params])).toEqual([
       ['Timeline', 'page-stream', 'book', { stream: 'personal' }],
       ['Mentions', 'page-stream', 'chatbubbles', { stream: 'mentions' }],
+      ['Interactions', 'page-interactions', 'notifications', undefined],
       ['Global', 'page-stream', 'globe', { stream: 'global' }],
       ['Bookmarks', 'page-stream', 'bookmark', { stream: 'bookmarks' }],
       ['Search', 'page-search', 'search', undefined],
@@ -54,6 +56,31 @@ describe('App menu', () => {
       ['About', 'page-about', 'compass', undefined],
       ['Logout', undefined, 'exit', undefined],
     ]);
+  });
+
+  it('counts what is new only for a signed-in user: from start-up with a token or a sign-in, until logout', async () => {
+    const { app, unread, events, api } = await started({ token: 'a-token' });
+    expect(unread.starts).toBe(1);
+    unread.state.mentions = 3;
+    unread.state.interactions = 2;
+    expect(['Mentions', 'Interactions', 'Timeline'].map((t) => app.unreadOf(entry(app, t)))).toEqual([3, 2, 0]);
+    await app.openPage(entry(app, 'Logout'));
+    expect(unread.stops).toBe(1);
+    events.publish('app:setActivePage', 'personal');
+    expect(unread.starts).toBe(1);
+    api.token = 'signed-in-again';
+    events.publish('app:setActivePage', 'personal');
+    expect(unread.starts).toBe(2);
+
+    const fresh = await started();
+    expect(fresh.unread.starts).toBe(0);
+  });
+
+  it('"Interactions" makes the interactions screen the root', async () => {
+    const { app, nav } = await started({ token: 'a-token' });
+    await app.openPage(entry(app, 'Interactions'));
+    expect(nav.stack.map((s) => s.name)).toEqual(['page-interactions']);
+    expect(marked(app)).toBe('Interactions');
   });
 
   it('marks no entry when constructed', () => {

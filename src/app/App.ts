@@ -1,6 +1,7 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
+import type { Unread } from './unread';
 import { reportFailure } from './report';
 import type { EventBus, Log, Navigator, PageName, Platform, Preferences, SideMenu } from './ports';
 
@@ -25,6 +26,7 @@ export interface AppDeps {
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
+  unread: Pick<Unread, 'start' | 'stop' | 'state'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -37,6 +39,7 @@ function menu(): MenuEntry[] {
   return [
     { title: 'Timeline', component: 'page-stream', icon: 'book', params: { stream: 'personal' } },
     { title: 'Mentions', component: 'page-stream', icon: 'chatbubbles', params: { stream: 'mentions' } },
+    { title: 'Interactions', component: 'page-interactions', icon: 'notifications', params: undefined },
     { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
     { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
     { title: 'Search', component: 'page-search', icon: 'search', params: undefined },
@@ -66,7 +69,11 @@ export class App {
     // any later step of start-up runs.
     void this.initializeApp();
     this.pages = menu();
-    this.unsubscribe = this.deps.events.subscribe('app:setActivePage', (stream) => this.setActivePage(stream));
+    this.unsubscribe = this.deps.events.subscribe('app:setActivePage', (stream) => {
+      this.setActivePage(stream);
+      // Published by the login screen once the user has signed in, among others; starting twice does nothing.
+      if (this.deps.api.token) this.deps.unread.start();
+    });
     this.unsubscribeSession = this.deps.events.subscribe('session:ended', (reason) => void this.sessionEnded(reason));
   }
 
@@ -107,6 +114,7 @@ export class App {
       this.activePage = this.lookup(stream);
       const root = nav.setRoot('page-stream', { stream });
       void this.loadFollowingUsers();
+      this.deps.unread.start();
       await root;
     } else {
       await nav.setRoot('page-login');
@@ -133,6 +141,7 @@ export class App {
       api.revokeToken().catch((error: unknown) => reportFailure(log, 'App.logout: revoking the token', error));
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
+      this.deps.unread.stop();
       prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
       // No screen calls the service before the next sign-in, but a token kept in memory would outlive
       // the user's wish to leave.
@@ -149,6 +158,13 @@ export class App {
     await shown;
   }
 
+  /** How many are new behind an entry, for the entries that have a count. */
+  unreadOf(page: MenuEntry): number {
+    if (page.title === 'Mentions') return this.deps.unread.state.mentions;
+    if (page.title === 'Interactions') return this.deps.unread.state.interactions;
+    return 0;
+  }
+
   /**
    * The service refused the token (the client has dropped it already). Only the token goes: the
    * preferences and the followed-ids list stay for the next sign-in, which is most often the same user's.
@@ -156,6 +172,7 @@ export class App {
   async sessionEnded(reason: string): Promise<void> {
     const { prefs, api, nav, log } = this.deps;
     api.token = undefined;
+    this.deps.unread.stop();
     prefs.remove('token').catch((error: unknown) => log.log('could not remove the refused token', error));
     this.activePage = undefined;
     try {

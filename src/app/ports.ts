@@ -18,6 +18,10 @@ export interface PreferenceSchema {
   remote_images: boolean;
   /** The latest search queries, newest first, at most ten. */
   searches: string[];
+  /** The newest interaction event seen (its pagination id): pnut keeps no marker for interactions. */
+  interactions_seen: string;
+  /** "Keep my place": the home timeline's position kept on the service; absent counts as on. */
+  keep_place: boolean;
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
@@ -44,6 +48,10 @@ export interface Topics {
   'posts:deleted': PostId[];
   /** Fresh records of posts the service reported revised: every open list redraws its entry of each. */
   'posts:revised': Post[];
+  /** The user asked for fresh content (a pull): the unread counts are asked again. */
+  'unread:refresh': undefined;
+  /** The newest mentions have been on screen: their count is zero. */
+  'unread:seen': 'mentions';
   /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
   'session:ended': string;
 }
@@ -66,6 +74,7 @@ export type ScreenName =
   | 'page-about'
   | 'page-search'
   | 'page-login'
+  | 'page-interactions'
   | 'modal-newpost'
   | 'popover-postmenu'
   | 'modal-license';
@@ -87,6 +96,7 @@ export interface ScreenParams {
   'page-search': Record<string, never>;
   /** `reason`: why the service ended the session, shown above the sign-in. */
   'page-login': { reason?: string | undefined };
+  'page-interactions': Record<string, never>;
   'modal-newpost': NewPostParams;
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
@@ -198,6 +208,13 @@ export interface AppInfo {
 /** Opens an address outside the app, with the location bar shown. */
 export interface SystemBrowser {
   open(url: string): Promise<void>;
+}
+
+/** Whether the app is in front; on a phone it goes to the background without being closed. */
+export interface Foreground {
+  isActive(): boolean;
+  /** Returns the function that ends the subscription. */
+  onChange(handler: (active: boolean) => void): () => void;
 }
 
 export interface Platform {

@@ -1,6 +1,7 @@
 import type {
   AppInfo,
   Device,
+  Foreground,
   EventBus,
   Log,
   Navigator,
@@ -14,6 +15,7 @@ import type {
 import type { PnutApi } from '../service/api';
 import type { AppConfig } from './config';
 import type { FollowedIds } from './FollowedIds';
+import type { Unread } from './unread';
 
 /** Everything the app wires at start-up; each controller takes only the part it needs. */
 export interface Services {
@@ -25,6 +27,7 @@ export interface Services {
   menu: SideMenu;
   log: Log;
   device: Device;
+  foreground: Foreground;
   appInfo: AppInfo;
   browser: SystemBrowser;
   platform: Platform;
@@ -32,4 +35,6 @@ export interface Services {
   config: AppConfig;
   /** The one owner of the cached ids of followed users. */
   followedIds: FollowedIds;
+  /** The one owner of the unread counts of mentions and interactions. */
+  unread: Unread;
 }

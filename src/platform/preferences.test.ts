@@ -64,6 +64,8 @@ describe('StoredPreferences', () => {
     ['cc', false],
     ['hide_other_convos', true],
     ['searches', ['#photography', 'old harbour']],
+    ['interactions_seen', '1845'],
+    ['keep_place', false],
   ])('keeps %s = %j with its type', async (key, value) => {
     const { prefs } = makePrefs();
     await prefs.set(key, value);
@@ -91,6 +93,10 @@ describe('StoredPreferences', () => {
     ['searches', '["coffee", 3]'],
     ['timeline', 'global'],
     ['unified', '{not json'],
+    ['interactions_seen', '1845'],
+    ['interactions_seen', '""'],
+    ['interactions_seen', '"12; DROP"'],
+    ['keep_place', '"off"'],
   ])('reads a stored %s of %s as absent', async (key, raw) => {
     localStorage.setItem(`CapacitorStorage.${key}`, raw);
     const { prefs } = makePrefs();

@@ -23,6 +23,8 @@ type Check<T> = (value: unknown) => value is T;
 const isText: Check<string> = (v): v is string => typeof v === 'string';
 const isFlag: Check<boolean> = (v): v is boolean => typeof v === 'boolean';
 const isTextList: Check<string[]> = (v): v is string[] => Array.isArray(v) && v.every(isText);
+/** An id as pnut writes it; anything else (an old format, a hand-edited value) counts as nothing seen. */
+const isId: Check<string> = (v): v is string => typeof v === 'string' && /^\d{1,20}$/.test(v);
 
 const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   token: isText,
@@ -33,6 +35,8 @@ const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   hide_other_convos: isFlag,
   remote_images: isFlag,
   searches: isTextList,
+  interactions_seen: isId,
+  keep_place: isFlag,
 };
 
 /**

@@ -3,7 +3,7 @@
  * decoded by decode.ts. Every failure is a PnutError, and none of them carries the access token.
  */
 import type { Log } from '../app/ports';
-import { REVOKE_TIMEOUT_MS, type CreatePostOptions, type PnutApi, type PostParams, type SearchParams, type UserListParams } from './api';
+import { REVOKE_TIMEOUT_MS, type CreatePostOptions, type InteractionParams, type MarkerUpdate, type PnutApi, type PostParams, type SearchParams, type UserListParams } from './api';
 import { decodeAnswer, readEnvelope, type AnswerData, type Envelope } from './decode';
 import { ENDPOINTS, fillPath, type EndpointName } from './endpoints';
 import { PnutError } from './errors';
@@ -41,7 +41,7 @@ type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 interface CallParts {
   path?: Record<string, string>;
   query?: object | undefined;
-  body?: object;
+  body?: object | readonly object[];
   /** Milliseconds after which the request is cancelled and the call fails as a network failure. */
   timeoutMs?: number;
 }
@@ -104,6 +104,8 @@ export class PnutClient implements PnutApi {
   readonly deleteBookmark = (postId: PostId) => this.call('deleteBookmark', { path: { post_id: postId } });
   readonly repost = (postId: PostId) => this.call('repost', { path: { post_id: postId } });
   readonly deleteRepost = (postId: PostId) => this.call('deleteRepost', { path: { post_id: postId } });
+  readonly interactions = (params?: InteractionParams) => this.call('interactions', { query: params });
+  readonly setMarkers = (markers: readonly MarkerUpdate[]) => this.call('setMarkers', { body: markers.map((m) => ({ name: m.name, id: m.id })) });
   readonly revokeToken = async (): Promise<void> => {
     await this.call('revokeToken', { timeoutMs: REVOKE_TIMEOUT_MS });
   };

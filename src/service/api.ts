@@ -1,14 +1,33 @@
-import type { Post, PostId, StreamResponse, TokenInfo, User, UserId } from './records';
+import type { Interaction, InteractionAction, Post, PostId, StreamMarker, StreamResponse, TokenInfo, User, UserId } from './records';
 
 /** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
 export interface PostParams {
   include_deleted?: 0 | 1;
   include_raw?: 0 | 1;
   include_reposted_by?: 0 | 1;
+  /** Adds `meta.marker` on a markable stream (home, unified, mentions, global). */
+  include_marker?: 0 | 1;
   count?: number;
+  /** A post id, or on a markable stream one of `last_read`, `last_read_inclusive`, `marker`, `marker_inclusive`. */
   since_id?: string;
   before_id?: string;
 }
+
+export interface InteractionParams {
+  count?: number;
+  since_id?: string;
+  before_id?: string;
+  /** Only these actions (comma-separated). */
+  filters?: string;
+}
+
+/** One stream's reading position to store: the post the user is at. */
+export interface MarkerUpdate {
+  name: 'personal' | 'mentions' | 'global';
+  id: PostId;
+}
+
+export type { InteractionAction };
 
 /** The most ids `GET /posts?ids=` reads; the service ignores the rest. */
 export const MAX_POSTS_BY_ID = 200;
@@ -72,6 +91,9 @@ export interface PnutApi {
   deleteBookmark(postId: PostId): Promise<StreamResponse<Post>>;
   repost(postId: PostId): Promise<StreamResponse<Post>>;
   deleteRepost(postId: PostId): Promise<StreamResponse<Post>>;
+  interactions(params?: InteractionParams): Promise<StreamResponse<Interaction[]>>;
+  /** At most 10 markers a call. */
+  setMarkers(markers: readonly MarkerUpdate[]): Promise<StreamResponse<StreamMarker[]>>;
   /**
    * Deletes the token held at the call on the service, so that a copy of it left anywhere stops working.
    * Gives up after REVOKE_TIMEOUT_MS: logging out must not hang on a service that does not answer.

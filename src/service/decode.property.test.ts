@@ -51,6 +51,20 @@ function expectPost(p: Post): void {
 }
 
 function expectData(kind: AnswerKind, data: unknown): void {
+  if (kind === 'interactions' || kind === 'markers') {
+    expect(Array.isArray(data)).toBe(true);
+    for (const item of data as Array<Record<string, unknown>>) {
+      if (kind === 'markers') {
+        expect(typeof item.name).toBe('string');
+        continue;
+      }
+      expect(typeof item.pagination_id).toBe('string');
+      expect(typeof item.action).toBe('string');
+      for (const user of item.users as never[]) expectUser(user);
+      if (item.post !== undefined) expectPost(item.post as never);
+    }
+    return;
+  }
   const one = kind === 'post' || kind === 'posts' ? expectPost : expectUser;
   if (kind === 'posts' || kind === 'users') {
     expect(Array.isArray(data)).toBe(true);
@@ -131,9 +145,22 @@ const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
   post: either(postShaped),
   users: either(fc.array(userShaped, { maxLength: 4 })),
   user: either(userShaped),
+  interactions: either(
+    fc.array(
+      fc.record({
+        pagination_id: either(id),
+        event_date: either(fc.string()),
+        action: either(fc.constantFrom('bookmark', 'repost', 'reply', 'follow', 'poll_response', 'something_new')),
+        objects: either(fc.array(fc.oneof(postShaped, userShaped, fc.record({ prompt: either(fc.string()), id: either(id) }), fc.constant(false)), { maxLength: 2 })),
+        users: either(fc.array(fc.oneof(userShaped, fc.constant(false)), { maxLength: 3 })),
+      }),
+      { maxLength: 3 },
+    ),
+  ),
+  markers: either(fc.array(fc.record({ name: either(fc.string()), id: either(id), last_read_id: either(id), percentage: either(fc.oneof(fc.integer(), fc.string())) }), { maxLength: 3 })),
 };
 
-const kinds: RecordKind[] = ['posts', 'post', 'users', 'user'];
+const kinds: RecordKind[] = ['posts', 'post', 'users', 'user', 'interactions', 'markers'];
 
 // ---------------------------------------------------------------------------------------------- properties
 

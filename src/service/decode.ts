@@ -22,6 +22,8 @@ import { OEMBED_TYPE } from './records';
 import type {
   Entities,
   Image,
+  Interaction,
+  StreamMarker,
   LinkEntity,
   MentionEntity,
   Post,
@@ -33,13 +35,15 @@ import type {
   User,
 } from './records';
 
-export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'token';
+export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token';
 
 export interface AnswerData {
   posts: Post[];
   post: Post;
   users: User[];
   user: User;
+  interactions: Interaction[];
+  markers: StreamMarker[];
   token: TokenInfo;
 }
 
@@ -94,6 +98,8 @@ export function readEnvelope(body: unknown, status: number): Envelope {
       const ids = idList(meta, key, `${at}.meta`);
       if (ids !== undefined) decoded[key] = ids;
     }
+    const marker = field(meta, 'marker');
+    if (marker !== undefined) decoded.marker = streamMarker(marker, `${at}.meta.marker`);
     const retryIn = field(meta, 'retry_in');
     return {
       meta: decoded,
@@ -147,9 +153,59 @@ function decodeData(kind: AnswerKind, data: unknown, ack: boolean, skipped: Deco
       return post(data, 'data', 0, ack);
     case 'user':
       return user(data, 'data', ack);
+    case 'interactions':
+      return each(data, skipped, (e, at) => interaction(e, at));
+    case 'markers':
+      return each(data, skipped, (m, at) => streamMarker(m, at));
     case 'token':
       return tokenInfo(data);
   }
+}
+
+function streamMarker(value: unknown, at: string): StreamMarker {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const out: StreamMarker = { name: optText(value, 'name', at) ?? '' };
+  const id = optId(value, 'id', at);
+  const lastRead = optId(value, 'last_read_id', at);
+  if (id !== undefined) out.id = id;
+  if (lastRead !== undefined) out.last_read_id = lastRead;
+  // The docs show both a number and a string.
+  const pct = field(value, 'percentage');
+  if (typeof pct === 'number' && Number.isFinite(pct)) out.percentage = pct;
+  else if (typeof pct === 'string' && /^\d{1,3}$/.test(pct)) out.percentage = Number(pct);
+  const updated = optText(value, 'updated_at', at);
+  if (updated !== undefined) out.updated_at = updated;
+  return out;
+}
+
+const POST_ACTIONS: ReadonlySet<unknown> = new Set(['bookmark', 'repost', 'reply']);
+
+function interaction(value: unknown, at: string): Interaction {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const action = optText(value, 'action', at);
+  if (action === undefined) fail(`${at}.action`, 'is missing');
+  const date = optText(value, 'event_date', at);
+  if (date === undefined) fail(`${at}.event_date`, 'is missing');
+  const rawUsers = field(value, 'users') ?? [];
+  if (!Array.isArray(rawUsers)) fail(`${at}.users`, 'is not a list');
+  const out: Interaction = {
+    pagination_id: reqId(value, 'pagination_id', at),
+    event_date: date,
+    action,
+    // pnut puts `false` where it cannot show an account: those are left out, not refused.
+    users: rawUsers.flatMap((u: unknown, i) => (isObject(u) ? [user(u, `${at}.users[${i}]`, false)] : [])),
+  };
+  const objs = field(value, 'objects') ?? [];
+  if (!Array.isArray(objs)) fail(`${at}.objects`, 'is not a list');
+  const first: unknown = objs[0];
+  if (POST_ACTIONS.has(action) && isObject(first)) out.post = post(first, `${at}.objects[0]`, 0, false);
+  if (action === 'poll_response' && isObject(first)) {
+    const poll: Interaction['poll'] = { prompt: optText(first, 'prompt', `${at}.objects[0]`) ?? '' };
+    const id = optId(first, 'id', `${at}.objects[0]`);
+    if (id !== undefined) poll.id = id;
+    out.poll = poll;
+  }
+  return out;
 }
 
 function tokenInfo(value: unknown): TokenInfo {

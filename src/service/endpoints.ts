@@ -33,6 +33,10 @@ export const ENDPOINTS = {
   deleteBookmark: { method: 'DELETE', path: '/posts/:post_id/bookmark', data: 'post', scope: 'write_post', paged: false },
   repost: { method: 'PUT', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
   deleteRepost: { method: 'DELETE', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
+  /** Replies, reposts, bookmarks, follows and poll answers by others, newest first, paged by the events' own ids. */
+  interactions: { method: 'GET', path: '/users/me/interactions', data: 'interactions', scope: 'any', paged: true },
+  /** A JSON list of at most 10 `{ name, id }`; answers the markers as they now stand. */
+  setMarkers: { method: 'POST', path: '/markers', data: 'markers', scope: 'any', paged: false },
   token: { method: 'GET', path: '/token', data: 'token', scope: 'any', paged: false },
   revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any', paged: false },
 } as const satisfies Record<string, EndpointSpec>;
@@ -40,7 +44,7 @@ export const ENDPOINTS = {
 export interface EndpointSpec {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
-  data: 'posts' | 'post' | 'users' | 'user' | 'token';
+  data: 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token';
   /** Scope the token must hold; 'any' = any user token; null = no token needed. */
   scope: 'stream' | 'write_post' | 'follow' | 'any' | null;
   paged: boolean;

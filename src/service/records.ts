@@ -126,6 +126,38 @@ export interface TokenInfo {
   user: User;
 }
 
+/** A stream's reading position (`meta.marker`); pnut sends only `name` while the user has none there. */
+export interface StreamMarker {
+  name: string;
+  /** The post the user is at. */
+  id?: PostId;
+  /** The newest post ever read through this marker. */
+  last_read_id?: PostId;
+  percentage?: number;
+  updated_at?: string;
+}
+
+export type InteractionAction = 'bookmark' | 'repost' | 'reply' | 'follow' | 'poll_response';
+
+/** The part of a poll that a `poll_response` event shows. */
+export interface PollNotice {
+  id?: string;
+  prompt: string;
+}
+
+/** One event of `/users/me/interactions`: one action on one of the user's things, by one or more users. */
+export interface Interaction {
+  pagination_id: string;
+  event_date: string;
+  /** Actions the app does not know are kept as they came; the screen leaves them out. */
+  action: InteractionAction | string;
+  /** Who did it; accounts pnut cannot show (deleted, blocked) are left out. Empty for anonymous polls. */
+  users: User[];
+  /** The post acted on (for reply: the user's post that received the reply). */
+  post?: Post;
+  poll?: PollNotice;
+}
+
 export interface ResponseMeta {
   code: number;
   min_id?: string;
@@ -134,6 +166,8 @@ export interface ResponseMeta {
   /** Asked with `since_id`, post streams name the posts deleted or revised since that post was created. */
   deleted_ids?: PostId[];
   revised_ids?: PostId[];
+  /** Asked with `include_marker=1` on a markable stream. */
+  marker?: StreamMarker;
 }
 
 export interface StreamResponse<T> {

@@ -36,16 +36,16 @@ describe('SettingsPage: showing the stored preferences', () => {
     expect(prefs.reads).toEqual([]);
   });
 
-  it('reads the five keys in order once the view is built, and never again', async () => {
+  it('reads the six keys in order once the view is built, and never again', async () => {
     const { page, prefs } = aSettingsPage();
     page.viewBuilt();
-    expect(prefs.reads).toEqual(['timeline', 'unified', 'cc', 'hide_other_convos', 'remote_images']);
+    expect(prefs.reads).toEqual(['timeline', 'unified', 'cc', 'hide_other_convos', 'remote_images', 'keep_place']);
     await flush();
     // A screen pushed over the settings and closed again brings them back as they were.
     page.viewLeft();
     page.viewBuilt();
     await flush();
-    expect(prefs.reads).toHaveLength(5);
+    expect(prefs.reads).toHaveLength(6);
   });
 
   it('"Load remote images" shows on until switched off, and tells the pictures at once', async () => {
@@ -60,6 +60,21 @@ describe('SettingsPage: showing the stored preferences', () => {
     await flush();
     expect(prefs.values.get('remote_images')).toBe(false);
     expect(told).toEqual([false]);
+  });
+
+  it('"Keep my place" shows on until switched off, and a stored off shows off', async () => {
+    const { page, prefs } = aSettingsPage();
+    page.viewBuilt();
+    await flush();
+    expect(page.set_keep_place).toBe(true);
+    page.set_keep_place = false;
+    page.updateKeepPlace();
+    await flush();
+    expect(prefs.values.get('keep_place')).toBe(false);
+    const stored = aSettingsPage({ keep_place: false });
+    stored.page.viewBuilt();
+    await flush();
+    expect(stored.page.set_keep_place).toBe(false);
   });
 
   it.each(FIELDS)('shows the stored value of %s (key "%s") without writing it back', async (field, key, value) => {

@@ -27,6 +27,8 @@ export class SettingsPage {
   set_hide_others_convos: boolean | undefined = undefined;
   /** On unless the user has switched it off. */
   set_remote_images = true;
+  /** "Keep my place": on unless the user has switched it off. */
+  set_keep_place = true;
 
   private readonly deps: SettingsPageDeps;
   /** The store is read once per screen, not again when a screen pushed over it is closed. */
@@ -45,6 +47,7 @@ export class SettingsPage {
     this.load('cc', (value) => (this.set_cc = value));
     this.load('hide_other_convos', (value) => (this.set_hide_others_convos = value));
     this.load('remote_images', (value) => (this.set_remote_images = value));
+    this.load('keep_place', (value) => (this.set_keep_place = value));
   }
 
   /**
@@ -89,6 +92,10 @@ export class SettingsPage {
   updateRemoteImages(): void {
     this.save('remote_images', this.set_remote_images);
     this.deps.onRemoteImages?.(this.set_remote_images);
+  }
+
+  updateKeepPlace(): void {
+    this.save('keep_place', this.set_keep_place);
   }
 
   private load<K extends PreferenceKey>(key: K, put: (value: PreferenceSchema[K]) => void): void {

@@ -138,4 +138,17 @@ describe('the timeline against a growing stream, answered in any order', () => {
       { numRuns: 300 },
     );
   });
+
+  it('two pulls under way together, both with a gap to fill, put each post in front once and in order', async () => {
+    // A case the property found: the second pull used to fill the same gap again and put a post above newer ones.
+    await run(1, [
+      { kind: 'answer', pick: 0, outcome: 'success' },
+      { kind: 'newer' },
+      { kind: 'newer' },
+      { kind: 'arrive', count: 41 },
+      { kind: 'answer', pick: 0, outcome: 'success' },
+      { kind: 'answer', pick: 0, outcome: 'success' },
+      { kind: 'answer', pick: 0, outcome: 'empty' },
+    ]);
+  });
 });

@@ -952,7 +952,7 @@ describe('posts deleted or revised elsewhere', () => {
     page.fetchNewerPosts(control());
     api.last('personal').reply.resolve(aPage(posts(3), { deleted_ids: ['3'] }));
     await flush();
-    expect(events.published.filter((e) => e.topic !== 'stream:reload')).toEqual([]);
+    expect(events.published.filter((e) => e.topic.startsWith('posts:'))).toEqual([]);
   });
 });
 

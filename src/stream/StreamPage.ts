@@ -16,6 +16,7 @@ import { openProfile } from '../profile/openProfile';
 import { toggleFailed } from '../app/toggles';
 import { parsePosts } from './parsePosts';
 import { followPostChanges, publishPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
+import type { ReadingPosition } from './ReadingPosition';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
 
@@ -34,6 +35,8 @@ export type StreamOp = 'personal' | 'unified' | 'global' | 'mentions' | 'bookmar
 
 const PAGE_SIZE = 40;
 const THREAD_SIZE = 140;
+/** How many older pages the home timeline loads to reach its marker; further back it opens at the top. */
+const MARKER_PAGES = 4;
 /** A wait shorter than this shows nothing: a spinner that flashes by only distracts. */
 const BUSY_AFTER_MS = 300;
 /** How many further pages a pull fetches to close a gap between the newest page and the list. */
@@ -85,6 +88,8 @@ export class StreamPage {
   status: ListStatus = 'loading';
   /** Why the first page could not be loaded, in plain words; shown with "Try again". */
   loadError: string | undefined = undefined;
+  /** The newer load under way, if any; the next one waits for it. */
+  private newerRun: Promise<unknown> | undefined = undefined;
 
   /** The stream's first page has not answered yet: the list's place shows that it is coming. */
   get loadingFirstPage(): boolean {
@@ -99,6 +104,12 @@ export class StreamPage {
   private generation = 0;
   private answeredGeneration = -1;
 
+  /** The post the home timeline opened at (the service's marker), with `newAbove` posts above it. */
+  openAt: PostId | undefined = undefined;
+  newAbove = 0;
+  /** Until the place to open at is known, what is on screen is not the user's reading. */
+  placing = true;
+
   readonly deps: StreamDeps;
   readonly stream: string;
   /** The tag of the stream "tag", without "#". */
@@ -108,15 +119,18 @@ export class StreamPage {
    * what is posted or deleted from it rebuilds no stream.
    */
   readonly pushed: boolean;
+  /** The reading position of the home timeline and the mentions; none on the other streams. */
+  readonly position: ReadingPosition | undefined;
   private unsubscribe: (() => void) | undefined = undefined;
   private unfollowChanges: (() => void) | undefined = undefined;
   private pendingOpen: Promise<void> | undefined = undefined;
 
-  constructor(deps: StreamDeps, stream: string, tag?: string) {
+  constructor(deps: StreamDeps, stream: string, tag?: string, position?: ReadingPosition) {
     this.deps = deps;
     this.stream = stream;
     this.tag = stream === 'tag' && tag ? tag : undefined;
     this.pushed = stream === 'tag';
+    this.position = position;
   }
 
   /** The construction steps, all started in one go; only the stream choice waits, for "unified". */
@@ -165,6 +179,7 @@ export class StreamPage {
     this.unfollowChanges?.();
     this.unfollowChanges = undefined;
     this.content = undefined;
+    this.position?.end();
   }
 
   private read<K extends Exclude<PreferenceKey, 'unified'>>(key: K, apply: (value: PreferenceSchema[K]) => void): void {
@@ -232,7 +247,8 @@ export class StreamPage {
   fetchPosts(): void {
     const op = this.fetcher;
     if (!op) return;
-    this.firstPage(this.call(op, false, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE }), (page) =>
+    const marker = this.position?.name === 'personal' ? ({ include_marker: 1 } as const) : {};
+    this.firstPage(this.call(op, false, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE, ...marker }), (page) =>
       this.parsePosts(page),
     );
   }
@@ -263,6 +279,7 @@ export class StreamPage {
         this.before_id = answer.meta.min_id;
         this.status = 'shown';
         this.loadError = undefined;
+        void this.placeReader(answer.meta.marker?.id, generation);
       },
       (error: unknown) => {
         reportFailure(this.deps.log, `StreamPage.firstPage(${this.stream})`, error);
@@ -299,7 +316,17 @@ export class StreamPage {
       control.complete();
       return;
     }
-    this.loadNewer(op, generation)
+    this.deps.events.publish('unread:refresh', undefined);
+    // One newer load at a time: a second one asked while the first (and its gap fill) is on its way starts
+    // from the cursor the first leaves, so two answers never both put the same gap in front.
+    const load = (): Promise<void> => (this.current(generation) ? this.loadNewer(op, generation) : Promise.resolve());
+    const run = this.newerRun === undefined ? load() : this.newerRun.then(load);
+    const settled = run.catch(() => undefined);
+    this.newerRun = settled;
+    void settled.then(() => {
+      if (this.newerRun === settled) this.newerRun = undefined;
+    });
+    run
       .catch((error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchNewerPosts(${this.stream})`, error))
       .finally(() => control.complete());
   }
@@ -387,6 +414,59 @@ export class StreamPage {
       })
       .catch((error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchOlderPosts(${this.stream})`, error))
       .finally(() => control.complete());
+  }
+
+  // ------------------------------------------------------------------------------------------ reading position
+
+  /**
+   * Opens the home timeline at the service's marker when the place is kept: older pages are loaded until the
+   * marked post is in the list, and the posts above it wait behind "N new posts".
+   */
+  private async placeReader(markerId: PostId | undefined, generation: number): Promise<void> {
+    try {
+      const at = this.position?.name === 'personal' ? await this.position.resumeAt(markerId === undefined ? undefined : { name: 'personal', id: markerId }) : undefined;
+      const op = this.fetcher;
+      if (at === undefined || !op || !this.current(generation)) return;
+      for (let page = 0; this.posts.findIndex((p) => entryId(p) === at) < 0; page++) {
+        // The marker is further back than is worth loading, or gone: the timeline opens at the top.
+        if (page >= MARKER_PAGES || this.before_id === undefined) return;
+        const answer = await this.call(op, false, this.pageParams({ before_id: this.before_id }));
+        if (!this.current(generation) || answer.data.length === 0) return;
+        this.posts.push(...withoutRepeats(this.posts, this.parsePosts(answer.data)));
+        this.before_id = answer.meta.min_id;
+      }
+      const index = this.posts.findIndex((p) => entryId(p) === at);
+      if (index > 0) {
+        this.openAt = at;
+        this.newAbove = index;
+      }
+    } catch (error) {
+      reportFailure(this.deps.log, `StreamPage.placeReader(${this.stream})`, error);
+    } finally {
+      if (this.current(generation)) this.placing = false;
+    }
+  }
+
+  /** A card has been fully on screen. */
+  noteSeen(post: Post): void {
+    if (this.placing || this.ended || !this.position) return;
+    this.position.seen(entryId(post));
+    if (this.newAbove > 0) {
+      const id = entryId(post);
+      const index = this.posts.findIndex((p) => entryId(p) === id);
+      if (index >= 0 && index < this.newAbove) this.newAbove = index;
+    }
+  }
+
+  /** "N new posts": up to the newest. */
+  showNewPosts(): void {
+    this.newAbove = 0;
+    this.scrollToTop();
+  }
+
+  /** Another screen covers this one: the place is saved now rather than in up to ten seconds. */
+  leaving(): void {
+    this.position?.flush();
   }
 
   // ------------------------------------------------------------------------------------------ toggles

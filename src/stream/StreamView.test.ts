@@ -5,7 +5,8 @@ import type { Services } from '../app/services';
 import type { PreferenceSchema } from '../app/ports';
 import type { Post } from '../service/records';
 import { aMention, aPage, aPost, aUser, anAnswer, anOembed, resetIds } from '../testing/builders';
-import { FakeApi, FakeBrowser, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
+import { FakeApi, FakeBrowser, FakeEventBus,
+  FakeForeground, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
 import { provideServices } from '../ui/services';
 import { parser } from './parser';
 import { timeago } from './timeago';
@@ -55,7 +56,7 @@ vi.mock('../ui/VirtualList.vue', async () => {
     default: defineComponent({
       props: { items: { type: Array, required: true }, itemKey: { type: Function, required: true }, scroller: { type: Object, default: undefined } },
       setup(props, { slots, expose }) {
-        expose({ keepPosition: () => undefined, restorePosition: () => undefined });
+        expose({ keepPosition: () => undefined, restorePosition: () => undefined, scrollToIndex: () => undefined });
         return () => h('div', props.items.map((item, index) => slots.default?.({ item, index })));
       },
     }),
@@ -81,6 +82,8 @@ function services(stored: Partial<PreferenceSchema> = {}) {
     menu: new FakeSideMenu(),
     log: new FakeLog(),
     browser: new FakeBrowser(),
+    unread: { state: { mentions: 0, interactions: 0 } },
+    foreground: new FakeForeground(),
   };
   return { fakes, bundle: fakes as unknown as Services };
 }

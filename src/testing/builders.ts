@@ -1,5 +1,5 @@
 /** Record builders with fixed defaults: tests state only the fields they care about. */
-import type { MentionEntity, Post, RawAnnotation, StreamResponse, User } from '../service/records';
+import type { Interaction, MentionEntity, Post, RawAnnotation, StreamResponse, User } from '../service/records';
 
 export const FIXED_NOW = new Date('2026-12-01T12:00:00Z');
 
@@ -71,4 +71,10 @@ export function aPage<T>(data: T[], meta: Partial<StreamResponse<T[]>['meta']> =
 
 export function anAnswer<T>(data: T): StreamResponse<T> {
   return { data, meta: { code: 200 } };
+}
+
+let interactionIds = 1000;
+export function anInteraction(overrides: Partial<Interaction> = {}): Interaction {
+  interactionIds += 1;
+  return { pagination_id: String(interactionIds), event_date: '2026-12-01T10:00:00Z', action: 'repost', users: [aUser()], post: aPost(), ...overrides };
 }

@@ -6,6 +6,7 @@ import type {
   AppInfo,
   Device,
   EventBus,
+  Foreground,
   Log,
   Navigator,
   OAuthProvider,
@@ -346,5 +347,24 @@ export class FakeApi {
       }
     }
     return reply.promise;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- foreground
+
+export class FakeForeground implements Foreground {
+  active = true;
+  private readonly handlers = new Set<(active: boolean) => void>();
+  isActive(): boolean {
+    return this.active;
+  }
+  onChange(handler: (active: boolean) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  /** The app goes to the background (false) or comes back (true). */
+  set(active: boolean): void {
+    this.active = active;
+    for (const h of [...this.handlers]) h(active);
   }
 }

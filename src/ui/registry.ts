@@ -13,6 +13,7 @@ const loaders: Record<ScreenName, () => Promise<{ default: Component }>> = {
   'page-settings': () => import('../settings/SettingsPage.vue'),
   'page-about': () => import('../about/AboutPage.vue'),
   'page-search': () => import('../search/SearchPage.vue'),
+  'page-interactions': () => import('../interactions/InteractionsPage.vue'),
   'modal-newpost': () => import('../new-post/NewPostModal.vue'),
   'popover-postmenu': () => import('../post-menu/PostMenu.vue'),
   'modal-license': () => import('../apache-license/LicenseModal.vue'),

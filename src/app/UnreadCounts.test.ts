@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aPage, aPost, anInteraction } from '../testing/builders';
+import { deferred, flush } from '../testing/deferred';
+import { FakeApi, FakeEventBus, FakeForeground, FakeLog, FakePreferences } from '../testing/fakes';
+import type { PreferenceSchema } from './ports';
+import { lazyUnread } from './unread';
+import { REFRESH_MS, UnreadCounts } from './UnreadCounts';
+
+const MARKER = { name: 'mentions', id: '50', last_read_id: '50', updated_at: '2026-11-24T09:00:00Z' };
+
+function setup(stored: Partial<PreferenceSchema> = {}) {
+  const api = new FakeApi();
+  const prefs = new FakePreferences(stored);
+  const events = new FakeEventBus();
+  const foreground = new FakeForeground();
+  const log = new FakeLog();
+  const unread = new UnreadCounts({ api, prefs, events, foreground, log }, { mentions: 0, interactions: 0 });
+  return { api, prefs, events, foreground, log, unread };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('UnreadCounts', () => {
+  it('counts mentions after the marker’s last read post, and interactions newer than the one seen', async () => {
+    const { api, unread } = setup({ interactions_seen: '1200' });
+    api.answer('mentions', () => aPage([aPost(), aPost(), aPost()], { marker: MARKER }));
+    api.answer('interactions', () => aPage([anInteraction(), anInteraction()]));
+    unread.start();
+    await flush();
+    expect(api.last('mentions').args[1]).toMatchObject({ since_id: 'last_read', include_marker: 1 });
+    expect(api.last('interactions').args[0]).toMatchObject({ since_id: '1200' });
+    expect(unread.state).toEqual({ mentions: 3, interactions: 2 });
+    expect(unread.total).toBe(5);
+  });
+
+  it.each([
+    ['no marker at all: nothing counts', { name: 'mentions' }, 0, 0],
+    ['nothing seen here: events newer than the marker’s last move count', MARKER, 3, 2],
+  ])('%s', async (_, marker, mentions, interactions) => {
+    const { api, unread } = setup();
+    api.answer('mentions', () => aPage([aPost(), aPost(), aPost()], { marker }));
+    api.answer('interactions', () =>
+      aPage([anInteraction({ event_date: '2026-12-01T10:00:00Z' }), anInteraction({ event_date: '2026-11-30T10:00:00Z' }), anInteraction({ event_date: '2026-11-20T10:00:00Z' })]),
+    );
+    unread.start();
+    await flush();
+    expect(unread.state).toEqual({ mentions, interactions });
+  });
+
+  it('asks again every two minutes in front, never in the background, and at once on coming back', async () => {
+    const { api, foreground, events, unread } = setup({ interactions_seen: '1' });
+    api.answer('mentions', () => aPage([], { marker: MARKER }));
+    api.answer('interactions', () => aPage([]));
+    unread.start();
+    await flush();
+    expect(api.callsOf('mentions')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(api.callsOf('mentions')).toHaveLength(2);
+    foreground.set(false);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 3);
+    expect(api.callsOf('mentions')).toHaveLength(2);
+    foreground.set(true);
+    await flush();
+    expect(api.callsOf('mentions')).toHaveLength(3);
+    events.publish('unread:refresh', undefined);
+    await flush();
+    expect(api.callsOf('mentions')).toHaveLength(4);
+    unread.stop();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 2);
+    foreground.set(false);
+    foreground.set(true);
+    expect(api.callsOf('mentions')).toHaveLength(4);
+  });
+
+  it('a count cleared while an answer is under way stays cleared; the id seen is stored', async () => {
+    const { api, prefs, events, unread } = setup({ interactions_seen: '1' });
+    unread.start();
+    await flush();
+    unread.interactionsSeen('1300');
+    events.publish('unread:seen', 'mentions');
+    api.last('mentions').reply.resolve(aPage([aPost()], { marker: MARKER }));
+    await flush();
+    api.last('interactions').reply.resolve(aPage([anInteraction()]));
+    await flush();
+    expect(unread.state).toEqual({ mentions: 0, interactions: 0 });
+    expect(prefs.values.get('interactions_seen')).toBe('1300');
+  });
+
+  it('a failed count is logged and leaves the other one to be counted', async () => {
+    const { api, log, unread } = setup({ interactions_seen: '1' });
+    api.answer('mentions', () => {
+      throw new Error('offline');
+    });
+    api.answer('interactions', () => aPage([anInteraction()]));
+    unread.start();
+    await flush();
+    expect(unread.state).toEqual({ mentions: 0, interactions: 1 });
+    expect(log.text()).toContain('UnreadCounts.refresh(mentions) failed');
+  });
+});
+
+describe('lazyUnread', () => {
+  it('loads the counting on first start; a logout before it has loaded keeps it from starting', async () => {
+    const { api, prefs, events, foreground, log } = setup({ interactions_seen: '1' });
+    const state = { mentions: 2, interactions: 1 };
+    let loads = 0;
+    const held = deferred<{ UnreadCounts: typeof UnreadCounts }>();
+    const unread = lazyUnread({ api, prefs, events, foreground, log }, state, () => {
+      loads++;
+      return held.promise;
+    });
+    expect(loads).toBe(0);
+    unread.start();
+    unread.stop();
+    held.resolve({ UnreadCounts });
+    await flush();
+    expect(loads).toBe(1);
+    expect(state).toEqual({ mentions: 0, interactions: 0 });
+    expect(api.calls).toHaveLength(0);
+    unread.start();
+    await flush();
+    expect(api.callsOf('mentions')).toHaveLength(1);
+  });
+});

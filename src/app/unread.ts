@@ -1,0 +1,44 @@
+import type { UnreadCounts, UnreadDeps, UnreadState } from './UnreadCounts';
+
+export type { UnreadState };
+
+/** What the rest of the app holds of the unread counts. */
+export interface Unread {
+  readonly state: UnreadState;
+  start(): void;
+  stop(): void;
+  interactionsSeen(newestId: string): void;
+}
+
+/**
+ * The counts as start-up holds them: their state, and the counting itself loaded on first use, which is
+ * after the first timeline has been asked for. Only this much is part of what start-up loads.
+ */
+export function lazyUnread(
+  deps: UnreadDeps,
+  state: UnreadState,
+  load: () => Promise<{ UnreadCounts: typeof UnreadCounts }> = () => import('./UnreadCounts'),
+): Unread {
+  let counts: Promise<UnreadCounts> | undefined;
+  let wanted = false;
+  const loaded = (): Promise<UnreadCounts> => (counts ??= load().then((m) => new m.UnreadCounts(deps, state)));
+  const report = (error: unknown): void => deps.log.log('UnreadCounts could not be loaded', error);
+  return {
+    state,
+    start() {
+      wanted = true;
+      loaded().then((c) => {
+        if (wanted) c.start();
+      }, report);
+    },
+    stop() {
+      wanted = false;
+      state.mentions = 0;
+      state.interactions = 0;
+      void counts?.then((c) => c.stop(), report);
+    },
+    interactionsSeen(newestId) {
+      loaded().then((c) => c.interactionsSeen(newestId), report);
+    },
+  };
+}
