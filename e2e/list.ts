@@ -7,7 +7,8 @@ import type { Locator } from 'playwright-core';
 
 /**
  * Scrolls the list inside `screen` from its top until its last card has been drawn, and gives the text of every
- * card (or of the part of it that `part` selects), in list order. Throws when one drawing holds two cards for
+ * card (or of the part of it that `part` selects), in list order; a list that changes its length meanwhile is read
+ * again from its top, so that the texts are all of one list. Throws when one drawing holds two cards for
  * the same place (a card drawn twice) or when a place was never drawn. The scroll position is put back
  * afterwards. Steps are short enough that the end-of-list loader is never reached, so reading loads nothing.
  * A list whose cards say no place (one drawn whole) is read as it stands, in document order. With `buttons`,
@@ -33,15 +34,25 @@ export async function listPosts(screen: Locator, options: { card?: string; part?
       const start = scroller.scrollTop;
       const seen = new Map<number, string>();
       let size = 0;
-      const look = (): void => {
+      // Whether the list changed under the reading (a page arriving, posts leaving): what was seen is then
+      // from another list, and the reading starts again from the top.
+      const look = (): boolean => {
         const places: number[] = [];
-        for (const c of el.querySelectorAll(selector)) {
-          size = Math.max(size, Number(c.getAttribute('aria-setsize') ?? 0));
+        const drawnNow = [...el.querySelectorAll(selector)];
+        const sizeNow = Math.max(0, ...drawnNow.map((c) => Number(c.getAttribute('aria-setsize') ?? 0)));
+        if (size > 0 && sizeNow > 0 && sizeNow !== size) {
+          size = 0;
+          seen.clear();
+          return true;
+        }
+        size = Math.max(size, sizeNow);
+        for (const c of drawnNow) {
           const place = Number(c.getAttribute('aria-posinset'));
           places.push(place);
           seen.set(place, read(c));
         }
         if (new Set(places).size !== places.length) throw new Error(`a card is drawn twice: places ${places.join(', ')}`);
+        return false;
       };
       scroller.scrollTop = 0;
       await frame();
@@ -49,7 +60,11 @@ export async function listPosts(screen: Locator, options: { card?: string; part?
       for (let guard = 0; size > 0 && !seen.has(size) && guard < 5000; guard++) {
         scroller.scrollTop += 200;
         await frame();
-        look();
+        if (look()) {
+          scroller.scrollTop = 0;
+          await frame();
+          look();
+        }
       }
       scroller.scrollTop = start;
       await frame();
@@ -142,11 +157,13 @@ export async function ownMore(timeline: Locator): Promise<Locator> {
   return more;
 }
 
-/** Scrolls the list back to its top and waits until its first card is drawn there. */
+/** Scrolls the list back to its top and waits until its first card is drawn there and takes taps. */
 export async function toListTop(timeline: Locator): Promise<void> {
   await timeline.locator('ion-content').first().evaluate(async (el) => {
     const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
     scroller.scrollTop = 0;
   });
-  await timeline.locator('.post-card[aria-posinset="1"]').waitFor();
+  const first = timeline.locator('.post-card[aria-posinset="1"]');
+  await first.waitFor();
+  await atRest(first);
 }

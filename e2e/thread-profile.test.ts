@@ -7,7 +7,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
-import { ownMore, toListTop } from './list';
+import { atRest, ownMore, reveal, toListTop } from './list';
 
 interface ApiUser {
   id: string;
@@ -85,6 +85,16 @@ function streamCard(scope: Locator, text: string): Locator {
   return scope.locator('.post-card').filter({ hasText: text });
 }
 
+/**
+ * A control of a stream card, scrolled to and on screen, once it takes taps: the list draws only the cards near
+ * the screen, and lets no tap through while it scrolls.
+ */
+async function inStream(timeline: Locator, target: Locator): Promise<Locator> {
+  await reveal(timeline, target);
+  await target.scrollIntoViewIfNeeded();
+  return atRest(target);
+}
+
 function threadCard(scope: Locator, text: string): Locator {
   return scope.locator('article.thread-card').filter({ hasText: text });
 }
@@ -128,7 +138,7 @@ function expectedCards(posts: ApiPost[]): Array<{ handle: string; text: string }
 
 /** Opens the conversation of the stream card with `text` and waits for the thread screen to settle. */
 async function openConversation(page: Page, timeline: Locator, text: string): Promise<Locator> {
-  await streamCard(timeline, text).getByRole('button', { name: /^Conversation/ }).click();
+  await (await inStream(timeline, streamCard(timeline, text).getByRole('button', { name: /^Conversation/ }))).click();
   const thread = frontScreen(page);
   await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
   await thread.locator('article.thread-card').first().waitFor();
@@ -153,8 +163,7 @@ describe('a conversation', () => {
     const expected = await api<ApiPost[]>(`/posts/${root.thread_id}/thread?count=${THREAD_SIZE}&include_deleted=0`);
     expect(expected.length).toBeGreaterThan(2);
 
-    const card = streamCard(timeline, question);
-    await card.scrollIntoViewIfNeeded();
+    await inStream(timeline, streamCard(timeline, question));
     await settled(page);
     const where = await scrollTop(timeline);
     expect(where).toBeGreaterThan(0);
@@ -322,7 +331,7 @@ async function cachedFollowings(page: Page): Promise<string[]> {
 
 /** Opens the profile of the author of the stream card with `text` and waits for its two lists. */
 async function openProfileFromCard(page: Page, timeline: Locator, text: string, user: ApiUser): Promise<Locator> {
-  await streamCard(timeline, text).getByRole('button', { name: `Profile of @${user.username}` }).click();
+  await (await inStream(timeline, streamCard(timeline, text).getByRole('button', { name: `Profile of @${user.username}` }))).click();
   return profileShown(page, user);
 }
 

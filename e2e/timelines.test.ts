@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { backInApp, control, frontScreen, openApp, screenshot, signIn, useLocalStack, type AppSession } from './harness';
+import { listPosts } from './list';
 
 const browser = useLocalStack();
 const HOME = '^/v1/posts/streams/me$';
@@ -87,9 +88,11 @@ describe('the timeline', () => {
     const { page, console } = await signedIn();
     const home = frontScreen(page);
     await home.getByRole('article').first().waitFor(WAIT);
-    await expect(home.getByRole('article').filter({ hasText: 'kept despite odd raw' }).count()).resolves.toBe(1);
-    expect(await home.getByRole('article').filter({ hasText: 'left out: broken image' }).count()).toBe(0);
-    expect(await home.getByRole('article').count()).toBeGreaterThan(10);
+    // Read through the whole list: it draws only the cards near the screen.
+    const posts = await listPosts(home);
+    expect(posts.filter((text) => text.includes('kept despite odd raw'))).toHaveLength(1);
+    expect(posts.filter((text) => text.includes('left out: broken image'))).toEqual([]);
+    expect(posts.length).toBeGreaterThan(10);
     expect(console.some((line) => /left out one record: data\[\d+\]\.raw/.test(line))).toBe(true);
   });
 

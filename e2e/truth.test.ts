@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, serviceUrl, signIn, type AppSession, useLocalStack } from './harness';
+import { countPosts, listPosts, reveal } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -20,8 +21,15 @@ interface WirePost {
   repost_of?: WirePost;
 }
 
-const cards = (page: Page): Locator => frontScreen(page).locator('[role="feed"] [role="article"]');
-const cardWith = (page: Page, text: string): Locator => cards(page).filter({ hasText: text });
+const FEED_CARD = '[role="feed"] [role="article"]';
+const cardWith = (page: Page, text: string): Locator => frontScreen(page).locator(FEED_CARD).filter({ hasText: text });
+/** The posts of the home timeline, read through the whole list: it draws only the cards near the screen. */
+const postCount = (page: Page): Promise<number> => countPosts(frontScreen(page), FEED_CARD);
+const flat = (text: string): string => text.replace(/\s+/g, ' ').trim();
+/** How many posts of the whole list say `text`. */
+async function postsWith(page: Page, text: string): Promise<number> {
+  return (await listPosts(frontScreen(page), { card: FEED_CARD })).filter((card) => flat(card).includes(flat(text))).length;
+}
 const toast = (page: Page, message: string): Locator => page.locator('ion-toast').getByText(message, { exact: true });
 
 /** A call to the service's API as one of the cast; the answer's data. */
@@ -38,7 +46,7 @@ async function apiAs<T>(username: string, method: string, path: string, body?: u
 async function signedIn(): Promise<AppSession> {
   const session = await openApp(browser());
   await signIn(session, 'tamsel_tester');
-  await expect.poll(() => cards(session.page).count()).toBe(40);
+  await expect.poll(() => postCount(session.page)).toBe(40);
   return session;
 }
 
@@ -79,23 +87,23 @@ describe('posts changed behind the timeline’s back', () => {
     const older = shown.find((p) => !p.repost_of && p.user.username === 'ada_lin');
     expect(older, 'a post of ada_lin among the first 40').toBeDefined();
     const olderText = older?.content?.text ?? '';
-    await cardWith(page, olderText).first().waitFor();
+    await expect.poll(() => postsWith(page, olderText)).toBe(1);
 
     const stays = await apiAs<WirePost>('ada_lin', 'POST', '/posts', { text: 'Release notes are up, typo and all.' });
     const goes = await apiAs<WirePost>('ada_lin', 'POST', '/posts', { text: 'Wrong channel, ignore this one.' });
-    await pullUntil(page, async () => (await cards(page).count()) === 42);
-    await cardWith(page, 'Wrong channel, ignore this one.').waitFor();
+    await pullUntil(page, async () => (await postCount(page)) === 42);
+    expect(await postsWith(page, 'Wrong channel, ignore this one.')).toBe(1);
 
     await apiAs('ada_lin', 'DELETE', `/posts/${goes.id}`);
     await apiAs('ada_lin', 'DELETE', `/posts/${older?.id}`);
     await apiAs('ada_lin', 'PUT', `/posts/${stays.id}`, { text: 'Release notes are up, typo fixed.' });
     const mark = (await control.requests()).at(-1)?.seq ?? 0;
-    await pullUntil(page, async () => (await cardWith(page, 'typo fixed').count()) === 1);
+    await pullUntil(page, async () => (await postsWith(page, 'typo fixed')) === 1);
 
-    await expect.poll(() => cards(page).count()).toBe(40);
-    expect(await cardWith(page, 'Wrong channel, ignore this one.').count()).toBe(0);
-    expect(await cardWith(page, olderText).count()).toBe(0);
-    expect(await cardWith(page, 'typo and all').count()).toBe(0);
+    await expect.poll(() => postCount(page)).toBe(40);
+    expect(await postsWith(page, 'Wrong channel, ignore this one.')).toBe(0);
+    expect(await postsWith(page, olderText)).toBe(0);
+    expect(await postsWith(page, 'typo and all')).toBe(0);
     // The revised post was read again by its id, once per pull that named it.
     const reads = (await control.requests(mark)).filter((r) => r.method === 'GET' && r.path === '/v1/posts');
     expect(reads.length).toBeGreaterThan(0);
@@ -111,7 +119,8 @@ describe('blocking a user who blocks you', () => {
     const { page } = session;
     const shown = await apiAs<WirePost[]>('tamsel_tester', 'GET', '/posts/streams/me?include_deleted=0&count=40');
     const adaPost = shown.find((p) => !p.repost_of && p.user.username === 'ada_lin');
-    await cardWith(page, adaPost?.content?.text ?? '').first().getByRole('button', { name: 'Profile of @ada_lin' }).click();
+    const adaCard = cardWith(page, adaPost?.content?.text ?? '').first();
+    await (await reveal(frontScreen(page), adaCard.getByRole('button', { name: 'Profile of @ada_lin' }))).click();
     const ada = frontScreen(page);
     await ada.locator('ion-title', { hasText: 'ada_lin' }).waitFor();
     await ada.locator('ion-segment-button').filter({ hasText: 'Followers' }).click();
