@@ -5,6 +5,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/palettes/dark.class.css';
 import './theme.css';
 
 import { initialize } from '@ionic/core/components';
@@ -14,6 +15,7 @@ import { config } from './app/config';
 import { FollowedIds } from './app/FollowedIds';
 import type { Services } from './app/services';
 import { PnutClient } from './service/PnutClient';
+import { createAppearance } from './platform/appearance';
 import { createAppInfo } from './platform/app-info';
 import { createSystemBrowser } from './platform/browser';
 import { createDevice } from './platform/device';
@@ -25,6 +27,8 @@ import { createOAuthSignIn } from './platform/oauth';
 import { createOverlays } from './platform/overlays';
 import { createPlatform } from './platform/platform';
 import { createPreferences } from './platform/preferences';
+import { createClipboard, createShareSheet } from './platform/sharing';
+import { applyStoredLook } from './settings/look';
 import { provideServices } from './ui/services';
 
 // Without a mode every Ionic element is styled for a mode named "undefined", that is not at all.
@@ -57,7 +61,13 @@ const services: Services = {
   oauth: createOAuthSignIn({ device, log }),
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
+  clipboard: createClipboard(),
+  share: createShareSheet(),
+  appearance: createAppearance(),
 };
+
+// The stored theme and text size are put on the document before the first screen is drawn, where they can be.
+void applyStoredLook(services);
 
 const app = createApp(AppView, { navigator, delegate });
 delegate.bind(app);

@@ -2,7 +2,7 @@
  * The services that controllers get through their constructors. Controllers import nothing of Vue, Ionic or
  * Capacitor: the real adapters live in src/platform/, and tests use the fakes in src/testing/fakes.ts.
  */
-import type { Post, PostId, StreamName, User } from '../service/records';
+import type { Post, PostId, StreamName, User, UserId } from '../service/records';
 
 // ---------------------------------------------------------------------------------------------- store
 
@@ -14,6 +14,10 @@ export interface PreferenceSchema {
   unified: boolean;
   cc: boolean;
   hide_other_convos: boolean;
+  /** "system", "light" or "dark". */
+  theme: string;
+  /** "smaller", "default", "larger" or "largest". */
+  text_size: string;
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
@@ -40,8 +44,18 @@ export interface Topics {
   'posts:deleted': PostId[];
   /** Fresh records of posts the service reported revised: every open list redraws its entry of each. */
   'posts:revised': Post[];
+  /** The user was muted or blocked: every open timeline drops their posts and the reposts of them at once. */
+  'users:hidden': HiddenUser;
+  /** The mute or block was undone: the lists put back what they dropped for that user. */
+  'users:restored': HiddenUser;
 }
 export type Topic = keyof Topics;
+
+/** A muted or blocked user, as the lists recognise their posts and their reposts. */
+export interface HiddenUser {
+  id: UserId;
+  username: string;
+}
 
 export interface EventBus {
   publish<T extends Topic>(topic: T, payload: Topics[T]): void;
@@ -59,7 +73,9 @@ export type ScreenName =
   | 'page-settings'
   | 'page-about'
   | 'page-login'
+  | 'page-people'
   | 'modal-newpost'
+  | 'modal-revisions'
   | 'popover-postmenu'
   | 'modal-license';
 
@@ -70,12 +86,15 @@ export interface ScreenParams {
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;
   'page-login': Record<string, never>;
+  'page-people': Record<string, never>;
   'modal-newpost': NewPostParams;
+  'modal-revisions': { post: Post };
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
 }
 
 export interface NewPostParams {
+  /** "reply", "quote" or "edit" (the post's own text, sent as its revision); anything else is a new post. */
   type?: string | undefined;
   post?: Post | undefined;
   me?: string | undefined;
@@ -118,11 +137,15 @@ export interface ToastOptions {
   duration?: number;
   position?: 'top' | 'bottom' | 'middle';
   cssClass?: string;
+  /** One button on the toast ("Undo"); tapping it runs `run` and closes the toast. */
+  action?: { text: string; run(): void };
 }
+
+export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions';
 
 export interface Overlays {
   toast(options: ToastOptions): Promise<void>;
-  modal<N extends 'modal-newpost' | 'modal-license'>(name: N, params: ScreenParams[N]): Promise<void>;
+  modal<N extends ModalName>(name: N, params: ScreenParams[N]): Promise<void>;
   /** `event` is the tap that the popover is anchored at. */
   popover(name: 'popover-postmenu', params: PostMenuParams, event: Event | undefined): Promise<void>;
 }
@@ -170,6 +193,27 @@ export interface Platform {
   /** No-ops on the web. */
   statusBarDefault(): Promise<void>;
   hideSplash(): Promise<void>;
+}
+
+/** The system clipboard. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/** The platform's share sheet (the Web Share API on the web). */
+export interface ShareSheet {
+  /** False where there is none (most desktop browsers): the caller copies instead. */
+  available(): Promise<boolean>;
+  /** Resolves false when the user closed the sheet without sharing. */
+  share(content: { title?: string; text?: string; url: string }): Promise<boolean>;
+}
+
+export type ThemeChoice = 'system' | 'light' | 'dark';
+export type TextSize = 'smaller' | 'default' | 'larger' | 'largest';
+
+/** How the app looks: the colour theme (the status bar follows on devices) and the text size. */
+export interface Appearance {
+  apply(look: { theme: ThemeChoice; textSize: TextSize }): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------- sign-in

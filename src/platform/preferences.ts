@@ -31,6 +31,8 @@ const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   unified: isFlag,
   cc: isFlag,
   hide_other_convos: isFlag,
+  theme: isText,
+  text_size: isText,
 };
 
 /**

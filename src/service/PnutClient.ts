@@ -79,7 +79,7 @@ export class PnutClient implements PnutApi {
   readonly unmute = (userId: UserId) => this.call('unmute', { path: { user_id: userId } });
   readonly muted = (params?: UserListParams) => this.call('muted', { path: { user_id: 'me' }, query: params });
   readonly blocked = (params?: UserListParams) => this.call('blocked', { path: { user_id: 'me' }, query: params });
-  readonly revisePost = (postId: PostId, text: string) => this.call('revisePost', { path: { post_id: postId }, body: { text } });
+  readonly revisePost = (postId: PostId, text: string) => this.call('revisePost', { path: { post_id: postId }, query: { include_raw: 1 }, body: { text } });
   readonly revisions = (postId: PostId) => this.call('revisions', { path: { post_id: postId } });
   readonly report = (postId: PostId, reason: ReportReason) => this.call('report', { path: { post_id: postId }, body: { reason } });
   readonly createPost = (text: string, options: CreatePostOptions = {}) =>

@@ -1,11 +1,13 @@
-import type { EventBus, Log, Navigator, PreferenceKey, PreferenceSchema, Preferences } from '../app/ports';
+import type { Appearance, EventBus, Log, Navigator, PreferenceKey, PreferenceSchema, Preferences, TextSize, ThemeChoice } from '../app/ports';
 import { errorText, reportFailure } from '../app/report';
+import { textSizeOf, themeOf } from './look';
 
 export interface SettingsPageDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
   log: Log;
+  appearance: Appearance;
 }
 
 /** The choices of the default-timeline select, in the order shown. */
@@ -23,6 +25,9 @@ export class SettingsPage {
   set_unified: boolean | undefined = undefined;
   set_cc: boolean | undefined = undefined;
   set_hide_others_convos: boolean | undefined = undefined;
+  /** Shown as "System" and "Default" until the store answers: what the app uses when nothing is stored. */
+  set_theme: ThemeChoice = 'system';
+  set_text_size: TextSize = 'default';
 
   private readonly deps: SettingsPageDeps;
   /** The store is read once per screen, not again when a screen pushed over it is closed. */
@@ -40,6 +45,8 @@ export class SettingsPage {
     this.load('unified', (value) => (this.set_unified = value));
     this.load('cc', (value) => (this.set_cc = value));
     this.load('hide_other_convos', (value) => (this.set_hide_others_convos = value));
+    this.load('theme', (value) => (this.set_theme = themeOf(value)));
+    this.load('text_size', (value) => (this.set_text_size = textSizeOf(value)));
   }
 
   /**
@@ -79,6 +86,27 @@ export class SettingsPage {
 
   updateHideOthersConvos(): void {
     if (this.set_hide_others_convos !== undefined) this.save('hide_other_convos', this.set_hide_others_convos);
+  }
+
+  /** The look changes at once, on every screen; it is also stored for the next start. */
+  updateTheme(): void {
+    this.save('theme', this.set_theme);
+    this.applyLook();
+  }
+
+  updateTextSize(): void {
+    this.save('text_size', this.set_text_size);
+    this.applyLook();
+  }
+
+  openPeople(): void {
+    this.deps.nav.push('page-people').catch((error: unknown) => reportFailure(this.deps.log, 'SettingsPage.openPeople', error));
+  }
+
+  private applyLook(): void {
+    this.deps.appearance
+      .apply({ theme: this.set_theme, textSize: this.set_text_size })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'SettingsPage.applyLook', error));
   }
 
   private load<K extends PreferenceKey>(key: K, put: (value: PreferenceSchema[K]) => void): void {

@@ -14,6 +14,7 @@ import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { openProfile } from '../profile/openProfile';
 import { parsePosts } from './parsePosts';
 import { followPostChanges, publishPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
+import { followUserHides, HiddenEntries } from './userChanges';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
 
@@ -59,6 +60,8 @@ export class StreamPage {
   readonly stream: string;
   private unsubscribe: (() => void) | undefined = undefined;
   private unfollowChanges: (() => void) | undefined = undefined;
+  private unfollowHides: (() => void) | undefined = undefined;
+  private readonly hidden = new HiddenEntries();
 
   constructor(deps: StreamDeps, stream: string) {
     this.deps = deps;
@@ -101,6 +104,14 @@ export class StreamPage {
         }
       },
     });
+    this.unfollowHides = followUserHides(events, {
+      hidden: (user) => {
+        if (!this.ended) this.posts = this.hidden.hide(this.posts, user);
+      },
+      restored: (user) => {
+        if (!this.ended) this.posts = this.hidden.restore(this.posts, user);
+      },
+    });
   }
 
   /** Called when the page is unloaded. */
@@ -110,6 +121,8 @@ export class StreamPage {
     this.unsubscribe = undefined;
     this.unfollowChanges?.();
     this.unfollowChanges = undefined;
+    this.unfollowHides?.();
+    this.unfollowHides = undefined;
     this.content = undefined;
   }
 
@@ -390,6 +403,11 @@ export class StreamPage {
     this.deps.overlays
       .popover('popover-postmenu', { post, me: this.myUsername, actualView: this.stream }, event)
       .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.presentPostMenu', error));
+  }
+
+  /** The earlier versions of a revised post, in a dialog of their own. */
+  showRevisions(post: Post): void {
+    this.deps.overlays.modal('modal-revisions', { post }).catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.showRevisions', error));
   }
 
   fetchThread(threadId: PostId): void {
