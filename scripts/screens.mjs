@@ -136,7 +136,7 @@ try {
   await page.getByRole('button', { name: 'Save Token' }).click();
   const home = await titled(page, 'Timeline');
   await home.locator('.post-card').first().waitFor();
-  await home.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  await home.locator('article[data-own]').first().waitFor();
   await shoot(page, 'home');
 
   if (take('compose')) {

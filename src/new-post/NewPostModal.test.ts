@@ -276,8 +276,10 @@ describe('cancel', () => {
 describe('editing a post', () => {
   const mine = () => {
     const post = aPost({ id: '70', text: 'hello @bob #tamsel see https://pnut.io/docs', mentions: [aMention({ id: '2', text: 'bob' })] });
-    post.content!.entities.tags = [{ text: 'tamsel', pos: 11, len: 7 }];
-    post.content!.entities.links = [{ text: 'https://pnut.io/docs', url: 'https://pnut.io/docs', pos: 22, len: 20 }];
+    const entities = post.content?.entities;
+    if (!entities) throw new Error('the builder gives every post entities');
+    entities.tags = [{ text: 'tamsel', pos: 11, len: 7 }];
+    entities.links = [{ text: 'https://pnut.io/docs', url: 'https://pnut.io/docs', pos: 22, len: 20 }];
     return post;
   };
 

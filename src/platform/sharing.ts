@@ -1,11 +1,13 @@
-import { Clipboard as CapClipboard } from '@capacitor/clipboard';
-import { Share } from '@capacitor/share';
 import type { Clipboard, ShareSheet } from '../app/ports';
+
+// Loaded on first use: the first timeline does not need them.
+const clipboardPlugin = () => import('@capacitor/clipboard').then((m) => m.Clipboard);
+const sharePlugin = () => import('@capacitor/share').then((m) => m.Share);
 
 export function createClipboard(): Clipboard {
   return {
     async writeText(text) {
-      await CapClipboard.write({ string: text });
+      await (await clipboardPlugin()).write({ string: text });
     },
   };
 }
@@ -20,14 +22,14 @@ export function createShareSheet(): ShareSheet {
   return {
     async available() {
       try {
-        return (await Share.canShare()).value;
+        return (await (await sharePlugin()).canShare()).value;
       } catch {
         return false;
       }
     },
     async share(content) {
       try {
-        await Share.share({ ...content, dialogTitle: 'Share post' });
+        await (await sharePlugin()).share({ ...content, dialogTitle: 'Share post' });
         return true;
       } catch (error) {
         if (cancelled(error)) return false;
