@@ -110,7 +110,7 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   const timeline = await titled(session.page, 'Timeline');
   await timeline.locator('.post-card').first().waitFor();
   // Own posts have an enabled "More" once the screen knows who is signed in.
-  await timeline.locator('article[data-own]').first().waitFor();
+  await timeline.locator('.post-card[data-own]').first().waitFor();
   return timeline;
 }
 
@@ -222,7 +222,7 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await compose.waitFor({ state: 'detached' });
       await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
 
-      await home.locator('article[data-own]').first().getByRole('button', { name: 'More' }).click();
+      await home.locator('.post-card[data-own]').first().getByRole('button', { name: 'More' }).click();
       const menu = page.locator('ion-popover');
       await menu.getByRole('button', { name: 'Delete' }).waitFor();
       await still(page);

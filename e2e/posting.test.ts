@@ -52,7 +52,7 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.getByRole('article').first().waitFor();
   // The screen knows who is signed in once an own post's "More" button is enabled.
-  await timeline.locator('article[data-own]').first().waitFor();
+  await timeline.locator('.post-card[data-own]').first().waitFor();
   return timeline;
 }
 
@@ -173,7 +173,7 @@ describe('replying and quoting', () => {
     timeline = shown(page);
     await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await card(timeline, 'the fog is back over the river').waitFor();
-    await timeline.locator('article[data-own]').first().waitFor();
+    await timeline.locator('.post-card[data-own]').first().waitFor();
 
     await card(timeline, 'the fog is back over the river').getByRole('button', { name: 'Reply' }).click();
     dialog = composer(page);

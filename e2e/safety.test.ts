@@ -38,7 +38,7 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   const timeline = await titled(session.page, 'Timeline');
   await timeline.locator('.post-card').first().waitFor();
   // The own posts are told apart once the screen knows who is signed in.
-  await timeline.locator('article[data-own]').first().waitFor();
+  await timeline.locator('.post-card[data-own]').first().waitFor();
   return timeline;
 }
 
@@ -148,9 +148,9 @@ describe('muting and reporting from a card', () => {
     const people = await titled(page, 'Muted and blocked');
     await people.getByText('@kai').waitFor();
     await screenshot(page, 'safety-muted-people');
-    await people.getByRole('tab', { name: 'Blocked' }).click();
+    await people.locator('ion-segment-button', { hasText: 'Blocked' }).click();
     await people.getByText('@cleo').waitFor();
-    await people.getByRole('tab', { name: 'Muted' }).click();
+    await people.locator('ion-segment-button', { hasText: 'Muted' }).click();
     const seq = await lastSeq();
     await people.getByRole('button', { name: 'Unmute @kai' }).click();
     await page.locator('ion-toast', { hasText: 'Unmuted @kai.' }).waitFor();
@@ -232,7 +232,7 @@ describe('editing an own post', () => {
     await home.getByRole('button', { name: 'New post' }).waitFor();
     await page.reload();
     const again = await titled(page, 'Timeline');
-    await again.locator('article[data-own]').first().waitFor();
+    await again.locator('.post-card[data-own]').first().waitFor();
     expect((await apiAs<ApiPost>('tamsel_tester', 'PUT', `/posts/${other.id}`, { text: 'Second thoughts, elsewhere' })).status).toBe(201);
     const menu = await openMenu(page, cards(again, 'Second thoughts'));
     await menu.getByRole('button', { name: 'Edit' }).click();
@@ -287,7 +287,7 @@ describe('the look', () => {
     await (await openSideMenu(page)).getByRole('button', { name: 'Settings', exact: true }).click();
     await waitForSideMenu(page, false);
     const settings = await titled(page, 'Settings');
-    await settings.getByText('System').waitFor();
+    await settings.locator('.choice-text', { hasText: 'System' }).waitFor();
     await still(page);
     await screenshot(page, 'dark-settings');
     await session.context.close();

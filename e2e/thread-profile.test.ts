@@ -105,7 +105,7 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   await timeline.locator('.post-card').first().waitFor();
   // The screen knows who is signed in once an own post's "More" button is enabled; a thread opened
   // before that would hand the post menu no username.
-  await timeline.locator('article[data-own]').first().waitFor();
+  await timeline.locator('.post-card[data-own]').first().waitFor();
   await settled(session.page);
   return timeline;
 }

@@ -139,7 +139,7 @@ try {
     await page.getByRole('button', { name: 'Save Token' }).click();
     const home = await titled(page, 'Timeline');
     await home.locator('.post-card').first().waitFor();
-    await home.locator('article[data-own]').first().waitFor();
+    await home.locator('.post-card[data-own]').first().waitFor();
     await shoot(page, suffix, 'home');
 
     if (take('compose')) {
