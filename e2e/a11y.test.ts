@@ -7,7 +7,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { control, goBack, openApp, openSideMenu, settled, signIn, titled, useBrowser, waitForSideMenu, type AppSession } from './harness';
+import { control, goBack, openApp, serviceUrl, openSideMenu, settled, signIn, titled, useBrowser, waitForSideMenu, type AppSession } from './harness';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -297,6 +297,49 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await licence.getByRole('button', { name: 'Close' }).click();
       await licence.waitFor({ state: 'detached' });
       await expect.poll(() => focusWithin(page, SCREEN)).toBe(true);
+      await session.context.close();
+    });
+
+    it('finds nothing serious on the menu of another’s post, its report reasons, earlier versions and the muted people', async () => {
+      const token = await control.token('tamsel_tester');
+      const call = (method: string, path: string, body?: unknown) =>
+        fetch(`${serviceUrl()}/v1${path}`, {
+          method,
+          headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+          ...(body ? { body: JSON.stringify(body) } : {}),
+        });
+      await call('PUT', '/users/@cleo/mute');
+      const own = ((await control.injectPost({ text: 'Checking the menus' })) as { data: { id: string } }).data;
+      await call('PUT', `/posts/${own.id}`, { text: 'Checking the menus, twice' });
+      const session = await openThemed();
+      const { page } = session;
+      const home = await homeTimeline(session);
+
+      await home.locator('.post-card:not([data-own])').first().getByRole('button', { name: 'More' }).click();
+      const menu = page.locator('ion-popover:not(.overlay-hidden)');
+      await menu.getByRole('button', { name: 'Report post' }).waitFor();
+      await still(page);
+      await expectClean(page, 'the menu of another’s post');
+      await menu.getByRole('button', { name: 'Report post' }).click();
+      await menu.getByRole('button', { name: 'Unwelcome soliciting' }).waitFor();
+      await expectClean(page, 'the report reasons');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+
+      await home.getByRole('button', { name: 'Edited: earlier versions' }).first().click();
+      const versions = page.locator('ion-modal');
+      await versions.getByRole('region', { name: 'Version 1' }).waitFor();
+      await still(page);
+      await expectClean(page, 'the earlier versions');
+      await versions.getByRole('button', { name: 'Close' }).click();
+      await versions.waitFor({ state: 'detached' });
+
+      await (await openSideMenu(page)).getByRole('button', { name: 'Settings', exact: true }).click();
+      const settings = await titled(page, 'Settings');
+      await settings.getByRole('button', { name: 'Muted and blocked people' }).click();
+      const people = await titled(page, 'Muted and blocked');
+      await people.getByRole('button', { name: 'Unmute @cleo' }).waitFor();
+      await expectClean(page, 'the muted and blocked people');
       await session.context.close();
     });
   });
