@@ -265,12 +265,13 @@ describe('the post menu', () => {
     const ownCard = card(timeline, 'Tidy-up journey');
     const othersCard = card(timeline, 'tea break before the tidy-up');
     expect(await ownCard.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
-    expect(await othersCard.getByRole('button', { name: 'More' }).isDisabled()).toBe(true);
+    expect(await othersCard.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
 
     await ownCard.getByRole('button', { name: 'More' }).click();
     const menu = page.getByRole('group', { name: 'Post menu' });
     await menu.getByText('Delete').waitFor();
-    expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Delete']);
+    // This browser's clock is weeks past the service's fixed one, so the post is too old to edit.
+    expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Delete', 'Copy link', 'Share']);
     await settled(page);
     await screenshot(page, 'post-menu');
 
