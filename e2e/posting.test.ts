@@ -47,7 +47,7 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.getByRole('article').first().waitFor();
   // The screen knows who is signed in once an own post's "More" button is enabled.
-  await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  await timeline.locator('.post-card[data-own]').first().waitFor();
   return timeline;
 }
 
@@ -195,7 +195,7 @@ describe('replying and quoting', () => {
     timeline = frontScreen(page);
     await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await card(timeline, 'the fog is back over the river').waitFor();
-    await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+    await timeline.locator('.post-card[data-own]').first().waitFor();
 
     await card(timeline, 'the fog is back over the river').getByRole('button', { name: 'Reply' }).click();
     dialog = composer(page);
@@ -288,12 +288,13 @@ describe('the post menu', () => {
     const ownCard = card(timeline, 'Tidy-up journey');
     const othersCard = card(timeline, 'tea break before the tidy-up');
     expect(await ownCard.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
-    expect(await othersCard.getByRole('button', { name: 'More' }).isDisabled()).toBe(true);
+    expect(await othersCard.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
 
     await ownCard.getByRole('button', { name: 'More' }).click();
     const menu = page.getByRole('group', { name: 'Post menu' });
     await menu.getByText('Delete').waitFor();
-    expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Delete']);
+    // This browser's clock is weeks past the service's fixed one, so the post is too old to edit.
+    expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Delete', 'Copy link', 'Share']);
     await settled(page);
     await screenshot(page, 'post-menu');
 

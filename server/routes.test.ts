@@ -47,8 +47,6 @@ describe('routes', () => {
     ['GET', '/v1/users/me/interactions'],
     ['GET', '/v1/posts/1/interactions'],
     ['POST', '/v1/markers'],
-    ['GET', '/v1/users/me/muted'],
-    ['PUT', '/v1/users/2/mute'],
     ['POST', '/v1/files'],
     ['GET', '/v1/polls/1'],
     ['GET', '/v1/posts/streams/explore'],

@@ -5,6 +5,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/palettes/dark.class.css';
 import './theme.css';
 
 import { initialize } from '@ionic/core/components';
@@ -18,6 +19,7 @@ import { formatWait } from './service/errors';
 import { BackHandler } from './app/BackHandler';
 import { PnutClient } from './service/PnutClient';
 import { createSystemBack } from './platform/back';
+import { createAppearance } from './platform/appearance';
 import { createAppInfo } from './platform/app-info';
 import { createSystemBrowser } from './platform/browser';
 import { createDevice } from './platform/device';
@@ -31,6 +33,8 @@ import { createPlatform } from './platform/platform';
 import { createPreferences } from './platform/preferences';
 import { installTrustedTypes } from './platform/trusted-types';
 import { setOwnHosts, setRemoteImages } from './ui/display';
+import { createClipboard, createShareSheet } from './platform/sharing';
+import { applyStoredLook } from './settings/look';
 import { provideServices } from './ui/services';
 
 installTrustedTypes();
@@ -77,6 +81,9 @@ const services: Services = {
   oauth: createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri }),
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
+  clipboard: createClipboard(),
+  share: createShareSheet(),
+  appearance: createAppearance(),
 };
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.
@@ -88,6 +95,8 @@ services.prefs.get('remote_images').then(
     setRemoteImages(true);
   },
 );
+// The stored theme and text size are put on the document before the first screen is drawn, where they can be.
+void applyStoredLook(services);
 
 const app = createApp(AppView, { navigator, delegate });
 delegate.bind(app);

@@ -1,5 +1,7 @@
 import type {
+  Appearance,
   AppInfo,
+  Clipboard,
   Device,
   EventBus,
   Log,
@@ -8,6 +10,7 @@ import type {
   Overlays,
   Platform,
   Preferences,
+  ShareSheet,
   SideMenu,
   SystemBrowser,
 } from './ports';
@@ -32,4 +35,7 @@ export interface Services {
   config: AppConfig;
   /** The one owner of the cached ids of followed users. */
   followedIds: FollowedIds;
+  clipboard: Clipboard;
+  share: ShareSheet;
+  appearance: Appearance;
 }

@@ -33,6 +33,8 @@ const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   hide_other_convos: isFlag,
   remote_images: isFlag,
   searches: isTextList,
+  theme: isText,
+  text_size: isText,
 };
 
 /**

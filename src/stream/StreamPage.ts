@@ -16,6 +16,7 @@ import { openProfile } from '../profile/openProfile';
 import { toggleFailed } from '../app/toggles';
 import { parsePosts } from './parsePosts';
 import { followPostChanges, publishPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
+import { followUserHides, HiddenEntries } from './userChanges';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
 
@@ -111,6 +112,8 @@ export class StreamPage {
   private unsubscribe: (() => void) | undefined = undefined;
   private unfollowChanges: (() => void) | undefined = undefined;
   private pendingOpen: Promise<void> | undefined = undefined;
+  private unfollowHides: (() => void) | undefined = undefined;
+  private readonly hidden = new HiddenEntries();
 
   constructor(deps: StreamDeps, stream: string, tag?: string) {
     this.deps = deps;
@@ -155,6 +158,14 @@ export class StreamPage {
         }
       },
     });
+    this.unfollowHides = followUserHides(events, {
+      hidden: (user) => {
+        if (!this.ended) this.posts = this.hidden.hide(this.posts, user);
+      },
+      restored: (user) => {
+        if (!this.ended) this.posts = this.hidden.restore(this.posts, user);
+      },
+    });
   }
 
   /** Called when the page is unloaded. */
@@ -164,6 +175,8 @@ export class StreamPage {
     this.unsubscribe = undefined;
     this.unfollowChanges?.();
     this.unfollowChanges = undefined;
+    this.unfollowHides?.();
+    this.unfollowHides = undefined;
     this.content = undefined;
   }
 
@@ -490,6 +503,11 @@ export class StreamPage {
     this.deps.overlays
       .popover('popover-postmenu', { post, me: this.myUsername, actualView: this.reloadName }, event)
       .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.presentPostMenu', error));
+  }
+
+  /** The earlier versions of a revised post, in a dialog of their own. */
+  showRevisions(post: Post): void {
+    this.deps.overlays.modal('modal-revisions', { post }).catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.showRevisions', error));
   }
 
   /**
