@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { backInApp, control, frontScreen, goBack, openApp, openSideMenu, SCREEN_IN_FRONT, serviceUrl, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import { ownPostsKnown, reveal } from './list';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -107,8 +108,8 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   await signIn(session, 'tamsel_tester');
   const timeline = await titled(session.page, 'Timeline');
   await timeline.locator('.post-card').first().waitFor();
-  // Own posts have an enabled "More" once the screen knows who is signed in.
-  await timeline.locator('.post-card[data-own]').first().waitFor();
+  // Own posts are told apart once the screen knows who is signed in.
+  await ownPostsKnown(timeline);
   return timeline;
 }
 
@@ -178,7 +179,7 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       const session = await openThemed();
       const { page } = session;
       const home = await homeTimeline(session);
-      const mentioned = home.locator('.post-card.ion-color-mention').first();
+      const mentioned = await reveal(home, home.locator('.post-card.ion-color-mention').first());
       // axe looks only at what is on screen.
       await mentioned.scrollIntoViewIfNeeded();
       await still(page);
@@ -221,7 +222,7 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await compose.waitFor({ state: 'detached' });
       await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
 
-      await home.locator('.post-card[data-own]').first().getByRole('button', { name: 'More' }).click();
+      await (await reveal(home, home.locator('.post-card[data-own]').first())).getByRole('button', { name: 'More' }).click();
       const menu = page.locator('ion-popover');
       await menu.getByRole('button', { name: 'Delete' }).waitFor();
       await still(page);

@@ -2,6 +2,7 @@
  * Counting the posts of a windowed list as a user would: a list draws only the cards near the screen, so the
  * count comes from scrolling through it and reading the place each card says it has (aria-posinset).
  */
+import { expect } from 'vitest';
 import type { Locator } from 'playwright-core';
 
 /**
@@ -103,4 +104,23 @@ export async function reveal(screen: Locator, target: Locator): Promise<Locator>
   await stepThrough(screen, async () => (found = (await target.count()) > 0));
   if (!found) throw new Error(`${String(target)} is not in the list`);
   return target;
+}
+
+/**
+ * Waits until the list inside `screen` tells the signed-in user's own posts apart, which it does once the
+ * screen knows who is signed in. Only the cards near the screen are drawn, so the list is looked through for
+ * one (again, until the name is known) and then taken back to its top, where a user starts.
+ */
+export async function ownPostsKnown(screen: Locator): Promise<void> {
+  const own = screen.locator('.post-card[data-own]').first();
+  await expect
+    .poll(() =>
+      reveal(screen, own).then(
+        () => true,
+        () => false,
+      ),
+    )
+    .toBe(true);
+  await step(screen, 'top');
+  await screen.locator('[role="article"][aria-posinset="1"]').waitFor();
 }

@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import { ownPostsKnown } from './list';
 
 const POSTED = 'Status posted.';
 const NOT_SENT = 'Your post was not sent. The text is back in the editor.';
@@ -46,8 +47,8 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   const timeline = frontScreen(session.page);
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.getByRole('article').first().waitFor();
-  // The screen knows who is signed in once an own post's "More" button is enabled.
-  await timeline.locator('.post-card[data-own]').first().waitFor();
+  // The screen knows who is signed in once it tells an own post apart.
+  await ownPostsKnown(timeline);
   return timeline;
 }
 
@@ -195,7 +196,7 @@ describe('replying and quoting', () => {
     timeline = frontScreen(page);
     await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await card(timeline, 'the fog is back over the river').waitFor();
-    await timeline.locator('.post-card[data-own]').first().waitFor();
+    await ownPostsKnown(timeline);
 
     await card(timeline, 'the fog is back over the river').getByRole('button', { name: 'Reply' }).click();
     dialog = composer(page);

@@ -7,6 +7,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, goBack, openApp, openSideMenu, screenshot, serviceUrl, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import { listPosts, ownPostsKnown, reveal } from './list';
 
 interface ApiPost {
   id: string;
@@ -38,12 +39,11 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   const timeline = await titled(session.page, 'Timeline');
   await timeline.locator('.post-card').first().waitFor();
   // The own posts are told apart once the screen knows who is signed in.
-  await timeline.locator('.post-card[data-own]').first().waitFor();
+  await ownPostsKnown(timeline);
   return timeline;
 }
 
 const cards = (scope: Locator, text: string): Locator => scope.getByRole('article').filter({ hasText: text });
-const byAuthor = (scope: Locator, username: string): Locator => scope.locator('.post-card').filter({ has: scope.page().locator('.handle', { hasText: `@${username}` }) });
 
 /** The open post menu. */
 function postMenu(page: Page): Locator {
@@ -85,12 +85,14 @@ describe('muting and reporting from a card', () => {
     const session = await openApp(browser());
     const { page } = session;
     const home = await homeTimeline(session);
-    const kai = byAuthor(home, 'kai');
-    const before = await kai.count();
+    // Read by scrolling through the list: only the cards near the screen are drawn.
+    const handles = () => listPosts(home, { part: '.handle' });
+    const kaiCount = async () => (await handles()).filter((h) => h === '@kai').length;
+    const before = await kaiCount();
     expect(before).toBeGreaterThan(1);
-    const order = await home.locator('.post-card .handle').allInnerTexts();
+    const order = await handles();
 
-    const menu = await openMenu(page, cards(home, 'Snow again. Nobody is working, again.'));
+    const menu = await openMenu(page, await reveal(home, cards(home, 'Snow again. Nobody is working, again.')));
     for (const entry of ['Mute @kai', 'Block @kai', 'Report post', 'Copy link', 'Share', 'Open in browser']) {
       await menu.getByRole('button', { name: entry }).waitFor();
     }
@@ -101,7 +103,7 @@ describe('muting and reporting from a card', () => {
     await menu.getByRole('button', { name: 'Mute @kai' }).click();
     const toast = page.locator('ion-toast', { hasText: 'Muted @kai.' });
     await toast.waitFor();
-    await expect.poll(() => kai.count()).toBe(0);
+    await expect.poll(kaiCount).toBe(0);
     expect(await writesSince(seq)).toEqual([expect.stringMatching(/^PUT \/v1\/users\/\d+\/mute 200$/)]);
     await still(page);
     await screenshot(page, 'safety-muted');
@@ -109,8 +111,8 @@ describe('muting and reporting from a card', () => {
     // The toast's own button, inside its shadow root.
     await toast.locator('button', { hasText: 'Undo' }).click();
     await page.locator('ion-toast', { hasText: 'Unmuted @kai.' }).waitFor();
-    await expect.poll(() => kai.count()).toBe(before);
-    expect(await home.locator('.post-card .handle').allInnerTexts()).toEqual(order);
+    await expect.poll(kaiCount).toBe(before);
+    expect(await handles()).toEqual(order);
     expect((await writesSince(seq)).at(-1)).toMatch(/^DELETE \/v1\/users\/\d+\/mute 200$/);
     expect(session.errors).toEqual([]);
     await session.context.close();
@@ -272,7 +274,7 @@ describe('the look', () => {
     await composer(page).getByRole('button', { name: 'Cancel' }).click();
     await composer(page).waitFor({ state: 'detached' });
 
-    await home.getByRole('button', { name: /^Conversation \d/ }).first().click();
+    await (await reveal(home, home.getByRole('button', { name: /^Conversation \d/ }).first())).click();
     await titled(page, 'Conversation');
     await still(page);
     await screenshot(page, 'dark-thread');

@@ -7,6 +7,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import { ownPostsKnown } from './list';
 
 interface ApiUser {
   id: string;
@@ -103,9 +104,9 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   const timeline = frontScreen(session.page);
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.locator('.post-card').first().waitFor();
-  // The screen knows who is signed in once an own post's "More" button is enabled; a thread opened
+  // The screen knows who is signed in once it tells an own post apart; a thread opened
   // before that would hand the post menu no username.
-  await timeline.locator('.post-card[data-own]').first().waitFor();
+  await ownPostsKnown(timeline);
   await settled(session.page);
   return timeline;
 }
