@@ -156,7 +156,8 @@ describe('a double tap on Send', () => {
     await card(frontScreen(page), text).waitFor();
     expect(await page.getByText(NOT_SENT).count()).toBe(0);
     expect(await page.getByText(MAYBE_NOT_SENT).count()).toBe(0);
-    expect(await page.locator('ion-modal').count()).toBe(0);
+    // No dialog is left open: the one that sent is gone once its closing animation has run.
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     expect((await myPosts(5)).filter((p) => p.content?.text === text)).toHaveLength(1);
 
     expect(session.errors).toEqual([]);
