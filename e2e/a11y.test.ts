@@ -3,12 +3,12 @@
  * the controls that show only an icon or a switch have names, and focus moves into a dialog when it opens
  * and back to the screen when it closes.
  */
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { backInApp, control, frontScreen, goBack, openApp, openSideMenu, SCREEN_IN_FRONT, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
-import { ownMore, reveal, toListTop } from './list';
+import { backInApp, control, frontScreen, goBack, openApp, openSideMenu, SCREEN_IN_FRONT, serviceUrl, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import { ownPostsKnown, reveal } from './list';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -87,196 +87,260 @@ async function focusWithin(page: Page, selector: string): Promise<boolean> {
   }, selector);
 }
 
+/** Every journey runs in both themes: the system's colour scheme, which the app follows by default. */
+type Theme = 'light' | 'dark';
+let theme: Theme = 'light';
+
+async function openThemed(): Promise<AppSession> {
+  const session = await openApp(browser());
+  await session.page.emulateMedia({ colorScheme: theme });
+  await session.page.waitForFunction((dark) => document.documentElement.classList.contains('ion-palette-dark') === dark, theme === 'dark');
+  return session;
+}
+
+/** Black on grey in the light theme, white on a dark blue in the dark one. */
+const MENTION_COLOURS: Record<Theme, { background: string; text: string }> = {
+  light: { background: 'rgb(240, 240, 240)', text: 'rgb(0, 0, 0)' },
+  dark: { background: 'rgb(35, 48, 68)', text: 'rgb(255, 255, 255)' },
+};
+
 async function homeTimeline(session: AppSession): Promise<Locator> {
   await signIn(session, 'tamsel_tester');
   const timeline = await titled(session.page, 'Timeline');
   await timeline.locator('.post-card').first().waitFor();
-  // Own posts have an enabled "More" once the screen knows who is signed in; the list may have to be scrolled
-  // to one, and is then taken back to its top, where a user starts.
-  await (await ownMore(timeline)).waitFor();
-  await toListTop(timeline);
+  // Own posts are told apart once the screen knows who is signed in.
+  await ownPostsKnown(timeline);
   return timeline;
 }
 
-describe('accessibility of the screens', () => {
-  it('finds nothing serious on the login screen, before and after the sign-in window', async () => {
-    const session = await openApp(browser());
-    const { page } = session;
-    await page.getByRole('button', { name: 'Log In' }).waitFor();
-    await settled(page);
-    await expectClean(page, 'the login screen');
-
-    const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Log In' }).click();
-    await (await popup).close();
-    await backInApp(page);
-    await page.getByLabel('Token', { exact: true }).waitFor();
-    await expectClean(page, 'the login screen with the token field');
-    await session.context.close();
+describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
+  beforeAll(() => {
+    theme = scheme;
   });
 
-  it('finds nothing serious on the four timelines and the side menu, whose buttons all have names', async () => {
-    const session = await openApp(browser());
-    const { page } = session;
-    const home = await homeTimeline(session);
-    await expectClean(page, 'the home timeline');
+  describe('accessibility of the screens', () => {
+    it('finds nothing serious on the login screen, before and after the sign-in window', async () => {
+      const session = await openThemed();
+      const { page } = session;
+      await page.getByRole('button', { name: 'Log In' }).waitFor();
+      await settled(page);
+      await expectClean(page, 'the login screen');
 
-    // Icon-only controls of the header, the floating button and every card have names.
-    // Ionic moves a host's aria-label onto the native button in its shadow root.
-    const unnamed = await home.locator('ion-button, ion-fab-button, ion-menu-button, ion-back-button, button').evaluateAll((buttons) =>
-      buttons
-        .filter((b) => {
-          const native = b.shadowRoot?.querySelector('button') ?? b;
-          return !(native.getAttribute('aria-label') ?? '').trim() && !(b.textContent ?? '').trim();
-        })
-        .map((b) => b.outerHTML.slice(0, 120)),
-    );
-    expect(unnamed).toEqual([]);
-    await home.getByRole('button', { name: 'Menu' }).waitFor();
-    await home.getByRole('button', { name: 'New post' }).waitFor();
+      const popup = page.waitForEvent('popup');
+      await page.getByRole('button', { name: 'Log In' }).click();
+      await (await popup).close();
+      await backInApp(page);
+      await page.getByLabel('Token', { exact: true }).waitFor();
+      await expectClean(page, 'the login screen with the token field');
+      await session.context.close();
+    });
 
-    const menu = await openSideMenu(page);
-    await expectClean(page, 'the side menu');
-    await menu.getByRole('button', { name: 'Mentions', exact: true }).click();
-    await waitForSideMenu(page, false);
-    for (const [entry, title] of [
-      ['Mentions', 'Mentions'],
-      ['Global', 'Global'],
-      ['Bookmarks', 'Bookmarks'],
-    ] as const) {
-      if (entry !== 'Mentions') {
-        await (await openSideMenu(page)).getByRole('button', { name: entry, exact: true }).click();
-        await waitForSideMenu(page, false);
-      }
-      const screen = await titled(page, title);
-      await screen.locator('.post-card').first().waitFor();
-      await expectClean(page, `the ${title} timeline`);
-    }
-    await session.context.close();
-  });
+    it('finds nothing serious on the four timelines and the side menu, whose buttons all have names', async () => {
+      const session = await openThemed();
+      const { page } = session;
+      const home = await homeTimeline(session);
+      await expectClean(page, 'the home timeline');
 
-  it('keeps black text on the mention grey readable', async () => {
-    const session = await openApp(browser());
-    const { page } = session;
-    const home = await homeTimeline(session);
-    const mentioned = await reveal(home, home.locator('.post-card.ion-color-mention').first());
-    // axe looks only at what is on screen.
-    await mentioned.scrollIntoViewIfNeeded();
-    await still(page);
-    const colours = await mentioned.evaluate((card) => ({
-      background: getComputedStyle(card).backgroundColor,
-      text: getComputedStyle(card.querySelector('.post-body') as HTMLElement).color,
-    }));
-    expect(colours).toEqual({ background: 'rgb(240, 240, 240)', text: 'rgb(0, 0, 0)' });
-
-    await loadAxe(page);
-    const contrast = await mentioned.evaluate(async (card, byDesign) => {
-      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-      const results = await axe.run(
-        { include: [card], exclude: byDesign.map((selector) => [selector]) } as unknown as import('axe-core').ElementContext,
-        { runOnly: { type: 'rule', values: ['color-contrast'] } },
+      // Icon-only controls of the header, the floating button and every card have names.
+      // Ionic moves a host's aria-label onto the native button in its shadow root.
+      const unnamed = await home.locator('ion-button, ion-fab-button, ion-menu-button, ion-back-button, button').evaluateAll((buttons) =>
+        buttons
+          .filter((b) => {
+            const native = b.shadowRoot?.querySelector('button') ?? b;
+            return !(native.getAttribute('aria-label') ?? '').trim() && !(b.textContent ?? '').trim();
+          })
+          .map((b) => b.outerHTML.slice(0, 120)),
       );
-      const nodes = (kind: 'passes' | 'violations'): string[] => results[kind].flatMap((r) => r.nodes.map((n) => JSON.stringify(n.target)));
-      return { passes: nodes('passes'), violations: nodes('violations') };
-    }, PRIMARY_BY_DESIGN);
-    expect(contrast.violations).toEqual([]);
-    // The body, name and handle on the grey were measured, not skipped.
-    expect(contrast.passes.length).toBeGreaterThan(0);
-    await session.context.close();
+      expect(unnamed).toEqual([]);
+      await home.getByRole('button', { name: 'Menu' }).waitFor();
+      await home.getByRole('button', { name: 'New post' }).waitFor();
+
+      const menu = await openSideMenu(page);
+      await expectClean(page, 'the side menu');
+      await menu.getByRole('button', { name: 'Mentions', exact: true }).click();
+      await waitForSideMenu(page, false);
+      for (const [entry, title] of [
+        ['Mentions', 'Mentions'],
+        ['Global', 'Global'],
+        ['Bookmarks', 'Bookmarks'],
+      ] as const) {
+        if (entry !== 'Mentions') {
+          await (await openSideMenu(page)).getByRole('button', { name: entry, exact: true }).click();
+          await waitForSideMenu(page, false);
+        }
+        const screen = await titled(page, title);
+        await screen.locator('.post-card').first().waitFor();
+        await expectClean(page, `the ${title} timeline`);
+      }
+      await session.context.close();
+    });
+
+    it('keeps the text on the mention colour readable', async () => {
+      const session = await openThemed();
+      const { page } = session;
+      const home = await homeTimeline(session);
+      const mentioned = await reveal(home, home.locator('.post-card.ion-color-mention').first());
+      // axe looks only at what is on screen.
+      await mentioned.scrollIntoViewIfNeeded();
+      await still(page);
+      const colours = await mentioned.evaluate((card) => ({
+        background: getComputedStyle(card).backgroundColor,
+        text: getComputedStyle(card.querySelector('.post-body') as HTMLElement).color,
+      }));
+      expect(colours).toEqual(MENTION_COLOURS[theme]);
+
+      await loadAxe(page);
+      const contrast = await mentioned.evaluate(async (card, byDesign) => {
+        const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+        const results = await axe.run(
+          { include: [card], exclude: byDesign.map((selector) => [selector]) } as unknown as import('axe-core').ElementContext,
+          { runOnly: { type: 'rule', values: ['color-contrast'] } },
+        );
+        const nodes = (kind: 'passes' | 'violations'): string[] => results[kind].flatMap((r) => r.nodes.map((n) => JSON.stringify(n.target)));
+        return { passes: nodes('passes'), violations: nodes('violations') };
+      }, PRIMARY_BY_DESIGN);
+      expect(contrast.violations).toEqual([]);
+      // The body, name and handle on the grey were measured, not skipped.
+      expect(contrast.passes.length).toBeGreaterThan(0);
+      await session.context.close();
+    });
   });
-});
 
-describe('accessibility of the dialogs', () => {
-  it('moves focus into the compose dialog and the post menu, and back to the timeline when they close', async () => {
-    const session = await openApp(browser());
-    const { page } = session;
-    const home = await homeTimeline(session);
+  describe('accessibility of the dialogs', () => {
+    it('moves focus into the compose dialog and the post menu, and back to the timeline when they close', async () => {
+      const session = await openThemed();
+      const { page } = session;
+      const home = await homeTimeline(session);
 
-    await home.getByRole('button', { name: 'New post' }).click();
-    const compose = page.locator('ion-modal');
-    await compose.getByRole('textbox', { name: 'Post text' }).waitFor();
-    await still(page);
-    await expect.poll(() => focusWithin(page, 'ion-modal')).toBe(true);
-    await expectClean(page, 'the compose dialog');
-    await compose.getByRole('button', { name: 'Cancel' }).click();
-    await compose.waitFor({ state: 'detached' });
-    await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
+      await home.getByRole('button', { name: 'New post' }).click();
+      const compose = page.locator('ion-modal');
+      await compose.getByRole('textbox', { name: 'Post text' }).waitFor();
+      await still(page);
+      await expect.poll(() => focusWithin(page, 'ion-modal')).toBe(true);
+      await expectClean(page, 'the compose dialog');
+      await compose.getByRole('button', { name: 'Cancel' }).click();
+      await compose.waitFor({ state: 'detached' });
+      await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
 
-    await (await ownMore(home)).click();
-    const menu = page.locator('ion-popover');
-    await menu.getByRole('button', { name: 'Delete' }).waitFor();
-    await still(page);
-    await expect.poll(() => focusWithin(page, 'ion-popover')).toBe(true);
-    await expectClean(page, 'the post menu');
-    await page.keyboard.press('Escape');
-    await menu.waitFor({ state: 'detached' });
-    await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
-    await session.context.close();
-  });
+      await (await reveal(home, home.locator('.post-card[data-own]').first())).getByRole('button', { name: 'More' }).click();
+      const menu = page.locator('ion-popover');
+      await menu.getByRole('button', { name: 'Delete' }).waitFor();
+      await still(page);
+      await expect.poll(() => focusWithin(page, 'ion-popover')).toBe(true);
+      await expectClean(page, 'the post menu');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
+      await session.context.close();
+    });
 
-  it('finds nothing serious on a thread, a profile, settings with its select, about and the licence', async () => {
-    const session = await openApp(browser());
-    const { page } = session;
-    const home = await homeTimeline(session);
+    it('finds nothing serious on a thread, a profile, settings with its select, about and the licence', async () => {
+      const session = await openThemed();
+      const { page } = session;
+      const home = await homeTimeline(session);
 
-    await home.getByRole('button', { name: /^Conversation/ }).first().click();
-    await (await titled(page, 'Conversation')).locator('article.thread-card').first().waitFor();
-    await expectClean(page, 'a thread');
-    await goBack(page);
+      await home.getByRole('button', { name: /^Conversation/ }).first().click();
+      await (await titled(page, 'Conversation')).locator('article.thread-card').first().waitFor();
+      await expectClean(page, 'a thread');
+      await goBack(page);
 
-    await home.getByRole('button', { name: /^Profile of @/ }).first().click();
-    const profile = frontScreen(page, '.profile-page');
-    await profile.locator('ion-segment').waitFor();
-    await settled(page);
-    // The follow and block switches carry their labels.
-    await profile.getByRole('switch', { name: 'Following' }).waitFor();
-    await profile.getByRole('switch', { name: 'Blocked' }).waitFor();
-    await expectClean(page, 'a profile');
-    await goBack(page);
+      await home.getByRole('button', { name: /^Profile of @/ }).first().click();
+      const profile = frontScreen(page, '.profile-page');
+      await profile.locator('ion-segment').waitFor();
+      await settled(page);
+      // The follow and block switches carry their labels.
+      await profile.getByRole('switch', { name: 'Following' }).waitFor();
+      await profile.getByRole('switch', { name: 'Blocked' }).waitFor();
+      await expectClean(page, 'a profile');
+      await goBack(page);
 
-    await (await openSideMenu(page)).getByRole('button', { name: 'Settings', exact: true }).click();
-    const settings = await titled(page, 'Settings');
-    for (const name of ['Unified Home', 'Use CC on Reply All', "Hide others' convos"]) {
-      await settings.getByRole('switch', { name }).waitFor();
-    }
-    await expectClean(page, 'settings');
-    // The default timeline is a button named by its label and the choice it shows, none yet.
-    const row = settings.getByRole('button', { name: 'Default Timeline', exact: true });
-    await row.click();
-    const choices = page.getByRole('dialog', { name: 'Default Timeline' });
-    await choices.getByRole('radio', { name: 'Global Timeline' }).waitFor();
-    await still(page);
-    await expect.poll(() => focusWithin(page, 'ion-popover')).toBe(true);
-    await expectClean(page, 'the default-timeline choices');
-    await page.keyboard.press('Escape');
-    // The popover goes back into the screen, hidden, until it is opened again.
-    await choices.waitFor({ state: 'hidden' });
-    await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
-    // By keyboard alone: the row opens on Enter, Tab reaches the first choice, Enter takes it and closes.
-    await row.focus();
-    await page.keyboard.press('Enter');
-    await choices.getByRole('radio', { name: 'Home Timeline' }).waitFor();
-    await still(page);
-    await page.keyboard.press('Tab');
-    await expect.poll(() => focusWithin(page, 'ion-radio[value="personal"]')).toBe(true);
-    await page.keyboard.press('Enter');
-    await choices.waitFor({ state: 'hidden' });
-    await settings.getByRole('button', { name: /^Default Timeline\s*Home Timeline$/ }).waitFor();
-    await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
-    await goBack(page);
+      await (await openSideMenu(page)).getByRole('button', { name: 'Settings', exact: true }).click();
+      const settings = await titled(page, 'Settings');
+      for (const name of ['Unified Home', 'Use CC on Reply All', "Hide others' convos"]) {
+        await settings.getByRole('switch', { name }).waitFor();
+      }
+      await expectClean(page, 'settings');
+      // The default timeline is a button named by its label and the choice it shows, none yet.
+      const row = settings.getByRole('button', { name: 'Default Timeline', exact: true });
+      await row.click();
+      const choices = page.getByRole('dialog', { name: 'Default Timeline' });
+      await choices.getByRole('radio', { name: 'Global Timeline' }).waitFor();
+      await still(page);
+      await expect.poll(() => focusWithin(page, 'ion-popover')).toBe(true);
+      await expectClean(page, 'the default-timeline choices');
+      await page.keyboard.press('Escape');
+      // The popover goes back into the screen, hidden, until it is opened again.
+      await choices.waitFor({ state: 'hidden' });
+      await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
+      // By keyboard alone: the row opens on Enter, Tab reaches the first choice, Enter takes it and closes.
+      await row.focus();
+      await page.keyboard.press('Enter');
+      await choices.getByRole('radio', { name: 'Home Timeline' }).waitFor();
+      await still(page);
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focusWithin(page, 'ion-radio[value="personal"]')).toBe(true);
+      await page.keyboard.press('Enter');
+      await choices.waitFor({ state: 'hidden' });
+      await settings.getByRole('button', { name: /^Default Timeline\s*Home Timeline$/ }).waitFor();
+      await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
+      await goBack(page);
 
-    await (await openSideMenu(page)).getByRole('button', { name: 'About', exact: true }).click();
-    const about = await titled(page, 'About');
-    await expectClean(page, 'about');
-    await about.getByRole('button', { name: 'Apache License Version 2.0' }).click();
-    const licence = page.locator('ion-modal');
-    await licence.getByRole('button', { name: 'Close' }).waitFor();
-    await still(page);
-    await expect.poll(() => focusWithin(page, 'ion-modal')).toBe(true);
-    await expectClean(page, 'the licence');
-    await licence.getByRole('button', { name: 'Close' }).click();
-    await licence.waitFor({ state: 'detached' });
-    await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
-    await session.context.close();
+      await (await openSideMenu(page)).getByRole('button', { name: 'About', exact: true }).click();
+      const about = await titled(page, 'About');
+      await expectClean(page, 'about');
+      await about.getByRole('button', { name: 'Apache License Version 2.0' }).click();
+      const licence = page.locator('ion-modal');
+      await licence.getByRole('button', { name: 'Close' }).waitFor();
+      await still(page);
+      await expect.poll(() => focusWithin(page, 'ion-modal')).toBe(true);
+      await expectClean(page, 'the licence');
+      await licence.getByRole('button', { name: 'Close' }).click();
+      await licence.waitFor({ state: 'detached' });
+      await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
+      await session.context.close();
+    });
+
+    it('finds nothing serious on the menu of another’s post, its report reasons, earlier versions and the muted people', async () => {
+      const token = await control.token('tamsel_tester');
+      const call = (method: string, path: string, body?: unknown) =>
+        fetch(`${serviceUrl()}/v1${path}`, {
+          method,
+          headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+          ...(body ? { body: JSON.stringify(body) } : {}),
+        });
+      await call('PUT', '/users/@cleo/mute');
+      const own = ((await control.injectPost({ text: 'Checking the menus' })) as { data: { id: string } }).data;
+      await call('PUT', `/posts/${own.id}`, { text: 'Checking the menus, twice' });
+      const session = await openThemed();
+      const { page } = session;
+      const home = await homeTimeline(session);
+
+      await home.locator('.post-card:not([data-own])').first().getByRole('button', { name: 'More' }).click();
+      const menu = page.locator('ion-popover:not(.overlay-hidden)');
+      await menu.getByRole('button', { name: 'Report post' }).waitFor();
+      await still(page);
+      await expectClean(page, 'the menu of another’s post');
+      await menu.getByRole('button', { name: 'Report post' }).click();
+      await menu.getByRole('button', { name: 'Unwelcome soliciting' }).waitFor();
+      await expectClean(page, 'the report reasons');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+
+      await home.getByRole('button', { name: 'Edited: earlier versions' }).first().click();
+      const versions = page.locator('ion-modal');
+      await versions.getByRole('region', { name: 'Version 1' }).waitFor();
+      await still(page);
+      await expectClean(page, 'the earlier versions');
+      await versions.getByRole('button', { name: 'Close' }).click();
+      await versions.waitFor({ state: 'detached' });
+
+      await (await openSideMenu(page)).getByRole('button', { name: 'Settings', exact: true }).click();
+      const settings = await titled(page, 'Settings');
+      await settings.getByRole('button', { name: 'Muted and blocked people' }).click();
+      const people = await titled(page, 'Muted and blocked');
+      await people.getByRole('button', { name: 'Unmute @cleo' }).waitFor();
+      await expectClean(page, 'the muted and blocked people');
+      await session.context.close();
+    });
   });
 });

@@ -140,12 +140,12 @@ export async function reveal(screen: Locator, target: Locator): Promise<Locator>
 }
 
 /**
- * The "More" of one of the user's own posts, scrolled to: only those are enabled, once the screen knows who is
- * signed in, and only the cards near the screen are in the page. Until the name is known no card has one, so
+ * The "More" of one of the user's own posts, scrolled to: own cards are marked once the screen knows who is
+ * signed in, and only the cards near the screen are in the page. Until the name is known no card is marked, so
  * the list is looked through again.
  */
 export async function ownMore(timeline: Locator): Promise<Locator> {
-  const more = timeline.getByRole('button', { name: 'More', disabled: false }).first();
+  const more = timeline.locator('.post-card[data-own]').getByRole('button', { name: 'More' }).first();
   await expect
     .poll(() =>
       reveal(timeline, more).then(
@@ -166,4 +166,13 @@ export async function toListTop(timeline: Locator): Promise<void> {
   const first = timeline.locator('.post-card[aria-posinset="1"]');
   await first.waitFor();
   await atRest(first);
+}
+
+/**
+ * Waits until the list inside `screen` tells the signed-in user's own posts apart, then takes it back to its
+ * top, where a user starts.
+ */
+export async function ownPostsKnown(screen: Locator): Promise<void> {
+  await ownMore(screen);
+  await toListTop(screen);
 }

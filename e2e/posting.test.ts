@@ -157,7 +157,8 @@ describe('a double tap on Send', () => {
     await card(frontScreen(page), text).waitFor();
     expect(await page.getByText(NOT_SENT).count()).toBe(0);
     expect(await page.getByText(MAYBE_NOT_SENT).count()).toBe(0);
-    expect(await page.locator('ion-modal').count()).toBe(0);
+    // No dialog is left open: the one that sent is gone once its closing animation has run.
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     expect((await myPosts(5)).filter((p) => p.content?.text === text)).toHaveLength(1);
 
     expect(session.errors).toEqual([]);
@@ -291,12 +292,13 @@ describe('the post menu', () => {
     const ownCard = card(timeline, 'Tidy-up journey');
     const othersCard = card(timeline, 'tea break before the tidy-up');
     expect(await ownCard.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
-    expect(await othersCard.getByRole('button', { name: 'More' }).isDisabled()).toBe(true);
+    expect(await othersCard.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
 
     await ownCard.getByRole('button', { name: 'More' }).click();
     const menu = page.getByRole('group', { name: 'Post menu' });
     await menu.getByText('Delete').waitFor();
-    expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Delete']);
+    // This browser's clock is weeks past the service's fixed one, so the post is too old to edit.
+    expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Delete', 'Copy link', 'Share']);
     await settled(page);
     await screenshot(page, 'post-menu');
 

@@ -149,7 +149,7 @@ function timelineChoices(page: Page): Locator {
 
 /** The value behind the row: the radio group's, which stays with the screen while its popover is closed. */
 async function selectedTimeline(settings: Locator): Promise<unknown> {
-  return settings.locator('ion-radio-group').evaluate((g) => (g as HTMLIonRadioGroupElement).value);
+  return settings.locator('ion-popover[aria-label="Default Timeline"] ion-radio-group').evaluate((g) => (g as HTMLIonRadioGroupElement).value);
 }
 
 /** The choice the row shows at its end. */

@@ -199,7 +199,7 @@ describe('the home timeline', () => {
     await session.context.close();
   });
 
-  it('greys posts that mention the user, leaves a mentioned repost’s note uncoloured and enables More only on own posts', async () => {
+  it('greys posts that mention the user, leaves a mentioned repost’s note uncoloured and enables More on every post', async () => {
     // lena_p is not followed: her post reaches the home timeline through ada_lin's repost.
     const quoted = (await control.injectPost({ user: 'lena_p', text: '@tamsel_tester the book club moved to Friday.' })) as { data: { id: string } };
     await apiAs('ada_lin', 'PUT', `/posts/${quoted.data.id}/repost`);
@@ -227,11 +227,10 @@ describe('the home timeline', () => {
     expect(await backgroundOf(repost.getByText('@ada_lin reposted'))).toBe(white);
     expect(await plain.getByText(/ reposted$/).count()).toBe(0);
 
-    // More waits for the user's name, then only the own post's is enabled.
-    await expect.poll(() => action(own, 'More').isEnabled()).toBe(true);
-    expect(await action(mentioned, 'More').isEnabled()).toBe(false);
-    expect(await action(plain, 'More').isEnabled()).toBe(false);
-    expect(await action(repost, 'More').isEnabled()).toBe(false);
+    // Every post has its menu; once the user's name is known, the own post is told apart.
+    await expect.poll(() => own.getAttribute('data-own')).toBe('');
+    for (const other of [own, mentioned, plain, repost]) expect(await action(other, 'More').isEnabled()).toBe(true);
+    for (const other of [mentioned, plain, repost]) expect(await other.getAttribute('data-own')).toBeNull();
 
     await repost.scrollIntoViewIfNeeded();
     await screenshot(page, 'stream-mentioned');

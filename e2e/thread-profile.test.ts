@@ -114,7 +114,7 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   const timeline = frontScreen(session.page);
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.locator('.post-card').first().waitFor();
-  // The screen knows who is signed in once an own post's "More" button is enabled; a thread opened
+  // The screen knows who is signed in once it tells an own post apart; a thread opened
   // before that would hand the post menu no username.
   await (await ownMore(timeline)).waitFor();
   await toListTop(timeline);
@@ -295,14 +295,15 @@ describe('a conversation', () => {
       (await api<ApiPost[]>(`/posts/${root.thread_id}/thread?count=${THREAD_SIZE}&include_deleted=0`)).length,
     );
 
-    // More on someone else's post: a popover with nothing in it.
+    // More on someone else's post: the entries for others' posts, and no "Delete".
     const popover = page.locator('ion-popover:not(.overlay-hidden)');
     await card.getByRole('button', { name: 'More' }).click();
     await popover.waitFor();
     await settled(page);
     await screenshot(page, 'thread-others-post-menu');
     expect(await popover.getByRole('group', { name: 'Post menu' }).count()).toBe(1);
-    expect(await popover.locator('ion-item').count()).toBe(0);
+    await popover.getByText('Report post').waitFor();
+    expect(await popover.getByText(/^Mute @/).count()).toBe(1);
     expect(await popover.getByText('Delete').count()).toBe(0);
     await page.keyboard.press('Escape');
     await popover.waitFor({ state: 'detached' });

@@ -60,12 +60,12 @@ async function still(page) {
   }, SCREEN_IN_FRONT);
 }
 
-async function shoot(page, name) {
+async function shoot(page, suffix, name) {
   if (!take(name)) return;
   await still(page);
-  const path = join(outDir, `${name}.png`);
-  await page.screenshot({ path });
-  console.log(`  ${name.padEnd(9)} docs/screens/${name}.png`);
+  const file = `${name}${suffix}.png`;
+  await page.screenshot({ path: join(outDir, file) });
+  console.log(`  ${name.padEnd(9)} docs/screens/${file}`);
 }
 
 async function titled(page, title) {
@@ -97,70 +97,73 @@ try {
   mkdirSync(outDir, { recursive: true });
 
   browser = await launchChromium({ extraArgs: ['--hide-scrollbars'] });
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`  page error: ${error}`));
-  console.log('Taking pictures:');
+  // The light theme, then the dark one (the system's colour scheme, which the app follows by default).
+  for (const [scheme, suffix] of [['light', ''], ['dark', '-dark']]) {
+    console.log(`Taking pictures (${scheme} theme):`);
+    const context = await newPhoneContext(browser, { colorScheme: scheme });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`  page error: ${error}`));
 
-  await page.goto(app.url);
-  await titled(page, 'Login');
-  await shoot(page, 'login');
+    await page.goto(app.url);
+    await titled(page, 'Login');
+    await shoot(page, suffix, 'login');
 
-  // Signing in the way a person on the web does, with the token the service shows.
-  const token = (await (await fetch(`${service.url}/__control/token`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' }, body: JSON.stringify({ username: 'tamsel_tester' }) })).json()).token;
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await (await popup).close();
-  // Back in the app: Playwright keeps every page focused, so the focus event is sent by hand.
-  await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
-  await page.getByPlaceholder('Token').fill(token);
-  await page.getByRole('button', { name: 'Save Token' }).click();
-  const home = await titled(page, 'Timeline');
-  await home.locator('.post-card').first().waitFor();
-  await home.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
-  await shoot(page, 'home');
+    // Signing in the way a person on the web does, with the token the service shows.
+    const token = (await (await fetch(`${service.url}/__control/token`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' }, body: JSON.stringify({ username: 'tamsel_tester' }) })).json()).token;
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await (await popup).close();
+    // Back in the app: Playwright keeps every page focused, so the focus event is sent by hand.
+    await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
+    await page.getByPlaceholder('Token').fill(token);
+    await page.getByRole('button', { name: 'Save Token' }).click();
+    const home = await titled(page, 'Timeline');
+    await home.locator('.post-card').first().waitFor();
+    await shoot(page, suffix, 'home');
 
-  if (take('compose')) {
-    await home.getByRole('button', { name: 'New post' }).click();
-    const compose = page.locator('ion-modal');
-    const field = compose.getByRole('textbox', { name: 'Post text' });
-    await field.waitFor();
-    await field.fill('Trying Tamsel on a phone: the timelines, threads and profiles all fit a hand.');
-    await page.evaluate(() => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined));
-    await shoot(page, 'compose');
-    await compose.getByRole('button', { name: 'Cancel' }).click();
-    await compose.waitFor({ state: 'detached' });
-  }
+    if (take('compose')) {
+      await home.getByRole('button', { name: 'New post' }).click();
+      const compose = page.locator('ion-modal');
+      const field = compose.getByRole('textbox', { name: 'Post text' });
+      await field.waitFor();
+      await field.fill('Trying Tamsel on a phone: the timelines, threads and profiles all fit a hand.');
+      await page.evaluate(() => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined));
+      await shoot(page, suffix, 'compose');
+      await compose.getByRole('button', { name: 'Cancel' }).click();
+      await compose.waitFor({ state: 'detached' });
+    }
 
-  if (take('thread')) {
-    // The conversation of a card that has replies, so that the screen shows more than one post.
-    await home.getByRole('button', { name: /^Conversation \d/ }).first().click();
-    const thread = await titled(page, 'Conversation');
-    await thread.locator('article.thread-card').first().waitFor();
-    await shoot(page, 'thread');
-    await goBack(page);
-  }
+    if (take('thread')) {
+      // The conversation of a card that has replies, so that the screen shows more than one post.
+      await home.getByRole('button', { name: /^Conversation \d/ }).first().click();
+      const thread = await titled(page, 'Conversation');
+      await thread.locator('article.thread-card').first().waitFor();
+      await shoot(page, suffix, 'thread');
+      await goBack(page);
+    }
 
-  if (take('profile')) {
-    await home.getByRole('button', { name: /^Profile of @/ }).first().click();
-    await frontScreen(page, '.profile-page').locator('ion-segment').waitFor();
-    await frontScreen(page, '.profile-page').locator('.people ion-item').first().waitFor();
-    await shoot(page, 'profile');
-    await goBack(page);
-  }
+    if (take('profile')) {
+      await home.getByRole('button', { name: /^Profile of @/ }).first().click();
+      await frontScreen(page, '.profile-page').locator('ion-segment').waitFor();
+      await frontScreen(page, '.profile-page').locator('.people ion-item').first().waitFor();
+      await shoot(page, suffix, 'profile');
+      await goBack(page);
+    }
 
-  if (take('settings')) {
-    await menuEntry(page, 'Settings');
-    await (await titled(page, 'Settings')).getByRole('switch', { name: 'Unified Home' }).waitFor();
-    await shoot(page, 'settings');
-    await goBack(page);
-    await titled(page, 'Timeline');
-  }
+    if (take('settings')) {
+      await menuEntry(page, 'Settings');
+      await (await titled(page, 'Settings')).getByRole('switch', { name: 'Unified Home' }).waitFor();
+      await shoot(page, suffix, 'settings');
+      await goBack(page);
+      await titled(page, 'Timeline');
+    }
 
-  if (take('about')) {
-    await menuEntry(page, 'About');
-    await (await titled(page, 'About')).getByTestId('app-version').filter({ hasText: /\d/ }).waitFor();
-    await shoot(page, 'about');
+    if (take('about')) {
+      await menuEntry(page, 'About');
+      await (await titled(page, 'About')).getByTestId('app-version').filter({ hasText: /\d/ }).waitFor();
+      await shoot(page, suffix, 'about');
+    }
+    await context.close();
   }
 } finally {
   await browser?.close();

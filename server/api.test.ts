@@ -319,6 +319,41 @@ describe('actions', () => {
     expect(authors(again).has('ada_lin')).toBe(true);
   });
 
+  it('mute hides the user’s posts from streams, not from their own; the muted and blocked lists are the viewer’s own, latest first', async () => {
+    const put = await call<WireUser>(service, 'PUT', '/v1/users/@ada_lin/mute');
+    expect(put.body.data).toMatchObject({ you_muted: true });
+    const home = (await get<PostList>(service, '/v1/posts/streams/me?count=200')).body.data ?? [];
+    expect(authors(home).has('ada_lin')).toBe(false);
+    expect(authors((await get<PostList>(service, '/v1/users/@ada_lin/posts')).body.data ?? []).has('ada_lin')).toBe(true);
+    await call(service, 'PUT', '/v1/users/@lena_p/mute');
+    const muted = (await get<UserList>(service, '/v1/users/me/muted')).body.data ?? [];
+    expect(muted.map((u) => u.username)).toEqual(['lena_p', 'ada_lin']);
+    expect(muted.every((u) => u.you_muted === true && Number(u.pagination_id) > NOW)).toBe(true);
+    expect((await get(service, `/v1/users/@ada_lin/muted`)).status).toBe(403);
+    await call(service, 'PUT', '/v1/users/@lena_p/block');
+    expect(((await get<UserList>(service, '/v1/users/me/blocked')).body.data ?? []).map((u) => u.username)).toContain('lena_p');
+    expect((await call<WireUser>(service, 'DELETE', '/v1/users/@ada_lin/mute')).body.data?.you_muted).toBe(false);
+    expect(authors((await get<PostList>(service, '/v1/posts/streams/me?count=200')).body.data ?? []).has('ada_lin')).toBe(true);
+  });
+
+  it('takes a report with one of the documented reasons and refuses any other', async () => {
+    const id = postId(service, 'Compost is just a slow party');
+    expect((await call(service, 'POST', `/v1/posts/${id}/report`, { json: { reason: 'user_abuse' } })).status).toBe(200);
+    expect(service.state.reports).toMatchObject([{ postId: Number(id), reason: 'user_abuse' }]);
+    expect((await call(service, 'POST', `/v1/posts/${id}/report`, { json: { reason: 'boring' } })).status).toBe(400);
+    expect((await call(service, 'POST', `/v1/posts/${id}/report`)).status).toBe(400);
+  });
+
+  it('lists the version before a revision, numbered 0, and nothing for a post never revised', async () => {
+    const made = (await call<WirePost>(service, 'POST', '/v1/posts', { json: { text: 'first words #tamsel' } })).body.data;
+    expect((await get<PostList>(service, `/v1/posts/${made?.id}/revisions`)).body.data).toEqual([]);
+    await call(service, 'PUT', `/v1/posts/${made?.id}`, { json: { text: 'better words #tamsel' } });
+    const earlier = (await get<PostList>(service, `/v1/posts/${made?.id}/revisions`)).body.data ?? [];
+    expect(earlier).toHaveLength(1);
+    expect(earlier[0]).toMatchObject({ id: made?.id, revision: 0, content: { text: 'first words #tamsel' } });
+    expect(earlier[0]).not.toHaveProperty('is_revised');
+  });
+
   it('creates a post from JSON, one second after the last object, with its entities and html', async () => {
     const { status, body } = await call<WirePost>(service, 'POST', '/v1/posts', { json: { text: '@ada_lin look: [docs](pnut.io/docs) #tamsel' } });
     expect(status).toBe(201);

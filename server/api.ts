@@ -37,7 +37,6 @@ interface Route {
  * to change the network the way another client would (revising a post).
  */
 const EXTRA_ROUTES = {
-  revisePost: { method: 'PUT', path: '/posts/:post_id', scope: 'write_post' },
   sysConfig: { method: 'GET', path: '/sys/config', scope: null },
 } as const satisfies Record<string, Route>;
 
@@ -95,6 +94,13 @@ class ApiRequest {
 
   user(param = 'user_id'): UserRecord {
     return this.state.resolveUser(this.c.req.param(param) ?? '', this.viewer);
+  }
+
+  /** Muted and blocked lists are the signed-in user's own: another user's answers 403. */
+  ownList(): UserRecord {
+    const owner = this.user();
+    if (owner.id !== this.requireViewer().id) throw new ApiError(403, 'You can only see your own list');
+    return owner;
   }
 
   post(param = 'post_id'): PostRecord {
@@ -364,6 +370,24 @@ const handlers: Record<RouteName, Handler> = {
     const viewer = r.requireViewer();
     r.state.unblock(viewer, target);
     return r.ok(r.state.hasBlocked(target.id, viewer.id) ? { id: String(target.id) } : r.renderer.user(target));
+  },
+  mute: (r) => {
+    const target = r.user();
+    r.state.mute(r.requireViewer(), target);
+    return r.ok(r.renderer.user(target));
+  },
+  unmute: (r) => {
+    const target = r.user();
+    r.state.unmute(r.requireViewer(), target);
+    return r.ok(r.renderer.user(target));
+  },
+  muted: (r) => r.users(r.state.mutedBy(r.ownList()).map((m) => ({ user: r.state.requireUser(m.to), at: m.at }))),
+  blocked: (r) => r.users(r.state.blockedBy(r.ownList()).map((b) => ({ user: r.state.requireUser(b.to), at: b.at }))),
+  revisions: (r) => r.ok(r.renderer.previousVersion(r.post())),
+  report: async (r) => {
+    const post = r.post();
+    const body = await r.body();
+    return r.ok(r.renderer.post(r.state.report(r.requireViewer().id, post, body.reason)));
   },
   createPost: async (r) => {
     const viewer = r.requireViewer();

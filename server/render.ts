@@ -93,7 +93,7 @@ export class Renderer {
       out.follows_you = !self && this.state.isFollowing(user.id, viewer.id);
       out.you_follow = !self && this.state.isFollowing(viewer.id, user.id);
       out.you_blocked = blocked;
-      out.you_muted = false;
+      out.you_muted = this.state.hasMuted(viewer.id, user.id);
       out.you_can_follow = !self && !blocked && !this.state.hasBlocked(user.id, viewer.id);
     }
     if (this.options.userRaw && user.raw) out.raw = absolute(user.raw, this.origin) as WireRaw;
@@ -105,6 +105,14 @@ export class Renderer {
     if (!this.options.client) return clientId;
     const client = this.state.clients.get(clientId);
     return { id: clientId, name: client?.name ?? 'Unknown client', url: client?.url ?? '' };
+  }
+
+  /** The version of a post before its revision, as `/posts/{id}/revisions` lists it. */
+  previousVersion(post: PostRecord): WirePost[] {
+    if (!post.previous || post.isDeleted) return [];
+    const out = this.post({ ...post, ...post.previous, revisedAt: undefined });
+    out.revision = 0;
+    return [out];
   }
 
   post(post: PostRecord, paginationId?: string): WirePost {

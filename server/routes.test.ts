@@ -45,8 +45,6 @@ describe('routes', () => {
 
   it.each([
     ['GET', '/v1/posts/1/interactions'],
-    ['GET', '/v1/users/me/muted'],
-    ['PUT', '/v1/users/2/mute'],
     ['POST', '/v1/files'],
     ['GET', '/v1/polls/1'],
     ['GET', '/v1/posts/streams/explore'],

@@ -71,7 +71,20 @@ export interface PostRecord {
   deletedAt?: number;
   /** When it was revised (once at most); listed in `meta.revised_ids`. */
   revisedAt?: number;
+  /** The version before the revision, as `/posts/{id}/revisions` lists it. */
+  previous?: { text: string; html: string; entities: WireEntities; input: string };
 }
+
+/** A report of a post, kept for the tests to read. */
+export interface ReportRecord {
+  postId: number;
+  userId: number;
+  reason: string;
+  at: number;
+}
+
+/** The reasons pnut honours for a report. */
+export const REPORT_REASONS: readonly string[] = ['account_type', 'nsfw', 'soliciting', 'user_abuse'];
 
 /** A repost that was removed completely: its id answers 404, but pollers still hear of it. */
 export interface RemovedPost {
@@ -206,6 +219,8 @@ export class State {
   readonly posts = new Map<number, PostRecord>();
   follows: FollowRecord[] = [];
   blocks: FollowRecord[] = [];
+  mutes: FollowRecord[] = [];
+  reports: ReportRecord[] = [];
   bookmarks: BookmarkRecord[] = [];
   removedPosts: RemovedPost[] = [];
   actions: ActionRecord[] = [];
@@ -260,7 +275,7 @@ export class State {
       if (post.deletedAt !== undefined) post.deletedAt += shift;
       if (post.revisedAt !== undefined) post.revisedAt += shift;
     }
-    for (const list of [this.follows, this.blocks]) for (const f of list) f.at += shift;
+    for (const list of [this.follows, this.blocks, this.mutes]) for (const f of list) f.at += shift;
     for (const b of this.bookmarks) b.at += shift;
     for (const a of this.actions) a.at += shift;
     for (const poll of this.polls.values()) poll.closedAt += shift;
@@ -384,12 +399,17 @@ export class State {
     return this.hasBlocked(a, b) || this.hasBlocked(b, a);
   }
 
-  /** Streams leave out posts of users the viewer blocked, or who blocked the viewer. */
+  hasMuted(from: number, to: number): boolean {
+    return this.mutes.some((m) => m.from === from && m.to === to);
+  }
+
+  /** Streams leave out posts of users the viewer blocked or muted, or who blocked the viewer. */
   hiddenFrom(viewer: UserRecord | undefined, post: PostRecord): boolean {
     if (!viewer) return false;
-    if (this.blockedEitherWay(viewer.id, post.userId)) return true;
+    const hides = (author: number) => this.blockedEitherWay(viewer.id, author) || this.hasMuted(viewer.id, author);
+    if (hides(post.userId)) return true;
     const original = this.original(post);
-    return original !== post && this.blockedEitherWay(viewer.id, original.userId);
+    return original !== post && hides(original.userId);
   }
 
   hasBookmarked(userId: number, postId: number): boolean {
@@ -640,6 +660,7 @@ export class State {
     ) {
       throw badRequest('A revision must keep the mentions, tags and links of the post');
     }
+    post.previous = { text: post.text, html: post.html, entities: post.entities, input: post.input };
     post.input = input.text;
     post.text = processed.text;
     post.html = processed.html;
@@ -834,6 +855,30 @@ export class State {
     };
     byName.set(name, marker);
     return marker;
+  }
+
+  mute(from: UserRecord, to: UserRecord, at?: number): void {
+    if (from.id === to.id) throw badRequest('You cannot mute yourself');
+    if (!this.hasMuted(from.id, to.id)) this.mutes.push({ from: from.id, to: to.id, at: this.stamp(at) });
+  }
+
+  unmute(from: UserRecord, to: UserRecord): void {
+    this.mutes = this.mutes.filter((m) => !(m.from === from.id && m.to === to.id));
+  }
+
+  /** Whom `user` muted or blocked, the latest first. */
+  mutedBy(user: UserRecord): FollowRecord[] {
+    return this.mutes.filter((m) => m.from === user.id).sort((a, b) => b.at - a.at);
+  }
+
+  blockedBy(user: UserRecord): FollowRecord[] {
+    return this.blocks.filter((b) => b.from === user.id).sort((a, b) => b.at - a.at);
+  }
+
+  report(userId: number, post: PostRecord, reason: unknown): PostRecord {
+    if (typeof reason !== 'string' || !REPORT_REASONS.includes(reason)) throw badRequest(`reason: one of ${REPORT_REASONS.join(', ')}`);
+    this.reports.push({ postId: post.id, userId, reason, at: this.tick() });
+    return post;
   }
 
   /** Moves the clock to "now" once a seed has placed its history. */

@@ -85,6 +85,7 @@ export interface WirePost {
   is_deleted?: true;
   is_nsfw?: true;
   is_revised?: true;
+  revision?: number;
   source: WireSource | string;
   counts?: { bookmarks: number; replies: number; reposts: number; threads: number };
   content?: { text: string; html?: string; entities: WireEntities };

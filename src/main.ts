@@ -5,6 +5,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/palettes/dark.class.css';
 import './theme.css';
 
 import { initialize } from '@ionic/core/components';
@@ -17,6 +18,7 @@ import type { Services } from './app/services';
 import { conventionalToast } from './app/ports';
 import { formatWait } from './service/errors';
 import { PnutClient } from './service/PnutClient';
+import { createAppearance } from './platform/appearance';
 import { createAppInfo } from './platform/app-info';
 import { createSystemBrowser } from './platform/browser';
 import { createDevice } from './platform/device';
@@ -31,6 +33,8 @@ import { createPreferences } from './platform/preferences';
 import { installTrustedTypes } from './platform/trusted-types';
 import { setOwnHosts, setRemoteImages } from './ui/display';
 import { afterFirstScreen, onFirstUse } from './ui/later';
+import { createClipboard, createShareSheet } from './platform/sharing';
+import { applyStoredLook } from './settings/look';
 import { provideServices } from './ui/services';
 
 installTrustedTypes();
@@ -85,6 +89,9 @@ const services: Services = {
   followedIds: new FollowedIds({ api, prefs, log }),
   // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
   unread: lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 })),
+  clipboard: createClipboard(),
+  share: createShareSheet(),
+  appearance: createAppearance(),
 };
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.
@@ -96,6 +103,8 @@ services.prefs.get('remote_images').then(
     setRemoteImages(true);
   },
 );
+// The stored theme and text size are put on the document before the first screen is drawn, where they can be.
+void applyStoredLook(services);
 
 const app = createApp(AppView, { navigator, delegate });
 delegate.bind(app);

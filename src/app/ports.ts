@@ -2,7 +2,7 @@
  * The services that controllers get through their constructors. Controllers import nothing of Vue, Ionic or
  * Capacitor: the real adapters live in src/platform/, and tests use the fakes in src/testing/fakes.ts.
  */
-import type { Post, PostId, StreamName, User } from '../service/records';
+import type { Post, PostId, StreamName, User, UserId } from '../service/records';
 
 // ---------------------------------------------------------------------------------------------- store
 
@@ -22,6 +22,10 @@ export interface PreferenceSchema {
   interactions_seen: string;
   /** "Keep my place": the home timeline's position kept on the service; absent counts as on. */
   keep_place: boolean;
+  /** "system", "light" or "dark". */
+  theme: string;
+  /** "smaller", "default", "larger" or "largest". */
+  text_size: string;
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
@@ -54,8 +58,18 @@ export interface Topics {
   'unread:seen': 'mentions';
   /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
   'session:ended': string;
+  /** The user was muted or blocked: every open timeline drops their posts and the reposts of them at once. */
+  'users:hidden': HiddenUser;
+  /** The mute or block was undone: the lists put back what they dropped for that user. */
+  'users:restored': HiddenUser;
 }
 export type Topic = keyof Topics;
+
+/** A muted or blocked user, as the lists recognise their posts and their reposts. */
+export interface HiddenUser {
+  id: UserId;
+  username: string;
+}
 
 export interface EventBus {
   publish<T extends Topic>(topic: T, payload: Topics[T]): void;
@@ -75,7 +89,9 @@ export type ScreenName =
   | 'page-search'
   | 'page-login'
   | 'page-interactions'
+  | 'page-people'
   | 'modal-newpost'
+  | 'modal-revisions'
   | 'popover-postmenu'
   | 'modal-license';
 
@@ -97,12 +113,15 @@ export interface ScreenParams {
   /** `reason`: why the service ended the session, shown above the sign-in. */
   'page-login': { reason?: string | undefined };
   'page-interactions': Record<string, never>;
+  'page-people': Record<string, never>;
   'modal-newpost': NewPostParams;
+  'modal-revisions': { post: Post };
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
 }
 
 export interface NewPostParams {
+  /** "reply", "quote" or "edit" (the post's own text, sent as its revision); anything else is a new post. */
   type?: string | undefined;
   post?: Post | undefined;
   me?: string | undefined;
@@ -147,10 +166,14 @@ export interface ToastOptions {
   duration?: number;
   position?: 'top' | 'bottom' | 'middle';
   cssClass?: string;
+  /** One button on the toast ("Undo"); tapping it runs `run` and closes the toast. */
+  action?: { text: string; run(): void };
 }
 
+export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions';
+
 /** The dialogs and popovers that the back button closes. */
-export type OverlayName = 'popover-postmenu' | 'modal-newpost' | 'modal-license';
+export type OverlayName = 'popover-postmenu' | ModalName;
 
 export interface Overlays {
   toast(options: ToastOptions): Promise<void>;
@@ -158,7 +181,7 @@ export interface Overlays {
   open(): OverlayName[];
   /** Asks the topmost one of that name to close; a dialog that asks first may stay open. */
   close(name: OverlayName): Promise<void>;
-  modal<N extends 'modal-newpost' | 'modal-license'>(name: N, params: ScreenParams[N]): Promise<void>;
+  modal<N extends ModalName>(name: N, params: ScreenParams[N]): Promise<void>;
   /** `event` is the tap that the popover is anchored at. */
   popover(name: 'popover-postmenu', params: PostMenuParams, event: Event | undefined): Promise<void>;
 }
@@ -222,6 +245,27 @@ export interface Platform {
   /** No-ops on the web. */
   statusBarDefault(): Promise<void>;
   hideSplash(): Promise<void>;
+}
+
+/** The system clipboard. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/** The platform's share sheet (the Web Share API on the web). */
+export interface ShareSheet {
+  /** False where there is none (most desktop browsers): the caller copies instead. */
+  available(): Promise<boolean>;
+  /** Resolves false when the user closed the sheet without sharing. */
+  share(content: { title?: string; text?: string; url: string }): Promise<boolean>;
+}
+
+export type ThemeChoice = 'system' | 'light' | 'dark';
+export type TextSize = 'smaller' | 'default' | 'larger' | 'largest';
+
+/** How the app looks: the colour theme (the status bar follows on devices) and the text size. */
+export interface Appearance {
+  apply(look: { theme: ThemeChoice; textSize: TextSize }): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------- sign-in

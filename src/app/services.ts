@@ -1,5 +1,7 @@
 import type {
+  Appearance,
   AppInfo,
+  Clipboard,
   Device,
   Foreground,
   EventBus,
@@ -9,6 +11,7 @@ import type {
   Overlays,
   Platform,
   Preferences,
+  ShareSheet,
   SideMenu,
   SystemBrowser,
 } from './ports';
@@ -37,4 +40,7 @@ export interface Services {
   followedIds: FollowedIds;
   /** The one owner of the unread counts of mentions and interactions. */
   unread: Unread;
+  clipboard: Clipboard;
+  share: ShareSheet;
+  appearance: Appearance;
 }

@@ -3,7 +3,7 @@ import { conventionalToast, type NewPostParams } from '../app/ports';
 import { PnutError } from '../service/errors';
 import { aMention, anAnswer, aPost, aUser, resetIds } from '../testing/builders';
 import { FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays } from '../testing/fakes';
-import { MAYBE_NOT_SENT_MESSAGE, NewPostModal, NOT_SENT_MESSAGE, POSTED_MESSAGE } from './NewPostModal';
+import { EDIT_NOT_SAVED_MESSAGE, EDITED_MESSAGE, MAYBE_NOT_SENT_MESSAGE, NewPostModal, NOT_SENT_MESSAGE, POSTED_MESSAGE } from './NewPostModal';
 
 const alice = aUser({ id: '1', username: 'alice' });
 const bob = aUser({ id: '2', username: 'bob' });
@@ -384,5 +384,75 @@ describe('closing with text written', () => {
     t.api.last('createPost').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' }));
     await sending;
     expect(t.overlays.messages()).toEqual(['You are offline: your post was not sent. The text is back in the editor.']);
+  });
+});
+
+describe('editing a post', () => {
+  const mine = () => {
+    const post = aPost({ id: '70', text: 'hello @bob #tamsel see https://pnut.io/docs', mentions: [aMention({ id: '2', text: 'bob' })] });
+    const entities = post.content?.entities;
+    if (!entities) throw new Error('the builder gives every post entities');
+    entities.tags = [{ text: 'tamsel', pos: 11, len: 7 }];
+    entities.links = [{ text: 'https://pnut.io/docs', url: 'https://pnut.io/docs', pos: 22, len: 20 }];
+    return post;
+  };
+
+  it('starts from the post’s text under its own title', () => {
+    const { modal } = setup({ type: 'edit', post: mine(), me: 'alice' });
+    expect([modal.title, modal.postText]).toEqual(['Edit Post', 'hello @bob #tamsel see https://pnut.io/docs']);
+  });
+
+  it('sends the revision, not a new post, and every open list redraws the post', async () => {
+    const { modal, api, events, overlays, dialog, reloads } = setup({ type: 'edit', post: mine(), me: 'alice', actualView: 'personal' });
+    modal.postText = 'Hello again @bob, #tamsel: see https://pnut.io/docs';
+    const sending = modal.send();
+    expect(api.callsOf('createPost')).toEqual([]);
+    expect(api.last('revisePost').args).toEqual(['70', 'Hello again @bob, #tamsel: see https://pnut.io/docs']);
+    expect(dialog.dismissed).toBe(1);
+    const revised = { ...mine(), is_revised: true };
+    api.last('revisePost').reply.resolve(anAnswer(revised));
+    await sending;
+    expect(overlays.messages()).toEqual([EDITED_MESSAGE]);
+    expect(events.published.filter((e) => e.topic === 'posts:revised')).toEqual([{ topic: 'posts:revised', payload: [revised] }]);
+    expect(reloads).toEqual([]);
+  });
+
+  it.each([
+    ['a mention taken out', 'hello #tamsel see https://pnut.io/docs', 'put back @bob'],
+    ['a tag added', 'hello @bob #tamsel #new see https://pnut.io/docs', 'take out #new'],
+    ['a link changed', 'hello @bob #tamsel see https://pnut.io/blog', 'put back pnut.io/docs; take out pnut.io/blog'],
+  ])('keeps the dialog open and sends nothing with %s', async (_name, text, what) => {
+    const { modal, api, overlays, dialog } = setup({ type: 'edit', post: mine(), me: 'alice' });
+    modal.postText = text;
+    await modal.send();
+    expect(api.calls).toEqual([]);
+    expect(dialog.dismissed).toBe(0);
+    expect(overlays.messages()).toEqual([`An edit must keep the post's mentions, tags and links: ${what}.`]);
+  });
+
+  it('a refusal of the service opens the dialog again on the edit, with the service’s reason', async () => {
+    const { modal, api, overlays } = setup({ type: 'edit', post: mine(), me: 'alice' });
+    modal.postText = 'hello @bob #tamsel see http://pnut.io/docs/';
+    const sending = modal.send();
+    api.last('revisePost').reply.reject(
+      new PnutError({ kind: 'http', status: 400, code: 400, message: 'refused', errorMessage: 'A post can be revised only within 300 s of its creation' }),
+    );
+    await sending;
+    expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { type: 'edit', post: mine(), me: 'alice', draft: 'hello @bob #tamsel see http://pnut.io/docs/' } }]);
+    expect(overlays.messages()).toEqual([
+      `${EDIT_NOT_SAVED_MESSAGE}: A post can be revised only within 300 s of its creation. The text is back in the editor.`,
+    ]);
+  });
+
+  it('sends one revision however often Send is tapped, and a sent edit closes without asking', async () => {
+    const { modal, api } = setup({ type: 'edit', post: mine(), me: 'alice' });
+    modal.postText = 'Hello again @bob #tamsel see https://pnut.io/docs';
+    const first = modal.send();
+    const second = modal.send();
+    expect(api.callsOf('revisePost')).toHaveLength(1);
+    expect(await modal.mayClose()).toBe(true);
+    api.last('revisePost').reply.resolve(anAnswer({ ...mine(), is_revised: true }));
+    await Promise.all([first, second]);
+    expect(api.callsOf('revisePost')).toHaveLength(1);
   });
 });

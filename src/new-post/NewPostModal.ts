@@ -4,6 +4,7 @@ import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
 import type { MentionEntity, Post, PostId } from '../service/records';
 import { refusalReason } from './refusal';
+import { revisionProblem } from './revision';
 
 /** The counter starts here, not at the service's 256. */
 export const COUNTER_BASE = 254;
@@ -16,8 +17,12 @@ export const NOT_SENT_MESSAGE = 'Your post was not sent. The text is back in the
 /** Said when no usable answer came: the service may have taken the post all the same. */
 export const MAYBE_NOT_SENT_MESSAGE = 'Your post may not have been sent. The text is back in the editor.';
 
+export const EDITED_MESSAGE = 'Post edited.';
+export const EDIT_NOT_SAVED_MESSAGE = 'Your edit was not saved';
+export const EDIT_MAYBE_NOT_SAVED_MESSAGE = 'Your edit may not have been saved. The text is back in the editor.';
+
 export interface NewPostDeps {
-  api: Pick<PnutApi, 'createPost'>;
+  api: Pick<PnutApi, 'createPost' | 'revisePost'>;
   events: EventBus;
   overlays: Overlays;
   log: Log;
@@ -53,6 +58,8 @@ export class NewPostModal {
   readonly answering: Post | undefined;
   /** The "Discard this post?" question is up. */
   askingDiscard = false;
+  /** The post being edited: Send revises it instead of posting. */
+  readonly editing: Post | undefined;
 
   private readonly deps: NewPostDeps;
   /** The text the dialog opened with: closing with nothing more than that loses nothing. */
@@ -89,7 +96,11 @@ export class NewPostModal {
     } else if (type === 'quote' && post) {
       const author = post.user.username;
       text = ` >> ${author === '' ? '' : `@${author}: `}${post.content?.text ?? ''}`;
+    } else if (type === 'edit' && post) {
+      text = post.content?.text ?? '';
+      title = 'Edit Post';
     }
+    this.editing = type === 'edit' ? post : undefined;
 
     this.title = title;
     this.answering = (type === 'reply' || type === 'quote') && post ? post : undefined;
@@ -153,6 +164,7 @@ export class NewPostModal {
    */
   async send(): Promise<void> {
     if (this.sent) return;
+    if (this.editing) return this.sendRevision(this.editing);
     this.sent = true;
     const text = this.postText;
     const { api, dialog, events, log } = this.deps;
@@ -172,6 +184,41 @@ export class NewPostModal {
     }
     void this.presentToast(POSTED_MESSAGE);
     events.publish('stream:reload', this.streamToReload);
+  }
+
+  /**
+   * Sends the text as the post's revision. A text that pnut would refuse (other mentions, tags or links) is not
+   * sent: the dialog stays open and the toast says what to change. Once sent, as with a new post, the dialog
+   * closes at once and opens again with the text if the service refuses it.
+   */
+  private async sendRevision(original: Post): Promise<void> {
+    const text = this.postText;
+    const { api, dialog, events, log } = this.deps;
+    const problem = revisionProblem(original, text);
+    if (problem) {
+      void this.presentToast(problem);
+      return;
+    }
+    this.sent = true;
+    const answer = api.revisePost(original.id, text);
+    this.released = true;
+    void dialog.dismiss().catch((error: unknown) => reportFailure(log, 'NewPostModal.sendRevision: closing the dialog', error));
+    let revised: Post;
+    try {
+      revised = (await answer).data;
+    } catch (error) {
+      reportFailure(log, 'NewPostModal.sendRevision', error);
+      const { overlays } = this.deps;
+      void overlays
+        .modal('modal-newpost', { ...this.params, draft: text })
+        .catch((e: unknown) => reportFailure(log, 'NewPostModal.sendRevision: reopening', e));
+      const why = error instanceof PnutError && error.errorMessage ? `: ${error.errorMessage}` : '';
+      void this.presentToast(surelyNotTaken(error) ? `${EDIT_NOT_SAVED_MESSAGE}${why}. The text is back in the editor.` : EDIT_MAYBE_NOT_SAVED_MESSAGE);
+      return;
+    }
+    void this.presentToast(EDITED_MESSAGE);
+    // Every open list redraws the post at once, as when a pull reports it revised.
+    events.publish('posts:revised', [revised]);
   }
 
   dismiss(): Promise<void> {

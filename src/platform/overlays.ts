@@ -1,5 +1,5 @@
 import { modalController, popoverController, toastController, type FrameworkDelegate } from '@ionic/core/components';
-import type { OverlayName, Overlays, PostMenuParams, ScreenParams, ToastOptions } from '../app/ports';
+import type { ModalName, OverlayName, Overlays, PostMenuParams, ScreenParams, ToastOptions } from '../app/ports';
 
 export const DEFAULT_TOAST_MS = 3000;
 
@@ -30,8 +30,9 @@ const defineToast = lazyElement(() => import('@ionic/core/components/ion-toast.j
  * Names for the dialogs, as assistive technology announces them. The dialog element sits in the modal's
  * shadow root, out of reach of an aria-labelledby pointing at the title inside, so the name is given here.
  */
-const DIALOG_NAMES: Record<'modal-newpost' | 'modal-license' | 'popover-postmenu', string> = {
+const DIALOG_NAMES: Record<OverlayName, string> = {
   'modal-newpost': 'Compose',
+  'modal-revisions': 'Earlier versions',
   'modal-license': 'License',
   'popover-postmenu': 'Post menu',
 };
@@ -60,7 +61,7 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
       if (await el.dismiss()) el.dataset.closing = '';
     },
     async toast(options: ToastOptions) {
-      const { message, duration, position, cssClass } = options;
+      const { message, duration, position, cssClass, action } = options;
       await defineToast();
       const toast = await toastController.create({
         message,
@@ -68,10 +69,11 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
         duration: duration ?? DEFAULT_TOAST_MS,
         ...(position !== undefined ? { position } : {}),
         ...(cssClass !== undefined ? { cssClass } : {}),
+        ...(action ? { buttons: [{ text: action.text, handler: () => action.run() }] } : {}),
       });
       await toast.present();
     },
-    async modal<N extends 'modal-newpost' | 'modal-license'>(name: N, params: ScreenParams[N]) {
+    async modal<N extends ModalName>(name: N, params: ScreenParams[N]) {
       await defineModal();
       const modal = await modalController.create({
         component: name,

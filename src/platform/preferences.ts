@@ -37,6 +37,8 @@ const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   searches: isTextList,
   interactions_seen: isId,
   keep_place: isFlag,
+  theme: isText,
+  text_size: isText,
 };
 
 /**

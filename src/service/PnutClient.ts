@@ -3,7 +3,17 @@
  * decoded by decode.ts. Every failure is a PnutError, and none of them carries the access token.
  */
 import type { Log } from '../app/ports';
-import { REVOKE_TIMEOUT_MS, type CreatePostOptions, type InteractionParams, type MarkerUpdate, type PnutApi, type PostParams, type SearchParams, type UserListParams } from './api';
+import {
+  REVOKE_TIMEOUT_MS,
+  type CreatePostOptions,
+  type InteractionParams,
+  type MarkerUpdate,
+  type PnutApi,
+  type PostParams,
+  type ReportReason,
+  type SearchParams,
+  type UserListParams,
+} from './api';
 import { decodeAnswer, readEnvelope, type AnswerData, type Envelope } from './decode';
 import { ENDPOINTS, fillPath, type EndpointName } from './endpoints';
 import { PnutError } from './errors';
@@ -97,6 +107,13 @@ export class PnutClient implements PnutApi {
   readonly unfollow = (userId: UserId) => this.call('unfollow', { path: { user_id: userId } });
   readonly block = (userId: UserId) => this.call('block', { path: { user_id: userId } });
   readonly unblock = (userId: UserId) => this.call('unblock', { path: { user_id: userId } });
+  readonly mute = (userId: UserId) => this.call('mute', { path: { user_id: userId } });
+  readonly unmute = (userId: UserId) => this.call('unmute', { path: { user_id: userId } });
+  readonly muted = (params?: UserListParams) => this.call('muted', { path: { user_id: 'me' }, query: params });
+  readonly blocked = (params?: UserListParams) => this.call('blocked', { path: { user_id: 'me' }, query: params });
+  readonly revisePost = (postId: PostId, text: string) => this.call('revisePost', { path: { post_id: postId }, query: { include_raw: 1 }, body: { text } });
+  readonly revisions = (postId: PostId) => this.call('revisions', { path: { post_id: postId } });
+  readonly report = (postId: PostId, reason: ReportReason) => this.call('report', { path: { post_id: postId }, body: { reason } });
   readonly createPost = (text: string, options: CreatePostOptions = {}) =>
     this.call('createPost', { body: { text, reply_to: options.replyTo } });
   readonly deletePost = (postId: PostId) => this.call('deletePost', { path: { post_id: postId } });

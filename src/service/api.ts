@@ -46,6 +46,9 @@ export interface SearchParams {
   q?: string;
   order?: 'relevance' | 'id';
 }
+/** The reasons pnut honours for a report. */
+export const REPORT_REASONS = ['account_type', 'nsfw', 'soliciting', 'user_abuse'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
 
 export interface CreatePostOptions {
   replyTo?: PostId;
@@ -85,7 +88,16 @@ export interface PnutApi {
   unfollow(userId: UserId): Promise<StreamResponse<User>>;
   block(userId: UserId): Promise<StreamResponse<User>>;
   unblock(userId: UserId): Promise<StreamResponse<User>>;
+  mute(userId: UserId): Promise<StreamResponse<User>>;
+  unmute(userId: UserId): Promise<StreamResponse<User>>;
+  /** The signed-in user's own lists, newest first, paged by the time of the mute or block. */
+  muted(params?: UserListParams): Promise<StreamResponse<User[]>>;
+  blocked(params?: UserListParams): Promise<StreamResponse<User[]>>;
   createPost(text: string, options?: CreatePostOptions): Promise<StreamResponse<Post>>;
+  revisePost(postId: PostId, text: string): Promise<StreamResponse<Post>>;
+  /** The earlier versions of a revised post (none for one never revised). */
+  revisions(postId: PostId): Promise<StreamResponse<Post[]>>;
+  report(postId: PostId, reason: ReportReason): Promise<StreamResponse<Post>>;
   deletePost(postId: PostId): Promise<StreamResponse<Post>>;
   bookmark(postId: PostId): Promise<StreamResponse<Post>>;
   deleteBookmark(postId: PostId): Promise<StreamResponse<Post>>;

@@ -280,6 +280,10 @@ function post(value: unknown, at: string, depth: number, ack: boolean): Post {
     const v = optBool(value, flag, at);
     if (v !== undefined) out[flag] = v;
   }
+  // A number now, a numeric string in older answers; anything else is left out rather than refused.
+  const revision = field(value, 'revision');
+  const revisionNumber = typeof revision === 'string' && /^\d+$/.test(revision) ? Number(revision) : revision;
+  if (typeof revisionNumber === 'number' && Number.isInteger(revisionNumber) && revisionNumber >= 0) out.revision = revisionNumber;
   return out;
 }
 

@@ -27,7 +27,17 @@ export const ENDPOINTS = {
   unfollow: { method: 'DELETE', path: '/users/:user_id/follow', data: 'user', scope: 'follow', paged: false },
   block: { method: 'PUT', path: '/users/:user_id/block', data: 'user', scope: 'follow', paged: false },
   unblock: { method: 'DELETE', path: '/users/:user_id/block', data: 'user', scope: 'follow', paged: false },
+  mute: { method: 'PUT', path: '/users/:user_id/mute', data: 'user', scope: 'follow', paged: false },
+  unmute: { method: 'DELETE', path: '/users/:user_id/mute', data: 'user', scope: 'follow', paged: false },
+  /** Only the signed-in user's own lists can be read ("me"). */
+  muted: { method: 'GET', path: '/users/:user_id/muted', data: 'users', scope: 'any', paged: true },
+  blocked: { method: 'GET', path: '/users/:user_id/blocked', data: 'users', scope: 'any', paged: true },
   createPost: { method: 'POST', path: '/posts', data: 'post', scope: 'write_post', paged: false },
+  /** Once, within 300 s of creation, keeping the post's mentions, tags and link addresses. */
+  revisePost: { method: 'PUT', path: '/posts/:post_id', data: 'post', scope: 'write_post', paged: false },
+  /** The earlier versions only, each with its `revision` number. */
+  revisions: { method: 'GET', path: '/posts/:post_id/revisions', data: 'posts', scope: null, paged: false },
+  report: { method: 'POST', path: '/posts/:post_id/report', data: 'post', scope: 'any', paged: false },
   deletePost: { method: 'DELETE', path: '/posts/:post_id', data: 'post', scope: 'write_post', paged: false },
   bookmark: { method: 'PUT', path: '/posts/:post_id/bookmark', data: 'post', scope: 'write_post', paged: false },
   deleteBookmark: { method: 'DELETE', path: '/posts/:post_id/bookmark', data: 'post', scope: 'write_post', paged: false },

@@ -104,6 +104,8 @@ export interface Post {
   is_deleted?: boolean;
   is_nsfw?: boolean;
   is_revised?: boolean;
+  /** Only on the earlier versions that `/posts/{id}/revisions` lists: the version's number, from 0. */
+  revision?: number;
   you_bookmarked?: boolean;
   you_reposted?: boolean;
   pagination_id?: string;

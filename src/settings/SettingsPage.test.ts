@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PreferenceKey, PreferenceSchema, ScreenRef } from '../app/ports';
 import { flush } from '../testing/deferred';
-import { FakeEventBus, FakeLog, FakeNavigator, FakePreferences } from '../testing/fakes';
+import { FakeAppearance, FakeEventBus, FakeLog, FakeNavigator, FakePreferences } from '../testing/fakes';
 import { SettingsPage } from './SettingsPage';
 
 type Field = 'set_default' | 'set_unified' | 'set_cc' | 'set_hide_others_convos';
@@ -12,8 +12,9 @@ function aSettingsPage(stored: Partial<PreferenceSchema> = {}, stack: ScreenRef[
   const nav = new FakeNavigator();
   nav.stack.push(...stack);
   const log = new FakeLog();
-  const page = new SettingsPage({ prefs, events, nav, log });
-  return { page, prefs, events, nav, log };
+  const appearance = new FakeAppearance();
+  const page = new SettingsPage({ prefs, events, nav, log, appearance });
+  return { page, prefs, events, nav, log, appearance };
 }
 
 const stream = (name: string): ScreenRef => ({ name: 'page-stream', params: { stream: name } });
@@ -36,22 +37,22 @@ describe('SettingsPage: showing the stored preferences', () => {
     expect(prefs.reads).toEqual([]);
   });
 
-  it('reads the six keys in order once the view is built, and never again', async () => {
+  it('reads the six keys and the look in order once the view is built, and never again', async () => {
     const { page, prefs } = aSettingsPage();
     page.viewBuilt();
-    expect(prefs.reads).toEqual(['timeline', 'unified', 'cc', 'hide_other_convos', 'remote_images', 'keep_place']);
+    expect(prefs.reads).toEqual(['timeline', 'unified', 'cc', 'hide_other_convos', 'remote_images', 'keep_place', 'theme', 'text_size']);
     await flush();
     // A screen pushed over the settings and closed again brings them back as they were.
     page.viewLeft();
     page.viewBuilt();
     await flush();
-    expect(prefs.reads).toHaveLength(6);
+    expect(prefs.reads).toHaveLength(8);
   });
 
   it('"Load remote images" shows on until switched off, and tells the pictures at once', async () => {
     const told: boolean[] = [];
-    const { prefs, events, nav, log } = aSettingsPage();
-    const withHook = new SettingsPage({ prefs, events, nav, log, onRemoteImages: (allowed) => told.push(allowed) });
+    const { prefs, events, nav, log, appearance } = aSettingsPage();
+    const withHook = new SettingsPage({ prefs, events, nav, log, appearance, onRemoteImages: (allowed) => told.push(allowed) });
     withHook.viewBuilt();
     await flush();
     expect(withHook.set_remote_images).toBe(true);
@@ -243,5 +244,43 @@ describe('SettingsPage: leaving', () => {
     await flush();
     expect(events.published.map((e) => e.payload)).toEqual([undefined, undefined]);
     expect(log.text()).toContain('nav gone');
+  });
+});
+
+describe('SettingsPage: theme and text size', () => {
+  it('shows the stored look, and System and Default for nothing stored or a value it does not know', async () => {
+    const stored = aSettingsPage({ theme: 'dark', text_size: 'largest' });
+    stored.page.viewBuilt();
+    await flush();
+    expect([stored.page.set_theme, stored.page.set_text_size]).toEqual(['dark', 'largest']);
+    const odd = aSettingsPage({ theme: 'sepia', text_size: 'huge' });
+    odd.page.viewBuilt();
+    await flush();
+    expect([odd.page.set_theme, odd.page.set_text_size]).toEqual(['system', 'default']);
+    expect(odd.prefs.writes).toEqual([]);
+  });
+
+  it('applies a change at once with the other half of the look as it stands, and stores it', async () => {
+    const { page, prefs, appearance } = aSettingsPage({ text_size: 'larger' });
+    page.viewBuilt();
+    await flush();
+    page.set_theme = 'dark';
+    page.updateTheme();
+    page.set_text_size = 'smaller';
+    page.updateTextSize();
+    expect(appearance.applied).toEqual([
+      { theme: 'dark', textSize: 'larger' },
+      { theme: 'dark', textSize: 'smaller' },
+    ]);
+    expect(prefs.writes).toEqual([
+      { key: 'theme', value: 'dark' },
+      { key: 'text_size', value: 'smaller' },
+    ]);
+  });
+
+  it('opens the muted and blocked people over the settings', () => {
+    const { page, nav } = aSettingsPage();
+    page.openPeople();
+    expect(nav.stack.at(-1)?.name).toBe('page-people');
   });
 });

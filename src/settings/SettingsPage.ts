@@ -1,5 +1,6 @@
-import type { EventBus, Log, Navigator, PreferenceKey, PreferenceSchema, Preferences } from '../app/ports';
+import type { Appearance, EventBus, Log, Navigator, PreferenceKey, PreferenceSchema, Preferences, TextSize, ThemeChoice } from '../app/ports';
 import { errorText, reportFailure } from '../app/report';
+import { textSizeOf, themeOf } from './look';
 
 export interface SettingsPageDeps {
   prefs: Preferences;
@@ -8,6 +9,7 @@ export interface SettingsPageDeps {
   log: Log;
   /** Told each time the user switches "Load remote images", so that pictures follow at once. */
   onRemoteImages?: (allowed: boolean) => void;
+  appearance: Appearance;
 }
 
 /** The choices of the default-timeline select, in the order shown. */
@@ -29,6 +31,9 @@ export class SettingsPage {
   set_remote_images = true;
   /** "Keep my place": on unless the user has switched it off. */
   set_keep_place = true;
+  /** Shown as "System" and "Default" until the store answers: what the app uses when nothing is stored. */
+  set_theme: ThemeChoice = 'system';
+  set_text_size: TextSize = 'default';
 
   private readonly deps: SettingsPageDeps;
   /** The store is read once per screen, not again when a screen pushed over it is closed. */
@@ -48,6 +53,8 @@ export class SettingsPage {
     this.load('hide_other_convos', (value) => (this.set_hide_others_convos = value));
     this.load('remote_images', (value) => (this.set_remote_images = value));
     this.load('keep_place', (value) => (this.set_keep_place = value));
+    this.load('theme', (value) => (this.set_theme = themeOf(value)));
+    this.load('text_size', (value) => (this.set_text_size = textSizeOf(value)));
   }
 
   /**
@@ -96,6 +103,27 @@ export class SettingsPage {
 
   updateKeepPlace(): void {
     this.save('keep_place', this.set_keep_place);
+  }
+
+  /** The look changes at once, on every screen; it is also stored for the next start. */
+  updateTheme(): void {
+    this.save('theme', this.set_theme);
+    this.applyLook();
+  }
+
+  updateTextSize(): void {
+    this.save('text_size', this.set_text_size);
+    this.applyLook();
+  }
+
+  openPeople(): void {
+    this.deps.nav.push('page-people').catch((error: unknown) => reportFailure(this.deps.log, 'SettingsPage.openPeople', error));
+  }
+
+  private applyLook(): void {
+    this.deps.appearance
+      .apply({ theme: this.set_theme, textSize: this.set_text_size })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'SettingsPage.applyLook', error));
   }
 
   private load<K extends PreferenceKey>(key: K, put: (value: PreferenceSchema[K]) => void): void {

@@ -947,6 +947,17 @@ describe('posts deleted or revised elsewhere', () => {
     expect(events.subscribers('posts:deleted') + events.subscribers('posts:revised')).toBe(0);
   });
 
+  it('drops a muted user’s posts and reposts at once and puts them back on undo; after the end it hears nothing', async () => {
+    const { page, events } = await shown({ first: posts(10, 9, 8) });
+    page.posts = [aPost({ id: '10' }), aPost({ id: '9', user: aUser({ id: '7', username: 'ada' }) }), aPost({ id: '8', reposted_by: 'ada' }), aPost({ id: '7' })];
+    events.publish('users:hidden', { id: '7', username: 'ada' });
+    expect(ids(page.posts)).toEqual(['10', '7']);
+    events.publish('users:restored', { id: '7', username: 'ada' });
+    expect(ids(page.posts)).toEqual(['10', '9', '8', '7']);
+    page.end();
+    expect(events.subscribers('users:hidden') + events.subscribers('users:restored')).toBe(0);
+  });
+
   it('the first page and a page asked without since_id report nothing', async () => {
     const { page, api, events } = await shown({ first: [], meta: { deleted_ids: ['1'] } });
     page.fetchNewerPosts(control());

@@ -17,6 +17,7 @@ import { toggleFailed } from '../app/toggles';
 import { parsePosts } from './parsePosts';
 import { followPostChanges, publishPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
 import type { ReadingPosition } from './ReadingPosition';
+import { followUserHides, HiddenEntries } from './userChanges';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
 
@@ -124,6 +125,8 @@ export class StreamPage {
   private unsubscribe: (() => void) | undefined = undefined;
   private unfollowChanges: (() => void) | undefined = undefined;
   private pendingOpen: Promise<void> | undefined = undefined;
+  private unfollowHides: (() => void) | undefined = undefined;
+  private readonly hidden = new HiddenEntries();
 
   constructor(deps: StreamDeps, stream: string, tag?: string, position?: ReadingPosition) {
     this.deps = deps;
@@ -169,6 +172,14 @@ export class StreamPage {
         }
       },
     });
+    this.unfollowHides = followUserHides(events, {
+      hidden: (user) => {
+        if (!this.ended) this.posts = this.hidden.hide(this.posts, user);
+      },
+      restored: (user) => {
+        if (!this.ended) this.posts = this.hidden.restore(this.posts, user);
+      },
+    });
   }
 
   /** Called when the page is unloaded. */
@@ -178,6 +189,8 @@ export class StreamPage {
     this.unsubscribe = undefined;
     this.unfollowChanges?.();
     this.unfollowChanges = undefined;
+    this.unfollowHides?.();
+    this.unfollowHides = undefined;
     this.content = undefined;
     this.position?.end();
   }
@@ -570,6 +583,11 @@ export class StreamPage {
     this.deps.overlays
       .popover('popover-postmenu', { post, me: this.myUsername, actualView: this.reloadName }, event)
       .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.presentPostMenu', error));
+  }
+
+  /** The earlier versions of a revised post, in a dialog of their own. */
+  showRevisions(post: Post): void {
+    this.deps.overlays.modal('modal-revisions', { post }).catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.showRevisions', error));
   }
 
   /**

@@ -259,13 +259,21 @@ describe('the post card', () => {
     expect(w.findAll('.actions button')).toHaveLength(6);
   });
 
-  it('names every icon-only control and enables More only on own posts', () => {
+  it('names every icon-only control and enables More on every post, own or not', () => {
     const labels = (w: ReturnType<typeof card>) => w.findAll('[aria-label]').map((e) => e.attributes('aria-label'));
     const w = card(aPost());
     expect(labels(w)).toEqual(expect.arrayContaining(['Profile of @alice', 'Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More']));
     const disabled = (c: ReturnType<typeof card>) => (c.find('[aria-label="More"]').element as HTMLButtonElement).disabled;
-    expect(disabled(w)).toBe(true);
+    expect(disabled(w)).toBe(false);
     expect(disabled(card(aPost(), true))).toBe(false);
+  });
+
+  it('says "edited" on a revised post only, and the word asks for its earlier versions', async () => {
+    expect(card(aPost()).find('.edited').exists()).toBe(false);
+    const post = aPost({ is_revised: true });
+    const w = card(post);
+    await w.find('.edited').trigger('click');
+    expect(w.emitted().revisions).toEqual([[post]]);
   });
 
   it('hands every gesture on with what the controller needs', async () => {

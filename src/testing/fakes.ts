@@ -3,7 +3,10 @@
  * order in which answers arrive.
  */
 import type {
+  Appearance,
   AppInfo,
+  Clipboard,
+  ModalName,
   Device,
   EventBus,
   Foreground,
@@ -22,6 +25,7 @@ import type {
   Preferences,
   ScreenParams,
   ScreenRef,
+  ShareSheet,
   SideMenu,
   SystemBack,
   SystemBrowser,
@@ -154,7 +158,7 @@ export class FakeOverlays implements Overlays {
     this.toasts.push(options);
   }
 
-  async modal<N extends 'modal-newpost' | 'modal-license'>(name: N, params: ScreenParams[N]): Promise<void> {
+  async modal<N extends ModalName>(name: N, params: ScreenParams[N]): Promise<void> {
     this.modals.push({ name, params });
   }
 
@@ -366,5 +370,38 @@ export class FakeForeground implements Foreground {
   set(active: boolean): void {
     this.active = active;
     for (const h of [...this.handlers]) h(active);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- sharing
+
+export class FakeClipboard implements Clipboard {
+  readonly written: string[] = [];
+  failure: unknown = undefined;
+  async writeText(text: string): Promise<void> {
+    if (this.failure !== undefined) throw this.failure;
+    this.written.push(text);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: Array<{ title?: string; text?: string; url: string }> = [];
+  isAvailable = true;
+  /** What `share` answers: true shared, false closed by the user; an Error rejects. */
+  outcome: boolean | Error = true;
+  async available(): Promise<boolean> {
+    return this.isAvailable;
+  }
+  async share(content: { title?: string; text?: string; url: string }): Promise<boolean> {
+    this.shared.push(content);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
+export class FakeAppearance implements Appearance {
+  readonly applied: Array<Parameters<Appearance['apply']>[0]> = [];
+  async apply(look: Parameters<Appearance['apply']>[0]): Promise<void> {
+    this.applied.push(look);
   }
 }

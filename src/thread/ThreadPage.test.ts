@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { conventionalToast } from '../app/ports';
 import { PnutError } from '../service/errors';
 import type { Post } from '../service/records';
-import { aPost, anAnswer, anOembed, resetIds } from '../testing/builders';
+import { aPost, aUser, anAnswer, anOembed, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import { FakeApi, FakeEventBus, FakeLog, FakeOverlays } from '../testing/fakes';
 import { ThreadPage } from './ThreadPage';
@@ -175,6 +175,18 @@ describe('ThreadPage', () => {
     events.publish('posts:deleted', ['1']);
     expect(page.posts.map((p) => p.id)).toEqual(['1', '3']);
     expect(events.subscribers('posts:deleted') + events.subscribers('posts:revised')).toBe(0);
+  });
+
+  it('drops a muted or blocked author’s posts while open and puts them back on undo', () => {
+    const ada = aUser({ id: '7', username: 'ada' });
+    const posts = [aPost({ id: '1' }), aPost({ id: '2', user: ada }), aPost({ id: '3' })];
+    const { page, events } = setup({ posts });
+    events.publish('users:hidden', { id: '7', username: 'ada' });
+    expect(page.posts.map((p) => p.id)).toEqual(['1', '3']);
+    events.publish('users:restored', { id: '7', username: 'ada' });
+    expect(page.posts.map((p) => p.id)).toEqual(['1', '2', '3']);
+    page.end();
+    expect(events.subscribers('users:hidden') + events.subscribers('users:restored')).toBe(0);
   });
 });
 

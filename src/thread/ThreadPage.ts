@@ -5,6 +5,7 @@ import { plainReason } from '../service/errors';
 import type { Post, PostId, StreamResponse } from '../service/records';
 import { followPostChanges, revisedEntryIndex, withoutDeleted } from '../stream/postChanges';
 import { toggleFailed } from '../app/toggles';
+import { followUserHides, HiddenEntries } from '../stream/userChanges';
 
 export interface ThreadPageDeps {
   api: PnutApi;
@@ -30,6 +31,8 @@ export class ThreadPage {
   private readonly deps: ThreadPageDeps;
   private unfollowChanges: (() => void) | undefined = undefined;
   private readonly threadId: PostId | undefined;
+  private unfollowHides: (() => void) | undefined = undefined;
+  private readonly hidden = new HiddenEntries();
 
   constructor(deps: ThreadPageDeps, params: ScreenParams['page-thread']) {
     this.deps = deps;
@@ -67,12 +70,22 @@ export class ThreadPage {
         }
       },
     });
+    this.unfollowHides = followUserHides(this.deps.events, {
+      hidden: (user) => {
+        this.posts = this.hidden.hide(this.posts, user);
+      },
+      restored: (user) => {
+        this.posts = this.hidden.restore(this.posts, user);
+      },
+    });
   }
 
   /** Called when the screen is left for good. */
   end(): void {
     this.unfollowChanges?.();
     this.unfollowChanges = undefined;
+    this.unfollowHides?.();
+    this.unfollowHides = undefined;
   }
 
   /** The compose dialog gets only the type and the post: no `me`, `cc` or `actualView` from this screen. */
@@ -113,6 +126,11 @@ export class ThreadPage {
     this.deps.overlays
       .popover('popover-postmenu', { post, me: this.myUsername }, event)
       .catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.presentPostMenu', e));
+  }
+
+  /** The earlier versions of a revised post, in a dialog of their own. */
+  showRevisions(post: Post): void {
+    this.deps.overlays.modal('modal-revisions', { post }).catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.showRevisions', e));
   }
 
   presentToast(message: string): void {

@@ -14,9 +14,11 @@ const loaders: Record<ScreenName, () => Promise<{ default: Component }>> = {
   'page-about': () => import('../about/AboutPage.vue'),
   'page-search': () => import('../search/SearchPage.vue'),
   'page-interactions': () => import('../interactions/InteractionsPage.vue'),
+  'page-people': () => import('../people/PeoplePage.vue'),
   'modal-newpost': () => import('../new-post/NewPostModal.vue'),
   'popover-postmenu': () => import('../post-menu/PostMenu.vue'),
   'modal-license': () => import('../apache-license/LicenseModal.vue'),
+  'modal-revisions': () => import('../revisions/RevisionsModal.vue'),
 };
 
 const cache = new Map<ScreenName, Component>();

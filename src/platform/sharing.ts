@@ -1,0 +1,40 @@
+import type { Clipboard, ShareSheet } from '../app/ports';
+
+// Loaded on first use: the first timeline does not need them.
+const clipboardPlugin = () => import('@capacitor/clipboard').then((m) => m.Clipboard);
+const sharePlugin = () => import('@capacitor/share').then((m) => m.Share);
+
+export function createClipboard(): Clipboard {
+  return {
+    async writeText(text) {
+      await (await clipboardPlugin()).write({ string: text });
+    },
+  };
+}
+
+/** A share sheet closed without sharing rejects with an abort ("Share canceled" on devices): not a failure. */
+function cancelled(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /abort|cancel/i.test(text);
+}
+
+export function createShareSheet(): ShareSheet {
+  return {
+    async available() {
+      try {
+        return (await (await sharePlugin()).canShare()).value;
+      } catch {
+        return false;
+      }
+    },
+    async share(content) {
+      try {
+        await (await sharePlugin()).share({ ...content, dialogTitle: 'Share post' });
+        return true;
+      } catch (error) {
+        if (cancelled(error)) return false;
+        throw error;
+      }
+    },
+  };
+}
