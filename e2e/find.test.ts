@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, goBack, openApp, openSideMenu, screenshot, serviceUrl, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import { listPosts, toListTop } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -57,7 +58,8 @@ describe('mentions, tags and pnut links in a post', () => {
     const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
-    const card = timeline.locator('.post-card').first();
+    // Found by its text: coming back from a screen, the list may draw its cards in another order in the page.
+    const card = timeline.locator('.post-card').filter({ hasText: 'your #photography is on' });
     await card.getByText('is on').waitFor();
 
     // A mention: a named link that keeps the service's colour.
@@ -77,8 +79,11 @@ describe('mentions, tags and pnut links in a post', () => {
     expect(await tag.getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
     expect(await tag.getByRole('button', { name: 'Menu' }).count()).toBe(0);
     const tagCards = tag.locator('.post-card');
-    expect(await tagCards.count()).toBeGreaterThan(5);
-    for (const text of await tagCards.allInnerTexts()) expect(text.toLowerCase()).toContain('#photography');
+    // Read through the list: only the cards near the screen are drawn.
+    const tagTexts = await listPosts(tag);
+    expect(tagTexts.length).toBeGreaterThan(5);
+    for (const text of tagTexts) expect(text.toLowerCase()).toContain('#photography');
+    await toListTop(tag);
     expect(await tagCards.first().getByRole('button', { name: /^Bookmark/ }).isVisible()).toBe(true);
     await screenshot(page, 'find-tag-timeline');
     await goBack(page);

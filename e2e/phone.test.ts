@@ -344,7 +344,8 @@ describe('keyboard', () => {
     await openSideMenu(page);
     await page.keyboard.press('Escape');
     await waitForSideMenu(page, false);
-    expect(await focusedName(page)).toBe('Menu');
+    // The name carries the unread count ("Menu, 6 new").
+    expect(await focusedName(page)).toMatch(/^Menu\b/);
     await session.context.close();
   });
 });
