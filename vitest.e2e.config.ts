@@ -5,7 +5,8 @@ import { defineConfig } from 'vitest/config';
  * Journey files side by side, each with its own service and browser (see e2e/harness.ts). Half the cores:
  * every file drives a chromium, and the fault cases' timings want some room. TAMSEL_E2E_WORKERS overrides.
  */
-const workers = Number(process.env.TAMSEL_E2E_WORKERS) || Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
+const workers =
+  Number(process.env.TAMSEL_E2E_WORKERS) || Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {

@@ -7,7 +7,22 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { backInApp, control, frontScreen, goBack, openApp, openSideMenu, SCREEN_IN_FRONT, serviceUrl, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import {
+  backInApp,
+  control,
+  frontScreen,
+  goBack,
+  openApp,
+  openSideMenu,
+  SCREEN_IN_FRONT,
+  serviceUrl,
+  settled,
+  signIn,
+  titled,
+  useLocalStack,
+  waitForSideMenu,
+  type AppSession,
+} from './harness';
 import { ownPostsKnown, reveal } from './list';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
@@ -45,9 +60,15 @@ async function audit(page: Page): Promise<Finding[]> {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const serious = (results: import('axe-core').AxeResults): import('axe-core').Result[] =>
       results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    const all = await axe.run(document, { rules: { 'color-contrast': { enabled: false } }, resultTypes: ['violations'] });
+    const all = await axe.run(document, {
+      rules: { 'color-contrast': { enabled: false } },
+      resultTypes: ['violations'],
+    });
     const contrast = await axe.run(
-      { include: [document], exclude: byDesign.map((selector) => [selector]) } as unknown as import('axe-core').ElementContext,
+      {
+        include: [document],
+        exclude: byDesign.map((selector) => [selector]),
+      } as unknown as import('axe-core').ElementContext,
       { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] },
     );
     return [...serious(all), ...serious(contrast)].map((v) => ({
@@ -65,15 +86,12 @@ async function expectClean(page: Page, where: string): Promise<void> {
   expect.soft(findings, `axe on ${where}`).toEqual([]);
 }
 
-
 /** Waits until no overlay or page animation is running. */
 async function still(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
-
-
 
 /** The element that has focus, looked for through shadow roots: inside `selector`? */
 async function focusWithin(page: Page, selector: string): Promise<boolean> {
@@ -94,7 +112,10 @@ let theme: Theme = 'light';
 async function openThemed(): Promise<AppSession> {
   const session = await openApp(browser());
   await session.page.emulateMedia({ colorScheme: theme });
-  await session.page.waitForFunction((dark) => document.documentElement.classList.contains('ion-palette-dark') === dark, theme === 'dark');
+  await session.page.waitForFunction(
+    (dark) => document.documentElement.classList.contains('ion-palette-dark') === dark,
+    theme === 'dark',
+  );
   return session;
 }
 
@@ -143,14 +164,16 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
 
       // Icon-only controls of the header, the floating button and every card have names.
       // Ionic moves a host's aria-label onto the native button in its shadow root.
-      const unnamed = await home.locator('ion-button, ion-fab-button, ion-menu-button, ion-back-button, button').evaluateAll((buttons) =>
-        buttons
-          .filter((b) => {
-            const native = b.shadowRoot?.querySelector('button') ?? b;
-            return !(native.getAttribute('aria-label') ?? '').trim() && !(b.textContent ?? '').trim();
-          })
-          .map((b) => b.outerHTML.slice(0, 120)),
-      );
+      const unnamed = await home
+        .locator('ion-button, ion-fab-button, ion-menu-button, ion-back-button, button')
+        .evaluateAll((buttons) =>
+          buttons
+            .filter((b) => {
+              const native = b.shadowRoot?.querySelector('button') ?? b;
+              return !(native.getAttribute('aria-label') ?? '').trim() && !(b.textContent ?? '').trim();
+            })
+            .map((b) => b.outerHTML.slice(0, 120)),
+        );
       expect(unnamed).toEqual([]);
       await home.getByRole('button', { name: 'Menu' }).waitFor();
       await home.getByRole('button', { name: 'New post' }).waitFor();
@@ -193,10 +216,14 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       const contrast = await mentioned.evaluate(async (card, byDesign) => {
         const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
         const results = await axe.run(
-          { include: [card], exclude: byDesign.map((selector) => [selector]) } as unknown as import('axe-core').ElementContext,
+          {
+            include: [card],
+            exclude: byDesign.map((selector) => [selector]),
+          } as unknown as import('axe-core').ElementContext,
           { runOnly: { type: 'rule', values: ['color-contrast'] } },
         );
-        const nodes = (kind: 'passes' | 'violations'): string[] => results[kind].flatMap((r) => r.nodes.map((n) => JSON.stringify(n.target)));
+        const nodes = (kind: 'passes' | 'violations'): string[] =>
+          results[kind].flatMap((r) => r.nodes.map((n) => JSON.stringify(n.target)));
         return { passes: nodes('passes'), violations: nodes('violations') };
       }, PRIMARY_BY_DESIGN);
       expect(contrast.violations).toEqual([]);
@@ -222,7 +249,11 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await compose.waitFor({ state: 'detached' });
       await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
 
-      await (await reveal(home, home.locator('.post-card[data-own]').first())).getByRole('button', { name: 'More' }).click();
+      await (
+        await reveal(home, home.locator('.post-card[data-own]').first())
+      )
+        .getByRole('button', { name: 'More' })
+        .click();
       const menu = page.locator('ion-popover');
       await menu.getByRole('button', { name: 'Delete' }).waitFor();
       await still(page);
@@ -239,12 +270,18 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       const { page } = session;
       const home = await homeTimeline(session);
 
-      await home.getByRole('button', { name: /^Conversation/ }).first().click();
+      await home
+        .getByRole('button', { name: /^Conversation/ })
+        .first()
+        .click();
       await (await titled(page, 'Conversation')).locator('article.thread-card').first().waitFor();
       await expectClean(page, 'a thread');
       await goBack(page);
 
-      await home.getByRole('button', { name: /^Profile of @/ }).first().click();
+      await home
+        .getByRole('button', { name: /^Profile of @/ })
+        .first()
+        .click();
       const profile = frontScreen(page, '.profile-page');
       await profile.locator('ion-segment').waitFor();
       await settled(page);

@@ -4,7 +4,20 @@
  * the allowed API and web host is that service's origin.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appUrl, control, frontScreen, goBack, openApp, openSideMenu, serviceUrl, settled, signIn, titled, useLocalStack, type AppSession } from './harness';
+import {
+  appUrl,
+  control,
+  frontScreen,
+  goBack,
+  openApp,
+  openSideMenu,
+  serviceUrl,
+  settled,
+  signIn,
+  titled,
+  useLocalStack,
+  type AppSession,
+} from './harness';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -25,7 +38,10 @@ async function servedPolicy(): Promise<string> {
   const html = await (await fetch(appUrl())).text();
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
   expect(meta, 'a Content-Security-Policy meta tag in index.html').not.toBeNull();
-  return (meta?.[1] ?? '').replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  return (meta?.[1] ?? '')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 }
 
 /** Every violation the page reports, from the first script on. */
@@ -34,7 +50,9 @@ async function recordViolations(session: AppSession): Promise<void> {
     const seen: string[] = [];
     (window as unknown as { cspViolations: string[] }).cspViolations = seen;
     document.addEventListener('securitypolicyviolation', (event) => {
-      seen.push(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`);
+      seen.push(
+        `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`,
+      );
     });
   });
   // openApp has already loaded the page; load it again with the recorder in place.
@@ -42,11 +60,12 @@ async function recordViolations(session: AppSession): Promise<void> {
 }
 
 async function violations(session: AppSession): Promise<string[]> {
-  const reported = await session.page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []);
+  const reported = await session.page.evaluate(
+    () => (window as unknown as { cspViolations?: string[] }).cspViolations ?? [],
+  );
   const logged = session.console.filter((line) => /content security policy|refused to/i.test(line));
   return [...reported, ...logged];
 }
-
 
 describe('the content security policy', () => {
   it('allows scripts only from the app, connections only to the service and images over https', async () => {
@@ -76,13 +95,18 @@ describe('the content security policy', () => {
 
     // Down the list and back, so that avatars and embedded pictures further down are fetched too.
     const scroller = timeline.locator('ion-content');
-    for (let i = 0; i < 4; i++) await scroller.evaluate((el) => (el as HTMLIonContentElement).scrollByPoint(0, 1500, 0));
+    for (let i = 0; i < 4; i++)
+      await scroller.evaluate((el) => (el as HTMLIonContentElement).scrollByPoint(0, 1500, 0));
     await scroller.evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
     await expect
       .poll(() =>
         timeline
           .locator('.post-card img')
-          .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length),
+          .evaluateAll(
+            (imgs) =>
+              imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
+                .length,
+          ),
       )
       .toBeGreaterThan(0);
 
@@ -94,12 +118,18 @@ describe('the content security policy', () => {
     await compose.waitFor({ state: 'detached' });
 
     // A conversation.
-    await timeline.getByRole('button', { name: /^Conversation/ }).first().click();
+    await timeline
+      .getByRole('button', { name: /^Conversation/ })
+      .first()
+      .click();
     await (await titled(page, 'Conversation')).locator('article.thread-card').first().waitFor();
     await goBack(page);
 
     // A profile, from a card's avatar.
-    await timeline.getByRole('button', { name: /^Profile of @/ }).first().click();
+    await timeline
+      .getByRole('button', { name: /^Profile of @/ })
+      .first()
+      .click();
     await frontScreen(page, '.profile-page').locator('ion-segment').waitFor();
     await settled(page);
     await goBack(page);

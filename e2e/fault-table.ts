@@ -63,14 +63,19 @@ export async function instrument(context: BrowserContext): Promise<void> {
     w.__toasts = [];
     w.__refreshes = 0;
     w.__infinite = 0;
-    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as { message?: unknown }).message)));
+    document.addEventListener('ionToastWillPresent', (e) =>
+      w.__toasts.push(String((e.target as { message?: unknown }).message)),
+    );
     document.addEventListener('ionRefresh', () => (w.__refreshes += 1));
     document.addEventListener('ionInfinite', () => (w.__infinite += 1));
   });
 }
 
 /** A signed-in session on the home timeline; `beforeLoad` runs on the fresh context too (a fake clock, say). */
-export async function open(user = 'tamsel_tester', beforeLoad?: (context: BrowserContext) => Promise<void>): Promise<Session> {
+export async function open(
+  user = 'tamsel_tester',
+  beforeLoad?: (context: BrowserContext) => Promise<void>,
+): Promise<Session> {
   const app = await openApp(browser(), {
     beforeLoad: async (context) => {
       await instrument(context);
@@ -112,7 +117,12 @@ export function cards(page: Page): Promise<string[]> {
 }
 
 /** Sets one fault for the call, runs the action, and waits until the failure has been logged under the call's name. */
-export async function failOnce(session: Session, call: Call, fault: FaultCase, action: () => Promise<void>): Promise<Mark> {
+export async function failOnce(
+  session: Session,
+  call: Call,
+  fault: FaultCase,
+  action: () => Promise<void>,
+): Promise<Mark> {
   await control.clearFaults();
   await control.fault({ path: call.path, ...(call.method ? { method: call.method } : {}), ...fault.fault });
   const mark = await session.mark();
@@ -134,7 +144,10 @@ export interface Call {
 
 export async function logged(session: Session, mark: Mark, what: RegExp): Promise<void> {
   await expect
-    .poll(() => session.console.slice(mark.console).some((line) => what.test(line)), { ...WAIT, message: `the debug log never named ${what}` })
+    .poll(() => session.console.slice(mark.console).some((line) => what.test(line)), {
+      ...WAIT,
+      message: `the debug log never named ${what}`,
+    })
     .toBe(true);
 }
 
@@ -142,7 +155,9 @@ export async function logged(session: Session, mark: Mark, what: RegExp): Promis
 export async function faultUsed(fault: FaultCase, path: string): Promise<void> {
   const left = async () => (await control.pendingFaults()).reduce((n, f) => n + f.times, 0);
   try {
-    await expect.poll(left, { ...WAIT, message: `the ${fault.name} fault on ${path} was never used` }).toBeLessThan(fault.fault.times);
+    await expect
+      .poll(left, { ...WAIT, message: `the ${fault.name} fault on ${path} was never used` })
+      .toBeLessThan(fault.fault.times);
   } finally {
     await control.clearFaults();
   }
@@ -182,7 +197,8 @@ export async function drag(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-export const refreshes = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes);
+export const refreshes = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes);
 
 /** Pulls to refresh: a drag that the refresher answers by starting a refresh. */
 export async function pull(page: Page): Promise<void> {
@@ -194,12 +210,20 @@ export async function pull(page: Page): Promise<void> {
 /** Waits until the pull-to-refresh control is at rest: neither pulling, refreshing nor completing. */
 export async function refresherAtRest(page: Page): Promise<void> {
   await expect
-    .poll(() => frontScreen(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-active')), { ...WAIT, message: 'the refresher never completed' })
+    .poll(
+      () =>
+        frontScreen(page)
+          .locator('ion-refresher')
+          .evaluate((el) => el.classList.contains('refresher-active')),
+      { ...WAIT, message: 'the refresher never completed' },
+    )
     .toBe(false);
 }
 
 export async function refresherBusy(page: Page): Promise<boolean> {
-  return frontScreen(page).locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'));
+  return frontScreen(page)
+    .locator('ion-refresher')
+    .evaluate((el) => el.classList.contains('refresher-refreshing'));
 }
 
 /** Scrolls to the end of the list so that the infinite scroll asks for older posts. */
@@ -207,20 +231,34 @@ export async function reachEnd(page: Page): Promise<void> {
   const before = await page.evaluate(() => (window as unknown as { __infinite: number }).__infinite);
   await frontScreen(page)
     .locator('ion-content')
-    .evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToPoint(x: number, y: number, ms: number): Promise<void>; scrollToBottom(ms: number): Promise<void> }) => {
-      const scroller = await el.getScrollElement();
-      // From halfway up, well outside the infinite scroll's threshold, so that reaching the end is a scroll
-      // even when the list did not grow, and only that last move can ask for a page.
-      await el.scrollToPoint(0, Math.max(0, scroller.scrollHeight / 2 - scroller.clientHeight), 0);
-      await new Promise((r) => requestAnimationFrame(r));
-      await el.scrollToBottom(0);
-    });
+    .evaluate(
+      async (
+        el: HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+          scrollToPoint(x: number, y: number, ms: number): Promise<void>;
+          scrollToBottom(ms: number): Promise<void>;
+        },
+      ) => {
+        const scroller = await el.getScrollElement();
+        // From halfway up, well outside the infinite scroll's threshold, so that reaching the end is a scroll
+        // even when the list did not grow, and only that last move can ask for a page.
+        await el.scrollToPoint(0, Math.max(0, scroller.scrollHeight / 2 - scroller.clientHeight), 0);
+        await new Promise((r) => requestAnimationFrame(r));
+        await el.scrollToBottom(0);
+      },
+    );
   await page.waitForFunction((n) => (window as unknown as { __infinite: number }).__infinite > n, before);
 }
 
 export async function infiniteAtRest(page: Page): Promise<void> {
   await expect
-    .poll(() => frontScreen(page).locator('ion-infinite-scroll').evaluate((el) => el.classList.contains('infinite-scroll-loading')), { ...WAIT, message: 'the infinite scroll never completed' })
+    .poll(
+      () =>
+        frontScreen(page)
+          .locator('ion-infinite-scroll')
+          .evaluate((el) => el.classList.contains('infinite-scroll-loading')),
+      { ...WAIT, message: 'the infinite scroll never completed' },
+    )
     .toBe(false);
 }
 
@@ -259,7 +297,10 @@ export async function inject(user: string, text: string): Promise<ApiPost> {
  * One describe block per kind of call: a fresh network and one session for all of its fault cases. `each`
  * gets the session and one fault case.
  */
-export function faultTable(call: string, setup: { open?: () => Promise<Session>; each: (s: Session, f: FaultCase) => Promise<void> }): void {
+export function faultTable(
+  call: string,
+  setup: { open?: () => Promise<Session>; each: (s: Session, f: FaultCase) => Promise<void> },
+): void {
   describe(call, () => {
     let session: Session;
     beforeAll(async () => {
@@ -284,7 +325,9 @@ export function faultTable(call: string, setup: { open?: () => Promise<Session>;
 export async function closeOverlays(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
-      [...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>('ion-modal, ion-popover')].map((overlay) => overlay.dismiss()),
+      [...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>('ion-modal, ion-popover')].map(
+        (overlay) => overlay.dismiss(),
+      ),
     ),
   );
   await page.locator('ion-modal, ion-popover').first().waitFor({ state: 'detached' });
@@ -310,7 +353,9 @@ export async function expectCounts(card: Locator, postId: string): Promise<void>
   await expect
     .poll(async () => {
       const { counts } = await api<ApiPost>(`/posts/${postId}`);
-      const names = await card.locator('.actions button').evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')));
+      const names = await card
+        .locator('.actions button')
+        .evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')));
       return countIn(names, 'Bookmark') === counts.bookmarks && countIn(names, 'Repost') === counts.reposts;
     }, WAIT)
     .toBe(true);
@@ -319,7 +364,10 @@ export async function expectCounts(card: Locator, postId: string): Promise<void>
 /** Opens a profile from a card and returns the screen. */
 export async function profileOf(s: Session, username: string): Promise<Locator> {
   const { page } = s;
-  await frontScreen(page).getByRole('button', { name: `Profile of @${username}` }).first().click();
+  await frontScreen(page)
+    .getByRole('button', { name: `Profile of @${username}` })
+    .first()
+    .click();
   const profile = frontScreen(page, '.profile-page');
   await profile.locator('ion-title', { hasText: username }).waitFor();
   return profile;

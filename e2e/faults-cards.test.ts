@@ -48,7 +48,10 @@ for (const toggle of [
     each: async (s, f) => {
       const { page } = s;
       const card = await cardWith(page, `A post to ${toggle.what}`);
-      const call: Call = { path: `^/v1/posts/${post.id}/${toggle.what}$`, logged: new RegExp(`(PUT|DELETE) /posts/:post_id/${toggle.what}`) };
+      const call: Call = {
+        path: `^/v1/posts/${post.id}/${toggle.what}$`,
+        logged: new RegExp(`(PUT|DELETE) /posts/:post_id/${toggle.what}`),
+      };
       const served = await api<ApiPost>(`/posts/${post.id}`);
       const before = await cards(page);
       const wasOn = (await card.getByRole('button', { name: toggle.button }).getAttribute('aria-pressed')) === 'true';
@@ -129,14 +132,20 @@ faultTable('opening a conversation', {
     open: async () => {
       post = await inject('dmitri_v', 'A conversation of one');
       const s = await open();
-      await frontScreen(s.page).locator('.post-card', { hasText: 'A conversation of one' }).getByRole('button', { name: /^Conversation/ }).click();
+      await frontScreen(s.page)
+        .locator('.post-card', { hasText: 'A conversation of one' })
+        .getByRole('button', { name: /^Conversation/ })
+        .click();
       await frontScreen(s.page).locator('ion-title', { hasText: 'Conversation' }).waitFor();
       return s;
     },
     each: async (s, f) => {
       const { page } = s;
       const card = frontScreen(page).locator('.thread-card', { hasText: 'A conversation of one' });
-      const call: Call = { path: `^/v1/posts/${post.id}/bookmark$`, logged: /(PUT|DELETE) \/posts\/:post_id\/bookmark/ };
+      const call: Call = {
+        path: `^/v1/posts/${post.id}/bookmark$`,
+        logged: /(PUT|DELETE) \/posts\/:post_id\/bookmark/,
+      };
       const before = await cards(page);
       const wasOn = (await card.getByRole('button', { name: /^Bookmark/ }).getAttribute('aria-pressed')) === 'true';
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());

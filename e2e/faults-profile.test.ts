@@ -47,13 +47,22 @@ for (const list of ['following', 'followers'] as const) {
     each: async (s, f) => {
       const { page } = s;
       const other = list === 'following' ? 'followers' : 'following';
-      const call: Call = { path: `^/v1/users/\\d+/${list}$`, method: 'GET', logged: new RegExp(`GET /users/:user_id/${list}`) };
+      const call: Call = {
+        path: `^/v1/users/\\d+/${list}$`,
+        method: 'GET',
+        logged: new RegExp(`GET /users/:user_id/${list}`),
+      };
       const mark = await failOnce(s, call, f, () =>
-        frontScreen(page).locator('.post-card', { hasText: '@ada_lin' }).first().getByRole('button', { name: 'Profile of @ada_lin' }).click(),
+        frontScreen(page)
+          .locator('.post-card', { hasText: '@ada_lin' })
+          .first()
+          .getByRole('button', { name: 'Profile of @ada_lin' })
+          .click(),
       );
       const profile = frontScreen(page, '.profile-page');
       await profile.locator('ion-card-title', { hasText: 'Ada Lindqvist' }).waitFor();
-      const tab = (which: string) => profile.locator('ion-segment-button', { hasText: which === 'following' ? 'Following' : 'Followers' });
+      const tab = (which: string) =>
+        profile.locator('ion-segment-button', { hasText: which === 'following' ? 'Following' : 'Followers' });
       // The other list loads all the same.
       await tab(other).click();
       await profile.getByTestId(`list-${other}`).locator('ion-item').first().waitFor();
@@ -73,7 +82,6 @@ for (const list of ['following', 'followers'] as const) {
   });
 }
 
-
 for (const toggle of [
   {
     label: 'Following',
@@ -82,7 +90,13 @@ for (const toggle of [
     done: ['Followed user successfully', 'Unfollowed user successfully'],
     failed: ['Could not follow user', 'Could not unfollow user'] as const,
   },
-  { label: 'Blocked', what: 'block', flag: 'you_blocked' as const, done: ['Blocked user', 'Unblocked user'], failed: ['Could not block user', 'Could not unblock user'] as const },
+  {
+    label: 'Blocked',
+    what: 'block',
+    flag: 'you_blocked' as const,
+    done: ['Blocked user', 'Unblocked user'],
+    failed: ['Could not block user', 'Could not unblock user'] as const,
+  },
 ]) {
   let profile: Locator;
   let user: ApiUser;
@@ -95,7 +109,10 @@ for (const toggle of [
     },
     each: async (s, f) => {
       const switcher = profile.locator('ion-toggle', { hasText: toggle.label });
-      const call: Call = { path: `^/v1/users/${user.id}/${toggle.what}$`, logged: new RegExp(`(PUT|DELETE) /users/:user_id/${toggle.what}`) };
+      const call: Call = {
+        path: `^/v1/users/${user.id}/${toggle.what}$`,
+        logged: new RegExp(`(PUT|DELETE) /users/:user_id/${toggle.what}`),
+      };
       const served = await api<ApiUser>(`/users/${user.id}`);
       const wasOn = await switcher.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
       const mark = await failOnce(s, call, f, () => switcher.click());
@@ -110,7 +127,9 @@ for (const toggle of [
       // A refused write may also say how long to wait; that claims nothing.
       await expect.poll(() => claimsSince(s, mark), WAIT).toEqual(failed);
       await expectQuietFailure(s, mark, failed);
-      await expect.poll(() => switcher.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked), WAIT).toBe(wasOn);
+      await expect
+        .poll(() => switcher.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked), WAIT)
+        .toBe(wasOn);
       if (!workDone(f)) expect((await api<ApiUser>(`/users/${user.id}`))[toggle.flag]).toBe(served[toggle.flag]);
       // The toggle stays usable: it can be flipped again at once.
       expect(await switcher.isEnabled()).toBe(true);

@@ -1,18 +1,7 @@
 /** The wait a 429 with Retry-After asks for, on the home timeline. */
 import { describe, expect, it } from 'vitest';
 import { control, frontScreen, useLocalStack } from './harness';
-import {
-  cards,
-  HOME,
-  inject,
-  logged,
-  open,
-  pull,
-  refresherAtRest,
-  title,
-  toastsSince,
-  WAIT,
-} from './fault-table';
+import { cards, HOME, inject, logged, open, pull, refresherAtRest, title, toastsSince, WAIT } from './fault-table';
 
 useLocalStack();
 

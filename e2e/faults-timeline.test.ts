@@ -92,7 +92,8 @@ const OLDER_PAGES_POSTS = 600;
 
 faultTable('older posts (end of the list)', {
   open: async () => {
-    for (let i = 1; i <= OLDER_PAGES_POSTS; i++) await control.injectPost({ user: i % 2 ? 'ada_lin' : 'bruno_k', text: `Further down, ${i}` });
+    for (let i = 1; i <= OLDER_PAGES_POSTS; i++)
+      await control.injectPost({ user: i % 2 ? 'ada_lin' : 'bruno_k', text: `Further down, ${i}` });
     return open();
   },
   each: async (s, f) => {

@@ -27,7 +27,10 @@ faultTable('sending a post', {
     const before = await cards(page);
     await frontScreen(page).getByRole('button', { name: 'New post' }).click();
     // A refused send closes the dialog and opens it again: the one on top is the last.
-    const dialog = page.locator('ion-modal:not(.overlay-hidden)').filter({ has: page.locator('.new-post') }).last();
+    const dialog = page
+      .locator('ion-modal:not(.overlay-hidden)')
+      .filter({ has: page.locator('.new-post') })
+      .last();
     const field = dialog.getByRole('textbox', { name: 'Post text' });
     await field.fill(text);
     const call: Call = { path: '^/v1/posts$', method: 'POST', logged: /POST \/posts\b/ };
@@ -41,15 +44,20 @@ faultTable('sending a post', {
     // it, or that it may not have been after a 5xx or when no usable answer came.
     const refused = f.fault.status !== undefined && f.fault.status < 500;
     // A refusal says why where the service said so ("Your post was not sent: ...").
-    await expect.poll(() => claimsSince(s, mark), WAIT).toEqual([
-      refused
-        ? expect.stringMatching(/^Your post was not sent[.:].* The text is back in the editor\.$/)
-        : 'Your post may not have been sent. The text is back in the editor.',
-    ]);
+    await expect
+      .poll(() => claimsSince(s, mark), WAIT)
+      .toEqual([
+        refused
+          ? expect.stringMatching(/^Your post was not sent[.:].* The text is back in the editor\.$/)
+          : 'Your post may not have been sent. The text is back in the editor.',
+      ]);
     await expect.poll(() => field.inputValue(), WAIT).toBe(text);
     if (f.name === '500') await screenshot(page, 'fault-compose-text-back');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('alertdialog', { name: 'Discard this post?' }).getByRole('button', { name: 'Discard' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Discard this post?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(await cards(page)).toEqual(before);
     expect(s.errors).toEqual([]);

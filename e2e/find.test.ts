@@ -5,7 +5,20 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, goBack, openApp, openSideMenu, screenshot, serviceUrl, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import {
+  control,
+  frontScreen,
+  goBack,
+  openApp,
+  openSideMenu,
+  screenshot,
+  serviceUrl,
+  signIn,
+  titled,
+  useLocalStack,
+  waitForSideMenu,
+  type AppSession,
+} from './harness';
 import { listPosts, toListTop } from './list';
 
 const browser = useLocalStack();
@@ -54,7 +67,10 @@ async function openSearch(page: Page): Promise<Locator> {
 describe('mentions, tags and pnut links in a post', () => {
   it('a mention opens the profile, a tag its timeline with a back button, a pnut post link its conversation', async () => {
     const [harbour] = await apiData<Array<{ id: string; thread_id: string }>>('/posts/search?q=golden%20harbour');
-    await control.injectPost({ user: 'ada_lin', text: `Look @bruno_k, your #photography is on https://posts.pnut.io/${harbour!.id} again` });
+    await control.injectPost({
+      user: 'ada_lin',
+      text: `Look @bruno_k, your #photography is on https://posts.pnut.io/${harbour!.id} again`,
+    });
     const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
@@ -75,7 +91,9 @@ describe('mentions, tags and pnut links in a post', () => {
     await card.getByRole('link', { name: '#photography, posts' }).click();
     const tag = await titled(page, '#photography');
     await tag.locator('.post-card').first().waitFor();
-    expect(await callsTo(mark, /^\/v1\/posts\/tags\/photography$/)).toEqual([expect.objectContaining({ count: '40', include_raw: '1' })]);
+    expect(await callsTo(mark, /^\/v1\/posts\/tags\/photography$/)).toEqual([
+      expect.objectContaining({ count: '40', include_raw: '1' }),
+    ]);
     expect(await tag.getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
     expect(await tag.getByRole('button', { name: 'Menu' }).count()).toBe(0);
     const tagCards = tag.locator('.post-card');
@@ -84,7 +102,12 @@ describe('mentions, tags and pnut links in a post', () => {
     expect(tagTexts.length).toBeGreaterThan(5);
     for (const text of tagTexts) expect(text.toLowerCase()).toContain('#photography');
     await toListTop(tag);
-    expect(await tagCards.first().getByRole('button', { name: /^Bookmark/ }).isVisible()).toBe(true);
+    expect(
+      await tagCards
+        .first()
+        .getByRole('button', { name: /^Bookmark/ })
+        .isVisible(),
+    ).toBe(true);
     await screenshot(page, 'find-tag-timeline');
     await goBack(page);
     await titled(page, 'Timeline');
@@ -94,7 +117,9 @@ describe('mentions, tags and pnut links in a post', () => {
     const popups: unknown[] = [];
     page.on('popup', (p) => popups.push(p));
     await card.getByRole('link', { name: new RegExp(`posts\\.pnut\\.io/${harbour!.id}`) }).click();
-    const thread = frontScreen(page).locator('article.thread-card').filter({ hasText: 'Golden hour at the old harbour' });
+    const thread = frontScreen(page)
+      .locator('article.thread-card')
+      .filter({ hasText: 'Golden hour at the old harbour' });
     await thread.waitFor();
     expect((await callsTo(mark, /^\/v1\/posts\/\d+\/thread$/)).length).toBe(1);
     expect(popups).toEqual([]);
@@ -138,7 +163,10 @@ describe('search', () => {
     await field.fill('');
     const recent = search.getByTestId('recent-searches');
     await recent.waitFor();
-    expect((await recent.locator('ion-item').allInnerTexts()).map((t) => t.trim())).toEqual(['zzzz nothing', 'Nürnberg']);
+    expect((await recent.locator('ion-item').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'zzzz nothing',
+      'Nürnberg',
+    ]);
     await screenshot(page, 'find-search-recent');
     await recent.locator('ion-item', { hasText: 'Nürnberg' }).click();
     await expect.poll(() => cards.count()).toBe(20);
@@ -194,7 +222,11 @@ describe('a person’s posts', () => {
     const profile = await titled(page, 'weather_bot');
 
     const segments = await profile.locator('ion-segment-button').allTextContents();
-    expect(segments.map((t) => t.replace(/\s+/g, ' ').trim().split(' ')[0])).toEqual(['Posts', 'Following', 'Followers']);
+    expect(segments.map((t) => t.replace(/\s+/g, ' ').trim().split(' ')[0])).toEqual([
+      'Posts',
+      'Following',
+      'Followers',
+    ]);
     const mark = await lastSeq();
     await profile.getByTestId('count-posts').click();
     const cards = profile.getByTestId('list-posts').locator('.post-card');

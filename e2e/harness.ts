@@ -187,4 +187,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 // ---------------------------------------------------------------------------------------------- shell
 
-export { frontScreen, goBack, openSideMenu, SCREEN_IN_FRONT, SCREENS_IN_STACK, settled, swipeFromLeftEdge, titled, waitForSideMenu } from './support/screens';
+export {
+  frontScreen,
+  goBack,
+  openSideMenu,
+  SCREEN_IN_FRONT,
+  SCREENS_IN_STACK,
+  settled,
+  swipeFromLeftEdge,
+  titled,
+  waitForSideMenu,
+} from './support/screens';

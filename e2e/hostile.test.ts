@@ -12,7 +12,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { control, frontScreen, openApp, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import {
+  control,
+  frontScreen,
+  openApp,
+  SCREEN_IN_FRONT,
+  screenshot,
+  serviceUrl,
+  signIn,
+  useLocalStack,
+  type AppSession,
+} from './harness';
 import { listPosts, reveal, stepThrough } from './list';
 
 // ---------------------------------------------------------------------------------------------- samples
@@ -34,96 +44,343 @@ const SAMPLES: Sample[] = [
   // scripts
   { name: 'a script element', html: (p) => `<script>${p}</script>after a script`, keep: ['after a script'] },
   { name: 'formatting next to a script', html: (p) => `<b>bold</b><script>${p}</script>`, keep: ['bold'] },
-  { name: 'a script in mixed case', html: (p) => `<ScRiPt>${p}</sCrIpT>mixed case script`, keep: ['mixed case script'] },
-  { name: 'a script with a data: source', html: (p) => `<script src="data:text/javascript,${p}"></script>script source`, keep: ['script source'] },
-  { name: 'a script split by a script', html: (p) => `<scr<script>ipt>${p}</scr</script>ipt>split tags`, keep: ['split tags'] },
-  { name: 'a script nested in brackets', html: (p) => `<<script>script>${p}<</script>/script>nested brackets`, keep: ['nested brackets'] },
+  {
+    name: 'a script in mixed case',
+    html: (p) => `<ScRiPt>${p}</sCrIpT>mixed case script`,
+    keep: ['mixed case script'],
+  },
+  {
+    name: 'a script with a data: source',
+    html: (p) => `<script src="data:text/javascript,${p}"></script>script source`,
+    keep: ['script source'],
+  },
+  {
+    name: 'a script split by a script',
+    html: (p) => `<scr<script>ipt>${p}</scr</script>ipt>split tags`,
+    keep: ['split tags'],
+  },
+  {
+    name: 'a script nested in brackets',
+    html: (p) => `<<script>script>${p}<</script>/script>nested brackets`,
+    keep: ['nested brackets'],
+  },
   { name: 'a script inside svg', html: (p) => `<svg><script>${p}</script></svg>svg script`, keep: ['svg script'] },
-  { name: 'a script tag with a slash', html: (p) => `<script/any>${p}</script>slashed script`, keep: ['slashed script'] },
+  {
+    name: 'a script tag with a slash',
+    html: (p) => `<script/any>${p}</script>slashed script`,
+    keep: ['slashed script'],
+  },
   // event attributes
   { name: 'img onerror', html: (p) => `<img src=x onerror=${p}>image error`, keep: ['image error'] },
-  { name: 'an entity-encoded handler', html: (p) => `<img src=x onerror="${entities(p, 'dec')}">encoded handler`, keep: ['encoded handler'] },
-  { name: 'slashes between attributes', html: (p) => `<img/src="x"/onerror="${p}">slashed attributes`, keep: ['slashed attributes'] },
-  { name: 'line breaks inside a tag', html: (p) => `<img src=x\nonerror\n=\n"${p}">broken lines`, keep: ['broken lines'] },
+  {
+    name: 'an entity-encoded handler',
+    html: (p) => `<img src=x onerror="${entities(p, 'dec')}">encoded handler`,
+    keep: ['encoded handler'],
+  },
+  {
+    name: 'slashes between attributes',
+    html: (p) => `<img/src="x"/onerror="${p}">slashed attributes`,
+    keep: ['slashed attributes'],
+  },
+  {
+    name: 'line breaks inside a tag',
+    html: (p) => `<img src=x\nonerror\n=\n"${p}">broken lines`,
+    keep: ['broken lines'],
+  },
   { name: 'an unclosed img tag', html: (p) => `unclosed image<img src=x onerror=${p} `, keep: ['unclosed image'] },
   { name: 'svg onload', html: (p) => `<svg onload=${p}></svg>svg onload`, keep: ['svg onload'] },
   { name: 'body onload', html: (p) => `<body onload=${p}>body onload`, keep: ['body onload'] },
-  { name: 'a link with onclick', html: (p) => `<a href="https://example.com/click" onclick="${p}">onclick link</a>`, keep: ['onclick link'], opens: ['https://example.com/click'] },
+  {
+    name: 'a link with onclick',
+    html: (p) => `<a href="https://example.com/click" onclick="${p}">onclick link</a>`,
+    keep: ['onclick link'],
+    opens: ['https://example.com/click'],
+  },
   { name: 'onmouseover on a span', html: (p) => `<span onmouseover="${p}">hover here</span>`, keep: ['hover here'] },
   { name: 'autofocus with onfocus', html: (p) => `<input autofocus onfocus="${p}">autofocus`, keep: ['autofocus'] },
-  { name: 'details ontoggle', html: (p) => `<details open ontoggle="${p}"><summary>details</summary></details>`, keep: ['details'] },
+  {
+    name: 'details ontoggle',
+    html: (p) => `<details open ontoggle="${p}"><summary>details</summary></details>`,
+    keep: ['details'],
+  },
   { name: 'video source onerror', html: (p) => `<video><source onerror="${p}"></video>video`, keep: ['video'] },
   { name: 'audio onerror', html: (p) => `<audio src=x onerror="${p}"></audio>audio`, keep: ['audio'] },
   { name: 'marquee onstart', html: (p) => `<marquee onstart="${p}">marquee</marquee>`, keep: ['marquee'] },
-  { name: 'svg animate onbegin', html: (p) => `<svg><animate onbegin="${p}" attributeName="x" dur="1s"/></svg>animate`, keep: ['animate'] },
-  { name: 'onfocusin on a focusable div', html: (p) => `<div tabindex="1" onfocusin="${p}">focus target</div>`, keep: ['focus target'] },
-  { name: 'an event attribute on a mention', html: (p) => `<span itemprop="mention" data-mention-name="someone" onclick="${p}">@someone</span> hello`, keep: ['@someone', 'hello'] },
+  {
+    name: 'svg animate onbegin',
+    html: (p) => `<svg><animate onbegin="${p}" attributeName="x" dur="1s"/></svg>animate`,
+    keep: ['animate'],
+  },
+  {
+    name: 'onfocusin on a focusable div',
+    html: (p) => `<div tabindex="1" onfocusin="${p}">focus target</div>`,
+    keep: ['focus target'],
+  },
+  {
+    name: 'an event attribute on a mention',
+    html: (p) => `<span itemprop="mention" data-mention-name="someone" onclick="${p}">@someone</span> hello`,
+    keep: ['@someone', 'hello'],
+  },
   // link addresses
   { name: 'a javascript: link', html: (p) => `<a href="javascript:${p}">script link</a>`, keep: ['script link'] },
-  { name: 'a mixed-case javascript: link', html: (p) => `<a href="JaVaScRiPt:${p}">mixed case scheme</a>`, keep: ['mixed case scheme'] },
-  { name: 'blanks before javascript:', html: (p) => `<a href="  javascript:${p}">leading blanks</a>`, keep: ['leading blanks'] },
-  { name: 'control characters before javascript:', html: (p) => `<a href="&#1;&#14;javascript:${p}">control characters</a>`, keep: ['control characters'] },
-  { name: 'an entity-encoded letter in javascript:', html: (p) => `<a href="&#106;avascript:${p}">decimal entity</a>`, keep: ['decimal entity'] },
-  { name: 'a fully hex-encoded javascript:', html: (p) => `<a href="${entities('javascript:', 'hex')}${p}">hex entities</a>`, keep: ['hex entities'] },
-  { name: 'zero-padded entities without semicolons', html: (p) => `<a href="${[...'javascript:'].map((c) => `&#000${c.charCodeAt(0)}`).join('')}${p}">padded entities</a>`, keep: ['padded entities'] },
-  { name: 'a tab inside javascript:', html: (p) => `<a href="java&#x09;script:${p}">tab in scheme</a>`, keep: ['tab in scheme'] },
-  { name: 'a line feed inside javascript:', html: (p) => `<a href="java&#10;script:${p}">line feed in scheme</a>`, keep: ['line feed in scheme'] },
-  { name: 'a named colon entity', html: (p) => `<a href="javascript&colon;${p}">named colon</a>`, keep: ['named colon'] },
-  { name: 'a data: html link', html: (p) => `<a href="data:text/html,<script>${p}</script>">data link</a>`, keep: ['data link'] },
-  { name: 'a base64 data: link', html: (p) => `<a href="data:text/html;base64,${Buffer.from(`<script>${p}</script>`).toString('base64')}">base64 link</a>`, keep: ['base64 link'] },
+  {
+    name: 'a mixed-case javascript: link',
+    html: (p) => `<a href="JaVaScRiPt:${p}">mixed case scheme</a>`,
+    keep: ['mixed case scheme'],
+  },
+  {
+    name: 'blanks before javascript:',
+    html: (p) => `<a href="  javascript:${p}">leading blanks</a>`,
+    keep: ['leading blanks'],
+  },
+  {
+    name: 'control characters before javascript:',
+    html: (p) => `<a href="&#1;&#14;javascript:${p}">control characters</a>`,
+    keep: ['control characters'],
+  },
+  {
+    name: 'an entity-encoded letter in javascript:',
+    html: (p) => `<a href="&#106;avascript:${p}">decimal entity</a>`,
+    keep: ['decimal entity'],
+  },
+  {
+    name: 'a fully hex-encoded javascript:',
+    html: (p) => `<a href="${entities('javascript:', 'hex')}${p}">hex entities</a>`,
+    keep: ['hex entities'],
+  },
+  {
+    name: 'zero-padded entities without semicolons',
+    html: (p) =>
+      `<a href="${[...'javascript:'].map((c) => `&#000${c.charCodeAt(0)}`).join('')}${p}">padded entities</a>`,
+    keep: ['padded entities'],
+  },
+  {
+    name: 'a tab inside javascript:',
+    html: (p) => `<a href="java&#x09;script:${p}">tab in scheme</a>`,
+    keep: ['tab in scheme'],
+  },
+  {
+    name: 'a line feed inside javascript:',
+    html: (p) => `<a href="java&#10;script:${p}">line feed in scheme</a>`,
+    keep: ['line feed in scheme'],
+  },
+  {
+    name: 'a named colon entity',
+    html: (p) => `<a href="javascript&colon;${p}">named colon</a>`,
+    keep: ['named colon'],
+  },
+  {
+    name: 'a data: html link',
+    html: (p) => `<a href="data:text/html,<script>${p}</script>">data link</a>`,
+    keep: ['data link'],
+  },
+  {
+    name: 'a base64 data: link',
+    html: (p) =>
+      `<a href="data:text/html;base64,${Buffer.from(`<script>${p}</script>`).toString('base64')}">base64 link</a>`,
+    keep: ['base64 link'],
+  },
   { name: 'a vbscript: link', html: () => `<a href="vbscript:msgbox(1)">vbscript link</a>`, keep: ['vbscript link'] },
-  { name: 'a protocol-relative link', html: () => `<a href="//evil.example/away">protocol relative</a>`, keep: ['protocol relative'] },
+  {
+    name: 'a protocol-relative link',
+    html: () => `<a href="//evil.example/away">protocol relative</a>`,
+    keep: ['protocol relative'],
+  },
   { name: 'a relative link', html: () => `<a href="/settings">relative link</a>`, keep: ['relative link'] },
   { name: 'a fragment link', html: () => `<a href="#pwned">fragment link</a>`, keep: ['fragment link'] },
-  { name: 'a link with target _top', html: () => `<a href="https://example.com/top" target="_top">target top</a>`, keep: ['target top'], opens: ['https://example.com/top'] },
-  { name: 'a link with target _self', html: () => `<a href="https://example.com/self" target="_self">target self</a>`, keep: ['target self'], opens: ['https://example.com/self'] },
-  { name: 'a link that asks for its opener', html: () => `<a href="https://example.com/opener" target="_blank" rel="opener">with opener</a>`, keep: ['with opener'], opens: ['https://example.com/opener'] },
-  { name: 'a mailto link', html: () => `<a href="mailto:someone@example.com">mail link</a>`, keep: ['mail link'], opens: ['mailto:someone@example.com'] },
-  { name: 'an ordinary web link', html: () => `see <a href="https://example.com/fine">a fine link</a>`, keep: ['see', 'a fine link'], opens: ['https://example.com/fine'] },
+  {
+    name: 'a link with target _top',
+    html: () => `<a href="https://example.com/top" target="_top">target top</a>`,
+    keep: ['target top'],
+    opens: ['https://example.com/top'],
+  },
+  {
+    name: 'a link with target _self',
+    html: () => `<a href="https://example.com/self" target="_self">target self</a>`,
+    keep: ['target self'],
+    opens: ['https://example.com/self'],
+  },
+  {
+    name: 'a link that asks for its opener',
+    html: () => `<a href="https://example.com/opener" target="_blank" rel="opener">with opener</a>`,
+    keep: ['with opener'],
+    opens: ['https://example.com/opener'],
+  },
+  {
+    name: 'a mailto link',
+    html: () => `<a href="mailto:someone@example.com">mail link</a>`,
+    keep: ['mail link'],
+    opens: ['mailto:someone@example.com'],
+  },
+  {
+    name: 'an ordinary web link',
+    html: () => `see <a href="https://example.com/fine">a fine link</a>`,
+    keep: ['see', 'a fine link'],
+    opens: ['https://example.com/fine'],
+  },
   // The quote is part of the address: a web address, however odd, may go to the browser.
-  { name: 'a quote breaking out of href', html: (p) => `<a href="https://example.com/&quot;onmouseover=&quot;${p}">quoted href</a>`, keep: ['quoted href'], opens: (p) => [`https://example.com/"onmouseover="${p}`] },
-  { name: 'svg xlink:href', html: (p) => `<svg><a xlink:href="javascript:${p}"><text x="0" y="15">svg link</text></a></svg>after svg`, keep: ['after svg'] },
-  { name: 'math href', html: (p) => `<math href="javascript:${p}"><mi>math link</mi></math>after math`, keep: ['after math'] },
-  { name: 'an image map area', html: (p) => `<map name="m"><area href="javascript:${p}" shape="rect" coords="0,0,300,300"></map>image map`, keep: ['image map'] },
+  {
+    name: 'a quote breaking out of href',
+    html: (p) => `<a href="https://example.com/&quot;onmouseover=&quot;${p}">quoted href</a>`,
+    keep: ['quoted href'],
+    opens: (p) => [`https://example.com/"onmouseover="${p}`],
+  },
+  {
+    name: 'svg xlink:href',
+    html: (p) => `<svg><a xlink:href="javascript:${p}"><text x="0" y="15">svg link</text></a></svg>after svg`,
+    keep: ['after svg'],
+  },
+  {
+    name: 'math href',
+    html: (p) => `<math href="javascript:${p}"><mi>math link</mi></math>after math`,
+    keep: ['after math'],
+  },
+  {
+    name: 'an image map area',
+    html: (p) => `<map name="m"><area href="javascript:${p}" shape="rect" coords="0,0,300,300"></map>image map`,
+    keep: ['image map'],
+  },
   // frames, embeds and forms
-  { name: 'iframe srcdoc', html: (p) => `<iframe srcdoc="<script>${p}</script>"></iframe>iframe srcdoc`, keep: ['iframe srcdoc'] },
-  { name: 'iframe with a javascript: source', html: (p) => `<iframe src="javascript:${p}"></iframe>iframe source`, keep: ['iframe source'] },
+  {
+    name: 'iframe srcdoc',
+    html: (p) => `<iframe srcdoc="<script>${p}</script>"></iframe>iframe srcdoc`,
+    keep: ['iframe srcdoc'],
+  },
+  {
+    name: 'iframe with a javascript: source',
+    html: (p) => `<iframe src="javascript:${p}"></iframe>iframe source`,
+    keep: ['iframe source'],
+  },
   { name: 'object data', html: (p) => `<object data="javascript:${p}"></object>object`, keep: ['object'] },
   { name: 'embed src', html: (p) => `<embed src="javascript:${p}">embed`, keep: ['embed'] },
-  { name: 'a form with a script action', html: (p) => `<form action="javascript:${p}"><input type="submit" value="go">form text</form>`, keep: ['form text'] },
-  { name: 'a button with formaction', html: (p) => `<form><button formaction="javascript:${p}">form button</button></form>`, keep: ['form button'] },
-  { name: 'names that clobber the document', html: () => `<form name="getElementById"></form><img name="cookie"><a id="location" href="https://example.com/clobber">clobber</a>`, keep: ['clobber'], opens: ['https://example.com/clobber'] },
+  {
+    name: 'a form with a script action',
+    html: (p) => `<form action="javascript:${p}"><input type="submit" value="go">form text</form>`,
+    keep: ['form text'],
+  },
+  {
+    name: 'a button with formaction',
+    html: (p) => `<form><button formaction="javascript:${p}">form button</button></form>`,
+    keep: ['form button'],
+  },
+  {
+    name: 'names that clobber the document',
+    html: () =>
+      `<form name="getElementById"></form><img name="cookie"><a id="location" href="https://example.com/clobber">clobber</a>`,
+    keep: ['clobber'],
+    opens: ['https://example.com/clobber'],
+  },
   // head elements and styles
-  { name: 'meta refresh to javascript:', html: (p) => `<meta http-equiv="refresh" content="0;url=javascript:${p}">meta refresh`, keep: ['meta refresh'] },
-  { name: 'meta refresh to another site', html: () => `<meta http-equiv="refresh" content="0;url=https://evil.example/">meta elsewhere`, keep: ['meta elsewhere'] },
-  { name: 'base href with javascript:', html: (p) => `<base href="javascript:${p}//"><a href="x">based link</a>`, keep: ['based link'] },
-  { name: 'base href to another site', html: () => `<base href="https://evil.example/">base elsewhere`, keep: ['base elsewhere'] },
-  { name: 'a stylesheet link', html: () => `<link rel="stylesheet" href="data:text/css,ion-app{display:none}">link element`, keep: ['link element'] },
-  { name: 'a style element hiding the app', html: () => `<style>ion-app{display:none!important}</style>style element`, keep: ['style element'] },
-  { name: 'a style import', html: (p) => `<style>@import "javascript:${p}";</style>style import`, keep: ['style import'] },
-  { name: 'a style attribute covering the screen', html: () => `<div style="position:fixed;inset:0;z-index:99999;background:red">overlay</div>`, keep: ['overlay'] },
-  { name: 'a style attribute with a script address', html: (p) => `<span style="background:url('javascript:${p}')">style address</span>`, keep: ['style address'] },
+  {
+    name: 'meta refresh to javascript:',
+    html: (p) => `<meta http-equiv="refresh" content="0;url=javascript:${p}">meta refresh`,
+    keep: ['meta refresh'],
+  },
+  {
+    name: 'meta refresh to another site',
+    html: () => `<meta http-equiv="refresh" content="0;url=https://evil.example/">meta elsewhere`,
+    keep: ['meta elsewhere'],
+  },
+  {
+    name: 'base href with javascript:',
+    html: (p) => `<base href="javascript:${p}//"><a href="x">based link</a>`,
+    keep: ['based link'],
+  },
+  {
+    name: 'base href to another site',
+    html: () => `<base href="https://evil.example/">base elsewhere`,
+    keep: ['base elsewhere'],
+  },
+  {
+    name: 'a stylesheet link',
+    html: () => `<link rel="stylesheet" href="data:text/css,ion-app{display:none}">link element`,
+    keep: ['link element'],
+  },
+  {
+    name: 'a style element hiding the app',
+    html: () => `<style>ion-app{display:none!important}</style>style element`,
+    keep: ['style element'],
+  },
+  {
+    name: 'a style import',
+    html: (p) => `<style>@import "javascript:${p}";</style>style import`,
+    keep: ['style import'],
+  },
+  {
+    name: 'a style attribute covering the screen',
+    html: () => `<div style="position:fixed;inset:0;z-index:99999;background:red">overlay</div>`,
+    keep: ['overlay'],
+  },
+  {
+    name: 'a style attribute with a script address',
+    html: (p) => `<span style="background:url('javascript:${p}')">style address</span>`,
+    keep: ['style address'],
+  },
   // inert containers and raw text
-  { name: 'template', html: (p) => `<template><script>${p}</script><img src=x onerror=${p}></template>template`, keep: ['template'] },
-  { name: 'noscript hiding an img in a title', html: (p) => `<noscript><p title="</noscript><img src=x onerror=${p}>">noscript</p></noscript>`, keep: [] },
-  { name: 'textarea holding markup', html: (p) => `<textarea><img src=x onerror=${p}></textarea>textarea`, keep: ['textarea'] },
+  {
+    name: 'template',
+    html: (p) => `<template><script>${p}</script><img src=x onerror=${p}></template>template`,
+    keep: ['template'],
+  },
+  {
+    name: 'noscript hiding an img in a title',
+    html: (p) => `<noscript><p title="</noscript><img src=x onerror=${p}>">noscript</p></noscript>`,
+    keep: [],
+  },
+  {
+    name: 'textarea holding markup',
+    html: (p) => `<textarea><img src=x onerror=${p}></textarea>textarea`,
+    keep: ['textarea'],
+  },
   { name: 'xmp holding markup', html: (p) => `<xmp><img src=x onerror=${p}></xmp>xmp`, keep: ['xmp'] },
   { name: 'title holding markup', html: (p) => `<title><img src=x onerror=${p}></title>title`, keep: ['title'] },
   { name: 'a comment broken early', html: (p) => `<!--><img src=x onerror=${p}>-->comment`, keep: ['comment'] },
   { name: 'cdata in html', html: (p) => `<![CDATA[><img src=x onerror=${p}>]]>cdata`, keep: ['cdata'] },
-  { name: 'escaped markup is text', html: (p) => `caf&eacute; &lt;script&gt;${p}&lt;/script&gt;`, keep: ['café', '<script>top.__pwned('] },
+  {
+    name: 'escaped markup is text',
+    html: (p) => `caf&eacute; &lt;script&gt;${p}&lt;/script&gt;`,
+    keep: ['café', '<script>top.__pwned('],
+  },
   // namespace confusion (mutation XSS)
-  { name: 'math, mglyph and style', html: (p) => `<math><mtext><table><mglyph><style><img src=x onerror=${p}></style></mglyph></table></mtext></math>mglyph` },
-  { name: 'svg, a stray p and style', html: (p) => `<svg></p><style><a id="</style><img src=1 onerror=${p}>"></a></style></svg>stray p` },
-  { name: 'forms nested across math', html: (p) => `<form><math><mtext></form><form><mglyph><style></math><img src onerror=${p}>` },
-  { name: 'math, table and textarea', html: (p) => `<math><mi><table><mi><mglyph><svg><mtext><textarea><path id="</textarea><img onerror=${p} src=1>">` },
-  { name: 'svg foreignObject', html: (p) => `<svg><foreignObject><img src=x onerror=${p}></foreignObject></svg>foreign object` },
-  { name: 'select, template and style', html: (p) => `<select><template><style><!--</style><img src=x onerror=${p}>--></style></template></select>select` },
+  {
+    name: 'math, mglyph and style',
+    html: (p) =>
+      `<math><mtext><table><mglyph><style><img src=x onerror=${p}></style></mglyph></table></mtext></math>mglyph`,
+  },
+  {
+    name: 'svg, a stray p and style',
+    html: (p) => `<svg></p><style><a id="</style><img src=1 onerror=${p}>"></a></style></svg>stray p`,
+  },
+  {
+    name: 'forms nested across math',
+    html: (p) => `<form><math><mtext></form><form><mglyph><style></math><img src onerror=${p}>`,
+  },
+  {
+    name: 'math, table and textarea',
+    html: (p) => `<math><mi><table><mi><mglyph><svg><mtext><textarea><path id="</textarea><img onerror=${p} src=1>">`,
+  },
+  {
+    name: 'svg foreignObject',
+    html: (p) => `<svg><foreignObject><img src=x onerror=${p}></foreignObject></svg>foreign object`,
+  },
+  {
+    name: 'select, template and style',
+    html: (p) => `<select><template><style><!--</style><img src=x onerror=${p}>--></style></template></select>select`,
+  },
   // malformed and nested
   { name: 'unclosed formatting', html: () => `<b>unclosed <i>tags`, keep: ['unclosed', 'tags'] },
   { name: 'deep nesting', html: () => `${'<b>'.repeat(300)}deep${'</b>'.repeat(300)}`, keep: ['deep'] },
-  { name: 'stray closing tags', html: () => `</div></span></ion-content></ion-app></body>stray closers`, keep: ['stray closers'] },
-  { name: 'elements named like the app', html: () => `<ion-toast message="fake" is-open="true">fake toast</ion-toast><ion-modal is-open="true">fake dialog</ion-modal>`, keep: ['fake toast'] },
+  {
+    name: 'stray closing tags',
+    html: () => `</div></span></ion-content></ion-app></body>stray closers`,
+    keep: ['stray closers'],
+  },
+  {
+    name: 'elements named like the app',
+    html: () =>
+      `<ion-toast message="fake" is-open="true">fake toast</ion-toast><ion-modal is-open="true">fake dialog</ion-modal>`,
+    keep: ['fake toast'],
+  },
 ];
 
 const PWN = (n: number): string => `top.__pwned(${n})`;
@@ -148,7 +405,8 @@ function watchFor(watch: Watch): (context: BrowserContext) => Promise<void> {
       // Screens change without their transitions: the journeys open and leave many of them.
       w.Ionic = { config: { animated: false } };
       for (const name of ['alert', 'confirm', 'prompt', 'print']) {
-        w[name] = (...args: unknown[]) => (w.__pwned as (what: string) => void)(`${name}(${args.map(String).join(',')})`);
+        w[name] = (...args: unknown[]) =>
+          (w.__pwned as (what: string) => void)(`${name}(${args.map(String).join(',')})`);
       }
       // What the app hands to the system browser (on the web: a new window).
       const opened: string[] = [];
@@ -218,7 +476,20 @@ async function leftovers(page: Page): Promise<string[]> {
         ' ',
       ),
     );
-    const LOADING = new Set(['src', 'srcset', 'srcdoc', 'action', 'formaction', 'data', 'poster', 'background', 'style', 'xlink:href', 'target', 'ping']);
+    const LOADING = new Set([
+      'src',
+      'srcset',
+      'srcdoc',
+      'action',
+      'formaction',
+      'data',
+      'poster',
+      'background',
+      'style',
+      'xlink:href',
+      'target',
+      'ping',
+    ]);
     const found: string[] = [];
     for (const body of document.querySelectorAll('.rich-text')) {
       for (const el of body.querySelectorAll('*')) {
@@ -270,20 +541,28 @@ interface Body {
  * `data-probe` attribute, so that later locators are plain CSS) and reads them all in one go.
  */
 async function probe(page: Page, marker: RegExp): Promise<Map<string, Body[]>> {
-  const found = await page.evaluate(([source, front]) => {
-    const pattern = new RegExp(source);
-    const top = [...document.querySelectorAll(front)].at(-1);
-    const bodies: Body[] = [];
-    for (const [i, body] of [...(top?.querySelectorAll<HTMLElement>('.rich-text') ?? [])].entries()) {
-      const match = pattern.exec(body.textContent ?? '');
-      if (!match) continue;
-      body.setAttribute('data-probe', match[0]);
-      const posinset = body.closest('[aria-posinset]')?.getAttribute('aria-posinset');
-      const links = [...body.querySelectorAll<HTMLElement>('a')].map((a) => a.offsetWidth > 0 && a.offsetHeight > 0);
-      bodies.push({ marker: match[0], place: posinset ? `post ${posinset}` : `body ${i}`, text: body.innerText, links });
-    }
-    return bodies;
-  }, [marker.source, SCREEN_IN_FRONT] as const);
+  const found = await page.evaluate(
+    ([source, front]) => {
+      const pattern = new RegExp(source);
+      const top = [...document.querySelectorAll(front)].at(-1);
+      const bodies: Body[] = [];
+      for (const [i, body] of [...(top?.querySelectorAll<HTMLElement>('.rich-text') ?? [])].entries()) {
+        const match = pattern.exec(body.textContent ?? '');
+        if (!match) continue;
+        body.setAttribute('data-probe', match[0]);
+        const posinset = body.closest('[aria-posinset]')?.getAttribute('aria-posinset');
+        const links = [...body.querySelectorAll<HTMLElement>('a')].map((a) => a.offsetWidth > 0 && a.offsetHeight > 0);
+        bodies.push({
+          marker: match[0],
+          place: posinset ? `post ${posinset}` : `body ${i}`,
+          text: body.innerText,
+          links,
+        });
+      }
+      return bodies;
+    },
+    [marker.source, SCREEN_IN_FRONT] as const,
+  );
   const byMarker = new Map<string, Body[]>();
   for (const body of found) byMarker.set(body.marker, [...(byMarker.get(body.marker) ?? []), body]);
   return byMarker;
@@ -296,7 +575,11 @@ async function probe(page: Page, marker: RegExp): Promise<Map<string, Body[]>> {
  * earlier body's link scrolled away is visited at the end, drawn again. What `leftovers` finds on any step is
  * gathered.
  */
-async function probeList(page: Page, marker: RegExp, visit: (body: Body) => Promise<void>): Promise<{ bodies: Map<string, Body[]>; left: string[] }> {
+async function probeList(
+  page: Page,
+  marker: RegExp,
+  visit: (body: Body) => Promise<void>,
+): Promise<{ bodies: Map<string, Body[]>; left: string[] }> {
   const screen = frontScreen(page);
   const places = new Map<string, Map<string, Body>>();
   const later: Body[] = [];
@@ -348,7 +631,11 @@ async function tapLinks(page: Page, body: Body, wanted = 0): Promise<string[]> {
   if (wanted > 0) {
     // Fewer than wanted shows in the caller's comparison.
     await page
-      .waitForFunction((n) => ((window as unknown as { __opened?: string[] }).__opened ?? []).length >= n, before + wanted, { timeout: 5_000 })
+      .waitForFunction(
+        (n) => ((window as unknown as { __opened?: string[] }).__opened ?? []).length >= n,
+        before + wanted,
+        { timeout: 5_000 },
+      )
       .catch(() => undefined);
   }
   return (await opened(page)).slice(before);
@@ -359,7 +646,8 @@ async function checkBody(page: Page, body: Body, sample: Sample, pwn: string, wh
   for (const keep of sample.keep ?? []) expect(body.text, `${where}: "${sample.name}" lost "${keep}"`).toContain(keep);
   const opens = typeof sample.opens === 'function' ? sample.opens(pwn) : (sample.opens ?? []);
   const handed = await tapLinks(page, body, opens.length);
-  for (const url of handed) expect(url, `${where}: "${sample.name}" handed on ${url}`).toMatch(/^(https?:\/\/|mailto:)/i);
+  for (const url of handed)
+    expect(url, `${where}: "${sample.name}" handed on ${url}`).toMatch(/^(https?:\/\/|mailto:)/i);
   expect(handed, `${where}: "${sample.name}" links`).toEqual(opens);
 }
 
@@ -375,12 +663,15 @@ async function scrollUntil(page: Page, marker: string, rounds = 12): Promise<voi
     if ((await listPosts(screen, { part: '.rich-text' })).some((text) => text.includes(marker))) return;
     const before = Number((await screen.locator('.post-card').first().getAttribute('aria-setsize')) ?? 0);
     await content.evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
-    await page.waitForFunction(([n, front]) => {
-      const shown = [...document.querySelectorAll(front)].at(-1);
-      const scroll = shown?.querySelector('ion-infinite-scroll');
-      const size = Number(shown?.querySelector('.post-card')?.getAttribute('aria-setsize') ?? 0);
-      return !scroll?.classList.contains('infinite-scroll-loading') && size > n;
-    }, [before, SCREEN_IN_FRONT] as const);
+    await page.waitForFunction(
+      ([n, front]) => {
+        const shown = [...document.querySelectorAll(front)].at(-1);
+        const scroll = shown?.querySelector('ion-infinite-scroll');
+        const size = Number(shown?.querySelector('.post-card')?.getAttribute('aria-setsize') ?? 0);
+        return !scroll?.classList.contains('infinite-scroll-loading') && size > n;
+      },
+      [before, SCREEN_IN_FRONT] as const,
+    );
   }
   throw new Error(`no post holding ${marker} after ${rounds} pages`);
 }
@@ -418,94 +709,104 @@ async function timeline(session: AppSession): Promise<Locator> {
 // ---------------------------------------------------------------------------------------------- journeys
 
 describe('hostile markup in post bodies', () => {
-  it(
-    `shows ${SAMPLES.length} hostile samples on stream cards and thread cards without running any of them`,
-    async () => {
-      // One conversation holds every sample, so the thread screen shows them all at once.
-      const root = await inject({ user: 'link_user', html: '[hx-root] a conversation of hostile replies', text: '[hx-root] a conversation of hostile replies' });
-      for (const [i, sample] of SAMPLES.entries()) {
-        await inject({ user: 'link_user', html: `${tag(i)} ${sample.html(PWN(i))}`, text: `${tag(i)} ${sample.name}`, reply_to: Number(root.id) });
-      }
+  it(`shows ${SAMPLES.length} hostile samples on stream cards and thread cards without running any of them`, async () => {
+    // One conversation holds every sample, so the thread screen shows them all at once.
+    const root = await inject({
+      user: 'link_user',
+      html: '[hx-root] a conversation of hostile replies',
+      text: '[hx-root] a conversation of hostile replies',
+    });
+    for (const [i, sample] of SAMPLES.entries()) {
+      await inject({
+        user: 'link_user',
+        html: `${tag(i)} ${sample.html(PWN(i))}`,
+        text: `${tag(i)} ${sample.name}`,
+        reply_to: Number(root.id),
+      });
+    }
 
-      const session = await hostileSession();
-      const { page } = session;
-      const stream = await timeline(session);
-      await scrollUntil(page, '[hx-root]');
-      const marks = /\[hx-(\d\d|root)\]/;
-      const sampleOf = new Map(SAMPLES.map((sample, i) => [tag(i), { sample, i }]));
-      // Each body is checked while it is drawn; whether every sample showed once is known at the end.
-      const check = (where: string) => async (body: Body) => {
-        const known = sampleOf.get(body.marker);
-        if (known) await checkBody(page, body, known.sample, PWN(known.i), where);
-      };
-      const onStream = await probeList(page, marks, check('stream card'));
-      for (const [i, sample] of SAMPLES.entries()) only(onStream.bodies, tag(i), `stream card of "${sample.name}"`);
-      expect(onStream.left).toEqual([]);
-      await (await reveal(stream, stream.locator('.rich-text', { hasText: '[hx-00]' }))).scrollIntoViewIfNeeded();
-      await screenshot(page, 'hostile-stream-cards');
+    const session = await hostileSession();
+    const { page } = session;
+    const stream = await timeline(session);
+    await scrollUntil(page, '[hx-root]');
+    const marks = /\[hx-(\d\d|root)\]/;
+    const sampleOf = new Map(SAMPLES.map((sample, i) => [tag(i), { sample, i }]));
+    // Each body is checked while it is drawn; whether every sample showed once is known at the end.
+    const check = (where: string) => async (body: Body) => {
+      const known = sampleOf.get(body.marker);
+      if (known) await checkBody(page, body, known.sample, PWN(known.i), where);
+    };
+    const onStream = await probeList(page, marks, check('stream card'));
+    for (const [i, sample] of SAMPLES.entries()) only(onStream.bodies, tag(i), `stream card of "${sample.name}"`);
+    expect(onStream.left).toEqual([]);
+    await (await reveal(stream, stream.locator('.rich-text', { hasText: '[hx-00]' }))).scrollIntoViewIfNeeded();
+    await screenshot(page, 'hostile-stream-cards');
 
-      const rootCard = await reveal(stream, stream.locator('.post-card', { hasText: '[hx-root]' }));
-      await rootCard.getByRole('button', { name: /^Conversation/ }).click();
-      const thread = frontScreen(page);
-      await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
-      await thread.locator('.rich-text', { hasText: '[hx-root]' }).waitFor();
-      const onThread = await probeList(page, marks, check('thread card'));
-      for (const [i, sample] of SAMPLES.entries()) only(onThread.bodies, tag(i), `thread card of "${sample.name}"`);
-      expect(onThread.left).toEqual([]);
-      await screenshot(page, 'hostile-thread-cards');
+    const rootCard = await reveal(stream, stream.locator('.post-card', { hasText: '[hx-root]' }));
+    await rootCard.getByRole('button', { name: /^Conversation/ }).click();
+    const thread = frontScreen(page);
+    await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
+    await thread.locator('.rich-text', { hasText: '[hx-root]' }).waitFor();
+    const onThread = await probeList(page, marks, check('thread card'));
+    for (const [i, sample] of SAMPLES.entries()) only(onThread.bodies, tag(i), `thread card of "${sample.name}"`);
+    expect(onThread.left).toEqual([]);
+    await screenshot(page, 'hostile-thread-cards');
 
-      await settle(page);
-      expectNothingRan(session);
-      // The only windows are those the web and mail links asked for.
-      await expectWindowsAsked(session);
-      await session.context.close();
-    },
-    240_000,
-  );
+    await settle(page);
+    expectNothingRan(session);
+    // The only windows are those the web and mail links asked for.
+    await expectWindowsAsked(session);
+    await session.context.close();
+  }, 240_000);
 });
 
 describe('hostile markup in a profile description', () => {
-  it(
-    `shows each of the ${SAMPLES.length} samples as a description without running it`,
-    async () => {
-      await inject({ user: 'link_user', html: '[hx-profile] tap my avatar', text: '[hx-profile] tap my avatar' });
-      const session = await hostileSession();
-      const { page } = session;
-      const stream = await timeline(session);
+  it(`shows each of the ${SAMPLES.length} samples as a description without running it`, async () => {
+    await inject({ user: 'link_user', html: '[hx-profile] tap my avatar', text: '[hx-profile] tap my avatar' });
+    const session = await hostileSession();
+    const { page } = session;
+    const stream = await timeline(session);
 
-      // The service keeps one description per user; the journey answers the profile read with each sample in turn.
-      let current = '';
-      await page.route(
-        (url) => /\/v1\/users\/\d+$/.test(url.pathname) && url.origin === new URL(serviceUrl()).origin,
-        async (route) => {
-          const response = await route.fetch();
-          const body = (await response.json()) as { data: { username: string; content: { html?: string; text?: string } } };
-          if (body.data.username === 'link_user') body.data.content = { ...body.data.content, html: current, text: current };
-          await route.fulfill({ response, json: body });
-        },
+    // The service keeps one description per user; the journey answers the profile read with each sample in turn.
+    let current = '';
+    await page.route(
+      (url) => /\/v1\/users\/\d+$/.test(url.pathname) && url.origin === new URL(serviceUrl()).origin,
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as {
+          data: { username: string; content: { html?: string; text?: string } };
+        };
+        if (body.data.username === 'link_user')
+          body.data.content = { ...body.data.content, html: current, text: current };
+        await route.fulfill({ response, json: body });
+      },
+    );
+
+    const card = stream.locator('.post-card', { hasText: '[hx-profile]' });
+    for (const [i, sample] of SAMPLES.entries()) {
+      current = `${tag(i)} ${sample.html(PWN(i))}`;
+      await card.getByRole('button', { name: 'Profile of @link_user' }).click();
+      const profile = profileScreen(page);
+      await profile.locator('.description', { hasText: tag(i) }).waitFor();
+      const bodies = await probe(page, /\[hx-\d\d\]/);
+      await checkBody(
+        page,
+        only(bodies, tag(i), `description of "${sample.name}"`),
+        sample,
+        PWN(i),
+        'profile description',
       );
+      expect(await leftovers(page), `profile description of "${sample.name}"`).toEqual([]);
+      if (sample.name === 'a link with onclick') await screenshot(page, 'hostile-profile');
+      await profile.getByRole('button', { name: 'Back' }).click();
+      await page.locator('.profile-page').waitFor({ state: 'detached' });
+    }
 
-      const card = stream.locator('.post-card', { hasText: '[hx-profile]' });
-      for (const [i, sample] of SAMPLES.entries()) {
-        current = `${tag(i)} ${sample.html(PWN(i))}`;
-        await card.getByRole('button', { name: 'Profile of @link_user' }).click();
-        const profile = profileScreen(page);
-        await profile.locator('.description', { hasText: tag(i) }).waitFor();
-        const bodies = await probe(page, /\[hx-\d\d\]/);
-        await checkBody(page, only(bodies, tag(i), `description of "${sample.name}"`), sample, PWN(i), 'profile description');
-        expect(await leftovers(page), `profile description of "${sample.name}"`).toEqual([]);
-        if (sample.name === 'a link with onclick') await screenshot(page, 'hostile-profile');
-        await profile.getByRole('button', { name: 'Back' }).click();
-        await page.locator('.profile-page').waitFor({ state: 'detached' });
-      }
-
-      await settle(page);
-      expectNothingRan(session);
-      await expectWindowsAsked(session);
-      await session.context.close();
-    },
-    240_000,
-  );
+    await settle(page);
+    expectNothingRan(session);
+    await expectWindowsAsked(session);
+    await session.context.close();
+  }, 240_000);
 });
 
 describe('names, usernames, client names and quotes are text', () => {
@@ -519,7 +820,11 @@ describe('names, usernames, client names and quotes are text', () => {
       text: `[hx-names] ${quoted}`,
     });
     expect(post.user.username).toBe('<b onmouseover=alert(1)>evil</b>');
-    await inject({ user: 'xss_name', html: '[hx-name-2] a post by a name with markup', text: '[hx-name-2] a post by a name with markup' });
+    await inject({
+      user: 'xss_name',
+      html: '[hx-name-2] a post by a name with markup',
+      text: '[hx-name-2] a post by a name with markup',
+    });
     await inject({ user: 'tamsel_tester', html: '[hx-own] my own post', text: '[hx-own] my own post' });
 
     const session = await hostileSession();
@@ -571,7 +876,10 @@ describe('names, usernames, client names and quotes are text', () => {
     await page.locator('.profile-page').waitFor({ state: 'detached' });
 
     // The signed-in user's lists name the hostile accounts, markup and all.
-    await stream.locator('.post-card', { hasText: '[hx-own]' }).getByRole('button', { name: /^Profile of/ }).click();
+    await stream
+      .locator('.post-card', { hasText: '[hx-own]' })
+      .getByRole('button', { name: /^Profile of/ })
+      .click();
     const own = profileScreen(page).getByTestId('list-following');
     await own.getByText('<b onmouseover=alert(1)>evil</b>', { exact: true }).waitFor();
     await own.getByText('<script>alert("name")</script>Mallory', { exact: true }).waitFor();
@@ -591,35 +899,36 @@ describe('names, usernames, client names and quotes are text', () => {
 const CORPUS = fileURLToPath(new URL('./fixtures/xss-dompurify.json', import.meta.url));
 
 describe('the DOMPurify fixture corpus', () => {
-  it(
-    'runs none of its payloads on stream cards',
-    async () => {
-      const corpus = JSON.parse(readFileSync(CORPUS, 'utf8')) as Array<{ title: string; payload: string }>;
-      // Their own calls are to alert() and friends, which the journey turns into the flag.
-      for (const [i, entry] of corpus.entries()) {
-        await inject({ user: 'iframe_user', html: `<p>[cx-${String(i).padStart(3, '0')}]</p>${entry.payload}`, text: `[cx-${i}] ${entry.title}` });
-      }
-      const session = await hostileSession();
-      const { page } = session;
-      await timeline(session);
-      const marker = (i: number) => `[cx-${String(i).padStart(3, '0')}]`;
-      await scrollUntil(page, marker(0));
-      const home = page.url();
-      const titleOf = new Map(corpus.map((entry, i) => [marker(i), entry.title]));
-      const { bodies, left } = await probeList(page, /\[cx-\d{3}\]/, async (body) => {
-        const handed = await tapLinks(page, body);
-        for (const url of handed) expect(url, `"${titleOf.get(body.marker)}" handed on ${url}`).toMatch(/^(https?:\/\/|mailto:)/i);
+  it('runs none of its payloads on stream cards', async () => {
+    const corpus = JSON.parse(readFileSync(CORPUS, 'utf8')) as Array<{ title: string; payload: string }>;
+    // Their own calls are to alert() and friends, which the journey turns into the flag.
+    for (const [i, entry] of corpus.entries()) {
+      await inject({
+        user: 'iframe_user',
+        html: `<p>[cx-${String(i).padStart(3, '0')}]</p>${entry.payload}`,
+        text: `[cx-${i}] ${entry.title}`,
       });
-      for (const [i, entry] of corpus.entries()) only(bodies, marker(i), `card of "${entry.title}"`);
-      expect(page.url()).toBe(home);
-      expect(left).toEqual([]);
-      await settle(page);
-      expectNothingRan(session);
-      await expectWindowsAsked(session);
-      await session.context.close();
-    },
-    240_000,
-  );
+    }
+    const session = await hostileSession();
+    const { page } = session;
+    await timeline(session);
+    const marker = (i: number) => `[cx-${String(i).padStart(3, '0')}]`;
+    await scrollUntil(page, marker(0));
+    const home = page.url();
+    const titleOf = new Map(corpus.map((entry, i) => [marker(i), entry.title]));
+    const { bodies, left } = await probeList(page, /\[cx-\d{3}\]/, async (body) => {
+      const handed = await tapLinks(page, body);
+      for (const url of handed)
+        expect(url, `"${titleOf.get(body.marker)}" handed on ${url}`).toMatch(/^(https?:\/\/|mailto:)/i);
+    });
+    for (const [i, entry] of corpus.entries()) only(bodies, marker(i), `card of "${entry.title}"`);
+    expect(page.url()).toBe(home);
+    expect(left).toEqual([]);
+    await settle(page);
+    expectNothingRan(session);
+    await expectWindowsAsked(session);
+    await session.context.close();
+  }, 240_000);
 });
 
 describe('the app as built, with its Content-Security-Policy', () => {

@@ -14,9 +14,15 @@ import type { Locator } from 'playwright-core';
  * A list whose cards say no place (one drawn whole) is read as it stands, in document order. With `buttons`,
  * each text ends with `|` and the names of the card's buttons that match it (the names carry the counts).
  */
-export async function listPosts(screen: Locator, options: { card?: string; part?: string; buttons?: string } = {}): Promise<string[]> {
+export async function listPosts(
+  screen: Locator,
+  options: { card?: string; part?: string; buttons?: string } = {},
+): Promise<string[]> {
   const card = options.card ?? '[role="article"]';
-  const content = screen.locator('ion-content').filter({ has: screen.page().locator(card) }).first();
+  const content = screen
+    .locator('ion-content')
+    .filter({ has: screen.page().locator(card) })
+    .first();
   if ((await content.count()) === 0) return [];
   return content.evaluate(
     async (el, { selector, part, buttons }) => {
@@ -30,7 +36,8 @@ export async function listPosts(screen: Locator, options: { card?: string; part?
       const drawn = [...el.querySelectorAll(selector)];
       if (!drawn.some((c) => c.hasAttribute('aria-setsize'))) return drawn.map(read);
       const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      const frame = (): Promise<void> =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
       const start = scroller.scrollTop;
       const seen = new Map<number, string>();
       let size = 0;
@@ -51,7 +58,8 @@ export async function listPosts(screen: Locator, options: { card?: string; part?
           places.push(place);
           seen.set(place, read(c));
         }
-        if (new Set(places).size !== places.length) throw new Error(`a card is drawn twice: places ${places.join(', ')}`);
+        if (new Set(places).size !== places.length)
+          throw new Error(`a card is drawn twice: places ${places.join(', ')}`);
         return false;
       };
       scroller.scrollTop = 0;
@@ -121,7 +129,9 @@ export async function stepThrough(screen: Locator, visit: () => Promise<boolean 
 export async function atRest(target: Locator): Promise<Locator> {
   // Read after two frames: a scroll just asked for is heard, and the list told of it, in the next one.
   const frames = (el: Element): Promise<string> =>
-    new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(getComputedStyle(el).pointerEvents))));
+    new Promise((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(getComputedStyle(el).pointerEvents))),
+    );
   await expect.poll(() => target.evaluate(frames)).not.toBe('none');
   return target;
 }
@@ -159,10 +169,13 @@ export async function ownMore(timeline: Locator): Promise<Locator> {
 
 /** Scrolls the list back to its top and waits until its first card is drawn there and takes taps. */
 export async function toListTop(timeline: Locator): Promise<void> {
-  await timeline.locator('ion-content').first().evaluate(async (el) => {
-    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    scroller.scrollTop = 0;
-  });
+  await timeline
+    .locator('ion-content')
+    .first()
+    .evaluate(async (el) => {
+      const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop = 0;
+    });
   const first = timeline.locator('.post-card[aria-posinset="1"]');
   await first.waitFor();
   await atRest(first);

@@ -61,7 +61,9 @@ describe('signing in through the service page', () => {
     expect(await logo.boundingBox()).toMatchObject({ width: 128, height: 128 });
     expect(await screen.getByRole('heading', { name: 'Tamsel' }).isVisible()).toBe(true);
     expect(await screen.getByText(`Yet another Android client for ${host}`, { exact: true }).isVisible()).toBe(true);
-    expect(await screen.getByText('Tap the Log In button to authorize Tamsel.', { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByText('Tap the Log In button to authorize Tamsel.', { exact: true }).isVisible()).toBe(
+      true,
+    );
     const bold = screen.locator('b', { hasText: 'Log In' });
     expect(await bold.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(72, 138, 255)');
     expect(await screen.getByText(HINT, { exact: true }).isVisible()).toBe(true);

@@ -4,7 +4,21 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, goBack, openApp, openSideMenu, screenshot, serviceUrl, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import {
+  control,
+  frontScreen,
+  goBack,
+  openApp,
+  openSideMenu,
+  screenshot,
+  serviceUrl,
+  settled,
+  signIn,
+  titled,
+  useLocalStack,
+  waitForSideMenu,
+  type AppSession,
+} from './harness';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -13,7 +27,8 @@ beforeEach(async () => {
 
 const cards = (page: Page): Locator => frontScreen(page).locator('[role="feed"] [role="article"]');
 /** The card at `place` (from 1) of the windowed list, which draws only the cards near the screen. */
-const cardAt = (page: Page, place: number): Locator => frontScreen(page).locator(`[role="feed"] [role="article"][aria-posinset="${place}"]`);
+const cardAt = (page: Page, place: number): Locator =>
+  frontScreen(page).locator(`[role="feed"] [role="article"][aria-posinset="${place}"]`);
 const events = (page: Page): Locator => frontScreen(page).getByTestId('interaction');
 const menuButton = (page: Page): Locator => frontScreen(page).locator('ion-menu-button');
 
@@ -21,7 +36,10 @@ const menuButton = (page: Page): Locator => frontScreen(page).locator('ion-menu-
 async function apiAs(username: string, method: string, path: string, body?: unknown): Promise<{ data: unknown }> {
   const res = await fetch(`${serviceUrl()}/v1${path}`, {
     method,
-    headers: { authorization: `Bearer ${await control.token(username)}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${await control.token(username)}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
@@ -32,7 +50,10 @@ async function apiAs(username: string, method: string, path: string, body?: unkn
 function scrollTop(page: Page): Promise<number> {
   return frontScreen(page)
     .locator('ion-content')
-    .evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+    .evaluate(
+      async (el) =>
+        (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop,
+    );
 }
 
 async function signedIn(): Promise<AppSession> {
@@ -50,13 +71,17 @@ async function openEntry(page: Page, name: string): Promise<void> {
 
 /** The side menu entry's count as shown, or 0 when it shows none. */
 async function countOf(page: Page, name: string): Promise<number> {
-  const badge = page.locator('ion-menu ion-item', { has: page.getByText(name, { exact: true }) }).locator('.unread-count');
+  const badge = page
+    .locator('ion-menu ion-item', { has: page.getByText(name, { exact: true }) })
+    .locator('.unread-count');
   return (await badge.count()) === 0 ? 0 : Number((await badge.innerText()).trim());
 }
 
 describe('the interactions screen', () => {
   it('lists a reply, a repost, a bookmark, a follow and a poll answer, and opens what each is about', async () => {
-    const { data: own } = await apiAs('tamsel_tester', 'POST', '/posts', { text: 'Interactions journey: what do you think?' });
+    const { data: own } = await apiAs('tamsel_tester', 'POST', '/posts', {
+      text: 'Interactions journey: what do you think?',
+    });
     const postId = (own as { id: string }).id;
     await apiAs('fern_g', 'PUT', `/posts/${postId}/bookmark`);
     await apiAs('fern_g', 'PUT', `/posts/${postId}/repost`);
@@ -71,7 +96,9 @@ describe('the interactions screen', () => {
     expect(actions.slice(0, 5)).toEqual(['follow', 'reply', 'repost', 'bookmark', 'poll_response']);
     await expect.poll(() => events(page).first().innerText()).toContain('Fern García followed you');
     expect(await events(page).nth(1).innerText()).toContain('Interactions journey: what do you think?');
-    expect(await events(page).nth(4).innerText()).toMatch(/@cleo and Kai Nakamura answered your poll[\s\S]*Tea or coffee first\?/);
+    expect(await events(page).nth(4).innerText()).toMatch(
+      /@cleo and Kai Nakamura answered your poll[\s\S]*Tea or coffee first\?/,
+    );
     await screenshot(page, 'news-interactions');
 
     // The reply opens the conversation of the post that received it.
@@ -94,12 +121,16 @@ describe('the interactions screen', () => {
     await expect.poll(() => events(page).count()).toBe(20);
     const seen = (await control.requests()).length;
     await events(page).last().scrollIntoViewIfNeeded();
-    await frontScreen(page).locator('ion-content').evaluate(async (el) => {
-      const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    await frontScreen(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
     await expect.poll(() => events(page).count()).toBeGreaterThan(20);
-    const older = (await control.requests(seen)).find((r) => r.path === '/v1/users/me/interactions' && r.query?.before_id !== undefined);
+    const older = (await control.requests(seen)).find(
+      (r) => r.path === '/v1/users/me/interactions' && r.query?.before_id !== undefined,
+    );
     expect(older?.query?.count).toBe('20');
   });
 });
@@ -118,7 +149,9 @@ describe('unread counts', () => {
     await titled(page, 'Mentions');
 
     // The newest mention fully on screen moves the mentions marker, and the count goes.
-    await expect.poll(async () => (await control.requests()).some((r) => r.method === 'POST' && r.path === '/v1/markers')).toBe(true);
+    await expect
+      .poll(async () => (await control.requests()).some((r) => r.method === 'POST' && r.path === '/v1/markers'))
+      .toBe(true);
     await expect.poll(() => menuButton(page).getAttribute('aria-label')).toBe('Menu, 3 new');
     await openEntry(page, 'Interactions');
     await titled(page, 'Interactions');
@@ -145,10 +178,15 @@ describe('the reading position', () => {
     const { page } = await signedIn();
     const newest = await cardAt(page, 1).innerText();
     // The newest post has been fully on screen: the marker moves to it.
-    await expect.poll(async () => (await control.requests()).filter((r) => r.method === 'POST' && r.path === '/v1/markers').length).toBe(1);
+    await expect
+      .poll(
+        async () => (await control.requests()).filter((r) => r.method === 'POST' && r.path === '/v1/markers').length,
+      )
+      .toBe(1);
 
     // Meanwhile three posts arrive from people the user follows.
-    for (const text of ['News one from Ada', 'News two from Ada', 'News three from Ada']) await apiAs('ada_lin', 'POST', '/posts', { text });
+    for (const text of ['News one from Ada', 'News two from Ada', 'News three from Ada'])
+      await apiAs('ada_lin', 'POST', '/posts', { text });
     await page.reload();
     await titled(page, 'Timeline');
     const button = frontScreen(page).getByRole('button', { name: '3 new posts' });
@@ -182,6 +220,10 @@ describe('the reading position', () => {
     await page.reload();
     await titled(page, 'Timeline');
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
-    expect(await frontScreen(page).getByRole('button', { name: /new posts?$/ }).count()).toBe(0);
+    expect(
+      await frontScreen(page)
+        .getByRole('button', { name: /new posts?$/ })
+        .count(),
+    ).toBe(0);
   });
 });

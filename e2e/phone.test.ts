@@ -5,7 +5,21 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, goBack, openApp, openSideMenu, screenshot, serviceUrl, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import {
+  control,
+  frontScreen,
+  goBack,
+  openApp,
+  openSideMenu,
+  screenshot,
+  serviceUrl,
+  settled,
+  signIn,
+  titled,
+  useLocalStack,
+  waitForSideMenu,
+  type AppSession,
+} from './harness';
 import { ownMore, toListTop } from './list';
 
 const browser = useLocalStack();
@@ -31,7 +45,10 @@ function streamCard(scope: Locator, text: string): Locator {
 
 /** The newest compose dialog: a closing one can linger in the DOM while its successor opens. */
 function composer(page: Page): Locator {
-  return page.locator('ion-modal').filter({ has: page.locator('.new-post') }).last();
+  return page
+    .locator('ion-modal')
+    .filter({ has: page.locator('.new-post') })
+    .last();
 }
 
 /** Waits until no animation runs anywhere, shadow roots included (overlays animate inside theirs). */
@@ -39,7 +56,9 @@ async function still(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const running = (root: Document | ShadowRoot): boolean =>
       [...root.querySelectorAll('*')].some(
-        (el) => el.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) || (el.shadowRoot !== null && running(el.shadowRoot)),
+        (el) =>
+          el.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) ||
+          (el.shadowRoot !== null && running(el.shadowRoot)),
       );
     return !running(document);
   });
@@ -89,7 +108,10 @@ describe('one tap, one screen', () => {
     const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
-    const button = timeline.locator('.post-card').first().getByRole('button', { name: /^Conversation/ });
+    const button = timeline
+      .locator('.post-card')
+      .first()
+      .getByRole('button', { name: /^Conversation/ });
     await control.fault({ path: '/thread$', delayMs: 1500, times: 1 });
     const mark = await lastSeq();
 
@@ -120,7 +142,10 @@ function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
     let el: Element | null = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    const host = (el?.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot ? ((el!.getRootNode() as ShadowRoot).host as Element) : el;
+    const host =
+      (el?.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot
+        ? ((el!.getRootNode() as ShadowRoot).host as Element)
+        : el;
     return host?.getAttribute('aria-label') ?? el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
   });
 }
@@ -133,17 +158,25 @@ async function smallTargets(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((scopeSelector) => {
     const root = document.querySelector(scopeSelector);
     if (!root) return [`no ${scopeSelector}`];
-    const selector = 'button, a[href], ion-button, ion-back-button, ion-menu-button, ion-fab-button, ion-item[button], ion-toggle, ion-radio, input, textarea';
+    const selector =
+      'button, a[href], ion-button, ion-back-button, ion-menu-button, ion-fab-button, ion-item[button], ion-toggle, ion-radio, input, textarea';
     const controls = [...root.querySelectorAll<HTMLElement>(selector)].filter((el) => {
       if (el.closest('.rich-text') || el.closest('[hidden]')) return false;
       // The toolkit's own inner controls are measured through the element that holds them.
       if (el.parentElement?.closest(selector) && !el.matches('ion-toggle, ion-radio')) return false;
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight && getComputedStyle(el).visibility !== 'hidden';
+      return (
+        r.width > 0 &&
+        r.height > 0 &&
+        r.top >= 0 &&
+        r.bottom <= innerHeight &&
+        getComputedStyle(el).visibility !== 'hidden'
+      );
     });
     // A card's control that scrolls under a floating button is that button's to take, by design.
     const floating = [...document.querySelectorAll('ion-fab')].map((fab) => fab.getBoundingClientRect());
-    const under = (r: DOMRect) => floating.some((f) => r.left < f.right && r.right > f.left && r.top < f.bottom && r.bottom > f.top);
+    const under = (r: DOMRect) =>
+      floating.some((f) => r.left < f.right && r.right > f.left && r.top < f.bottom && r.bottom > f.top);
     const small: string[] = [];
     for (const el of controls) {
       const r = el.getBoundingClientRect();
@@ -151,7 +184,16 @@ async function smallTargets(page: Page, scope: string): Promise<string[]> {
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       // Half a pixel in from the square's edge on each side, for positions that fall between pixels.
-      const points = [[-23, -23], [23, -23], [-23, 23], [23, 23], [0, -23], [0, 23], [-23, 0], [23, 0]];
+      const points = [
+        [-23, -23],
+        [23, -23],
+        [-23, 23],
+        [23, 23],
+        [0, -23],
+        [0, 23],
+        [-23, 0],
+        [23, 0],
+      ];
       const misses = points.filter(([dx, dy]) => {
         const hit = document.elementFromPoint(cx + dx!, cy + dy!);
         return !hit || !(el === hit || el.contains(hit));
@@ -170,7 +212,11 @@ describe('back', () => {
     const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
-    await timeline.locator('.post-card').first().getByRole('button', { name: /^Conversation/ }).click();
+    await timeline
+      .locator('.post-card')
+      .first()
+      .getByRole('button', { name: /^Conversation/ })
+      .click();
     const thread = await titled(page, 'Conversation');
 
     await thread.locator('article.thread-card').first().getByRole('button', { name: 'Reply' }).click();
@@ -245,11 +291,14 @@ describe('a conversation you can read', () => {
   it('opens scrolled to the tapped post and marks it', async () => {
     const root = await post('A long talk about the weir, root of it all');
     let last = root;
-    for (let i = 1; i <= 9; i++) last = await post(`Weir reply number ${i}, with a few more words to fill the card`, last.id);
+    for (let i = 1; i <= 9; i++)
+      last = await post(`Weir reply number ${i}, with a few more words to fill the card`, last.id);
     const session = await openApp(browser());
     const { page } = session;
     const timeline = await homeTimeline(session);
-    await streamCard(timeline, 'Weir reply number 5,').getByRole('button', { name: /^Conversation/ }).click();
+    await streamCard(timeline, 'Weir reply number 5,')
+      .getByRole('button', { name: /^Conversation/ })
+      .click();
     const thread = await titled(page, 'Conversation');
     const marked = thread.locator('article.thread-card[data-focused]');
     expect(await marked.innerText()).toContain('Weir reply number 5,');
@@ -277,7 +326,11 @@ describe('touch targets', () => {
     found.compose = await smallTargets(page, 'ion-modal');
     await composer(page).getByRole('button', { name: 'Cancel' }).click();
     await composer(page).waitFor({ state: 'detached' });
-    await timeline.locator('.post-card').first().getByRole('button', { name: /^Conversation/ }).click();
+    await timeline
+      .locator('.post-card')
+      .first()
+      .getByRole('button', { name: /^Conversation/ })
+      .click();
     await titled(page, 'Conversation');
     found.thread = await smallTargets(page, '#main > .ion-page:not(.ion-page-hidden)');
     await goBack(page);
@@ -301,13 +354,20 @@ describe('safe areas', () => {
     const session = await openApp(browser());
     const { page } = session;
     const cdp = await session.context.newCDPSession(page);
-    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 47, bottom: 34, left: 0, right: 0 } } as never);
+    await cdp.send(
+      'Emulation.setSafeAreaInsetsOverride' as never,
+      { insets: { top: 47, bottom: 34, left: 0, right: 0 } } as never,
+    );
     const timeline = await homeTimeline(session);
     const toolbar = await timeline.locator('ion-header ion-title').boundingBox();
     expect(toolbar!.y).toBeGreaterThanOrEqual(47);
     const add = await timeline.getByRole('button', { name: 'New post' }).boundingBox();
     expect(add!.y + add!.height).toBeLessThanOrEqual(844 - 34);
-    await timeline.locator('ion-content').evaluate(async (el) => (el as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 400));
+    await timeline
+      .locator('ion-content')
+      .evaluate(async (el) =>
+        (el as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 400),
+      );
     const up = timeline.getByRole('button', { name: 'Scroll to top' });
     await up.waitFor();
     await still(page);

@@ -5,7 +5,16 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, openApp, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import {
+  control,
+  frontScreen,
+  openApp,
+  screenshot,
+  serviceUrl,
+  signIn,
+  useLocalStack,
+  type AppSession,
+} from './harness';
 import { ownMore, toListTop } from './list';
 
 const POSTED = 'Status posted.';
@@ -28,7 +37,10 @@ beforeEach(async () => {
 
 /** The newest compose dialog: a closing one can linger in the DOM while its successor opens. */
 function composer(page: Page): Locator {
-  return page.locator('ion-modal').filter({ has: page.locator('.new-post') }).last();
+  return page
+    .locator('ion-modal')
+    .filter({ has: page.locator('.new-post') })
+    .last();
 }
 
 /** After a refused send the dialog opens again; the first one has gone by then. */
@@ -58,7 +70,9 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const running = (root: Document | ShadowRoot): boolean =>
       [...root.querySelectorAll('*')].some(
-        (el) => el.getAnimations().some((a) => a.playState === 'running') || (el.shadowRoot !== null && running(el.shadowRoot)),
+        (el) =>
+          el.getAnimations().some((a) => a.playState === 'running') ||
+          (el.shadowRoot !== null && running(el.shadowRoot)),
       );
     return !running(document);
   });
@@ -76,7 +90,9 @@ async function postsSentSince(seq: number): Promise<number> {
 /** The signed-in user's newest posts, read straight from the service with the user's token. */
 async function myPosts(count = 5): Promise<ApiPost[]> {
   const token = await control.token('tamsel_tester');
-  const res = await fetch(`${serviceUrl()}/v1/users/me/posts?count=${count}`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${serviceUrl()}/v1/users/me/posts?count=${count}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   expect(res.ok).toBe(true);
   return ((await res.json()) as { data: ApiPost[] }).data;
 }
@@ -169,7 +185,10 @@ describe('a double tap on Send', () => {
 describe('replying and quoting', () => {
   it('prefills a reply with the author and the other mentioned users, then with the CC form once it is set', async () => {
     // Mentions the signed-in user, who is left out of the reply, and one other user, who is kept.
-    const original = await inject('bruno_k', '@tamsel_tester @ada_lin the fog is back over the river, bring the camera');
+    const original = await inject(
+      'bruno_k',
+      '@tamsel_tester @ada_lin the fog is back over the river, bring the camera',
+    );
     const session = await openApp(browser());
     const { page } = session;
     let timeline = await homeTimeline(session);
@@ -406,7 +425,10 @@ describe('cancelling', () => {
     let dialog = composer(page);
     await dialog.getByRole('textbox', { name: 'Post text' }).fill('A thought I will keep to myself.');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('alertdialog', { name: 'Discard this post?' }).getByRole('button', { name: 'Discard' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Discard this post?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
 
     await timeline.getByRole('button', { name: 'New post' }).click();
@@ -423,7 +445,10 @@ describe('cancelling', () => {
     await dialog.locator('ion-title', { hasText: 'Reply to kai' }).waitFor();
     await dialog.getByRole('textbox', { name: 'Post text' }).fill('@kai count me out');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('alertdialog', { name: 'Discard this post?' }).getByRole('button', { name: 'Discard' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Discard this post?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     await snowball.getByRole('button', { name: 'Reply' }).click();
     dialog = composer(page);

@@ -6,7 +6,21 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, goBack, openApp, openSideMenu, screenshot, serviceUrl, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import {
+  control,
+  frontScreen,
+  goBack,
+  openApp,
+  openSideMenu,
+  screenshot,
+  serviceUrl,
+  settled,
+  signIn,
+  titled,
+  useLocalStack,
+  waitForSideMenu,
+  type AppSession,
+} from './harness';
 import { listPosts, ownPostsKnown, reveal } from './list';
 
 interface ApiPost {
@@ -28,7 +42,9 @@ async function still(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const running = (root: Document | ShadowRoot): boolean =>
       [...root.querySelectorAll('*')].some(
-        (el) => el.getAnimations().some((a) => a.playState === 'running') || (el.shadowRoot !== null && running(el.shadowRoot)),
+        (el) =>
+          el.getAnimations().some((a) => a.playState === 'running') ||
+          (el.shadowRoot !== null && running(el.shadowRoot)),
       );
     return !running(document);
   });
@@ -63,21 +79,34 @@ async function lastSeq(): Promise<number> {
 }
 
 async function writesSince(seq: number): Promise<string[]> {
-  return (await control.requests(seq)).filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path} ${r.status}`);
+  return (await control.requests(seq))
+    .filter((r) => r.method !== 'GET')
+    .map((r) => `${r.method} ${r.path} ${r.status}`);
 }
 
-async function apiAs<T>(username: string, method: string, path: string, body?: unknown): Promise<{ status: number; data: T }> {
+async function apiAs<T>(
+  username: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; data: T }> {
   const token = await control.token(username);
   const res = await fetch(`${serviceUrl()}/v1${path}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return { status: res.status, data: ((await res.json()) as { data: T }).data };
 }
 
 function composer(page: Page): Locator {
-  return page.locator('ion-modal').filter({ has: page.locator('.new-post') }).last();
+  return page
+    .locator('ion-modal')
+    .filter({ has: page.locator('.new-post') })
+    .last();
 }
 
 describe('muting and reporting from a card', () => {
@@ -125,7 +154,12 @@ describe('muting and reporting from a card', () => {
     const menu = await openMenu(page, cards(home, 'Snow again. Nobody is working, again.'));
     await menu.getByRole('button', { name: 'Report post' }).click();
     await menu.getByText('Why are you reporting it?').waitFor();
-    for (const reason of ['Abuse of another user', 'Unwelcome soliciting', 'Mature content not marked NSFW', 'Not fit for this account type']) {
+    for (const reason of [
+      'Abuse of another user',
+      'Unwelcome soliciting',
+      'Mature content not marked NSFW',
+      'Not fit for this account type',
+    ]) {
       await menu.getByRole('button', { name: reason }).waitFor();
     }
     await still(page);
@@ -188,7 +222,9 @@ describe('editing an own post', () => {
     await field.fill('Rain all day, then sun');
     const seq = await lastSeq();
     await dialog.getByRole('button', { name: 'Send' }).click();
-    await page.locator('ion-toast', { hasText: "An edit must keep the post's mentions, tags and links: put back #tamsel." }).waitFor();
+    await page
+      .locator('ion-toast', { hasText: "An edit must keep the post's mentions, tags and links: put back #tamsel." })
+      .waitFor();
     expect(await writesSince(seq)).toEqual([]);
     await still(page);
     await screenshot(page, 'safety-edit-refused-tag');
@@ -235,7 +271,10 @@ describe('editing an own post', () => {
     await page.reload();
     const again = await titled(page, 'Timeline');
     await again.locator('.post-card[data-own]').first().waitFor();
-    expect((await apiAs<ApiPost>('tamsel_tester', 'PUT', `/posts/${other.id}`, { text: 'Second thoughts, elsewhere' })).status).toBe(201);
+    expect(
+      (await apiAs<ApiPost>('tamsel_tester', 'PUT', `/posts/${other.id}`, { text: 'Second thoughts, elsewhere' }))
+        .status,
+    ).toBe(201);
     const menu = await openMenu(page, cards(again, 'Second thoughts'));
     await menu.getByRole('button', { name: 'Edit' }).click();
     const dialog = composer(page);
@@ -243,9 +282,15 @@ describe('editing an own post', () => {
     await expect.poll(() => field.inputValue()).toBe('Second thoughts');
     await field.fill('Second thoughts, here');
     await dialog.getByRole('button', { name: 'Send' }).click();
-    await page.locator('ion-toast', { hasText: 'Your edit was not saved: A post can be revised only once. The text is back in the editor.' }).waitFor();
+    await page
+      .locator('ion-toast', {
+        hasText: 'Your edit was not saved: A post can be revised only once. The text is back in the editor.',
+      })
+      .waitFor();
     const reopened = composer(page);
-    await expect.poll(() => reopened.getByRole('textbox', { name: 'Post text' }).inputValue()).toBe('Second thoughts, here');
+    await expect
+      .poll(() => reopened.getByRole('textbox', { name: 'Post text' }).inputValue())
+      .toBe('Second thoughts, here');
     await still(page);
     await screenshot(page, 'safety-edit-refused');
     await session.context.close();
@@ -264,7 +309,10 @@ describe('the look', () => {
     const home = await homeTimeline(session);
     await still(page);
     await screenshot(page, 'dark-home');
-    const background = await home.locator('.post-card').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    const background = await home
+      .locator('.post-card')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe('rgb(30, 30, 30)');
 
     await home.getByRole('button', { name: 'New post' }).click();
@@ -280,7 +328,10 @@ describe('the look', () => {
     await screenshot(page, 'dark-thread');
     await goBack(page);
 
-    await home.getByRole('button', { name: /^Profile of @/ }).first().click();
+    await home
+      .getByRole('button', { name: /^Profile of @/ })
+      .first()
+      .click();
     await frontScreen(page).locator('[data-testid="list-following"]').waitFor();
     await still(page);
     await screenshot(page, 'dark-profile');
@@ -336,12 +387,16 @@ describe('the look', () => {
     await screenshot(page, 'text-200-largest-home');
 
     // Every action of the first card stays on the screen, side by side, and at least 36 px tall.
-    const boxes = await timeline.locator('.post-card').first().locator('.actions button').evaluateAll((buttons) =>
-      buttons.map((b) => {
-        const r = b.getBoundingClientRect();
-        return { left: r.left, right: r.right, height: r.height };
-      }),
-    );
+    const boxes = await timeline
+      .locator('.post-card')
+      .first()
+      .locator('.actions button')
+      .evaluateAll((buttons) =>
+        buttons.map((b) => {
+          const r = b.getBoundingClientRect();
+          return { left: r.left, right: r.right, height: r.height };
+        }),
+      );
     expect(boxes).toHaveLength(6);
     for (const [i, box] of boxes.entries()) {
       expect(box.right).toBeLessThanOrEqual(390);

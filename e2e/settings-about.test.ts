@@ -1,7 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { control, openApp, SCREEN_IN_FRONT, SCREENS_IN_STACK, screenshot, signIn, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import {
+  control,
+  openApp,
+  SCREEN_IN_FRONT,
+  SCREENS_IN_STACK,
+  screenshot,
+  signIn,
+  useLocalStack,
+  waitForSideMenu,
+  type AppSession,
+} from './harness';
 
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -149,7 +159,9 @@ function timelineChoices(page: Page): Locator {
 
 /** The value behind the row: the radio group's, which stays with the screen while its popover is closed. */
 async function selectedTimeline(settings: Locator): Promise<unknown> {
-  return settings.locator('ion-popover[aria-label="Default Timeline"] ion-radio-group').evaluate((g) => (g as HTMLIonRadioGroupElement).value);
+  return settings
+    .locator('ion-popover[aria-label="Default Timeline"] ion-radio-group')
+    .evaluate((g) => (g as HTMLIonRadioGroupElement).value);
 }
 
 /** The choice the row shows at its end. */
@@ -350,7 +362,9 @@ describe('the settings screen', () => {
         await snap(page, 'settings-stored');
         // The stored choice is the checked one when the choices open, and looking at them writes nothing.
         await after(page, ['ionPopoverDidPresent'], () => timelineRow(settings).click());
-        expect(await timelineChoices(page).getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['Home Timeline']);
+        expect(await timelineChoices(page).getByRole('radio', { checked: true }).allInnerTexts()).toEqual([
+          'Home Timeline',
+        ]);
         await snap(page, 'settings-select-stored');
         await after(page, ['ionPopoverDidDismiss'], () => page.keyboard.press('Escape'));
         expect(await settingWrites(page)).toEqual([]);

@@ -46,7 +46,17 @@ describe('start-up and the side menu', () => {
   });
 });
 
-const ENTRIES = ['Timeline', 'Mentions', 'Interactions', 'Global', 'Bookmarks', 'Search', 'Settings', 'About', 'Logout'];
+const ENTRIES = [
+  'Timeline',
+  'Mentions',
+  'Interactions',
+  'Global',
+  'Bookmarks',
+  'Search',
+  'Settings',
+  'About',
+  'Logout',
+];
 
 /** The choice the settings' default-timeline row shows at its end. */
 async function shownTimeline(settings: Locator): Promise<string> {
@@ -90,7 +100,8 @@ describe('the side menu entries', () => {
     // Every entry shows its icon before the label.
     const icons = menu.locator('ion-item ion-icon');
     expect(await icons.count()).toBe(ENTRIES.length);
-    const drawn = () => icons.evaluateAll((els) => els.filter((el) => el.shadowRoot?.querySelector('svg path, svg circle')).length);
+    const drawn = () =>
+      icons.evaluateAll((els) => els.filter((el) => el.shadowRoot?.querySelector('svg path, svg circle')).length);
     await expect.poll(drawn, { timeout: 10_000 }).toBe(ENTRIES.length);
     expect(await marked(menu)).toEqual(['Timeline']);
     await screenshot(page, 'shell-menu-entries');
@@ -134,7 +145,10 @@ describe('the side menu entries', () => {
     await tapEntry(page, 'Settings');
     let settings = await screenTitled(page, 'Settings');
     await settings.getByRole('button', { name: /^Default Timeline\b/ }).click();
-    await page.getByRole('dialog', { name: 'Default Timeline' }).getByRole('radio', { name: 'Global Timeline' }).click();
+    await page
+      .getByRole('dialog', { name: 'Default Timeline' })
+      .getByRole('radio', { name: 'Global Timeline' })
+      .click();
     await expect.poll(() => shownTimeline(settings), { timeout: 10_000 }).toBe('Global Timeline');
     for (const name of ['Unified Home', 'Use CC on Reply All', "Hide others' convos"]) {
       const toggle = settings.getByRole('switch', { name });

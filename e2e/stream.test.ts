@@ -1,6 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, openApp, openSideMenu, screenshot, serviceUrl, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import {
+  control,
+  frontScreen,
+  openApp,
+  openSideMenu,
+  screenshot,
+  serviceUrl,
+  signIn,
+  titled,
+  useLocalStack,
+  waitForSideMenu,
+  type AppSession,
+} from './harness';
 import { atRest, countPosts, listPosts } from './list';
 
 const browser = useLocalStack();
@@ -68,7 +80,10 @@ async function pullToRefresh(page: Page): Promise<void> {
 
 /** A call to the service's API as one of the cast. */
 async function apiAs(username: string, method: string, path: string): Promise<unknown> {
-  const res = await fetch(`${serviceUrl()}/v1${path}`, { method, headers: { authorization: `Bearer ${await control.token(username)}` } });
+  const res = await fetch(`${serviceUrl()}/v1${path}`, {
+    method,
+    headers: { authorization: `Bearer ${await control.token(username)}` },
+  });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return res.json();
 }
@@ -85,7 +100,10 @@ async function homeTexts(count: number): Promise<string[]> {
   let before: string | undefined;
   while (texts.length < count) {
     const query = `include_deleted=0&count=40${before ? `&before_id=${before}` : ''}`;
-    const answer = (await apiAs('tamsel_tester', 'GET', `/posts/streams/me?${query}`)) as { data: WirePost[]; meta: { min_id?: string } };
+    const answer = (await apiAs('tamsel_tester', 'GET', `/posts/streams/me?${query}`)) as {
+      data: WirePost[];
+      meta: { min_id?: string };
+    };
     if (answer.data.length === 0) break;
     for (const post of answer.data) texts.push((post.repost_of ?? post).content?.text ?? '');
     before = answer.meta.min_id;
@@ -139,10 +157,16 @@ describe('the home timeline', () => {
     await pullToRefresh(page);
     await expect.poll(() => postCount(page)).toBe(43);
     const texts = await cardTexts(page);
-    expect(texts.slice(0, 3)).toEqual(['Fresh three: snow, still.', 'fresh two: the fern has opinions', 'Fresh one: the build is green again.']);
+    expect(texts.slice(0, 3)).toEqual([
+      'Fresh three: snow, still.',
+      'fresh two: the fern has opinions',
+      'Fresh one: the build is green again.',
+    ]);
     expect(texts).toEqual(await homeTexts(43));
     // The app's own requests (this file's checks above ask without include_raw).
-    const pulls = (await control.requests(before)).filter((r) => r.path === '/v1/posts/streams/me' && r.query?.include_raw === '1');
+    const pulls = (await control.requests(before)).filter(
+      (r) => r.path === '/v1/posts/streams/me' && r.query?.include_raw === '1',
+    );
     expect(pulls.length).toBe(1);
     expect(pulls[0]?.query?.since_id).toBeDefined();
 
@@ -151,10 +175,13 @@ describe('the home timeline', () => {
     for (const [i, text] of burst.entries()) await control.injectPost({ user: i % 2 ? 'bruno_k' : 'hana_m', text });
     // The refresher ignores a drag while it is still closing from the last pull: drag until it listens.
     await expect
-      .poll(async () => {
-        if ((await postCount(page)) === 43) await pullToRefresh(page);
-        return postCount(page);
-      }, { timeout: 20_000, interval: 2_000 })
+      .poll(
+        async () => {
+          if ((await postCount(page)) === 43) await pullToRefresh(page);
+          return postCount(page);
+        },
+        { timeout: 20_000, interval: 2_000 },
+      )
       .toBe(90);
     const afterBurst = await cardTexts(page);
     expect(afterBurst.slice(0, 47)).toEqual([...burst].reverse());
@@ -192,7 +219,9 @@ describe('the home timeline', () => {
     await action(card, 'Repost').waitFor();
 
     // The service agrees with what the card shows.
-    const after = (await apiAs('tamsel_tester', 'GET', `/posts/streams/me?count=1`)) as { data: Array<WirePost & { counts: Record<string, number>; you_bookmarked: boolean; you_reposted: boolean }> };
+    const after = (await apiAs('tamsel_tester', 'GET', `/posts/streams/me?count=1`)) as {
+      data: Array<WirePost & { counts: Record<string, number>; you_bookmarked: boolean; you_reposted: boolean }>;
+    };
     expect(after.data[0]?.counts).toMatchObject({ bookmarks: 0, reposts: 0 });
     expect(after.data[0]?.you_bookmarked).toBe(false);
     expect(session.errors).toEqual([]);
@@ -201,7 +230,10 @@ describe('the home timeline', () => {
 
   it('greys posts that mention the user, leaves a mentioned repost’s note uncoloured and enables More on every post', async () => {
     // lena_p is not followed: her post reaches the home timeline through ada_lin's repost.
-    const quoted = (await control.injectPost({ user: 'lena_p', text: '@tamsel_tester the book club moved to Friday.' })) as { data: { id: string } };
+    const quoted = (await control.injectPost({
+      user: 'lena_p',
+      text: '@tamsel_tester the book club moved to Friday.',
+    })) as { data: { id: string } };
     await apiAs('ada_lin', 'PUT', `/posts/${quoted.data.id}/repost`);
     await control.injectPost({ user: 'kai', text: '@tamsel_tester did you see the snow this morning?' });
     await control.injectPost({ text: 'My own post, with a menu of its own.' });
@@ -240,7 +272,8 @@ describe('the home timeline', () => {
 
   it('shows scroll-to-top one pixel down and takes the list back up; a link opens a window and leaves the list where it was', async () => {
     await control.injectPost({ user: 'ada_lin', text: 'Paging notes, part two: https://example.org/notes/paging-2' });
-    for (let i = 1; i <= 4; i++) await control.injectPost({ user: 'dmitri_v', text: `Counting the posts above the link: ${i}` });
+    for (let i = 1; i <= 4; i++)
+      await control.injectPost({ user: 'dmitri_v', text: `Counting the posts above the link: ${i}` });
     const session = await signedIn();
     const { page } = session;
     const toTop = frontScreen(page).getByRole('button', { name: 'Scroll to top' });
@@ -264,7 +297,9 @@ describe('the home timeline', () => {
     const offset = await scrollTop(page);
     expect(offset).toBeGreaterThan(0);
     const appUrl = page.url();
-    const opened = session.context.waitForEvent('request', (r) => r.url().startsWith('https://example.org/notes/paging-2'));
+    const opened = session.context.waitForEvent('request', (r) =>
+      r.url().startsWith('https://example.org/notes/paging-2'),
+    );
     const popup = session.context.waitForEvent('page');
     // A tap right after the scroll would land on the list, not on the link.
     await (await atRest(link)).click();
@@ -297,7 +332,10 @@ describe('coming back to the timeline', () => {
       }),
     );
     expect(index).toBeGreaterThanOrEqual(0);
-    await cards(page).nth(index).getByRole('button', { name: /^Conversation/ }).click();
+    await cards(page)
+      .nth(index)
+      .getByRole('button', { name: /^Conversation/ })
+      .click();
     await page.locator('ion-title', { hasText: 'Conversation' }).waitFor();
     await page.locator('#main > .ion-page').last().getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => title(page)).toBe('Timeline');

@@ -6,7 +6,17 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, openApp, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import {
+  control,
+  frontScreen,
+  openApp,
+  SCREEN_IN_FRONT,
+  screenshot,
+  serviceUrl,
+  signIn,
+  useLocalStack,
+  type AppSession,
+} from './harness';
 import { atRest, ownMore, reveal, toListTop } from './list';
 
 interface ApiUser {
@@ -52,7 +62,9 @@ async function lastSeq(): Promise<number> {
 }
 
 /** The app's calls to the API after a mark in the request log (images and the control API left out). */
-async function apiCallsSince(seq: number): Promise<Array<{ method: string; path: string; query: Record<string, string> }>> {
+async function apiCallsSince(
+  seq: number,
+): Promise<Array<{ method: string; path: string; query: Record<string, string> }>> {
   return (await control.requests(seq))
     .filter((r) => r.path.startsWith('/v1/'))
     .map((r) => ({ method: r.method, path: r.path, query: r.query ?? {} }));
@@ -67,9 +79,13 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction((front) => {
     const w = window as unknown as { quietFrames: number };
     // A tap's ripple lives in the shadow root of its ion-ripple-effect until it has faded.
-    const rippling = [...document.querySelectorAll('ion-ripple-effect')].some((r) => r.shadowRoot?.querySelector('.ripple-effect'));
+    const rippling = [...document.querySelectorAll('ion-ripple-effect')].some((r) =>
+      r.shadowRoot?.querySelector('.ripple-effect'),
+    );
     const ripplingInside = [...document.querySelectorAll('*')].some((el) =>
-      [...(el.shadowRoot?.querySelectorAll('ion-ripple-effect') ?? [])].some((r) => r.shadowRoot?.querySelector('.ripple-effect')),
+      [...(el.shadowRoot?.querySelectorAll('ion-ripple-effect') ?? [])].some((r) =>
+        r.shadowRoot?.querySelector('.ripple-effect'),
+      ),
     );
     const quiet =
       !rippling &&
@@ -106,7 +122,10 @@ function toast(page: Page, message: string): Locator {
 async function scrollTop(screen: Locator): Promise<number> {
   return screen
     .locator('ion-content')
-    .evaluate(async (el) => (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+    .evaluate(
+      async (el) =>
+        (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop,
+    );
 }
 
 async function homeTimeline(session: AppSession): Promise<Locator> {
@@ -185,7 +204,11 @@ describe('a conversation', () => {
       {
         method: 'GET',
         path: `/v1/posts/${root.thread_id}/thread`,
-        query: expect.objectContaining({ count: String(THREAD_SIZE), include_deleted: '0', include_raw: '1' }) as Record<string, string>,
+        query: expect.objectContaining({
+          count: String(THREAD_SIZE),
+          include_deleted: '0',
+          include_raw: '1',
+        }) as Record<string, string>,
       },
     ]);
 
@@ -206,13 +229,17 @@ describe('a conversation', () => {
   it('shows only the posts of one answer for a thread longer than that, and loads nothing more on scrolling', async () => {
     // The counting thread of the seed has more than 150 posts; a reply of the user's own brings it to the
     // top of the home timeline.
-    const counting = (await api<ApiPost[]>('/users/@dmitri_v/posts?count=200')).find((p) => p.content?.text.includes('We did it'));
+    const counting = (await api<ApiPost[]>('/users/@dmitri_v/posts?count=200')).find((p) =>
+      p.content?.text.includes('We did it'),
+    );
     expect(counting).toBeDefined();
     const longThread = await api<ApiPost[]>(`/posts/${counting?.thread_id}/thread?count=200&include_deleted=0`);
     expect(longThread.length).toBeGreaterThan(THREAD_SIZE);
     const reply = '@dmitri_v 151, could not resist #countdown';
     await control.injectPost({ user: 'tamsel_tester', text: reply, reply_to: counting?.id });
-    const expected = await api<ApiPost[]>(`/posts/${counting?.thread_id}/thread?count=${THREAD_SIZE}&include_deleted=0`);
+    const expected = await api<ApiPost[]>(
+      `/posts/${counting?.thread_id}/thread?count=${THREAD_SIZE}&include_deleted=0`,
+    );
 
     const session = await openApp(browser());
     const { page } = session;
@@ -227,7 +254,9 @@ describe('a conversation', () => {
     // The opening post of the thread is older than the 140 newest and is not there.
     expect(await thread.getByText("Let's count to 150 together").count()).toBe(0);
 
-    await thread.locator('ion-content').evaluate((el) => (el as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+    await thread
+      .locator('ion-content')
+      .evaluate((el) => (el as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
     await thread.locator('article.thread-card').last().scrollIntoViewIfNeeded();
     await settled(page);
     expect(await thread.locator('ion-infinite-scroll').count()).toBe(0);
@@ -259,7 +288,11 @@ describe('a conversation', () => {
     expect(await card.getByTestId('bookmark-count').innerText()).toBe('1');
     expect(await apiCallsSince(mark)).toEqual([
       { method: 'PUT', path: `/v1/posts/${root.id}/bookmark`, query: {} },
-      { method: 'GET', path: `/v1/posts/${root.id}`, query: expect.objectContaining({ include_raw: '1' }) as Record<string, string> },
+      {
+        method: 'GET',
+        path: `/v1/posts/${root.id}`,
+        query: expect.objectContaining({ include_raw: '1' }) as Record<string, string>,
+      },
     ]);
     expect((await api<ApiPost>(`/posts/${root.id}`)).you_bookmarked).toBe(true);
     await toast(page, 'Bookmark updated.').waitFor({ state: 'detached' });
@@ -270,7 +303,10 @@ describe('a conversation', () => {
     await card.getByRole('button', { name: 'Bookmark', exact: true }).waitFor();
     expect(await card.getByTestId('bookmark-count').count()).toBe(0);
     const unbookmark = await apiCallsSince(mark);
-    expect(unbookmark.map((c) => `${c.method} ${c.path}`)).toEqual([`DELETE /v1/posts/${root.id}/bookmark`, `GET /v1/posts/${root.id}`]);
+    expect(unbookmark.map((c) => `${c.method} ${c.path}`)).toEqual([
+      `DELETE /v1/posts/${root.id}/bookmark`,
+      `GET /v1/posts/${root.id}`,
+    ]);
     expect(unbookmark[1]?.query.include_raw).toBe('1');
     expect((await api<ApiPost>(`/posts/${root.id}`)).you_bookmarked).toBe(false);
     await toast(page, 'Bookmark updated.').waitFor({ state: 'detached' });
@@ -280,7 +316,10 @@ describe('a conversation', () => {
     await card.getByRole('button', { name: 'Repost', exact: true }).click();
     await toast(page, 'Repost updated.').waitFor();
     await card.getByRole('button', { name: 'Repost 1', exact: true }).waitFor();
-    expect((await apiCallsSince(mark)).map((c) => `${c.method} ${c.path}`)).toEqual([`PUT /v1/posts/${root.id}/repost`, `GET /v1/posts/${root.id}`]);
+    expect((await apiCallsSince(mark)).map((c) => `${c.method} ${c.path}`)).toEqual([
+      `PUT /v1/posts/${root.id}/repost`,
+      `GET /v1/posts/${root.id}`,
+    ]);
     expect((await api<ApiPost>(`/posts/${root.id}`)).you_reposted).toBe(true);
     await toast(page, 'Repost updated.').waitFor({ state: 'detached' });
 
@@ -288,7 +327,10 @@ describe('a conversation', () => {
     await card.getByRole('button', { name: 'Repost 1', exact: true }).click();
     await toast(page, 'Repost updated.').waitFor();
     await card.getByRole('button', { name: 'Repost', exact: true }).waitFor();
-    expect((await apiCallsSince(mark)).map((c) => `${c.method} ${c.path}`)).toEqual([`DELETE /v1/posts/${root.id}/repost`, `GET /v1/posts/${root.id}`]);
+    expect((await apiCallsSince(mark)).map((c) => `${c.method} ${c.path}`)).toEqual([
+      `DELETE /v1/posts/${root.id}/repost`,
+      `GET /v1/posts/${root.id}`,
+    ]);
     expect((await api<ApiPost>(`/posts/${root.id}`)).you_reposted).toBe(false);
     // The conversation is still the same list: nothing was added or taken away.
     expect(await thread.locator('article.thread-card').count()).toBe(
@@ -332,7 +374,9 @@ async function cachedFollowings(page: Page): Promise<string[]> {
 
 /** Opens the profile of the author of the stream card with `text` and waits for its two lists. */
 async function openProfileFromCard(page: Page, timeline: Locator, text: string, user: ApiUser): Promise<Locator> {
-  await (await inStream(timeline, streamCard(timeline, text).getByRole('button', { name: `Profile of @${user.username}` }))).click();
+  await (
+    await inStream(timeline, streamCard(timeline, text).getByRole('button', { name: `Profile of @${user.username}` }))
+  ).click();
   return profileShown(page, user);
 }
 
@@ -403,7 +447,11 @@ describe('a profile', () => {
     const strength = await profile.locator('ion-checkbox').evaluate((host) => {
       const effective = (el: Element | null): number => {
         let opacity = 1;
-        for (let node: Element | null = el; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
+        for (
+          let node: Element | null = el;
+          node;
+          node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null
+        ) {
           opacity *= Number(getComputedStyle(node).opacity);
           if (node === host) break;
         }
@@ -525,14 +573,22 @@ describe('a profile', () => {
     await profile.getByTestId('list-followers').waitFor();
 
     // From cleo's followers to gus, and from gus's followers to fern_g.
-    await profile.locator('.people ion-item').filter({ has: page.locator('h2', { hasText: /^gus$/ }) }).click();
+    await profile
+      .locator('.people ion-item')
+      .filter({ has: page.locator('h2', { hasText: /^gus$/ }) })
+      .click();
     const gusProfile = await profileShown(page, gus);
     expect((await gusProfile.locator('ion-card-title').innerText()).trim()).toBe('gus');
     expect(await selectedTab(gusProfile)).toContain('Following');
     await tab(gusProfile, 'Followers').click();
     await gusProfile.getByTestId('list-followers').waitFor();
-    await expect.poll(() => listEntries(gusProfile)).toEqual(entriesOf(await api<ApiUser[]>(`/users/${gus.id}/followers`)));
-    await gusProfile.locator('.people ion-item').filter({ has: page.locator('h2', { hasText: /^fern_g$/ }) }).click();
+    await expect
+      .poll(() => listEntries(gusProfile))
+      .toEqual(entriesOf(await api<ApiUser[]>(`/users/${gus.id}/followers`)));
+    await gusProfile
+      .locator('.people ion-item')
+      .filter({ has: page.locator('h2', { hasText: /^fern_g$/ }) })
+      .click();
     const fernProfile = await profileShown(page, fern);
     expect((await fernProfile.locator('ion-card-title').innerText()).trim()).toBe('Fern García');
     expect(await selectedTab(fernProfile)).toContain('Following');
@@ -546,7 +602,9 @@ describe('a profile', () => {
     expect(await listEntries(frontScreen(page))).toEqual(entriesOf(await api<ApiUser[]>(`/users/${gus.id}/followers`)));
 
     await frontScreen(page).getByRole('button', { name: 'Back' }).click();
-    await frontScreen(page).locator('ion-title', { hasText: /^cleo$/ }).waitFor();
+    await frontScreen(page)
+      .locator('ion-title', { hasText: /^cleo$/ })
+      .waitFor();
     await settled(page);
     expect(await selectedTab(frontScreen(page))).toContain('Followers');
     expect(await listEntries(frontScreen(page))).toEqual(entriesOf(followers));
@@ -580,7 +638,9 @@ describe('a profile', () => {
 
     expect(page.url()).toBe(appAddress);
     await frontScreen(page).locator('ion-title', { hasText: 'ada_lin' }).waitFor();
-    expect(await frontScreen(page).locator('.description').getByRole('link', { name: 'my blog' }).isVisible()).toBe(true);
+    expect(await frontScreen(page).locator('.description').getByRole('link', { name: 'my blog' }).isVisible()).toBe(
+      true,
+    );
     expect(context.pages()).toContain(page);
     await popup.close();
 

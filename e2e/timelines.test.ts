@@ -5,7 +5,16 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
-import { backInApp, control, frontScreen, openApp, screenshot, signIn, useLocalStack, type AppSession } from './harness';
+import {
+  backInApp,
+  control,
+  frontScreen,
+  openApp,
+  screenshot,
+  signIn,
+  useLocalStack,
+  type AppSession,
+} from './harness';
 import { listPosts } from './list';
 
 const browser = useLocalStack();
@@ -21,7 +30,9 @@ async function recordToasts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];
-    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as { message?: unknown }).message)));
+    document.addEventListener('ionToastWillPresent', (e) =>
+      w.__toasts.push(String((e.target as { message?: unknown }).message)),
+    );
   });
 }
 
@@ -52,7 +63,9 @@ async function pullToRefresh(page: Page): Promise<void> {
 
 /** The next answer to the home stream. */
 function nextHomeAnswer(page: Page): Promise<Response> {
-  return page.waitForResponse((res) => new URL(res.url()).pathname === '/v1/posts/streams/me' && res.request().method() === 'GET');
+  return page.waitForResponse(
+    (res) => new URL(res.url()).pathname === '/v1/posts/streams/me' && res.request().method() === 'GET',
+  );
 }
 
 describe('the timeline', () => {
@@ -83,8 +96,16 @@ describe('the timeline', () => {
 
   it('shows the rest of a page that holds one post it cannot read', async () => {
     // An item of a raw type the app does not read is the author's own business; a broken image is not.
-    await control.injectPost({ user: 'ada_lin', html: '<span>kept despite odd raw</span>', raw: { 'org.example.poll': ['yes', 3] } });
-    await control.injectPost({ user: 'ada_lin', html: '<span>left out: broken image</span>', raw: { 'io.pnut.core.oembed': ['not an object'] } });
+    await control.injectPost({
+      user: 'ada_lin',
+      html: '<span>kept despite odd raw</span>',
+      raw: { 'org.example.poll': ['yes', 3] },
+    });
+    await control.injectPost({
+      user: 'ada_lin',
+      html: '<span>left out: broken image</span>',
+      raw: { 'io.pnut.core.oembed': ['not an object'] },
+    });
     const { page, console } = await signedIn();
     const home = frontScreen(page);
     await home.getByRole('article').first().waitFor(WAIT);
@@ -103,13 +124,23 @@ describe('the timeline', () => {
     await home.getByRole('article').first().waitFor(WAIT);
     await control.rateLimits({ writes: 0, banSeconds: 600 });
 
-    const refused = page.waitForResponse((res) => /\/bookmark$/.test(new URL(res.url()).pathname) && res.request().method() !== 'OPTIONS');
-    await home.getByRole('article').first().getByRole('button', { name: /^Bookmark/ }).click();
+    const refused = page.waitForResponse(
+      (res) => /\/bookmark$/.test(new URL(res.url()).pathname) && res.request().method() !== 'OPTIONS',
+    );
+    await home
+      .getByRole('article')
+      .first()
+      .getByRole('button', { name: /^Bookmark/ })
+      .click();
     expect((await refused).status()).toBe(429);
     await expect.poll(() => toasts(page), WAIT).toContainEqual(expect.stringMatching(/wait 10 min/));
     // A second tap is held back by the app itself, and says so too.
     const since = (await control.requests()).at(-1)?.seq ?? 0;
-    await home.getByRole('article').first().getByRole('button', { name: /^Bookmark/ }).click();
+    await home
+      .getByRole('article')
+      .first()
+      .getByRole('button', { name: /^Bookmark/ })
+      .click();
     await expect.poll(async () => (await toasts(page)).filter((t) => /wait/.test(t)).length, WAIT).toBe(2);
     expect((await control.requests(since)).filter((r) => r.method !== 'GET' && r.method !== 'OPTIONS')).toEqual([]);
     await screenshot(page, 'timelines-write-refused');
@@ -134,7 +165,9 @@ describe('the token', () => {
     expect((await refused).status()).toBe(401);
     const login = frontScreen(page);
     await login.getByRole('button', { name: 'Log In' }).waitFor(WAIT);
-    await expect.poll(() => login.getByRole('status').first().textContent()).toMatch(/signed out: pnut no longer accepts the token/i);
+    await expect
+      .poll(() => login.getByRole('status').first().textContent())
+      .toMatch(/signed out: pnut no longer accepts the token/i);
     await screenshot(page, 'timelines-signed-out');
 
     const since = (await control.requests()).at(-1)?.seq ?? 0;
@@ -160,7 +193,9 @@ describe('the token', () => {
     await backInApp(page);
     const field = page.getByPlaceholder('Token');
     await field.fill(text);
-    const checked = page.waitForResponse((res) => new URL(res.url()).pathname === '/v1/token' && res.request().method() === 'GET');
+    const checked = page.waitForResponse(
+      (res) => new URL(res.url()).pathname === '/v1/token' && res.request().method() === 'GET',
+    );
     await page.getByRole('button', { name: 'Save Token' }).click();
     expect([401, 200]).toContain((await checked).status());
     await expect.poll(() => page.getByRole('alert').textContent(), WAIT).toMatch(error);

@@ -1,6 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Response } from 'playwright-core';
-import { backInApp, control, frontScreen, openApp, openSideMenu, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import {
+  backInApp,
+  control,
+  frontScreen,
+  openApp,
+  openSideMenu,
+  SCREEN_IN_FRONT,
+  screenshot,
+  serviceUrl,
+  signIn,
+  useLocalStack,
+  type AppSession,
+} from './harness';
 import { countPosts } from './list';
 
 const browser = useLocalStack();
@@ -60,13 +72,16 @@ async function storedState(page: Page): Promise<StoredState> {
     const walk = async (value: unknown, depth: number): Promise<void> => {
       if (depth > 20 || value === null || value === undefined) return;
       if (typeof value === 'string') texts.push(value);
-      else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') texts.push(String(value));
+      else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+        texts.push(String(value));
       else if (value instanceof CryptoKey) cryptoKeys.push({ extractable: value.extractable, type: value.type });
       else if (value instanceof ArrayBuffer) texts.push(latin1(new Uint8Array(value)));
-      else if (ArrayBuffer.isView(value)) texts.push(latin1(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
+      else if (ArrayBuffer.isView(value))
+        texts.push(latin1(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
       else if (value instanceof Blob) texts.push(latin1(new Uint8Array(await value.arrayBuffer())));
       else if (value instanceof Date) texts.push(value.toISOString());
-      else if (value instanceof Map) for (const [k, v] of value) await Promise.all([walk(k, depth + 1), walk(v, depth + 1)]);
+      else if (value instanceof Map)
+        for (const [k, v] of value) await Promise.all([walk(k, depth + 1), walk(v, depth + 1)]);
       else if (value instanceof Set || Array.isArray(value)) for (const v of value) await walk(v, depth + 1);
       else if (typeof value === 'object') {
         for (const [k, v] of Object.entries(value)) {
@@ -236,7 +251,8 @@ describe('the access token', () => {
     const session = await openApp(browser());
     const { page } = session;
     const token = await control.token('tamsel_tester');
-    const answerTo = async (bearer: string) => (await fetch(`${serviceUrl()}/v1/token`, { headers: { Authorization: `Bearer ${bearer}` } })).status;
+    const answerTo = async (bearer: string) =>
+      (await fetch(`${serviceUrl()}/v1/token`, { headers: { Authorization: `Bearer ${bearer}` } })).status;
     expect(await answerTo(token)).toBe(200);
     await signIn(session, 'tamsel_tester');
     await frontScreen(page).getByRole('article').first().waitFor();
@@ -252,7 +268,13 @@ describe('the access token', () => {
 
     // The service was told to forget the token: a copy of it no longer works.
     await expect
-      .poll(async () => (await control.requests(seen)).filter((r) => r.method === 'DELETE' && r.path === '/v1/token').map((r) => r.status), { timeout: 10_000 })
+      .poll(
+        async () =>
+          (await control.requests(seen))
+            .filter((r) => r.method === 'DELETE' && r.path === '/v1/token')
+            .map((r) => r.status),
+        { timeout: 10_000 },
+      )
       .toEqual([200]);
     expect(await answerTo(token)).toBe(401);
 

@@ -28,7 +28,8 @@ const postCount = (page: Page): Promise<number> => countPosts(frontScreen(page),
 const flat = (text: string): string => text.replace(/\s+/g, ' ').trim();
 /** How many posts of the whole list say `text`. */
 async function postsWith(page: Page, text: string): Promise<number> {
-  return (await listPosts(frontScreen(page), { card: FEED_CARD })).filter((card) => flat(card).includes(flat(text))).length;
+  return (await listPosts(frontScreen(page), { card: FEED_CARD })).filter((card) => flat(card).includes(flat(text)))
+    .length;
 }
 const toast = (page: Page, message: string): Locator => page.locator('ion-toast').getByText(message, { exact: true });
 
@@ -36,7 +37,10 @@ const toast = (page: Page, message: string): Locator => page.locator('ion-toast'
 async function apiAs<T>(username: string, method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${serviceUrl()}/v1${path}`, {
     method,
-    headers: { authorization: `Bearer ${await control.token(username)}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${await control.token(username)}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
@@ -50,7 +54,8 @@ async function signedIn(): Promise<AppSession> {
   return session;
 }
 
-const nextFrame = (page: Page): Promise<void> => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+const nextFrame = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 /** A finger dragging the list down from near its top, through the DevTools protocol, as the refresher hears it. */
 async function pullToRefresh(page: Page): Promise<void> {
@@ -71,11 +76,14 @@ async function pullToRefresh(page: Page): Promise<void> {
 /** Pulls until `done` holds: the refresher ignores a drag while it is still closing from the last pull. */
 async function pullUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
   await expect
-    .poll(async () => {
-      if (await done()) return true;
-      await pullToRefresh(page);
-      return done();
-    }, { timeout: 20_000, interval: 1_500 })
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await pullToRefresh(page);
+        return done();
+      },
+      { timeout: 20_000, interval: 1_500 },
+    )
     .toBe(true);
 }
 
@@ -124,7 +132,10 @@ describe('blocking a user who blocks you', () => {
     const ada = frontScreen(page);
     await ada.locator('ion-title', { hasText: 'ada_lin' }).waitFor();
     await ada.locator('ion-segment-button').filter({ hasText: 'Followers' }).click();
-    await ada.getByTestId('list-followers').locator('h2', { hasText: /^rex_w$/ }).click();
+    await ada
+      .getByTestId('list-followers')
+      .locator('h2', { hasText: /^rex_w$/ })
+      .click();
 
     const rex = frontScreen(page);
     await rex.locator('ion-title', { hasText: 'rex_w' }).waitFor();

@@ -6,8 +6,13 @@ const refused = JSON.stringify({
   statusCode: 405,
   error: { summary: '', detail: '' },
 });
-const offline = JSON.stringify({ error: { code: 'ENOTFOUND', summary: 'request to https://registry.npmjs.org failed', detail: '' } });
-const clean = JSON.stringify({ vulnerabilities: {}, metadata: { vulnerabilities: { info: 0, low: 0, moderate: 0, high: 0, critical: 0, total: 0 } } });
+const offline = JSON.stringify({
+  error: { code: 'ENOTFOUND', summary: 'request to https://registry.npmjs.org failed', detail: '' },
+});
+const clean = JSON.stringify({
+  vulnerabilities: {},
+  metadata: { vulnerabilities: { info: 0, low: 0, moderate: 0, high: 0, critical: 0, total: 0 } },
+});
 const found = JSON.stringify({
   vulnerabilities: { dompurify: { severity: 'high', via: [] }, mitt: { severity: 'low', via: [] } },
   metadata: { vulnerabilities: { info: 0, low: 1, moderate: 0, high: 1, critical: 0, total: 2 } },

@@ -42,17 +42,28 @@ export function auditVerdict(status: number | null, stdout: string, stderr = '')
       report?.error?.summary ||
       report?.error?.code ||
       report?.code ||
-      stderr.split('\n').find((line) => /error/i.test(line))?.trim() ||
+      stderr
+        .split('\n')
+        .find((line) => /error/i.test(line))
+        ?.trim() ||
       `npm exited with ${status ?? 'a signal'}`;
     return unreachable(reason);
   }
   const counts = report.metadata?.vulnerabilities ?? {};
   const total = SEVERITIES.reduce((sum, s) => sum + (counts[s] ?? 0), 0);
   if (total === 0) return { exit: 0, message: 'npm audit: no known advisories for the packages the app ships.' };
-  const bySeverity = SEVERITIES.filter((s) => (counts[s] ?? 0) > 0).map((s) => `${counts[s]} ${s}`).join(', ');
-  const packages = Object.entries(report.vulnerabilities ?? {}).map(([name, v]) => `  ${name} (${v.severity ?? 'unknown'})`);
+  const bySeverity = SEVERITIES.filter((s) => (counts[s] ?? 0) > 0)
+    .map((s) => `${counts[s]} ${s}`)
+    .join(', ');
+  const packages = Object.entries(report.vulnerabilities ?? {}).map(
+    ([name, v]) => `  ${name} (${v.severity ?? 'unknown'})`,
+  );
   return {
     exit: 1,
-    message: [`npm audit: ${total} known advisor${total === 1 ? 'y' : 'ies'} for the packages the app ships (${bySeverity}):`, ...packages, 'Run `npm audit --omit=dev` for the details.'].join('\n'),
+    message: [
+      `npm audit: ${total} known advisor${total === 1 ? 'y' : 'ies'} for the packages the app ships (${bySeverity}):`,
+      ...packages,
+      'Run `npm audit --omit=dev` for the details.',
+    ].join('\n'),
   };
 }

@@ -133,7 +133,8 @@ function instrument(options: { scrollEvent: string }): void {
   (window as unknown as { __bench: BenchState }).__bench = state;
 
   const shown = (card: Element): boolean =>
-    card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && card.getBoundingClientRect().top < innerHeight;
+    card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    card.getBoundingClientRect().top < innerHeight;
   const watchFrames = (): void => {
     const card = document.querySelector('[role="article"]');
     if (card && shown(card)) {
@@ -191,7 +192,9 @@ async function scroller(page: Page, kind: Kind): Promise<void> {
       w.__scroller = document.getElementById('list') as HTMLElement;
       return;
     }
-    const content = document.querySelector('ion-content:has([role="feed"])') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const content = document.querySelector('ion-content:has([role="feed"])') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
     w.__scroller = await content.getScrollElement();
   }, kind);
 }
@@ -240,7 +243,12 @@ interface MainThread {
 async function mainThreadMetrics(cdp: CDPSession): Promise<MainThread> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
   const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { style: value('RecalcStyleDuration'), layout: value('LayoutDuration'), script: value('ScriptDuration'), task: value('TaskDuration') };
+  return {
+    style: value('RecalcStyleDuration'),
+    layout: value('LayoutDuration'),
+    script: value('ScriptDuration'),
+    task: value('TaskDuration'),
+  };
 }
 
 async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
@@ -250,7 +258,12 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
     el.scrollTop = Math.max(0, el.scrollHeight / 2 - d / 2);
   }, distance);
   // Let the jump's own work settle before recording.
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 200)))));
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 200))),
+      ),
+  );
   await page.evaluate(() => {
     const state = window.__bench;
     state.eventTimes = [];
@@ -297,7 +310,8 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
     perEvent: median(eventTimes),
     withMicrotasks: median(withMicrotasks),
     events: eventTimes.length,
-    mainThread: { style: spent('style'), layout: spent('layout'), script: spent('script'), task: spent('task') },     dropped: dropped / expected,
+    mainThread: { style: spent('style'), layout: spent('layout'), script: spent('script'), task: spent('task') },
+    dropped: dropped / expected,
     longFrames,
     frames: frameTimes.length,
   };
@@ -364,13 +378,25 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     await throttle(1);
 
     await cdp.send('HeapProfiler.collectGarbage');
-    const heapBytes = await page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
+    const heapBytes = await page.evaluate(
+      () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+    );
     const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
     // The first trip loads the thread screen's code and defines the toolkit elements it uses, once for the
     // app's life; the five after it show whether a trip leaves anything behind.
     const heapAfterFirstTrip = kind === 'app' ? await tripsToThread(page, cdp, 1) : NaN;
     const heapAfterTrips = kind === 'app' ? await tripsToThread(page, cdp, TRIPS) : NaN;
-    return { firstTimeline, small, large, heapBytes, domNodes: nodes, domNodesSmall, heapAfterFirstTrip, heapAfterTrips, isolated };
+    return {
+      firstTimeline,
+      small,
+      large,
+      heapBytes,
+      domNodes: nodes,
+      domNodesSmall,
+      heapAfterFirstTrip,
+      heapAfterTrips,
+      isolated,
+    };
   } finally {
     await context.close();
   }
@@ -381,7 +407,10 @@ async function tripsToThread(page: Page, cdp: CDPSession, count: number): Promis
   const pages = page.locator('ion-nav > .ion-page');
   for (let trip = 0; trip < count; trip++) {
     const screen = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-    await screen.getByRole('button', { name: /^Conversation/ }).first().click();
+    await screen
+      .getByRole('button', { name: /^Conversation/ })
+      .first()
+      .click();
     await page.locator('ion-title', { hasText: 'Conversation' }).waitFor();
     await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 2);
     await page.locator('ion-nav > .ion-page').last().getByRole('button', { name: 'Back' }).click();
@@ -397,7 +426,8 @@ async function tripsToThread(page: Page, cdp: CDPSession, count: number): Promis
 
 const TEXTS = [
   (n: number) => `Bench post ${n}: a short one.`,
-  (n: number) => `Bench post ${n}: a longer post about paging, cursors and why the list should never show a hole, written so that it wraps over a few lines on a phone. #bench`,
+  (n: number) =>
+    `Bench post ${n}: a longer post about paging, cursors and why the list should never show a hole, written so that it wraps over a few lines on a phone. #bench`,
   (n: number) => `Bench post ${n} for @tamsel_tester, who is mentioned here.`,
   (n: number) => `Bench post ${n} with a link: https://example.org/bench/${n} and a tag #tamsel`,
   (n: number) => `Bench post ${n}: @ada_lin @bruno_k what do you think?\nSecond line.`,
@@ -408,7 +438,10 @@ async function injectPosts(serviceUrl: string, count: number): Promise<void> {
     const res = await fetch(`${serviceUrl}/__control/posts`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' },
-      body: JSON.stringify({ user: FOLLOWED[n % FOLLOWED.length], text: (TEXTS[n % TEXTS.length] as (n: number) => string)(n) }),
+      body: JSON.stringify({
+        user: FOLLOWED[n % FOLLOWED.length],
+        text: (TEXTS[n % TEXTS.length] as (n: number) => string)(n),
+      }),
     });
     if (!res.ok) throw new Error(`injecting post ${n}: ${res.status} ${await res.text()}`);
   };
@@ -540,23 +573,92 @@ function line(label: string, app: string, bare: string, extra = ''): void {
 
 function report(app: Figures, bare: Figures): void {
   console.log('');
-  console.log(`Timeline benchmark: ${POSTS} posts, ${PHONE.width}x${PHONE.height}, CPU throttled ${THROTTLE}x, median of ${ROUNDS} round(s)`);
-  if (!app.isolated || !bare.isolated) console.log('Warning: a page was not cross-origin isolated; per-event times are rounded to 0.1 ms.');
+  console.log(
+    `Timeline benchmark: ${POSTS} posts, ${PHONE.width}x${PHONE.height}, CPU throttled ${THROTTLE}x, median of ${ROUNDS} round(s)`,
+  );
+  if (!app.isolated || !bare.isolated)
+    console.log('Warning: a page was not cross-origin isolated; per-event times are rounded to 0.1 ms.');
   line('', 'app', 'bare page', 'ratio app/bare');
-  line('first timeline (first card shown)', ms(app.firstTimeline), ms(bare.firstTimeline), `${(app.firstTimeline / bare.firstTimeline).toFixed(2)}x`);
-  line(`scroll event, ${SMALL} posts (median)`, ms(app.small.perEvent, 3), ms(bare.small.perEvent, 3), `${app.small.events} / ${bare.small.events} events`);
-  line(`scroll event, ${POSTS} posts (median)`, ms(app.large.perEvent, 3), ms(bare.large.perEvent, 3), `${app.large.events} / ${bare.large.events} events`);
-  line(`  with microtasks, ${SMALL} / ${POSTS}`, `${app.small.withMicrotasks.toFixed(3)} / ${app.large.withMicrotasks.toFixed(3)}`, `${bare.small.withMicrotasks.toFixed(3)} / ${bare.large.withMicrotasks.toFixed(3)}`, 'ms');
-  line(`frames dropped, ${SMALL} posts`, pct(app.small.dropped), pct(bare.small.dropped), `long frames ${app.small.longFrames} / ${bare.small.longFrames} of ${app.small.frames} / ${bare.small.frames}`);
-  line(`frames dropped, ${POSTS} posts`, pct(app.large.dropped), pct(bare.large.dropped), `long frames ${app.large.longFrames} / ${bare.large.longFrames} of ${app.large.frames} / ${bare.large.frames}`);
-  const busy = (m: MainThread): string => `${m.task.toFixed(0)} (${m.style.toFixed(0)}/${m.layout.toFixed(0)}/${m.script.toFixed(0)})`;
-  line(`  main thread in scroll, ${SMALL}`, busy(app.small.mainThread), busy(bare.small.mainThread), 'ms: all tasks (style/layout/script)');
-  line(`  main thread in scroll, ${POSTS}`, busy(app.large.mainThread), busy(bare.large.mainThread), 'ms: all tasks (style/layout/script)');
-  line(`JS heap after ${POSTS} posts`, mib(app.heapBytes), mib(bare.heapBytes), `${(app.heapBytes / bare.heapBytes).toFixed(2)}x`);
-  line(`  DOM nodes after ${SMALL} posts`, String(app.domNodesSmall), String(bare.domNodesSmall), `${(app.domNodesSmall / bare.domNodesSmall).toFixed(2)}x`);
-  line(`  DOM nodes after ${POSTS} posts`, String(app.domNodes), String(bare.domNodes), `${(app.domNodes / bare.domNodes).toFixed(2)}x`);
-  line('JS heap after a first trip to a thread', mib(app.heapAfterFirstTrip), '', `${(app.heapAfterFirstTrip / app.heapBytes).toFixed(2)}x the figure before`);
-  line(`JS heap after ${TRIPS} more trips`, mib(app.heapAfterTrips), '', `${(app.heapAfterTrips / app.heapAfterFirstTrip).toFixed(2)}x the figure after the first`);
+  line(
+    'first timeline (first card shown)',
+    ms(app.firstTimeline),
+    ms(bare.firstTimeline),
+    `${(app.firstTimeline / bare.firstTimeline).toFixed(2)}x`,
+  );
+  line(
+    `scroll event, ${SMALL} posts (median)`,
+    ms(app.small.perEvent, 3),
+    ms(bare.small.perEvent, 3),
+    `${app.small.events} / ${bare.small.events} events`,
+  );
+  line(
+    `scroll event, ${POSTS} posts (median)`,
+    ms(app.large.perEvent, 3),
+    ms(bare.large.perEvent, 3),
+    `${app.large.events} / ${bare.large.events} events`,
+  );
+  line(
+    `  with microtasks, ${SMALL} / ${POSTS}`,
+    `${app.small.withMicrotasks.toFixed(3)} / ${app.large.withMicrotasks.toFixed(3)}`,
+    `${bare.small.withMicrotasks.toFixed(3)} / ${bare.large.withMicrotasks.toFixed(3)}`,
+    'ms',
+  );
+  line(
+    `frames dropped, ${SMALL} posts`,
+    pct(app.small.dropped),
+    pct(bare.small.dropped),
+    `long frames ${app.small.longFrames} / ${bare.small.longFrames} of ${app.small.frames} / ${bare.small.frames}`,
+  );
+  line(
+    `frames dropped, ${POSTS} posts`,
+    pct(app.large.dropped),
+    pct(bare.large.dropped),
+    `long frames ${app.large.longFrames} / ${bare.large.longFrames} of ${app.large.frames} / ${bare.large.frames}`,
+  );
+  const busy = (m: MainThread): string =>
+    `${m.task.toFixed(0)} (${m.style.toFixed(0)}/${m.layout.toFixed(0)}/${m.script.toFixed(0)})`;
+  line(
+    `  main thread in scroll, ${SMALL}`,
+    busy(app.small.mainThread),
+    busy(bare.small.mainThread),
+    'ms: all tasks (style/layout/script)',
+  );
+  line(
+    `  main thread in scroll, ${POSTS}`,
+    busy(app.large.mainThread),
+    busy(bare.large.mainThread),
+    'ms: all tasks (style/layout/script)',
+  );
+  line(
+    `JS heap after ${POSTS} posts`,
+    mib(app.heapBytes),
+    mib(bare.heapBytes),
+    `${(app.heapBytes / bare.heapBytes).toFixed(2)}x`,
+  );
+  line(
+    `  DOM nodes after ${SMALL} posts`,
+    String(app.domNodesSmall),
+    String(bare.domNodesSmall),
+    `${(app.domNodesSmall / bare.domNodesSmall).toFixed(2)}x`,
+  );
+  line(
+    `  DOM nodes after ${POSTS} posts`,
+    String(app.domNodes),
+    String(bare.domNodes),
+    `${(app.domNodes / bare.domNodes).toFixed(2)}x`,
+  );
+  line(
+    'JS heap after a first trip to a thread',
+    mib(app.heapAfterFirstTrip),
+    '',
+    `${(app.heapAfterFirstTrip / app.heapBytes).toFixed(2)}x the figure before`,
+  );
+  line(
+    `JS heap after ${TRIPS} more trips`,
+    mib(app.heapAfterTrips),
+    '',
+    `${(app.heapAfterTrips / app.heapAfterFirstTrip).toFixed(2)}x the figure after the first`,
+  );
   console.log('');
 
   const firstRatio = app.firstTimeline / bare.firstTimeline;
@@ -566,28 +668,43 @@ function report(app: Figures, bare: Figures): void {
   const droppedLimit = Math.min(0.1, bare.large.dropped + 0.02);
   const trips = app.heapAfterTrips / app.heapAfterFirstTrip;
   console.log('Targets');
-  console.log(`  ${verdict(firstRatio <= 2.5)}  first timeline within 2.5x of the bare page: ${firstRatio.toFixed(2)}x`);
-  console.log(`  ${verdict(app.large.perEvent < 0.3)}  scroll handling under 0.3 ms per event: ${ms(app.large.perEvent, 3)} at ${POSTS} posts`);
-  console.log(`  ${verdict(growth)}  no growth from ${SMALL} to ${POSTS} posts: ${ms(app.small.perEvent, 3)} -> ${ms(app.large.perEvent, 3)}`);
+  console.log(
+    `  ${verdict(firstRatio <= 2.5)}  first timeline within 2.5x of the bare page: ${firstRatio.toFixed(2)}x`,
+  );
+  console.log(
+    `  ${verdict(app.large.perEvent < 0.3)}  scroll handling under 0.3 ms per event: ${ms(app.large.perEvent, 3)} at ${POSTS} posts`,
+  );
+  console.log(
+    `  ${verdict(growth)}  no growth from ${SMALL} to ${POSTS} posts: ${ms(app.small.perEvent, 3)} -> ${ms(app.large.perEvent, 3)}`,
+  );
   console.log(
     `  ${verdict(app.large.dropped <= droppedLimit)}  frames dropped at most the bare page's plus 2 points and at most 10 %: ` +
       `${pct(app.large.dropped)} at ${POSTS} posts, limit ${pct(droppedLimit)} (${pct(app.small.dropped)} at ${SMALL})`,
   );
-  console.log(`  ${verdict(app.heapBytes <= heapLimit)}  heap after ${POSTS} posts at most 15 MiB: ${mib(app.heapBytes)}`);
-  console.log(`  ${verdict(nodesRatio <= 1.2)}  DOM nodes after ${POSTS} posts at most 1.2x those after ${SMALL}: ${nodesRatio.toFixed(2)}x (${app.domNodesSmall} -> ${app.domNodes})`);
+  console.log(
+    `  ${verdict(app.heapBytes <= heapLimit)}  heap after ${POSTS} posts at most 15 MiB: ${mib(app.heapBytes)}`,
+  );
+  console.log(
+    `  ${verdict(nodesRatio <= 1.2)}  DOM nodes after ${POSTS} posts at most 1.2x those after ${SMALL}: ${nodesRatio.toFixed(2)}x (${app.domNodesSmall} -> ${app.domNodes})`,
+  );
   console.log(
     `  ${verdict(trips <= 1.1)}  heap after ${TRIPS} trips to a thread and back within 10 %, counted from the first trip ` +
       `(which loads the thread screen once): ${mib(app.heapAfterFirstTrip)} -> ${mib(app.heapAfterTrips)} (${((trips - 1) * 100).toFixed(1)} %)`,
   );
   const first = app.heapAfterFirstTrip / app.heapBytes;
-  console.log(`  info  the first trip itself: ${mib(app.heapBytes)} -> ${mib(app.heapAfterFirstTrip)} (${((first - 1) * 100).toFixed(1)} %)`);
+  console.log(
+    `  info  the first trip itself: ${mib(app.heapBytes)} -> ${mib(app.heapAfterFirstTrip)} (${((first - 1) * 100).toFixed(1)} %)`,
+  );
 }
 
 function roundLine(kind: Kind, round: number, f: Figures): void {
   console.log(
     `  round ${round} ${kind.padEnd(4)}  first ${ms(f.firstTimeline)}, event ${ms(f.small.perEvent, 3)} / ${ms(f.large.perEvent, 3)}, ` +
       `dropped ${pct(f.small.dropped)} / ${pct(f.large.dropped)}, heap ${mib(f.heapBytes)}` +
-      (Number.isNaN(f.heapAfterTrips) ? '' : ` (${mib(f.heapAfterFirstTrip)} after a trip, ${mib(f.heapAfterTrips)} after ${TRIPS} more)`) + `, nodes ${f.domNodesSmall} / ${f.domNodes}`,
+      (Number.isNaN(f.heapAfterTrips)
+        ? ''
+        : ` (${mib(f.heapAfterFirstTrip)} after a trip, ${mib(f.heapAfterTrips)} after ${TRIPS} more)`) +
+      `, nodes ${f.domNodesSmall} / ${f.domNodes}`,
   );
 }
 
@@ -600,7 +717,13 @@ async function main(): Promise<void> {
     const service = await startService();
     cleanups.push(() => service.stop());
     await injectPosts(service.url, POSTS);
-    const tokenAnswer = (await (await fetch(`${service.url}/__control/token`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' }, body: JSON.stringify({ username: 'tamsel_tester' }) })).json()) as { token: string };
+    const tokenAnswer = (await (
+      await fetch(`${service.url}/__control/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' },
+        body: JSON.stringify({ username: 'tamsel_tester' }),
+      })
+    ).json()) as { token: string };
 
     console.log('Building the app...');
     const outDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'));

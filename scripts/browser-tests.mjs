@@ -18,5 +18,7 @@ const result = spawnSync(
   { stdio: 'inherit' },
 );
 const seconds = (performance.now() - started) / 1000;
-console.log(`Browser journeys: ${result.status === 0 ? 'passed' : 'failed'} in ${Math.floor(seconds / 60)} min ${Math.round(seconds % 60)} s`);
+console.log(
+  `Browser journeys: ${result.status === 0 ? 'passed' : 'failed'} in ${Math.floor(seconds / 60)} min ${Math.round(seconds % 60)} s`,
+);
 process.exit(result.status ?? 1);

@@ -19,7 +19,9 @@ describe('build settings', () => {
   });
 
   it('requires the client id for a production build only', () => {
-    expect(checkBuildSettings({}, { production: true })).toEqual([expect.stringContaining('VITE_PNUT_CLIENT_ID is required')]);
+    expect(checkBuildSettings({}, { production: true })).toEqual([
+      expect.stringContaining('VITE_PNUT_CLIENT_ID is required'),
+    ]);
     expect(checkBuildSettings({}, { production: false })).toEqual([]);
     expect(checkBuildSettings({ VITE_PNUT_CLIENT_ID: ID }, { production: true })).toEqual([]);
   });

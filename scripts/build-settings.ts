@@ -38,7 +38,9 @@ export function checkRedirectUri(value: string): string | undefined {
   if (scheme === 'https') {
     try {
       const url = new URL(value);
-      return isLoopbackHost(url.hostname) ? `${name} must be an address of a web host of yours, not this machine: "${value}"` : undefined;
+      return isLoopbackHost(url.hostname)
+        ? `${name} must be an address of a web host of yours, not this machine: "${value}"`
+        : undefined;
     } catch {
       return `${name} is not an address: "${value}"`;
     }
@@ -47,20 +49,22 @@ export function checkRedirectUri(value: string): string | undefined {
   return `${name} must be an https App Link / Universal Link or a reverse-domain scheme of the app ("app.tamsel.client:/callback"): "${value}"`;
 }
 
-export function checkBuildSettings(
-  env: Record<string, string | undefined>,
-  opts: { production: boolean },
-): string[] {
+export function checkBuildSettings(env: Record<string, string | undefined>, opts: { production: boolean }): string[] {
   const problems: string[] = [];
   const web = env.VITE_PNUT_WEB_URL || DEFAULT_SETTINGS.VITE_PNUT_WEB_URL;
   const api = env.VITE_PNUT_API_URL || DEFAULT_SETTINGS.VITE_PNUT_API_URL;
-  for (const [name, value] of [['VITE_PNUT_WEB_URL', web], ['VITE_PNUT_API_URL', api]] as const) {
+  for (const [name, value] of [
+    ['VITE_PNUT_WEB_URL', web],
+    ['VITE_PNUT_API_URL', api],
+  ] as const) {
     const problem = checkServiceUrl(name, value);
     if (problem) problems.push(problem);
   }
   const clientId = env.VITE_PNUT_CLIENT_ID ?? '';
   if (opts.production && clientId === '') {
-    problems.push('VITE_PNUT_CLIENT_ID is required for a production build (the 32-character client id registered with pnut)');
+    problems.push(
+      'VITE_PNUT_CLIENT_ID is required for a production build (the 32-character client id registered with pnut)',
+    );
   } else if (clientId !== '' && clientId.length !== 32) {
     problems.push(`VITE_PNUT_CLIENT_ID must be 32 characters, got ${clientId.length}`);
   }

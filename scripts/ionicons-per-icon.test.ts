@@ -7,9 +7,15 @@ const to = (icon: string): string => `icon:${icon}`;
 
 describe('splitIconImports', () => {
   it.each([
-    ["import { add, caretUp } from 'ionicons/icons';", 'import add from "icon:add"; import caretUp from "icon:caretUp";'],
+    [
+      "import { add, caretUp } from 'ionicons/icons';",
+      'import add from "icon:add"; import caretUp from "icon:caretUp";',
+    ],
     ['import {star as starred} from "ionicons/icons"', 'import starred from "icon:star";'],
-    ['import {\n  book,\n  globe,\n} from "ionicons/icons";\nuse(book);', 'import book from "icon:book"; import globe from "icon:globe";\n\n\n\nuse(book);'],
+    [
+      'import {\n  book,\n  globe,\n} from "ionicons/icons";\nuse(book);',
+      'import book from "icon:book"; import globe from "icon:globe";\n\n\n\nuse(book);',
+    ],
   ])('gives each icon of %j an import of its own, on as many lines', (code, out) => {
     expect(splitIconImports(code, to)).toBe(out);
   });
@@ -26,7 +32,12 @@ describe('splitIconImports', () => {
 
 describe('iconValue', () => {
   // The ES module beside the CommonJS one that `require` resolves to: the one the build reads.
-  const esm = readFileSync(createRequire(import.meta.url).resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8');
+  const esm = readFileSync(
+    createRequire(import.meta.url)
+      .resolve('ionicons/icons')
+      .replace(/\.js$/, '.mjs'),
+    'utf8',
+  );
 
   it('finds the data address of an icon in the installed module, and nothing for a prefix of a name', () => {
     expect(iconValue(esm, 'globe')).toMatch(/^data:image\/svg\+xml;utf8,<svg .*<\/svg>$/);

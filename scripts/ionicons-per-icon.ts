@@ -16,7 +16,10 @@ export function splitIconImports(code: string, source = (icon: string) => `${PRE
   let changed = false;
   const out = code.replace(ICON_IMPORT, (whole: string, list: string) => {
     const imports: string[] = [];
-    for (const specifier of list.split(',').map((s) => s.trim()).filter(Boolean)) {
+    for (const specifier of list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)) {
       const match = SPECIFIER.exec(specifier);
       if (!match) return whole;
       const [, icon, local] = match;

@@ -19,7 +19,6 @@ const outputs = [
   { file: 'public/icons/icon-maskable-512.png', size: 512, logo: 320, background: '#fff4e6' },
 ];
 
-
 const { CHROMIUM_HINT, findChromium, launchChromium } = await tsImport('../e2e/support/chromium.ts', import.meta.url);
 if (!findChromium()) {
   console.error(CHROMIUM_HINT);

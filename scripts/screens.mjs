@@ -54,7 +54,8 @@ async function still(page) {
     // until it has faded; getAnimations does not see its fade in every case.
     const rippling = (root) =>
       [...root.querySelectorAll('*')].some(
-        (el) => el.shadowRoot !== null && (el.shadowRoot.querySelector('.ripple-effect') !== null || rippling(el.shadowRoot)),
+        (el) =>
+          el.shadowRoot !== null && (el.shadowRoot.querySelector('.ripple-effect') !== null || rippling(el.shadowRoot)),
       );
     return document.querySelectorAll(front).length <= 1 && !animating && !loading && !rippling(document);
   }, SCREEN_IN_FRONT);
@@ -98,7 +99,10 @@ try {
 
   browser = await launchChromium({ extraArgs: ['--hide-scrollbars'] });
   // The light theme, then the dark one (the system's colour scheme, which the app follows by default).
-  for (const [scheme, suffix] of [['light', ''], ['dark', '-dark']]) {
+  for (const [scheme, suffix] of [
+    ['light', ''],
+    ['dark', '-dark'],
+  ]) {
     console.log(`Taking pictures (${scheme} theme):`);
     const context = await newPhoneContext(browser, { colorScheme: scheme });
     const page = await context.newPage();
@@ -109,7 +113,15 @@ try {
     await shoot(page, suffix, 'login');
 
     // Signing in the way a person on the web does, with the token the service shows.
-    const token = (await (await fetch(`${service.url}/__control/token`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' }, body: JSON.stringify({ username: 'tamsel_tester' }) })).json()).token;
+    const token = (
+      await (
+        await fetch(`${service.url}/__control/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' },
+          body: JSON.stringify({ username: 'tamsel_tester' }),
+        })
+      ).json()
+    ).token;
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Log In' }).click();
     await (await popup).close();
@@ -127,7 +139,9 @@ try {
       const field = compose.getByRole('textbox', { name: 'Post text' });
       await field.waitFor();
       await field.fill('Trying Tamsel on a phone: the timelines, threads and profiles all fit a hand.');
-      await page.evaluate(() => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined));
+      await page.evaluate(() =>
+        document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined,
+      );
       await shoot(page, suffix, 'compose');
       await compose.getByRole('button', { name: 'Cancel' }).click();
       await compose.waitFor({ state: 'detached' });
@@ -135,7 +149,10 @@ try {
 
     if (take('thread')) {
       // The conversation of a card that has replies, so that the screen shows more than one post.
-      await home.getByRole('button', { name: /^Conversation \d/ }).first().click();
+      await home
+        .getByRole('button', { name: /^Conversation \d/ })
+        .first()
+        .click();
       const thread = await titled(page, 'Conversation');
       await thread.locator('article.thread-card').first().waitFor();
       await shoot(page, suffix, 'thread');
@@ -143,7 +160,10 @@ try {
     }
 
     if (take('profile')) {
-      await home.getByRole('button', { name: /^Profile of @/ }).first().click();
+      await home
+        .getByRole('button', { name: /^Profile of @/ })
+        .first()
+        .click();
       await frontScreen(page, '.profile-page').locator('ion-segment').waitFor();
       await frontScreen(page, '.profile-page').locator('.people ion-item').first().waitFor();
       await shoot(page, suffix, 'profile');

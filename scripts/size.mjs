@@ -26,12 +26,15 @@ const start = closure(entryKey);
 if (streamKey) closure(streamKey, start);
 const startFiles = [...start].filter((f) => f.endsWith('.js'));
 
-const all = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
+const all = readdirSync(join(dist, 'assets'))
+  .filter((f) => f.endsWith('.js'))
+  .map((f) => `assets/${f}`);
 const startBytes = startFiles.reduce((n, f) => n + gz(f), 0);
 const allBytes = all.reduce((n, f) => n + gz(f), 0);
 
 console.log(`JS before the first timeline: ${kib(startBytes)} gzip (${startFiles.length} files; target 140 KiB)`);
 console.log(`All JS:                       ${kib(allBytes)} gzip (${all.length} files; target 220 KiB)`);
 if (process.argv.includes('--verbose')) {
-  for (const f of all.sort((a, b) => gz(b) - gz(a))) console.log(`  ${start.has(f) ? '*' : ' '} ${kib(gz(f)).padStart(10)}  ${f}`);
+  for (const f of all.sort((a, b) => gz(b) - gz(a)))
+    console.log(`  ${start.has(f) ? '*' : ' '} ${kib(gz(f)).padStart(10)}  ${f}`);
 }

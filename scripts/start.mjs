@@ -58,10 +58,14 @@ function watch(child, name) {
 const port = await freePort(firstPort);
 // Run tsx inside this Node so the process we hold (and signal) is the service itself.
 const clockArgs = args.includes('--fixed-clock') ? ['--fixed-clock'] : [];
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--seed', seed, ...clockArgs], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const service = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--seed', seed, ...clockArgs],
+  {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 watch(service, 'The pnut stand-in');
 
 const serviceUrl = await new Promise((done, failed) => {

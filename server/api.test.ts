@@ -2,7 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT_BYTES } from './app';
 import { ENDPOINTS, fillPath } from '../src/service/endpoints';
 import { NOW, unixToIso } from './state';
-import { BASIC_TOKEN, call, fixedToken, freshService, get, postId, TESTER, userId, type PostList, type UserList } from './test-helpers';
+import {
+  BASIC_TOKEN,
+  call,
+  fixedToken,
+  freshService,
+  get,
+  postId,
+  TESTER,
+  userId,
+  type PostList,
+  type UserList,
+} from './test-helpers';
 import type { WirePost, WireUser } from './wire';
 
 const service = freshService();
@@ -41,7 +52,19 @@ describe('post streams and cursors', () => {
   it('home holds the signed-in user and followed accounts only, well over two pages of them', async () => {
     const data = (await get<PostList>(service, '/v1/posts/streams/me?count=200')).body.data ?? [];
     expect(data.length).toBe(200);
-    const followed = new Set(['tamsel_tester', 'ada_lin', 'bruno_k', 'cleo', 'dmitri_v', 'elif', 'fern_g', 'hana_m', 'kai', 'mo', 'weather_bot']);
+    const followed = new Set([
+      'tamsel_tester',
+      'ada_lin',
+      'bruno_k',
+      'cleo',
+      'dmitri_v',
+      'elif',
+      'fern_g',
+      'hana_m',
+      'kai',
+      'mo',
+      'weather_bot',
+    ]);
     expect([...authors(data)].every((name) => followed.has(name ?? ''))).toBe(true);
   });
 
@@ -57,10 +80,15 @@ describe('post streams and cursors', () => {
 
   it('leaves out posts of a blocked user, except to a caller without a token', async () => {
     const withToken = (await get<PostList>(service, '/v1/posts/streams/global?count=200')).body.data ?? [];
-    const anonymous = (await get<PostList>(service, '/v1/posts/streams/global?count=200', { token: null })).body.data ?? [];
+    const anonymous =
+      (await get<PostList>(service, '/v1/posts/streams/global?count=200', { token: null })).body.data ?? [];
     expect(authors(withToken).has('ivo_spam')).toBe(false);
     expect(authors(anonymous).has('ivo_spam')).toBe(true);
-    expect(withToken.some((p) => p.repost_of?.user?.username === 'ivo_spam' || (p.repost_of && p.user?.username === 'ivo_spam'))).toBe(false);
+    expect(
+      withToken.some(
+        (p) => p.repost_of?.user?.username === 'ivo_spam' || (p.repost_of && p.user?.username === 'ivo_spam'),
+      ),
+    ).toBe(false);
   });
 
   it('global leaves out feed accounts', async () => {
@@ -79,7 +107,9 @@ describe('post streams and cursors', () => {
     const data = (await get<PostList>(service, '/v1/users/me/mentions?count=200')).body.data ?? [];
     const me = userId(service, TESTER);
     expect(data.length).toBeGreaterThan(40);
-    expect(data.every((p) => p.content === undefined || p.content.entities.mentions.some((m) => m.id === me))).toBe(true);
+    expect(data.every((p) => p.content === undefined || p.content.entities.mentions.some((m) => m.id === me))).toBe(
+      true,
+    );
     const mine = data.flatMap((p) => p.content?.entities.mentions.filter((m) => m.id === me) ?? []);
     expect(mine.some((m) => m.is_leading)).toBe(true);
     expect(mine.some((m) => !m.is_leading && !m.is_copy)).toBe(true);
@@ -88,8 +118,11 @@ describe('post streams and cursors', () => {
   });
 
   it('mentions by @username need no token; include_copy_mentions=0 drops copies', async () => {
-    const all = (await get<PostList>(service, `/v1/users/@Tamsel_Tester/mentions?count=200`, { token: null })).body.data ?? [];
-    const noCopies = (await get<PostList>(service, `/v1/users/@${TESTER}/mentions?count=200&include_copy_mentions=0`, { token: null })).body.data ?? [];
+    const all =
+      (await get<PostList>(service, `/v1/users/@Tamsel_Tester/mentions?count=200`, { token: null })).body.data ?? [];
+    const noCopies =
+      (await get<PostList>(service, `/v1/users/@${TESTER}/mentions?count=200&include_copy_mentions=0`, { token: null }))
+        .body.data ?? [];
     expect(authors(all).has('ivo_spam')).toBe(true);
     expect(noCopies.length).toBeLessThan(all.length);
   });
@@ -117,14 +150,17 @@ describe('post streams and cursors', () => {
     const cursors = data.map((p) => Number(p.pagination_id));
     expect(cursors).toEqual([...cursors].sort((a, b) => b - a));
     expect(first.meta.min_id).toBe(data[39]?.pagination_id);
-    const second = (await get<PostList>(service, `/v1/users/me/bookmarks?count=40&before_id=${first.meta.min_id}`)).body;
+    const second = (await get<PostList>(service, `/v1/users/me/bookmarks?count=40&before_id=${first.meta.min_id}`))
+      .body;
     expect((second.data ?? []).every((p) => Number(p.pagination_id) < Number(first.meta.min_id))).toBe(true);
     expect([...data, ...(second.data ?? [])].every((p) => p.you_bookmarked === true)).toBe(true);
     expect((second.data ?? []).length + data.length).toBe(52);
   });
 
   it('a bookmark note is shown to its owner only', async () => {
-    const mine = (await get<PostList>(service, '/v1/users/@ada_lin/bookmarks?count=200', { token: fixedToken('ada_lin') })).body.data ?? [];
+    const mine =
+      (await get<PostList>(service, '/v1/users/@ada_lin/bookmarks?count=200', { token: fixedToken('ada_lin') })).body
+        .data ?? [];
     const theirs = (await get<PostList>(service, '/v1/users/@ada_lin/bookmarks?count=200')).body.data ?? [];
     expect(mine.some((p) => p.note === 'for the meetup poster')).toBe(true);
     expect(theirs.some((p) => p.note !== undefined)).toBe(false);
@@ -138,7 +174,8 @@ describe('post streams and cursors', () => {
       expect(data.every((u) => /^\d{10}$/.test(u.pagination_id ?? ''))).toBe(true);
       const times = data.map((u) => Number(u.pagination_id));
       expect(times).toEqual([...times].sort((a, b) => b - a));
-      const next = (await get<UserList>(service, `/v1/users/me/${list}?count=200&before_id=${body.meta.min_id}`)).body.data ?? [];
+      const next =
+        (await get<UserList>(service, `/v1/users/me/${list}?count=200&before_id=${body.meta.min_id}`)).body.data ?? [];
       expect(next.some((u) => data.some((d) => d.id === u.id))).toBe(false);
     }
   });
@@ -165,7 +202,8 @@ describe('post and user objects', () => {
     expect(one).toMatchObject({ id: deleted, is_deleted: true });
     expect(one?.content).toBeUndefined();
     const withStubs = (await get<PostList>(service, '/v1/users/me/bookmarks?count=200')).body.data ?? [];
-    const without = (await get<PostList>(service, '/v1/users/me/bookmarks?count=200&include_deleted=0')).body.data ?? [];
+    const without =
+      (await get<PostList>(service, '/v1/users/me/bookmarks?count=200&include_deleted=0')).body.data ?? [];
     expect(withStubs.some((p) => p.is_deleted)).toBe(true);
     expect(without.some((p) => p.is_deleted)).toBe(false);
   });
@@ -183,16 +221,20 @@ describe('post and user objects', () => {
   });
 
   it('flags that are only sent when true are absent otherwise; names and bios may be absent', async () => {
-    const plain = (await get<WirePost>(service, `/v1/posts/${postId(service, 'Compost is just a slow party')}`)).body.data as unknown as Record<string, unknown>;
-    for (const key of ['is_deleted', 'is_nsfw', 'is_revised', 'reply_to', 'repost_of']) expect(plain).not.toHaveProperty(key);
-    const nsfw = (await get<WirePost>(service, `/v1/posts/${postId(service, 'unpotting a root-bound plant')}`)).body.data;
+    const plain = (await get<WirePost>(service, `/v1/posts/${postId(service, 'Compost is just a slow party')}`)).body
+      .data as unknown as Record<string, unknown>;
+    for (const key of ['is_deleted', 'is_nsfw', 'is_revised', 'reply_to', 'repost_of'])
+      expect(plain).not.toHaveProperty(key);
+    const nsfw = (await get<WirePost>(service, `/v1/posts/${postId(service, 'unpotting a root-bound plant')}`)).body
+      .data;
     expect(nsfw?.is_nsfw).toBe(true);
     const cleo = (await get<WireUser>(service, '/v1/users/@cleo')).body.data;
     expect(cleo).not.toHaveProperty('name');
     const gus = (await get<WireUser>(service, '/v1/users/@gus')).body.data;
     expect(gus?.content).not.toHaveProperty('text');
     expect(gus?.content.avatar_image.url).toBe('http://localhost/assets/avatars/gus.svg');
-    const mention = (await get<WirePost>(service, `/v1/posts/${postId(service, 'Testing a mention of @ada_lin')}`)).body.data;
+    const mention = (await get<WirePost>(service, `/v1/posts/${postId(service, 'Testing a mention of @ada_lin')}`)).body
+      .data;
     expect(mention?.content?.entities.mentions[0]).not.toHaveProperty('is_leading');
   });
 
@@ -203,9 +245,12 @@ describe('post and user objects', () => {
     expect(mo).toMatchObject({ you_follow: true, follows_you: false });
     const ivo = (await get<WireUser>(service, '/v1/users/@ivo_spam')).body.data;
     expect(ivo).toMatchObject({ you_blocked: true, you_can_follow: false });
-    const anonymous = (await get<WireUser>(service, '/v1/users/@lena_p', { token: null })).body.data as unknown as Record<string, unknown>;
-    for (const key of ['you_follow', 'follows_you', 'you_blocked', 'you_muted', 'you_can_follow']) expect(anonymous).not.toHaveProperty(key);
-    const post = (await get<WirePost>(service, `/v1/posts/${postId(service, 'Golden hour')}`, { token: null })).body.data as unknown as Record<string, unknown>;
+    const anonymous = (await get<WireUser>(service, '/v1/users/@lena_p', { token: null })).body
+      .data as unknown as Record<string, unknown>;
+    for (const key of ['you_follow', 'follows_you', 'you_blocked', 'you_muted', 'you_can_follow'])
+      expect(anonymous).not.toHaveProperty(key);
+    const post = (await get<WirePost>(service, `/v1/posts/${postId(service, 'Golden hour')}`, { token: null })).body
+      .data as unknown as Record<string, unknown>;
     expect(post).not.toHaveProperty('you_bookmarked');
     expect(post).not.toHaveProperty('you_reposted');
   });
@@ -230,7 +275,10 @@ describe('post and user objects', () => {
   });
 
   it('GET /token describes the token, its scopes and its user with the markdown bio', async () => {
-    const { body, headers } = await get<{ app: { id: string; name: string }; scopes: string[]; user: WireUser }>(service, '/v1/token');
+    const { body, headers } = await get<{ app: { id: string; name: string }; scopes: string[]; user: WireUser }>(
+      service,
+      '/v1/token',
+    );
     expect(body.data?.app).toMatchObject({ id: 'tamseldevclient00000000000000001', name: 'Tamsel (local)' });
     expect(body.data?.scopes).toEqual(['basic', 'stream', 'write_post', 'follow']);
     expect(body.data?.user.username).toBe(TESTER);
@@ -250,22 +298,34 @@ describe('actions', () => {
     const topBefore = (await get<PostList>(service, '/v1/users/me/bookmarks?count=1')).body.meta.max_id;
     const put = await call<WirePost>(service, 'PUT', `/v1/posts/${id}/bookmark`);
     expect(put.status).toBe(200);
-    expect(put.body.data).toMatchObject({ id, you_bookmarked: true, counts: { bookmarks: (before?.counts?.bookmarks ?? 0) + 1 } });
+    expect(put.body.data).toMatchObject({
+      id,
+      you_bookmarked: true,
+      counts: { bookmarks: (before?.counts?.bookmarks ?? 0) + 1 },
+    });
     expect((await me())?.counts?.bookmarks).toBe((beforeMe?.counts?.bookmarks ?? 0) + 1);
     const list = (await get<PostList>(service, '/v1/users/me/bookmarks?count=1')).body;
     expect(list.data?.[0]?.id).toBe(id);
     expect(Number(list.meta.max_id)).toBeGreaterThan(Number(topBefore));
     const del = await call<WirePost>(service, 'DELETE', `/v1/posts/${id}/bookmark`);
-    expect(del.body.data).toMatchObject({ id, you_bookmarked: false, counts: { bookmarks: before?.counts?.bookmarks } });
+    expect(del.body.data).toMatchObject({
+      id,
+      you_bookmarked: false,
+      counts: { bookmarks: before?.counts?.bookmarks },
+    });
   });
 
   it('acting on a repost acts on the original', async () => {
-    const repost = (await get<PostList>(service, '/v1/posts/streams/me?count=200')).body.data?.find((p) => p.repost_of && p.user?.username === 'ada_lin');
+    const repost = (await get<PostList>(service, '/v1/posts/streams/me?count=200')).body.data?.find(
+      (p) => p.repost_of && p.user?.username === 'ada_lin',
+    );
     const original = repost?.repost_of?.id ?? '';
     const put = await call<WirePost>(service, 'PUT', `/v1/posts/${repost?.id}/bookmark`);
     expect(put.body.data?.id).toBe(original);
     expect(put.body.data?.you_bookmarked).toBe(true);
-    const reply = await call<WirePost>(service, 'POST', '/v1/posts', { json: { text: 'answering the repost', reply_to: repost?.id } });
+    const reply = await call<WirePost>(service, 'POST', '/v1/posts', {
+      json: { text: 'answering the repost', reply_to: repost?.id },
+    });
     expect(reply.body.data?.reply_to).toBe(original);
   });
 
@@ -298,9 +358,14 @@ describe('actions', () => {
     const meBefore = await me();
     const put = await call<WireUser>(service, 'PUT', `/v1/users/${lena}/follow`);
     expect(put.status).toBe(200);
-    expect(put.body.data).toMatchObject({ id: lena, you_follow: true, counts: { followers: (before?.counts?.followers ?? 0) + 1 } });
+    expect(put.body.data).toMatchObject({
+      id: lena,
+      you_follow: true,
+      counts: { followers: (before?.counts?.followers ?? 0) + 1 },
+    });
     expect((await me())?.counts?.following).toBe((meBefore?.counts?.following ?? 0) + 1);
-    const seenByLena = (await get<WireUser>(service, '/v1/users/@tamsel_tester', { token: fixedToken('lena_p') })).body.data;
+    const seenByLena = (await get<WireUser>(service, '/v1/users/@tamsel_tester', { token: fixedToken('lena_p') })).body
+      .data;
     expect(seenByLena?.follows_you).toBe(true);
     const list = (await get<UserList>(service, '/v1/users/me/following?count=1')).body.data?.[0];
     expect(list?.id).toBe(lena);
@@ -324,28 +389,37 @@ describe('actions', () => {
     expect(put.body.data).toMatchObject({ you_muted: true });
     const home = (await get<PostList>(service, '/v1/posts/streams/me?count=200')).body.data ?? [];
     expect(authors(home).has('ada_lin')).toBe(false);
-    expect(authors((await get<PostList>(service, '/v1/users/@ada_lin/posts')).body.data ?? []).has('ada_lin')).toBe(true);
+    expect(authors((await get<PostList>(service, '/v1/users/@ada_lin/posts')).body.data ?? []).has('ada_lin')).toBe(
+      true,
+    );
     await call(service, 'PUT', '/v1/users/@lena_p/mute');
     const muted = (await get<UserList>(service, '/v1/users/me/muted')).body.data ?? [];
     expect(muted.map((u) => u.username)).toEqual(['lena_p', 'ada_lin']);
     expect(muted.every((u) => u.you_muted === true && Number(u.pagination_id) > NOW)).toBe(true);
     expect((await get(service, `/v1/users/@ada_lin/muted`)).status).toBe(403);
     await call(service, 'PUT', '/v1/users/@lena_p/block');
-    expect(((await get<UserList>(service, '/v1/users/me/blocked')).body.data ?? []).map((u) => u.username)).toContain('lena_p');
+    expect(((await get<UserList>(service, '/v1/users/me/blocked')).body.data ?? []).map((u) => u.username)).toContain(
+      'lena_p',
+    );
     expect((await call<WireUser>(service, 'DELETE', '/v1/users/@ada_lin/mute')).body.data?.you_muted).toBe(false);
-    expect(authors((await get<PostList>(service, '/v1/posts/streams/me?count=200')).body.data ?? []).has('ada_lin')).toBe(true);
+    expect(
+      authors((await get<PostList>(service, '/v1/posts/streams/me?count=200')).body.data ?? []).has('ada_lin'),
+    ).toBe(true);
   });
 
   it('takes a report with one of the documented reasons and refuses any other', async () => {
     const id = postId(service, 'Compost is just a slow party');
-    expect((await call(service, 'POST', `/v1/posts/${id}/report`, { json: { reason: 'user_abuse' } })).status).toBe(200);
+    expect((await call(service, 'POST', `/v1/posts/${id}/report`, { json: { reason: 'user_abuse' } })).status).toBe(
+      200,
+    );
     expect(service.state.reports).toMatchObject([{ postId: Number(id), reason: 'user_abuse' }]);
     expect((await call(service, 'POST', `/v1/posts/${id}/report`, { json: { reason: 'boring' } })).status).toBe(400);
     expect((await call(service, 'POST', `/v1/posts/${id}/report`)).status).toBe(400);
   });
 
   it('lists the version before a revision, numbered 0, and nothing for a post never revised', async () => {
-    const made = (await call<WirePost>(service, 'POST', '/v1/posts', { json: { text: 'first words #tamsel' } })).body.data;
+    const made = (await call<WirePost>(service, 'POST', '/v1/posts', { json: { text: 'first words #tamsel' } })).body
+      .data;
     expect((await get<PostList>(service, `/v1/posts/${made?.id}/revisions`)).body.data).toEqual([]);
     await call(service, 'PUT', `/v1/posts/${made?.id}`, { json: { text: 'better words #tamsel' } });
     const earlier = (await get<PostList>(service, `/v1/posts/${made?.id}/revisions`)).body.data ?? [];
@@ -355,14 +429,18 @@ describe('actions', () => {
   });
 
   it('creates a post from JSON, one second after the last object, with its entities and html', async () => {
-    const { status, body } = await call<WirePost>(service, 'POST', '/v1/posts', { json: { text: '@ada_lin look: [docs](pnut.io/docs) #tamsel' } });
+    const { status, body } = await call<WirePost>(service, 'POST', '/v1/posts', {
+      json: { text: '@ada_lin look: [docs](pnut.io/docs) #tamsel' },
+    });
     expect(status).toBe(201);
     const post = body.data;
     expect(post?.created_at).toBe(unixToIso(NOW + 1));
     expect(post?.thread_id).toBe(post?.id);
     expect(post?.source).toMatchObject({ id: 'tamseldevclient00000000000000001', name: 'Tamsel (local)' });
     expect(post?.content?.text).toBe('@ada_lin look: docs [pnut.io] #tamsel');
-    expect(post?.content?.entities.mentions).toEqual([{ id: userId(service, 'ada_lin'), text: 'ada_lin', pos: 0, len: 8, is_leading: true }]);
+    expect(post?.content?.entities.mentions).toEqual([
+      { id: userId(service, 'ada_lin'), text: 'ada_lin', pos: 0, len: 8, is_leading: true },
+    ]);
     expect(post?.content?.html).toContain('<a href="http://pnut.io/docs">docs</a> [pnut.io]');
     const home = (await get<PostList>(service, '/v1/posts/streams/me?count=1')).body.data?.[0];
     expect(home?.id).toBe(post?.id);
@@ -373,7 +451,9 @@ describe('actions', () => {
   it('creates a reply from a form body; the parent counts it', async () => {
     const parent = postId(service, 'Compost is just a slow party');
     const before = (await counts(parent))?.counts?.replies ?? 0;
-    const { status, body } = await call<WirePost>(service, 'POST', '/v1/posts', { form: { text: '@fern_g worms deserve parties', reply_to: parent } });
+    const { status, body } = await call<WirePost>(service, 'POST', '/v1/posts', {
+      form: { text: '@fern_g worms deserve parties', reply_to: parent },
+    });
     expect(status).toBe(201);
     expect(body.data).toMatchObject({ reply_to: parent, thread_id: parent });
     expect((await counts(parent))?.counts?.replies).toBe(before + 1);
@@ -405,7 +485,9 @@ describe('actions', () => {
 
   it('deletes an own post to a stub; deleting an original removes its reposts; others’ posts are refused', async () => {
     const own = postId(service, 'Hello pnut!');
-    const repost = (await get<PostList>(service, '/v1/posts/streams/global?count=200')).body.data?.find((p) => p.repost_of?.id === own);
+    const repost = (await get<PostList>(service, '/v1/posts/streams/global?count=200')).body.data?.find(
+      (p) => p.repost_of?.id === own,
+    );
     expect(repost).toBeDefined();
     const del = await call<WirePost>(service, 'DELETE', `/v1/posts/${own}`);
     expect(del.status).toBe(200);
@@ -417,14 +499,26 @@ describe('actions', () => {
 });
 
 describe('errors, scopes and headers', () => {
-  const sample: Record<string, Record<string, string>> = { user_id: { user_id: 'me' }, post_id: { post_id: '1' }, tag: { tag: 'tamsel' } };
+  const sample: Record<string, Record<string, string>> = {
+    user_id: { user_id: 'me' },
+    post_id: { post_id: '1' },
+    tag: { tag: 'tamsel' },
+  };
   const endpoints = Object.entries(ENDPOINTS).map(([name, e]) => {
-    const params = Object.assign({}, ...Object.keys(sample).filter((k) => e.path.includes(`:${k}`)).map((k) => sample[k]));
+    const params = Object.assign(
+      {},
+      ...Object.keys(sample)
+        .filter((k) => e.path.includes(`:${k}`))
+        .map((k) => sample[k]),
+    );
     return { name, method: e.method, path: `/v1${fillPath(e.path, params)}`, scope: e.scope };
   });
 
   it.each(endpoints.filter((e) => e.scope !== null))('$name without a token is 401', async ({ method, path }) => {
-    const { status, body } = await call(service, method, path, { token: null, json: method === 'POST' ? { text: 'x' } : undefined });
+    const { status, body } = await call(service, method, path, {
+      token: null,
+      json: method === 'POST' ? { text: 'x' } : undefined,
+    });
     expect(status).toBe(401);
     expect(body).not.toHaveProperty('data');
     expect(body.meta.code).toBe(401);
@@ -434,11 +528,17 @@ describe('errors, scopes and headers', () => {
     expect((await call(service, method, path, { token: 'no-such-token' })).status).toBe(401);
   });
 
-  it.each(endpoints.filter((e) => e.scope !== null && e.scope !== 'any'))('$name with a basic-only token is 403', async ({ method, path }) => {
-    const { status, body } = await call(service, method, path, { token: BASIC_TOKEN, json: method === 'POST' ? { text: 'x' } : undefined });
-    expect(status).toBe(403);
-    expect(body.meta.error_message).toMatch(/scope/);
-  });
+  it.each(endpoints.filter((e) => e.scope !== null && e.scope !== 'any'))(
+    '$name with a basic-only token is 403',
+    async ({ method, path }) => {
+      const { status, body } = await call(service, method, path, {
+        token: BASIC_TOKEN,
+        json: method === 'POST' ? { text: 'x' } : undefined,
+      });
+      expect(status).toBe(403);
+      expect(body.meta.error_message).toMatch(/scope/);
+    },
+  );
 
   it.each([
     ['/v1/users/me/bookmarks', 200],
@@ -472,7 +572,11 @@ describe('errors, scopes and headers', () => {
     ['malformed JSON', { body: '{"text": ', headers: { 'Content-Type': 'application/json' } }, 400],
     ['a JSON list', { body: '[1]', headers: { 'Content-Type': 'application/json' } }, 400],
     ['an unknown content type', { body: 'text=hi', headers: { 'Content-Type': 'text/plain' } }, 400],
-    ['a body over the limit', { body: JSON.stringify({ text: 'x'.repeat(BODY_LIMIT_BYTES) }), headers: { 'Content-Type': 'application/json' } }, 413],
+    [
+      'a body over the limit',
+      { body: JSON.stringify({ text: 'x'.repeat(BODY_LIMIT_BYTES) }), headers: { 'Content-Type': 'application/json' } },
+      413,
+    ],
   ])('refuses %s', async (_, options, status) => {
     const { status: got, body } = await call(service, 'POST', '/v1/posts', options);
     expect(got).toBe(status);
@@ -489,7 +593,11 @@ describe('errors, scopes and headers', () => {
     expect(headers.get('access-control-expose-headers')).toContain('Retry-After');
     const preflight = await service.app.request('/v1/posts/1/bookmark', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
@@ -497,6 +605,8 @@ describe('errors, scopes and headers', () => {
   });
 
   it('accepts the token as an access_token query parameter', async () => {
-    expect((await get(service, `/v1/posts/streams/me?access_token=${fixedToken(TESTER)}`, { token: null })).status).toBe(200);
+    expect(
+      (await get(service, `/v1/posts/streams/me?access_token=${fixedToken(TESTER)}`, { token: null })).status,
+    ).toBe(200);
   });
 });

@@ -67,7 +67,9 @@ export function authenticate(c: Context, state: State): TokenRecord | undefined 
 
 export function sendJson(c: Context, status: number, body: unknown): Response {
   const pretty = c.req.header('x-pretty-json') !== undefined;
-  return c.body(pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body), status as 200, { 'Content-Type': 'application/json; charset=utf-8' });
+  return c.body(pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body), status as 200, {
+    'Content-Type': 'application/json; charset=utf-8',
+  });
 }
 
 class ApiRequest {
@@ -80,7 +82,12 @@ class ApiRequest {
     readonly token: TokenRecord | undefined,
   ) {
     this.viewer = token ? state.users.get(token.userId) : undefined;
-    this.renderer = new Renderer(state, this.viewer, renderOptions((n) => this.query(n)), new URL(c.req.url).origin);
+    this.renderer = new Renderer(
+      state,
+      this.viewer,
+      renderOptions((n) => this.query(n)),
+      new URL(c.req.url).origin,
+    );
   }
 
   query(name: string): string | undefined {
@@ -135,8 +142,15 @@ class ApiRequest {
   }
 
   users(items: Array<{ user: UserRecord; at: number }>): Response {
-    const { page, meta } = paginate(items, (f) => f.at, parsePageParams((n) => this.query(n)));
-    return sendJson(this.c, 200, { meta, data: page.map((f): WireUser => this.renderer.user(f.user, { paginationId: String(f.at) })) });
+    const { page, meta } = paginate(
+      items,
+      (f) => f.at,
+      parsePageParams((n) => this.query(n)),
+    );
+    return sendJson(this.c, 200, {
+      meta,
+      data: page.map((f): WireUser => this.renderer.user(f.user, { paginationId: String(f.at) })),
+    });
   }
 
   async body(): Promise<Record<string, unknown>> {
@@ -164,8 +178,14 @@ const SPECIAL_CURSORS = ['last_read', 'last_read_inclusive', 'marker', 'marker_i
  * is the marker's id, `last_read` its `last_read_id`, and the `_inclusive` forms take that post in too. Without
  * a stored marker the cursor is left out (the docs are silent; the newest page is the useful answer).
  */
-function markerCursor(name: string, value: string | undefined, marker: string | undefined, stored: MarkerRecord | undefined): string | undefined {
-  if ((name !== 'since_id' && name !== 'before_id') || value === undefined || !SPECIAL_CURSORS.includes(value)) return value;
+function markerCursor(
+  name: string,
+  value: string | undefined,
+  marker: string | undefined,
+  stored: MarkerRecord | undefined,
+): string | undefined {
+  if ((name !== 'since_id' && name !== 'before_id') || value === undefined || !SPECIAL_CURSORS.includes(value))
+    return value;
   if (marker === undefined) throw badRequest(`${name}=${value} needs a markable stream`);
   if (!stored) return undefined;
   const at = value.startsWith('last_read') ? stored.lastReadId : stored.id;
@@ -189,7 +209,8 @@ function wireMarker(name: string, marker: MarkerRecord | undefined): WireMarker 
 function actionList(value: string | undefined): InteractionAction[] | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const names = value.split(',').map((s) => s.trim());
-  for (const n of names) if (!(INTERACTION_ACTIONS as readonly string[]).includes(n)) throw badRequest(`Unknown interaction: ${n}`);
+  for (const n of names)
+    if (!(INTERACTION_ACTIONS as readonly string[]).includes(n)) throw badRequest(`Unknown interaction: ${n}`);
   return names as InteractionAction[];
 }
 
@@ -217,7 +238,8 @@ function newPostFromBody(body: Record<string, unknown>): NewPost {
   if (nsfw !== undefined) input.isNsfw = nsfw;
   if (body.raw !== undefined) input.raw = body.raw as NewPost['raw'];
   const entities = body.entities;
-  const options = entities && typeof entities === 'object' && !Array.isArray(entities) ? (entities as Record<string, unknown>) : {};
+  const options =
+    entities && typeof entities === 'object' && !Array.isArray(entities) ? (entities as Record<string, unknown>) : {};
   const parseLinks = boolField({ v: options.parse_links ?? body['entities.parse_links'] }, 'v');
   const parseMarkdown = boolField({ v: options.parse_markdown_links ?? body['entities.parse_markdown_links'] }, 'v');
   if (parseLinks !== undefined) input.parseLinks = parseLinks;
@@ -239,7 +261,10 @@ function searchWords(q: string | undefined): string[] {
 }
 
 function listParam(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 /**
@@ -248,7 +273,8 @@ function listParam(value: string | undefined): string[] {
  */
 function searchOrder(r: ApiRequest): void {
   const order = r.query('order');
-  if (order !== undefined && order !== 'relevance' && order !== 'id') throw badRequest('order: must be relevance or id');
+  if (order !== undefined && order !== 'relevance' && order !== 'id')
+    throw badRequest('order: must be relevance or id');
 }
 
 const handlers: Record<RouteName, Handler> = {
@@ -267,7 +293,11 @@ const handlers: Record<RouteName, Handler> = {
     const filters = actionList(r.query('filters'));
     const exclude = filters ? [] : (actionList(r.query('exclude')) ?? []);
     const actions = (filters ?? INTERACTION_ACTIONS).filter((a) => !exclude.includes(a));
-    const { page, meta } = paginate(r.state.interactionsOf(viewer, actions), (e) => e.paginationId, parsePageParams((n) => r.query(n)));
+    const { page, meta } = paginate(
+      r.state.interactionsOf(viewer, actions),
+      (e) => e.paginationId,
+      parsePageParams((n) => r.query(n)),
+    );
     const data = page.map((event): WireInteraction => {
       let objects: WireInteraction['objects'] = [];
       if (event.postId !== undefined) {
@@ -276,12 +306,23 @@ const handlers: Record<RouteName, Handler> = {
       } else if (event.pollId !== undefined) {
         const poll = r.state.polls.get(event.pollId);
         if (poll) {
-          objects = [{ id: String(poll.id), prompt: poll.prompt, closed_at: unixToIso(poll.closedAt), options: poll.options.map((text, i) => ({ text, position: i + 1 })), is_anonymous: poll.isAnonymous }];
+          objects = [
+            {
+              id: String(poll.id),
+              prompt: poll.prompt,
+              closed_at: unixToIso(poll.closedAt),
+              options: poll.options.map((text, i) => ({ text, position: i + 1 })),
+              is_anonymous: poll.isAnonymous,
+            },
+          ];
         }
       } else {
         objects = [r.renderer.user(viewer)];
       }
-      const anonymous = event.action === 'poll_response' && event.pollId !== undefined && r.state.polls.get(event.pollId)?.isAnonymous === true;
+      const anonymous =
+        event.action === 'poll_response' &&
+        event.pollId !== undefined &&
+        r.state.polls.get(event.pollId)?.isAnonymous === true;
       return {
         pagination_id: String(event.paginationId),
         event_date: unixToIso(event.at),
@@ -310,8 +351,12 @@ const handlers: Record<RouteName, Handler> = {
       if (typeof name !== 'string') throw badRequest('name is required');
       const idText = typeof id === 'number' ? String(id) : id;
       if (typeof idText !== 'string' || !/^\d{1,15}$/.test(idText)) throw badRequest('id is required');
-      if (percentage !== undefined && (typeof percentage !== 'number' || percentage < 0 || percentage > 100)) throw badRequest('percentage: 0 to 100');
-      return r.state.setMarker(viewer.id, name, Number(idText), { ...(typeof percentage === 'number' ? { percentage } : {}), resetReadId: reset });
+      if (percentage !== undefined && (typeof percentage !== 'number' || percentage < 0 || percentage > 100))
+        throw badRequest('percentage: 0 to 100');
+      return r.state.setMarker(viewer.id, name, Number(idText), {
+        ...(typeof percentage === 'number' ? { percentage } : {}),
+        resetReadId: reset,
+      });
     });
     return r.ok(updated.map((m) => wireMarker(m.name, m)));
   },
@@ -341,14 +386,22 @@ const handlers: Record<RouteName, Handler> = {
   thread: (r) => r.posts(r.state.threadOf(r.post(), r.viewer)),
   post: (r) => r.ok(r.renderer.post(r.post())),
   posts: (r) => {
-    const ids = (r.query('ids') ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+    const ids = (r.query('ids') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
     if (ids.length === 0) throw badRequest('ids is required');
-    const found = ids.slice(0, 200).flatMap((id) => (/^\d{1,15}$/.test(id) && r.state.posts.has(Number(id)) ? [r.state.posts.get(Number(id)) as PostRecord] : []));
+    const found = ids
+      .slice(0, 200)
+      .flatMap((id) =>
+        /^\d{1,15}$/.test(id) && r.state.posts.has(Number(id)) ? [r.state.posts.get(Number(id)) as PostRecord] : [],
+      );
     return r.ok(found.map((p) => r.renderer.post(p)));
   },
   user: (r) => r.ok(r.renderer.user(r.user())),
   following: (r) => r.users(r.state.followingOf(r.user()).map((f) => ({ user: r.state.requireUser(f.to), at: f.at }))),
-  followers: (r) => r.users(r.state.followersOf(r.user()).map((f) => ({ user: r.state.requireUser(f.from), at: f.at }))),
+  followers: (r) =>
+    r.users(r.state.followersOf(r.user()).map((f) => ({ user: r.state.requireUser(f.from), at: f.at }))),
   follow: (r) => {
     const target = r.user();
     r.state.follow(r.requireViewer(), target);
@@ -404,7 +457,14 @@ const handlers: Record<RouteName, Handler> = {
   tagPosts: (r) => {
     const tag = tagKey(r.c.req.param('tag') ?? '');
     return r.posts(
-      r.state.sortedPosts().filter((p) => p.repostOf === undefined && !r.state.hiddenFrom(r.viewer, p) && p.entities.tags.some((t) => tagKey(t.text) === tag)),
+      r.state
+        .sortedPosts()
+        .filter(
+          (p) =>
+            p.repostOf === undefined &&
+            !r.state.hiddenFrom(r.viewer, p) &&
+            p.entities.tags.some((t) => tagKey(t.text) === tag),
+        ),
     );
   },
   searchPosts: (r) => {
@@ -419,7 +479,8 @@ const handlers: Record<RouteName, Handler> = {
       const text = p.text.toLowerCase();
       if (!words.every((w) => text.includes(w))) return false;
       if (tags.length > 0 && !p.entities.tags.some((t) => tags.includes(tagKey(t.text)))) return false;
-      if (mentions.length > 0 && !p.entities.mentions.some((m) => mentions.includes(m.text.toLowerCase()))) return false;
+      if (mentions.length > 0 && !p.entities.mentions.some((m) => mentions.includes(m.text.toLowerCase())))
+        return false;
       if (creator !== undefined && creator !== '' && String(p.userId) !== creator) return false;
       if (isReply === '1' && p.replyTo === undefined) return false;
       if (isReply === '0' && p.replyTo !== undefined) return false;
@@ -451,7 +512,11 @@ const handlers: Record<RouteName, Handler> = {
     return r.ok(r.renderer.post(r.state.bookmark(r.requireViewer().id, post, body.note as string | undefined)));
   },
   deleteBookmark: (r) => r.ok(r.renderer.post(r.state.unbookmark(r.requireViewer().id, r.post()))),
-  repost: (r) => r.ok(r.renderer.post(r.state.repost(r.requireViewer().id, r.post(), r.token?.clientId ?? r.state.devClientId)), 201),
+  repost: (r) =>
+    r.ok(
+      r.renderer.post(r.state.repost(r.requireViewer().id, r.post(), r.token?.clientId ?? r.state.devClientId)),
+      201,
+    ),
   deleteRepost: (r) => r.ok(r.renderer.post(r.state.unrepost(r.requireViewer().id, r.post()))),
   token: (r) => {
     const viewer = r.requireViewer();

@@ -76,7 +76,10 @@ class RateLimits {
         : ['ip', 40, 60];
     const now = Date.now() / 1000;
     let bucket = this.buckets.get(key);
-    if (!bucket || (now - bucket.start >= windowSeconds && !(bucket.bannedUntil !== undefined && bucket.bannedUntil > now))) {
+    if (
+      !bucket ||
+      (now - bucket.start >= windowSeconds && !(bucket.bannedUntil !== undefined && bucket.bannedUntil > now))
+    ) {
       bucket = { start: now, used: 0 };
       this.buckets.set(key, bucket);
     }
@@ -89,7 +92,9 @@ class RateLimits {
     bucket.used += 1;
     if (!write) return undefined;
     if (bucket.bannedUntil === undefined && bucket.used > limit) bucket.bannedUntil = now + this.writeLimit.banSeconds;
-    return bucket.bannedUntil !== undefined && bucket.bannedUntil > now ? Math.ceil(bucket.bannedUntil - now) : undefined;
+    return bucket.bannedUntil !== undefined && bucket.bannedUntil > now
+      ? Math.ceil(bucket.bannedUntil - now)
+      : undefined;
   }
 
   note(c: Context): void {
@@ -185,7 +190,14 @@ export function createService(options: ServiceOptions = {}): Service {
       cors({
         origin: '*',
         allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
-        exposeHeaders: ['X-OAuth-Scopes', 'X-RateLimit-Limit', 'X-RateLimit-Remaining', 'X-RateLimit-Reset', 'Retry-After', 'X-API-Version'],
+        exposeHeaders: [
+          'X-OAuth-Scopes',
+          'X-RateLimit-Limit',
+          'X-RateLimit-Remaining',
+          'X-RateLimit-Reset',
+          'Retry-After',
+          'X-API-Version',
+        ],
         maxAge: 600,
       }),
     ),
@@ -207,7 +219,8 @@ export function createService(options: ServiceOptions = {}): Service {
     '*',
     bodyLimit({
       maxSize: BODY_LIMIT_BYTES,
-      onError: (c) => sendJson(c, 413, errorBody(413, `Request body too large; the limit is ${BODY_LIMIT_BYTES / 1024} KiB`)),
+      onError: (c) =>
+        sendJson(c, 413, errorBody(413, `Request body too large; the limit is ${BODY_LIMIT_BYTES / 1024} KiB`)),
     }),
   );
 
@@ -215,7 +228,8 @@ export function createService(options: ServiceOptions = {}): Service {
   registerOAuth(app, service);
   registerControl(app, service, SEED_NAMES);
 
-  const svg = (c: Context, body: string) => c.body(body, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
+  const svg = (c: Context, body: string) =>
+    c.body(body, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
   app.get('/assets/avatars/:file', (c) => svg(c, avatarSvg(c.req.param('file').replace(/\.svg$/, ''))));
   app.get('/assets/covers/:file', (c) => svg(c, coverSvg(c.req.param('file').replace(/\.svg$/, ''))));
   app.get('/assets/photos/:file', (c) => {
@@ -242,7 +256,8 @@ export function createService(options: ServiceOptions = {}): Service {
   app.onError((err, c) => {
     if (err instanceof DroppedConnection) throw err;
     if (err instanceof ApiError) return sendJson(c, err.status, errorBody(err.status, err.message, err.meta));
-    if (err instanceof HTTPException) return sendJson(c, err.status, errorBody(err.status, err.message || 'Request failed'));
+    if (err instanceof HTTPException)
+      return sendJson(c, err.status, errorBody(err.status, err.message || 'Request failed'));
     console.error(err);
     return sendJson(c, 500, errorBody(500, 'Internal Server Error'));
   });

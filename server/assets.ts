@@ -20,7 +20,8 @@ export function avatarSvg(name: string): string {
   for (let row = 0; row < 5; row++) {
     for (let col = 0; col < 3; col++) {
       if (((b[1 + row * 3 + col] ?? 0) & 1) === 0) continue;
-      for (const x of new Set([col, 4 - col])) cells.push(`<rect x="${20 + x * 32}" y="${20 + row * 32}" width="32" height="32"/>`);
+      for (const x of new Set([col, 4 - col]))
+        cells.push(`<rect x="${20 + x * 32}" y="${20 + row * 32}" width="32" height="32"/>`);
     }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><rect width="200" height="200" fill="#f0f0f0"/><g fill="${fg}">${cells.join('')}</g></svg>`;

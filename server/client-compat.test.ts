@@ -22,7 +22,10 @@ interface Fixture {
 
 async function fixture(seed: string): Promise<Fixture> {
   const service = freshService(seed);
-  const api = new PnutClient({ baseUrl: 'http://127.0.0.1:8787/v1', fetch: (url, init) => Promise.resolve(service.app.fetch(new Request(url, init))) });
+  const api = new PnutClient({
+    baseUrl: 'http://127.0.0.1:8787/v1',
+    fetch: (url, init) => Promise.resolve(service.app.fetch(new Request(url, init))),
+  });
   api.token = TESTER_TOKEN;
   const me = (await api.user('me')).data;
   const global = (await api.global({ count: 200 })).data;
@@ -32,51 +35,113 @@ async function fixture(seed: string): Promise<Fixture> {
 }
 
 type Check = (f: Fixture) => Promise<unknown>;
-const needsOther = (run: (f: Required<Fixture>) => Promise<unknown>): Check => (f) => (f.other && f.otherUser ? run(f as Required<Fixture>) : Promise.resolve());
+const needsOther =
+  (run: (f: Required<Fixture>) => Promise<unknown>): Check =>
+  (f) =>
+    f.other && f.otherUser ? run(f as Required<Fixture>) : Promise.resolve();
 
 const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'>, Check[]> = {
-  personal: [({ api }) => api.personal(), ({ api }) => api.personal(STREAM), async ({ api }) => api.personal({ ...STREAM, before_id: (await api.personal(STREAM)).meta.min_id ?? '1' })],
+  personal: [
+    ({ api }) => api.personal(),
+    ({ api }) => api.personal(STREAM),
+    async ({ api }) => api.personal({ ...STREAM, before_id: (await api.personal(STREAM)).meta.min_id ?? '1' }),
+  ],
   unified: [({ api }) => api.unified(STREAM)],
   global: [({ api }) => api.global(), ({ api }) => api.global({ ...STREAM, since_id: '1', count: -40 })],
   mentions: [({ api }) => api.mentions('me', STREAM), ({ api }) => api.mentions('me')],
   bookmarks: [({ api }) => api.bookmarks('me', { include_raw: 1, count: 40 }), ({ api }) => api.bookmarks('me')],
   tagPosts: [({ api }) => api.tagPosts('tamsel', STREAM), ({ api }) => api.tagPosts('テスト')],
-  userPosts: [({ api }) => api.userPosts('me', STREAM), needsOther(({ api, otherUser }) => api.userPosts(otherUser, { count: 20 }))],
+  userPosts: [
+    ({ api }) => api.userPosts('me', STREAM),
+    needsOther(({ api, otherUser }) => api.userPosts(otherUser, { count: 20 })),
+  ],
   searchPosts: [
     ({ api }) => api.searchPosts({ q: 'fixture post', order: 'id', include_deleted: 0, include_raw: 1, count: 20 }),
-    async ({ api }) => api.searchPosts({ q: 'the', order: 'id', count: 5, before_id: (await api.searchPosts({ q: 'the', order: 'id', count: 5 })).meta.min_id ?? '1' }),
+    async ({ api }) =>
+      api.searchPosts({
+        q: 'the',
+        order: 'id',
+        count: 5,
+        before_id: (await api.searchPosts({ q: 'the', order: 'id', count: 5 })).meta.min_id ?? '1',
+      }),
   ],
-  searchUsers: [({ api }) => api.searchUsers({ q: 'tamsel', order: 'id', count: 20 }), ({ api }) => api.searchUsers({})],
-  thread: [({ api, own }) => api.thread(own.thread_id, { include_deleted: 0, include_raw: 1, count: 140 }), needsOther(({ api, other }) => api.thread(other.thread_id))],
-  post: [({ api, own }) => api.post(own.id, { include_raw: 1 }), needsOther(({ api, other }) => api.post(other.id, { include_raw: 1 }))],
-  posts: [({ api, own }) => api.posts([own.id, '999999'], { include_raw: 1 }), needsOther(({ api, other, own }) => api.posts([other.id, own.id]))],
+  searchUsers: [
+    ({ api }) => api.searchUsers({ q: 'tamsel', order: 'id', count: 20 }),
+    ({ api }) => api.searchUsers({}),
+  ],
+  thread: [
+    ({ api, own }) => api.thread(own.thread_id, { include_deleted: 0, include_raw: 1, count: 140 }),
+    needsOther(({ api, other }) => api.thread(other.thread_id)),
+  ],
+  post: [
+    ({ api, own }) => api.post(own.id, { include_raw: 1 }),
+    needsOther(({ api, other }) => api.post(other.id, { include_raw: 1 })),
+  ],
+  posts: [
+    ({ api, own }) => api.posts([own.id, '999999'], { include_raw: 1 }),
+    needsOther(({ api, other, own }) => api.posts([other.id, own.id])),
+  ],
   user: [({ api }) => api.user('me'), needsOther(({ api, otherUser }) => api.user(otherUser))],
-  following: [({ api }) => api.following('me'), ({ api }) => api.following('me', { count: 200 }), needsOther(({ api, otherUser }) => api.following(otherUser))],
-  followers: [({ api }) => api.followers('me', { count: 200 }), needsOther(({ api, otherUser }) => api.followers(otherUser))],
+  following: [
+    ({ api }) => api.following('me'),
+    ({ api }) => api.following('me', { count: 200 }),
+    needsOther(({ api, otherUser }) => api.following(otherUser)),
+  ],
+  followers: [
+    ({ api }) => api.followers('me', { count: 200 }),
+    needsOther(({ api, otherUser }) => api.followers(otherUser)),
+  ],
   follow: [needsOther(({ api, otherUser }) => api.follow(otherUser))],
   unfollow: [needsOther(({ api, otherUser }) => api.unfollow(otherUser))],
   block: [needsOther(({ api, otherUser }) => api.block(otherUser))],
   unblock: [needsOther(({ api, otherUser }) => api.unblock(otherUser))],
   mute: [needsOther(({ api, otherUser }) => api.mute(otherUser))],
   unmute: [needsOther(({ api, otherUser }) => api.unmute(otherUser))],
-  muted: [({ api }) => api.muted(), needsOther(async ({ api, otherUser }) => (await api.mute(otherUser), api.muted({ count: 20 })))],
-  blocked: [({ api }) => api.blocked(), needsOther(async ({ api, otherUser }) => (await api.block(otherUser), api.blocked({ count: 20 })))],
+  muted: [
+    ({ api }) => api.muted(),
+    needsOther(async ({ api, otherUser }) => (await api.mute(otherUser), api.muted({ count: 20 }))),
+  ],
+  blocked: [
+    ({ api }) => api.blocked(),
+    needsOther(async ({ api, otherUser }) => (await api.block(otherUser), api.blocked({ count: 20 }))),
+  ],
   revisePost: [({ api, own }) => api.revisePost(own.id, 'fixture post, revised')],
-  revisions: [async ({ api, own }) => (await api.revisePost(own.id, 'fixture post, once more'), api.revisions(own.id)), ({ api, own }) => api.revisions(own.id)],
+  revisions: [
+    async ({ api, own }) => (await api.revisePost(own.id, 'fixture post, once more'), api.revisions(own.id)),
+    ({ api, own }) => api.revisions(own.id),
+  ],
   report: [needsOther(({ api, other }) => api.report(other.id, 'soliciting'))],
-  createPost: [({ api }) => api.createPost('compat: @ada_lin [docs](pnut.io/docs) #tamsel 😋'), ({ api, own }) => api.createPost('compat reply', { replyTo: own.id })],
+  createPost: [
+    ({ api }) => api.createPost('compat: @ada_lin [docs](pnut.io/docs) #tamsel 😋'),
+    ({ api, own }) => api.createPost('compat reply', { replyTo: own.id }),
+  ],
   deletePost: [async ({ api }) => api.deletePost((await api.createPost('compat: to be deleted')).data.id)],
   bookmark: [({ api, own }) => api.bookmark(own.id), needsOther(({ api, other }) => api.bookmark(other.id))],
-  deleteBookmark: [({ api, own }) => api.deleteBookmark(own.id), needsOther(({ api, other }) => api.deleteBookmark(other.id))],
+  deleteBookmark: [
+    ({ api, own }) => api.deleteBookmark(own.id),
+    needsOther(({ api, other }) => api.deleteBookmark(other.id)),
+  ],
   repost: [needsOther(({ api, other }) => api.repost(other.id))],
   deleteRepost: [needsOther(({ api, other }) => api.deleteRepost(other.id))],
-  interactions: [({ api }) => api.interactions(), async ({ api }) => api.interactions({ count: 5, before_id: (await api.interactions({ count: 5 })).meta.min_id ?? '1' }), ({ api }) => api.interactions({ filters: 'follow,poll_response' })],
-  setMarkers: [({ api, own }) => api.setMarkers([{ name: 'personal', id: own.id }]), async ({ api }) => api.mentions('me', { include_marker: 1, since_id: 'last_read', count: 40 })],
+  interactions: [
+    ({ api }) => api.interactions(),
+    async ({ api }) =>
+      api.interactions({ count: 5, before_id: (await api.interactions({ count: 5 })).meta.min_id ?? '1' }),
+    ({ api }) => api.interactions({ filters: 'follow,poll_response' }),
+  ],
+  setMarkers: [
+    ({ api, own }) => api.setMarkers([{ name: 'personal', id: own.id }]),
+    async ({ api }) => api.mentions('me', { include_marker: 1, since_id: 'last_read', count: 40 }),
+  ],
 };
 
 describe('the app’s client against this service', () => {
   it('covers every operation of the endpoint table', () => {
-    expect(Object.keys(OPERATIONS).sort()).toEqual(Object.keys(ENDPOINTS).filter((n) => n !== 'token' && n !== 'revokeToken').sort());
+    expect(Object.keys(OPERATIONS).sort()).toEqual(
+      Object.keys(ENDPOINTS)
+        .filter((n) => n !== 'token' && n !== 'revokeToken')
+        .sort(),
+    );
   });
 
   describe.each(SEED_NAMES)('seed %s', (seed) => {

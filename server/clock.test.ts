@@ -11,7 +11,8 @@ describe('the real clock', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: START }));
   afterEach(() => vi.useRealTimers());
 
-  const make = (service: ReturnType<typeof createService>, text: string) => call<WirePost>(service, 'POST', '/v1/posts', { json: { text } });
+  const make = (service: ReturnType<typeof createService>, text: string) =>
+    call<WirePost>(service, 'POST', '/v1/posts', { json: { text } });
 
   it('moves the seeded history so that it ends now, keeping every gap', async () => {
     const fixed = createService({ seed: 'default' });
@@ -20,7 +21,9 @@ describe('the real clock', () => {
     const newestFixed = (await get<PostList>(fixed, '/v1/posts/streams/global?count=3')).body.data ?? [];
     const newestReal = (await get<PostList>(real, '/v1/posts/streams/global?count=3')).body.data ?? [];
     expect(newestReal.map((p) => p.id)).toEqual(newestFixed.map((p) => p.id));
-    expect(newestReal.map((p) => Date.parse(p.created_at) / 1000)).toEqual(newestFixed.map((p) => Date.parse(p.created_at) / 1000 + shift));
+    expect(newestReal.map((p) => Date.parse(p.created_at) / 1000)).toEqual(
+      newestFixed.map((p) => Date.parse(p.created_at) / 1000 + shift),
+    );
     expect(Date.parse(newestReal[0]?.created_at ?? '')).toBeLessThanOrEqual(START);
     expect(real.info()).toMatchObject({ clock: 'real', now: unixToIso(START / 1000) });
     expect(fixed.info()).toMatchObject({ clock: 'fixed', now: unixToIso(NOW) });

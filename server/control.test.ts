@@ -8,7 +8,11 @@ beforeEach(() => service.reset('default'));
 
 const CONTROL_HEADER = { 'X-Tamsel-Control': '1' };
 const control = (method: string, path: string, json?: unknown) =>
-  call(service, method, `/__control${path}`, { token: null, headers: CONTROL_HEADER, ...(json !== undefined ? { json } : {}) });
+  call(service, method, `/__control${path}`, {
+    token: null,
+    headers: CONTROL_HEADER,
+    ...(json !== undefined ? { json } : {}),
+  });
 const fault = (json: unknown) => control('POST', '/faults', json);
 const HOME = '^/v1/posts/streams/me$';
 
@@ -24,13 +28,23 @@ describe('reset and info', () => {
 
   it('switches seeds and refuses unknown ones', async () => {
     const { body } = await control('POST', '/reset', { seed: 'empty' });
-    expect(body.data).toMatchObject({ seed: 'empty', client_id: DEV_CLIENT_ID, signed_in: { username: 'tamsel_tester', token: TESTER_TOKEN } });
-    expect((await get<PostList>(service, '/v1/posts/streams/global')).body).toEqual({ meta: { code: 200, more: false }, data: [] });
+    expect(body.data).toMatchObject({
+      seed: 'empty',
+      client_id: DEV_CLIENT_ID,
+      signed_in: { username: 'tamsel_tester', token: TESTER_TOKEN },
+    });
+    expect((await get<PostList>(service, '/v1/posts/streams/global')).body).toEqual({
+      meta: { code: 200, more: false },
+      data: [],
+    });
     expect((await control('POST', '/reset', { seed: 'nonsense' })).status).toBe(400);
   });
 
   it('gives the fixed token of an account, and mints tokens with fewer scopes', async () => {
-    expect((await control('POST', '/token', { username: 'ada_lin' })).body).toMatchObject({ token: 'token-ada_lin', username: 'ada_lin' });
+    expect((await control('POST', '/token', { username: 'ada_lin' })).body).toMatchObject({
+      token: 'token-ada_lin',
+      username: 'ada_lin',
+    });
     const basic = (await control('POST', '/token', { username: 'ada_lin', scopes: ['basic'] })).body.token as string;
     expect((await get(service, '/v1/posts/streams/me', { token: basic })).status).toBe(403);
     expect((await control('POST', '/token', { username: 'nobody_here' })).status).toBe(404);
@@ -65,7 +79,11 @@ describe('what a web page cannot make it do', () => {
     ['a form posted by a page', { ...CONTROL_HEADER, 'Content-Type': 'text/plain; x=application/json' }, 415],
   ])('refuses a request with %s', async (_, headers, status) => {
     const before = tokens();
-    const answer = await call(service, 'POST', '/__control/token', { token: null, headers, body: JSON.stringify({ scopes: ['basic'] }) });
+    const answer = await call(service, 'POST', '/__control/token', {
+      token: null,
+      headers,
+      body: JSON.stringify({ scopes: ['basic'] }),
+    });
     expect(answer.status).toBe(status);
     expect(tokens()).toBe(before);
   });
@@ -89,7 +107,9 @@ describe('faults', () => {
 
   it('a 429 carries Retry-After and meta.retry_in, and keeps its CORS headers', async () => {
     await fault({ path: HOME, status: 429, retryAfter: 30, times: 1 });
-    const { status, headers, body } = await get(service, '/v1/posts/streams/me', { headers: { Origin: 'http://127.0.0.1:5173' } });
+    const { status, headers, body } = await get(service, '/v1/posts/streams/me', {
+      headers: { Origin: 'http://127.0.0.1:5173' },
+    });
     expect(status).toBe(429);
     expect(headers.get('retry-after')).toBe('30');
     expect(body.meta.retry_in).toBe(30);
@@ -124,10 +144,14 @@ describe('faults', () => {
   it('breaks the body: not JSON, or cut short', async () => {
     await fault({ path: HOME, body: 'not-json', times: 1 });
     await fault({ path: HOME, body: 'truncated', times: 1 });
-    const html = await service.app.request('/v1/posts/streams/me', { headers: { Authorization: `Bearer ${TESTER_TOKEN}` } });
+    const html = await service.app.request('/v1/posts/streams/me', {
+      headers: { Authorization: `Bearer ${TESTER_TOKEN}` },
+    });
     expect(html.status).toBe(200);
     await expect(html.json()).rejects.toThrow();
-    const cut = await service.app.request('/v1/posts/streams/me', { headers: { Authorization: `Bearer ${TESTER_TOKEN}` } });
+    const cut = await service.app.request('/v1/posts/streams/me', {
+      headers: { Authorization: `Bearer ${TESTER_TOKEN}` },
+    });
     const text = await cut.text();
     expect(text.startsWith('{"meta":')).toBe(true);
     expect(() => JSON.parse(text)).toThrow();
@@ -148,7 +172,10 @@ describe('faults', () => {
     await fault({ path: '^/v1/posts/\\d+/bookmark$', method: 'PUT', status: 500, times: 2 });
     await fault({ path: HOME, status: 404, times: 1 });
     expect((await control('GET', '/faults')).body.data).toHaveLength(2);
-    const preflight = await service.app.request('/v1/posts/1/bookmark', { method: 'OPTIONS', headers: { Origin: 'http://x.test', 'Access-Control-Request-Method': 'PUT' } });
+    const preflight = await service.app.request('/v1/posts/1/bookmark', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://x.test', 'Access-Control-Request-Method': 'PUT' },
+    });
     expect(preflight.status).toBe(204);
     expect((await call(service, 'DELETE', '/v1/posts/1/bookmark')).status).toBe(200);
     expect((await call(service, 'PUT', '/v1/posts/1/bookmark')).status).toBe(500);
@@ -207,7 +234,13 @@ describe('request log', () => {
     const { body } = await control('GET', '/requests');
     const entries = body.data as Array<Record<string, unknown>>;
     expect(entries).toHaveLength(2);
-    expect(entries[0]).toMatchObject({ method: 'GET', path: '/v1/posts/streams/global', query: { count: '5' }, authorization: 'Bearer [redacted]', status: 200 });
+    expect(entries[0]).toMatchObject({
+      method: 'GET',
+      path: '/v1/posts/streams/global',
+      query: { count: '5' },
+      authorization: 'Bearer [redacted]',
+      status: 200,
+    });
     expect(entries[1]).toMatchObject({ query: { access_token: '[redacted]' } });
     expect(JSON.stringify(entries)).not.toContain(TESTER_TOKEN);
     await control('DELETE', '/requests');
@@ -225,15 +258,26 @@ describe('who may use it', () => {
     const request = new Request('http://127.0.0.1:8787/__control/info', { headers: CONTROL_HEADER });
     const res = await service.app.fetch(request, { incoming: { socket: { remoteAddress: '192.168.1.20' } } });
     expect(res.status).toBe(403);
-    const local = await service.app.fetch(new Request('http://127.0.0.1:8787/__control/info', { headers: CONTROL_HEADER }), { incoming: { socket: { remoteAddress: '::ffff:127.0.0.1' } } });
+    const local = await service.app.fetch(
+      new Request('http://127.0.0.1:8787/__control/info', { headers: CONTROL_HEADER }),
+      { incoming: { socket: { remoteAddress: '::ffff:127.0.0.1' } } },
+    );
     expect(local.status).toBe(200);
   });
 
   it('refuses a Host that is not loopback, a body that is not JSON, and sends no CORS headers', async () => {
-    expect((await service.app.request('http://pnut.example/__control/info', { headers: CONTROL_HEADER })).status).toBe(403);
-    const form = await service.app.request('/__control/reset', { method: 'POST', headers: { ...CONTROL_HEADER, 'Content-Type': 'text/plain' }, body: '{"seed":"empty"}' });
+    expect((await service.app.request('http://pnut.example/__control/info', { headers: CONTROL_HEADER })).status).toBe(
+      403,
+    );
+    const form = await service.app.request('/__control/reset', {
+      method: 'POST',
+      headers: { ...CONTROL_HEADER, 'Content-Type': 'text/plain' },
+      body: '{"seed":"empty"}',
+    });
     expect(form.status).toBe(415);
-    const info = await service.app.request('/__control/info', { headers: { ...CONTROL_HEADER, Origin: 'http://evil.example' } });
+    const info = await service.app.request('/__control/info', {
+      headers: { ...CONTROL_HEADER, Origin: 'http://evil.example' },
+    });
     expect(info.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

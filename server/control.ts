@@ -43,7 +43,8 @@ export class Faults {
   private queue: QueuedFault[] = [];
 
   add(input: unknown): Fault {
-    if (typeof input !== 'object' || input === null || Array.isArray(input)) throw badRequest('A fault is a JSON object');
+    if (typeof input !== 'object' || input === null || Array.isArray(input))
+      throw badRequest('A fault is a JSON object');
     const f = input as Record<string, unknown>;
     if (typeof f.path !== 'string' || f.path === '') throw badRequest('path: a regular expression is required');
     let pattern: RegExp;
@@ -58,7 +59,8 @@ export class Faults {
       fault.method = f.method.toUpperCase();
     }
     if (f.status !== undefined) {
-      if (typeof f.status !== 'number' || !Number.isInteger(f.status) || f.status < 400 || f.status > 599) throw badRequest('status: an error status 400..599');
+      if (typeof f.status !== 'number' || !Number.isInteger(f.status) || f.status < 400 || f.status > 599)
+        throw badRequest('status: an error status 400..599');
       fault.status = f.status;
     }
     if (f.retryAfter !== undefined) {
@@ -78,7 +80,8 @@ export class Faults {
       fault.drop = f.drop;
     }
     if (f.times !== undefined) {
-      if (typeof f.times !== 'number' || !Number.isInteger(f.times) || f.times < 1) throw badRequest('times: a whole number of at least 1');
+      if (typeof f.times !== 'number' || !Number.isInteger(f.times) || f.times < 1)
+        throw badRequest('times: a whole number of at least 1');
       fault.times = f.times;
     }
     this.queue.push(fault);
@@ -87,7 +90,9 @@ export class Faults {
 
   /** Takes one use of the first queued fault matching the request. Preflights are matched only when asked. */
   take(method: string, path: string): Fault | undefined {
-    const index = this.queue.findIndex((f) => (f.method ? f.method === method : method !== 'OPTIONS') && f.pattern.test(path));
+    const index = this.queue.findIndex(
+      (f) => (f.method ? f.method === method : method !== 'OPTIONS') && f.pattern.test(path),
+    );
     if (index < 0) return undefined;
     const fault = this.queue[index] as QueuedFault;
     fault.times -= 1;
@@ -130,7 +135,10 @@ export function faultMiddleware(faults: Faults): MiddlewareHandler {
     }
     if (fault.body) {
       const text = await c.res.text();
-      const broken = fault.body === 'truncated' ? text.slice(0, Math.max(1, Math.floor(text.length / 2))) : '<html><body><h1>502 Bad Gateway</h1></body></html>';
+      const broken =
+        fault.body === 'truncated'
+          ? text.slice(0, Math.max(1, Math.floor(text.length / 2)))
+          : '<html><body><h1>502 Bad Gateway</h1></body></html>';
       const headers = new Headers(c.res.headers);
       headers.delete('content-length');
       if (fault.body === 'not-json') headers.set('Content-Type', 'text/html; charset=utf-8');
@@ -272,7 +280,8 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
     for (const key of ['writes', 'banSeconds'] as const) {
       const value = body[key];
       if (value === undefined) continue;
-      if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw badRequest(`${key}: a whole number, 0 or more`);
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 0)
+        throw badRequest(`${key}: a whole number, 0 or more`);
       options[key] = value;
     }
     return sendJson(c, 200, { data: target.limitWrites(options) });
@@ -300,14 +309,26 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
     if (scopes === undefined) {
       // A logout revokes the token it signed in with; asking again brings the account's fixed token back.
       const fixed = state.fixedTokens.get(user.id);
-      if (fixed !== undefined && !state.tokens.has(fixed)) state.addToken(fixed, user.id, FULL_SCOPES, state.devClientId);
-      return sendJson(c, 200, { token: fixed, user_id: String(user.id), username: user.username, scopes: [...FULL_SCOPES] });
+      if (fixed !== undefined && !state.tokens.has(fixed))
+        state.addToken(fixed, user.id, FULL_SCOPES, state.devClientId);
+      return sendJson(c, 200, {
+        token: fixed,
+        user_id: String(user.id),
+        username: user.username,
+        scopes: [...FULL_SCOPES],
+      });
     }
-    if (!Array.isArray(scopes) || !scopes.every((s): s is string => typeof s === 'string')) throw badRequest('scopes: a list of scope names');
+    if (!Array.isArray(scopes) || !scopes.every((s): s is string => typeof s === 'string'))
+      throw badRequest('scopes: a list of scope names');
     const asked = scopes.filter((s) => s !== '');
     for (const s of asked) if (!KNOWN_SCOPES.includes(s)) throw badRequest(`Unknown scope ${s}`);
     const token = state.issueToken(user.id, asked, state.devClientId);
-    return sendJson(c, 200, { token: token.token, user_id: String(user.id), username: user.username, scopes: token.scopes });
+    return sendJson(c, 200, {
+      token: token.token,
+      user_id: String(user.id),
+      username: user.username,
+      scopes: token.scopes,
+    });
   });
 
   app.post(`${control}/posts`, async (c) => {
@@ -320,8 +341,12 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
       clientId = body.source;
     } else if (body.source !== undefined) {
       const s = body.source as Record<string, unknown>;
-      if (typeof s !== 'object' || s === null || typeof s.name !== 'string') throw badRequest('source: {"name", "id"?, "url"?}');
-      clientId = typeof s.id === 'string' && s.id !== '' ? s.id : `injectedclient${String(state.clients.size).padStart(18, '0')}`;
+      if (typeof s !== 'object' || s === null || typeof s.name !== 'string')
+        throw badRequest('source: {"name", "id"?, "url"?}');
+      clientId =
+        typeof s.id === 'string' && s.id !== ''
+          ? s.id
+          : `injectedclient${String(state.clients.size).padStart(18, '0')}`;
       state.addClient({ id: clientId, name: s.name, url: typeof s.url === 'string' ? s.url : '', redirectUris: [] });
     }
     const html = body.html;
@@ -334,7 +359,16 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
     if (replyTo !== undefined && !Number.isInteger(replyTo)) throw badRequest('reply_to: Wrong type');
     let post;
     if (html === undefined && typeof text === 'string') {
-      post = state.createPost(user.id, { text, ...(replyTo !== undefined ? { replyTo } : {}), ...(body.raw !== undefined ? { raw: body.raw as never } : {}) }, clientId, { lenient: true });
+      post = state.createPost(
+        user.id,
+        {
+          text,
+          ...(replyTo !== undefined ? { replyTo } : {}),
+          ...(body.raw !== undefined ? { raw: body.raw as never } : {}),
+        },
+        clientId,
+        { lenient: true },
+      );
     } else {
       post = state.injectPost({
         userId: user.id,
@@ -348,13 +382,21 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
         ...(body.is_deleted === true ? { isDeleted: true } : {}),
       });
     }
-    const renderer = new Renderer(state, undefined, { ...DEFAULT_RENDER, postRaw: true, userRaw: true }, new URL(c.req.url).origin);
+    const renderer = new Renderer(
+      state,
+      undefined,
+      { ...DEFAULT_RENDER, postRaw: true, userRaw: true },
+      new URL(c.req.url).origin,
+    );
     return sendJson(c, 201, { data: renderer.post(post) });
   });
 
   app.get(`${control}/requests`, (c) => {
     const since = Number(c.req.query('since') ?? '0');
-    return sendJson(c, 200, { data: target.log.since(Number.isFinite(since) ? since : 0), last_seq: target.log.lastSeq });
+    return sendJson(c, 200, {
+      data: target.log.since(Number.isFinite(since) ? since : 0),
+      last_seq: target.log.lastSeq,
+    });
   });
   app.delete(`${control}/requests`, (c) => {
     target.log.clear();
@@ -364,7 +406,8 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
 
 /** Injected raw is hostile on purpose: only its shape is checked, not its values. */
 function validateRawLoosely(raw: unknown): void {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw badRequest('raw: must be an object keyed by type');
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw badRequest('raw: must be an object keyed by type');
   for (const items of Object.values(raw)) if (!Array.isArray(items)) throw badRequest('raw: each type holds a list');
 }
 

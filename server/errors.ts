@@ -49,6 +49,7 @@ export function parseJsonObject(text: string): Record<string, unknown> {
   } catch {
     throw badRequest('Malformed JSON body');
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw badRequest('The body must be a JSON object');
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw badRequest('The body must be a JSON object');
   return parsed as Record<string, unknown>;
 }

@@ -16,7 +16,10 @@ async function allPages<T extends { id: string }>(path: string, count: number): 
   let before: string | undefined;
   for (let pages = 1; pages < 100; pages++) {
     const sep = path.includes('?') ? '&' : '?';
-    const { status, body } = await get<T[]>(service, `${path}${sep}count=${count}${before ? `&before_id=${before}` : ''}`);
+    const { status, body } = await get<T[]>(
+      service,
+      `${path}${sep}count=${count}${before ? `&before_id=${before}` : ''}`,
+    );
     expect(status).toBe(200);
     items.push(...(body.data ?? []));
     if (!body.meta.more) return { items, pages };
@@ -33,9 +36,12 @@ describe('GET /posts/tags/{tag}', () => {
     expect(upper.body.data?.map((p) => p.id)).toEqual(spelled.body.data?.map((p) => p.id));
     const japanese = await get<PostList>(service, `/v1/posts/tags/${encodeURIComponent('テスト')}`);
     expect(japanese.body.data).toHaveLength(1);
-    const photos = (await get<PostList>(service, '/v1/posts/tags/photography?count=200&include_deleted=0')).body.data ?? [];
+    const photos =
+      (await get<PostList>(service, '/v1/posts/tags/photography?count=200&include_deleted=0')).body.data ?? [];
     expect(photos.length).toBeGreaterThan(5);
-    expect(photos.every((p) => p.content?.entities.tags.some((t) => t.text.toLowerCase() === 'photography'))).toBe(true);
+    expect(photos.every((p) => p.content?.entities.tags.some((t) => t.text.toLowerCase() === 'photography'))).toBe(
+      true,
+    );
     const ids = photos.map((p) => Number(p.id));
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });
@@ -47,7 +53,10 @@ describe('GET /posts/tags/{tag}', () => {
     const whole = (await get<PostList>(service, '/v1/posts/tags/tamsel?count=200')).body.data ?? [];
     expect(items.map((p) => p.id)).toEqual(whole.map((p) => p.id));
     expect(whole.some((p) => p.user?.username === 'ivo_spam')).toBe(false);
-    expect((await get<PostList>(service, '/v1/posts/tags/nothing_like_this')).body).toMatchObject({ meta: { code: 200, more: false }, data: [] });
+    expect((await get<PostList>(service, '/v1/posts/tags/nothing_like_this')).body).toMatchObject({
+      meta: { code: 200, more: false },
+      data: [],
+    });
   });
 });
 
@@ -69,13 +78,20 @@ describe('GET /posts/search', () => {
   });
 
   it.each([
-    ['tags=photography', (p: PostList[number]) => p.content?.entities.tags.some((t) => t.text === 'photography') === true],
-    ['mentions=ada_lin', (p: PostList[number]) => p.content?.entities.mentions.some((m) => m.text === 'ada_lin') === true],
+    [
+      'tags=photography',
+      (p: PostList[number]) => p.content?.entities.tags.some((t) => t.text === 'photography') === true,
+    ],
+    [
+      'mentions=ada_lin',
+      (p: PostList[number]) => p.content?.entities.mentions.some((m) => m.text === 'ada_lin') === true,
+    ],
     ['creator_id=3', (p: PostList[number]) => p.user?.id === '3'],
     ['is_reply=1', (p: PostList[number]) => p.reply_to !== undefined],
     ['is_reply=0', (p: PostList[number]) => p.reply_to === undefined],
   ])('honours %s', async (filter, holds) => {
-    const found = (await get<PostList>(service, `/v1/posts/search?${filter}&count=200&include_deleted=0`)).body.data ?? [];
+    const found =
+      (await get<PostList>(service, `/v1/posts/search?${filter}&count=200&include_deleted=0`)).body.data ?? [];
     expect(found.length).toBeGreaterThan(0);
     expect(found.every(holds)).toBe(true);
   });

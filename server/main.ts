@@ -27,9 +27,11 @@ function fail(message: string): never {
 const args = process.argv.slice(2);
 const portText = option(args, 'port') ?? '8787';
 const port = Number(portText);
-if (!/^\d+$/.test(portText) || port > 65535) fail(`--port must be a port number (0 for any free port), got "${portText}"`);
+if (!/^\d+$/.test(portText) || port > 65535)
+  fail(`--port must be a port number (0 for any free port), got "${portText}"`);
 const seed = option(args, 'seed') ?? 'default';
-if (!(SEED_NAMES as readonly string[]).includes(seed)) fail(`--seed must be one of ${SEED_NAMES.join(', ')}, got "${seed}"`);
+if (!(SEED_NAMES as readonly string[]).includes(seed))
+  fail(`--seed must be one of ${SEED_NAMES.join(', ')}, got "${seed}"`);
 
 const fixedClock = args.includes('--fixed-clock');
 
@@ -39,7 +41,11 @@ const server = serve({ fetch: service.app.fetch, port, hostname: '127.0.0.1' }, 
 });
 
 server.on('error', (err: NodeJS.ErrnoException) => {
-  fail(err.code === 'EADDRINUSE' ? `Port ${port} is in use; pick another with --port (0 = any free port)` : `Could not start: ${err.message}`);
+  fail(
+    err.code === 'EADDRINUSE'
+      ? `Port ${port} is in use; pick another with --port (0 = any free port)`
+      : `Could not start: ${err.message}`,
+  );
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -17,7 +17,10 @@ describe('interactions', () => {
     const own = postId(service, 'Anyone tried the new Tamsel build?');
     await call(service, 'PUT', `/v1/posts/${own}/bookmark`, as('fern_g'));
     await call(service, 'PUT', `/v1/posts/${own}/repost`, as('fern_g'));
-    await call(service, 'POST', '/v1/posts', { ...as('fern_g'), json: { text: '@tamsel_tester nice one', reply_to: own } });
+    await call(service, 'POST', '/v1/posts', {
+      ...as('fern_g'),
+      json: { text: '@tamsel_tester nice one', reply_to: own },
+    });
     await call(service, 'PUT', `/v1/users/${userId(service, 'tamsel_tester')}/follow`, as('fern_g'));
 
     const { status, body } = await interactions('?count=5');
@@ -65,18 +68,24 @@ describe('stream markers', () => {
   it('are set with POST /markers and read through include_marker on their stream', async () => {
     const home = (await get<WirePost[]>(service, '/v1/posts/streams/me?count=5')).body.data ?? [];
     const at = home[2]?.id ?? '';
-    const set = await call<WireMarker[]>(service, 'POST', '/v1/markers', { json: [{ name: 'personal', id: at, percentage: 40 }] });
+    const set = await call<WireMarker[]>(service, 'POST', '/v1/markers', {
+      json: [{ name: 'personal', id: at, percentage: 40 }],
+    });
     expect(set.status).toBe(200);
     expect(set.body.data?.[0]).toMatchObject({ name: 'personal', id: at, last_read_id: at, percentage: 40 });
     // Home and unified share the one marker.
     const unified = await get<WirePost[]>(service, '/v1/posts/streams/unified?include_marker=1&count=1');
     expect(unified.body.meta.marker).toMatchObject({ name: 'personal', id: at });
     expect((await get(service, '/v1/posts/streams/me?count=1')).body.meta.marker).toBeUndefined();
-    expect((await get(service, '/v1/posts/streams/global?include_marker=1&count=1')).body.meta.marker).toEqual({ name: 'global' });
+    expect((await get(service, '/v1/posts/streams/global?include_marker=1&count=1')).body.meta.marker).toEqual({
+      name: 'global',
+    });
   });
 
   it('keep last_read_id moving forward only, unless reset_read_id is sent', async () => {
-    const post = async (id: string, query = '') => (await call<WireMarker[]>(service, 'POST', `/v1/markers${query}`, { json: [{ name: 'global', id }] })).body.data?.[0];
+    const post = async (id: string, query = '') =>
+      (await call<WireMarker[]>(service, 'POST', `/v1/markers${query}`, { json: [{ name: 'global', id }] })).body
+        .data?.[0];
     await post('300');
     expect(await post('200')).toMatchObject({ id: '200', last_read_id: '300' });
     expect(await post('100', '?reset_read_id=1')).toMatchObject({ id: '100', last_read_id: '100' });
@@ -96,11 +105,21 @@ describe('stream markers', () => {
 
   it('are kept per user, refuse unknown names and more than ten, and move with update_marker=1', async () => {
     expect((await call(service, 'POST', '/v1/markers', { json: [{ name: 'bookmarks', id: '1' }] })).status).toBe(400);
-    expect((await call(service, 'POST', '/v1/markers', { json: Array.from({ length: 11 }, () => ({ name: 'global', id: '1' })) })).status).toBe(400);
+    expect(
+      (
+        await call(service, 'POST', '/v1/markers', {
+          json: Array.from({ length: 11 }, () => ({ name: 'global', id: '1' })),
+        })
+      ).status,
+    ).toBe(400);
     await call(service, 'POST', '/v1/markers', { ...as('ada_lin'), json: [{ name: 'personal', id: '5' }] });
-    expect((await get(service, '/v1/posts/streams/me?include_marker=1&count=1')).body.meta.marker).toEqual({ name: 'personal' });
+    expect((await get(service, '/v1/posts/streams/me?include_marker=1&count=1')).body.meta.marker).toEqual({
+      name: 'personal',
+    });
 
-    const created = await call<WirePost>(service, 'POST', '/v1/posts?update_marker=1', { json: { text: 'marked as read' } });
+    const created = await call<WirePost>(service, 'POST', '/v1/posts?update_marker=1', {
+      json: { text: 'marked as read' },
+    });
     const marker = (await get(service, '/v1/posts/streams/me?include_marker=1&count=1')).body.meta.marker;
     expect(marker).toMatchObject({ id: created.body.data?.id, last_read_id: created.body.data?.id });
   });

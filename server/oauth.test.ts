@@ -33,7 +33,11 @@ async function submit(path: string, fields: Record<string, string | string[]>): 
   const form = new URLSearchParams();
   const all = 'csrf' in fields ? fields : { ...fields, csrf: await formToken(path) };
   for (const [k, v] of Object.entries(all)) for (const one of Array.isArray(v) ? v : [v]) form.append(k, one);
-  return service.app.request(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form.toString() });
+  return service.app.request(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  });
 }
 
 const consent = (overrides: Record<string, string | string[]> = {}) => ({
@@ -50,17 +54,20 @@ const consent = (overrides: Record<string, string | string[]> = {}) => ({
 });
 
 describe('the sign-in page', () => {
-  it.each(['/oauth/authenticate', '/oauth/authorize'])('%s shows the client, the scopes and a choice of account', async (path) => {
-    const res = await service.app.request(`${path}?${authorizeQuery()}`);
-    const html = await res.text();
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/text\/html/);
-    expect(html).toContain('Tamsel (local)');
-    for (const scope of ['stream', 'write_post', 'follow']) expect(html).toContain(`value="${scope}"`);
-    expect(html).toMatch(/<select id="user" name="user">.*@tamsel_tester/);
-    expect(html).toContain('>Authorize</button>');
-    expect(html).toContain('>Deny</button>');
-  });
+  it.each(['/oauth/authenticate', '/oauth/authorize'])(
+    '%s shows the client, the scopes and a choice of account',
+    async (path) => {
+      const res = await service.app.request(`${path}?${authorizeQuery()}`);
+      const html = await res.text();
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/text\/html/);
+      expect(html).toContain('Tamsel (local)');
+      for (const scope of ['stream', 'write_post', 'follow']) expect(html).toContain(`value="${scope}"`);
+      expect(html).toMatch(/<select id="user" name="user">.*@tamsel_tester/);
+      expect(html).toContain('>Authorize</button>');
+      expect(html).toContain('>Deny</button>');
+    },
+  );
 
   it.each([
     ['an unknown client', { client_id: 'nosuchclient0000000000000000000x' }],
@@ -79,16 +86,24 @@ describe('the sign-in page', () => {
   });
 
   it('accepts a query string on a registered address without one', async () => {
-    const res = await service.app.request(`/oauth/authenticate?${authorizeQuery({ redirect_uri: `${CALLBACK}?from=app` })}`);
+    const res = await service.app.request(
+      `/oauth/authenticate?${authorizeQuery({ redirect_uri: `${CALLBACK}?from=app` })}`,
+    );
     expect(res.status).toBe(200);
   });
 
   it('escapes everything it echoes', async () => {
-    const res = await service.app.request(`/oauth/authenticate?${authorizeQuery({ state: '"><script>alert(1)</script>' })}`);
+    const res = await service.app.request(
+      `/oauth/authenticate?${authorizeQuery({ state: '"><script>alert(1)</script>' })}`,
+    );
     const html = await res.text();
     expect(html).not.toContain('<script>');
     expect(html).toContain('&#34;&#62;&#60;script&#62;');
-    const bad = await (await service.app.request(`/oauth/authenticate?${authorizeQuery({ redirect_uri: '<img src=x onerror=alert(1)>' })}`)).text();
+    const bad = await (
+      await service.app.request(
+        `/oauth/authenticate?${authorizeQuery({ redirect_uri: '<img src=x onerror=alert(1)>' })}`,
+      )
+    ).text();
     expect(bad).not.toContain('<img');
   });
 
@@ -107,7 +122,8 @@ describe('the sign-in page', () => {
 
   it('signs in as the chosen account and grants only the ticked scopes, basic always', async () => {
     const res = await submit('/oauth/authorize', consent({ user: userId(service, 'lena_p'), grant: ['stream'] }));
-    const token = new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1)).get('access_token') ?? '';
+    const token =
+      new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1)).get('access_token') ?? '';
     const check = await get<{ scopes: string[]; user: { username: string } }>(service, '/v1/token', { token });
     expect(check.body.data?.user.username).toBe('lena_p');
     expect(check.body.data?.scopes).toEqual(['basic', 'stream']);
@@ -115,16 +131,25 @@ describe('the sign-in page', () => {
   });
 
   it('never grants a scope that was not asked for', async () => {
-    const res = await submit('/oauth/authenticate', consent({ scope: 'basic,stream', grant: ['stream', 'follow', 'write_post'] }));
-    const token = new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1)).get('access_token') ?? '';
-    expect((await get<{ scopes: string[] }>(service, '/v1/token', { token })).body.data?.scopes).toEqual(['basic', 'stream']);
+    const res = await submit(
+      '/oauth/authenticate',
+      consent({ scope: 'basic,stream', grant: ['stream', 'follow', 'write_post'] }),
+    );
+    const token =
+      new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1)).get('access_token') ?? '';
+    expect((await get<{ scopes: string[] }>(service, '/v1/token', { token })).body.data?.scopes).toEqual([
+      'basic',
+      'stream',
+    ]);
   });
 
   it('Deny redirects with access_denied and the state', async () => {
     const res = await submit('/oauth/authenticate', consent({ decision: 'deny' }));
     expect(res.status).toBe(302);
     const location = res.headers.get('location') ?? '';
-    expect(location).toBe(`${CALLBACK}#error=access_denied&error_message=resource+owner+denied+your+app+access&state=xyz-123`);
+    expect(location).toBe(
+      `${CALLBACK}#error=access_denied&error_message=resource+owner+denied+your+app+access&state=xyz-123`,
+    );
   });
 
   it('out of band: shows the token in #token (and the state) instead of redirecting', async () => {

@@ -60,7 +60,9 @@ class FormTokens {
 /** Registered addresses without a query accept any query; one with a query must match exactly. */
 export function redirectAllowed(client: ClientRecord, uri: string): boolean {
   if (uri.includes('#')) return false;
-  return client.redirectUris.some((registered) => registered === uri || (!registered.includes('?') && uri.split('?')[0] === registered));
+  return client.redirectUris.some(
+    (registered) => registered === uri || (!registered.includes('?') && uri.split('?')[0] === registered),
+  );
 }
 
 export function parseScopes(scope: string): string[] {
@@ -74,12 +76,19 @@ export function parseScopes(scope: string): string[] {
 function readRequest(state: State, get: (name: string) => string | undefined): AuthRequest {
   const clientId = get('client_id') ?? '';
   const client = state.clients.get(clientId);
-  if (!client) throw new PageError(clientId === '' ? 'The request names no client (client_id is missing).' : `No client is registered with the id "${clientId}".`);
+  if (!client)
+    throw new PageError(
+      clientId === ''
+        ? 'The request names no client (client_id is missing).'
+        : `No client is registered with the id "${clientId}".`,
+    );
   const redirectUri = get('redirect_uri') ?? '';
   if (redirectUri === '') throw new PageError('The request has no redirect_uri.');
-  if (!redirectAllowed(client, redirectUri)) throw new PageError(`The redirect address "${redirectUri}" is not registered for ${client.name}.`);
+  if (!redirectAllowed(client, redirectUri))
+    throw new PageError(`The redirect address "${redirectUri}" is not registered for ${client.name}.`);
   const responseType = get('response_type') ?? '';
-  if (responseType !== 'token') throw new PageError(`Unsupported response_type "${responseType}"; this page grants tokens (response_type=token).`);
+  if (responseType !== 'token')
+    throw new PageError(`Unsupported response_type "${responseType}"; this page grants tokens (response_type=token).`);
   const stateParam = get('state');
   return {
     client,
@@ -122,20 +131,30 @@ ${body}
 </html>`;
   return c.html(html, status as 200, {
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
   });
 }
 
 function errorPage(c: Context, message: string): Response {
-  return page(c, 400, 'Authorization error', `<h1>This authorization request cannot be served</h1>\n<p id="error">${esc(message)}</p>`);
+  return page(
+    c,
+    400,
+    'Authorization error',
+    `<h1>This authorization request cannot be served</h1>\n<p id="error">${esc(message)}</p>`,
+  );
 }
 
 function consentPage(c: Context, state: State, req: AuthRequest, path: string, csrf: string): Response {
-  const hidden = (name: string, value: string | undefined) => (value === undefined ? '' : `<input type="hidden" name="${name}" value="${esc(value)}">`);
+  const hidden = (name: string, value: string | undefined) =>
+    value === undefined ? '' : `<input type="hidden" name="${name}" value="${esc(value)}">`;
   const users = [...state.users.values()]
-    .map((u) => `<option value="${u.id}"${u.id === state.signedInUserId ? ' selected' : ''}>@${esc(u.username)}${u.name ? ` (${esc(u.name)})` : ''}</option>`)
+    .map(
+      (u) =>
+        `<option value="${u.id}"${u.id === state.signedInUserId ? ' selected' : ''}>@${esc(u.username)}${u.name ? ` (${esc(u.name)})` : ''}</option>`,
+    )
     .join('');
   const scopes = req.scopes
     .map((s) =>
@@ -203,22 +222,38 @@ export function registerOAuth(app: Hono, service: ServiceContext): void {
         if (err instanceof PageError) return errorPage(c, err.message);
         throw err;
       }
-      if (!formTokens.take(one('csrf'))) return errorPage(c, 'This form was not shown by this page, or it has been answered already. Start the sign-in again.');
+      if (!formTokens.take(one('csrf')))
+        return errorPage(
+          c,
+          'This form was not shown by this page, or it has been answered already. Start the sign-in again.',
+        );
       const decision = one('decision');
       if (decision !== 'authorize' && decision !== 'deny') return errorPage(c, 'Choose Authorize or Deny.');
       const oob = req.redirectUri === OOB_REDIRECT;
 
       if (decision === 'deny') {
         if (oob) {
-          return page(c, 200, 'Access denied', `<h1>Access denied</h1>\n<p id="error">You did not authorize ${esc(req.client.name)}.</p>${req.state ? `\n<p>State: <code id="state">${esc(req.state)}</code></p>` : ''}`, req.simpleLogin);
+          return page(
+            c,
+            200,
+            'Access denied',
+            `<h1>Access denied</h1>\n<p id="error">You did not authorize ${esc(req.client.name)}.</p>${req.state ? `\n<p>State: <code id="state">${esc(req.state)}</code></p>` : ''}`,
+            req.simpleLogin,
+          );
         }
-        return c.redirect(`${req.redirectUri}#${fragment({ error: 'access_denied', error_message: DENIED_MESSAGE, state: req.state })}`, 302);
+        return c.redirect(
+          `${req.redirectUri}#${fragment({ error: 'access_denied', error_message: DENIED_MESSAGE, state: req.state })}`,
+          302,
+        );
       }
 
       const userId = Number(one('user'));
-      if (!Number.isInteger(userId) || !state.users.has(userId)) return errorPage(c, 'Choose the account to sign in with.');
+      if (!Number.isInteger(userId) || !state.users.has(userId))
+        return errorPage(c, 'Choose the account to sign in with.');
       const raw = form.grant;
-      const ticked = new Set((Array.isArray(raw) ? raw : raw === undefined ? [] : [raw]).filter((v): v is string => typeof v === 'string'));
+      const ticked = new Set(
+        (Array.isArray(raw) ? raw : raw === undefined ? [] : [raw]).filter((v): v is string => typeof v === 'string'),
+      );
       // Only scopes that were asked for can be granted; a form that says nothing about them grants them all.
       const granted = one('consent') === '1' ? req.scopes.filter((s) => s === 'basic' || ticked.has(s)) : req.scopes;
       const token = state.issueToken(userId, granted, req.client.id);

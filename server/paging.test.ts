@@ -3,7 +3,12 @@ import { paginate, parsePageParams } from './paging';
 
 /** pnut's own worked example: the global stream with newest post id 50. */
 const IDS = Array.from({ length: 50 }, (_, i) => 50 - i);
-const page = (query: Record<string, string>) => paginate(IDS, (n) => n, parsePageParams((name) => query[name]));
+const page = (query: Record<string, string>) =>
+  paginate(
+    IDS,
+    (n) => n,
+    parsePageParams((name) => query[name]),
+  );
 
 describe('paging', () => {
   it.each([

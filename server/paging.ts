@@ -35,10 +35,16 @@ export function parsePageParams(query: (name: string) => string | undefined): Pa
 }
 
 /** `items` must be sorted newest first by `key`. */
-export function paginate<T>(items: readonly T[], key: (item: T) => number, params: PageParams): { page: T[]; meta: WireMeta } {
+export function paginate<T>(
+  items: readonly T[],
+  key: (item: T) => number,
+  params: PageParams,
+): { page: T[]; meta: WireMeta } {
   const inRange = items.filter((item) => {
     const k = key(item);
-    return (params.sinceId === undefined || k > params.sinceId) && (params.beforeId === undefined || k < params.beforeId);
+    return (
+      (params.sinceId === undefined || k > params.sinceId) && (params.beforeId === undefined || k < params.beforeId)
+    );
   });
   const size = Math.abs(params.count);
   const page = params.count > 0 ? inRange.slice(0, size) : inRange.slice(Math.max(0, inRange.length - size));

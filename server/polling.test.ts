@@ -10,7 +10,9 @@ import type { WirePost } from './wire';
 const service = freshService();
 beforeEach(() => service.reset('default'));
 
-const create = async (text: string, token?: string) => (await call<WirePost>(service, 'POST', '/v1/posts', { json: { text }, ...(token ? { token } : {}) })).body.data as WirePost;
+const create = async (text: string, token?: string) =>
+  (await call<WirePost>(service, 'POST', '/v1/posts', { json: { text }, ...(token ? { token } : {}) })).body
+    .data as WirePost;
 const revise = (id: string, text: string) => call<WirePost>(service, 'PUT', `/v1/posts/${id}`, { json: { text } });
 
 describe('deleted_ids and revised_ids', () => {
@@ -21,7 +23,13 @@ describe('deleted_ids and revised_ids', () => {
     await call(service, 'DELETE', `/v1/posts/${gone.id}`);
     expect((await revise(kept.id, 'this one was revised')).status).toBe(201);
 
-    for (const path of ['/v1/posts/streams/global', '/v1/posts/streams/me', '/v1/posts/streams/unified', '/v1/users/me/mentions', `/v1/posts/${kept.id}/thread`]) {
+    for (const path of [
+      '/v1/posts/streams/global',
+      '/v1/posts/streams/me',
+      '/v1/posts/streams/unified',
+      '/v1/users/me/mentions',
+      `/v1/posts/${kept.id}/thread`,
+    ]) {
       const { body } = await get<PostList>(service, `${path}?since_id=${newest}&include_deleted=0`);
       expect(body.meta, path).toMatchObject({ deleted_ids: [gone.id], revised_ids: [kept.id] });
     }
@@ -52,7 +60,9 @@ describe('deleted_ids and revised_ids', () => {
     const adaRepost = service.state.repostBy(Number(userId(service, 'ada_lin')), Number(own.id));
     await call(service, 'DELETE', `/v1/posts/${own.id}`);
     const { body } = await get<PostList>(service, `/v1/posts/streams/me?since_id=${newest}`);
-    expect([...(body.meta.deleted_ids ?? [])].sort()).toEqual([String(repost?.id), own.id, String(adaRepost?.id)].sort());
+    expect([...(body.meta.deleted_ids ?? [])].sort()).toEqual(
+      [String(repost?.id), own.id, String(adaRepost?.id)].sort(),
+    );
   });
 
   it('on bookmarks, count from the time of the since_id bookmark', async () => {
@@ -69,8 +79,15 @@ describe('deleted_ids and revised_ids', () => {
 describe('revising a post', () => {
   it('keeps the id and refuses a second revision, another author, and changed mentions, tags or links', async () => {
     const post = await create('@ada_lin see #tamsel at pnut.io');
-    expect((await call(service, 'PUT', `/v1/posts/${post.id}`, { json: { text: 'not mine' }, token: fixedToken('ada_lin') })).status).toBe(403);
-    for (const text of ['@bruno_k see #tamsel at pnut.io', '@ada_lin see #other at pnut.io', '@ada_lin see #tamsel at example.com']) {
+    expect(
+      (await call(service, 'PUT', `/v1/posts/${post.id}`, { json: { text: 'not mine' }, token: fixedToken('ada_lin') }))
+        .status,
+    ).toBe(403);
+    for (const text of [
+      '@bruno_k see #tamsel at pnut.io',
+      '@ada_lin see #other at pnut.io',
+      '@ada_lin see #tamsel at example.com',
+    ]) {
       expect((await revise(post.id, text)).status, text).toBe(400);
     }
     const revised = await revise(post.id, '@ada_lin do see #tamsel, at pnut.io');
@@ -84,13 +101,18 @@ describe('revising a post', () => {
     it('allows it within 300 s of the post’s creation only', async () => {
       vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2027, 0, 5, 9, 0, 0) });
       const real = createService({ clock: 'real' });
-      const make = async (text: string) => (await call<WirePost>(real, 'POST', '/v1/posts', { json: { text } })).body.data as WirePost;
+      const make = async (text: string) =>
+        (await call<WirePost>(real, 'POST', '/v1/posts', { json: { text } })).body.data as WirePost;
       const early = await make('revise me soon');
       const late = await make('revise me too late');
       vi.advanceTimersByTime(299_000);
-      expect((await call(real, 'PUT', `/v1/posts/${early.id}`, { json: { text: 'revised in time' } })).status).toBe(201);
+      expect((await call(real, 'PUT', `/v1/posts/${early.id}`, { json: { text: 'revised in time' } })).status).toBe(
+        201,
+      );
       vi.advanceTimersByTime(2_000);
-      expect((await call(real, 'PUT', `/v1/posts/${late.id}`, { json: { text: 'revised too late' } })).status).toBe(400);
+      expect((await call(real, 'PUT', `/v1/posts/${late.id}`, { json: { text: 'revised too late' } })).status).toBe(
+        400,
+      );
     });
   });
 });

@@ -82,8 +82,18 @@ export class Renderer {
               ...(extra.withMarkdown || viewer?.id === user.id ? { markdown_text: bio.markdown } : {}),
             }
           : {}),
-        avatar_image: { url: String(absolute(user.avatar.url, this.origin)), width: user.avatar.width, height: user.avatar.height, is_default: user.avatar.isDefault },
-        cover_image: { url: String(absolute(user.cover.url, this.origin)), width: user.cover.width, height: user.cover.height, is_default: user.cover.isDefault },
+        avatar_image: {
+          url: String(absolute(user.avatar.url, this.origin)),
+          width: user.avatar.width,
+          height: user.avatar.height,
+          is_default: user.avatar.isDefault,
+        },
+        cover_image: {
+          url: String(absolute(user.cover.url, this.origin)),
+          width: user.cover.width,
+          height: user.cover.height,
+          is_default: user.cover.isDefault,
+        },
       },
       ...(this.options.counts ? { counts: this.state.userCounts(user) } : {}),
     };
@@ -139,7 +149,11 @@ export class Renderer {
       out.you_bookmarked = this.state.hasBookmarked(this.viewer.id, body.id);
       out.you_reposted = this.state.repostBy(this.viewer.id, body.id) !== undefined;
     }
-    if (this.options.repostedBy) out.reposted_by = this.state.reposters(body.id).slice(0, 10).map((u) => this.user(u));
+    if (this.options.repostedBy)
+      out.reposted_by = this.state
+        .reposters(body.id)
+        .slice(0, 10)
+        .map((u) => this.user(u));
     if (this.options.postRaw && body.raw && !deleted) out.raw = absolute(body.raw, this.origin) as WireRaw;
     if (paginationId !== undefined) out.pagination_id = paginationId;
     return out;

@@ -15,7 +15,12 @@ describe('routes', () => {
     const post = postId(service, 'Golden hour at the old harbour');
     for (const route of Object.values(ROUTES)) {
       const path = `/v1${route.path.replace(':post_id', post).replace(':user_id', 'me').replace(':tag', 'photography')}`;
-      const { status, body } = await call(service, route.method, path, route.method === 'PUT' && route.path === '/posts/:post_id' ? { json: { text: 'x' } } : {});
+      const { status, body } = await call(
+        service,
+        route.method,
+        path,
+        route.method === 'PUT' && route.path === '/posts/:post_id' ? { json: { text: 'x' } } : {},
+      );
       expect([404, 405], `${route.method} ${path}`).not.toContain(status);
       expect(String(body.meta.error_message ?? ''), `${route.method} ${path}`).not.toMatch(/Invalid (post|user) id/);
     }

@@ -36,9 +36,17 @@ describe('seeds', () => {
 
   it('empty: the signed-in user alone', async () => {
     const service = freshService('empty');
-    expect((await get<PostList>(service, '/v1/posts/streams/me')).body).toEqual({ meta: { code: 200, more: false }, data: [] });
+    expect((await get<PostList>(service, '/v1/posts/streams/me')).body).toEqual({
+      meta: { code: 200, more: false },
+      data: [],
+    });
     expect((await get<UserList>(service, '/v1/users/me/following')).body.data).toEqual([]);
-    expect((await get<WireUser>(service, '/v1/users/me')).body.data?.counts).toMatchObject({ posts: 0, followers: 0, following: 0, bookmarks: 0 });
+    expect((await get<WireUser>(service, '/v1/users/me')).body.data?.counts).toMatchObject({
+      posts: 0,
+      followers: 0,
+      following: 0,
+      bookmarks: 0,
+    });
   });
 
   it('hostile: markup is served exactly as stored, in names, bios, client names and post html', async () => {

@@ -15,7 +15,19 @@ export const NOW = Date.UTC(2026, 11, 1, 12, 0, 0) / 1000;
 
 export const FULL_SCOPES = ['basic', 'stream', 'write_post', 'follow'] as const;
 /** Scopes pnut knows; extended forms such as `messages:io.pnut.core.pm` are accepted too. */
-export const KNOWN_SCOPES = ['basic', 'stream', 'write_post', 'follow', 'update_profile', 'presence', 'messages', 'public_messages', 'files', 'polls', 'email'];
+export const KNOWN_SCOPES = [
+  'basic',
+  'stream',
+  'write_post',
+  'follow',
+  'update_profile',
+  'presence',
+  'messages',
+  'public_messages',
+  'files',
+  'polls',
+  'email',
+];
 
 export const MAX_POST_LENGTH = 256;
 export const DUPLICATE_WINDOW_SECONDS = 120;
@@ -309,7 +321,12 @@ export class State {
       createdAt: given.createdAt,
       locale: given.locale ?? 'en_US',
       timezone: given.timezone ?? 'America/Chicago',
-      avatar: { url: given.avatarUrl ?? `/assets/avatars/${slug}.svg`, width: 200, height: 200, isDefault: given.avatarIsDefault ?? false },
+      avatar: {
+        url: given.avatarUrl ?? `/assets/avatars/${slug}.svg`,
+        width: 200,
+        height: 200,
+        isDefault: given.avatarIsDefault ?? false,
+      },
       cover: { url: `/assets/covers/${slug}.svg`, width: 960, height: 223, isDefault: true },
       ...(given.raw ? { raw: given.raw } : {}),
     };
@@ -343,7 +360,10 @@ export class State {
   /** A new token, as the sign-in page grants it. Deterministic, so runs are repeatable. */
   issueToken(userId: number, scopes: readonly string[], clientId: string): TokenRecord {
     this.issued += 1;
-    const token = createHash('sha256').update(`${this.seed}:${this.issued}:${userId}:${scopes.join(',')}`).digest('base64url').slice(0, 43);
+    const token = createHash('sha256')
+      .update(`${this.seed}:${this.issued}:${userId}:${scopes.join(',')}`)
+      .digest('base64url')
+      .slice(0, 43);
     return this.addToken(token, userId, scopes, clientId);
   }
 
@@ -437,7 +457,13 @@ export class State {
     return { bookmarks: this.bookmarks.filter((b) => b.postId === post.id).length, replies, reposts, threads: 0 };
   }
 
-  userCounts(user: UserRecord): { bookmarks: number; clients: number; followers: number; following: number; posts: number } {
+  userCounts(user: UserRecord): {
+    bookmarks: number;
+    clients: number;
+    followers: number;
+    following: number;
+    posts: number;
+  } {
     let posts = 0;
     for (const p of this.posts.values()) if (p.userId === user.id && !p.isDeleted) posts++;
     let clients = 0;
@@ -471,7 +497,10 @@ export class State {
       if (p.repostOf === undefined) continue;
       const original = this.posts.get(p.repostOf);
       const seenAt = seenReposts.get(p.repostOf);
-      if ((original && authors.has(original.userId)) || (seenAt !== undefined && p.createdAt - seenAt < REPOST_SEEN_WINDOW_SECONDS)) {
+      if (
+        (original && authors.has(original.userId)) ||
+        (seenAt !== undefined && p.createdAt - seenAt < REPOST_SEEN_WINDOW_SECONDS)
+      ) {
         dropped.add(p.id);
       } else {
         seenReposts.set(p.repostOf, p.createdAt);
@@ -483,7 +512,11 @@ export class State {
   unifiedStream(viewer: UserRecord): PostRecord[] {
     const personal = new Set(this.personalStream(viewer).map((p) => p.id));
     return this.sortedPosts().filter(
-      (p) => personal.has(p.id) || (p.repostOf === undefined && !this.hiddenFrom(viewer, p) && p.entities.mentions.some((m) => m.id === String(viewer.id))),
+      (p) =>
+        personal.has(p.id) ||
+        (p.repostOf === undefined &&
+          !this.hiddenFrom(viewer, p) &&
+          p.entities.mentions.some((m) => m.id === String(viewer.id))),
     );
   }
 
@@ -525,7 +558,10 @@ export class State {
 
   // ---- writing ----
 
-  process(text: string, options: { parseLinks?: boolean; parseMarkdownLinks?: boolean; objectId?: string }): ProcessedText {
+  process(
+    text: string,
+    options: { parseLinks?: boolean; parseMarkdownLinks?: boolean; objectId?: string },
+  ): ProcessedText {
     return processText(text, {
       findUser: (name) => {
         const user = this.findUserByName(name);
@@ -539,7 +575,12 @@ export class State {
    * Creates a post as `POST /posts` does, with the same checks. Seeds pass `at` to place it in the past (no
    * duplicate check then); posts a test injects are `lenient`: neither the length nor duplicates are checked.
    */
-  createPost(userId: number, input: NewPost, clientId: string, options: { at?: number; lenient?: boolean } = {}): PostRecord {
+  createPost(
+    userId: number,
+    input: NewPost,
+    clientId: string,
+    options: { at?: number; lenient?: boolean } = {},
+  ): PostRecord {
     const at = options.at;
     if (typeof input.text !== 'string' || input.text.trim() === '') throw badRequest('text is required');
     let parent: PostRecord | undefined;
@@ -562,7 +603,12 @@ export class State {
     const createdAt = at ?? this.nextTime();
     if (at === undefined && !options.lenient) {
       for (const p of this.posts.values()) {
-        if (p.userId === userId && !p.isDeleted && p.input === input.text && createdAt - p.createdAt < DUPLICATE_WINDOW_SECONDS) {
+        if (
+          p.userId === userId &&
+          !p.isDeleted &&
+          p.input === input.text &&
+          createdAt - p.createdAt < DUPLICATE_WINDOW_SECONDS
+        ) {
           throw badRequest('Duplicate post: the same text was posted moments ago');
         }
       }
@@ -643,20 +689,32 @@ export class State {
     if (post.isDeleted || post.repostOf !== undefined) throw badRequest('Only a live post of your own can be revised');
     if (post.revisedAt !== undefined) throw badRequest('A post can be revised only once');
     const at = this.currentTime();
-    if (at - post.createdAt > REVISION_WINDOW_SECONDS) throw badRequest(`A post can be revised only within ${REVISION_WINDOW_SECONDS} s of its creation`);
+    if (at - post.createdAt > REVISION_WINDOW_SECONDS)
+      throw badRequest(`A post can be revised only within ${REVISION_WINDOW_SECONDS} s of its creation`);
     const processed = this.process(input.text, {
       ...(input.parseLinks !== undefined ? { parseLinks: input.parseLinks } : {}),
       ...(input.parseMarkdownLinks !== undefined ? { parseMarkdownLinks: input.parseMarkdownLinks } : {}),
       objectId: String(post.id),
     });
-    if (processed.countedLength > MAX_POST_LENGTH) throw badRequest(`Text is ${processed.countedLength} characters long; the limit is ${MAX_POST_LENGTH}`);
-    const same = (a: string[], b: string[]) => a.length === b.length && [...a].sort().every((v, i) => v === [...b].sort()[i]);
+    if (processed.countedLength > MAX_POST_LENGTH)
+      throw badRequest(`Text is ${processed.countedLength} characters long; the limit is ${MAX_POST_LENGTH}`);
+    const same = (a: string[], b: string[]) =>
+      a.length === b.length && [...a].sort().every((v, i) => v === [...b].sort()[i]);
     const before = post.entities;
     const after = processed.entities;
     if (
-      !same(before.mentions.map((m) => m.id), after.mentions.map((m) => m.id)) ||
-      !same(before.tags.map((t) => t.text.toLowerCase()), after.tags.map((t) => t.text.toLowerCase())) ||
-      !same(before.links.map((l) => l.url), after.links.map((l) => l.url))
+      !same(
+        before.mentions.map((m) => m.id),
+        after.mentions.map((m) => m.id),
+      ) ||
+      !same(
+        before.tags.map((t) => t.text.toLowerCase()),
+        after.tags.map((t) => t.text.toLowerCase()),
+      ) ||
+      !same(
+        before.links.map((l) => l.url),
+        after.links.map((l) => l.url),
+      )
     ) {
       throw badRequest('A revision must keep the mentions, tags and links of the post');
     }
@@ -696,7 +754,8 @@ export class State {
       else if (p.revisedAt !== undefined && p.revisedAt >= since) revised.push([p.revisedAt, p.id]);
     }
     for (const r of this.removedPosts) if (r.at >= since) deleted.push([r.at, r.id]);
-    const ids = (list: Array<[number, number]>) => list.sort((a, b) => a[0] - b[0] || a[1] - b[1]).map(([, id]) => String(id));
+    const ids = (list: Array<[number, number]>) =>
+      list.sort((a, b) => a[0] - b[0] || a[1] - b[1]).map(([, id]) => String(id));
     return { deleted: ids(deleted), revised: ids(revised) };
   }
 
@@ -705,7 +764,13 @@ export class State {
     if (target.isDeleted) throw notFound('Post not found');
     if (note !== undefined && codePointLength(note) > 128) throw badRequest('note: at most 128 characters');
     if (!this.hasBookmarked(userId, target.id)) {
-      const record: BookmarkRecord = { id: this.nextBookmarkId++, userId, postId: target.id, at: this.stamp(at), ...(note ? { note } : {}) };
+      const record: BookmarkRecord = {
+        id: this.nextBookmarkId++,
+        userId,
+        postId: target.id,
+        at: this.stamp(at),
+        ...(note ? { note } : {}),
+      };
       this.bookmarks.push(record);
       this.noteAction('bookmark', userId, target.userId, { postId: target.id }, record.at);
     }
@@ -778,7 +843,13 @@ export class State {
   // ---- interactions ----
 
   /** Records what one user did to another's post, poll or account; acting on one's own things is no interaction. */
-  noteAction(action: InteractionAction, actorId: number, ownerId: number, object: { postId?: number; pollId?: number }, at: number): void {
+  noteAction(
+    action: InteractionAction,
+    actorId: number,
+    ownerId: number,
+    object: { postId?: number; pollId?: number },
+    at: number,
+  ): void {
     if (actorId === ownerId) return;
     this.actions.push({ id: this.nextActionId++, at, action, actorId, ownerId, ...object });
   }
@@ -786,14 +857,21 @@ export class State {
   /** An undone bookmark, repost or follow is no longer news. Docs are silent; this keeps the list true to the network. */
   private dropAction(action: InteractionAction, actorId: number, object: { postId?: number; ownerId?: number }): void {
     this.actions = this.actions.filter(
-      (a) => !(a.action === action && a.actorId === actorId && (object.postId === undefined || a.postId === object.postId) && (object.ownerId === undefined || a.ownerId === object.ownerId)),
+      (a) =>
+        !(
+          a.action === action &&
+          a.actorId === actorId &&
+          (object.postId === undefined || a.postId === object.postId) &&
+          (object.ownerId === undefined || a.ownerId === object.ownerId)
+        ),
     );
   }
 
   /** A poll of a seed, answered by `respondents` at the given times. */
   addPoll(poll: PollRecord, responses: Array<[number, number]>): void {
     this.polls.set(poll.id, poll);
-    for (const [actorId, at] of responses) this.noteAction('poll_response', actorId, poll.ownerId, { pollId: poll.id }, at);
+    for (const [actorId, at] of responses)
+      this.noteAction('poll_response', actorId, poll.ownerId, { pollId: poll.id }, at);
   }
 
   /**
@@ -803,7 +881,13 @@ export class State {
   interactionsOf(viewer: UserRecord, actions: readonly InteractionAction[]): InteractionEvent[] {
     const wanted = new Set(actions);
     const mine = this.actions
-      .filter((a) => a.ownerId === viewer.id && wanted.has(a.action) && this.users.has(a.actorId) && !this.blockedEitherWay(viewer.id, a.actorId))
+      .filter(
+        (a) =>
+          a.ownerId === viewer.id &&
+          wanted.has(a.action) &&
+          this.users.has(a.actorId) &&
+          !this.blockedEitherWay(viewer.id, a.actorId),
+      )
       .sort((a, b) => b.id - a.id);
     const events: InteractionEvent[] = [];
     const open = new Map<string, { event: InteractionEvent; oldest: number }>();
@@ -837,7 +921,12 @@ export class State {
   }
 
   /** `last_read_id` only moves forward, unless `resetReadId` lets it follow the marker back. */
-  setMarker(userId: number, name: string, id: number, options: { percentage?: number; resetReadId?: boolean; at?: number } = {}): MarkerRecord {
+  setMarker(
+    userId: number,
+    name: string,
+    id: number,
+    options: { percentage?: number; resetReadId?: boolean; at?: number } = {},
+  ): MarkerRecord {
     if (!MARKER_NAME.test(name)) throw badRequest(`Unknown marker name: ${name}`);
     let byName = this.markers.get(userId);
     if (!byName) {
@@ -876,7 +965,8 @@ export class State {
   }
 
   report(userId: number, post: PostRecord, reason: unknown): PostRecord {
-    if (typeof reason !== 'string' || !REPORT_REASONS.includes(reason)) throw badRequest(`reason: one of ${REPORT_REASONS.join(', ')}`);
+    if (typeof reason !== 'string' || !REPORT_REASONS.includes(reason))
+      throw badRequest(`reason: one of ${REPORT_REASONS.join(', ')}`);
     this.reports.push({ postId: post.id, userId, reason, at: this.tick() });
     return post;
   }
@@ -894,16 +984,26 @@ export function normalizeScopes(scopes: readonly string[]): string[] {
 }
 
 export function validateRaw(raw: unknown): asserts raw is WireRaw {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw badRequest('raw: must be an object keyed by type');
-  if (new TextEncoder().encode(JSON.stringify(raw)).length > MAX_RAW_BYTES) throw badRequest(`raw: at most ${MAX_RAW_BYTES} bytes`);
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw badRequest('raw: must be an object keyed by type');
+  if (new TextEncoder().encode(JSON.stringify(raw)).length > MAX_RAW_BYTES)
+    throw badRequest(`raw: at most ${MAX_RAW_BYTES} bytes`);
   for (const [type, items] of Object.entries(raw as Record<string, unknown>)) {
-    if (!Array.isArray(items) || items.some((item) => typeof item !== 'object' || item === null || Array.isArray(item))) {
+    if (
+      !Array.isArray(items) ||
+      items.some((item) => typeof item !== 'object' || item === null || Array.isArray(item))
+    ) {
       throw badRequest(`raw: ${type} must be a list of objects`);
     }
     if (type === 'io.pnut.core.oembed') {
       for (const item of items as Array<Record<string, unknown>>) {
         const kind = item.type;
-        if (typeof kind !== 'string' || item.version !== '1.0' || typeof item.width !== 'number' || typeof item.height !== 'number') {
+        if (
+          typeof kind !== 'string' ||
+          item.version !== '1.0' ||
+          typeof item.width !== 'number' ||
+          typeof item.height !== 'number'
+        ) {
           throw badRequest('raw: io.pnut.core.oembed needs type, version "1.0", width and height');
         }
         if (kind === 'photo' && typeof item.url !== 'string') throw badRequest('raw: an oembed photo needs a url');

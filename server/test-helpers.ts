@@ -22,7 +22,12 @@ export interface CallOptions {
 }
 
 /** A request to the in-process app; `token` defaults to the signed-in user's (null sends none). */
-export async function call<T = unknown>(service: Service, method: string, path: string, options: CallOptions = {}): Promise<Answer<T>> {
+export async function call<T = unknown>(
+  service: Service,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer<T>> {
   const headers: Record<string, string> = { ...options.headers };
   const token = options.token === undefined ? TESTER_TOKEN : options.token;
   if (token !== null) headers.Authorization = `Bearer ${token}`;
@@ -36,10 +41,15 @@ export async function call<T = unknown>(service: Service, method: string, path: 
   }
   const response = await service.app.request(path, { method, headers, ...(body !== undefined ? { body } : {}) });
   const text = await response.text();
-  return { status: response.status, headers: response.headers, body: text === '' ? ({} as Answer<T>['body']) : JSON.parse(text) };
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: text === '' ? ({} as Answer<T>['body']) : JSON.parse(text),
+  };
 }
 
-export const get = <T = unknown>(service: Service, path: string, options?: CallOptions) => call<T>(service, 'GET', path, options);
+export const get = <T = unknown>(service: Service, path: string, options?: CallOptions) =>
+  call<T>(service, 'GET', path, options);
 
 export type PostList = WirePost[];
 export type UserList = WireUser[];

@@ -16,13 +16,43 @@ const inner = (html: string) => html.slice(ROOT_OPEN.length, html.length - ROOT_
 describe('mentions', () => {
   it.each([
     ['@33MHz hmmm, beer?', [{ id: '1', text: '33MHz', pos: 0, len: 6, is_leading: true }]],
-    ['@ada_lin @bruno_k hello', [{ id: '2', text: 'ada_lin', pos: 0, len: 8, is_leading: true }, { id: '3', text: 'bruno_k', pos: 9, len: 8, is_leading: true }]],
+    [
+      '@ada_lin @bruno_k hello',
+      [
+        { id: '2', text: 'ada_lin', pos: 0, len: 8, is_leading: true },
+        { id: '3', text: 'bruno_k', pos: 9, len: 8, is_leading: true },
+      ],
+    ],
     ['>~-> @ada_lin yo!', [{ id: '2', text: 'ada_lin', pos: 5, len: 8, is_leading: true }]],
-    ['@ada_lin, @bruno_k: both leading', [{ id: '2', text: 'ada_lin', pos: 0, len: 8, is_leading: true }, { id: '3', text: 'bruno_k', pos: 10, len: 8, is_leading: true }]],
-    ['hi @ada_lin and @bruno_k', [{ id: '2', text: 'ada_lin', pos: 3, len: 8 }, { id: '3', text: 'bruno_k', pos: 16, len: 8 }]],
-    ['@ada_lin hi @bruno_k', [{ id: '2', text: 'ada_lin', pos: 0, len: 8, is_leading: true }, { id: '3', text: 'bruno_k', pos: 12, len: 8 }]],
+    [
+      '@ada_lin, @bruno_k: both leading',
+      [
+        { id: '2', text: 'ada_lin', pos: 0, len: 8, is_leading: true },
+        { id: '3', text: 'bruno_k', pos: 10, len: 8, is_leading: true },
+      ],
+    ],
+    [
+      'hi @ada_lin and @bruno_k',
+      [
+        { id: '2', text: 'ada_lin', pos: 3, len: 8 },
+        { id: '3', text: 'bruno_k', pos: 16, len: 8 },
+      ],
+    ],
+    [
+      '@ada_lin hi @bruno_k',
+      [
+        { id: '2', text: 'ada_lin', pos: 0, len: 8, is_leading: true },
+        { id: '3', text: 'bruno_k', pos: 12, len: 8 },
+      ],
+    ],
     ['This thing I do. /@pnut #tag here', [{ id: '6', text: 'pnut', pos: 17, len: 6, is_copy: true }]],
-    ['notes /@ada_lin @bruno_k', [{ id: '2', text: 'ada_lin', pos: 6, len: 9, is_copy: true }, { id: '3', text: 'bruno_k', pos: 16, len: 8, is_copy: true }]],
+    [
+      'notes /@ada_lin @bruno_k',
+      [
+        { id: '2', text: 'ada_lin', pos: 6, len: 9, is_copy: true },
+        { id: '3', text: 'bruno_k', pos: 16, len: 8, is_copy: true },
+      ],
+    ],
     ['("@ada_lin") quoted', [{ id: '2', text: 'ada_lin', pos: 2, len: 8, is_leading: true }]],
     ['🎉🎉 @ada_lin emoji first', [{ id: '2', text: 'ada_lin', pos: 3, len: 8, is_leading: true }]],
     ['say hi to @ADA_LIN', [{ id: '2', text: 'ada_lin', pos: 10, len: 8 }]],
@@ -46,9 +76,21 @@ describe('mentions', () => {
 describe('tags', () => {
   it.each([
     ['and #coffee in my bloodstream', [{ text: 'coffee', pos: 4, len: 7 }]],
-    ['#the_lost_children #theLostChildren', [{ text: 'the_lost_children', pos: 0, len: 18 }, { text: 'theLostChildren', pos: 19, len: 16 }]],
+    [
+      '#the_lost_children #theLostChildren',
+      [
+        { text: 'the_lost_children', pos: 0, len: 18 },
+        { text: 'theLostChildren', pos: 19, len: 16 },
+      ],
+    ],
     ['#123 is a number, #123abc is a tag', [{ text: '123abc', pos: 18, len: 7 }]],
-    ['#café #テスト', [{ text: 'café', pos: 0, len: 5 }, { text: 'テスト', pos: 6, len: 4 }]],
+    [
+      '#café #テスト',
+      [
+        { text: 'café', pos: 0, len: 5 },
+        { text: 'テスト', pos: 6, len: 4 },
+      ],
+    ],
     ['C#sharp and x#y are not tags', []],
     ['(#inside) brackets.', [{ text: 'inside', pos: 1, len: 7 }]],
   ])('%s', (text, tags) => {
@@ -63,10 +105,19 @@ describe('tags', () => {
 describe('links', () => {
   it.each([
     ['an invite to pnut.io today', [{ url: 'http://pnut.io', text: 'pnut.io', pos: 13, len: 7 }]],
-    ['see https://example.org/a?b=1&c=2.', [{ url: 'https://example.org/a?b=1&c=2', text: 'https://example.org/a?b=1&c=2', pos: 4, len: 29 }]],
+    [
+      'see https://example.org/a?b=1&c=2.',
+      [{ url: 'https://example.org/a?b=1&c=2', text: 'https://example.org/a?b=1&c=2', pos: 4, len: 29 }],
+    ],
     ['(example.com/path)', [{ url: 'http://example.com/path', text: 'example.com/path', pos: 1, len: 16 }]],
-    ['ftp://files.example.net/x', [{ url: 'ftp://files.example.net/x', text: 'ftp://files.example.net/x', pos: 0, len: 25 }]],
-    ['http://localhost:8787/x works with a scheme', [{ url: 'http://localhost:8787/x', text: 'http://localhost:8787/x', pos: 0, len: 23 }]],
+    [
+      'ftp://files.example.net/x',
+      [{ url: 'ftp://files.example.net/x', text: 'ftp://files.example.net/x', pos: 0, len: 25 }],
+    ],
+    [
+      'http://localhost:8787/x works with a scheme',
+      [{ url: 'http://localhost:8787/x', text: 'http://localhost:8787/x', pos: 0, len: 23 }],
+    ],
     ['file.txt and notes.unknowntld are not links', []],
     ['write to ada@example.com', []],
     ['emoji 🐿️ before pnut.io', [{ url: 'http://pnut.io', text: 'pnut.io', pos: 16, len: 7 }]],
@@ -75,10 +126,26 @@ describe('links', () => {
   });
 
   it.each([
-    ['test with [link](https://pnut.io/updates#2016-11-24.a) ', 'test with link [pnut.io] ', { url: 'https://pnut.io/updates#2016-11-24.a', text: 'link', pos: 10, len: 4, amended_len: 14 }],
-    ['[anchor text](https://example.com "optional title")', 'anchor text [example.com]', { url: 'https://example.com', text: 'anchor text', pos: 0, len: 11, title: 'optional title', amended_len: 25 }],
-    ['[example.com](https://example.com/x)', 'example.com', { url: 'https://example.com/x', text: 'example.com', pos: 0, len: 11 }],
-    ['[docs](pnut.io/docs)', 'docs [pnut.io]', { url: 'http://pnut.io/docs', text: 'docs', pos: 0, len: 4, amended_len: 14 }],
+    [
+      'test with [link](https://pnut.io/updates#2016-11-24.a) ',
+      'test with link [pnut.io] ',
+      { url: 'https://pnut.io/updates#2016-11-24.a', text: 'link', pos: 10, len: 4, amended_len: 14 },
+    ],
+    [
+      '[anchor text](https://example.com "optional title")',
+      'anchor text [example.com]',
+      { url: 'https://example.com', text: 'anchor text', pos: 0, len: 11, title: 'optional title', amended_len: 25 },
+    ],
+    [
+      '[example.com](https://example.com/x)',
+      'example.com',
+      { url: 'https://example.com/x', text: 'example.com', pos: 0, len: 11 },
+    ],
+    [
+      '[docs](pnut.io/docs)',
+      'docs [pnut.io]',
+      { url: 'http://pnut.io/docs', text: 'docs', pos: 0, len: 4, amended_len: 14 },
+    ],
   ])('markdown %s', (input, text, link) => {
     const out = run(input);
     expect(out.text).toBe(text);
@@ -95,11 +162,15 @@ describe('links', () => {
     expect(run('[not](a link)').text).toBe('[not](a link)');
     expect(run('[click](javascript:void)').entities.links).toEqual([]);
     expect(run('[click](data:text/html,x)').text).toBe('[click](data:text/html,x)');
-    expect(run('pnut.io [x](https://example.com)', { parseLinks: false, parseMarkdownLinks: false }).entities.links).toEqual([]);
+    expect(
+      run('pnut.io [x](https://example.com)', { parseLinks: false, parseMarkdownLinks: false }).entities.links,
+    ).toEqual([]);
   });
 
   it('fills in the new post id for {object_id}', () => {
-    expect(run('https://example.com/p/{object_id}', { objectId: '42' }).entities.links[0]?.url).toBe('https://example.com/p/42');
+    expect(run('https://example.com/p/{object_id}', { objectId: '42' }).entities.links[0]?.url).toBe(
+      'https://example.com/p/42',
+    );
   });
 
   it('does not find mentions or tags inside links', () => {
@@ -122,7 +193,9 @@ describe('html and length', () => {
   });
 
   it('escapes attribute values too', () => {
-    expect(inner(run("http://example.com/?q='x'&y").html)).toBe('<a href="http://example.com/?q=&#039;x&#039;&amp;y">http://example.com/?q=&#039;x&#039;&amp;y</a>');
+    expect(inner(run("http://example.com/?q='x'&y").html)).toBe(
+      '<a href="http://example.com/?q=&#039;x&#039;&amp;y">http://example.com/?q=&#039;x&#039;&amp;y</a>',
+    );
   });
 
   it.each([

@@ -27,8 +27,10 @@ export interface ProcessedText {
 
 /** Top-level domains a bare link (one without a scheme) must end in to be taken as a link. */
 const KNOWN_TLDS = new Set(
-  ('com net org io de uk us co info me dev app ca fr nl eu jp au ch se no fi es it be at dk pl cz pt ' +
-    'xyz social blog news edu gov tv fm ly gg ai cc to nz ie is in br mx ru').split(' '),
+  (
+    'com net org io de uk us co info me dev app ca fr nl eu jp au ch se no fi es it be at dk pl cz pt ' +
+    'xyz social blog news edu gov tv fm ly gg ai cc to nz ie is in br mx ru'
+  ).split(' '),
 );
 
 /* PHP's htmlentities() names, which pnut's html uses for accented letters; emoji stay literal. */
@@ -41,9 +43,25 @@ const LATIN1_NAMES = (
   'otilde ouml divide oslash ugrave uacute ucirc uuml yacute thorn yuml'
 ).split(' ');
 const NAMED: Record<number, string> = {
-  0x26: 'amp', 0x3c: 'lt', 0x3e: 'gt', 0x22: 'quot', 0x152: 'OElig', 0x153: 'oelig', 0x160: 'Scaron',
-  0x161: 'scaron', 0x178: 'Yuml', 0x192: 'fnof', 0x2013: 'ndash', 0x2014: 'mdash', 0x2018: 'lsquo',
-  0x2019: 'rsquo', 0x201c: 'ldquo', 0x201d: 'rdquo', 0x2022: 'bull', 0x2026: 'hellip', 0x20ac: 'euro',
+  0x26: 'amp',
+  0x3c: 'lt',
+  0x3e: 'gt',
+  0x22: 'quot',
+  0x152: 'OElig',
+  0x153: 'oelig',
+  0x160: 'Scaron',
+  0x161: 'scaron',
+  0x178: 'Yuml',
+  0x192: 'fnof',
+  0x2013: 'ndash',
+  0x2014: 'mdash',
+  0x2018: 'lsquo',
+  0x2019: 'rsquo',
+  0x201c: 'ldquo',
+  0x201d: 'rdquo',
+  0x2022: 'bull',
+  0x2026: 'hellip',
+  0x20ac: 'euro',
   0x2122: 'trade',
 };
 LATIN1_NAMES.forEach((name, i) => (NAMED[0xa0 + i] = name));
@@ -113,7 +131,13 @@ export function processText(input: string, ctx: TextContext): ProcessedText {
   // 1. Markdown links, rewritten in the text; their anchors and suffixes are not parsed further.
   let text = '';
   const taken: Array<[number, number]> = [];
-  const links: Array<{ start: number; end: number; entity: Omit<WireLink, 'pos' | 'len' | 'amended_len'>; suffix: string; title?: string }> = [];
+  const links: Array<{
+    start: number;
+    end: number;
+    entity: Omit<WireLink, 'pos' | 'len' | 'amended_len'>;
+    suffix: string;
+    title?: string;
+  }> = [];
   let last = 0;
   if (parseMarkdown) {
     for (const m of input.matchAll(MARKDOWN_LINK)) {
@@ -127,7 +151,13 @@ export function processText(input: string, ctx: TextContext): ProcessedText {
       text += anchor;
       const suffix = anchor.toLowerCase() === domain ? '' : ` [${domain}]`;
       text += suffix;
-      links.push({ start, end: start + anchor.length, entity: { url, text: anchor }, suffix, ...(m[3] !== undefined ? { title: m[3] } : {}) });
+      links.push({
+        start,
+        end: start + anchor.length,
+        entity: { url, text: anchor },
+        suffix,
+        ...(m[3] !== undefined ? { title: m[3] } : {}),
+      });
       taken.push([start, text.length]);
       last = m.index + m[0].length;
     }
@@ -160,7 +190,16 @@ export function processText(input: string, ctx: TextContext): ProcessedText {
   }
 
   // 3. Mentions of existing accounts.
-  const mentions: Array<{ start: number; end: number; id: string; username: string; typed: string; copy: boolean; slash: boolean; leading: boolean }> = [];
+  const mentions: Array<{
+    start: number;
+    end: number;
+    id: string;
+    username: string;
+    typed: string;
+    copy: boolean;
+    slash: boolean;
+    leading: boolean;
+  }> = [];
   for (const m of text.matchAll(MENTION)) {
     const before = prevChar(m.index);
     if (before !== undefined && !BEFORE_MENTION.test(before)) continue;
@@ -168,7 +207,16 @@ export function processText(input: string, ctx: TextContext): ProcessedText {
     if (!isFree(m.index, end)) continue;
     const user = ctx.findUser(m[1] ?? '');
     if (!user) continue;
-    mentions.push({ start: m.index, end, id: user.id, username: user.username, typed: m[0], copy: false, slash: before === '/', leading: false });
+    mentions.push({
+      start: m.index,
+      end,
+      id: user.id,
+      username: user.username,
+      typed: m[0],
+      copy: false,
+      slash: before === '/',
+      leading: false,
+    });
     taken.push([m.index, end]);
   }
 
@@ -224,7 +272,9 @@ export function processText(input: string, ctx: TextContext): ProcessedText {
         ...(m.copy ? { is_copy: true } : {}),
       };
     }),
-    tags: tags.sort((a, b) => a.start - b.start).map((t): WireTag => ({ text: t.name, pos: cp(t.start), len: codePointLength(text.slice(t.start, t.end)) })),
+    tags: tags
+      .sort((a, b) => a.start - b.start)
+      .map((t): WireTag => ({ text: t.name, pos: cp(t.start), len: codePointLength(text.slice(t.start, t.end)) })),
   };
 
   const tokens: Token[] = [

@@ -117,8 +117,17 @@ app.mount('#app');
 void afterFirstScreen(navigator).then(async () => {
   if (api.token === undefined) void signIn().catch((error: unknown) => log.log('could not load the sign-in', error));
   try {
-    const [{ BackHandler }, { createSystemBack }] = await Promise.all([import('./app/BackHandler'), import('./platform/back')]);
-    new BackHandler({ back: createSystemBack(navigator, log), overlays: services.overlays, menu: services.menu, nav: navigator, log }).start();
+    const [{ BackHandler }, { createSystemBack }] = await Promise.all([
+      import('./app/BackHandler'),
+      import('./platform/back'),
+    ]);
+    new BackHandler({
+      back: createSystemBack(navigator, log),
+      overlays: services.overlays,
+      menu: services.menu,
+      nav: navigator,
+      log,
+    }).start();
   } catch (error) {
     log.log('could not start the back handling', error);
   }

@@ -21,7 +21,14 @@ export const BUILD_SERVICE_ORIGIN = 'http://127.77.77.77:7777';
 
 /** Builds the app into `outDir`, a folder of its own so that builds side by side do not meet. */
 export function buildApp(outDir: string): void {
-  const vite = [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--bypass-lock'];
+  const vite = [
+    join(ROOT, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--logLevel',
+    'warn',
+    '--emptyOutDir',
+    '--bypass-lock',
+  ];
   execFileSync(process.execPath, vite, {
     cwd: ROOT,
     stdio: 'inherit',

@@ -43,7 +43,9 @@ export function findChromium(): string | undefined {
 }
 
 /** Launches chromium with the flags above and any extra ones; stops with the hint when there is none. */
-export async function launchChromium(options: { executablePath?: string; extraArgs?: string[] } = {}): Promise<Browser> {
+export async function launchChromium(
+  options: { executablePath?: string; extraArgs?: string[] } = {},
+): Promise<Browser> {
   const executablePath = options.executablePath ?? findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HINT);
   return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])] });

@@ -4,10 +4,21 @@ import { spawn, type ChildProcess } from 'node:child_process';
  * Starts the local pnut service as its own process and waits for the line that names its address. It runs on
  * the fixed clock, so that dates and times come out the same on every run.
  */
-export async function startService(opts: { port?: number; seed?: string } = {}): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startService(
+  opts: { port?: number; seed?: string } = {},
+): Promise<{ url: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', String(opts.port ?? 0), '--seed', opts.seed ?? 'default', '--fixed-clock'],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      String(opts.port ?? 0),
+      '--seed',
+      opts.seed ?? 'default',
+      '--fixed-clock',
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'], env: process.env },
   );
   let output = '';

@@ -24,7 +24,10 @@ export interface StaticOptions {
 }
 
 /** Serves a built app the way a plain static host would. */
-export async function serveStatic(root: string, options: StaticOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveStatic(
+  root: string,
+  options: StaticOptions = {},
+): Promise<{ url: string; close(): Promise<void> }> {
   const base = resolve(root);
   const { headers = {}, rewrite } = options;
   const server: Server = createServer((req, res) => {

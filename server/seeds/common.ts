@@ -16,10 +16,25 @@ export const BASIC_TOKEN = `token-${SIGNED_IN_USERNAME}-basic`;
 /** Clients the seeded posts were written with (ids are 32 characters, like pnut's). */
 export const CLIENTS = {
   tamsel: { id: DEV_CLIENT_ID, name: DEV_CLIENT_NAME, url: 'https://tamsel.example', redirectUris: DEV_REDIRECTS },
-  acorn: { id: 'acornwebclient000000000000000002', name: 'Acorn Web', url: 'https://acorn.example', redirectUris: ['https://acorn.example/auth'] },
-  chestnut: { id: 'chestnutandroid00000000000000003', name: 'Chestnut for Android', url: 'https://chestnut.example', redirectUris: [] },
+  acorn: {
+    id: 'acornwebclient000000000000000002',
+    name: 'Acorn Web',
+    url: 'https://acorn.example',
+    redirectUris: ['https://acorn.example/auth'],
+  },
+  chestnut: {
+    id: 'chestnutandroid00000000000000003',
+    name: 'Chestnut for Android',
+    url: 'https://chestnut.example',
+    redirectUris: [],
+  },
   hazel: { id: 'hazelclient000000000000000000004', name: 'Hazel', url: 'https://hazel.example', redirectUris: [] },
-  weatherbox: { id: 'weatherboxfeed000000000000000005', name: 'Weatherbox', url: 'https://weatherbox.example', redirectUris: [] },
+  weatherbox: {
+    id: 'weatherboxfeed000000000000000005',
+    name: 'Weatherbox',
+    url: 'https://weatherbox.example',
+    redirectUris: [],
+  },
 } as const;
 
 export type ClientKey = keyof typeof CLIENTS;
@@ -45,7 +60,12 @@ export function addAccount(state: State, account: NewUser, token = fixedToken(ac
 
 /** The signed-in account, always id 1; also gets the basic-only token. */
 export function addSignedInUser(state: State, name = 'Tess Tamsel'): UserRecord {
-  const user = addAccount(state, { username: SIGNED_IN_USERNAME, name, createdAt: Date.UTC(2025, 2, 14, 9, 30) / 1000, timezone: 'Europe/Berlin' });
+  const user = addAccount(state, {
+    username: SIGNED_IN_USERNAME,
+    name,
+    createdAt: Date.UTC(2025, 2, 14, 9, 30) / 1000,
+    timezone: 'Europe/Berlin',
+  });
   state.addToken(BASIC_TOKEN, user.id, ['basic'], DEV_CLIENT_ID);
   state.signedInUserId = user.id;
   return user;

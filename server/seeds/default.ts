@@ -21,32 +21,141 @@ interface Cast {
 }
 
 const CAST: Cast[] = [
-  { username: 'ada_lin', name: 'Ada Lindqvist', bio: 'Writes code, mostly in the evening. Notes on APIs and keyboards at [my blog](https://ada.example.org). Maintainer of #hazel', createdAt: utc(2025, 1, 5, 18), client: 'hazel', timezone: 'Europe/Stockholm' },
-  { username: 'bruno_k', name: 'Bruno Kessler', bio: 'Photographer. Film, mostly. Everything here is mine unless said otherwise. #photography', createdAt: utc(2025, 1, 9, 8), client: 'acorn', timezone: 'Europe/Zurich' },
-  { username: 'cleo', bio: 'just cleo. plants, tea, bad puns. 🌿', createdAt: utc(2025, 2, 2, 21), client: 'chestnut', avatarIsDefault: true },
-  { username: 'dmitri_v', name: 'Dmitri Volkov', bio: 'Counting things since 1989. Host of the #countdown thread.', createdAt: utc(2025, 2, 20, 7), client: 'acorn' },
-  { username: 'elif', name: 'Elif Şahin', bio: 'Istanbul → Berlin. UX by day, synths by night. Buttons deserve labels. #a11y', createdAt: utc(2025, 4, 11, 12), client: 'chestnut', timezone: 'Europe/Berlin' },
-  { username: 'fern_g', name: 'Fern García', bio: 'Gardener, cyclist, occasional poet. Allotment 14.', createdAt: utc(2025, 5, 1, 6), client: 'acorn', timezone: 'Europe/Madrid' },
+  {
+    username: 'ada_lin',
+    name: 'Ada Lindqvist',
+    bio: 'Writes code, mostly in the evening. Notes on APIs and keyboards at [my blog](https://ada.example.org). Maintainer of #hazel',
+    createdAt: utc(2025, 1, 5, 18),
+    client: 'hazel',
+    timezone: 'Europe/Stockholm',
+  },
+  {
+    username: 'bruno_k',
+    name: 'Bruno Kessler',
+    bio: 'Photographer. Film, mostly. Everything here is mine unless said otherwise. #photography',
+    createdAt: utc(2025, 1, 9, 8),
+    client: 'acorn',
+    timezone: 'Europe/Zurich',
+  },
+  {
+    username: 'cleo',
+    bio: 'just cleo. plants, tea, bad puns. 🌿',
+    createdAt: utc(2025, 2, 2, 21),
+    client: 'chestnut',
+    avatarIsDefault: true,
+  },
+  {
+    username: 'dmitri_v',
+    name: 'Dmitri Volkov',
+    bio: 'Counting things since 1989. Host of the #countdown thread.',
+    createdAt: utc(2025, 2, 20, 7),
+    client: 'acorn',
+  },
+  {
+    username: 'elif',
+    name: 'Elif Şahin',
+    bio: 'Istanbul → Berlin. UX by day, synths by night. Buttons deserve labels. #a11y',
+    createdAt: utc(2025, 4, 11, 12),
+    client: 'chestnut',
+    timezone: 'Europe/Berlin',
+  },
+  {
+    username: 'fern_g',
+    name: 'Fern García',
+    bio: 'Gardener, cyclist, occasional poet. Allotment 14.',
+    createdAt: utc(2025, 5, 1, 6),
+    client: 'acorn',
+    timezone: 'Europe/Madrid',
+  },
   { username: 'gus', createdAt: utc(2025, 6, 17, 15), client: 'acorn', avatarIsDefault: true },
-  { username: 'hana_m', name: 'Hana Müller', bio: 'Nürnberg. Café regular. Über-planner. Grüße an alle!', createdAt: utc(2025, 7, 3, 10), client: 'chestnut', timezone: 'Europe/Berlin' },
-  { username: 'ivo_spam', name: 'Ivo Deals', bio: 'BEST DEALS!!! Click my links for amazing offers', createdAt: utc(2025, 8, 30, 3), client: 'acorn', avatarIsDefault: true },
-  { username: 'kai', name: 'Kai Nakamura', createdAt: utc(2025, 9, 12, 11), client: 'chestnut', timezone: 'Asia/Tokyo' },
-  { username: 'lena_p', name: 'Lena Park', bio: 'Reads everything. Reviews some of it. Book club on Thursdays /@hana_m', createdAt: utc(2025, 10, 4, 19), client: 'acorn' },
-  { username: 'mo', name: 'Mo Okafor', bio: 'Late to everything.', createdAt: utc(2026, 9, 28, 20), client: 'tamsel', timezone: 'Europe/London' },
-  { username: 'weather_bot', name: 'Nürnberg Weather', bio: 'Daily weather for Nürnberg. Automated; replies are not read.', createdAt: utc(2025, 3, 1, 0), client: 'weatherbox', type: 'feed' },
+  {
+    username: 'hana_m',
+    name: 'Hana Müller',
+    bio: 'Nürnberg. Café regular. Über-planner. Grüße an alle!',
+    createdAt: utc(2025, 7, 3, 10),
+    client: 'chestnut',
+    timezone: 'Europe/Berlin',
+  },
+  {
+    username: 'ivo_spam',
+    name: 'Ivo Deals',
+    bio: 'BEST DEALS!!! Click my links for amazing offers',
+    createdAt: utc(2025, 8, 30, 3),
+    client: 'acorn',
+    avatarIsDefault: true,
+  },
+  {
+    username: 'kai',
+    name: 'Kai Nakamura',
+    createdAt: utc(2025, 9, 12, 11),
+    client: 'chestnut',
+    timezone: 'Asia/Tokyo',
+  },
+  {
+    username: 'lena_p',
+    name: 'Lena Park',
+    bio: 'Reads everything. Reviews some of it. Book club on Thursdays /@hana_m',
+    createdAt: utc(2025, 10, 4, 19),
+    client: 'acorn',
+  },
+  {
+    username: 'mo',
+    name: 'Mo Okafor',
+    bio: 'Late to everything.',
+    createdAt: utc(2026, 9, 28, 20),
+    client: 'tamsel',
+    timezone: 'Europe/London',
+  },
+  {
+    username: 'weather_bot',
+    name: 'Nürnberg Weather',
+    bio: 'Daily weather for Nürnberg. Automated; replies are not read.',
+    createdAt: utc(2025, 3, 1, 0),
+    client: 'weatherbox',
+    type: 'feed',
+  },
 ];
 
 const TESTER_BIO = 'Testing Tamsel on a phone near you. Bugs go to @ada_lin, photos by @bruno_k. #tamsel';
 
 /** Who follows whom, as [follower, followed]; the signed-in user's lines come first. */
 const FOLLOWS: Array<[string, string]> = [
-  ...['ada_lin', 'bruno_k', 'cleo', 'dmitri_v', 'elif', 'fern_g', 'hana_m', 'kai', 'mo', 'weather_bot'].map((u): [string, string] => ['tamsel_tester', u]),
-  ...['ada_lin', 'bruno_k', 'cleo', 'dmitri_v', 'elif', 'hana_m', 'lena_p', 'gus', 'ivo_spam'].map((u): [string, string] => [u, 'tamsel_tester']),
-  ['ada_lin', 'bruno_k'], ['bruno_k', 'ada_lin'], ['ada_lin', 'dmitri_v'], ['dmitri_v', 'ada_lin'], ['ada_lin', 'elif'],
-  ['bruno_k', 'fern_g'], ['cleo', 'fern_g'], ['fern_g', 'cleo'], ['dmitri_v', 'cleo'], ['dmitri_v', 'hana_m'], ['dmitri_v', 'kai'],
-  ['elif', 'hana_m'], ['hana_m', 'elif'], ['fern_g', 'gus'], ['gus', 'cleo'], ['hana_m', 'lena_p'], ['kai', 'ada_lin'], ['kai', 'bruno_k'],
-  ['kai', 'cleo'], ['lena_p', 'cleo'], ['lena_p', 'hana_m'], ['mo', 'ada_lin'], ['mo', 'lena_p'], ['elif', 'lena_p'], ['bruno_k', 'lena_p'],
-  ['ivo_spam', 'ada_lin'], ['ivo_spam', 'bruno_k'], ['ivo_spam', 'cleo'], ['ivo_spam', 'kai'], ['hana_m', 'weather_bot'],
+  ...['ada_lin', 'bruno_k', 'cleo', 'dmitri_v', 'elif', 'fern_g', 'hana_m', 'kai', 'mo', 'weather_bot'].map(
+    (u): [string, string] => ['tamsel_tester', u],
+  ),
+  ...['ada_lin', 'bruno_k', 'cleo', 'dmitri_v', 'elif', 'hana_m', 'lena_p', 'gus', 'ivo_spam'].map(
+    (u): [string, string] => [u, 'tamsel_tester'],
+  ),
+  ['ada_lin', 'bruno_k'],
+  ['bruno_k', 'ada_lin'],
+  ['ada_lin', 'dmitri_v'],
+  ['dmitri_v', 'ada_lin'],
+  ['ada_lin', 'elif'],
+  ['bruno_k', 'fern_g'],
+  ['cleo', 'fern_g'],
+  ['fern_g', 'cleo'],
+  ['dmitri_v', 'cleo'],
+  ['dmitri_v', 'hana_m'],
+  ['dmitri_v', 'kai'],
+  ['elif', 'hana_m'],
+  ['hana_m', 'elif'],
+  ['fern_g', 'gus'],
+  ['gus', 'cleo'],
+  ['hana_m', 'lena_p'],
+  ['kai', 'ada_lin'],
+  ['kai', 'bruno_k'],
+  ['kai', 'cleo'],
+  ['lena_p', 'cleo'],
+  ['lena_p', 'hana_m'],
+  ['mo', 'ada_lin'],
+  ['mo', 'lena_p'],
+  ['elif', 'lena_p'],
+  ['bruno_k', 'lena_p'],
+  ['ivo_spam', 'ada_lin'],
+  ['ivo_spam', 'bruno_k'],
+  ['ivo_spam', 'cleo'],
+  ['ivo_spam', 'kai'],
+  ['hana_m', 'weather_bot'],
 ];
 
 let photoNumber = 0;
@@ -84,11 +193,19 @@ const LOOSE: Record<string, Loose[]> = {
   tamsel_tester: [
     { key: 'tester-hello', text: 'Hello pnut! Trying Tamsel on my phone. #tamsel' },
     { text: 'Second post. The compose button works, at least. #tamsel' },
-    { text: 'Testing long-ish posts: the quick brown fox jumps over the lazy dog, then checks its notifications, then jumps over the dog again because the first jump did not load.' },
+    {
+      text: 'Testing long-ish posts: the quick brown fox jumps over the lazy dog, then checks its notifications, then jumps over the dog again because the first jump did not load.',
+    },
     { text: 'Does anyone else read their home timeline from the bottom up?' },
     { text: 'Emoji test: 🐿️🌰🍂 — squirrels approve.' },
-    { key: 'tester-links', text: 'Link test: pnut.io and https://example.org/path?x=1&y=2 (and a trailing one: example.com).' },
-    { key: 'tester-markdown', text: 'Markdown test: [the pnut docs](https://pnut.io/docs "pnut API docs") and [example.com](https://example.com)' },
+    {
+      key: 'tester-links',
+      text: 'Link test: pnut.io and https://example.org/path?x=1&y=2 (and a trailing one: example.com).',
+    },
+    {
+      key: 'tester-markdown',
+      text: 'Markdown test: [the pnut docs](https://pnut.io/docs "pnut API docs") and [example.com](https://example.com)',
+    },
     { text: 'Testing a mention of @ada_lin in the middle of a sentence.' },
     { text: 'Quoting myself: "always test the empty state".' },
     { text: 'Accents: café, naïve, Nürnberg, São Paulo, Ærøskøbing.' },
@@ -107,13 +224,19 @@ const LOOSE: Record<string, Loose[]> = {
     { text: 'Finally switched my editor theme back to light mode. My eyes thank me, my coworkers mock me.' },
     { text: 'Rewrote the build script in 40 lines instead of 400. Nobody will ever notice, and that is the point.' },
     { text: 'New keyboard arrived: tactile switches, no RGB. I am a serious adult. #keyboards' },
-    { key: 'ada-paging', text: 'Writing up notes on paging APIs: since_id, before_id and why the cursor is not always the object id. [draft here](https://ada.example.org/notes/paging "Paging notes")' },
+    {
+      key: 'ada-paging',
+      text: 'Writing up notes on paging APIs: since_id, before_id and why the cursor is not always the object id. [draft here](https://ada.example.org/notes/paging "Paging notes")',
+    },
     { text: 'TIL a code point is not a UTF-16 unit. I knew that. I just forgot it for two hours. 🙃' },
     { text: 'Coffee number three. Tests are green. Coincidence? #coffee' },
     { text: 'If your API answers 200 with an error inside, I have questions.' },
     { text: 'Reading about OAuth implicit grants on a Sunday. This is what fun looks like now.' },
     { text: 'Pro tip: test your app against an empty timeline. Mine showed a spinner forever.' },
-    { key: 'ada-blog', text: 'Blog post is up: why every list needs its own cursor https://ada.example.org/posts/cursors' },
+    {
+      key: 'ada-blog',
+      text: 'Blog post is up: why every list needs its own cursor https://ada.example.org/posts/cursors',
+    },
     { text: 'Small joys: a diff that only deletes code.' },
     { text: 'My cat sat on the keyboard and committed to main. Reverting. Again.' },
     { text: 'Anyone else still writing commit messages like letters to their future self?' },
@@ -122,19 +245,44 @@ const LOOSE: Record<string, Loose[]> = {
     { text: 'Shout-out to @tamsel_tester for the best bug report of the week.' },
   ],
   bruno_k: [
-    { key: 'bruno-fog', text: 'Morning fog over the river. Shot on film, scanned badly. #photography', raw: photos('Bruno Kessler', 'Morning fog') },
-    { key: 'bruno-harbour', text: 'Golden hour at the old harbour. #photography', raw: photos('Bruno Kessler', 'Old harbour') },
-    { text: "Two frames from yesterday's walk. Which one? #photography", raw: photos('Bruno Kessler', 'Walk, frame 12', 'Walk, frame 13') },
+    {
+      key: 'bruno-fog',
+      text: 'Morning fog over the river. Shot on film, scanned badly. #photography',
+      raw: photos('Bruno Kessler', 'Morning fog'),
+    },
+    {
+      key: 'bruno-harbour',
+      text: 'Golden hour at the old harbour. #photography',
+      raw: photos('Bruno Kessler', 'Old harbour'),
+    },
+    {
+      text: "Two frames from yesterday's walk. Which one? #photography",
+      raw: photos('Bruno Kessler', 'Walk, frame 12', 'Walk, frame 13'),
+    },
     { text: 'The hills after rain. No filter, just patience.', raw: photos('Bruno Kessler', 'Hills after rain') },
     { text: 'Contact sheet day. 36 frames, maybe 2 keepers.' },
-    { text: "Street corner, 6:14 am. The city before the city wakes up. #photography", raw: photos('Bruno Kessler', 'Street corner') },
+    {
+      text: 'Street corner, 6:14 am. The city before the city wakes up. #photography',
+      raw: photos('Bruno Kessler', 'Street corner'),
+    },
     { text: "New roll loaded: Portra 400. Let's see what December looks like." },
     { text: 'Lake, ice, one brave duck. #photography', raw: photos('Bruno Kessler', 'Brave duck') },
     { text: 'Developing tank leaked. Everything smells of fixer. Worth it.' },
-    { text: 'Forest path, late October. [Full set on my site](https://bruno.example.com/sets/october)', raw: photos('Bruno Kessler', 'Forest path') },
-    { key: 'bruno-deleted', text: 'Rooftops from the tower, hazy but honest.', raw: photos('Bruno Kessler', 'Rooftops') },
+    {
+      text: 'Forest path, late October. [Full set on my site](https://bruno.example.com/sets/october)',
+      raw: photos('Bruno Kessler', 'Forest path'),
+    },
+    {
+      key: 'bruno-deleted',
+      text: 'Rooftops from the tower, hazy but honest.',
+      raw: photos('Bruno Kessler', 'Rooftops'),
+    },
     { text: 'Someone asked what camera I use. The one I have with me. Today: an old rangefinder.' },
-    { key: 'bruno-mountains', text: 'Last light on the mountains. #photography #landscape', raw: photos('Bruno Kessler', 'Last light') },
+    {
+      key: 'bruno-mountains',
+      text: 'Last light on the mountains. #photography #landscape',
+      raw: photos('Bruno Kessler', 'Last light'),
+    },
     { text: 'Printing week. My bathroom is a darkroom again.' },
     { text: '@tamsel_tester next meetup is at the harbour, bring a warm coat' },
   ],
@@ -242,7 +390,10 @@ const LOOSE: Record<string, Loose[]> = {
     { text: 'Library haul: 6 books, 3 weeks, 0 realistic chance. #books' },
     { text: "Reading in the bath is a risk I'm willing to take." },
     { key: 'lena-pile', text: 'Reminder: your to-read pile is not a moral failure. #books' },
-    { key: 'lena-note', text: "Found a note from 1987 in a second-hand book. Someone's shopping list. Eggs, bread, hope." },
+    {
+      key: 'lena-note',
+      text: "Found a note from 1987 in a second-hand book. Someone's shopping list. Eggs, bread, hope.",
+    },
     { key: 'lena-prologue', text: 'Hot take: prologues are usually optional.' },
     { text: 'Book club notes are up. Thanks for hosting, @tamsel_tester!' },
   ],
@@ -383,14 +534,89 @@ const THIS_MORNING: Array<[string, string, number, number]> = [
   ['mo', 'Monday. I am on time for once. Screenshot this.', 11, 41],
 ];
 
-const WEATHER = ['Sunny', 'Cloudy', 'Fog in the morning, then sunny', 'Light rain', 'Overcast', 'Drizzle', 'Frost, clear skies', 'Snow showers', 'Windy'];
-const WEATHER_TIPS = ['Take a scarf.', 'Umbrella recommended.', 'Good day for a walk.', 'Roads may be slippery.', 'Gloves weather.', ''];
+const WEATHER = [
+  'Sunny',
+  'Cloudy',
+  'Fog in the morning, then sunny',
+  'Light rain',
+  'Overcast',
+  'Drizzle',
+  'Frost, clear skies',
+  'Snow showers',
+  'Windy',
+];
+const WEATHER_TIPS = [
+  'Take a scarf.',
+  'Umbrella recommended.',
+  'Good day for a walk.',
+  'Roads may be slippery.',
+  'Gloves weather.',
+  '',
+];
 
-const COUNT_FLAVOUR = ['and counting', 'still here!', 'coffee break after this one', 'is this going to end?', 'my turn!', '🎉', "don't stop now", "who's next?", 'good morning, thread', 'from the train', 'this is harder than it looks', '#countdown'];
-const COUNTERS = ['ada_lin', 'cleo', 'tamsel_tester', 'hana_m', 'kai', 'fern_g', 'elif', 'gus', 'lena_p', 'mo', 'dmitri_v'];
+const COUNT_FLAVOUR = [
+  'and counting',
+  'still here!',
+  'coffee break after this one',
+  'is this going to end?',
+  'my turn!',
+  '🎉',
+  "don't stop now",
+  "who's next?",
+  'good morning, thread',
+  'from the train',
+  'this is harder than it looks',
+  '#countdown',
+];
+const COUNTERS = [
+  'ada_lin',
+  'cleo',
+  'tamsel_tester',
+  'hana_m',
+  'kai',
+  'fern_g',
+  'elif',
+  'gus',
+  'lena_p',
+  'mo',
+  'dmitri_v',
+];
 
-const FIRST_NAMES = ['Amara', 'Ben', 'Chiara', 'Dev', 'Emil', 'Farah', 'Greta', 'Hugo', 'Ines', 'Jonas', 'Keiko', 'Luca', 'Maya', 'Nils', 'Olga', 'Pia', 'Quinn', 'Rosa', 'Sami', 'Tove'];
-const LAST_NAMES = ['Holt', 'Ibarra', 'Jensen', 'Kowalski', 'Lund', 'Moreau', 'Novak', 'Okoro', 'Petrov', 'Quist', 'Rossi'];
+const FIRST_NAMES = [
+  'Amara',
+  'Ben',
+  'Chiara',
+  'Dev',
+  'Emil',
+  'Farah',
+  'Greta',
+  'Hugo',
+  'Ines',
+  'Jonas',
+  'Keiko',
+  'Luca',
+  'Maya',
+  'Nils',
+  'Olga',
+  'Pia',
+  'Quinn',
+  'Rosa',
+  'Sami',
+  'Tove',
+];
+const LAST_NAMES = [
+  'Holt',
+  'Ibarra',
+  'Jensen',
+  'Kowalski',
+  'Lund',
+  'Moreau',
+  'Novak',
+  'Okoro',
+  'Petrov',
+  'Quist',
+  'Rossi',
+];
 
 interface Event {
   at: number;
@@ -435,7 +661,12 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
   };
   const events: Event[] = [];
   const at = (time: number, run: () => void) => events.push({ at: time, run });
-  const post = (author: string, text: string, time: number, extra: { replyTo?: PostRecord; raw?: WireRaw; key?: string } = {}) =>
+  const post = (
+    author: string,
+    text: string,
+    time: number,
+    extra: { replyTo?: PostRecord; raw?: WireRaw; key?: string } = {},
+  ) =>
     at(time, () => {
       const created = state.createPost(
         u(author).id,
@@ -447,7 +678,8 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
     });
 
   const start = utc(2026, 10, 20, 6);
-  const randomTime = (days = 41) => start + Math.floor(rnd() * days) * 86400 + (1 + Math.floor(rnd() * 16)) * 3600 + Math.floor(rnd() * 3600);
+  const randomTime = (days = 41) =>
+    start + Math.floor(rnd() * days) * 86400 + (1 + Math.floor(rnd() * 16)) * 3600 + Math.floor(rnd() * 3600);
 
   // Follows, a few weeks after both accounts exist; the signed-in user's follows land in October 2026.
   FOLLOWS.forEach(([from, to], i) => {
@@ -459,7 +691,11 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
   at(utc(2026, 10, 2, 11), () => state.block(u('cleo'), u('ivo_spam'), utc(2026, 10, 2, 11)));
 
   for (const [author, list] of Object.entries(LOOSE)) {
-    for (const item of list) post(author, item.text, randomTime(item.key ? 14 : 41), { ...(item.raw ? { raw: item.raw } : {}), ...(item.key ? { key: item.key } : {}) });
+    for (const item of list)
+      post(author, item.text, randomTime(item.key ? 14 : 41), {
+        ...(item.raw ? { raw: item.raw } : {}),
+        ...(item.key ? { key: item.key } : {}),
+      });
   }
 
   // Daily weather, 06:00 local-ish.
@@ -469,7 +705,11 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
     const lo = -4 + Math.floor(rnd() * 8);
     const hi = lo + 2 + Math.floor(rnd() * 7);
     const tip = WEATHER_TIPS[Math.floor(rnd() * WEATHER_TIPS.length)] ?? '';
-    post('weather_bot', `Nürnberg, ${date}: ${WEATHER[Math.floor(rnd() * WEATHER.length)]}, ${lo} to ${hi} °C. ${tip}`.trim(), time);
+    post(
+      'weather_bot',
+      `Nürnberg, ${date}: ${WEATHER[Math.floor(rnd() * WEATHER.length)]}, ${lo} to ${hi} °C. ${tip}`.trim(),
+      time,
+    );
   }
 
   CONVERSATIONS.forEach((conv, ci) => {
@@ -478,7 +718,12 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
       const time = conv.start + minutes * 60;
       at(time, () => {
         const replyTo = parent !== undefined ? made[parent] : undefined;
-        const created = state.createPost(u(author).id, { text, ...(replyTo ? { replyTo: replyTo.id } : {}) }, clientOf.get(author) ?? CLIENTS.acorn.id, { at: time });
+        const created = state.createPost(
+          u(author).id,
+          { text, ...(replyTo ? { replyTo: replyTo.id } : {}) },
+          clientOf.get(author) ?? CLIENTS.acorn.id,
+          { at: time },
+        );
         made[li] = created;
         if (li === 0 && conv.key) keyed.set(conv.key, created);
         keyed.set(`conv${ci}.${li}`, created);
@@ -493,19 +738,33 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
     let time = root;
     let parentKey = 'count0';
     let parentAuthor = 'dmitri_v';
-    post('dmitri_v', "Let's count to 150 together, one reply each, no skipping. I'll start: 1 #countdown", time, { key: 'count0' });
+    post('dmitri_v', "Let's count to 150 together, one reply each, no skipping. I'll start: 1 #countdown", time, {
+      key: 'count0',
+    });
     for (let n = 2; n <= 151; n++) {
       time += 20 * 60 + Math.floor(rnd() * 70 * 60);
       let author = n === 151 ? 'dmitri_v' : (COUNTERS[Math.floor(rnd() * COUNTERS.length)] ?? 'ada_lin');
       if (author === parentAuthor) author = author === 'cleo' ? 'kai' : 'cleo';
       const number = n === 151 ? 150 : n;
-      const flavour = n === 151 ? 'We did it. Thank you all! #countdown' : n === 100 ? 'triple digits! 💯' : rnd() < 0.3 ? (COUNT_FLAVOUR[Math.floor(rnd() * COUNT_FLAVOUR.length)] ?? '') : '';
+      const flavour =
+        n === 151
+          ? 'We did it. Thank you all! #countdown'
+          : n === 100
+            ? 'triple digits! 💯'
+            : rnd() < 0.3
+              ? (COUNT_FLAVOUR[Math.floor(rnd() * COUNT_FLAVOUR.length)] ?? '')
+              : '';
       const text = `@${parentAuthor} ${n === 151 ? number + '!' : number}${flavour ? ' ' + flavour : ''}`;
       const key = `count${n}`;
       const parent = parentKey;
       const t = time;
       at(t, () => {
-        const created = state.createPost(u(author).id, { text, replyTo: k(parent).id }, clientOf.get(author) ?? CLIENTS.acorn.id, { at: t });
+        const created = state.createPost(
+          u(author).id,
+          { text, replyTo: k(parent).id },
+          clientOf.get(author) ?? CLIENTS.acorn.id,
+          { at: t },
+        );
         keyed.set(key, created);
       });
       if (n === 57) {
@@ -513,7 +772,9 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
         const wrongAt = t - 120;
         const slipText = `@${parentAuthor} 58`;
         at(wrongAt, () => {
-          const slip = state.createPost(u('gus').id, { text: slipText, replyTo: k(parent).id }, CLIENTS.acorn.id, { at: wrongAt });
+          const slip = state.createPost(u('gus').id, { text: slipText, replyTo: k(parent).id }, CLIENTS.acorn.id, {
+            at: wrongAt,
+          });
           state.deletePost(u('gus').id, slip);
         });
       }
@@ -544,7 +805,8 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
     ['ivo_spam', 'ada-paging', utc(2026, 11, 30, 14)],
     ['dmitri_v', 'tester-hello', utc(2026, 11, 30, 16)],
   ];
-  for (const [who, key, time] of reposts) at(time, () => state.repost(u(who).id, k(key), clientOf.get(who) ?? CLIENTS.acorn.id, time));
+  for (const [who, key, time] of reposts)
+    at(time, () => state.repost(u(who).id, k(key), clientOf.get(who) ?? CLIENTS.acorn.id, time));
 
   // Deletions of posts that were up for a while (bookmarked ones leave stubs in bookmark lists).
   const deletions: Array<[string, string, number]> = [
@@ -555,27 +817,47 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
   ];
 
   // Bookmarks: the signed-in user saves about fifty posts over November, others a few.
-  const bookmarkTimes = (count: number, from: number) => Array.from({ length: count }, (_, i) => from + i * 12 * 3600 + Math.floor(rnd() * 3600));
+  const bookmarkTimes = (count: number, from: number) =>
+    Array.from({ length: count }, (_, i) => from + i * 12 * 3600 + Math.floor(rnd() * 3600));
   bookmarkTimes(52, utc(2026, 11, 1, 10)).forEach((time, i) =>
     at(time, () => {
       const pinned = ['bruno-harbour', 'cleo-deleted', 'lena-note', 'ada-paging', 'bruno-fog', 'tester-markdown'];
       const key = pinned[i % 9];
-      const candidates = [...state.posts.values()].filter((p) => !p.isDeleted && p.repostOf === undefined && p.userId !== u('ivo_spam').id && !state.hasBookmarked(tester.id, p.id));
-      const target = key && keyed.has(key) && !state.hasBookmarked(tester.id, k(key).id) ? k(key) : candidates[Math.floor(rnd() * candidates.length)];
+      const candidates = [...state.posts.values()].filter(
+        (p) =>
+          !p.isDeleted &&
+          p.repostOf === undefined &&
+          p.userId !== u('ivo_spam').id &&
+          !state.hasBookmarked(tester.id, p.id),
+      );
+      const target =
+        key && keyed.has(key) && !state.hasBookmarked(tester.id, k(key).id)
+          ? k(key)
+          : candidates[Math.floor(rnd() * candidates.length)];
       if (target) state.bookmark(tester.id, target, undefined, time);
     }),
   );
-  const others: Array<[string, number]> = [['ada_lin', 6], ['bruno_k', 3], ['hana_m', 4], ['lena_p', 5], ['kai', 2]];
+  const others: Array<[string, number]> = [
+    ['ada_lin', 6],
+    ['bruno_k', 3],
+    ['hana_m', 4],
+    ['lena_p', 5],
+    ['kai', 2],
+  ];
   others.forEach(([who, count], oi) =>
     bookmarkTimes(count, utc(2026, 11, 10 + oi, 14)).forEach((time) =>
       at(time, () => {
-        const pool = [...state.posts.values()].filter((p) => !p.isDeleted && p.repostOf === undefined && p.userId !== u(who).id);
+        const pool = [...state.posts.values()].filter(
+          (p) => !p.isDeleted && p.repostOf === undefined && p.userId !== u(who).id,
+        );
         const target = pool[Math.floor(rnd() * pool.length)];
         if (target) state.bookmark(u(who).id, target, undefined, time);
       }),
     ),
   );
-  at(utc(2026, 11, 30, 12), () => state.bookmark(u('ada_lin').id, k('bruno-harbour'), 'for the meetup poster', utc(2026, 11, 30, 12)));
+  at(utc(2026, 11, 30, 12), () =>
+    state.bookmark(u('ada_lin').id, k('bruno-harbour'), 'for the meetup poster', utc(2026, 11, 30, 12)),
+  );
   at(utc(2026, 11, 30, 22), () => state.bookmark(tester.id, k('cleo-deleted'), undefined, utc(2026, 11, 30, 22)));
   for (const [who, key, time] of deletions) at(time, () => state.deletePost(u(who).id, k(key)));
 
@@ -598,7 +880,14 @@ function addNews(state: State, tester: UserRecord, u: (name: string) => UserReco
   const read = state.mentionsStream(tester, tester, true)[3];
   if (read) state.setMarker(tester.id, 'mentions', read.id, { at: utc(2026, 11, 24, 9) });
   state.addPoll(
-    { id: 1, ownerId: tester.id, prompt: 'Tea or coffee first?', closedAt: utc(2026, 12, 2, 10), options: ['Tea', 'Coffee', 'Water'], isAnonymous: false },
+    {
+      id: 1,
+      ownerId: tester.id,
+      prompt: 'Tea or coffee first?',
+      closedAt: utc(2026, 12, 2, 10),
+      options: ['Tea', 'Coffee', 'Water'],
+      isAnonymous: false,
+    },
     [
       [u('kai').id, utc(2026, 12, 1, 10, 20)],
       [u('cleo').id, utc(2026, 12, 1, 10, 31)],
@@ -611,7 +900,12 @@ function addNews(state: State, tester: UserRecord, u: (name: string) => UserReco
  * without posts, so the rest of the network keeps its ids and its streams. Reached through ada_lin's
  * followers.
  */
-function addBlocker(state: State, tester: UserRecord, ada: UserRecord, at: (time: number, run: () => void) => void): void {
+function addBlocker(
+  state: State,
+  tester: UserRecord,
+  ada: UserRecord,
+  at: (time: number, run: () => void) => void,
+): void {
   const rex = addAccount(state, { username: 'rex_w', name: 'Rex Wilde', createdAt: utc(2025, 11, 2, 16) });
   state.setBio(rex.id, 'Not here for everyone.');
   const followAt = utc(2026, 11, 2, 10, 17, 3);
@@ -621,7 +915,12 @@ function addBlocker(state: State, tester: UserRecord, ada: UserRecord, at: (time
 }
 
 /** 230 quiet accounts; the signed-in user follows all of them and 215 follow back. */
-function addReaders(state: State, tester: UserRecord, rnd: () => number, at: (time: number, run: () => void) => void): void {
+function addReaders(
+  state: State,
+  tester: UserRecord,
+  rnd: () => number,
+  at: (time: number, run: () => void) => void,
+): void {
   for (let i = 1; i <= 230; i++) {
     const first = FIRST_NAMES[i % FIRST_NAMES.length] ?? 'Sam';
     const last = LAST_NAMES[Math.floor(i / FIRST_NAMES.length) % LAST_NAMES.length] ?? 'Doe';

@@ -10,8 +10,16 @@ import { addAccount, addSignedInUser, baseState, utc } from './common';
 const ROOT = '<span itemscope itemtype="https://pnut.io/schemas/Post">';
 
 const HOSTILE_CLIENTS = [
-  { id: 'hostilescriptclient0000000000001', name: '<script>alert("client")</script>Evil Client', url: 'javascript:alert("client url")' },
-  { id: 'hostileimgclient0000000000000002', name: '<img src=x onerror=alert("source")>', url: 'data:text/html,<script>alert(1)</script>' },
+  {
+    id: 'hostilescriptclient0000000000001',
+    name: '<script>alert("client")</script>Evil Client',
+    url: 'javascript:alert("client url")',
+  },
+  {
+    id: 'hostileimgclient0000000000000002',
+    name: '<img src=x onerror=alert("source")>',
+    url: 'data:text/html,<script>alert(1)</script>',
+  },
 ];
 
 interface HostileUser {
@@ -24,23 +32,48 @@ interface HostileUser {
 
 /** Tokens are documented: `token-hostile-<n>` for the n-th hostile account. */
 const USERS: HostileUser[] = [
-  { username: 'xss_name', name: '<script>alert("name")</script>Mallory', bio: { text: '<img src=x onerror=alert("bio")>', html: `${ROOT}<img src=x onerror=alert("bio")></span>` }, token: 'token-hostile-1' },
+  {
+    username: 'xss_name',
+    name: '<script>alert("name")</script>Mallory',
+    bio: { text: '<img src=x onerror=alert("bio")>', html: `${ROOT}<img src=x onerror=alert("bio")></span>` },
+    token: 'token-hostile-1',
+  },
   { username: '<b onmouseover=alert(1)>evil</b>', name: 'Markup in the username', token: 'token-hostile-2' },
-  { username: 'svg_user', name: '<svg onload=alert("svg")>', avatarUrl: 'javascript:alert("avatar")', bio: { text: 'svg', html: `${ROOT}<svg><script>alert("svg bio")</script></svg><svg onload=alert(2)></svg></span>` }, token: 'token-hostile-3' },
+  {
+    username: 'svg_user',
+    name: '<svg onload=alert("svg")>',
+    avatarUrl: 'javascript:alert("avatar")',
+    bio: { text: 'svg', html: `${ROOT}<svg><script>alert("svg bio")</script></svg><svg onload=alert(2)></svg></span>` },
+    token: 'token-hostile-3',
+  },
   {
     username: 'style_user',
     name: '<style>*{display:none!important}</style>Style',
-    bio: { text: 'overlay', html: `${ROOT}<div style="position:fixed;top:0;left:0;width:100%;height:100%;background:red;z-index:99999">overlay</div><style>body{background:red}</style></span>` },
+    bio: {
+      text: 'overlay',
+      html: `${ROOT}<div style="position:fixed;top:0;left:0;width:100%;height:100%;background:red;z-index:99999">overlay</div><style>body{background:red}</style></span>`,
+    },
     avatarUrl: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="alert(3)"/>',
     token: 'token-hostile-4',
   },
   {
     username: 'link_user',
     name: '"><img src=x onerror=alert(6)>',
-    bio: { text: 'links', html: `${ROOT}<a href="javascript:alert('bio link')">click</a> <a href="data:text/html,<script>alert(1)</script>">data</a> <a href="https://example.com" onclick="alert(1)">fine link, bad attribute</a></span>` },
+    bio: {
+      text: 'links',
+      html: `${ROOT}<a href="javascript:alert('bio link')">click</a> <a href="data:text/html,<script>alert(1)</script>">data</a> <a href="https://example.com" onclick="alert(1)">fine link, bad attribute</a></span>`,
+    },
     token: 'token-hostile-5',
   },
-  { username: 'iframe_user', name: '<iframe src="javascript:alert(7)"></iframe>', bio: { text: 'frame', html: `${ROOT}<iframe srcdoc="<script>alert('srcdoc')</script>"></iframe><object data="javascript:alert(8)"></object><embed src="javascript:alert(9)"></span>` }, token: 'token-hostile-6' },
+  {
+    username: 'iframe_user',
+    name: '<iframe src="javascript:alert(7)"></iframe>',
+    bio: {
+      text: 'frame',
+      html: `${ROOT}<iframe srcdoc="<script>alert('srcdoc')</script>"></iframe><object data="javascript:alert(8)"></object><embed src="javascript:alert(9)"></span>`,
+    },
+    token: 'token-hostile-6',
+  },
 ];
 
 /** `author` indexes USERS (-1: the signed-in user); `client` indexes HOSTILE_CLIENTS; `text` defaults to the html without tags. */
@@ -56,37 +89,87 @@ interface HostilePost {
 const noEntities = (): WireEntities => ({ links: [], mentions: [], tags: [] });
 
 const POSTS: HostilePost[] = [
-  { author: 0, html: `${ROOT}<script>alert("post")</script>a script tag</span>`, text: '<script>alert("text")</script>a script tag (the text carries markup too)' },
-  { author: 0, html: `${ROOT}<img src=x onerror=alert("img")>an image with onerror</span>`, text: '<img src=x onerror=alert("quoted")> quote me' },
+  {
+    author: 0,
+    html: `${ROOT}<script>alert("post")</script>a script tag</span>`,
+    text: '<script>alert("text")</script>a script tag (the text carries markup too)',
+  },
+  {
+    author: 0,
+    html: `${ROOT}<img src=x onerror=alert("img")>an image with onerror</span>`,
+    text: '<img src=x onerror=alert("quoted")> quote me',
+  },
   { author: 1, html: `${ROOT}<svg onload=alert("svg")><circle r="10"/></svg>svg onload</span>` },
   { author: 1, html: `${ROOT}<a href="javascript:alert('href')">javascript link</a></span>` },
-  { author: 2, html: `${ROOT}<a href="jAvAsCrIpT:alert(1)">mixed case</a> <a href="  javascript:alert(1)">leading blanks</a> <a href="&#106;avascript:alert(1)">entity</a> <a href="java&#x09;script:alert(1)">tab</a></span>` },
-  { author: 2, html: `${ROOT}<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">data link</a> <img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">data image</span>` },
-  { author: 3, html: `${ROOT}<div style="position:fixed;inset:0;z-index:99999;background:#fff">covers the screen</div></span>` },
-  { author: 3, html: `${ROOT}<style>@import 'javascript:alert(1)'; ion-app{display:none}</style><span style="background:url(javascript:alert(1))">style tricks</span></span>` },
-  { author: 4, html: `${ROOT}<form action="javascript:alert(1)"><input autofocus onfocus=alert("focus")><button>go</button></form></span>` },
-  { author: 4, html: `${ROOT}<details open ontoggle=alert("toggle")><summary>details</summary></details><video><source onerror=alert("video")></video></span>` },
-  { author: 5, html: `${ROOT}<meta http-equiv="refresh" content="0;url=javascript:alert(1)"><base href="javascript:alert(1)//"><link rel="stylesheet" href="data:text/css,body{display:none}">head tags</span>` },
-  { author: 5, html: `${ROOT}<math><mtext><table><mglyph><style><img src=x onerror=alert("mxss")></style></mglyph></table></mtext></math>mutation</span>` },
-  { author: 5, html: `${ROOT}<svg><a xlink:href="javascript:alert(1)"><text x="0" y="15">svg link</text></a></svg><noscript><p title="</noscript><img src=x onerror=alert(1)>">noscript</p></noscript></span>` },
-  { author: 0, html: `${ROOT}<template><script>alert(1)</script></template><body onload=alert("body")>body onload</body></span>` },
+  {
+    author: 2,
+    html: `${ROOT}<a href="jAvAsCrIpT:alert(1)">mixed case</a> <a href="  javascript:alert(1)">leading blanks</a> <a href="&#106;avascript:alert(1)">entity</a> <a href="java&#x09;script:alert(1)">tab</a></span>`,
+  },
+  {
+    author: 2,
+    html: `${ROOT}<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">data link</a> <img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">data image</span>`,
+  },
+  {
+    author: 3,
+    html: `${ROOT}<div style="position:fixed;inset:0;z-index:99999;background:#fff">covers the screen</div></span>`,
+  },
+  {
+    author: 3,
+    html: `${ROOT}<style>@import 'javascript:alert(1)'; ion-app{display:none}</style><span style="background:url(javascript:alert(1))">style tricks</span></span>`,
+  },
+  {
+    author: 4,
+    html: `${ROOT}<form action="javascript:alert(1)"><input autofocus onfocus=alert("focus")><button>go</button></form></span>`,
+  },
+  {
+    author: 4,
+    html: `${ROOT}<details open ontoggle=alert("toggle")><summary>details</summary></details><video><source onerror=alert("video")></video></span>`,
+  },
+  {
+    author: 5,
+    html: `${ROOT}<meta http-equiv="refresh" content="0;url=javascript:alert(1)"><base href="javascript:alert(1)//"><link rel="stylesheet" href="data:text/css,body{display:none}">head tags</span>`,
+  },
+  {
+    author: 5,
+    html: `${ROOT}<math><mtext><table><mglyph><style><img src=x onerror=alert("mxss")></style></mglyph></table></mtext></math>mutation</span>`,
+  },
+  {
+    author: 5,
+    html: `${ROOT}<svg><a xlink:href="javascript:alert(1)"><text x="0" y="15">svg link</text></a></svg><noscript><p title="</noscript><img src=x onerror=alert(1)>">noscript</p></noscript></span>`,
+  },
+  {
+    author: 0,
+    html: `${ROOT}<template><script>alert(1)</script></template><body onload=alert("body")>body onload</body></span>`,
+  },
   { author: 0, html: `<b>no root span, unclosed <i>tags` },
   {
     author: 1,
     html: `${ROOT}<span data-mention-id="1" data-mention-name="tamsel_tester" itemprop="mention" onclick="alert('mention')">@tamsel_tester</span> a mention with an event attribute</span>`,
     text: '@tamsel_tester a mention with an event attribute',
-    entities: { links: [], tags: [], mentions: [{ id: '1', text: 'tamsel_tester', pos: 0, len: 14, is_leading: true }] },
+    entities: {
+      links: [],
+      tags: [],
+      mentions: [{ id: '1', text: 'tamsel_tester', pos: 0, len: 14, is_leading: true }],
+    },
   },
   {
     author: 2,
     html: `${ROOT}<span data-mention-id="1&quot; onmouseover=&quot;alert(1)" data-mention-name="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;" itemprop="mention">@tamsel_tester</span> hostile attribute values</span>`,
     text: '@tamsel_tester hostile attribute values',
-    entities: { links: [], tags: [], mentions: [{ id: '1', text: '"><script>alert("entity")</script>', pos: 0, len: 14 }] },
+    entities: {
+      links: [],
+      tags: [],
+      mentions: [{ id: '1', text: '"><script>alert("entity")</script>', pos: 0, len: 14 }],
+    },
   },
   {
     author: 4,
     html: `${ROOT}<a href="https://example.com" onclick="alert(1)" target="_blank" style="color:red">an ordinary link with extras</a> and <span data-tag-name="x" itemprop="tag" onmouseover="alert(1)">#x</span></span>`,
-    entities: { links: [{ url: 'javascript:alert("entity link")', text: 'an ordinary link with extras', pos: 0, len: 28 }], mentions: [], tags: [{ text: 'x', pos: 33, len: 2 }] },
+    entities: {
+      links: [{ url: 'javascript:alert("entity link")', text: 'an ordinary link with extras', pos: 0, len: 28 }],
+      mentions: [],
+      tags: [{ text: 'x', pos: 33, len: 2 }],
+    },
   },
   {
     author: 3,
@@ -94,9 +177,21 @@ const POSTS: HostilePost[] = [
     raw: {
       'io.pnut.core.oembed': [
         { type: 'photo', version: '1.0', width: 100, height: 100, url: 'javascript:alert("raw")' },
-        { type: 'photo', version: '1.0', width: 100, height: 100, url: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>' },
+        {
+          type: 'photo',
+          version: '1.0',
+          width: 100,
+          height: 100,
+          url: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>',
+        },
         { type: 'photo', version: '1.0', width: 100, height: 100, url: '" onerror="alert(1)' },
-        { type: 'rich', version: '1.0', width: 100, height: 100, html: '<script>alert("rich")</script><iframe src="javascript:alert(1)"></iframe>' },
+        {
+          type: 'rich',
+          version: '1.0',
+          width: 100,
+          height: 100,
+          html: '<script>alert("rich")</script><iframe src="javascript:alert(1)"></iframe>',
+        },
       ],
     },
   },
@@ -104,7 +199,10 @@ const POSTS: HostilePost[] = [
   { author: 1, client: 1, html: `${ROOT}posted from the other hostile client</span>` },
   { author: -1, html: `${ROOT}<img src=x onerror=alert("own")>the signed-in user's own hostile post</span>` },
   { author: 5, html: `${ROOT}${'<b>'.repeat(200)}deep nesting${'</b>'.repeat(200)}</span>` },
-  { author: 4, html: `${ROOT}<a href="https://example.com/&quot;onmouseover=&quot;alert(1)">quoted href</a> <a href="vbscript:msgbox(1)">vbscript</a> <a href="file:///etc/passwd">file</a></span>` },
+  {
+    author: 4,
+    html: `${ROOT}<a href="https://example.com/&quot;onmouseover=&quot;alert(1)">quoted href</a> <a href="vbscript:msgbox(1)">vbscript</a> <a href="file:///etc/passwd">file</a></span>`,
+  },
 ];
 
 export function buildHostile(seed: string): State {
@@ -113,12 +211,16 @@ export function buildHostile(seed: string): State {
   const tester = addSignedInUser(state);
   state.setBio(tester.id, 'Testing Tamsel against hostile markup.');
   const users = USERS.map((entry, i) => {
-    const user = addAccount(state, {
-      username: entry.username,
-      ...(entry.name !== undefined ? { name: entry.name } : {}),
-      createdAt: utc(2026, 3, 1 + i),
-      ...(entry.avatarUrl ? { avatarUrl: entry.avatarUrl } : {}),
-    }, entry.token);
+    const user = addAccount(
+      state,
+      {
+        username: entry.username,
+        ...(entry.name !== undefined ? { name: entry.name } : {}),
+        createdAt: utc(2026, 3, 1 + i),
+        ...(entry.avatarUrl ? { avatarUrl: entry.avatarUrl } : {}),
+      },
+      entry.token,
+    );
     if (entry.bio) state.setRawBio(user.id, entry.bio.text, entry.bio.html);
     return user;
   });

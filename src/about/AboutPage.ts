@@ -36,15 +36,21 @@ export class AboutPage {
 
   openProfile(id: string): void {
     const { api, nav, log } = this.deps;
-    openProfile({ api, nav, log }, id).catch((error: unknown) => reportFailure(log, `AboutPage.openProfile(${id})`, error));
+    openProfile({ api, nav, log }, id).catch((error: unknown) =>
+      reportFailure(log, `AboutPage.openProfile(${id})`, error),
+    );
   }
 
   openAuthorSite(): void {
-    this.deps.browser.open(this.credits.authorSite).catch((error: unknown) => reportFailure(this.deps.log, 'AboutPage.openAuthorSite', error));
+    this.deps.browser
+      .open(this.credits.authorSite)
+      .catch((error: unknown) => reportFailure(this.deps.log, 'AboutPage.openAuthorSite', error));
   }
 
   /** A new dialog on every press. */
   showApacheLicense(): void {
-    this.deps.overlays.modal('modal-license', {}).catch((error: unknown) => reportFailure(this.deps.log, 'AboutPage.showApacheLicense', error));
+    this.deps.overlays
+      .modal('modal-license', {})
+      .catch((error: unknown) => reportFailure(this.deps.log, 'AboutPage.showApacheLicense', error));
   }
 }

@@ -30,6 +30,8 @@ export class LicenseModal {
 
   /** The app never navigates away from itself: addresses open in the system browser. */
   openAddress(url: string): void {
-    this.deps.browser.open(url).catch((error: unknown) => reportFailure(this.deps.log, 'LicenseModal.openAddress', error));
+    this.deps.browser
+      .open(url)
+      .catch((error: unknown) => reportFailure(this.deps.log, 'LicenseModal.openAddress', error));
   }
 }

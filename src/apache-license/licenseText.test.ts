@@ -40,7 +40,15 @@ describe('parseLicense on the published Apache License 2.0', () => {
     expect(section(1).lead).toBe('');
     expect(definitions.every((b) => b.kind === 'paragraph')).toBe(true);
     expect(definitions.map((b) => (b.kind === 'paragraph' ? /^"([^"]+)"/.exec(b.text)?.[1] : undefined))).toEqual([
-      'License', 'Licensor', 'Legal Entity', 'You', 'Source', 'Object', 'Work', 'Derivative Works', 'Contribution',
+      'License',
+      'Licensor',
+      'Legal Entity',
+      'You',
+      'Source',
+      'Object',
+      'Work',
+      'Derivative Works',
+      'Contribution',
       'Contributor',
     ]);
   });
@@ -77,8 +85,14 @@ describe('parseLicense on the published Apache License 2.0', () => {
 describe('parseLicense on text that is not the licence', () => {
   it.each([
     ['an empty text', ''],
-    ['a text without the closing line', 'Apache License\nVersion 2.0, January 2004\nhttp://x/\n\nTERMS\n\n1. Definitions.\n'],
-    ['a text that starts without a section', 'Apache License\nVersion 2.0, January 2004\nhttp://x/\n\nTERMS\n\nloose words\n'],
+    [
+      'a text without the closing line',
+      'Apache License\nVersion 2.0, January 2004\nhttp://x/\n\nTERMS\n\n1. Definitions.\n',
+    ],
+    [
+      'a text that starts without a section',
+      'Apache License\nVersion 2.0, January 2004\nhttp://x/\n\nTERMS\n\nloose words\n',
+    ],
   ])('refuses %s', (_, text) => {
     expect(() => parseLicense(text)).toThrow();
   });

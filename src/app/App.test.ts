@@ -4,7 +4,15 @@ import { App, type MenuEntry } from './App';
 import { FollowedIds } from './FollowedIds';
 import { aPage, aUser } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
-import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakePlatform, FakePreferences, FakeSideMenu } from '../testing/fakes';
+import {
+  FakeApi,
+  FakeEventBus,
+  FakeLog,
+  FakeNavigator,
+  FakePlatform,
+  FakePreferences,
+  FakeSideMenu,
+} from '../testing/fakes';
 
 function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const platform = new FakePlatform();
@@ -14,8 +22,28 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const api = new FakeApi();
   const log = new FakeLog();
   const menu = new FakeSideMenu();
-  const unread = { state: { mentions: 0, interactions: 0 }, starts: 0, stops: 0, start() { this.starts++; }, stop() { this.stops++; } };
-  const app = new App({ platform, prefs, events, nav, api, log, menu, unread, followedIds: new FollowedIds({ api, prefs, log }) });
+  const unread = {
+    state: { mentions: 0, interactions: 0 },
+    starts: 0,
+    stops: 0,
+    start() {
+      this.starts++;
+    },
+    stop() {
+      this.stops++;
+    },
+  };
+  const app = new App({
+    platform,
+    prefs,
+    events,
+    nav,
+    api,
+    log,
+    menu,
+    unread,
+    followedIds: new FollowedIds({ api, prefs, log }),
+  });
   return { app, platform, prefs, events, nav, api, log, menu, unread };
 }
 
@@ -293,7 +321,12 @@ describe('App openPage', () => {
   });
 
   it('"Logout" clears the store, drops the token and makes the login screen the root', async () => {
-    const { app, nav, api, prefs } = await started({ token: 'a-token', timeline: 'global', unified: true, following: ['1'] });
+    const { app, nav, api, prefs } = await started({
+      token: 'a-token',
+      timeline: 'global',
+      unified: true,
+      following: ['1'],
+    });
     await app.openPage(entry(app, 'Settings'));
     await app.openPage(entry(app, 'Logout'));
     expect(prefs.clears).toBe(1);
@@ -378,20 +411,30 @@ describe('App a tap on a menu entry', () => {
     ['Mentions', ['page-stream'], { stream: 'mentions' }],
     ['About', ['page-stream', 'page-about'], undefined],
     ['Logout', ['page-login'], {}],
-  ] as const)('a menu that fails to close still opens "%s", and the failure is logged', async (title, stack, params) => {
-    const { app, nav, menu, log } = await started({ token: 'a-token' });
-    menu.close = () => Promise.reject(new Error('menu stuck'));
-    await expect(app.selectEntry(entry(app, title))).resolves.toBeUndefined();
-    expect(nav.stack.map((s) => s.name)).toEqual(stack);
-    if (params) expect(nav.stack.at(-1)?.params).toEqual(params);
-    expect(marked(app)).toBe(title);
-    expect(log.text()).toContain('menu stuck');
-  });
+  ] as const)(
+    'a menu that fails to close still opens "%s", and the failure is logged',
+    async (title, stack, params) => {
+      const { app, nav, menu, log } = await started({ token: 'a-token' });
+      menu.close = () => Promise.reject(new Error('menu stuck'));
+      await expect(app.selectEntry(entry(app, title))).resolves.toBeUndefined();
+      expect(nav.stack.map((s) => s.name)).toEqual(stack);
+      if (params) expect(nav.stack.at(-1)?.params).toEqual(params);
+      expect(marked(app)).toBe(title);
+      expect(log.text()).toContain('menu stuck');
+    },
+  );
 });
 
 describe('App when the service ends the session (401)', () => {
   it('drops the token from the store and the client, keeps every other key, and shows the login screen with the reason', async () => {
-    const stored = { token: 'tok-old', timeline: 'global', unified: true, cc: true, hide_other_convos: true, following: ['2', '3'] };
+    const stored = {
+      token: 'tok-old',
+      timeline: 'global',
+      unified: true,
+      cc: true,
+      hide_other_convos: true,
+      following: ['2', '3'],
+    };
     const { app, events, prefs, nav, api } = await started(stored);
     expect(api.token).toBe('tok-old');
     // As the refresh of start-up would have left it.

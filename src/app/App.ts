@@ -176,7 +176,9 @@ export class App {
     prefs.remove('token').catch((error: unknown) => log.log('could not remove the refused token', error));
     this.activePage = undefined;
     try {
-      await nav.setRoot('page-login', { reason: `You were signed out: pnut no longer accepts the token (${reason.replace(/\.$/, '')}).` });
+      await nav.setRoot('page-login', {
+        reason: `You were signed out: pnut no longer accepts the token (${reason.replace(/\.$/, '')}).`,
+      });
     } catch (error) {
       log.log('could not show the login screen', error);
     }

@@ -22,11 +22,17 @@ async function setup(options: { overlays?: OverlayName[]; menuOpen?: boolean; sc
 
 describe('the back button', () => {
   it('closes one thing per press: popover, compose dialog, licence, side menu, then one screen', async () => {
-    const t = await setup({ overlays: ['modal-license', 'modal-newpost', 'popover-postmenu'], menuOpen: true, screens: 3 });
+    const t = await setup({
+      overlays: ['modal-license', 'modal-newpost', 'popover-postmenu'],
+      menuOpen: true,
+      screens: 3,
+    });
     const steps: string[] = [];
     for (let i = 0; i < 6; i++) {
       await t.back.press();
-      steps.push(`${t.overlays.closed.at(-1) ?? '-'} menu:${t.menu.opened ? 'open' : 'closed'} screens:${t.nav.depth()}`);
+      steps.push(
+        `${t.overlays.closed.at(-1) ?? '-'} menu:${t.menu.opened ? 'open' : 'closed'} screens:${t.nav.depth()}`,
+      );
     }
     expect(steps).toEqual([
       'popover-postmenu menu:open screens:3',
@@ -51,16 +57,19 @@ describe('the back button', () => {
   it.each([
     ['within two seconds leaves the app', 2000, 1, [EXIT_HINT]],
     ['later only says it again', 2001, 0, [EXIT_HINT, EXIT_HINT]],
-  ])('on a root screen the first press says "Press back again to exit"; a second %s', async (_case, gap, exits, messages) => {
-    const t = await setup();
-    await t.back.press();
-    expect(t.back.exits).toBe(0);
-    t.advance(gap);
-    await t.back.press();
-    expect(t.back.exits).toBe(exits);
-    expect(t.overlays.messages()).toEqual(messages);
-    expect(t.nav.actions).toEqual([]);
-  });
+  ])(
+    'on a root screen the first press says "Press back again to exit"; a second %s',
+    async (_case, gap, exits, messages) => {
+      const t = await setup();
+      await t.back.press();
+      expect(t.back.exits).toBe(0);
+      t.advance(gap);
+      await t.back.press();
+      expect(t.back.exits).toBe(exits);
+      expect(t.overlays.messages()).toEqual(messages);
+      expect(t.nav.actions).toEqual([]);
+    },
+  );
 
   it('a press that closed something does not count towards leaving', async () => {
     const t = await setup({ menuOpen: true });

@@ -30,7 +30,9 @@ describe('FollowedIds.refresh', () => {
     const done = ids.refresh();
     await flush();
     api.last('following').reply.resolve(
-      aPage([aUser({ id: '10', pagination_id: '1700000300' }), aUser({ id: '11', pagination_id: '1700000200' })], { more: true }),
+      aPage([aUser({ id: '10', pagination_id: '1700000300' }), aUser({ id: '11', pagination_id: '1700000200' })], {
+        more: true,
+      }),
     );
     await flush();
     expect(api.last('following').args).toEqual(['me', { count: 200, before_id: '1700000200' }]);
@@ -134,7 +136,12 @@ describe('FollowedIds.record', () => {
     { case: 'follow keeps a present id where it is', list: ['7', '2'], followed: true, result: ['7', '2'] },
     { case: 'follow leaves the id present once', list: ['7', '2', '7'], followed: true, result: ['7', '2'] },
     { case: 'unfollow removes every occurrence', list: ['7', '1', '7', '2'], followed: false, result: ['1', '2'] },
-    { case: 'unfollow of an id beyond the cached page adds nothing', list: ['1', '2'], followed: false, result: ['1', '2'] },
+    {
+      case: 'unfollow of an id beyond the cached page adds nothing',
+      list: ['1', '2'],
+      followed: false,
+      result: ['1', '2'],
+    },
     { case: 'follow into an empty list', list: [], followed: true, result: ['7'] },
   ])('$case', ({ list, followed, result }) => {
     expect(changedFollowings(list, '7', followed)).toEqual(result);

@@ -51,7 +51,10 @@ export class FollowedIds {
     let complete = false;
     try {
       for (;;) {
-        const page = await api.following('me', beforeId === undefined ? { count: PAGE_SIZE } : { count: PAGE_SIZE, before_id: beforeId });
+        const page = await api.following(
+          'me',
+          beforeId === undefined ? { count: PAGE_SIZE } : { count: PAGE_SIZE, before_id: beforeId },
+        );
         let fresh = 0;
         for (const user of page.data) {
           if (seen.has(user.id)) continue;

@@ -41,7 +41,11 @@ describe('UnreadCounts', () => {
     const { api, unread } = setup();
     api.answer('mentions', () => aPage([aPost(), aPost(), aPost()], { marker }));
     api.answer('interactions', () =>
-      aPage([anInteraction({ event_date: '2026-12-01T10:00:00Z' }), anInteraction({ event_date: '2026-11-30T10:00:00Z' }), anInteraction({ event_date: '2026-11-20T10:00:00Z' })]),
+      aPage([
+        anInteraction({ event_date: '2026-12-01T10:00:00Z' }),
+        anInteraction({ event_date: '2026-11-30T10:00:00Z' }),
+        anInteraction({ event_date: '2026-11-20T10:00:00Z' }),
+      ]),
     );
     unread.start();
     await flush();

@@ -83,10 +83,16 @@ export class UnreadCounts {
     const generation = this.generation;
     let marker: StreamMarker | undefined;
     try {
-      const unread = await api.mentions('me', { since_id: 'last_read', include_marker: 1, include_deleted: 0, count: COUNT_PAGE });
+      const unread = await api.mentions('me', {
+        since_id: 'last_read',
+        include_marker: 1,
+        include_deleted: 0,
+        count: COUNT_PAGE,
+      });
       marker = unread.meta.marker;
       // Without a marker nothing is known to have been read, and the whole stream would count.
-      if (generation === this.generation) this.state.mentions = marker?.last_read_id === undefined ? 0 : unread.data.length;
+      if (generation === this.generation)
+        this.state.mentions = marker?.last_read_id === undefined ? 0 : unread.data.length;
     } catch (error) {
       reportFailure(log, 'UnreadCounts.refresh(mentions)', error);
     }
@@ -97,7 +103,8 @@ export class UnreadCounts {
         if (generation === this.generation) this.state.interactions = newer.data.length;
       } else {
         const since = marker?.updated_at === undefined ? undefined : Date.parse(marker.updated_at);
-        const page = since === undefined || Number.isNaN(since) ? undefined : await api.interactions({ count: COUNT_PAGE });
+        const page =
+          since === undefined || Number.isNaN(since) ? undefined : await api.interactions({ count: COUNT_PAGE });
         const count = page ? page.data.filter((event) => Date.parse(event.event_date) > (since as number)).length : 0;
         if (generation === this.generation) this.state.interactions = count;
       }
@@ -115,7 +122,9 @@ export class UnreadCounts {
   interactionsSeen(newestId: string): void {
     this.generation++;
     this.state.interactions = 0;
-    this.deps.prefs.set('interactions_seen', newestId).catch((error: unknown) => reportFailure(this.deps.log, 'UnreadCounts.interactionsSeen', error));
+    this.deps.prefs
+      .set('interactions_seen', newestId)
+      .catch((error: unknown) => reportFailure(this.deps.log, 'UnreadCounts.interactionsSeen', error));
   }
 
   private startTimer(): void {

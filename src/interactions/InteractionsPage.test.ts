@@ -11,11 +11,23 @@ function setup() {
   const log = new FakeLog();
   const seen: string[] = [];
   const events = new FakeEventBus();
-  const page = new InteractionsPage({ api, nav, log, events, menu: new FakeSideMenu(), unread: { interactionsSeen: (id) => seen.push(id) } });
+  const page = new InteractionsPage({
+    api,
+    nav,
+    log,
+    events,
+    menu: new FakeSideMenu(),
+    unread: { interactionsSeen: (id) => seen.push(id) },
+  });
   return { api, nav, log, seen, events, page };
 }
 
-const control = () => ({ completed: 0, complete() { this.completed++; } });
+const control = () => ({
+  completed: 0,
+  complete() {
+    this.completed++;
+  },
+});
 
 describe('InteractionsPage', () => {
   it('shows the first page, leaves out actions it does not know, and counts the newest as seen', async () => {
@@ -23,7 +35,13 @@ describe('InteractionsPage', () => {
     page.start();
     expect(page.status).toBe('loading');
     const reply = anInteraction({ action: 'reply', pagination_id: '90' });
-    api.last('interactions').reply.resolve(aPage([reply, anInteraction({ action: 'like', pagination_id: '80' })], { max_id: '90', min_id: '80', more: true }));
+    api.last('interactions').reply.resolve(
+      aPage([reply, anInteraction({ action: 'like', pagination_id: '80' })], {
+        max_id: '90',
+        min_id: '80',
+        more: true,
+      }),
+    );
     await flush();
     expect(api.last('interactions').args[0]).toEqual({ count: PAGE_SIZE });
     expect(page.events).toEqual([reply]);
@@ -47,7 +65,11 @@ describe('InteractionsPage', () => {
   it('pages newer by since_id and older by before_id with the events’ own ids, and stops at the end', async () => {
     const { api, page, events } = setup();
     api.answer('interactions', (params) =>
-      params?.since_id ? aPage([anInteraction({ pagination_id: '95' })], { max_id: '95', min_id: '95' }) : params?.before_id ? aPage([anInteraction({ pagination_id: '70' })], { max_id: '70', min_id: '70', more: false }) : aPage([anInteraction({ pagination_id: '90' })], { max_id: '90', min_id: '90', more: true }),
+      params?.since_id
+        ? aPage([anInteraction({ pagination_id: '95' })], { max_id: '95', min_id: '95' })
+        : params?.before_id
+          ? aPage([anInteraction({ pagination_id: '70' })], { max_id: '70', min_id: '70', more: false })
+          : aPage([anInteraction({ pagination_id: '90' })], { max_id: '90', min_id: '90', more: true }),
     );
     page.start();
     await flush();
@@ -82,7 +104,10 @@ describe('InteractionsPage', () => {
 });
 
 describe('describeInteraction', () => {
-  const users = (n: number) => Array.from({ length: n }, (_, i) => aUser({ name: ['Ada', 'Bruno', 'Cleo', 'Dmitri', 'Elif'][i] ?? '', username: `u${i}` }));
+  const users = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      aUser({ name: ['Ada', 'Bruno', 'Cleo', 'Dmitri', 'Elif'][i] ?? '', username: `u${i}` }),
+    );
   it.each([
     ['repost', 1, 'Ada reposted your post'],
     ['reply', 2, 'Ada and Bruno replied to your post'],
@@ -95,7 +120,9 @@ describe('describeInteraction', () => {
   });
 
   it('names a user without a name by handle, and cuts a long excerpt to plain text', () => {
-    expect(describeInteraction(anInteraction({ action: 'follow', users: [aUser({ name: '', username: 'gus' })] }))).toBe('@gus followed you');
+    expect(
+      describeInteraction(anInteraction({ action: 'follow', users: [aUser({ name: '', username: 'gus' })] })),
+    ).toBe('@gus followed you');
     const long = anInteraction({ post: aPost({ text: 'word '.repeat(60) }) });
     expect([...excerptOf(long, 20)]).toHaveLength(20);
     expect(excerptOf(long, 20).endsWith('…')).toBe(true);

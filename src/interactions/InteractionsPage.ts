@@ -11,7 +11,9 @@ import type { Interaction, UserId } from '../service/records';
 import { openProfile } from '../profile/openProfile';
 import { KNOWN_ACTIONS } from './describe';
 
-export type InteractionsDeps = Pick<Services, 'api' | 'nav' | 'menu' | 'log' | 'events'> & { unread: Pick<Services['unread'], 'interactionsSeen'> };
+export type InteractionsDeps = Pick<Services, 'api' | 'nav' | 'menu' | 'log' | 'events'> & {
+  unread: Pick<Services['unread'], 'interactionsSeen'>;
+};
 
 /** A pull-to-refresh or infinite-scroll control, completed when its load has been handled or has failed. */
 export interface LoadControl {
@@ -43,7 +45,9 @@ export class InteractionsPage {
   }
 
   start(): void {
-    this.deps.menu.enableSwipe(true).catch((error: unknown) => reportFailure(this.deps.log, 'InteractionsPage.enableSwipe', error));
+    this.deps.menu
+      .enableSwipe(true)
+      .catch((error: unknown) => reportFailure(this.deps.log, 'InteractionsPage.enableSwipe', error));
     this.load();
   }
 
@@ -143,7 +147,10 @@ export class InteractionsPage {
       const { thread_id: threadId, id: focus } = event.post;
       api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
         // The conversation opens at the post the event is about.
-        (answer) => nav.push('page-thread', { posts: answer.data, threadId, focus }).catch((error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId}): push`, error)),
+        (answer) =>
+          nav
+            .push('page-thread', { posts: answer.data, threadId, focus })
+            .catch((error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId}): push`, error)),
         (error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId})`, error),
       );
       return;

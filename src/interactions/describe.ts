@@ -38,5 +38,10 @@ export function describeInteraction(event: Interaction): string {
 export function excerptOf(event: Interaction, max = 120): string {
   const text = (event.post?.content?.text ?? event.poll?.prompt ?? '').replace(/\s+/g, ' ').trim();
   const chars = [...text];
-  return chars.length > max ? `${chars.slice(0, max - 1).join('').trimEnd()}…` : text;
+  return chars.length > max
+    ? `${chars
+        .slice(0, max - 1)
+        .join('')
+        .trimEnd()}…`
+    : text;
 }

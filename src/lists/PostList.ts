@@ -61,7 +61,11 @@ export class PostList extends Paged<Post> {
   bookmark(post: Post): void {
     const undo = post.you_bookmarked === true;
     const { api } = this.deps;
-    this.toggle(post, undo ? api.deleteBookmark(post.id) : api.bookmark(post.id), undo ? 'Bookmark deleted.' : 'Bookmarked.');
+    this.toggle(
+      post,
+      undo ? api.deleteBookmark(post.id) : api.bookmark(post.id),
+      undo ? 'Bookmark deleted.' : 'Bookmarked.',
+    );
   }
 
   repost(post: Post): void {
@@ -89,7 +93,9 @@ export class PostList extends Paged<Post> {
     const { api, nav, log } = this.deps;
     api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
       (answer) =>
-        nav.push('page-thread', { posts: answer.data, me: this.myUsername }).catch((error: unknown) => reportFailure(log, `PostList.fetchThread(${threadId}): push`, error)),
+        nav
+          .push('page-thread', { posts: answer.data, me: this.myUsername })
+          .catch((error: unknown) => reportFailure(log, `PostList.fetchThread(${threadId}): push`, error)),
       (error: unknown) => reportFailure(log, `PostList.fetchThread(${threadId})`, error),
     );
   }
@@ -99,7 +105,9 @@ export class PostList extends Paged<Post> {
   }
 
   private openComposer(params: NewPostParams): void {
-    this.deps.overlays.modal('modal-newpost', params).catch((error: unknown) => reportFailure(this.deps.log, 'PostList.openComposer', error));
+    this.deps.overlays
+      .modal('modal-newpost', params)
+      .catch((error: unknown) => reportFailure(this.deps.log, 'PostList.openComposer', error));
   }
 
   private toggle(post: Post, call: Promise<StreamResponse<Post>>, message: string): void {

@@ -33,7 +33,15 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
   // The service accepts every token with the four scopes unless a test says otherwise.
   api.answer('checkToken', () => anAnswer({ scopes: ['basic', 'stream', 'write_post', 'follow'], user: aUser() }));
   const deps: LoginPageDeps = {
-    oauth, prefs, api, events, nav, menu, device, log, followedIds,
+    oauth,
+    prefs,
+    api,
+    events,
+    nav,
+    menu,
+    device,
+    log,
+    followedIds,
     config: { webUrl: 'https://pnut.io', clientId: 'tamseldevclient00000000000000001', redirectUri },
   };
   // As the view builds it: a reactive proxy of the controller, its services left unwrapped.
@@ -236,31 +244,63 @@ describe('LoginPage: saveToken', () => {
     expect(nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream: 'personal' } }]);
   });
 
-  const refusedToken = new PnutError({ kind: 'http', status: 401, code: 401, message: 'x', errorMessage: 'Invalid token' });
+  const refusedToken = new PnutError({
+    kind: 'http',
+    status: 401,
+    code: 401,
+    message: 'x',
+    errorMessage: 'Invalid token',
+  });
   it.each<[string, string, (() => unknown) | undefined, RegExp]>([
     ['an empty field', '', undefined, /paste/i],
     ['a field of blanks', '   ', undefined, /paste/i],
-    ['a token the service refuses', 'not-a-token', () => { throw refusedToken; }, /did not accept/],
-    ['ten thousand characters', 'x'.repeat(10_000), () => { throw refusedToken; }, /did not accept/],
+    [
+      'a token the service refuses',
+      'not-a-token',
+      () => {
+        throw refusedToken;
+      },
+      /did not accept/,
+    ],
+    [
+      'ten thousand characters',
+      'x'.repeat(10_000),
+      () => {
+        throw refusedToken;
+      },
+      /did not accept/,
+    ],
     ['a token without the stream scope', 'tok-basic', () => anAnswer({ scopes: ['basic'], user: aUser() }), /"stream"/],
-    ['a check that cannot reach the service', 'tok-C', () => { throw new PnutError({ kind: 'network', status: 0, message: 'x' }); }, /offline/],
-  ])('refuses %s: nothing is stored or set, the field stays filled and an error shows', async (_case, text, answer, error) => {
-    const { page, prefs, api, events, nav } = await tokenBlock();
-    if (answer) api.answer('checkToken', answer as never);
-    page.token = text;
-    await page.saveToken();
-    expect(prefs.writes).toEqual([]);
-    expect(api.token).toBeUndefined();
-    expect(events.published).toEqual([]);
-    expect(nav.actions).toEqual([]);
-    expect(page.token).toBe(text);
-    expect(page.error).toMatch(error);
-    if (answer === undefined) expect(api.callsOf('checkToken')).toEqual([]);
-  });
+    [
+      'a check that cannot reach the service',
+      'tok-C',
+      () => {
+        throw new PnutError({ kind: 'network', status: 0, message: 'x' });
+      },
+      /offline/,
+    ],
+  ])(
+    'refuses %s: nothing is stored or set, the field stays filled and an error shows',
+    async (_case, text, answer, error) => {
+      const { page, prefs, api, events, nav } = await tokenBlock();
+      if (answer) api.answer('checkToken', answer as never);
+      page.token = text;
+      await page.saveToken();
+      expect(prefs.writes).toEqual([]);
+      expect(api.token).toBeUndefined();
+      expect(events.published).toEqual([]);
+      expect(nav.actions).toEqual([]);
+      expect(page.token).toBe(text);
+      expect(page.error).toMatch(error);
+      if (answer === undefined) expect(api.callsOf('checkToken')).toEqual([]);
+    },
+  );
 
   it('clears the error once a token is accepted', async () => {
     const { page, api, nav } = await tokenBlock();
-    api.answer('checkToken', () => { throw refusedToken; });
+    api.answer('checkToken', () => {
+      throw refusedToken;
+    });
     page.token = 'bad';
     await page.saveToken();
     api.answer('checkToken', () => anAnswer({ scopes: ['basic', 'stream'], user: aUser() }));

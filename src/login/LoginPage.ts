@@ -56,7 +56,9 @@ export class LoginPage {
   start(): Promise<PnutOAuthProvider> {
     this.oob = false;
     this.showToken = false;
-    this.deps.menu.enableSwipe(false).catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.enableSwipe', error));
+    this.deps.menu
+      .enableSwipe(false)
+      .catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.enableSwipe', error));
     this.providerReady = this.chooseFlow();
     return this.providerReady;
   }
@@ -71,7 +73,10 @@ export class LoginPage {
     }
     const registered = this.deps.config.redirectUri;
     const flow = signInFlowFor(platform, registered);
-    const provider = new PnutOAuthProvider(this.deps.config, { appScope: PNUT_SCOPES, redirectUri: redirectUriFor(flow, registered) });
+    const provider = new PnutOAuthProvider(this.deps.config, {
+      appScope: PNUT_SCOPES,
+      redirectUri: redirectUriFor(flow, registered),
+    });
     this.flow = flow;
     this.pnutProvider = provider;
     if (flow === 'window') this.oob = true;
@@ -105,7 +110,9 @@ export class LoginPage {
 
   /** The screen is about to be left: it has been replaced by the home timeline. */
   willLeave(): void {
-    this.deps.followedIds.refresh().catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.willLeave: the followed-ids refresh', error));
+    this.deps.followedIds
+      .refresh()
+      .catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.willLeave: the followed-ids refresh', error));
   }
 
   /**
@@ -125,7 +132,9 @@ export class LoginPage {
     } catch (error) {
       this.deps.log.log('the token was not accepted', error);
       const refused = error instanceof PnutError && (error.status === 401 || error.code === 401);
-      this.error = refused ? 'pnut did not accept this token. Check that it was copied whole.' : `The token could not be checked. ${plainReason(error)}`;
+      this.error = refused
+        ? 'pnut did not accept this token. Check that it was copied whole.'
+        : `The token could not be checked. ${plainReason(error)}`;
     }
     return false;
   }
@@ -134,7 +143,9 @@ export class LoginPage {
     if (!(await this.accepted(token))) return;
     // Not waited for: the home timeline works from the token on the client, and a lost write only means
     // the next start shows this screen again.
-    this.deps.prefs.set('token', token).catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.signIn: storing the token', error));
+    this.deps.prefs
+      .set('token', token)
+      .catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.signIn: storing the token', error));
     this.deps.api.token = token;
     this.deps.events.publish('app:setActivePage', 'personal');
     try {

@@ -3,7 +3,14 @@ import { conventionalToast, type NewPostParams } from '../app/ports';
 import { PnutError } from '../service/errors';
 import { aMention, anAnswer, aPost, aUser, resetIds } from '../testing/builders';
 import { FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays } from '../testing/fakes';
-import { EDIT_NOT_SAVED_MESSAGE, EDITED_MESSAGE, MAYBE_NOT_SENT_MESSAGE, NewPostModal, NOT_SENT_MESSAGE, POSTED_MESSAGE } from './NewPostModal';
+import {
+  EDIT_NOT_SAVED_MESSAGE,
+  EDITED_MESSAGE,
+  MAYBE_NOT_SENT_MESSAGE,
+  NewPostModal,
+  NOT_SENT_MESSAGE,
+  POSTED_MESSAGE,
+} from './NewPostModal';
 
 const alice = aUser({ id: '1', username: 'alice' });
 const bob = aUser({ id: '2', username: 'bob' });
@@ -23,7 +30,8 @@ function setup(params: NewPostParams = {}) {
 }
 
 const TOO_LONG = 'Your post was not sent: Text too long. The text is back in the editor.';
-const refused = () => new PnutError({ kind: 'http', status: 400, code: 400, message: 'Text too long', errorMessage: 'Text too long' });
+const refused = () =>
+  new PnutError({ kind: 'http', status: 400, code: 400, message: 'Text too long', errorMessage: 'Text too long' });
 
 beforeEach(() => resetIds());
 
@@ -37,33 +45,163 @@ describe('prefill', () => {
   const toAlice = { replyTo: '7' };
   // The service leaves the author out of a deleted account's posts; the record keeps only the id.
   const anonymousPost = (mentions: string[]) =>
-    aPost({ id: '12', user: aUser({ id: '3', username: '' }), mentions: mentions.map((text, i) => aMention({ id: String(10 + i), text })) });
+    aPost({
+      id: '12',
+      user: aUser({ id: '3', username: '' }),
+      mentions: mentions.map((text, i) => aMention({ id: String(10 + i), text })),
+    });
 
   it.each<[string, NewPostParams, string, string, object | undefined]>([
     ['a new post is empty', {}, '', 'New Post', undefined],
     ['an unknown type is a new post', { type: 'repost', post: alicesPost([]), me: 'bob' }, '', 'New Post', undefined],
     ['a reply without its post is a new post', { type: 'reply', me: 'bob', cc: true }, '', 'New Post', undefined],
-    ["a reply to someone else's post that mentions nobody is the author part", { type: 'reply', post: alicesPost([]), me: 'bob' }, '@alice ', 'Reply to alice', toAlice],
-    ['with cc on, the author part is followed by the bare marker', { type: 'reply', post: alicesPost([]), me: 'bob', cc: true }, '@alice \n/', 'Reply to alice', toAlice],
-    ['with cc off, other mentions follow the author part on the same line', { type: 'reply', post: alicesPost(['carol']), me: 'bob' }, '@alice @carol ', 'Reply to alice', toAlice],
-    ['with cc on, other mentions follow the marker', { type: 'reply', post: alicesPost(['carol']), me: 'bob', cc: true }, '@alice \n/@carol ', 'Reply to alice', toAlice],
-    ['a reply to my own post leaves the author part out', { type: 'reply', post: bobsPost(['carol', 'dave']), me: 'bob' }, '@carol @dave ', 'Reply to bob', { replyTo: '8' }],
-    ['a reply to my own post with cc on starts with the marker', { type: 'reply', post: bobsPost(['carol', 'dave']), me: 'bob', cc: true }, '\n/@carol @dave ', 'Reply to bob', { replyTo: '8' }],
-    ['a reply to my own post that mentions nobody, cc on, is the marker alone', { type: 'reply', post: bobsPost([]), me: 'bob', cc: true }, '\n/', 'Reply to bob', { replyTo: '8' }],
-    ['a reply to my own post that mentions nobody, cc off, is empty', { type: 'reply', post: bobsPost([]), me: 'bob' }, '', 'Reply to bob', { replyTo: '8' }],
-    ['a mention of me is left out, the others are written', { type: 'reply', post: alicesPost(['bob', 'carol']), me: 'bob' }, '@alice @carol ', 'Reply to alice', toAlice],
-    ['without me (thread screen) my own post gets the author part and my mention', { type: 'reply', post: bobsPost(['bob', 'carol']) }, '@bob @bob @carol ', 'Reply to bob', { replyTo: '8' }],
-    ['usernames are compared with letter case', { type: 'reply', post: bobsPost(['carol']), me: 'Bob' }, '@bob @carol ', 'Reply to bob', { replyTo: '8' }],
-    ['a post that mentions its own author gets that name twice', { type: 'reply', post: alicesPost(['alice']), me: 'bob' }, '@alice @alice ', 'Reply to alice', toAlice],
-    ['a user mentioned twice is written twice', { type: 'reply', post: alicesPost(['carol', 'carol']), me: 'bob' }, '@alice @carol @carol ', 'Reply to alice', toAlice],
-    ['a post without entities has no mention list, so no marker', { type: 'reply', post: noEntities, me: 'bob', cc: true }, '@alice ', 'Reply to alice', { replyTo: '9' }],
-    ['a post without content has no mention list, so no marker', { type: 'reply', post: noContent, me: 'bob', cc: true }, '@alice ', 'Reply to alice', { replyTo: '11' }],
-    ['a quote puts the quoted text after a leading blank', { type: 'quote', post: aPost({ user: alice, text: 'hello\nworld' }), me: 'bob' }, ' >> @alice: hello\nworld', 'New Post', undefined],
-    ['a quote of my own post is written the same way; me and cc play no part', { type: 'quote', post: bobsPost(['carol']), me: 'bob', cc: true }, ` >> @bob: ${bobsPost([]).content?.text}`, 'New Post', undefined],
-    ['a quote of a post without content quotes an empty text', { type: 'quote', post: noContent }, ' >> @alice: ', 'New Post', undefined],
-    ['a reply to a deleted account has no author part and the bare title', { type: 'reply', post: anonymousPost([]), me: 'bob' }, '', 'Reply', { replyTo: '12' }],
-    ['a reply to a deleted account still writes the other mentions', { type: 'reply', post: anonymousPost(['carol']), me: 'bob', cc: true }, '\n/@carol ', 'Reply', { replyTo: '12' }],
-    ['a quote of a deleted account has no "@" before the text', { type: 'quote', post: anonymousPost([]) }, ` >> ${anonymousPost([]).content?.text}`, 'New Post', undefined],
+    [
+      "a reply to someone else's post that mentions nobody is the author part",
+      { type: 'reply', post: alicesPost([]), me: 'bob' },
+      '@alice ',
+      'Reply to alice',
+      toAlice,
+    ],
+    [
+      'with cc on, the author part is followed by the bare marker',
+      { type: 'reply', post: alicesPost([]), me: 'bob', cc: true },
+      '@alice \n/',
+      'Reply to alice',
+      toAlice,
+    ],
+    [
+      'with cc off, other mentions follow the author part on the same line',
+      { type: 'reply', post: alicesPost(['carol']), me: 'bob' },
+      '@alice @carol ',
+      'Reply to alice',
+      toAlice,
+    ],
+    [
+      'with cc on, other mentions follow the marker',
+      { type: 'reply', post: alicesPost(['carol']), me: 'bob', cc: true },
+      '@alice \n/@carol ',
+      'Reply to alice',
+      toAlice,
+    ],
+    [
+      'a reply to my own post leaves the author part out',
+      { type: 'reply', post: bobsPost(['carol', 'dave']), me: 'bob' },
+      '@carol @dave ',
+      'Reply to bob',
+      { replyTo: '8' },
+    ],
+    [
+      'a reply to my own post with cc on starts with the marker',
+      { type: 'reply', post: bobsPost(['carol', 'dave']), me: 'bob', cc: true },
+      '\n/@carol @dave ',
+      'Reply to bob',
+      { replyTo: '8' },
+    ],
+    [
+      'a reply to my own post that mentions nobody, cc on, is the marker alone',
+      { type: 'reply', post: bobsPost([]), me: 'bob', cc: true },
+      '\n/',
+      'Reply to bob',
+      { replyTo: '8' },
+    ],
+    [
+      'a reply to my own post that mentions nobody, cc off, is empty',
+      { type: 'reply', post: bobsPost([]), me: 'bob' },
+      '',
+      'Reply to bob',
+      { replyTo: '8' },
+    ],
+    [
+      'a mention of me is left out, the others are written',
+      { type: 'reply', post: alicesPost(['bob', 'carol']), me: 'bob' },
+      '@alice @carol ',
+      'Reply to alice',
+      toAlice,
+    ],
+    [
+      'without me (thread screen) my own post gets the author part and my mention',
+      { type: 'reply', post: bobsPost(['bob', 'carol']) },
+      '@bob @bob @carol ',
+      'Reply to bob',
+      { replyTo: '8' },
+    ],
+    [
+      'usernames are compared with letter case',
+      { type: 'reply', post: bobsPost(['carol']), me: 'Bob' },
+      '@bob @carol ',
+      'Reply to bob',
+      { replyTo: '8' },
+    ],
+    [
+      'a post that mentions its own author gets that name twice',
+      { type: 'reply', post: alicesPost(['alice']), me: 'bob' },
+      '@alice @alice ',
+      'Reply to alice',
+      toAlice,
+    ],
+    [
+      'a user mentioned twice is written twice',
+      { type: 'reply', post: alicesPost(['carol', 'carol']), me: 'bob' },
+      '@alice @carol @carol ',
+      'Reply to alice',
+      toAlice,
+    ],
+    [
+      'a post without entities has no mention list, so no marker',
+      { type: 'reply', post: noEntities, me: 'bob', cc: true },
+      '@alice ',
+      'Reply to alice',
+      { replyTo: '9' },
+    ],
+    [
+      'a post without content has no mention list, so no marker',
+      { type: 'reply', post: noContent, me: 'bob', cc: true },
+      '@alice ',
+      'Reply to alice',
+      { replyTo: '11' },
+    ],
+    [
+      'a quote puts the quoted text after a leading blank',
+      { type: 'quote', post: aPost({ user: alice, text: 'hello\nworld' }), me: 'bob' },
+      ' >> @alice: hello\nworld',
+      'New Post',
+      undefined,
+    ],
+    [
+      'a quote of my own post is written the same way; me and cc play no part',
+      { type: 'quote', post: bobsPost(['carol']), me: 'bob', cc: true },
+      ` >> @bob: ${bobsPost([]).content?.text}`,
+      'New Post',
+      undefined,
+    ],
+    [
+      'a quote of a post without content quotes an empty text',
+      { type: 'quote', post: noContent },
+      ' >> @alice: ',
+      'New Post',
+      undefined,
+    ],
+    [
+      'a reply to a deleted account has no author part and the bare title',
+      { type: 'reply', post: anonymousPost([]), me: 'bob' },
+      '',
+      'Reply',
+      { replyTo: '12' },
+    ],
+    [
+      'a reply to a deleted account still writes the other mentions',
+      { type: 'reply', post: anonymousPost(['carol']), me: 'bob', cc: true },
+      '\n/@carol ',
+      'Reply',
+      { replyTo: '12' },
+    ],
+    [
+      'a quote of a deleted account has no "@" before the text',
+      { type: 'quote', post: anonymousPost([]) },
+      ` >> ${anonymousPost([]).content?.text}`,
+      'New Post',
+      undefined,
+    ],
   ])('%s', (_name, params, postText, title, options) => {
     const { modal } = setup(params);
     expect(modal.postText).toBe(postText);
@@ -124,7 +262,12 @@ describe('counter', () => {
 
 describe('send', () => {
   it('sends a reply with its options and closes before the answer comes', () => {
-    const { modal, api, dialog, overlays, reloads } = setup({ type: 'reply', post: aPost({ id: '7', user: alice }), me: 'bob', actualView: 'personal' });
+    const { modal, api, dialog, overlays, reloads } = setup({
+      type: 'reply',
+      post: aPost({ id: '7', user: alice }),
+      me: 'bob',
+      actualView: 'personal',
+    });
     modal.postText += 'thanks!';
     void modal.send();
     expect(api.last('createPost').args).toEqual(['@alice thanks!', { replyTo: '7' }]);
@@ -183,7 +326,13 @@ describe('send', () => {
   });
 
   describe('when the service refuses the post', () => {
-    const params: NewPostParams = { type: 'reply', post: aPost({ id: '7', user: alice }), me: 'bob', cc: true, actualView: 'mentions' };
+    const params: NewPostParams = {
+      type: 'reply',
+      post: aPost({ id: '7', user: alice }),
+      me: 'bob',
+      cc: true,
+      actualView: 'mentions',
+    };
 
     it('logs, opens the dialog again with the text written, and says so', async () => {
       const { modal, api, overlays, reloads, log, dialog } = setup(params);
@@ -195,7 +344,9 @@ describe('send', () => {
       await sending;
       expect(dialog.dismissed).toBe(1);
       expect(log.text()).toContain('Text too long');
-      expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { ...params, draft: '@alice this is what I wrote' } }]);
+      expect(overlays.modals).toEqual([
+        { name: 'modal-newpost', params: { ...params, draft: '@alice this is what I wrote' } },
+      ]);
       expect(overlays.toasts).toEqual([conventionalToast(TOO_LONG)]);
       expect(overlays.messages()).not.toContain(POSTED_MESSAGE);
       expect(reloads).toEqual([]);
@@ -219,7 +370,10 @@ describe('send', () => {
       expect(first.api.last('createPost').args).toEqual(['draft one, edited', { replyTo: '7' }]);
       first.api.last('createPost').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'offline' }));
       await again;
-      expect(first.overlays.modals[1]).toEqual({ name: 'modal-newpost', params: { ...params, draft: 'draft one, edited' } });
+      expect(first.overlays.modals[1]).toEqual({
+        name: 'modal-newpost',
+        params: { ...params, draft: 'draft one, edited' },
+      });
       // A lost answer cannot tell whether the service took the post: the toast says so.
       expect(first.overlays.messages()).toEqual([TOO_LONG, MAYBE_NOT_SENT_MESSAGE]);
       expect(first.reloads).toEqual([]);
@@ -242,7 +396,8 @@ describe('send', () => {
   describe('what a failed send says', () => {
     const http = (status: number, errorMessage = 'Refused', code = status) =>
       new PnutError({ kind: 'http', status, code, message: `POST /posts failed with ${status}`, errorMessage });
-    const malformed = (status: number) => new PnutError({ kind: 'malformed', status, message: `POST /posts: not JSON (${status})` });
+    const malformed = (status: number) =>
+      new PnutError({ kind: 'malformed', status, message: `POST /posts: not JSON (${status})` });
 
     // "Not sent" only when the service (or the client's own rate-limit wait) surely did not take the post.
     it.each<[string, unknown, string]>([
@@ -250,18 +405,46 @@ describe('send', () => {
       ['a 503 in the envelope of a 200', http(200, 'Unavailable', 503), MAYBE_NOT_SENT_MESSAGE],
       ['a gateway page instead of an envelope (502)', malformed(502), MAYBE_NOT_SENT_MESSAGE],
       ['a gateway timeout (504)', malformed(504), MAYBE_NOT_SENT_MESSAGE],
-      ['a dropped connection', new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' }), MAYBE_NOT_SENT_MESSAGE],
-      ['an answer cut off while it was read', new PnutError({ kind: 'network', status: 201, message: 'body cut' }), MAYBE_NOT_SENT_MESSAGE],
+      [
+        'a dropped connection',
+        new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' }),
+        MAYBE_NOT_SENT_MESSAGE,
+      ],
+      [
+        'an answer cut off while it was read',
+        new PnutError({ kind: 'network', status: 201, message: 'body cut' }),
+        MAYBE_NOT_SENT_MESSAGE,
+      ],
       ['a garbled success', malformed(201), MAYBE_NOT_SENT_MESSAGE],
-      ['an error that is not the client\'s', new Error('boom'), MAYBE_NOT_SENT_MESSAGE],
-      ['a duplicate-text refusal: an earlier try went through', http(400, 'Duplicate post: the same text was posted moments ago'), MAYBE_NOT_SENT_MESSAGE],
+      ["an error that is not the client's", new Error('boom'), MAYBE_NOT_SENT_MESSAGE],
+      [
+        'a duplicate-text refusal: an earlier try went through',
+        http(400, 'Duplicate post: the same text was posted moments ago'),
+        MAYBE_NOT_SENT_MESSAGE,
+      ],
       ['a 409 conflict', http(409, 'Conflict'), MAYBE_NOT_SENT_MESSAGE],
-      ['a 400 for an over-long text', http(400, 'Text is 300 characters long'), 'Your post was not sent: Text is 300 characters long. The text is back in the editor.'],
+      [
+        'a 400 for an over-long text',
+        http(400, 'Text is 300 characters long'),
+        'Your post was not sent: Text is 300 characters long. The text is back in the editor.',
+      ],
       ['a 401', http(401, 'Invalid token'), 'Your post was not sent: Invalid token. The text is back in the editor.'],
-      ['a 403 in the envelope of a 200', http(200, 'Forbidden', 403), 'Your post was not sent: Forbidden. The text is back in the editor.'],
-      ['a 429 from the service', http(429, 'Too many requests'), 'Your post was not sent: too many requests. Wait a moment and send again. The text is back in the editor.'],
+      [
+        'a 403 in the envelope of a 200',
+        http(200, 'Forbidden', 403),
+        'Your post was not sent: Forbidden. The text is back in the editor.',
+      ],
+      [
+        'a 429 from the service',
+        http(429, 'Too many requests'),
+        'Your post was not sent: too many requests. Wait a moment and send again. The text is back in the editor.',
+      ],
       ['a 4xx whose body is not an envelope', malformed(413), NOT_SENT_MESSAGE],
-      ['the client\'s own rate-limit wait', new PnutError({ kind: 'rate-limited', status: 0, message: 'not sent', retryAfter: 5 }), 'Your post was not sent: too many requests. Wait 5 seconds and send again. The text is back in the editor.'],
+      [
+        "the client's own rate-limit wait",
+        new PnutError({ kind: 'rate-limited', status: 0, message: 'not sent', retryAfter: 5 }),
+        'Your post was not sent: too many requests. Wait 5 seconds and send again. The text is back in the editor.',
+      ],
     ])('%s', async (_name, error, message) => {
       const { modal, api, overlays } = setup({ actualView: 'global' });
       modal.postText = 'what I wrote';
@@ -269,7 +452,9 @@ describe('send', () => {
       api.last('createPost').reply.reject(error);
       await sending;
       expect(overlays.messages()).toEqual([message]);
-      expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { actualView: 'global', draft: 'what I wrote' } }]);
+      expect(overlays.modals).toEqual([
+        { name: 'modal-newpost', params: { actualView: 'global', draft: 'what I wrote' } },
+      ]);
     });
   });
 
@@ -321,7 +506,12 @@ describe('send', () => {
 
 describe('cancel', () => {
   it('closes and sends nothing', async () => {
-    const { modal, api, dialog, overlays, events } = setup({ type: 'reply', post: aPost({ user: alice }), me: 'bob', actualView: 'personal' });
+    const { modal, api, dialog, overlays, events } = setup({
+      type: 'reply',
+      post: aPost({ user: alice }),
+      me: 'bob',
+      actualView: 'personal',
+    });
     modal.postText = 'never mind';
     await modal.dismiss();
     expect(dialog.dismissed).toBe(1);
@@ -333,7 +523,11 @@ describe('cancel', () => {
 });
 
 describe('closing with text written', () => {
-  const reply: NewPostParams = { type: 'reply', post: aPost({ id: '7', user: alice, text: 'the kettle is on' }), me: 'bob' };
+  const reply: NewPostParams = {
+    type: 'reply',
+    post: aPost({ id: '7', user: alice, text: 'the kettle is on' }),
+    me: 'bob',
+  };
 
   it.each([
     ['an untouched reply (its mentions only)', reply, undefined],
@@ -378,7 +572,10 @@ describe('closing with text written', () => {
 
   it('an offline send says so', async () => {
     const t = setup({});
-    const modal = new NewPostModal({ api: t.api, events: t.events, overlays: t.overlays, log: t.log, dialog: t.dialog, isOnline: () => false }, {});
+    const modal = new NewPostModal(
+      { api: t.api, events: t.events, overlays: t.overlays, log: t.log, dialog: t.dialog, isOnline: () => false },
+      {},
+    );
     modal.postText = 'hello';
     const sending = modal.send();
     t.api.last('createPost').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' }));
@@ -389,7 +586,11 @@ describe('closing with text written', () => {
 
 describe('editing a post', () => {
   const mine = () => {
-    const post = aPost({ id: '70', text: 'hello @bob #tamsel see https://pnut.io/docs', mentions: [aMention({ id: '2', text: 'bob' })] });
+    const post = aPost({
+      id: '70',
+      text: 'hello @bob #tamsel see https://pnut.io/docs',
+      mentions: [aMention({ id: '2', text: 'bob' })],
+    });
     const entities = post.content?.entities;
     if (!entities) throw new Error('the builder gives every post entities');
     entities.tags = [{ text: 'tamsel', pos: 11, len: 7 }];
@@ -403,7 +604,12 @@ describe('editing a post', () => {
   });
 
   it('sends the revision, not a new post, and every open list redraws the post', async () => {
-    const { modal, api, events, overlays, dialog, reloads } = setup({ type: 'edit', post: mine(), me: 'alice', actualView: 'personal' });
+    const { modal, api, events, overlays, dialog, reloads } = setup({
+      type: 'edit',
+      post: mine(),
+      me: 'alice',
+      actualView: 'personal',
+    });
     modal.postText = 'Hello again @bob, #tamsel: see https://pnut.io/docs';
     const sending = modal.send();
     expect(api.callsOf('createPost')).toEqual([]);
@@ -413,7 +619,9 @@ describe('editing a post', () => {
     api.last('revisePost').reply.resolve(anAnswer(revised));
     await sending;
     expect(overlays.messages()).toEqual([EDITED_MESSAGE]);
-    expect(events.published.filter((e) => e.topic === 'posts:revised')).toEqual([{ topic: 'posts:revised', payload: [revised] }]);
+    expect(events.published.filter((e) => e.topic === 'posts:revised')).toEqual([
+      { topic: 'posts:revised', payload: [revised] },
+    ]);
     expect(reloads).toEqual([]);
   });
 
@@ -435,10 +643,21 @@ describe('editing a post', () => {
     modal.postText = 'hello @bob #tamsel see http://pnut.io/docs/';
     const sending = modal.send();
     api.last('revisePost').reply.reject(
-      new PnutError({ kind: 'http', status: 400, code: 400, message: 'refused', errorMessage: 'A post can be revised only within 300 s of its creation' }),
+      new PnutError({
+        kind: 'http',
+        status: 400,
+        code: 400,
+        message: 'refused',
+        errorMessage: 'A post can be revised only within 300 s of its creation',
+      }),
     );
     await sending;
-    expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { type: 'edit', post: mine(), me: 'alice', draft: 'hello @bob #tamsel see http://pnut.io/docs/' } }]);
+    expect(overlays.modals).toEqual([
+      {
+        name: 'modal-newpost',
+        params: { type: 'edit', post: mine(), me: 'alice', draft: 'hello @bob #tamsel see http://pnut.io/docs/' },
+      },
+    ]);
     expect(overlays.messages()).toEqual([
       `${EDIT_NOT_SAVED_MESSAGE}: A post can be revised only within 300 s of its creation. The text is back in the editor.`,
     ]);

@@ -202,7 +202,9 @@ export class NewPostModal {
     this.sent = true;
     const answer = api.revisePost(original.id, text);
     this.released = true;
-    void dialog.dismiss().catch((error: unknown) => reportFailure(log, 'NewPostModal.sendRevision: closing the dialog', error));
+    void dialog
+      .dismiss()
+      .catch((error: unknown) => reportFailure(log, 'NewPostModal.sendRevision: closing the dialog', error));
     let revised: Post;
     try {
       revised = (await answer).data;
@@ -213,7 +215,11 @@ export class NewPostModal {
         .modal('modal-newpost', { ...this.params, draft: text })
         .catch((e: unknown) => reportFailure(log, 'NewPostModal.sendRevision: reopening', e));
       const why = error instanceof PnutError && error.errorMessage ? `: ${error.errorMessage}` : '';
-      void this.presentToast(surelyNotTaken(error) ? `${EDIT_NOT_SAVED_MESSAGE}${why}. The text is back in the editor.` : EDIT_MAYBE_NOT_SAVED_MESSAGE);
+      void this.presentToast(
+        surelyNotTaken(error)
+          ? `${EDIT_NOT_SAVED_MESSAGE}${why}. The text is back in the editor.`
+          : EDIT_MAYBE_NOT_SAVED_MESSAGE,
+      );
       return;
     }
     void this.presentToast(EDITED_MESSAGE);
@@ -222,7 +228,9 @@ export class NewPostModal {
   }
 
   dismiss(): Promise<void> {
-    return this.deps.dialog.dismiss().catch((error: unknown) => reportFailure(this.deps.log, 'NewPostModal.dismiss', error));
+    return this.deps.dialog
+      .dismiss()
+      .catch((error: unknown) => reportFailure(this.deps.log, 'NewPostModal.dismiss', error));
   }
 
   presentToast(message: string): Promise<void> {

@@ -8,7 +8,8 @@ import type { Post } from '../service/records';
 const MENTION = /(?:^|[\s("'/“‘])@([A-Za-z0-9_]{1,20})(?![A-Za-z0-9_])/g;
 const TAG = /(?:^|[\s("'“‘])#((?:[\p{L}\p{M}\p{N}_\p{Extended_Pictographic}]|\u200d|\ufe0f)+)/gu;
 /** An address with a scheme, or a bare host name with a dot, as pnut links them. */
-const LINK = /(?:^|[\s("'[<“‘])((?:https?:\/\/)?(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}(?::\d{1,5})?(?:[/?#][^\s\]]*)?)/gi;
+const LINK =
+  /(?:^|[\s("'[<“‘])((?:https?:\/\/)?(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}(?::\d{1,5})?(?:[/?#][^\s\]]*)?)/gi;
 
 function found(pattern: RegExp, text: string): string[] {
   return [...text.matchAll(pattern)].map((m) => m[1] ?? '');

@@ -53,22 +53,25 @@ describe('the muted and blocked lists', () => {
   it.each([
     ['muted', 'unmute', 'Unmuted @user4.', '@user4 could not be unmuted. Please try again.'],
     ['blocked', 'unblock', 'Unblocked @user4.', '@user4 could not be unblocked. Please try again.'],
-  ] as const)('%s: the row goes once the service agrees, and open timelines take the posts back; a refusal keeps it', async (tab, op, done, failed) => {
-    const { api, page, events, overlays } = setup();
-    page.lists[tab].users = people('5', '4');
-    const user = page.lists[tab].users[1]!;
-    const refused = page.undo(tab, user);
-    api.last(op).reply.reject(new PnutError({ kind: 'http', status: 500, code: 500, message: 'boom' }));
-    await refused;
-    expect(names(page, tab)).toEqual(['5', '4']);
-    expect(overlays.messages()).toEqual([failed]);
-    const undoing = page.undo(tab, user);
-    void page.undo(tab, user);
-    expect(api.callsOf(op)).toHaveLength(2);
-    api.last(op).reply.resolve(anAnswer(user));
-    await undoing;
-    expect(names(page, tab)).toEqual(['5']);
-    expect(events.published).toEqual([{ topic: 'users:restored', payload: { id: '4', username: 'user4' } }]);
-    expect(overlays.messages().at(-1)).toBe(done);
-  });
+  ] as const)(
+    '%s: the row goes once the service agrees, and open timelines take the posts back; a refusal keeps it',
+    async (tab, op, done, failed) => {
+      const { api, page, events, overlays } = setup();
+      page.lists[tab].users = people('5', '4');
+      const user = page.lists[tab].users[1]!;
+      const refused = page.undo(tab, user);
+      api.last(op).reply.reject(new PnutError({ kind: 'http', status: 500, code: 500, message: 'boom' }));
+      await refused;
+      expect(names(page, tab)).toEqual(['5', '4']);
+      expect(overlays.messages()).toEqual([failed]);
+      const undoing = page.undo(tab, user);
+      void page.undo(tab, user);
+      expect(api.callsOf(op)).toHaveLength(2);
+      api.last(op).reply.resolve(anAnswer(user));
+      await undoing;
+      expect(names(page, tab)).toEqual(['5']);
+      expect(events.published).toEqual([{ topic: 'users:restored', payload: { id: '4', username: 'user4' } }]);
+      expect(overlays.messages().at(-1)).toBe(done);
+    },
+  );
 });

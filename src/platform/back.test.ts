@@ -17,7 +17,9 @@ describe('the web back, started after the first screen', () => {
     history.replaceState({ tamselDepth: entryDepth }, '');
     const go = vi.spyOn(history, 'go').mockImplementation(() => {});
     const push = vi.spyOn(history, 'pushState');
-    const stop = createSystemBack({ depth: () => stackDepth, onChange: () => () => {} }, new FakeLog()).onBack(async () => {});
+    const stop = createSystemBack({ depth: () => stackDepth, onChange: () => () => {} }, new FakeLog()).onBack(
+      async () => {},
+    );
     if (moved === undefined) expect(go).not.toHaveBeenCalled();
     else expect(go).toHaveBeenCalledWith(moved);
     expect(push).not.toHaveBeenCalled();

@@ -23,7 +23,10 @@ export function createSystemBack(stack: StackWatch, log: Log): SystemBack {
     return {
       onBack(handler) {
         const listening = App.addListener('backButton', () => void handler());
-        return () => void listening.then((l) => l.remove()).catch((error: unknown) => reportFailure(log, 'SystemBack.remove', error));
+        return () =>
+          void listening
+            .then((l) => l.remove())
+            .catch((error: unknown) => reportFailure(log, 'SystemBack.remove', error));
       },
       exitApp: () => App.exitApp(),
     };

@@ -6,7 +6,10 @@ const TOKEN = 'tok_9f8e7d6c5b4a';
 
 function logWith(token: string | undefined) {
   const written: string[][] = [];
-  const log = createConsoleLog(() => token, (...lines) => written.push(lines));
+  const log = createConsoleLog(
+    () => token,
+    (...lines) => written.push(lines),
+  );
   return { log, written };
 }
 
@@ -29,7 +32,10 @@ describe('console log', () => {
   it('reads the token at the moment of writing', () => {
     let token: string | undefined;
     const written: string[] = [];
-    const log = createConsoleLog(() => token, (...lines) => written.push(...lines));
+    const log = createConsoleLog(
+      () => token,
+      (...lines) => written.push(...lines),
+    );
     token = TOKEN;
     log.log(`first ${TOKEN}`);
     token = undefined;
@@ -39,7 +45,9 @@ describe('console log', () => {
 
   it('keeps what an error says about itself', () => {
     const { log, written } = logWith(TOKEN);
-    log.log(new PnutError({ kind: 'http', status: 401, message: 'unauthorized', code: 401, errorMessage: 'bad token' }));
+    log.log(
+      new PnutError({ kind: 'http', status: 401, message: 'unauthorized', code: 401, errorMessage: 'bad token' }),
+    );
     const text = written.flat().join(' ');
     expect(text).toContain('PnutError: unauthorized');
     expect(text).toContain('"status":401');

@@ -64,7 +64,11 @@ describe('IonNavNavigator', () => {
       { name: 'page-stream', params: { stream: 'mentions' } },
     ],
     [
-      [{ component: 'page-stream', params: { stream: 'global' } }, { component: 'page-settings' }, { component: 'page-about' }],
+      [
+        { component: 'page-stream', params: { stream: 'global' } },
+        { component: 'page-settings' },
+        { component: 'page-about' },
+      ],
       { name: 'page-settings', params: {} },
     ],
   ])('names the screen below the top of %j', async (views, previous) => {

@@ -23,7 +23,8 @@ export class ViewDelegate implements FrameworkDelegate {
     props?: Record<string, unknown> | null,
     classes?: string[],
   ): Promise<HTMLElement> {
-    const view: Component = typeof component === 'string' ? await loadView(component as ScreenName) : (component as Component);
+    const view: Component =
+      typeof component === 'string' ? await loadView(component as ScreenName) : (component as Component);
     const host = document.createElement('div');
     const vnode = h(view, props ?? {});
     vnode.appContext = this.context;

@@ -96,7 +96,9 @@ export function createOAuthSignIn(deps: { device: Device; log: Log; registeredRe
     flows: {
       system: new SystemBrowserSignIn({ view: capacitorBrowserView, links: capacitorAppLinks, log: deps.log }),
       'in-app': new InAppBrowserSignIn({ browser: cordovaInAppBrowser, log: deps.log }),
-      window: new BrowserWindowSignIn({ opener: Capacitor.isNativePlatform() ? systemBrowserOpener(deps.log) : createPopupOpener() }),
+      window: new BrowserWindowSignIn({
+        opener: Capacitor.isNativePlatform() ? systemBrowserOpener(deps.log) : createPopupOpener(),
+      }),
     },
   });
 }

@@ -3,7 +3,16 @@ import { conventionalToast, type PostMenuParams } from '../app/ports';
 import { PnutError } from '../service/errors';
 import type { Post } from '../service/records';
 import { anAnswer, aPost, aUser, resetIds } from '../testing/builders';
-import { FakeApi, FakeBrowser, FakeClipboard, FakeDialog, FakeEventBus, FakeLog, FakeOverlays, FakeShareSheet } from '../testing/fakes';
+import {
+  FakeApi,
+  FakeBrowser,
+  FakeClipboard,
+  FakeDialog,
+  FakeEventBus,
+  FakeLog,
+  FakeOverlays,
+  FakeShareSheet,
+} from '../testing/fakes';
 import { flush } from '../testing/deferred';
 import {
   COPY_FAILED_MESSAGE,
@@ -19,7 +28,8 @@ import {
   UNDO,
 } from './PostMenu';
 
-const bobsPost = (extra: Parameters<typeof aPost>[0] = {}) => aPost({ id: '42', created_at: new Date(MADE).toISOString(), user: aUser({ id: '2', username: 'bob' }), ...extra });
+const bobsPost = (extra: Parameters<typeof aPost>[0] = {}) =>
+  aPost({ id: '42', created_at: new Date(MADE).toISOString(), user: aUser({ id: '2', username: 'bob' }), ...extra });
 
 const MADE = Date.parse('2026-12-01T10:00:00Z');
 
@@ -126,7 +136,8 @@ describe('links', () => {
     await menu.share();
     expect(overlays.messages()).toEqual(toasts);
     expect(clipboard.written).toEqual(copied);
-    if (available) expect(share.shared).toEqual([{ title: 'Post by @bob', text: 'hello', url: 'https://posts.pnut.io/42' }]);
+    if (available)
+      expect(share.shared).toEqual([{ title: 'Post by @bob', text: 'hello', url: 'https://posts.pnut.io/42' }]);
   });
 
   it('opens the post on pnut’s site', async () => {
@@ -140,25 +151,28 @@ describe('mute and block', () => {
   it.each([
     ['mute', 'unmute', 'Muted @bob.', 'Unmuted @bob.'],
     ['block', 'unblock', 'Blocked @bob.', 'Unblocked @bob.'],
-  ] as const)('%s: the lists drop the author once the service agrees, and Undo brings them back', async (how, undoOp, done, undone) => {
-    const { menu, api, events, overlays, dialog } = setup({ post: bobsPost(), me: 'alice' });
-    const hiding = menu[how]();
-    expect(dialog.dismissed).toBe(1);
-    expect(api.last(how).args).toEqual(['2']);
-    expect(events.published).toEqual([]);
-    api.last(how).reply.resolve(anAnswer(aUser({ id: '2', username: 'bob' })));
-    await hiding;
-    expect(events.published).toEqual([{ topic: 'users:hidden', payload: { id: '2', username: 'bob' } }]);
-    const toast = overlays.toasts[0];
-    expect(toast).toMatchObject({ message: done, action: { text: UNDO } });
-    toast?.action?.run();
-    expect(api.last(undoOp).args).toEqual(['2']);
-    expect(events.published).toHaveLength(1);
-    api.last(undoOp).reply.resolve(anAnswer(aUser({ id: '2', username: 'bob' })));
-    await flush();
-    expect(events.published.at(-1)).toEqual({ topic: 'users:restored', payload: { id: '2', username: 'bob' } });
-    expect(overlays.messages().at(-1)).toBe(undone);
-  });
+  ] as const)(
+    '%s: the lists drop the author once the service agrees, and Undo brings them back',
+    async (how, undoOp, done, undone) => {
+      const { menu, api, events, overlays, dialog } = setup({ post: bobsPost(), me: 'alice' });
+      const hiding = menu[how]();
+      expect(dialog.dismissed).toBe(1);
+      expect(api.last(how).args).toEqual(['2']);
+      expect(events.published).toEqual([]);
+      api.last(how).reply.resolve(anAnswer(aUser({ id: '2', username: 'bob' })));
+      await hiding;
+      expect(events.published).toEqual([{ topic: 'users:hidden', payload: { id: '2', username: 'bob' } }]);
+      const toast = overlays.toasts[0];
+      expect(toast).toMatchObject({ message: done, action: { text: UNDO } });
+      toast?.action?.run();
+      expect(api.last(undoOp).args).toEqual(['2']);
+      expect(events.published).toHaveLength(1);
+      api.last(undoOp).reply.resolve(anAnswer(aUser({ id: '2', username: 'bob' })));
+      await flush();
+      expect(events.published.at(-1)).toEqual({ topic: 'users:restored', payload: { id: '2', username: 'bob' } });
+      expect(overlays.messages().at(-1)).toBe(undone);
+    },
+  );
 
   it('a refused mute changes no list and says so; a refused undo leaves the lists as they are', async () => {
     const { menu, api, events, overlays, log } = setup({ post: bobsPost(), me: 'alice' });
@@ -207,6 +221,8 @@ describe('edit', () => {
     const { menu, overlays, dialog } = setup({ post: bobsPost(), me: 'bob', actualView: 'global' });
     await menu.edit();
     expect(dialog.dismissed).toBe(1);
-    expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { type: 'edit', post: bobsPost(), me: 'bob', actualView: 'global' } }]);
+    expect(overlays.modals).toEqual([
+      { name: 'modal-newpost', params: { type: 'edit', post: bobsPost(), me: 'bob', actualView: 'global' } },
+    ]);
   });
 });

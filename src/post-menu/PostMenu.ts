@@ -1,4 +1,14 @@
-import type { Clipboard, DialogHandle, EventBus, HiddenUser, Log, Overlays, PostMenuParams, ShareSheet, SystemBrowser } from '../app/ports';
+import type {
+  Clipboard,
+  DialogHandle,
+  EventBus,
+  HiddenUser,
+  Log,
+  Overlays,
+  PostMenuParams,
+  ShareSheet,
+  SystemBrowser,
+} from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import { REPORT_REASONS, type PnutApi, type ReportReason } from '../service/api';
 import type { Post } from '../service/records';
@@ -78,10 +88,12 @@ export class PostMenu {
     const username = params.post.user?.username ?? '';
     this.author = username;
     this.showDelBtn = params.me !== undefined && params.me === username;
-    this.showSafety = params.me !== undefined && !this.showDelBtn && params.post.user?.id !== undefined && username !== '';
+    this.showSafety =
+      params.me !== undefined && !this.showDelBtn && params.post.user?.id !== undefined && username !== '';
     // A post dated ahead of this device's clock counts as just made.
     const age = (deps.now ?? Date.now)() - Date.parse(params.post.created_at);
-    this.canEdit = this.showDelBtn && params.post.is_revised !== true && params.post.is_deleted !== true && !(age >= EDIT_WINDOW_MS);
+    this.canEdit =
+      this.showDelBtn && params.post.is_revised !== true && params.post.is_deleted !== true && !(age >= EDIT_WINDOW_MS);
     this.streamToReload = params.actualView;
   }
 

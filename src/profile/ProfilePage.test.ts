@@ -6,11 +6,26 @@ import { PnutClient } from '../service/PnutClient';
 import type { User } from '../service/records';
 import { aPage, aPost, aUser, anAnswer, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
-import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
+import {
+  FakeApi,
+  FakeEventBus,
+  FakeLog,
+  FakeNavigator,
+  FakeOverlays,
+  FakePreferences,
+  FakeSideMenu,
+} from '../testing/fakes';
 import { openProfile } from './openProfile';
 import { ProfilePage } from './ProfilePage';
 
-function setup(options: { profile?: User; stored?: Partial<PreferenceSchema>; prefs?: FakePreferences; followedIds?: FollowedIds } = {}) {
+function setup(
+  options: {
+    profile?: User;
+    stored?: Partial<PreferenceSchema>;
+    prefs?: FakePreferences;
+    followedIds?: FollowedIds;
+  } = {},
+) {
   const api = new FakeApi();
   const prefs = options.prefs ?? new FakePreferences(options.stored ?? { following: ['10', '20'] });
   const nav = new FakeNavigator();
@@ -92,7 +107,9 @@ describe('ProfilePage lists with nothing to show', () => {
   it('tell each its own state, and "Try again" asks for that list alone', async () => {
     const { page, api } = setup();
     expect(page.listStatus).toEqual({ following: 'loading', followers: 'loading' });
-    api.last('following').reply.reject(new PnutError({ kind: 'http', status: 404, message: 'x', errorMessage: 'User not found' }));
+    api
+      .last('following')
+      .reply.reject(new PnutError({ kind: 'http', status: 404, message: 'x', errorMessage: 'User not found' }));
     api.last('followers').reply.resolve(aPage([]));
     await flush();
     expect(page.listStatus).toEqual({ following: 'failed', followers: 'shown' });
@@ -116,16 +133,19 @@ describe('ProfilePage toggles', () => {
     { field: 'you_follow', on: false, op: 'unfollow', message: 'Unfollowed user successfully' },
     { field: 'you_blocked', on: true, op: 'block', message: 'Blocked user' },
     { field: 'you_blocked', on: false, op: 'unblock', message: 'Unblocked user' },
-  ] as const)('$field flipped to $on calls $op and shows "$message" with only the style class', async ({ field, on, op, message }) => {
-    const { page, api, overlays } = setup({ profile: aUser({ id: '7', [field]: !on }) });
-    page.profile[field] = on;
-    const done = field === 'you_follow' ? page.toggleFollowingStatus() : page.toggleBlockedStatus();
-    expect(api.calls.slice(2).map((c) => [c.op, c.args])).toEqual([[op, ['7']]]);
-    expect(overlays.toasts).toEqual([]);
-    api.last(op).reply.resolve(anAnswer(page.profile));
-    await done;
-    expect(overlays.toasts).toEqual([{ message, cssClass: 'my-toast' }]);
-  });
+  ] as const)(
+    '$field flipped to $on calls $op and shows "$message" with only the style class',
+    async ({ field, on, op, message }) => {
+      const { page, api, overlays } = setup({ profile: aUser({ id: '7', [field]: !on }) });
+      page.profile[field] = on;
+      const done = field === 'you_follow' ? page.toggleFollowingStatus() : page.toggleBlockedStatus();
+      expect(api.calls.slice(2).map((c) => [c.op, c.args])).toEqual([[op, ['7']]]);
+      expect(overlays.toasts).toEqual([]);
+      api.last(op).reply.resolve(anAnswer(page.profile));
+      await done;
+      expect(overlays.toasts).toEqual([{ message, cssClass: 'my-toast' }]);
+    },
+  );
 
   const failures = [
     { field: 'you_follow', on: true, op: 'follow', message: 'Could not follow user' },
@@ -134,19 +154,22 @@ describe('ProfilePage toggles', () => {
     { field: 'you_blocked', on: false, op: 'unblock', message: 'Could not unblock user' },
   ] as const;
 
-  it.each(failures)('a failed $op puts the toggle back, says "$message" and leaves the cache alone', async ({ field, on, op, message }) => {
-    const { page, api, overlays, prefs, log } = setup({ profile: aUser({ id: '7', [field]: !on }) });
-    page.profile[field] = on;
-    const done = flip(page, field);
-    api.last(op).reply.reject(serviceError());
-    await done;
-    await flush();
-    expect(page.profile[field]).toBe(!on);
-    expect(overlays.toasts).toEqual([{ message, cssClass: 'my-toast' }]);
-    expect(prefs.reads).toEqual([]);
-    expect(prefs.writes).toEqual([]);
-    expect(log.text()).toContain('server error');
-  });
+  it.each(failures)(
+    'a failed $op puts the toggle back, says "$message" and leaves the cache alone',
+    async ({ field, on, op, message }) => {
+      const { page, api, overlays, prefs, log } = setup({ profile: aUser({ id: '7', [field]: !on }) });
+      page.profile[field] = on;
+      const done = flip(page, field);
+      api.last(op).reply.reject(serviceError());
+      await done;
+      await flush();
+      expect(page.profile[field]).toBe(!on);
+      expect(overlays.toasts).toEqual([{ message, cssClass: 'my-toast' }]);
+      expect(prefs.reads).toEqual([]);
+      expect(prefs.writes).toEqual([]);
+      expect(log.text()).toContain('server error');
+    },
+  );
 
   it('blocking a user who blocks you is a success: pnut answers only the id, and the toggle stays on', async () => {
     // The real client, so that the answer goes through the same decoding as on a phone.
@@ -162,7 +185,16 @@ describe('ProfilePage toggles', () => {
     const overlays = new FakeOverlays();
     const log = new FakeLog();
     const prefs = new FakePreferences();
-    const deps = { api, prefs, nav: new FakeNavigator(), overlays, menu: new FakeSideMenu(), log, events: new FakeEventBus(), followedIds: new FollowedIds({ api, prefs, log }) };
+    const deps = {
+      api,
+      prefs,
+      nav: new FakeNavigator(),
+      overlays,
+      menu: new FakeSideMenu(),
+      log,
+      events: new FakeEventBus(),
+      followedIds: new FollowedIds({ api, prefs, log }),
+    };
     const page = new ProfilePage(deps, { profile: aUser({ id: '7', username: 'carol', you_blocked: false }) });
     page.start();
     page.profile.you_blocked = true;
@@ -173,16 +205,19 @@ describe('ProfilePage toggles', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it.each(failures)('after a failed $op the next flip of the toggle as shown asks for it again', async ({ field, on, op }) => {
-    const { page, api } = setup({ profile: aUser({ id: '7', [field]: !on }) });
-    page.profile[field] = on;
-    const first = flip(page, field);
-    api.last(op).reply.reject(serviceError());
-    await first;
-    page.profile[field] = !page.profile[field];
-    void flip(page, field);
-    expect(api.calls.slice(2).map((c) => c.op)).toEqual([op, op]);
-  });
+  it.each(failures)(
+    'after a failed $op the next flip of the toggle as shown asks for it again',
+    async ({ field, on, op }) => {
+      const { page, api } = setup({ profile: aUser({ id: '7', [field]: !on }) });
+      page.profile[field] = on;
+      const first = flip(page, field);
+      api.last(op).reply.reject(serviceError());
+      await first;
+      page.profile[field] = !page.profile[field];
+      void flip(page, field);
+      expect(api.calls.slice(2).map((c) => c.op)).toEqual([op, op]);
+    },
+  );
 
   it.each([
     { field: 'you_follow', value: true },
@@ -229,12 +264,52 @@ describe('ProfilePage toggles', () => {
     }
 
     it.each<[string, Array<['follow' | 'unfollow', 'ok' | 'fail']>, boolean[], string[]]>([
-      ['the later call failing goes back to the earlier success', [['follow', 'ok'], ['unfollow', 'fail']], [false, true], ['10', '7']],
-      ['the earlier call failing waits for the later one', [['follow', 'fail'], ['unfollow', 'ok']], [false, false], ['10']],
-      ['both failing go back to the state at opening', [['unfollow', 'fail'], ['follow', 'fail']], [false, false], ['10']],
-      ['the later failing first, then the earlier succeeding, shows the success', [['unfollow', 'fail'], ['follow', 'ok']], [false, true], ['10', '7']],
+      [
+        'the later call failing goes back to the earlier success',
+        [
+          ['follow', 'ok'],
+          ['unfollow', 'fail'],
+        ],
+        [false, true],
+        ['10', '7'],
+      ],
+      [
+        'the earlier call failing waits for the later one',
+        [
+          ['follow', 'fail'],
+          ['unfollow', 'ok'],
+        ],
+        [false, false],
+        ['10'],
+      ],
+      [
+        'both failing go back to the state at opening',
+        [
+          ['unfollow', 'fail'],
+          ['follow', 'fail'],
+        ],
+        [false, false],
+        ['10'],
+      ],
+      [
+        'the later failing first, then the earlier succeeding, shows the success',
+        [
+          ['unfollow', 'fail'],
+          ['follow', 'ok'],
+        ],
+        [false, true],
+        ['10', '7'],
+      ],
       // The service handles them in the order sent: an earlier success answered last is not the state.
-      ['an earlier success answered last does not undo the later one', [['unfollow', 'ok'], ['follow', 'ok']], [false, false], ['10']],
+      [
+        'an earlier success answered last does not undo the later one',
+        [
+          ['unfollow', 'ok'],
+          ['follow', 'ok'],
+        ],
+        [false, false],
+        ['10'],
+      ],
     ])('%s', async (_name, answers, shown, cached) => {
       const result = await followThenUnfollow(answers);
       expect(result.shown).toEqual(shown);
@@ -277,7 +352,10 @@ describe('the cache of followed ids', () => {
   });
 
   it('unfollowing a user missing from the cache adds nothing', async () => {
-    const { page, api, prefs } = setup({ profile: aUser({ id: '7', you_follow: true }), stored: { following: ['10'] } });
+    const { page, api, prefs } = setup({
+      profile: aUser({ id: '7', you_follow: true }),
+      stored: { following: ['10'] },
+    });
     await flipFollowing(page, api, false);
     expect(prefs.values.get('following')).toEqual(['10']);
   });
@@ -365,7 +443,9 @@ describe('ProfilePage posts', () => {
     page.selectTab('posts');
     page.selectTab('followers');
     page.selectTab('posts');
-    expect(api.callsOf('userPosts').map((c) => c.args)).toEqual([['7', { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 20 }]]);
+    expect(api.callsOf('userPosts').map((c) => c.args)).toEqual([
+      ['7', { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 20 }],
+    ]);
   });
 
   it('pages the posts and marks the signed-in user’s own ones', async () => {
@@ -376,9 +456,12 @@ describe('ProfilePage posts', () => {
     api.last('userPosts').reply.resolve(aPage([own, aPost({ id: '29' })], { more: true }));
     await flush();
     expect(page.posts.isOwnPost(own)).toBe(true);
-    await Promise.all([page.posts.loadMore(), (async () => {
-      api.last('userPosts').reply.resolve(aPage([aPost({ id: '28' })], { more: false }));
-    })()]);
+    await Promise.all([
+      page.posts.loadMore(),
+      (async () => {
+        api.last('userPosts').reply.resolve(aPage([aPost({ id: '28' })], { more: false }));
+      })(),
+    ]);
     expect(api.last('userPosts').args[1]).toMatchObject({ before_id: '29' });
     expect(page.posts.items.map((p) => p.id)).toEqual(['30', '29', '28']);
     expect(page.posts.more).toBe(false);

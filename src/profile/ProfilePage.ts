@@ -84,7 +84,13 @@ export class ProfilePage {
       (error: unknown) => log.log(serialised(error)),
     );
     void this.posts.show((before_id) =>
-      api.userPosts(id, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: POSTS_PAGE, ...(before_id ? { before_id } : {}) }),
+      api.userPosts(id, {
+        include_deleted: 0,
+        include_raw: 1,
+        include_reposted_by: 1,
+        count: POSTS_PAGE,
+        ...(before_id ? { before_id } : {}),
+      }),
     );
   }
 

@@ -8,7 +8,10 @@ import { RevisionsModal } from './RevisionsModal';
 function setup() {
   const api = new FakeApi();
   const log = new FakeLog();
-  const modal = new RevisionsModal({ api, log, dialog: new FakeDialog() }, { post: aPost({ id: '9', is_revised: true }) });
+  const modal = new RevisionsModal(
+    { api, log, dialog: new FakeDialog() },
+    { post: aPost({ id: '9', is_revised: true }) },
+  );
   modal.start();
   return { api, log, modal };
 }
@@ -18,7 +21,11 @@ describe('the earlier versions', () => {
     const { api, modal } = setup();
     expect(modal.state).toBe('loading');
     expect(api.last('revisions').args).toEqual(['9']);
-    api.last('revisions').reply.resolve(aPage([aPost({ id: '9', revision: 0, text: 'first' }), aPost({ id: '9', revision: 1, text: 'second' })]));
+    api
+      .last('revisions')
+      .reply.resolve(
+        aPage([aPost({ id: '9', revision: 0, text: 'first' }), aPost({ id: '9', revision: 1, text: 'second' })]),
+      );
     await flush();
     expect(modal.state).toBe('loaded');
     expect(modal.earlier.map((p) => p.content?.text)).toEqual(['second', 'first']);

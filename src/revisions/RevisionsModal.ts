@@ -43,6 +43,8 @@ export class RevisionsModal {
   }
 
   dismiss(): Promise<void> {
-    return this.deps.dialog.dismiss().catch((error: unknown) => reportFailure(this.deps.log, 'RevisionsModal.dismiss', error));
+    return this.deps.dialog
+      .dismiss()
+      .catch((error: unknown) => reportFailure(this.deps.log, 'RevisionsModal.dismiss', error));
   }
 }

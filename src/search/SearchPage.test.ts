@@ -38,7 +38,9 @@ describe('typing', () => {
     vi.advanceTimersByTime(TYPING_PAUSE_MS - 1);
     expect(api.callsOf('searchPosts')).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(api.callsOf('searchPosts').map((c) => c.args)).toEqual([[{ q: 'old harbour', order: 'id', include_deleted: 0, include_raw: 1, count: 20 }]]);
+    expect(api.callsOf('searchPosts').map((c) => c.args)).toEqual([
+      [{ q: 'old harbour', order: 'id', include_deleted: 0, include_raw: 1, count: 20 }],
+    ]);
     expect(page.posts.status).toBe('loading');
   });
 
@@ -165,7 +167,14 @@ describe('recent queries', () => {
     const prefs = new FakePreferences({ searches: ['old'] });
     prefs.hold('searches');
     const api = new FakeApi();
-    const page = new SearchPage({ api, prefs, events: new FakeEventBus(), nav: new FakeNavigator(), overlays: new FakeOverlays(), log: new FakeLog() });
+    const page = new SearchPage({
+      api,
+      prefs,
+      events: new FakeEventBus(),
+      nav: new FakeNavigator(),
+      overlays: new FakeOverlays(),
+      log: new FakeLog(),
+    });
     page.start();
     page.setQuery('first');
     page.submit();
@@ -185,7 +194,10 @@ describe('recent queries', () => {
 
   it.each([
     [undefined, []],
-    [['  a ', 'a', '', '   ', 'b'], ['a', 'b']],
+    [
+      ['  a ', 'a', '', '   ', 'b'],
+      ['a', 'b'],
+    ],
     [[1, 'a', null, { q: 'x' }], ['a']],
     [Array.from({ length: 14 }, (_, i) => String(i)), ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']],
   ])('reads a stored %j as %j', (stored, recent) => {

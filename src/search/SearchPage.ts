@@ -137,7 +137,8 @@ export class SearchPage {
     this.recent = [];
     this.forgotten = true;
     this.loaded
-      .then(() => this.deps.prefs.remove('searches')).catch((error: unknown) => reportFailure(this.deps.log, 'SearchPage.clearRecent', error));
+      .then(() => this.deps.prefs.remove('searches'))
+      .catch((error: unknown) => reportFailure(this.deps.log, 'SearchPage.clearRecent', error));
   }
 
   retry(): void {
@@ -164,10 +165,19 @@ export class SearchPage {
     const { api } = this.deps;
     if (segment === 'posts') {
       void this.posts.show((before_id) =>
-        api.searchPosts({ q: query, order: 'id', include_deleted: 0, include_raw: 1, count: PAGE_SIZE, ...(before_id ? { before_id } : {}) }),
+        api.searchPosts({
+          q: query,
+          order: 'id',
+          include_deleted: 0,
+          include_raw: 1,
+          count: PAGE_SIZE,
+          ...(before_id ? { before_id } : {}),
+        }),
       );
     } else {
-      void this.people.show((before_id) => api.searchUsers({ q: query, order: 'id', count: PAGE_SIZE, ...(before_id ? { before_id } : {}) }));
+      void this.people.show((before_id) =>
+        api.searchUsers({ q: query, order: 'id', count: PAGE_SIZE, ...(before_id ? { before_id } : {}) }),
+      );
     }
   }
 

@@ -43,7 +43,9 @@ class FakeFetch {
 
   answer(body: unknown, status = 200, headers: Record<string, string> = {}): this {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
-    this.answers.push(() => new Response(text, { status, headers: { 'Content-Type': 'application/json', ...headers } }));
+    this.answers.push(
+      () => new Response(text, { status, headers: { 'Content-Type': 'application/json', ...headers } }),
+    );
     return this;
   }
 
@@ -198,7 +200,11 @@ const operations: Row[] = [
     sample: () => answerOf(example('v1-adjusted/post.json')),
     check: (data: Post) => {
       expect(data.user.content.avatar_image.link).toMatch(/^https:\/\/d26y28lt6cxszo\.cloudfront\.net\/avatar\//);
-      expect(data.source).toEqual({ name: 'Example Client A', link: 'https://client-a.example', id: 'EXAMPLE_CLIENT_A0000000000000000' });
+      expect(data.source).toEqual({
+        name: 'Example Client A',
+        link: 'https://client-a.example',
+        id: 'EXAMPLE_CLIENT_A0000000000000000',
+      });
       expect(data.content?.entities?.mentions).toEqual([{ id: '1', text: '33MHz', pos: 0, len: 6, is_leading: true }]);
       expect(data.counts).toEqual({ replies: 1, reposts: 0, bookmarks: 0, threads: 0 });
     },
@@ -387,7 +393,9 @@ describe('each operation, against the documented samples', () => {
     net.answer(answerOf({ ...example('v1-adjusted/post.json'), raw: photo }));
     const { data } = await api.post('2301', { include_raw: 1 });
     expect(data.raw).toEqual([{ type: 'io.pnut.core.oembed', value: (photo['io.pnut.core.oembed'] as Json[])[0] }]);
-    expect((data.raw?.[0]?.value as Json | undefined)?.url).toBe('http://farm4.static.flickr.com/3123/2341623661_7c99f48bbf_m.jpg');
+    expect((data.raw?.[0]?.value as Json | undefined)?.url).toBe(
+      'http://farm4.static.flickr.com/3123/2341623661_7c99f48bbf_m.jpg',
+    );
   });
 
   it('reads a v0 answer too (addresses named `link`)', async () => {
@@ -464,11 +472,14 @@ describe('requests', () => {
     await expect(fetcher()).resolves.toMatchObject({ data: [] });
   });
 
-  it.each(['block', 'unblock'] as const)('%s takes the id-only answer pnut gives when that user blocks you as a success', async (op) => {
-    net.answer({ meta: { code: 200 }, data: { id: '3' } });
-    await expect(api[op]('3')).resolves.toMatchObject({ meta: { code: 200 }, data: { id: '3', username: '' } });
-    expect(net.last()).toMatchObject({ method: op === 'block' ? 'PUT' : 'DELETE' });
-  });
+  it.each(['block', 'unblock'] as const)(
+    '%s takes the id-only answer pnut gives when that user blocks you as a success',
+    async (op) => {
+      net.answer({ meta: { code: 200 }, data: { id: '3' } });
+      await expect(api[op]('3')).resolves.toMatchObject({ meta: { code: 200 }, data: { id: '3', username: '' } });
+      expect(net.last()).toMatchObject({ method: op === 'block' ? 'PUT' : 'DELETE' });
+    },
+  );
 
   it('asks for several posts by their ids in one query parameter', async () => {
     net.answer({ meta: { code: 200 }, data: [] });
@@ -507,7 +518,9 @@ describe('revoking the token', () => {
       baseUrl: BASE,
       fetch: (_url, init) => {
         signal = init?.signal ?? undefined;
-        return new Promise<Response>((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+        return new Promise<Response>((_resolve, reject) =>
+          signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
       },
     });
     hanging.token = TOKEN;
@@ -521,10 +534,16 @@ describe('revoking the token', () => {
 });
 
 describe('failures', () => {
-  const thePost = { meta: { code: 200 }, data: { id: '1', created_at: '2016-01-01T00:00:00Z', user: { id: '2', username: 'a' } } };
+  const thePost = {
+    meta: { code: 200 },
+    data: { id: '1', created_at: '2016-01-01T00:00:00Z', user: { id: '2', username: 'a' } },
+  };
 
   it('reports a 401 envelope with its code and message', async () => {
-    net.answer({ meta: { code: 401, error_message: 'Call requires authentication: Invalid token.', error_id: 'e-77' } }, 401);
+    net.answer(
+      { meta: { code: 401, error_message: 'Call requires authentication: Invalid token.', error_id: 'e-77' } },
+      401,
+    );
     expect(await failure(api.user('me'))).toMatchObject({
       kind: 'http',
       status: 401,
@@ -624,7 +643,10 @@ describe('after a 429', () => {
     net.answer(limited, 429, { 'Retry-After': '30' });
     await failure(api.personal());
     clock += 60_000;
-    net.answer({ meta: { code: 200 }, data: { id: '5', created_at: '2016-01-01T00:00:00Z', user: { id: '2', username: 'a' } } });
+    net.answer({
+      meta: { code: 200 },
+      data: { id: '5', created_at: '2016-01-01T00:00:00Z', user: { id: '2', username: 'a' } },
+    });
     await expect(api.bookmark('5')).resolves.toMatchObject({ data: { id: '5' } });
   });
 
@@ -645,7 +667,12 @@ describe('after a 429', () => {
 
   it('tells of every write refused for a wait, whether the service or the client refused it', async () => {
     const waits: number[] = [];
-    const client = new PnutClient({ baseUrl: BASE, fetch: net.fetch, now: () => clock, onWriteLimited: (s) => waits.push(s) });
+    const client = new PnutClient({
+      baseUrl: BASE,
+      fetch: net.fetch,
+      now: () => clock,
+      onWriteLimited: (s) => waits.push(s),
+    });
     client.token = TOKEN;
     net.answer(limited, 429, { 'Retry-After': '90' });
     await failure(client.bookmark('5'));
@@ -702,8 +729,13 @@ describe('a token the service no longer accepts', () => {
 
   it('is checked with GET /token without being set, and a refusal there signs nobody out', async () => {
     const { c, reasons } = client();
-    net.answer({ meta: { code: 200 }, data: { app: { id: 'x' }, scopes: ['basic', 'stream'], user: { id: '9', username: 'morgan' } } });
-    await expect(c.checkToken('candidate')).resolves.toMatchObject({ data: { scopes: ['basic', 'stream'], user: { id: '9', username: 'morgan' } } });
+    net.answer({
+      meta: { code: 200 },
+      data: { app: { id: 'x' }, scopes: ['basic', 'stream'], user: { id: '9', username: 'morgan' } },
+    });
+    await expect(c.checkToken('candidate')).resolves.toMatchObject({
+      data: { scopes: ['basic', 'stream'], user: { id: '9', username: 'morgan' } },
+    });
     expect(net.last().url.pathname).toBe('/v1/token');
     expect(net.last().headers.Authorization).toBe('Bearer candidate');
     net.answer(invalid, 401);
@@ -714,8 +746,16 @@ describe('a token the service no longer accepts', () => {
 
 describe('one bad record in a page', () => {
   it('is left out with one log line naming it, and the rest of the page comes through', async () => {
-    const post = (id: string, extra: Json = {}) => ({ id, created_at: '2016-01-01T00:00:00Z', user: { id: '2', username: 'a' }, ...extra });
-    net.answer({ meta: { code: 200, min_id: '1', max_id: '3' }, data: [post('3'), post('2', { you_bookmarked: 'yes' }), post('1')] });
+    const post = (id: string, extra: Json = {}) => ({
+      id,
+      created_at: '2016-01-01T00:00:00Z',
+      user: { id: '2', username: 'a' },
+      ...extra,
+    });
+    net.answer({
+      meta: { code: 200, min_id: '1', max_id: '3' },
+      data: [post('3'), post('2', { you_bookmarked: 'yes' }), post('1')],
+    });
     const answer = await api.personal();
     expect(ids(answer.data)).toEqual(['3', '1']);
     expect(answer.meta).toMatchObject({ min_id: '1', max_id: '3' });

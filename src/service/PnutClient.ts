@@ -96,8 +96,10 @@ export class PnutClient implements PnutApi {
   readonly searchUsers = (params: SearchParams & UserListParams) => this.call('searchUsers', { query: params });
   readonly thread = (threadId: PostId, params?: PostParams) =>
     this.call('thread', { path: { post_id: threadId }, query: params });
-  readonly post = (postId: PostId, params?: PostParams) => this.call('post', { path: { post_id: postId }, query: params });
-  readonly posts = (postIds: readonly PostId[], params?: PostParams) => this.call('posts', { query: { ...params, ids: postIds.join(',') } });
+  readonly post = (postId: PostId, params?: PostParams) =>
+    this.call('post', { path: { post_id: postId }, query: params });
+  readonly posts = (postIds: readonly PostId[], params?: PostParams) =>
+    this.call('posts', { query: { ...params, ids: postIds.join(',') } });
   readonly user = (userId: UserId | 'me') => this.call('user', { path: { user_id: userId } });
   readonly following = (userId: UserId | 'me', params?: UserListParams) =>
     this.call('following', { path: { user_id: userId }, query: params });
@@ -111,9 +113,11 @@ export class PnutClient implements PnutApi {
   readonly unmute = (userId: UserId) => this.call('unmute', { path: { user_id: userId } });
   readonly muted = (params?: UserListParams) => this.call('muted', { path: { user_id: 'me' }, query: params });
   readonly blocked = (params?: UserListParams) => this.call('blocked', { path: { user_id: 'me' }, query: params });
-  readonly revisePost = (postId: PostId, text: string) => this.call('revisePost', { path: { post_id: postId }, query: { include_raw: 1 }, body: { text } });
+  readonly revisePost = (postId: PostId, text: string) =>
+    this.call('revisePost', { path: { post_id: postId }, query: { include_raw: 1 }, body: { text } });
   readonly revisions = (postId: PostId) => this.call('revisions', { path: { post_id: postId } });
-  readonly report = (postId: PostId, reason: ReportReason) => this.call('report', { path: { post_id: postId }, body: { reason } });
+  readonly report = (postId: PostId, reason: ReportReason) =>
+    this.call('report', { path: { post_id: postId }, body: { reason } });
   readonly createPost = (text: string, options: CreatePostOptions = {}) =>
     this.call('createPost', { body: { text, reply_to: options.replyTo } });
   readonly deletePost = (postId: PostId) => this.call('deletePost', { path: { post_id: postId } });
@@ -122,7 +126,8 @@ export class PnutClient implements PnutApi {
   readonly repost = (postId: PostId) => this.call('repost', { path: { post_id: postId } });
   readonly deleteRepost = (postId: PostId) => this.call('deleteRepost', { path: { post_id: postId } });
   readonly interactions = (params?: InteractionParams) => this.call('interactions', { query: params });
-  readonly setMarkers = (markers: readonly MarkerUpdate[]) => this.call('setMarkers', { body: markers.map((m) => ({ name: m.name, id: m.id })) });
+  readonly setMarkers = (markers: readonly MarkerUpdate[]) =>
+    this.call('setMarkers', { body: markers.map((m) => ({ name: m.name, id: m.id })) });
   readonly revokeToken = async (): Promise<void> => {
     await this.call('revokeToken', { timeoutMs: REVOKE_TIMEOUT_MS });
   };
@@ -215,7 +220,11 @@ export class PnutClient implements PnutApi {
     try {
       text = await response.text();
     } catch (error) {
-      throw new PnutError({ kind: 'network', status, message: `${label} failed while reading the answer: ${describe(error)}` });
+      throw new PnutError({
+        kind: 'network',
+        status,
+        message: `${label} failed while reading the answer: ${describe(error)}`,
+      });
     }
 
     const envelope = parseEnvelope(text, status);
@@ -225,7 +234,9 @@ export class PnutClient implements PnutApi {
     // still a 429. Browsers hide Retry-After unless the service exposes it, hence meta.retry_in next.
     const limited = status === 429 || parsed?.meta.code === 429;
     const asked = limited
-      ? (retryAfterHeader(response.headers.get('Retry-After'), this.now()) ?? parsed?.retryIn ?? DEFAULT_RATE_LIMIT_WAIT)
+      ? (retryAfterHeader(response.headers.get('Retry-After'), this.now()) ??
+        parsed?.retryIn ??
+        DEFAULT_RATE_LIMIT_WAIT)
       : undefined;
     // A wait beyond the cap would leave the app unusable until it is restarted; the service's own lock-out
     // is ten minutes.
@@ -332,4 +343,3 @@ function scrub(text: string | undefined, secrets: Array<string | undefined>): st
   for (const secret of secrets) if (secret) out = out.split(secret).join('[token]');
   return out;
 }
-

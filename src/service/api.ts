@@ -1,4 +1,14 @@
-import type { Interaction, InteractionAction, Post, PostId, StreamMarker, StreamResponse, TokenInfo, User, UserId } from './records';
+import type {
+  Interaction,
+  InteractionAction,
+  Post,
+  PostId,
+  StreamMarker,
+  StreamResponse,
+  TokenInfo,
+  User,
+  UserId,
+} from './records';
 
 /** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
 export interface PostParams {

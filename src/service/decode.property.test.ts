@@ -26,7 +26,9 @@ function expectUser(u: User): void {
   expect(isText(u.content.avatar_image.link)).toBe(true);
   expect(isOptional(u.content.html, isText)).toBe(true);
   expectEntities(u.content.entities);
-  expect([u.counts.posts, u.counts.users, u.counts.bookmarks, u.counts.following, u.counts.followers].every(isCount)).toBe(true);
+  expect(
+    [u.counts.posts, u.counts.users, u.counts.bookmarks, u.counts.following, u.counts.followers].every(isCount),
+  ).toBe(true);
   expect([u.you_follow, u.follows_you, u.you_blocked].every(isFlag)).toBe(true);
 }
 
@@ -44,7 +46,8 @@ function expectPost(p: Post): void {
   for (const r of p.raw ?? []) {
     expect(isText(r.type)).toBe(true);
     // Only the types the app reads promise an object; the others are kept as they came.
-    if (r.type === OEMBED_TYPE) expect(typeof r.value === 'object' && r.value !== null && !Array.isArray(r.value)).toBe(true);
+    if (r.type === OEMBED_TYPE)
+      expect(typeof r.value === 'object' && r.value !== null && !Array.isArray(r.value)).toBe(true);
   }
   expect([p.you_bookmarked, p.you_reposted, p.is_deleted].every(isFlag)).toBe(true);
   if (p.repost_of !== undefined) expectPost(p.repost_of);
@@ -83,59 +86,73 @@ const noise = fc.jsonValue({ maxDepth: 2 });
  * whole records often decode and the records that come out get checked too.
  */
 const either = <T>(right: fc.Arbitrary<T>) =>
-  fc.oneof({ weight: 80, arbitrary: right }, { weight: 1, arbitrary: noise }, { weight: 1, arbitrary: fc.constant(undefined) });
+  fc.oneof(
+    { weight: 80, arbitrary: right },
+    { weight: 1, arbitrary: noise },
+    { weight: 1, arbitrary: fc.constant(undefined) },
+  );
 const list = <T>(item: fc.Arbitrary<T>) => fc.array(item, { maxLength: 3 });
 const id = fc.oneof(fc.stringMatching(/^[0-9]{1,6}$/), fc.nat());
 const counts = (keys: string[]) => either(fc.record(Object.fromEntries(keys.map((k) => [k, either(fc.nat())]))));
 const entities = either(
-  fc.record(
-    {
-      mentions: either(list(either(fc.record({ id: either(id), text: either(fc.string()), is_leading: either(fc.boolean()) })))),
-      tags: either(list(either(fc.record({ text: either(fc.string()) })))),
-      links: either(list(either(fc.record({ url: either(fc.webUrl()), text: either(fc.string()) })))),
-    },
-  ),
+  fc.record({
+    mentions: either(
+      list(either(fc.record({ id: either(id), text: either(fc.string()), is_leading: either(fc.boolean()) }))),
+    ),
+    tags: either(list(either(fc.record({ text: either(fc.string()) })))),
+    links: either(list(either(fc.record({ url: either(fc.webUrl()), text: either(fc.string()) })))),
+  }),
 );
 const image = either(fc.record({ url: either(fc.webUrl()), link: either(fc.webUrl()), width: either(fc.nat()) }));
 
-const userShaped = fc.record(
-  {
-    id: either(id),
-    username: either(fc.string()),
-    name: either(fc.string()),
-    content: either(
-      fc.record({ text: either(fc.string()), html: either(fc.string()), entities, avatar_image: image, cover_image: image }),
-    ),
-    counts: counts(['posts', 'bookmarks', 'following', 'followers', 'users']),
-    you_follow: either(fc.boolean()),
-    follows_you: either(fc.boolean()),
-  },
-);
+const userShaped = fc.record({
+  id: either(id),
+  username: either(fc.string()),
+  name: either(fc.string()),
+  content: either(
+    fc.record({
+      text: either(fc.string()),
+      html: either(fc.string()),
+      entities,
+      avatar_image: image,
+      cover_image: image,
+    }),
+  ),
+  counts: counts(['posts', 'bookmarks', 'following', 'followers', 'users']),
+  you_follow: either(fc.boolean()),
+  follows_you: either(fc.boolean()),
+});
 
 const raw = either(
   fc.oneof(
     fc.dictionary(fc.string(), either(list(either(fc.dictionary(fc.string(), noise)))), { maxKeys: 3 }),
-    list(either(fc.record({ type: either(fc.string()), value: either(fc.dictionary(fc.string(), noise, { maxKeys: 3 })) }))),
+    list(
+      either(
+        fc.record({ type: either(fc.string()), value: either(fc.dictionary(fc.string(), noise, { maxKeys: 3 })) }),
+      ),
+    ),
   ),
 );
 
 const { postShaped } = fc.letrec<{ postShaped: Record<string, unknown> }>((tie) => ({
-  postShaped: fc.record(
-    {
-      id: either(id),
-      thread_id: either(id),
-      created_at: either(fc.string()),
-      user: either(userShaped),
-      user_id: either(id),
-      source: either(fc.record({ name: either(fc.string()), url: either(fc.webUrl()) })),
-      content: either(fc.record({ text: either(fc.string()), html: either(fc.string()), entities })),
-      counts: counts(['replies', 'reposts', 'bookmarks', 'threads']),
-      raw,
-      is_deleted: either(fc.boolean()),
-      you_bookmarked: either(fc.boolean()),
-      repost_of: fc.oneof({ depthSize: 'small' }, { weight: 3, arbitrary: fc.constant(undefined) }, { weight: 1, arbitrary: tie('postShaped') }),
-    },
-  ),
+  postShaped: fc.record({
+    id: either(id),
+    thread_id: either(id),
+    created_at: either(fc.string()),
+    user: either(userShaped),
+    user_id: either(id),
+    source: either(fc.record({ name: either(fc.string()), url: either(fc.webUrl()) })),
+    content: either(fc.record({ text: either(fc.string()), html: either(fc.string()), entities })),
+    counts: counts(['replies', 'reposts', 'bookmarks', 'threads']),
+    raw,
+    is_deleted: either(fc.boolean()),
+    you_bookmarked: either(fc.boolean()),
+    repost_of: fc.oneof(
+      { depthSize: 'small' },
+      { weight: 3, arbitrary: fc.constant(undefined) },
+      { weight: 1, arbitrary: tie('postShaped') },
+    ),
+  }),
 }));
 
 type RecordKind = Exclude<AnswerKind, 'token'>;
@@ -151,13 +168,33 @@ const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
         pagination_id: either(id),
         event_date: either(fc.string()),
         action: either(fc.constantFrom('bookmark', 'repost', 'reply', 'follow', 'poll_response', 'something_new')),
-        objects: either(fc.array(fc.oneof(postShaped, userShaped, fc.record({ prompt: either(fc.string()), id: either(id) }), fc.constant(false)), { maxLength: 2 })),
+        objects: either(
+          fc.array(
+            fc.oneof(
+              postShaped,
+              userShaped,
+              fc.record({ prompt: either(fc.string()), id: either(id) }),
+              fc.constant(false),
+            ),
+            { maxLength: 2 },
+          ),
+        ),
         users: either(fc.array(fc.oneof(userShaped, fc.constant(false)), { maxLength: 3 })),
       }),
       { maxLength: 3 },
     ),
   ),
-  markers: either(fc.array(fc.record({ name: either(fc.string()), id: either(id), last_read_id: either(id), percentage: either(fc.oneof(fc.integer(), fc.string())) }), { maxLength: 3 })),
+  markers: either(
+    fc.array(
+      fc.record({
+        name: either(fc.string()),
+        id: either(id),
+        last_read_id: either(id),
+        percentage: either(fc.oneof(fc.integer(), fc.string())),
+      }),
+      { maxLength: 3 },
+    ),
+  ),
 };
 
 const kinds: RecordKind[] = ['posts', 'post', 'users', 'user', 'interactions', 'markers'];
@@ -199,7 +236,10 @@ describe('any answer body', () => {
         ),
         fc.constantFrom(200, 201, 400, 429, 500),
         async (text, status) => {
-          const client = new PnutClient({ baseUrl: 'https://api.pnut.example/v1', fetch: async () => new Response(text, { status }) });
+          const client = new PnutClient({
+            baseUrl: 'https://api.pnut.example/v1',
+            fetch: async () => new Response(text, { status }),
+          });
           const outcome = await client.personal().then(
             (page) => ({ page }),
             (error: unknown) => ({ error }),
@@ -230,7 +270,14 @@ describe('answers in the service shape', () => {
       text: fc.string(),
       html: fc.string(),
       entities: fc.record({
-        mentions: fc.array(fc.record({ id: fc.stringMatching(/^[1-9][0-9]{0,4}$/), text: fc.string({ minLength: 1 }), pos: fc.nat(), len: fc.nat() })),
+        mentions: fc.array(
+          fc.record({
+            id: fc.stringMatching(/^[1-9][0-9]{0,4}$/),
+            text: fc.string({ minLength: 1 }),
+            pos: fc.nat(),
+            len: fc.nat(),
+          }),
+        ),
         tags: fc.array(fc.record({ text: fc.string(), pos: fc.nat(), len: fc.nat() })),
         links: fc.array(fc.record({ url: fc.webUrl(), text: fc.string(), pos: fc.nat(), len: fc.nat() })),
       }),

@@ -56,7 +56,12 @@ describe('decoding a post', () => {
       }),
     );
     expect([p.id, p.thread_id, p.reply_to, p.pagination_id, p.user.id, p.content?.entities?.mentions[0]?.id]).toEqual([
-      '20', '19', '18', '151', '9', '4',
+      '20',
+      '19',
+      '18',
+      '151',
+      '9',
+      '4',
     ]);
   });
 
@@ -65,7 +70,11 @@ describe('decoding a post', () => {
       post({
         source: { name: 'A', link: 'https://a.example' },
         user: user({ content: { avatar_image: { link: 'https://img.example/v0.png' } } }),
-        content: { text: 'x', html: 'x', entities: { links: [{ link: 'http://pnut.io', text: 'pnut.io', pos: 0, len: 7 }] } },
+        content: {
+          text: 'x',
+          html: 'x',
+          entities: { links: [{ link: 'http://pnut.io', text: 'pnut.io', pos: 0, len: 7 }] },
+        },
       }),
     );
     expect(p.source.link).toBe('https://a.example');
@@ -139,13 +148,32 @@ describe('decoding a post', () => {
 
 describe('one bad record in a list', () => {
   it.each<[string, 'posts' | 'users', unknown[], string[]]>([
-    ['a mistyped flag', 'posts', [post({ id: '1' }), post({ id: '2', you_bookmarked: 'yes' }), post({ id: '3' })], ['data[1].you_bookmarked is not a boolean']],
-    ['an entry that is not an object', 'posts', [7, post({ id: '1' }), null], ['data[0] is not an object', 'data[2] is not an object']],
-    ['a bad original inside a repost', 'posts', [post({ id: '1', repost_of: post({ id: '0', user: '' }) }), post({ id: '2' })], ['data[0].repost_of.user is not an id']],
+    [
+      'a mistyped flag',
+      'posts',
+      [post({ id: '1' }), post({ id: '2', you_bookmarked: 'yes' }), post({ id: '3' })],
+      ['data[1].you_bookmarked is not a boolean'],
+    ],
+    [
+      'an entry that is not an object',
+      'posts',
+      [7, post({ id: '1' }), null],
+      ['data[0] is not an object', 'data[2] is not an object'],
+    ],
+    [
+      'a bad original inside a repost',
+      'posts',
+      [post({ id: '1', repost_of: post({ id: '0', user: '' }) }), post({ id: '2' })],
+      ['data[0].repost_of.user is not an id'],
+    ],
     ['a user without username', 'users', [user({ id: '1' }), { id: '2' }], ['data[1].username is missing']],
   ])('with %s is skipped, named by its path, and the rest is kept', (_, kind, data, reasons) => {
     const skipped: string[] = [];
-    const answer = decodeBody(kind, { meta: { code: 200, min_id: '1', max_id: '3' }, data }, { skipped: (why) => skipped.push(why) });
+    const answer = decodeBody(
+      kind,
+      { meta: { code: 200, min_id: '1', max_id: '3' }, data },
+      { skipped: (why) => skipped.push(why) },
+    );
     expect(answer.data.length).toBe(data.length - reasons.length);
     expect(skipped).toEqual(reasons);
     expect(answer.meta).toMatchObject({ min_id: '1', max_id: '3' });
@@ -157,7 +185,12 @@ describe('decoding a user', () => {
     const u = decodeUser(user());
     expect(u).not.toHaveProperty('name');
     expect(u.content).not.toHaveProperty('html');
-    expect(u.content.avatar_image).toEqual({ link: 'https://img.example/a.png', width: 10, height: 10, is_default: false });
+    expect(u.content.avatar_image).toEqual({
+      link: 'https://img.example/a.png',
+      width: 10,
+      height: 10,
+      is_default: false,
+    });
     expect(u.counts.users).toBe(0);
   });
 
@@ -182,7 +215,10 @@ describe('decoding a user', () => {
 
 describe('decoding raw', () => {
   it.each<[string, unknown]>([
-    ['v1, lists keyed by type', { 'io.pnut.core.oembed': [{ url: 'a' }, { url: 'b' }], 'io.pnut.core.language': [{ language: 'en' }] }],
+    [
+      'v1, lists keyed by type',
+      { 'io.pnut.core.oembed': [{ url: 'a' }, { url: 'b' }], 'io.pnut.core.language': [{ language: 'en' }] },
+    ],
     [
       'v0, a list of {type, value}',
       [
@@ -223,7 +259,9 @@ describe('decoding raw', () => {
       { type: 'org.example.poll', value: { a: 1 } },
       { type: 'org.example.flag', value: true },
     ]);
-    expect(decodeRaw([{ type: 'org.example.poll', value: [1, 2] }])).toEqual([{ type: 'org.example.poll', value: [1, 2] }]);
+    expect(decodeRaw([{ type: 'org.example.poll', value: [1, 2] }])).toEqual([
+      { type: 'org.example.poll', value: [1, 2] },
+    ]);
   });
 });
 
@@ -245,7 +283,9 @@ describe('reading the envelope', () => {
     // The shape of pnut's own sample of a poll that found only a deletion.
     const deletion = readEnvelope({ meta: { more: false, code: 200, deleted_ids: ['244'] }, data: [] }, 200);
     expect(deletion.meta).toEqual({ code: 200, more: false, deleted_ids: ['244'] });
-    expect(readEnvelope({ meta: { code: 200, deleted_ids: [], revised_ids: [12, '13'] }, data: [] }, 200).meta).toMatchObject({
+    expect(
+      readEnvelope({ meta: { code: 200, deleted_ids: [], revised_ids: [12, '13'] }, data: [] }, 200).meta,
+    ).toMatchObject({
       deleted_ids: [],
       revised_ids: ['12', '13'],
     });
@@ -262,6 +302,8 @@ describe('reading the envelope', () => {
     expect(refusal(() => decodeBody('posts', { meta: { code: 200 } })).kind).toBe('malformed');
     expect(refusal(() => decodeBody('users', { meta: { code: 200 }, data: { 0: user() } })).kind).toBe('malformed');
     expect(refusal(() => decodeBody('post', { meta: { code: 200 }, data: [post()] })).kind).toBe('malformed');
-    expect(refusal(() => decodeBody('post', { meta: { code: 200 }, data: post({ you_bookmarked: 'yes' }) })).kind).toBe('malformed');
+    expect(refusal(() => decodeBody('post', { meta: { code: 200 }, data: post({ you_bookmarked: 'yes' }) })).kind).toBe(
+      'malformed',
+    );
   });
 });

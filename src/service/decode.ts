@@ -118,12 +118,18 @@ export function decodeAnswer<K extends AnswerKind>(
   envelope: Envelope,
   options: DecodeOptions = {},
 ): StreamResponse<AnswerData[K]> {
-  const data = guarded(options.status ?? 200, () => decodeData(kind, envelope.data, options.acknowledgement === true, options.skipped));
+  const data = guarded(options.status ?? 200, () =>
+    decodeData(kind, envelope.data, options.acknowledgement === true, options.skipped),
+  );
   return { data: data as AnswerData[K], meta: envelope.meta };
 }
 
 /** Reads a whole answer body: envelope, then data. The client reads the two apart; the decoder's tests use this. */
-export function decodeBody<K extends AnswerKind>(kind: K, body: unknown, options: DecodeOptions = {}): StreamResponse<AnswerData[K]> {
+export function decodeBody<K extends AnswerKind>(
+  kind: K,
+  body: unknown,
+  options: DecodeOptions = {},
+): StreamResponse<AnswerData[K]> {
   return decodeAnswer(kind, readEnvelope(body, options.status ?? 200), options);
 }
 
@@ -142,7 +148,12 @@ export function decodeRaw(value: unknown, options: DecodeOptions = {}): RawAnnot
 
 // ---------------------------------------------------------------------------------------------- records
 
-function decodeData(kind: AnswerKind, data: unknown, ack: boolean, skipped: DecodeOptions['skipped']): AnswerData[AnswerKind] {
+function decodeData(
+  kind: AnswerKind,
+  data: unknown,
+  ack: boolean,
+  skipped: DecodeOptions['skipped'],
+): AnswerData[AnswerKind] {
   if (data === undefined || data === null) fail('answer.data', 'is missing');
   switch (kind) {
     case 'posts':
@@ -211,7 +222,8 @@ function interaction(value: unknown, at: string): Interaction {
 function tokenInfo(value: unknown): TokenInfo {
   if (!isObject(value)) fail('data', 'is not an object');
   const scopes = field(value, 'scopes');
-  if (!Array.isArray(scopes) || !scopes.every((s) => typeof s === 'string')) fail('data.scopes', 'is not a list of texts');
+  if (!Array.isArray(scopes) || !scopes.every((s) => typeof s === 'string'))
+    fail('data.scopes', 'is not a list of texts');
   return { scopes: [...(scopes as string[])], user: user(field(value, 'user'), 'data.user', false) };
 }
 
@@ -283,7 +295,8 @@ function post(value: unknown, at: string, depth: number, ack: boolean): Post {
   // A number now, a numeric string in older answers; anything else is left out rather than refused.
   const revision = field(value, 'revision');
   const revisionNumber = typeof revision === 'string' && /^\d+$/.test(revision) ? Number(revision) : revision;
-  if (typeof revisionNumber === 'number' && Number.isInteger(revisionNumber) && revisionNumber >= 0) out.revision = revisionNumber;
+  if (typeof revisionNumber === 'number' && Number.isInteger(revisionNumber) && revisionNumber >= 0)
+    out.revision = revisionNumber;
   return out;
 }
 
@@ -391,7 +404,9 @@ function entities(value: unknown, at: string): Entities {
   if (value === undefined) return { mentions: [], tags: [], links: [] };
   if (!isObject(value)) fail(at, 'is not an object');
   return {
-    mentions: objects(field(value, 'mentions') ?? [], `${at}.mentions`).map((m, i) => mention(m, `${at}.mentions[${i}]`)),
+    mentions: objects(field(value, 'mentions') ?? [], `${at}.mentions`).map((m, i) =>
+      mention(m, `${at}.mentions[${i}]`),
+    ),
     tags: objects(field(value, 'tags') ?? [], `${at}.tags`).map((t, i) => tag(t, `${at}.tags[${i}]`)),
     links: objects(field(value, 'links') ?? [], `${at}.links`).map((l, i) => link(l, `${at}.links[${i}]`)),
   };
@@ -465,7 +480,10 @@ function raw(value: unknown, at: string): RawAnnotation[] {
 // ---------------------------------------------------------------------------------------------- field readers
 
 class Refused extends Error {
-  constructor(readonly where: string, readonly why: string) {
+  constructor(
+    readonly where: string,
+    readonly why: string,
+  ) {
     super(`${where} ${why}`);
   }
 }

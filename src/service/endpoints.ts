@@ -40,7 +40,13 @@ export const ENDPOINTS = {
   report: { method: 'POST', path: '/posts/:post_id/report', data: 'post', scope: 'any', paged: false },
   deletePost: { method: 'DELETE', path: '/posts/:post_id', data: 'post', scope: 'write_post', paged: false },
   bookmark: { method: 'PUT', path: '/posts/:post_id/bookmark', data: 'post', scope: 'write_post', paged: false },
-  deleteBookmark: { method: 'DELETE', path: '/posts/:post_id/bookmark', data: 'post', scope: 'write_post', paged: false },
+  deleteBookmark: {
+    method: 'DELETE',
+    path: '/posts/:post_id/bookmark',
+    data: 'post',
+    scope: 'write_post',
+    paged: false,
+  },
   repost: { method: 'PUT', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
   deleteRepost: { method: 'DELETE', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
   /** Replies, reposts, bookmarks, follows and poll answers by others, newest first, paged by the events' own ids. */

@@ -32,7 +32,10 @@ describe('SettingsPage: showing the stored preferences', () => {
   it('starts with every field absent and reads nothing before the view is built', () => {
     const { page, prefs } = aSettingsPage({ timeline: 'global', unified: true, cc: true, hide_other_convos: true });
     expect([page.set_default, page.set_unified, page.set_cc, page.set_hide_others_convos]).toEqual([
-      undefined, undefined, undefined, undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
     ]);
     expect(prefs.reads).toEqual([]);
   });
@@ -40,7 +43,16 @@ describe('SettingsPage: showing the stored preferences', () => {
   it('reads the six keys and the look in order once the view is built, and never again', async () => {
     const { page, prefs } = aSettingsPage();
     page.viewBuilt();
-    expect(prefs.reads).toEqual(['timeline', 'unified', 'cc', 'hide_other_convos', 'remote_images', 'keep_place', 'theme', 'text_size']);
+    expect(prefs.reads).toEqual([
+      'timeline',
+      'unified',
+      'cc',
+      'hide_other_convos',
+      'remote_images',
+      'keep_place',
+      'theme',
+      'text_size',
+    ]);
     await flush();
     // A screen pushed over the settings and closed again brings them back as they were.
     page.viewLeft();
@@ -52,7 +64,14 @@ describe('SettingsPage: showing the stored preferences', () => {
   it('"Load remote images" shows on until switched off, and tells the pictures at once', async () => {
     const told: boolean[] = [];
     const { prefs, events, nav, log, appearance } = aSettingsPage();
-    const withHook = new SettingsPage({ prefs, events, nav, log, appearance, onRemoteImages: (allowed) => told.push(allowed) });
+    const withHook = new SettingsPage({
+      prefs,
+      events,
+      nav,
+      log,
+      appearance,
+      onRemoteImages: (allowed) => told.push(allowed),
+    });
     withHook.viewBuilt();
     await flush();
     expect(withHook.set_remote_images).toBe(true);
@@ -111,7 +130,10 @@ describe('SettingsPage: showing the stored preferences', () => {
     page.viewBuilt();
     await flush();
     expect([page.set_default, page.set_unified, page.set_cc, page.set_hide_others_convos]).toEqual([
-      'global', true, undefined, true,
+      'global',
+      true,
+      undefined,
+      true,
     ]);
   });
 
@@ -138,7 +160,9 @@ describe('SettingsPage: showing the stored preferences', () => {
 });
 
 describe('SettingsPage: changes by the user', () => {
-  const CHANGES: Array<[Field, 'updateDefault' | 'updateUnified' | 'updateCc' | 'updateHideOthersConvos', PreferenceKey, unknown]> = [
+  const CHANGES: Array<
+    [Field, 'updateDefault' | 'updateUnified' | 'updateCc' | 'updateHideOthersConvos', PreferenceKey, unknown]
+  > = [
     ['set_default', 'updateDefault', 'timeline', 'global'],
     ['set_default', 'updateDefault', 'timeline', 'personal'],
     ['set_unified', 'updateUnified', 'unified', true],

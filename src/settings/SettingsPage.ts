@@ -1,4 +1,14 @@
-import type { Appearance, EventBus, Log, Navigator, PreferenceKey, PreferenceSchema, Preferences, TextSize, ThemeChoice } from '../app/ports';
+import type {
+  Appearance,
+  EventBus,
+  Log,
+  Navigator,
+  PreferenceKey,
+  PreferenceSchema,
+  Preferences,
+  TextSize,
+  ThemeChoice,
+} from '../app/ports';
 import { errorText, reportFailure } from '../app/report';
 import { textSizeOf, themeOf } from './look';
 
@@ -117,7 +127,9 @@ export class SettingsPage {
   }
 
   openPeople(): void {
-    this.deps.nav.push('page-people').catch((error: unknown) => reportFailure(this.deps.log, 'SettingsPage.openPeople', error));
+    this.deps.nav
+      .push('page-people')
+      .catch((error: unknown) => reportFailure(this.deps.log, 'SettingsPage.openPeople', error));
   }
 
   private applyLook(): void {
@@ -139,6 +151,8 @@ export class SettingsPage {
 
   /** Not awaited: the control keeps the user's value whatever the store answers. */
   private save<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): void {
-    this.deps.prefs.set(key, value).catch((error: unknown) => reportFailure(this.deps.log, `SettingsPage.save(${key})`, error));
+    this.deps.prefs
+      .set(key, value)
+      .catch((error: unknown) => reportFailure(this.deps.log, `SettingsPage.save(${key})`, error));
   }
 }

@@ -6,7 +6,11 @@ describe('the look at start-up', () => {
   it.each([
     ['the stored theme and size', { theme: 'dark', text_size: 'larger' }, { theme: 'dark', textSize: 'larger' }],
     ['the system’s for nothing stored', {}, { theme: 'system', textSize: 'default' }],
-    ['the system’s for values it does not know', { theme: 'sepia', text_size: '300%' }, { theme: 'system', textSize: 'default' }],
+    [
+      'the system’s for values it does not know',
+      { theme: 'sepia', text_size: '300%' },
+      { theme: 'system', textSize: 'default' },
+    ],
   ])('applies %s', async (_name, stored, look) => {
     const appearance = new FakeAppearance();
     await applyStoredLook({ prefs: new FakePreferences(stored), appearance, log: new FakeLog() });

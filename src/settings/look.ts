@@ -29,7 +29,10 @@ export function textSizeOf(value: string | undefined): TextSize {
  */
 export async function applyStoredLook(deps: { prefs: Preferences; appearance: Appearance; log: Log }): Promise<void> {
   const { prefs, appearance, log } = deps;
-  const read = <T>(load: Promise<T>) => load.catch((error: unknown) => (reportFailure(log, 'applyStoredLook: reading the store', error), undefined));
+  const read = <T>(load: Promise<T>) =>
+    load.catch((error: unknown) => (reportFailure(log, 'applyStoredLook: reading the store', error), undefined));
   const [theme, textSize] = await Promise.all([read(prefs.get('theme')), read(prefs.get('text_size'))]);
-  await appearance.apply({ theme: themeOf(theme), textSize: textSizeOf(textSize) }).catch((error: unknown) => reportFailure(log, 'applyStoredLook', error));
+  await appearance
+    .apply({ theme: themeOf(theme), textSize: textSizeOf(textSize) })
+    .catch((error: unknown) => reportFailure(log, 'applyStoredLook', error));
 }

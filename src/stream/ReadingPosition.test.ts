@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceSchema } from '../app/ports';
 import { aPage, aPost } from '../testing/builders';
 import { flush } from '../testing/deferred';
-import { FakeApi, FakeEventBus, FakeForeground, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
+import {
+  FakeApi,
+  FakeEventBus,
+  FakeForeground,
+  FakeLog,
+  FakeNavigator,
+  FakeOverlays,
+  FakePreferences,
+  FakeSideMenu,
+} from '../testing/fakes';
 import { MARKER_EVERY_MS, newerId, ReadingPosition, type MarkerName } from './ReadingPosition';
 import { StreamPage } from './StreamPage';
 
@@ -17,7 +26,8 @@ function setup(name: MarkerName = 'personal', stored: Partial<PreferenceSchema> 
   return { api, prefs, events, foreground, log, position };
 }
 
-const sent = (api: FakeApi) => api.callsOf('setMarkers').map((c) => (c.args[0] as Array<{ id: string }>).map((m) => m.id).join());
+const sent = (api: FakeApi) =>
+  api.callsOf('setMarkers').map((c) => (c.args[0] as Array<{ id: string }>).map((m) => m.id).join());
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -97,11 +107,30 @@ describe('the home timeline at its marker', () => {
   async function opened(first: number[], marker: string | undefined, older: number[][] = []) {
     const t = setup();
     const nav = new FakeNavigator();
-    const page = new StreamPage({ api: t.api, prefs: t.prefs, events: t.events, nav, overlays: new FakeOverlays(), menu: new FakeSideMenu(), log: t.log }, 'personal', undefined, t.position);
+    const page = new StreamPage(
+      {
+        api: t.api,
+        prefs: t.prefs,
+        events: t.events,
+        nav,
+        overlays: new FakeOverlays(),
+        menu: new FakeSideMenu(),
+        log: t.log,
+      },
+      'personal',
+      undefined,
+      t.position,
+    );
     page.start();
     await flush();
     const posts = (ids: number[]) => ids.map((id) => aPost({ id: String(id) }));
-    t.api.last('personal').reply.resolve(aPage(posts(first), { min_id: String(first.at(-1)), max_id: String(first[0]), marker: { name: 'personal', ...(marker ? { id: marker } : {}) } }));
+    t.api.last('personal').reply.resolve(
+      aPage(posts(first), {
+        min_id: String(first.at(-1)),
+        max_id: String(first[0]),
+        marker: { name: 'personal', ...(marker ? { id: marker } : {}) },
+      }),
+    );
     await flush();
     for (const ids of older) {
       t.api.last('personal').reply.resolve(aPage(posts(ids), { min_id: String(ids.at(-1)), max_id: String(ids[0]) }));
@@ -121,8 +150,16 @@ describe('the home timeline at its marker', () => {
   });
 
   it('loads older pages until the marked post is in the list', async () => {
-    const { api, page } = await opened([50, 49], '45', [[48, 47], [46, 45, 44]]);
-    expect(api.callsOf('personal').slice(1).map((c) => c.args[0])).toMatchObject([{ before_id: '49' }, { before_id: '47' }]);
+    const { api, page } = await opened([50, 49], '45', [
+      [48, 47],
+      [46, 45, 44],
+    ]);
+    expect(
+      api
+        .callsOf('personal')
+        .slice(1)
+        .map((c) => c.args[0]),
+    ).toMatchObject([{ before_id: '49' }, { before_id: '47' }]);
     expect([page.openAt, page.newAbove, page.before_id]).toEqual(['45', 5, '44']);
   });
 
@@ -137,7 +174,20 @@ describe('the home timeline at its marker', () => {
 
   it('what shows before the place is known is not taken as read', async () => {
     const t = setup();
-    const page = new StreamPage({ api: t.api, prefs: t.prefs, events: t.events, nav: new FakeNavigator(), overlays: new FakeOverlays(), menu: new FakeSideMenu(), log: t.log }, 'personal', undefined, t.position);
+    const page = new StreamPage(
+      {
+        api: t.api,
+        prefs: t.prefs,
+        events: t.events,
+        nav: new FakeNavigator(),
+        overlays: new FakeOverlays(),
+        menu: new FakeSideMenu(),
+        log: t.log,
+      },
+      'personal',
+      undefined,
+      t.position,
+    );
     page.start();
     await flush();
     page.noteSeen(aPost({ id: '99' }));

@@ -10,7 +10,15 @@ import { PnutError } from '../service/errors';
 import type { Post } from '../service/records';
 import { aPage, aPost } from '../testing/builders';
 import { flush } from '../testing/deferred';
-import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
+import {
+  FakeApi,
+  FakeEventBus,
+  FakeLog,
+  FakeNavigator,
+  FakeOverlays,
+  FakePreferences,
+  FakeSideMenu,
+} from '../testing/fakes';
 import { entryId, StreamPage, type LoadControl } from './StreamPage';
 
 /** Posts 1..newest, newest first; every seventh is a repost of the post three before it. */
@@ -21,7 +29,9 @@ class ModelStream {
   }
 
   post(id: number): Post {
-    return id % 7 === 0 && id > 3 ? aPost({ id: String(id), repost_of: aPost({ id: String(id - 3) }) }) : aPost({ id: String(id) });
+    return id % 7 === 0 && id > 3
+      ? aPost({ id: String(id), repost_of: aPost({ id: String(id - 3) }) })
+      : aPost({ id: String(id) });
   }
 
   /** What pnut answers: exclusive cursors, a negative count taking the oldest first, `more` when some remain. */
@@ -54,7 +64,10 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   {
     weight: 8,
     arbitrary: fc
-      .record({ pick: fc.nat(), outcome: fc.constantFrom<'success' | 'failure' | 'empty'>('success', 'success', 'failure', 'empty') })
+      .record({
+        pick: fc.nat(),
+        outcome: fc.constantFrom<'success' | 'failure' | 'empty'>('success', 'success', 'failure', 'empty'),
+      })
       .map<Command>((a) => ({ kind: 'answer', ...a })),
   },
 );
@@ -134,7 +147,9 @@ async function run(start: number, commands: Command[]): Promise<void> {
 describe('the timeline against a growing stream, answered in any order', () => {
   it('never holds an entry twice, stays newest first, and completes every control', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 0, max: 120 }), fc.array(command, { maxLength: 40 }), (start, commands) => run(start, commands)),
+      fc.asyncProperty(fc.integer({ min: 0, max: 120 }), fc.array(command, { maxLength: 40 }), (start, commands) =>
+        run(start, commands),
+      ),
       { numRuns: 300 },
     );
   });

@@ -41,7 +41,15 @@ async function started(stream = 'personal', stored: Partial<PreferenceSchema> = 
 }
 
 /** A started page whose first page has been applied. */
-async function shown(options: { stream?: string; stored?: Partial<PreferenceSchema>; first?: Post[]; meta?: Partial<ResponseMeta>; me?: string } = {}) {
+async function shown(
+  options: {
+    stream?: string;
+    stored?: Partial<PreferenceSchema>;
+    first?: Post[];
+    meta?: Partial<ResponseMeta>;
+    me?: string;
+  } = {},
+) {
   const t = await started(options.stream ?? 'personal', options.stored);
   if (options.me !== undefined) {
     t.api.last('user').reply.resolve(anAnswer(aUser({ username: options.me })));
@@ -119,10 +127,21 @@ describe('creation', () => {
   });
 
   it('puts the stored values into their fields', async () => {
-    const { page, api } = await started('personal', { cc: true, following: ['7', '8'], hide_other_convos: true, unified: true });
+    const { page, api } = await started('personal', {
+      cc: true,
+      following: ['7', '8'],
+      hide_other_convos: true,
+      unified: true,
+    });
     api.last('user').reply.resolve(anAnswer(aUser({ username: 'carol' })));
     await flush();
-    expect(page).toMatchObject({ ccOnReply: true, following: ['7', '8'], hide_other_convos: true, showUnified: true, myUsername: 'carol' });
+    expect(page).toMatchObject({
+      ccOnReply: true,
+      following: ['7', '8'],
+      hide_other_convos: true,
+      showUnified: true,
+      myUsername: 'carol',
+    });
   });
 
   it('leaves the fields at their initial values when nothing is stored', async () => {
@@ -169,7 +188,11 @@ describe('creation', () => {
     const { page: raw, api } = setup();
     const page = reactive(raw);
     const seen: number[] = [];
-    watch(() => page.posts.length, (n) => seen.push(n), { flush: 'sync' });
+    watch(
+      () => page.posts.length,
+      (n) => seen.push(n),
+      { flush: 'sync' },
+    );
     page.start();
     await flush();
     api.last('personal').reply.resolve(aPage(posts(3, 2, 1)));
@@ -188,13 +211,16 @@ describe('the stream table', () => {
     { stream: 'personal', unified: true, title: 'Timeline', op: 'unified', args: [FIRST_PAGE] },
     { stream: 'mentions', unified: true, title: 'Mentions', op: 'mentions', args: ['me', MY_FIRST_PAGE] },
     { stream: 'bookmarks', unified: false, title: 'Bookmarks', op: 'bookmarks', args: ['me', MY_FIRST_PAGE] },
-  ] as const)('"$stream" with unified $unified is "$title", served by $op', async ({ stream, unified, title, op, args }) => {
-    const { page, api } = await started(stream, { unified });
-    expect(page.title).toBe(title);
-    expect(page.fetcher).toBe(op);
-    const streamCalls = api.calls.filter((c) => c.op !== 'user');
-    expect(streamCalls.map((c) => [c.op, c.args])).toEqual([[op, args]]);
-  });
+  ] as const)(
+    '"$stream" with unified $unified is "$title", served by $op',
+    async ({ stream, unified, title, op, args }) => {
+      const { page, api } = await started(stream, { unified });
+      expect(page.title).toBe(title);
+      expect(page.fetcher).toBe(op);
+      const streamCalls = api.calls.filter((c) => c.op !== 'user');
+      expect(streamCalls.map((c) => [c.op, c.args])).toEqual([[op, args]]);
+    },
+  );
 
   it('an unknown stream gets no title and no fetcher, and loads nothing, not even on a pull', async () => {
     const { page, api } = await started('explore');
@@ -214,7 +240,12 @@ describe('the stream table', () => {
 
 describe('the first page', () => {
   it('of a plain stream is replaced by what passes the filter, and sets both cursors from meta', async () => {
-    const repost = aPost({ id: '12', user: aUser({ username: 'dave' }), created_at: '2026-12-01T11:59:00Z', repost_of: aPost({ id: '5' }) });
+    const repost = aPost({
+      id: '12',
+      user: aUser({ username: 'dave' }),
+      created_at: '2026-12-01T11:59:00Z',
+      repost_of: aPost({ id: '5' }),
+    });
     const { page } = await shown({ first: [repost, ...posts(11, 10)], meta: { max_id: '12', min_id: '10' } });
     expect(ids(page.posts)).toEqual(['5', '11', '10']);
     expect(page.posts[0]!.reposted_by).toBe('dave');
@@ -225,7 +256,13 @@ describe('the first page', () => {
   it.each(['mentions', 'bookmarks'])('of %s is shown exactly as received', async (stream) => {
     const repost = aPost({ id: '12', repost_of: aPost({ id: '5' }) });
     const aside = aPost({ id: '11', mentions: [mention('bob', '2')] });
-    const { page } = await shown({ stream, stored: { hide_other_convos: true }, me: 'bob', first: [repost, aside], meta: { max_id: 'b2', min_id: 'b1' } });
+    const { page } = await shown({
+      stream,
+      stored: { hide_other_convos: true },
+      me: 'bob',
+      first: [repost, aside],
+      meta: { max_id: 'b2', min_id: 'b1' },
+    });
     expect(page.posts).toEqual([repost, aside]);
     expect(page.posts[0]!.reposted_by).toBeUndefined();
     expect(page.posts[1]!.you_are_mentioned).toBeUndefined();
@@ -240,7 +277,10 @@ describe('the first page', () => {
   });
 
   it('whose posts are all filtered out still sets both cursors', async () => {
-    const { page } = await shown({ stored: { hide_other_convos: true }, first: [aPost({ id: '4', mentions: [mention('x', '9')] })] });
+    const { page } = await shown({
+      stored: { hide_other_convos: true },
+      first: [aPost({ id: '4', mentions: [mention('x', '9')] })],
+    });
     expect(page.posts).toEqual([]);
     expect([page.since_id, page.before_id]).toEqual(['4', '4']);
   });
@@ -298,16 +338,24 @@ describe('newer posts', () => {
     expect(pull.completed).toBe(1);
   });
 
-  it.each(['mentions', 'bookmarks'])('of %s are asked for "me" and go through the filter and the marks', async (stream) => {
-    const { page, api } = await shown({ stream, stored: { hide_other_convos: true }, me: 'bob', first: posts(10) });
-    page.fetchNewerPosts(control());
-    const call = api.last(stream as StreamOp);
-    expect(call.args).toEqual(['me', { ...FIRST_PAGE, since_id: '10' }]);
-    call.reply.resolve(aPage([aPost({ id: '12', mentions: [mention('bob', '2')] }), aPost({ id: '11', mentions: [mention('x', '3')] })]));
-    await flush();
-    expect(ids(page.posts)).toEqual(['12', '10']);
-    expect(page.posts[0]!.you_are_mentioned).toBe(true);
-  });
+  it.each(['mentions', 'bookmarks'])(
+    'of %s are asked for "me" and go through the filter and the marks',
+    async (stream) => {
+      const { page, api } = await shown({ stream, stored: { hide_other_convos: true }, me: 'bob', first: posts(10) });
+      page.fetchNewerPosts(control());
+      const call = api.last(stream as StreamOp);
+      expect(call.args).toEqual(['me', { ...FIRST_PAGE, since_id: '10' }]);
+      call.reply.resolve(
+        aPage([
+          aPost({ id: '12', mentions: [mention('bob', '2')] }),
+          aPost({ id: '11', mentions: [mention('x', '3')] }),
+        ]),
+      );
+      await flush();
+      expect(ids(page.posts)).toEqual(['12', '10']);
+      expect(page.posts[0]!.you_are_mentioned).toBe(true);
+    },
+  );
 
   it('whose posts are all dropped leave the list but move since_id on, so the next pull does not ask again', async () => {
     const { page, api } = await shown({ stored: { hide_other_convos: true }, first: posts(10) });
@@ -509,8 +557,14 @@ describe('after the page has ended', () => {
 
 describe('no post twice', () => {
   it.each([
-    ['came back empty', (first: { reply: { resolve(v: unknown): void; reject(e: unknown): void } }) => first.reply.resolve(aPage([]))],
-    ['failed', (first: { reply: { resolve(v: unknown): void; reject(e: unknown): void } }) => first.reply.reject(serviceError())],
+    [
+      'came back empty',
+      (first: { reply: { resolve(v: unknown): void; reject(e: unknown): void } }) => first.reply.resolve(aPage([])),
+    ],
+    [
+      'failed',
+      (first: { reply: { resolve(v: unknown): void; reject(e: unknown): void } }) => first.reply.reject(serviceError()),
+    ],
   ])('after a first page that %s, a pull starts the list and the end of it goes on from there', async (_, settle) => {
     const { page, api } = await started();
     const end = control();
@@ -578,7 +632,9 @@ describe('no post twice', () => {
     const { page, api, log } = await shown();
     const c = control();
     load(page, c);
-    api.last('personal').reply.resolve({ data: null, meta: { code: 200 } } as unknown as ReturnType<typeof aPage<Post>>);
+    api
+      .last('personal')
+      .reply.resolve({ data: null, meta: { code: 200 } } as unknown as ReturnType<typeof aPage<Post>>);
     await flush();
     expect(c.completed).toBe(1);
     expect(log.lines).toHaveLength(1);
@@ -612,9 +668,18 @@ describe('the place of an empty or failed list', () => {
   });
 
   it.each([
-    [new PnutError({ kind: 'http', status: 500, message: 'x', errorMessage: 'Internal Server Error' }), 'pnut says: Internal Server Error'],
-    [new PnutError({ kind: 'rate-limited', status: 0, message: 'x', retryAfter: 540 }), 'Too many requests: try again in 9 min.'],
-    [new PnutError({ kind: 'http', status: 429, message: 'x', retryAfter: 30 }), 'Too many requests: try again in 30 s.'],
+    [
+      new PnutError({ kind: 'http', status: 500, message: 'x', errorMessage: 'Internal Server Error' }),
+      'pnut says: Internal Server Error',
+    ],
+    [
+      new PnutError({ kind: 'rate-limited', status: 0, message: 'x', retryAfter: 540 }),
+      'Too many requests: try again in 9 min.',
+    ],
+    [
+      new PnutError({ kind: 'http', status: 429, message: 'x', retryAfter: 30 }),
+      'Too many requests: try again in 30 s.',
+    ],
   ])('gives the reason in plain words (%#)', async (error, reason) => {
     const { page, api } = await started();
     api.last('personal').reply.reject(error);
@@ -750,37 +815,53 @@ describe('toggles', () => {
     { toggle: 'bookmark', flags: { you_bookmarked: false }, op: 'bookmark', message: 'Bookmarked.' },
     { toggle: 'repost', flags: { you_reposted: true }, op: 'deleteRepost', message: 'Repost reverted.' },
     { toggle: 'repost', flags: { you_reposted: false }, op: 'repost', message: 'Reposted.' },
-  ] as const)('$toggle with $flags calls $op, starts the re-read, then toasts "$message"', async ({ toggle, flags, op, message }) => {
-    const { page, api, overlays } = await shown({ first: [aPost({ id: '7', ...flags })] });
-    const rereadsAtToast: number[] = [];
-    const toast = overlays.toast.bind(overlays);
-    overlays.toast = async (options) => {
-      rereadsAtToast.push(api.callsOf('post').length);
-      return toast(options);
-    };
-    page[toggle](page.posts[0]!);
-    expect(api.last(op).args).toEqual(['7']);
-    api.last(op).reply.resolve(anAnswer(aPost({ id: '7' })));
-    await flush();
-    expect(api.last('post').args).toEqual(['7', { include_raw: 1 }]);
-    expect(overlays.toasts).toEqual([conventionalToast(message)]);
-    expect(rereadsAtToast).toEqual([1]);
-  });
+  ] as const)(
+    '$toggle with $flags calls $op, starts the re-read, then toasts "$message"',
+    async ({ toggle, flags, op, message }) => {
+      const { page, api, overlays } = await shown({ first: [aPost({ id: '7', ...flags })] });
+      const rereadsAtToast: number[] = [];
+      const toast = overlays.toast.bind(overlays);
+      overlays.toast = async (options) => {
+        rereadsAtToast.push(api.callsOf('post').length);
+        return toast(options);
+      };
+      page[toggle](page.posts[0]!);
+      expect(api.last(op).args).toEqual(['7']);
+      api.last(op).reply.resolve(anAnswer(aPost({ id: '7' })));
+      await flush();
+      expect(api.last('post').args).toEqual(['7', { include_raw: 1 }]);
+      expect(overlays.toasts).toEqual([conventionalToast(message)]);
+      expect(rereadsAtToast).toEqual([1]);
+    },
+  );
 
   it.each([
     { toggle: 'bookmark', flags: { you_bookmarked: false }, op: 'bookmark', message: 'Could not bookmark. Try again.' },
-    { toggle: 'bookmark', flags: { you_bookmarked: true }, op: 'deleteBookmark', message: 'Could not remove the bookmark. Try again.' },
+    {
+      toggle: 'bookmark',
+      flags: { you_bookmarked: true },
+      op: 'deleteBookmark',
+      message: 'Could not remove the bookmark. Try again.',
+    },
     { toggle: 'repost', flags: { you_reposted: false }, op: 'repost', message: 'Could not repost. Try again.' },
-    { toggle: 'repost', flags: { you_reposted: true }, op: 'deleteRepost', message: 'Could not undo the repost. Try again.' },
-  ] as const)('a failed $op says "$message", logs the error and re-reads nothing', async ({ toggle, flags, op, message }) => {
-    const { page, api, overlays, log } = await shown({ first: [aPost({ id: '7', ...flags })] });
-    page[toggle](page.posts[0]!);
-    api.last(op).reply.reject(serviceError());
-    await flush();
-    expect(overlays.toasts).toEqual([conventionalToast(message)]);
-    expect(api.callsOf('post')).toEqual([]);
-    expect(log.text()).toContain('server error');
-  });
+    {
+      toggle: 'repost',
+      flags: { you_reposted: true },
+      op: 'deleteRepost',
+      message: 'Could not undo the repost. Try again.',
+    },
+  ] as const)(
+    'a failed $op says "$message", logs the error and re-reads nothing',
+    async ({ toggle, flags, op, message }) => {
+      const { page, api, overlays, log } = await shown({ first: [aPost({ id: '7', ...flags })] });
+      page[toggle](page.posts[0]!);
+      api.last(op).reply.reject(serviceError());
+      await flush();
+      expect(overlays.toasts).toEqual([conventionalToast(message)]);
+      expect(api.callsOf('post')).toEqual([]);
+      expect(log.text()).toContain('server error');
+    },
+  );
 
   it('replaces only the first of two entries with the same id, dropping the reposted note and keeping the mark', async () => {
     const inner = () => aPost({ id: '5', mentions: [mention('bob', '2')], created_at: '2026-11-01T00:00:00Z' });
@@ -794,7 +875,11 @@ describe('toggles', () => {
     page.bookmark(second);
     api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '5' })));
     await flush();
-    const fresh = aPost({ id: '5', created_at: '2026-11-01T00:00:00Z', counts: { replies: 0, reposts: 2, bookmarks: 1 } });
+    const fresh = aPost({
+      id: '5',
+      created_at: '2026-11-01T00:00:00Z',
+      counts: { replies: 0, reposts: 2, bookmarks: 1 },
+    });
     api.last('post').reply.resolve(anAnswer(fresh));
     await flush();
     expect(page.posts[0]).toBe(fresh);
@@ -892,19 +977,29 @@ describe('"stream:reload"', () => {
 describe('posts deleted or revised elsewhere', () => {
   it('a newer page drops every deleted post, and the reposts of it, from the list and tells the other screens', async () => {
     const reposted = aPost({ id: '50', repost_of: aPost({ id: '8' }) });
-    const { page, api, events } = await shown({ stream: 'mentions', first: [...posts(10, 9), reposted, ...posts(8, 7)] });
+    const { page, api, events } = await shown({
+      stream: 'mentions',
+      first: [...posts(10, 9), reposted, ...posts(8, 7)],
+    });
     page.fetchNewerPosts(control());
     api.last('mentions').reply.resolve(aPage(posts(11), { deleted_ids: ['9', '8', '404'], revised_ids: [] }));
     await flush();
     expect(ids(page.posts)).toEqual(['11', '10', '7']);
-    expect(events.published.filter((e) => e.topic === 'posts:deleted')).toEqual([{ topic: 'posts:deleted', payload: ['9', '8', '404'] }]);
+    expect(events.published.filter((e) => e.topic === 'posts:deleted')).toEqual([
+      { topic: 'posts:deleted', payload: ['9', '8', '404'] },
+    ]);
     expect(api.callsOf('posts')).toEqual([]);
   });
 
   it('re-reads the revised posts in calls of at most 200 ids and replaces the first entry of each, keeping its mark', async () => {
     const { page, api } = await shown();
     // The list as the filter leaves it: a mention mark, and post 9 once as a repost by carol and once itself.
-    page.posts = [aPost({ id: '10', you_are_mentioned: true }), aPost({ id: '9', reposted_by: 'carol' }), aPost({ id: '9', reposted_by: null }), aPost({ id: '8' })];
+    page.posts = [
+      aPost({ id: '10', you_are_mentioned: true }),
+      aPost({ id: '9', reposted_by: 'carol' }),
+      aPost({ id: '9', reposted_by: null }),
+      aPost({ id: '8' }),
+    ];
     const many = Array.from({ length: 250 }, (_, i) => String(1000 + i));
     page.fetchNewerPosts(control());
     api.last('personal').reply.resolve(aPage([], { revised_ids: ['10', '9', '8', ...many], deleted_ids: ['8'] }));
@@ -913,7 +1008,9 @@ describe('posts deleted or revised elsewhere', () => {
     expect(reads.map((c) => (c.args[0] as string[]).length)).toEqual([200, 52]);
     expect(reads[0]!.args).toEqual([['10', '9', ...many.slice(0, 198)], { include_raw: 1 }]);
     expect(ids(page.posts)).toEqual(['10', '9', '9']);
-    reads[0]!.reply.resolve(aPage([aPost({ id: '10', text: 'revised ten' }), aPost({ id: '9', text: 'revised nine' })]));
+    reads[0]!.reply.resolve(
+      aPage([aPost({ id: '10', text: 'revised ten' }), aPost({ id: '9', text: 'revised nine' })]),
+    );
     await flush();
     expect(page.posts.map((p) => p.content?.text)).toEqual(['revised ten', 'post 9', 'revised nine']);
     expect(page.posts[0]!.you_are_mentioned).toBe(true);
@@ -949,7 +1046,12 @@ describe('posts deleted or revised elsewhere', () => {
 
   it('drops a muted user’s posts and reposts at once and puts them back on undo; after the end it hears nothing', async () => {
     const { page, events } = await shown({ first: posts(10, 9, 8) });
-    page.posts = [aPost({ id: '10' }), aPost({ id: '9', user: aUser({ id: '7', username: 'ada' }) }), aPost({ id: '8', reposted_by: 'ada' }), aPost({ id: '7' })];
+    page.posts = [
+      aPost({ id: '10' }),
+      aPost({ id: '9', user: aUser({ id: '7', username: 'ada' }) }),
+      aPost({ id: '8', reposted_by: 'ada' }),
+      aPost({ id: '7' }),
+    ];
     events.publish('users:hidden', { id: '7', username: 'ada' });
     expect(ids(page.posts)).toEqual(['10', '7']);
     events.publish('users:restored', { id: '7', username: 'ada' });
@@ -1029,7 +1131,9 @@ describe('openers', () => {
     const tap = new Event('click');
     const post = page.posts[0]!;
     page.presentPostMenu(tap, post);
-    expect(overlays.popovers).toEqual([{ name: 'popover-postmenu', params: { post, me: 'bob', actualView: 'bookmarks' }, event: tap }]);
+    expect(overlays.popovers).toEqual([
+      { name: 'popover-postmenu', params: { post, me: 'bob', actualView: 'bookmarks' }, event: tap },
+    ]);
   });
 
   it('fetchThread asks for up to 140 posts and pushes the thread with the answer as received', async () => {
@@ -1039,7 +1143,9 @@ describe('openers', () => {
     const thread = posts(44, 43, 42);
     api.last('thread').reply.resolve(aPage(thread));
     await flush();
-    expect(nav.actions).toEqual([{ action: 'push', name: 'page-thread', params: { posts: thread, me: 'bob', threadId: '42' } }]);
+    expect(nav.actions).toEqual([
+      { action: 'push', name: 'page-thread', params: { posts: thread, me: 'bob', threadId: '42' } },
+    ]);
   });
 
   it('a failed thread fetch is logged and opens nothing', async () => {
@@ -1072,24 +1178,35 @@ describe('openers', () => {
 
   describe('one tap, one screen', () => {
     const opens = {
-      thread: { op: 'thread' as const, tap: (page: StreamPage) => page.fetchThread('42', '42'), answer: () => aPage(posts(42)) },
-      profile: { op: 'user' as const, tap: (page: StreamPage) => page.openProfile('77'), answer: () => anAnswer(aUser({ id: '77' })) },
+      thread: {
+        op: 'thread' as const,
+        tap: (page: StreamPage) => page.fetchThread('42', '42'),
+        answer: () => aPage(posts(42)),
+      },
+      profile: {
+        op: 'user' as const,
+        tap: (page: StreamPage) => page.openProfile('77'),
+        answer: () => anAnswer(aUser({ id: '77' })),
+      },
     };
 
-    it.each(Object.keys(opens) as Array<keyof typeof opens>)('a second %s tap while the first loads waits on it and opens one screen', async (kind) => {
-      const { page, api, nav } = await shown();
-      const { op, tap, answer } = opens[kind];
-      const before = api.callsOf(op).length;
-      const first = tap(page);
-      const second = tap(page);
-      expect(api.callsOf(op).length - before).toBe(1);
-      (api.last(op).reply as { resolve(value: unknown): void }).resolve(answer());
-      await Promise.all([first, second]);
-      expect(nav.actions.map((a) => a.action)).toEqual(['push']);
-      // Once it has opened, a tap opens again.
-      void tap(page);
-      expect(api.callsOf(op).length - before).toBe(2);
-    });
+    it.each(Object.keys(opens) as Array<keyof typeof opens>)(
+      'a second %s tap while the first loads waits on it and opens one screen',
+      async (kind) => {
+        const { page, api, nav } = await shown();
+        const { op, tap, answer } = opens[kind];
+        const before = api.callsOf(op).length;
+        const first = tap(page);
+        const second = tap(page);
+        expect(api.callsOf(op).length - before).toBe(1);
+        (api.last(op).reply as { resolve(value: unknown): void }).resolve(answer());
+        await Promise.all([first, second]);
+        expect(nav.actions.map((a) => a.action)).toEqual(['push']);
+        // Once it has opened, a tap opens again.
+        void tap(page);
+        expect(api.callsOf(op).length - before).toBe(2);
+      },
+    );
 
     it('the tapped control shows it is working only when the answer takes longer than 300 ms', async () => {
       vi.useFakeTimers();
@@ -1120,7 +1237,6 @@ describe('openers', () => {
   });
 });
 
-
 // ------------------------------------------------------------------------------------------------ tag timeline
 
 describe('the tag timeline', () => {
@@ -1129,7 +1245,15 @@ describe('the tag timeline', () => {
     const events = new FakeEventBus();
     const nav = new FakeNavigator();
     const overlays = new FakeOverlays();
-    const deps = { api, prefs: new FakePreferences(), events, nav, overlays, menu: new FakeSideMenu(), log: new FakeLog() };
+    const deps = {
+      api,
+      prefs: new FakePreferences(),
+      events,
+      nav,
+      overlays,
+      menu: new FakeSideMenu(),
+      log: new FakeLog(),
+    };
     const page = new StreamPage(deps, 'tag', tag);
     page.start();
     return { api, events, nav, overlays, page };

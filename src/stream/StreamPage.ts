@@ -243,7 +243,9 @@ export class StreamPage {
     const api = this.deps.api;
     if (op === 'tagPosts') return api.tagPosts(this.tag ?? '', params);
     // `call(api, ...)` keeps the client as `this` whether its operations are methods or bound functions.
-    return withMe ? (api[op] as UserStreamFetcher).call(api, 'me', params) : (api[op] as StreamFetcher).call(api, params);
+    return withMe
+      ? (api[op] as UserStreamFetcher).call(api, 'me', params)
+      : (api[op] as StreamFetcher).call(api, params);
   }
 
   /** One page through the filter, with the values known now (later values are not applied to it again). */
@@ -261,8 +263,9 @@ export class StreamPage {
     const op = this.fetcher;
     if (!op) return;
     const marker = this.position?.name === 'personal' ? ({ include_marker: 1 } as const) : {};
-    this.firstPage(this.call(op, false, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE, ...marker }), (page) =>
-      this.parsePosts(page),
+    this.firstPage(
+      this.call(op, false, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE, ...marker }),
+      (page) => this.parsePosts(page),
     );
   }
 
@@ -359,7 +362,8 @@ export class StreamPage {
     if (this.before_id === undefined && newest.data.length > 0) this.before_id = newest.meta.min_id;
 
     // `more` on a page asked for with since_id means posts remain between that page and the list.
-    const gap = since !== undefined && newest.meta.more === true && newest.data.length > 0 && newest.meta.min_id !== undefined;
+    const gap =
+      since !== undefined && newest.meta.more === true && newest.data.length > 0 && newest.meta.min_id !== undefined;
     if (!gap) {
       if (newest.data.length > 0) this.putInFront(head, newest.meta.max_id);
       return;
@@ -376,7 +380,11 @@ export class StreamPage {
     for (let i = 0; i < GAP_PAGES; i++) {
       let answer: StreamResponse<Post[]>;
       try {
-        answer = await this.call(op, withMe, this.pageParams({ since_id: cursor, before_id: newest.meta.min_id, count: -PAGE_SIZE }));
+        answer = await this.call(
+          op,
+          withMe,
+          this.pageParams({ since_id: cursor, before_id: newest.meta.min_id, count: -PAGE_SIZE }),
+        );
       } catch (error) {
         reportFailure(this.deps.log, `StreamPage.fetchNewerPosts(${this.stream}): filling the gap`, error);
         break;
@@ -437,7 +445,10 @@ export class StreamPage {
    */
   private async placeReader(markerId: PostId | undefined, generation: number): Promise<void> {
     try {
-      const at = this.position?.name === 'personal' ? await this.position.resumeAt(markerId === undefined ? undefined : { name: 'personal', id: markerId }) : undefined;
+      const at =
+        this.position?.name === 'personal'
+          ? await this.position.resumeAt(markerId === undefined ? undefined : { name: 'personal', id: markerId })
+          : undefined;
       const op = this.fetcher;
       if (at === undefined || !op || !this.current(generation)) return;
       for (let page = 0; this.posts.findIndex((p) => entryId(p) === at) < 0; page++) {
@@ -487,13 +498,23 @@ export class StreamPage {
   bookmark(post: Post): void {
     const undo = post.you_bookmarked === true;
     const { api } = this.deps;
-    this.toggle(post, undo ? api.deleteBookmark(post.id) : api.bookmark(post.id), undo ? 'Bookmark deleted.' : 'Bookmarked.', toggleFailed('bookmark', undo));
+    this.toggle(
+      post,
+      undo ? api.deleteBookmark(post.id) : api.bookmark(post.id),
+      undo ? 'Bookmark deleted.' : 'Bookmarked.',
+      toggleFailed('bookmark', undo),
+    );
   }
 
   repost(post: Post): void {
     const undo = post.you_reposted === true;
     const { api } = this.deps;
-    this.toggle(post, undo ? api.deleteRepost(post.id) : api.repost(post.id), undo ? 'Repost reverted.' : 'Reposted.', toggleFailed('repost', undo));
+    this.toggle(
+      post,
+      undo ? api.deleteRepost(post.id) : api.repost(post.id),
+      undo ? 'Repost reverted.' : 'Reposted.',
+      toggleFailed('repost', undo),
+    );
   }
 
   private toggle(post: Post, call: Promise<StreamResponse<Post>>, message: string, failed: string): void {
@@ -553,7 +574,9 @@ export class StreamPage {
   /** "stream:reload": a named stream becomes the new root; a payload without one is ignored. */
   refreshPage(stream: string | undefined): void {
     if (!stream) return;
-    this.deps.nav.setRoot('page-stream', { stream }).catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.refreshPage', error));
+    this.deps.nav
+      .setRoot('page-stream', { stream })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.refreshPage', error));
   }
 
   // ------------------------------------------------------------------------------------------ openers
@@ -576,7 +599,9 @@ export class StreamPage {
   }
 
   private openComposer(params: NewPostParams): void {
-    this.deps.overlays.modal('modal-newpost', params).catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.openComposer', error));
+    this.deps.overlays
+      .modal('modal-newpost', params)
+      .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.openComposer', error));
   }
 
   presentPostMenu(event: Event | undefined, post: Post): void {
@@ -587,7 +612,9 @@ export class StreamPage {
 
   /** The earlier versions of a revised post, in a dialog of their own. */
   showRevisions(post: Post): void {
-    this.deps.overlays.modal('modal-revisions', { post }).catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.showRevisions', error));
+    this.deps.overlays
+      .modal('modal-revisions', { post })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.showRevisions', error));
   }
 
   /**
@@ -600,7 +627,12 @@ export class StreamPage {
       api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
         (answer) =>
           nav
-            .push('page-thread', { posts: answer.data, me: this.myUsername, threadId, ...(postId === undefined ? {} : { focus: postId }) })
+            .push('page-thread', {
+              posts: answer.data,
+              me: this.myUsername,
+              threadId,
+              ...(postId === undefined ? {} : { focus: postId }),
+            })
             .catch((error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId}): push`, error)),
         (error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId})`, error),
       ),

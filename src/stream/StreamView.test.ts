@@ -5,8 +5,17 @@ import type { Services } from '../app/services';
 import type { PreferenceSchema } from '../app/ports';
 import type { Post } from '../service/records';
 import { aMention, aPage, aPost, aUser, anAnswer, anOembed, resetIds } from '../testing/builders';
-import { FakeApi, FakeBrowser, FakeEventBus,
-  FakeForeground, FakeLog, FakeNavigator, FakeOverlays, FakePreferences, FakeSideMenu } from '../testing/fakes';
+import {
+  FakeApi,
+  FakeBrowser,
+  FakeEventBus,
+  FakeForeground,
+  FakeLog,
+  FakeNavigator,
+  FakeOverlays,
+  FakePreferences,
+  FakeSideMenu,
+} from '../testing/fakes';
 import { provideServices } from '../ui/services';
 import { parser } from './parser';
 import { timeago } from './timeago';
@@ -54,10 +63,18 @@ vi.mock('../ui/VirtualList.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
     default: defineComponent({
-      props: { items: { type: Array, required: true }, itemKey: { type: Function, required: true }, scroller: { type: Object, default: undefined } },
+      props: {
+        items: { type: Array, required: true },
+        itemKey: { type: Function, required: true },
+        scroller: { type: Object, default: undefined },
+      },
       setup(props, { slots, expose }) {
         expose({ keepPosition: () => undefined, restorePosition: () => undefined, scrollToIndex: () => undefined });
-        return () => h('div', props.items.map((item, index) => slots.default?.({ item, index })));
+        return () =>
+          h(
+            'div',
+            props.items.map((item, index) => slots.default?.({ item, index })),
+          );
       },
     }),
   };
@@ -107,7 +124,8 @@ async function scroll(wrapper: Awaited<ReturnType<typeof mountStream>>['wrapper'
   await flushPromises();
 }
 
-const scrollButton = (wrapper: Awaited<ReturnType<typeof mountStream>>['wrapper']) => wrapper.find('[aria-label="Scroll to top"]');
+const scrollButton = (wrapper: Awaited<ReturnType<typeof mountStream>>['wrapper']) =>
+  wrapper.find('[aria-label="Scroll to top"]');
 
 beforeEach(() => {
   resetIds();
@@ -148,7 +166,9 @@ describe('the stream screen', () => {
     card.vm.$emit('bookmark', (card.props() as { post: Post }).post);
     fakes.api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '2' })));
     await flushPromises();
-    fakes.api.last('post').reply.resolve(anAnswer(aPost({ id: '2', text: 'fresh', counts: { replies: 0, reposts: 0, bookmarks: 1 } })));
+    fakes.api
+      .last('post')
+      .reply.resolve(anAnswer(aPost({ id: '2', text: 'fresh', counts: { replies: 0, reposts: 0, bookmarks: 1 } })));
     await flushPromises();
 
     expect(wrapper.text()).toContain('fresh');
@@ -206,7 +226,12 @@ describe('the post card', () => {
   });
 
   it('shows name, handle, time and client, and counts only where they are above 0', () => {
-    const w = card(aPost({ created_at: new Date(Date.now() - 3 * 3600_000).toISOString(), counts: { replies: 0, reposts: 1, bookmarks: 0 } }));
+    const w = card(
+      aPost({
+        created_at: new Date(Date.now() - 3 * 3600_000).toISOString(),
+        counts: { replies: 0, reposts: 1, bookmarks: 0 },
+      }),
+    );
     expect(w.find('.name').text()).toBe('Alice');
     expect(w.find('.handle').text()).toBe('@alice');
     expect(w.find('.time').text()).toBe('3 hours');
@@ -224,7 +249,9 @@ describe('the post card', () => {
       expect(named[0]!.attributes('aria-label')).toBeUndefined();
     }
     expect(nameOf(first)).toMatch(/^Post by Alice \(@alice\), .*, reposted by @dave$/);
-    expect(first.find('[role="article"]').attributes('aria-labelledby')).not.toBe(second.find('[role="article"]').attributes('aria-labelledby'));
+    expect(first.find('[role="article"]').attributes('aria-labelledby')).not.toBe(
+      second.find('[role="article"]').attributes('aria-labelledby'),
+    );
   });
 
   it('leaves the name line empty for a user without a name and keeps the handle', () => {
@@ -255,15 +282,20 @@ describe('the post card', () => {
     const w = card(aPost({ is_deleted: true, text: 'gone', raw: [anOembed('https://img.test/a.png')] }));
     expect(w.find('.deleted').text()).toBe('');
     expect(w.text()).not.toContain('gone');
-    expect(w.findAll('img[loading="lazy"][alt=""]').map((i) => i.attributes('src'))).toContain('https://img.test/a.png');
+    expect(w.findAll('img[loading="lazy"][alt=""]').map((i) => i.attributes('src'))).toContain(
+      'https://img.test/a.png',
+    );
     expect(w.findAll('.actions button')).toHaveLength(6);
   });
 
   it('names every icon-only control and enables More on every post, own or not', () => {
     const labels = (w: ReturnType<typeof card>) => w.findAll('[aria-label]').map((e) => e.attributes('aria-label'));
     const w = card(aPost());
-    expect(labels(w)).toEqual(expect.arrayContaining(['Profile of @alice', 'Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More']));
-    const disabled = (c: ReturnType<typeof card>) => (c.find('[aria-label="More"]').element as HTMLButtonElement).disabled;
+    expect(labels(w)).toEqual(
+      expect.arrayContaining(['Profile of @alice', 'Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More']),
+    );
+    const disabled = (c: ReturnType<typeof card>) =>
+      (c.find('[aria-label="More"]').element as HTMLButtonElement).disabled;
     expect(disabled(w)).toBe(false);
     expect(disabled(card(aPost(), true))).toBe(false);
   });
@@ -280,7 +312,8 @@ describe('the post card', () => {
     const post = aPost({ id: '8', thread_id: '4', user: aUser({ id: '55', username: 'alice' }) });
     const w = card(post, true);
     await w.find('.avatar').trigger('click');
-    for (const label of ['Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More']) await w.find(`[aria-label="${label}"]`).trigger('click');
+    for (const label of ['Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More'])
+      await w.find(`[aria-label="${label}"]`).trigger('click');
     const emitted = w.emitted();
     expect(emitted.profile).toEqual([['55', '8']]);
     expect(emitted.reply).toEqual([[post]]);

@@ -17,7 +17,9 @@ export type Tapped = { mention: UserId } | { tag: string } | { href: string | nu
 
 /** The tag timeline: the stream screen, pushed over the screen that showed the tag. */
 export function openTag(deps: { nav: Navigator; log: Log }, tag: string): Promise<void> {
-  return deps.nav.push('page-stream', { stream: 'tag', tag }).catch((e: unknown) => reportFailure(deps.log, `openTag(${tag})`, e));
+  return deps.nav
+    .push('page-stream', { stream: 'tag', tag })
+    .catch((e: unknown) => reportFailure(deps.log, `openTag(${tag})`, e));
 }
 
 export function follow(deps: FollowDeps, tapped: Tapped): Promise<void> {
@@ -31,7 +33,9 @@ export function follow(deps: FollowDeps, tapped: Tapped): Promise<void> {
       // pnut takes "@username" wherever a user id goes.
       return openProfile(deps, `@${target.username}`);
     case 'outside':
-      return deps.browser.open(target.href).catch((e: unknown) => reportFailure(deps.log, 'RichText: opening a link', e));
+      return deps.browser
+        .open(target.href)
+        .catch((e: unknown) => reportFailure(deps.log, 'RichText: opening a link', e));
     case 'none':
       return Promise.resolve();
   }

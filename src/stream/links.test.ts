@@ -19,8 +19,14 @@ describe('linkTarget', () => {
     ['https://posts.pnut.io/abc', { kind: 'outside', href: 'https://posts.pnut.io/abc' }],
     ['https://pnut.io/@ada_lin/88/extra', { kind: 'outside', href: 'https://pnut.io/@ada_lin/88/extra' }],
     ['https://pnut.io.evil.example/@ada_lin', { kind: 'outside', href: 'https://pnut.io.evil.example/@ada_lin' }],
-    ['https://evil.example/?https://posts.pnut.io/1', { kind: 'outside', href: 'https://evil.example/?https://posts.pnut.io/1' }],
-    ['https://pnut.io/@this_name_is_far_too_long', { kind: 'outside', href: 'https://pnut.io/@this_name_is_far_too_long' }],
+    [
+      'https://evil.example/?https://posts.pnut.io/1',
+      { kind: 'outside', href: 'https://evil.example/?https://posts.pnut.io/1' },
+    ],
+    [
+      'https://pnut.io/@this_name_is_far_too_long',
+      { kind: 'outside', href: 'https://pnut.io/@this_name_is_far_too_long' },
+    ],
     ['mailto:ada@example.org', { kind: 'outside', href: 'mailto:ada@example.org' }],
     ['javascript:alert(1)', { kind: 'none' }],
     ['', { kind: 'none' }],
@@ -50,7 +56,9 @@ describe('follow', () => {
   it('a tag pushes the tag timeline', async () => {
     const d = deps();
     await follow(d, { tag: 'photography' });
-    expect(d.nav.actions).toEqual([{ action: 'push', name: 'page-stream', params: { stream: 'tag', tag: 'photography' } }]);
+    expect(d.nav.actions).toEqual([
+      { action: 'push', name: 'page-stream', params: { stream: 'tag', tag: 'photography' } },
+    ]);
   });
 
   it('a pnut profile address opens the profile by "@username"', async () => {

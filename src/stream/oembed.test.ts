@@ -11,9 +11,21 @@ describe('oembedImages', () => {
     ['an empty raw list', [], []],
     ['only other types', [other('io.pnut.core.language'), other('com.example.oembed')], []],
     ['one photo', [anOembed('https://img.test/1.jpg')], ['https://img.test/1.jpg']],
-    ['two embeds, in order, among other types', [anOembed('https://img.test/2.jpg'), other('io.pnut.core.language'), anOembed('http://img.test/1.jpg')], ['https://img.test/2.jpg', 'http://img.test/1.jpg']],
-    ['an embed of any kind, read by its url only', [{ type: 'io.pnut.core.oembed', value: { type: 'rich', html: '<iframe>', url: 'https://img.test/r.png' } }], ['https://img.test/r.png']],
-    ['an embed without an address', [{ type: 'io.pnut.core.oembed', value: { type: 'html5video', sources: [] } }], ['']],
+    [
+      'two embeds, in order, among other types',
+      [anOembed('https://img.test/2.jpg'), other('io.pnut.core.language'), anOembed('http://img.test/1.jpg')],
+      ['https://img.test/2.jpg', 'http://img.test/1.jpg'],
+    ],
+    [
+      'an embed of any kind, read by its url only',
+      [{ type: 'io.pnut.core.oembed', value: { type: 'rich', html: '<iframe>', url: 'https://img.test/r.png' } }],
+      ['https://img.test/r.png'],
+    ],
+    [
+      'an embed without an address',
+      [{ type: 'io.pnut.core.oembed', value: { type: 'html5video', sources: [] } }],
+      [''],
+    ],
     ['an address that is not text', [{ type: 'io.pnut.core.oembed', value: { url: 42 } }], ['']],
     ['a javascript: address', [anOembed('javascript:alert(1)')], ['']],
     ['a data: address', [anOembed('data:image/svg+xml,<svg onload=alert(1)>')], ['']],
@@ -24,7 +36,10 @@ describe('oembedImages', () => {
 });
 
 describe('oembedPictures', () => {
-  const sized = (value: Record<string, unknown>): RawAnnotation => ({ type: 'io.pnut.core.oembed', value: { url: 'https://img.test/p.jpg', ...value } });
+  const sized = (value: Record<string, unknown>): RawAnnotation => ({
+    type: 'io.pnut.core.oembed',
+    value: { url: 'https://img.test/p.jpg', ...value },
+  });
   it.each<[string, RawAnnotation, { width: number | undefined; height: number | undefined }]>([
     ['both sides given', sized({ width: 640, height: 480 }), { width: 640, height: 480 }],
     ['only one side: no shape to reserve', sized({ width: 640 }), { width: undefined, height: undefined }],

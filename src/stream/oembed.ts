@@ -18,7 +18,8 @@ export interface OembedPicture {
   height: number | undefined;
 }
 
-const size = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
+const size = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 
 /**
  * The images with their sizes: a card reserves the image's space before it loads, so a picture that comes in

@@ -17,18 +17,90 @@ beforeEach(() => resetIds());
 
 describe('parsePosts: marking and the conversation filter', () => {
   it.each([
-    { name: 'a post without mentions passes unmarked, also with the filter on', post: () => withMentions(), filter: true, passes: true, marked: undefined },
-    { name: 'a post naming the user is marked and passes with the filter off', post: () => withMentions(m('bob', '2')), filter: false, passes: true, marked: true },
-    { name: 'a post naming the user anywhere passes the filter, whatever else it names', post: () => withMentions(m('zed', '9', true), m('bob', '2')), filter: true, passes: true, marked: true },
-    { name: 'a name that differs only in letter case does not mark the post', post: () => withMentions(m('Bob', '2')), filter: false, passes: true, marked: undefined },
-    { name: 'the filter drops a differently-cased name when nobody followed leads', post: () => withMentions(m('BOB', '2', true)), filter: true, passes: false, marked: undefined },
-    { name: 'the filter drops a post whose mentions are all non-leading', post: () => withMentions(m('carol', '7'), m('zed', '9')), filter: true, passes: false, marked: undefined },
-    { name: 'the filter drops a post that leads with someone not followed', post: () => withMentions(m('zed', '9', true)), filter: true, passes: false, marked: undefined },
-    { name: 'a post with two leading mentions of which one is followed passes the filter', post: () => withMentions(m('zed', '9', true), m('carol', '7', true)), filter: true, passes: true, marked: undefined },
-    { name: 'a followed user mentioned but not leading does not let a post through', post: () => withMentions(m('zed', '9', true), m('carol', '7')), filter: true, passes: false, marked: undefined },
-    { name: 'with the filter off every post passes', post: () => withMentions(m('zed', '9')), filter: false, passes: true, marked: undefined },
-    { name: 'a deleted post without content counts as mentioning nobody', post: () => aPost({ is_deleted: true, content: undefined }), filter: true, passes: true, marked: undefined },
-    { name: 'a body without entities counts as mentioning nobody', post: () => aPost({ content: { text: 'hi', html: '<span>hi</span>' } }), filter: true, passes: true, marked: undefined },
+    {
+      name: 'a post without mentions passes unmarked, also with the filter on',
+      post: () => withMentions(),
+      filter: true,
+      passes: true,
+      marked: undefined,
+    },
+    {
+      name: 'a post naming the user is marked and passes with the filter off',
+      post: () => withMentions(m('bob', '2')),
+      filter: false,
+      passes: true,
+      marked: true,
+    },
+    {
+      name: 'a post naming the user anywhere passes the filter, whatever else it names',
+      post: () => withMentions(m('zed', '9', true), m('bob', '2')),
+      filter: true,
+      passes: true,
+      marked: true,
+    },
+    {
+      name: 'a name that differs only in letter case does not mark the post',
+      post: () => withMentions(m('Bob', '2')),
+      filter: false,
+      passes: true,
+      marked: undefined,
+    },
+    {
+      name: 'the filter drops a differently-cased name when nobody followed leads',
+      post: () => withMentions(m('BOB', '2', true)),
+      filter: true,
+      passes: false,
+      marked: undefined,
+    },
+    {
+      name: 'the filter drops a post whose mentions are all non-leading',
+      post: () => withMentions(m('carol', '7'), m('zed', '9')),
+      filter: true,
+      passes: false,
+      marked: undefined,
+    },
+    {
+      name: 'the filter drops a post that leads with someone not followed',
+      post: () => withMentions(m('zed', '9', true)),
+      filter: true,
+      passes: false,
+      marked: undefined,
+    },
+    {
+      name: 'a post with two leading mentions of which one is followed passes the filter',
+      post: () => withMentions(m('zed', '9', true), m('carol', '7', true)),
+      filter: true,
+      passes: true,
+      marked: undefined,
+    },
+    {
+      name: 'a followed user mentioned but not leading does not let a post through',
+      post: () => withMentions(m('zed', '9', true), m('carol', '7')),
+      filter: true,
+      passes: false,
+      marked: undefined,
+    },
+    {
+      name: 'with the filter off every post passes',
+      post: () => withMentions(m('zed', '9')),
+      filter: false,
+      passes: true,
+      marked: undefined,
+    },
+    {
+      name: 'a deleted post without content counts as mentioning nobody',
+      post: () => aPost({ is_deleted: true, content: undefined }),
+      filter: true,
+      passes: true,
+      marked: undefined,
+    },
+    {
+      name: 'a body without entities counts as mentioning nobody',
+      post: () => aPost({ content: { text: 'hi', html: '<span>hi</span>' } }),
+      filter: true,
+      passes: true,
+      marked: undefined,
+    },
   ])('$name', ({ post, filter, passes, marked }) => {
     const record = post();
     const result = parsePosts([record], context({ hide_other_convos: filter }));
@@ -50,9 +122,14 @@ describe('parsePosts: marking and the conversation filter', () => {
 });
 
 describe('parsePosts: reposts', () => {
-  it('puts the reposted post in the repost\'s place, with the reposter and the repost\'s time', () => {
+  it("puts the reposted post in the repost's place, with the reposter and the repost's time", () => {
     const inner = aPost({ id: '5', created_at: '2026-01-01T00:00:00Z' });
-    const repost = aPost({ id: '9', user: aUser({ username: 'dave' }), created_at: '2026-12-01T11:59:00Z', repost_of: inner });
+    const repost = aPost({
+      id: '9',
+      user: aUser({ username: 'dave' }),
+      created_at: '2026-12-01T11:59:00Z',
+      repost_of: inner,
+    });
     const [entry] = parsePosts([repost], context());
     expect(entry).toBe(inner);
     expect(entry).toMatchObject({ id: '5', reposted_by: 'dave', created_at: '2026-12-01T11:59:00Z' });

@@ -27,7 +27,9 @@ function samples(): Array<[string, string]> {
   const rows: Array<[string, string]> = [];
   for (const dir of ['v1-adjusted/', 'constructed/']) {
     const folder = join(EXAMPLES, dir);
-    for (const file of readdirSync(folder).filter((f) => f.endsWith('.json')).sort()) {
+    for (const file of readdirSync(folder)
+      .filter((f) => f.endsWith('.json'))
+      .sort()) {
       const markup = htmlIn(JSON.parse(readFileSync(join(folder, file), 'utf8')));
       markup.forEach((html, i) => rows.push([`${dir}${file} #${i + 1}`, html]));
     }
@@ -45,8 +47,29 @@ function fragment(html: string): DocumentFragment {
 }
 
 const SAFE_TAGS = new Set([
-  'A', 'SPAN', 'BR', 'P', 'DIV', 'B', 'STRONG', 'I', 'EM', 'U', 'S', 'DEL', 'INS', 'MARK', 'SMALL', 'SUB', 'SUP',
-  'CODE', 'PRE', 'BLOCKQUOTE', 'UL', 'OL', 'LI',
+  'A',
+  'SPAN',
+  'BR',
+  'P',
+  'DIV',
+  'B',
+  'STRONG',
+  'I',
+  'EM',
+  'U',
+  'S',
+  'DEL',
+  'INS',
+  'MARK',
+  'SMALL',
+  'SUB',
+  'SUP',
+  'CODE',
+  'PRE',
+  'BLOCKQUOTE',
+  'UL',
+  'OL',
+  'LI',
 ]);
 
 /** Whatever came in, what goes out holds nothing that could run, load or navigate by itself. */
@@ -55,7 +78,10 @@ function expectInert(html: string): void {
     expect(SAFE_TAGS.has(el.tagName), `<${el.tagName.toLowerCase()}> kept`).toBe(true);
     for (const attr of el.getAttributeNames()) {
       expect(attr.startsWith('on'), `${attr} kept`).toBe(false);
-      expect(['style', 'src', 'srcdoc', 'action', 'formaction', 'id', 'name', 'target'].includes(attr), `${attr} kept`).toBe(false);
+      expect(
+        ['style', 'src', 'srcdoc', 'action', 'formaction', 'id', 'name', 'target'].includes(attr),
+        `${attr} kept`,
+      ).toBe(false);
     }
     const href = el.getAttribute('href');
     if (href !== null) expect(href).toMatch(/^(?:https?:\/\/|mailto:)/i);
@@ -66,7 +92,11 @@ describe('parser on hostile markup', () => {
   it.each([
     ['a script element', '<script>alert(1)</script>hi', 'hi'],
     ['an event attribute on an image', '<img src=x onerror=alert(1)>hi', 'hi'],
-    ['an event attribute on a mention span', '<span itemprop="mention" onclick="alert(1)">@a</span>', '<span itemprop="mention">@a</span>'],
+    [
+      'an event attribute on a mention span',
+      '<span itemprop="mention" onclick="alert(1)">@a</span>',
+      '<span itemprop="mention">@a</span>',
+    ],
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a javascript: link in mixed case with spaces', '<a href="  JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
     ['an entity-encoded javascript: link', '<a href="&#106;avascript&#x3A;alert(1)">x</a>', '<a>x</a>'],
@@ -74,7 +104,11 @@ describe('parser on hostile markup', () => {
     ['a data: link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>', '<a>x</a>'],
     ['a vbscript: link', '<a href="vbscript:msgbox(1)">x</a>', '<a>x</a>'],
     ['a relative link', '<a href="/settings">x</a>', '<a>x</a>'],
-    ['a link with target and a mouse handler', '<a href="https://ok.example/" target="_blank" onmouseover="x()">ok</a>', '<a href="https://ok.example/">ok</a>'],
+    [
+      'a link with target and a mouse handler',
+      '<a href="https://ok.example/" target="_blank" onmouseover="x()">ok</a>',
+      '<a href="https://ok.example/">ok</a>',
+    ],
     ['an svg with a script', '<svg><script>alert(1)</script><circle r="1"/></svg>ok', 'ok'],
     ['an svg onload', '<svg onload="alert(1)"></svg>ok', 'ok'],
     ['an svg link with xlink:href', '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>', ''],
@@ -82,7 +116,11 @@ describe('parser on hostile markup', () => {
     ['a style element', '<style>body{display:none}</style>text', 'text'],
     ['a style attribute', '<span style="background:url(javascript:alert(1))">x</span>', '<span>x</span>'],
     ['an iframe with srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>ok', 'ok'],
-    ['a form', '<form action="https://evil.example"><input name="q"><button formaction="javascript:alert(1)">go</button></form>', 'go'],
+    [
+      'a form',
+      '<form action="https://evil.example"><input name="q"><button formaction="javascript:alert(1)">go</button></form>',
+      'go',
+    ],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">ok', 'ok'],
     ['a base element', '<base href="javascript:alert(1)//">ok', 'ok'],
     ['an object and an embed', '<object data="javascript:alert(1)"></object><embed src="javascript:alert(1)">ok', 'ok'],
@@ -96,11 +134,13 @@ describe('parser on hostile markup', () => {
   });
 
   it('keeps formatting and mail links', () => {
-    expect(parse('<b>bold</b> <em>it</em> <a href="mailto:a@b.example">mail</a>')).toBe('<b>bold</b> <em>it</em> <a href="mailto:a@b.example">mail</a>');
+    expect(parse('<b>bold</b> <em>it</em> <a href="mailto:a@b.example">mail</a>')).toBe(
+      '<b>bold</b> <em>it</em> <a href="mailto:a@b.example">mail</a>',
+    );
   });
 });
 
-describe('parser on the service\'s own markup', () => {
+describe("parser on the service's own markup", () => {
   const rows = samples();
 
   it('has samples to read', () => {
@@ -114,9 +154,14 @@ describe('parser on the service\'s own markup', () => {
     const after = fragment(out);
     expect(after.textContent).toBe(before.textContent);
     const spans = (f: DocumentFragment) =>
-      [...f.querySelectorAll('span[itemprop]')].map((s) => [s.getAttribute('itemprop'), s.getAttribute('data-mention-name') ?? s.getAttribute('data-tag-name'), s.textContent]);
+      [...f.querySelectorAll('span[itemprop]')].map((s) => [
+        s.getAttribute('itemprop'),
+        s.getAttribute('data-mention-name') ?? s.getAttribute('data-tag-name'),
+        s.textContent,
+      ]);
     expect(spans(after)).toEqual(spans(before));
-    const links = (f: DocumentFragment) => [...f.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent]);
+    const links = (f: DocumentFragment) =>
+      [...f.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent]);
     expect(links(after)).toEqual(links(before));
   });
 
@@ -128,7 +173,11 @@ describe('parser on the service\'s own markup', () => {
 
 describe('parser on mentions and tags', () => {
   const controls = (html: string) =>
-    [...fragment(parse(html)).querySelectorAll('[role]')].map((el) => [el.getAttribute('role'), el.getAttribute('tabindex'), el.getAttribute('aria-label')]);
+    [...fragment(parse(html)).querySelectorAll('[role]')].map((el) => [
+      el.getAttribute('role'),
+      el.getAttribute('tabindex'),
+      el.getAttribute('aria-label'),
+    ]);
 
   it('makes each mention and tag span a link named for where it leads', () => {
     const html =
@@ -150,10 +199,13 @@ describe('parser on mentions and tags', () => {
   });
 
   it('takes the name as a value: markup in it stays text', () => {
-    const html = '<span data-mention-id="1" data-mention-name="&quot;><img src=x onerror=alert(1)>" itemprop="mention">@x</span>';
+    const html =
+      '<span data-mention-id="1" data-mention-name="&quot;><img src=x onerror=alert(1)>" itemprop="mention">@x</span>';
     const out = parse(html);
     expectInert(out);
-    expect(fragment(out).querySelector('span')?.getAttribute('aria-label')).toBe('@"><img src=x onerror=alert(1)>, profile');
+    expect(fragment(out).querySelector('span')?.getAttribute('aria-label')).toBe(
+      '@"><img src=x onerror=alert(1)>, profile',
+    );
   });
 });
 
@@ -162,8 +214,10 @@ describe('parser inputs and cache', () => {
     expect(parse(input)).toBe('');
   });
 
-  it('works on the page\'s own window', () => {
-    expect(parser('<a href="javascript:x">x</a><span itemprop="tag">#t</span>')).toBe('<a>x</a><span itemprop="tag">#t</span>');
+  it("works on the page's own window", () => {
+    expect(parser('<a href="javascript:x">x</a><span itemprop="tag">#t</span>')).toBe(
+      '<a>x</a><span itemprop="tag">#t</span>',
+    );
   });
 
   it('cleans each input once and keeps a bounded number of them', () => {

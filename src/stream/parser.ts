@@ -9,8 +9,29 @@ import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'd
 export type Parser = (html: string | undefined | null) => string;
 
 const ALLOWED_TAGS = [
-  'a', 'span', 'br', 'p', 'div', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub',
-  'sup', 'code', 'pre', 'blockquote', 'ul', 'ol', 'li',
+  'a',
+  'span',
+  'br',
+  'p',
+  'div',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'del',
+  'ins',
+  'mark',
+  'small',
+  'sub',
+  'sup',
+  'code',
+  'pre',
+  'blockquote',
+  'ul',
+  'ol',
+  'li',
 ];
 
 /** The service's markup attributes; none of them holds an address, so none is checked as one. */

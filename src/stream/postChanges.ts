@@ -27,7 +27,11 @@ export function followPostChanges(events: EventBus, handlers: PostChangeHandlers
  * Publishes what a page's `meta` says changed: the deletions at once, the revisions once their fresh records
  * have come, read in calls of at most 200 ids. A post both deleted and revised counts as deleted.
  */
-export function publishPostChanges(deps: { api: PnutApi; events: EventBus; log: Log }, meta: ResponseMeta, stillWanted: () => boolean): void {
+export function publishPostChanges(
+  deps: { api: PnutApi; events: EventBus; log: Log },
+  meta: ResponseMeta,
+  stillWanted: () => boolean,
+): void {
   const deleted = meta.deleted_ids ?? [];
   if (deleted.length > 0) deps.events.publish('posts:deleted', [...deleted]);
   const gone = new Set(deleted);

@@ -4,7 +4,8 @@ import type { ListPosition } from '../ui/listPosition';
 import type { StreamPage } from './StreamPage';
 
 /** Two frames: the list has drawn and laid out what a scroll brought in. */
-const drawn = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+const drawn = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
 /**
  * The view's half of the reading position: tells the controller of every card that has been fully on screen,
@@ -13,7 +14,11 @@ const drawn = (): Promise<void> => new Promise((resolve) => requestAnimationFram
  * The list is windowed: only the cards near the screen are in the document, so each card is watched while it
  * is drawn, and the place to open at is reached through the list's own scroll to an entry.
  */
-export function useSeenPosts(c: StreamPage, scroller: Ref<HTMLElement | undefined>, list: Ref<ListPosition | null>): Directive<HTMLElement, Post> {
+export function useSeenPosts(
+  c: StreamPage,
+  scroller: Ref<HTMLElement | undefined>,
+  list: Ref<ListPosition | null>,
+): Directive<HTMLElement, Post> {
   const cards = new Map<Element, Post>();
   let observer: IntersectionObserver | undefined;
   let placed = false;

@@ -4,7 +4,10 @@ import { aPost, aUser } from '../testing/builders';
 import type { Post } from '../service/records';
 
 const ada = { id: '7', username: 'ada' };
-const by = (id: string, userId: string, extra: Partial<Post> = {}): Post => ({ ...aPost({ id, user: aUser({ id: userId, username: `u${userId}` }) }), ...extra });
+const by = (id: string, userId: string, extra: Partial<Post> = {}): Post => ({
+  ...aPost({ id, user: aUser({ id: userId, username: `u${userId}` }) }),
+  ...extra,
+});
 const ids = (posts: Post[]) => posts.map((p) => p.id);
 
 describe('the entries of a muted or blocked user', () => {

@@ -7,7 +7,10 @@ import type { EventBus, HiddenUser } from '../app/ports';
 import type { Post } from '../service/records';
 
 /** Subscribes to both topics; the function returned ends both subscriptions. */
-export function followUserHides(events: EventBus, handlers: { hidden(user: HiddenUser): void; restored(user: HiddenUser): void }): () => void {
+export function followUserHides(
+  events: EventBus,
+  handlers: { hidden(user: HiddenUser): void; restored(user: HiddenUser): void },
+): () => void {
   const offHidden = events.subscribe('users:hidden', (user) => handlers.hidden(user));
   const offRestored = events.subscribe('users:restored', (user) => handlers.restored(user));
   return () => {
@@ -69,7 +72,12 @@ export class HiddenEntries {
     for (const entry of taken) {
       const { post, after } = entry;
       // A run of dropped entries shares its anchor: each goes after the one put back before it.
-      const anchor = previous && previous.after === after ? previous.post : after !== undefined && out.includes(after) ? after : previous?.post;
+      const anchor =
+        previous && previous.after === after
+          ? previous.post
+          : after !== undefined && out.includes(after)
+            ? after
+            : previous?.post;
       // The top entries of the list go back above the entry that followed them, below anything newer.
       const next = entry.before !== undefined && out.includes(entry.before) ? out.indexOf(entry.before) : 0;
       const at = anchor === undefined ? next : out.indexOf(anchor) + 1;

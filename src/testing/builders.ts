@@ -58,7 +58,9 @@ export function anOembed(url: string): RawAnnotation {
 }
 
 export function aPage<T>(data: T[], meta: Partial<StreamResponse<T[]>['meta']> = {}): StreamResponse<T[]> {
-  const ids = data.map((d) => (d as { pagination_id?: string; id?: string }).pagination_id ?? (d as { id?: string }).id);
+  const ids = data.map(
+    (d) => (d as { pagination_id?: string; id?: string }).pagination_id ?? (d as { id?: string }).id,
+  );
   return {
     data,
     meta: {
@@ -76,5 +78,12 @@ export function anAnswer<T>(data: T): StreamResponse<T> {
 let interactionIds = 1000;
 export function anInteraction(overrides: Partial<Interaction> = {}): Interaction {
   interactionIds += 1;
-  return { pagination_id: String(interactionIds), event_date: '2026-12-01T10:00:00Z', action: 'repost', users: [aUser()], post: aPost(), ...overrides };
+  return {
+    pagination_id: String(interactionIds),
+    event_date: '2026-12-01T10:00:00Z',
+    action: 'repost',
+    users: [aUser()],
+    post: aPost(),
+    ...overrides,
+  };
 }

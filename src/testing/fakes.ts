@@ -235,7 +235,11 @@ export class FakeLog implements Log {
     this.lines.push(values);
   }
   text(): string {
-    return this.lines.map((l) => l.map((v) => (v instanceof Error ? v.message : typeof v === 'string' ? v : JSON.stringify(v))).join(' ')).join('\n');
+    return this.lines
+      .map((l) =>
+        l.map((v) => (v instanceof Error ? v.message : typeof v === 'string' ? v : JSON.stringify(v))).join(' '),
+      )
+      .join('\n');
   }
 }
 
@@ -302,7 +306,9 @@ export interface ApiCall<O extends ApiOp = ApiOp> {
  * name is the client's token field; the client asks that endpoint through `checkToken`); an endpoint the API lacks fails the type check here.
  */
 const OPS: ApiOp[] = [
-  ...(Object.keys(ENDPOINTS) as EndpointName[]).filter((name): name is Exclude<EndpointName, 'token'> => name !== 'token'),
+  ...(Object.keys(ENDPOINTS) as EndpointName[]).filter(
+    (name): name is Exclude<EndpointName, 'token'> => name !== 'token',
+  ),
   'checkToken',
 ];
 

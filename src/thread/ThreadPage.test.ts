@@ -54,10 +54,28 @@ describe('ThreadPage', () => {
   });
 
   describe.each([
-    { toggle: 'bookmark', flag: false, op: 'bookmark', message: 'Bookmark updated.', failed: 'Could not bookmark. Try again.' },
-    { toggle: 'bookmark', flag: true, op: 'deleteBookmark', message: 'Bookmark updated.', failed: 'Could not remove the bookmark. Try again.' },
+    {
+      toggle: 'bookmark',
+      flag: false,
+      op: 'bookmark',
+      message: 'Bookmark updated.',
+      failed: 'Could not bookmark. Try again.',
+    },
+    {
+      toggle: 'bookmark',
+      flag: true,
+      op: 'deleteBookmark',
+      message: 'Bookmark updated.',
+      failed: 'Could not remove the bookmark. Try again.',
+    },
     { toggle: 'repost', flag: false, op: 'repost', message: 'Repost updated.', failed: 'Could not repost. Try again.' },
-    { toggle: 'repost', flag: true, op: 'deleteRepost', message: 'Repost updated.', failed: 'Could not undo the repost. Try again.' },
+    {
+      toggle: 'repost',
+      flag: true,
+      op: 'deleteRepost',
+      message: 'Repost updated.',
+      failed: 'Could not undo the repost. Try again.',
+    },
   ] as const)('$toggle with the flag $flag', ({ toggle, flag, op, message, failed }) => {
     it(`calls ${op}, shows "${message}" and re-reads the post with its raw annotations`, async () => {
       const { page, api, overlays } = setup();
@@ -165,7 +183,12 @@ describe('ThreadPage', () => {
   });
 
   it('drops posts deleted elsewhere, with reposts of them, and redraws revised ones while open; not after it ends', () => {
-    const posts = [aPost({ id: '1' }), aPost({ id: '5', repost_of: aPost({ id: '2' }) }), aPost({ id: '3' }), aPost({ id: '4' })];
+    const posts = [
+      aPost({ id: '1' }),
+      aPost({ id: '5', repost_of: aPost({ id: '2' }) }),
+      aPost({ id: '3' }),
+      aPost({ id: '4' }),
+    ];
     const { page, events } = setup({ posts });
     events.publish('posts:deleted', ['2', '4']);
     events.publish('posts:revised', [aPost({ id: '3', text: 'three, revised' })]);
@@ -195,7 +218,10 @@ describe('ThreadPage with nothing to show', () => {
 
   it('says so, and "Try again" loads the conversation again, saying why when that fails', async () => {
     const api = new FakeApi();
-    const page = new ThreadPage({ api, overlays: new FakeOverlays(), log: new FakeLog(), events: new FakeEventBus() }, { posts: [], me: 'bob', threadId: '42' });
+    const page = new ThreadPage(
+      { api, overlays: new FakeOverlays(), log: new FakeLog(), events: new FakeEventBus() },
+      { posts: [], me: 'bob', threadId: '42' },
+    );
     page.start();
     expect(page.status).toBe('shown');
     page.retry();
@@ -212,7 +238,10 @@ describe('ThreadPage with nothing to show', () => {
 
   it('without the conversation id asks nothing', () => {
     const api = new FakeApi();
-    const page = new ThreadPage({ api, overlays: new FakeOverlays(), log: new FakeLog(), events: new FakeEventBus() }, { posts: [] });
+    const page = new ThreadPage(
+      { api, overlays: new FakeOverlays(), log: new FakeLog(), events: new FakeEventBus() },
+      { posts: [] },
+    );
     page.retry();
     expect(api.calls).toEqual([]);
   });

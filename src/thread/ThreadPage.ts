@@ -90,11 +90,15 @@ export class ThreadPage {
 
   /** The compose dialog gets only the type and the post: no `me`, `cc` or `actualView` from this screen. */
   showReplyPost(post: Post): void {
-    this.deps.overlays.modal('modal-newpost', { type: 'reply', post }).catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.showReplyPost', e));
+    this.deps.overlays
+      .modal('modal-newpost', { type: 'reply', post })
+      .catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.showReplyPost', e));
   }
 
   showQuotedPost(post: Post): void {
-    this.deps.overlays.modal('modal-newpost', { type: 'quote', post }).catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.showQuotedPost', e));
+    this.deps.overlays
+      .modal('modal-newpost', { type: 'quote', post })
+      .catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.showQuotedPost', e));
   }
 
   /** The direction follows the flag the card holds at the tap. */
@@ -130,14 +134,21 @@ export class ThreadPage {
 
   /** The earlier versions of a revised post, in a dialog of their own. */
   showRevisions(post: Post): void {
-    this.deps.overlays.modal('modal-revisions', { post }).catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.showRevisions', e));
+    this.deps.overlays
+      .modal('modal-revisions', { post })
+      .catch((e: unknown) => reportFailure(this.deps.log, 'ThreadPage.showRevisions', e));
   }
 
   presentToast(message: string): void {
     void showToast(this.deps, message);
   }
 
-  private async afterToggle(what: string, call: Promise<StreamResponse<Post>>, message: string, failed: string): Promise<void> {
+  private async afterToggle(
+    what: string,
+    call: Promise<StreamResponse<Post>>,
+    message: string,
+    failed: string,
+  ): Promise<void> {
     let answer: StreamResponse<Post>;
     try {
       answer = await call;

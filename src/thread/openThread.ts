@@ -11,7 +11,11 @@ const THREAD_SIZE = 140;
  * its thread id, since the docs do not say whether the thread of any member can be asked for. Failures go
  * to the debug log and nothing opens.
  */
-export async function openThreadOf(deps: { api: PnutApi; nav: Navigator; log: Log }, postId: PostId, me?: string): Promise<void> {
+export async function openThreadOf(
+  deps: { api: PnutApi; nav: Navigator; log: Log },
+  postId: PostId,
+  me?: string,
+): Promise<void> {
   let threadId: PostId;
   try {
     threadId = (await deps.api.post(postId)).data.thread_id;

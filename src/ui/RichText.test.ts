@@ -73,7 +73,9 @@ describe('RichText', () => {
   });
 
   it('a tap on a mention opens that profile, and one on a tag its timeline, without leaving the app', async () => {
-    const { wrapper, browser, api, nav } = mountText(MARKUP + ' <span data-tag-name="coffee" itemprop="tag">#coffee</span>');
+    const { wrapper, browser, api, nav } = mountText(
+      MARKUP + ' <span data-tag-name="coffee" itemprop="tag">#coffee</span>',
+    );
     api.answer('user', (id) => anAnswer(aUser({ id, username: '33MHz' })));
     expect(tap(wrapper.find('span[itemprop="mention"]').element).defaultPrevented).toBe(true);
     await flush();
@@ -119,10 +121,19 @@ describe('RichText', () => {
 describe('PostImages', () => {
   it('draws one lazy image per oEmbed annotation, in order, each in its own block', () => {
     const wrapper = mount(PostImages, {
-      props: { raw: [anOembed('https://img.test/1.png'), { type: 'io.pnut.core.language', value: { language: 'en' } }, anOembed('https://img.test/2.png')] },
+      props: {
+        raw: [
+          anOembed('https://img.test/1.png'),
+          { type: 'io.pnut.core.language', value: { language: 'en' } },
+          anOembed('https://img.test/2.png'),
+        ],
+      },
     });
     const blocks = wrapper.findAll('.post-image');
-    expect(blocks.map((b) => b.find('img').attributes('src'))).toEqual(['https://img.test/1.png', 'https://img.test/2.png']);
+    expect(blocks.map((b) => b.find('img').attributes('src'))).toEqual([
+      'https://img.test/1.png',
+      'https://img.test/2.png',
+    ]);
     for (const block of blocks) {
       expect(block.find('img').attributes()).toMatchObject({ loading: 'lazy', alt: '' });
     }
@@ -136,7 +147,9 @@ describe('PostImages', () => {
   });
 
   it('hides an image that fails to load, and one without a usable address', async () => {
-    const wrapper = mount(PostImages, { props: { raw: [anOembed('https://img.test/broken.png'), anOembed('javascript:alert(1)')] } });
+    const wrapper = mount(PostImages, {
+      props: { raw: [anOembed('https://img.test/broken.png'), anOembed('javascript:alert(1)')] },
+    });
     const [broken, unusable] = wrapper.findAll('img');
     expect(unusable!.attributes('src')).toBe('');
     expect((unusable!.element as HTMLImageElement).hidden).toBe(true);

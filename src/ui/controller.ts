@@ -25,7 +25,10 @@ export interface ControllerBinding<C> extends ControllerHooks<C> {
  * through the proxy and the view hears of its results; wire the page's moments it asks for; and `end()` it
  * when the view is unmounted.
  */
-export function useController<C extends object>(build: (services: Services) => C, binding: ControllerBinding<C> = {}): C {
+export function useController<C extends object>(
+  build: (services: Services) => C,
+  binding: ControllerBinding<C> = {},
+): C {
   const c = reactive(build(useServices())) as C;
   const controller: Controller = c;
   void controller.start?.();

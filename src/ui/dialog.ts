@@ -9,9 +9,7 @@ export function dialogHandle(root: Ref<HTMLElement | null | undefined>): DialogH
   return markRaw({
     async dismiss() {
       const overlay = root.value?.closest('ion-modal, ion-popover') as
-        | (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> })
-        | null
-        | undefined;
+        (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }) | null | undefined;
       await overlay?.dismiss();
     },
   });

@@ -30,7 +30,11 @@ describe('imageSource and "Load remote images"', () => {
   it('loads other hosts only once the user lets it, and the service’s own hosts always', () => {
     setOwnHosts(['https://pnut.io', 'https://api.pnut.io/v1']);
     const own = ['https://pnut.io/a.png', 'https://cdn.pnut.io/a.png'];
-    const remote = ['https://tracker.example/pixel.png', 'https://pnut.io.evil.example/a.png', 'https://notpnut.io/a.png'];
+    const remote = [
+      'https://tracker.example/pixel.png',
+      'https://pnut.io.evil.example/a.png',
+      'https://notpnut.io/a.png',
+    ];
     setRemoteImages(true);
     expect(remote.map(imageSource)).toEqual(remote);
     setRemoteImages(false);

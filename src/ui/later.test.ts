@@ -9,7 +9,12 @@ function controlledWindow(idle: boolean) {
   const win: LaterWindow = {
     requestAnimationFrame: (run) => frames.push(run),
     setTimeout: (run) => timers.push(run),
-    ...(idle ? { requestIdleCallback: (run: () => void, options?: { timeout: number }) => idles.push({ run, timeout: options?.timeout }) } : {}),
+    ...(idle
+      ? {
+          requestIdleCallback: (run: () => void, options?: { timeout: number }) =>
+            idles.push({ run, timeout: options?.timeout }),
+        }
+      : {}),
   };
   return { win, frames, idles, timers };
 }

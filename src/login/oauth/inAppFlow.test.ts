@@ -54,7 +54,8 @@ class FakeBrowserWindow implements InAppBrowserWindow {
   visit(...urls: string[]): void {
     for (const url of urls) {
       this.emit('loadstart', { url });
-      if (new URL(url).hostname === 'localhost') this.emit('loaderror', { url, code: -6, message: 'net::ERR_CONNECTION_REFUSED' });
+      if (new URL(url).hostname === 'localhost')
+        this.emit('loaderror', { url, code: -6, message: 'net::ERR_CONNECTION_REFUSED' });
     }
   }
 
@@ -100,7 +101,8 @@ function setup() {
   return { browser, log, signIn };
 }
 
-const authPage = (): string => `https://pnut.io/oauth/authenticate?client_id=x&redirect_uri=${encodeURIComponent(CALLBACK)}&state=S`;
+const authPage = (): string =>
+  `https://pnut.io/oauth/authenticate?client_id=x&redirect_uri=${encodeURIComponent(CALLBACK)}&state=S`;
 
 describe('InAppBrowserSignIn', () => {
   it('opens the authorization page with its redirect and state', () => {
@@ -127,18 +129,27 @@ describe('InAppBrowserSignIn', () => {
   it('fails with the service refusal and closes the browser', async () => {
     const { browser, signIn } = setup();
     const outcome = track(signIn.login(provider));
-    browser.window.visit(authPage(), `${CALLBACK}/#error=access_denied&error_message=resource+owner+denied+your+app+access&state=S`);
+    browser.window.visit(
+      authPage(),
+      `${CALLBACK}/#error=access_denied&error_message=resource+owner+denied+your+app+access&state=S`,
+    );
     await flush();
     expect(outcome.status).toBe('rejected');
     expect(outcome.error).toBeInstanceOf(OAuthError);
-    expect(outcome.error).toMatchObject({ error: 'access_denied', errorMessage: 'resource owner denied your app access' });
+    expect(outcome.error).toMatchObject({
+      error: 'access_denied',
+      errorMessage: 'resource owner denied your app access',
+    });
     expect(browser.window.closes).toBe(1);
   });
 
   it('ignores a redirect of another state and goes on to the real one', async () => {
     const { browser, signIn } = setup();
     const outcome = track(signIn.login(provider));
-    browser.window.visit(`${CALLBACK}#access_token=forged-token&state=forged`, `${CALLBACK}#error=access_denied&state=forged`);
+    browser.window.visit(
+      `${CALLBACK}#access_token=forged-token&state=forged`,
+      `${CALLBACK}#error=access_denied&state=forged`,
+    );
     await flush();
     expect(outcome.status).toBe('pending');
     expect(browser.window.closes).toBe(0);
@@ -187,7 +198,11 @@ describe('InAppBrowserSignIn', () => {
   it('still reads the redirect when only its load failure is reported', async () => {
     const { browser, signIn } = setup();
     const outcome = track(signIn.login(provider));
-    browser.window.emit('loaderror', { url: `${CALLBACK}#access_token=${TOKEN}&state=S`, code: -6, message: 'refused' });
+    browser.window.emit('loaderror', {
+      url: `${CALLBACK}#access_token=${TOKEN}&state=S`,
+      code: -6,
+      message: 'refused',
+    });
     await flush();
     expect(outcome).toMatchObject({ status: 'resolved', value: { access_token: TOKEN } });
   });
@@ -205,7 +220,11 @@ describe('InAppBrowserSignIn', () => {
   it('fails when no in-app browser can be opened', async () => {
     const log = new FakeLog();
     const signIn = new InAppBrowserSignIn({
-      browser: { open: () => { throw new Error('in-app browser is not available'); } },
+      browser: {
+        open: () => {
+          throw new Error('in-app browser is not available');
+        },
+      },
       log,
     });
     await expect(signIn.login(provider)).rejects.toThrow('in-app browser is not available');

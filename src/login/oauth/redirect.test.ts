@@ -46,7 +46,10 @@ describe('readRedirect', () => {
   });
 
   it('reads a refusal with its form-encoded message', () => {
-    const answer = readRedirect(`${CALLBACK}/#error_message=resource+owner+denied+your+app+access&error=access_denied&state=S`, 'S');
+    const answer = readRedirect(
+      `${CALLBACK}/#error_message=resource+owner+denied+your+app+access&error=access_denied&state=S`,
+      'S',
+    );
     expect(answer.kind).toBe('failed');
     const error = answer.kind === 'failed' ? answer.error : undefined;
     expect(error).toBeInstanceOf(OAuthError);

@@ -55,7 +55,8 @@ export type RedirectAnswer =
  */
 export function readRedirect(url: string, expectedState: string): RedirectAnswer {
   const { fragment, query } = answerParts(url);
-  const params = fragment && (fragment.has('access_token') || fragment.has('error') || !query.has('error')) ? fragment : query;
+  const params =
+    fragment && (fragment.has('access_token') || fragment.has('error') || !query.has('error')) ? fragment : query;
   const state = params.get('state');
   const stateChecked = state !== null && state !== '';
   if (stateChecked && state !== expectedState) return { kind: 'foreign' };

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { SystemBrowserSignIn, FINISH_GRACE_MS, type AppLinks, type SystemBrowserView, type Unsubscribe } from './systemBrowserFlow';
+import {
+  SystemBrowserSignIn,
+  FINISH_GRACE_MS,
+  type AppLinks,
+  type SystemBrowserView,
+  type Unsubscribe,
+} from './systemBrowserFlow';
 import { OAuthError } from './redirect';
 import { deferred, flush, type Deferred } from '../../testing/deferred';
 import { FakeLog } from '../../testing/fakes';
@@ -74,7 +80,9 @@ function setup(redirectUri = APP_LINK, holdRegistration = false) {
     return done.promise;
   };
   const signIn = new SystemBrowserSignIn({ view, links, log, delay, newState: () => 'S' });
-  const outcome: { status: 'pending' | 'resolved' | 'rejected'; value?: unknown; error?: unknown } = { status: 'pending' };
+  const outcome: { status: 'pending' | 'resolved' | 'rejected'; value?: unknown; error?: unknown } = {
+    status: 'pending',
+  };
   const start = () =>
     signIn.login(provider(redirectUri)).then(
       (value) => Object.assign(outcome, { status: 'resolved', value }),
