@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['type check', ['run', 'typecheck']],
   ['lint', ['run', 'lint']],
+  ['format', ['run', 'format:check']],
   ['unit tests', ['run', 'test:unit']],
   ['browser journeys', ['run', 'test:browser']],
 ];
