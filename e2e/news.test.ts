@@ -31,6 +31,9 @@ const cardAt = (page: Page, place: number): Locator =>
   frontScreen(page).locator(`[role="feed"] [role="article"][aria-posinset="${place}"]`);
 const events = (page: Page): Locator => frontScreen(page).getByTestId('interaction');
 const menuButton = (page: Page): Locator => frontScreen(page).locator('ion-menu-button');
+/** The menu button's name as a screen reader hears it: Ionic hands the host's name to the button inside. */
+const menuName = (page: Page): Promise<string | null> =>
+  menuButton(page).evaluate((el) => (el.shadowRoot?.querySelector('button') ?? el).getAttribute('aria-label'));
 
 /** A call to the service's API as one of the cast. */
 async function apiAs(username: string, method: string, path: string, body?: unknown): Promise<{ data: unknown }> {
@@ -139,7 +142,7 @@ describe('unread counts', () => {
   it('show in the side menu and on the menu button, and fall to zero once seen', async () => {
     const { page } = await signedIn();
     // Three mentions after the seeded marker, and three interactions since it was last moved.
-    await expect.poll(() => menuButton(page).getAttribute('aria-label')).toBe('Menu, 6 new');
+    await expect.poll(() => menuName(page)).toBe('Menu, 6 new');
     expect(await frontScreen(page).getByTestId('menu-dot').count()).toBe(1);
     await openSideMenu(page);
     expect([await countOf(page, 'Mentions'), await countOf(page, 'Interactions')]).toEqual([3, 3]);
@@ -152,10 +155,10 @@ describe('unread counts', () => {
     await expect
       .poll(async () => (await control.requests()).some((r) => r.method === 'POST' && r.path === '/v1/markers'))
       .toBe(true);
-    await expect.poll(() => menuButton(page).getAttribute('aria-label')).toBe('Menu, 3 new');
+    await expect.poll(() => menuName(page)).toBe('Menu, 3 new');
     await openEntry(page, 'Interactions');
     await titled(page, 'Interactions');
-    await expect.poll(() => menuButton(page).getAttribute('aria-label')).toBe('Menu');
+    await expect.poll(() => menuName(page)).toBe('Menu');
     expect(await frontScreen(page).getByTestId('menu-dot').count()).toBe(0);
     await openSideMenu(page);
     expect([await countOf(page, 'Mentions'), await countOf(page, 'Interactions')]).toEqual([0, 0]);
@@ -169,7 +172,7 @@ describe('unread counts', () => {
     await apiAs('ada_lin', 'PUT', `/posts/${(own as { id: string }).id}/bookmark`);
     await page.reload();
     await titled(page, 'Timeline');
-    await expect.poll(() => menuButton(page).getAttribute('aria-label')).toBe('Menu, 1 new');
+    await expect.poll(() => menuName(page)).toBe('Menu, 1 new');
   });
 });
 
