@@ -15,7 +15,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
-import { listPosts } from './list';
+import { atRest, listPosts } from './list';
 
 const browser = useLocalStack();
 const HOME = '^/v1/posts/streams/me$';
@@ -127,11 +127,13 @@ describe('the timeline', () => {
     const refused = page.waitForResponse(
       (res) => /\/bookmark$/.test(new URL(res.url()).pathname) && res.request().method() !== 'OPTIONS',
     );
-    await home
+    const bookmark = home
       .getByRole('article')
       .first()
-      .getByRole('button', { name: /^Bookmark/ })
-      .click();
+      .getByRole('button', { name: /^Bookmark/ });
+    // The list takes no tap while it is still settling after it was drawn.
+    await atRest(bookmark);
+    await bookmark.click();
     expect((await refused).status()).toBe(429);
     await expect.poll(() => toasts(page), WAIT).toContainEqual(expect.stringMatching(/wait 10 min/));
     // A second tap is held back by the app itself, and says so too.
