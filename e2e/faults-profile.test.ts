@@ -2,6 +2,7 @@
 import { expect } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { frontScreen, useLocalStack } from './harness';
+import { reveal } from './list';
 import {
   api,
   cards,
@@ -52,13 +53,15 @@ for (const list of ['following', 'followers'] as const) {
         method: 'GET',
         logged: new RegExp(`GET /users/:user_id/${list}`),
       };
-      const mark = await failOnce(s, call, f, () =>
+      // The list draws only the cards near the screen: the card is looked for down the list first.
+      const avatar = await reveal(
+        frontScreen(page),
         frontScreen(page)
           .locator('.post-card', { hasText: '@ada_lin' })
           .first()
-          .getByRole('button', { name: 'Profile of @ada_lin' })
-          .click(),
+          .getByRole('button', { name: 'Profile of @ada_lin' }),
       );
+      const mark = await failOnce(s, call, f, () => avatar.click());
       const profile = frontScreen(page, '.profile-page');
       await profile.locator('ion-card-title', { hasText: 'Ada Lindqvist' }).waitFor();
       const tab = (which: string) =>
