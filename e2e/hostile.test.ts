@@ -23,7 +23,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
-import { listPosts, reveal, stepThrough } from './list';
+import { atRest, listPosts, reveal, stepThrough } from './list';
 
 // ---------------------------------------------------------------------------------------------- samples
 
@@ -624,7 +624,8 @@ async function tapLinks(page: Page, body: Body, wanted = 0): Promise<string[]> {
   const links = frontScreen(page).locator(`[data-probe="${body.marker}"] a`);
   for (const [i, roomy] of body.links.entries()) {
     const link = links.nth(i);
-    if (roomy) await link.click();
+    // The list ignores taps while it scrolls and a moment after: a tap waits until it takes them again.
+    if (roomy) await (await atRest(link)).click();
     else await link.evaluate((a: HTMLElement) => a.click());
     expect(page.url(), `a tap on a link of ${body.marker} moved the app`).toBe(home);
   }
