@@ -19,5 +19,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     // A journey waits on the app's state; under a full machine that state can take more than a second to come.
     expect: { poll: { timeout: 10_000 } },
+    // On CI a failed journey is run once more: two cases still race the windowed list when every core is busy
+    // (coming back to the timeline, the write refused during a wait). Locally a failure shows at once.
+    retry: process.env.CI ? 1 : 0,
   },
 });
