@@ -41,6 +41,7 @@ export async function listPosts(
       const start = scroller.scrollTop;
       const seen = new Map<number, string>();
       let size = 0;
+      let restarts = 0;
       // Whether the list changed under the reading (a page arriving, posts leaving): what was seen is then
       // from another list, and the reading starts again from the top.
       const look = (): boolean => {
@@ -69,6 +70,8 @@ export async function listPosts(
         scroller.scrollTop += 200;
         await frame();
         if (look()) {
+          // A list that never holds still (a loader answering page after page) is a fault to report, not to wait out.
+          if (++restarts > 5) throw new Error('the list kept changing while it was read');
           scroller.scrollTop = 0;
           await frame();
           look();
