@@ -15,7 +15,7 @@ export const TIMELINE_CHOICES: ReadonlyArray<{ value: string; label: string }> =
 ];
 
 /**
- * The four reading preferences. Each control writes as soon as the user changes it; leaving the screen asks
+ * The reading preferences. Each control writes as soon as the user changes it; leaving the screen asks
  * the timeline below to rebuild itself, which is how a changed preference reaches it.
  */
 export class SettingsPage {
@@ -23,6 +23,7 @@ export class SettingsPage {
   set_unified: boolean | undefined = undefined;
   set_cc: boolean | undefined = undefined;
   set_hide_others_convos: boolean | undefined = undefined;
+  set_show_sensitive: boolean | undefined = undefined;
 
   private readonly deps: SettingsPageDeps;
   /** The store is read once per screen, not again when a screen pushed over it is closed. */
@@ -40,6 +41,7 @@ export class SettingsPage {
     this.load('unified', (value) => (this.set_unified = value));
     this.load('cc', (value) => (this.set_cc = value));
     this.load('hide_other_convos', (value) => (this.set_hide_others_convos = value));
+    this.load('show_sensitive', (value) => (this.set_show_sensitive = value));
   }
 
   /**
@@ -79,6 +81,13 @@ export class SettingsPage {
 
   updateHideOthersConvos(): void {
     if (this.set_hide_others_convos !== undefined) this.save('hide_other_convos', this.set_hide_others_convos);
+  }
+
+  /** Open screens lift or put back their covers at once; nothing needs rebuilding. */
+  updateShowSensitive(): void {
+    if (this.set_show_sensitive === undefined) return;
+    this.save('show_sensitive', this.set_show_sensitive);
+    this.deps.events.publish('settings:showSensitive', this.set_show_sensitive);
   }
 
   private load<K extends PreferenceKey>(key: K, put: (value: PreferenceSchema[K]) => void): void {
