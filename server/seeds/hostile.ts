@@ -177,7 +177,7 @@ export function buildHostile(seed: string): State {
   (item?.options as unknown[] | undefined)?.push({ text: 'a third with a bad position', position: 'x' });
   state.injectPost(
     { userId: poll.userId, clientId: state.devClientId, html: `${ROOT}a poll with markup in its prompt and options</span>`, text: 'a poll with markup in its prompt and options', raw: notice },
-    (time += 3600),
+    time + 3600,
   );
   state.finishSeeding();
   return state;

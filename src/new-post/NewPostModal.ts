@@ -2,7 +2,8 @@ import type { DialogHandle, EventBus, Log, NewPostParams, Overlays } from '../ap
 import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
-import type { MentionEntity, PostId } from '../service/records';
+import type { MentionEntity, Post, PostId } from '../service/records';
+import { refusalReason } from './refusal';
 
 /** The counter starts here, not at the service's 256. */
 export const COUNTER_BASE = 254;
@@ -21,6 +22,8 @@ export interface NewPostDeps {
   overlays: Overlays;
   log: Log;
   dialog: DialogHandle;
+  /** Whether the device has a connection; absent counts as online. */
+  isOnline?: () => boolean;
 }
 
 /**
@@ -46,8 +49,17 @@ export class NewPostModal {
   readonly replyId: PostId | undefined;
   readonly options: CreatePostOptions | undefined;
   readonly streamToReload: string | undefined;
+  /** The post a reply or quote answers, shown above the text. */
+  readonly answering: Post | undefined;
+  /** The "Discard this post?" question is up. */
+  askingDiscard = false;
 
   private readonly deps: NewPostDeps;
+  /** The text the dialog opened with: closing with nothing more than that loses nothing. */
+  private readonly prefill: string;
+  /** Set once the dialog may close without asking: the text was sent, or the user chose to discard it. */
+  private released = false;
+  private pendingAnswer: ((discard: boolean) => void) | undefined;
   /** Kept whole so that a refused send can open the same dialog again. */
   private readonly params: NewPostParams;
   /** One dialog, one post: taps that land while it closes would send the text again. */
@@ -80,6 +92,8 @@ export class NewPostModal {
     }
 
     this.title = title;
+    this.answering = (type === 'reply' || type === 'quote') && post ? post : undefined;
+    this.prefill = text;
     this.postText = params.draft ?? text;
     this.replyId = replyId;
     this.options = replyId === undefined ? undefined : { replyTo: replyId };
@@ -102,6 +116,36 @@ export class NewPostModal {
     this.postText = '';
   }
 
+  /** Something was written that closing would lose. */
+  get holdsText(): boolean {
+    return this.postText.trim() !== '' && this.postText !== this.prefill;
+  }
+
+  /**
+   * Asked before the dialog closes by any way (Cancel, Escape, the back button, the backdrop): resolves true
+   * when it may close, asking "Discard this post?" first when that would lose what was written.
+   */
+  mayClose(): Promise<boolean> {
+    if (this.released || !this.holdsText) return Promise.resolve(true);
+    this.askingDiscard = true;
+    return new Promise((resolve) => {
+      const earlier = this.pendingAnswer;
+      this.pendingAnswer = (discard) => {
+        earlier?.(discard);
+        resolve(discard);
+      };
+    });
+  }
+
+  /** The answer to "Discard this post?". */
+  answerDiscard(discard: boolean): void {
+    this.askingDiscard = false;
+    if (discard) this.released = true;
+    const answer = this.pendingAnswer;
+    this.pendingAnswer = undefined;
+    answer?.(discard);
+  }
+
   /**
    * Sends the text as it stands and closes the dialog at once; a dialog sends once, later calls do nothing.
    * The returned promise settles when the service has answered and the answer has been handled; it never
@@ -113,12 +157,17 @@ export class NewPostModal {
     const text = this.postText;
     const { api, dialog, events, log } = this.deps;
     const answer = this.options ? api.createPost(text, this.options) : api.createPost(text);
+    this.released = true;
     void dialog.dismiss().catch((error: unknown) => reportFailure(log, 'NewPostModal.send: closing the dialog', error));
     try {
       await answer;
     } catch (error) {
       reportFailure(log, 'NewPostModal.send', error);
-      this.reopenWith(text, surelyNotTaken(error));
+      const online = this.deps.isOnline?.() ?? true;
+      const refused = surelyNotTaken(error);
+      // A reason is told only where it cannot mislead: a post the service may have taken says "may not".
+      const reason = refused || !online ? refusalReason(error, online) : undefined;
+      this.reopenWith(text, refused, reason);
       return;
     }
     void this.presentToast(POSTED_MESSAGE);
@@ -134,12 +183,12 @@ export class NewPostModal {
   }
 
   /** What the user wrote is not lost with a refused send: the same dialog opens again holding it. */
-  private reopenWith(text: string, refused: boolean): void {
+  private reopenWith(text: string, refused: boolean, reason: string | undefined): void {
     const { overlays, log } = this.deps;
     void overlays
       .modal('modal-newpost', { ...this.params, draft: text })
       .catch((error: unknown) => reportFailure(log, 'NewPostModal.reopenWith', error));
-    void this.presentToast(refused ? NOT_SENT_MESSAGE : MAYBE_NOT_SENT_MESSAGE);
+    void this.presentToast(reason ?? (refused ? NOT_SENT_MESSAGE : MAYBE_NOT_SENT_MESSAGE));
   }
 
   /** Exact comparison; an absent username of the signed-in user equals nobody. */

@@ -1,4 +1,4 @@
-import type { Poll, Post, PostId, StreamResponse, User, UserId } from './records';
+import type { Poll, Post, PostId, StreamResponse, TokenInfo, User, UserId } from './records';
 
 /** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
 export interface PostParams {
@@ -62,4 +62,17 @@ export interface PnutApi {
   poll(pollId: string, pollToken?: string): Promise<StreamResponse<Poll>>;
   /** Answers a poll with the chosen positions (an empty list clears the answer). */
   respondToPoll(pollId: string, positions: readonly number[], pollToken?: string): Promise<StreamResponse<Poll>>;
+  /**
+   * Deletes the token held at the call on the service, so that a copy of it left anywhere stops working.
+   * Gives up after REVOKE_TIMEOUT_MS: logging out must not hang on a service that does not answer.
+   */
+  revokeToken(): Promise<void>;
+
+  /**
+   * `GET /token` with the given token, which is neither set nor kept: how a token is checked before it is
+   * stored. A refusal here signs nobody out.
+   */
+  checkToken(token: string): Promise<StreamResponse<TokenInfo>>;
 }
+
+export const REVOKE_TIMEOUT_MS = 2000;

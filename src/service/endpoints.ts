@@ -34,6 +34,7 @@ export const ENDPOINTS = {
   poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'any', paged: false },
   /** `positions` in the body, `poll_token` in the query; `/response/{position}` was removed in v1. */
   respondToPoll: { method: 'PUT', path: '/polls/:poll_id/response', data: 'poll', scope: 'write_post', paged: false },
+  revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any', paged: false },
 } as const satisfies Record<string, EndpointSpec>;
 
 export interface EndpointSpec {

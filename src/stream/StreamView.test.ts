@@ -11,6 +11,10 @@ import { parser } from './parser';
 import { timeago } from './timeago';
 import PostCard from './PostCard.vue';
 import StreamPage from './StreamPage.vue';
+import { setRemoteImages } from '../ui/display';
+
+// Pictures of any host load, as they do once the user's setting is read and left on.
+setRemoteImages(true);
 
 // Ionic's elements are left undefined here: their own behaviour is checked in the browser journeys, and as
 // plain elements they keep the attributes the view sets, with no hydration racing the assertions.
@@ -154,6 +158,23 @@ describe('the post card', () => {
     return id === undefined ? undefined : w.find(`[id="${id}"]`).text();
   };
 
+  it('shows names, usernames and the client name isolated, without direction controls', () => {
+    const w = card(
+      aPost({
+        user: aUser({ username: 'evil\u202Egnp.cod', name: 'Ada\u2066 Lin\u2069' }),
+        source: { name: 'Tamsel\u202B\u202C', link: 'https://tamsel.example', id: 'c' },
+        reposted_by: 'kai\u202D',
+      }),
+    );
+    const shown = (selector: string) => w.find(selector).find('bdi').text();
+    expect(shown('.name')).toBe('Ada Lin');
+    expect(shown('.handle')).toBe('@evilgnp.cod');
+    expect(shown('.source')).toBe('Tamsel');
+    expect(shown('.repost-note')).toBe('@kai');
+    expect(w.html()).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    expect(nameOf(w)).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
+
   it('shows name, handle, time and client, and counts only where they are above 0', () => {
     const w = card(aPost({ created_at: new Date(Date.now() - 3 * 3600_000).toISOString(), counts: { replies: 0, reposts: 1, bookmarks: 0 } }));
     expect(w.find('.name').text()).toBe('Alice');
@@ -223,14 +244,33 @@ describe('the post card', () => {
     await w.find('.avatar').trigger('click');
     for (const label of ['Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More']) await w.find(`[aria-label="${label}"]`).trigger('click');
     const emitted = w.emitted();
-    expect(emitted.profile).toEqual([['55']]);
+    expect(emitted.profile).toEqual([['55', '8']]);
     expect(emitted.reply).toEqual([[post]]);
     expect(emitted.quote).toEqual([[post]]);
     expect(emitted.repost).toEqual([[post]]);
     expect(emitted.bookmark).toEqual([[post]]);
-    expect(emitted.thread).toEqual([['4']]);
+    expect(emitted.thread).toEqual([['4', '8']]);
     const [tap, menuPost] = (emitted.more as Array<[Event, Post]>)[0]!;
     expect(menuPost).toBe(post);
     expect(tap).toBeInstanceOf(Event);
+  });
+
+  it('a tap on the body text opens the conversation, a tap on a link in it does not', async () => {
+    const post = aPost({ id: '8', thread_id: '4', text: 'see <a href="https://example.test/">this</a> now' });
+    const w = card(post);
+    await w.find('.post-body a').trigger('click');
+    expect(w.emitted().thread).toBeUndefined();
+    await w.find('.post-body .rich-text').trigger('click');
+    expect(w.emitted().thread).toEqual([['4', '8']]);
+  });
+
+  it.each([
+    [{}, 'false', 'false'],
+    [{ you_reposted: true }, 'true', 'false'],
+    [{ you_bookmarked: true }, 'false', 'true'],
+  ])('with %o the repost and bookmark buttons are pressed: %s, %s', (flags, repost, bookmark) => {
+    const w = card(aPost(flags));
+    expect(w.find('button.repost').attributes('aria-pressed')).toBe(repost);
+    expect(w.find('button.bookmark').attributes('aria-pressed')).toBe(bookmark);
   });
 });

@@ -54,11 +54,11 @@ describe('ThreadPage', () => {
   });
 
   describe.each([
-    { toggle: 'bookmark', flag: false, op: 'bookmark', message: 'Bookmark updated.' },
-    { toggle: 'bookmark', flag: true, op: 'deleteBookmark', message: 'Bookmark updated.' },
-    { toggle: 'repost', flag: false, op: 'repost', message: 'Repost updated.' },
-    { toggle: 'repost', flag: true, op: 'deleteRepost', message: 'Repost updated.' },
-  ] as const)('$toggle with the flag $flag', ({ toggle, flag, op, message }) => {
+    { toggle: 'bookmark', flag: false, op: 'bookmark', message: 'Bookmark updated.', failed: 'Could not bookmark. Try again.' },
+    { toggle: 'bookmark', flag: true, op: 'deleteBookmark', message: 'Bookmark updated.', failed: 'Could not remove the bookmark. Try again.' },
+    { toggle: 'repost', flag: false, op: 'repost', message: 'Repost updated.', failed: 'Could not repost. Try again.' },
+    { toggle: 'repost', flag: true, op: 'deleteRepost', message: 'Repost updated.', failed: 'Could not undo the repost. Try again.' },
+  ] as const)('$toggle with the flag $flag', ({ toggle, flag, op, message, failed }) => {
     it(`calls ${op}, shows "${message}" and re-reads the post with its raw annotations`, async () => {
       const { page, api, overlays } = setup();
       const done = page[toggle]('2', flag);
@@ -85,13 +85,13 @@ describe('ThreadPage', () => {
       expect(page.posts.map((p) => p.id)).toEqual(['1', '2', '3']);
     });
 
-    it('on failure logs the error, shows no toast and re-reads nothing', async () => {
+    it(`on failure logs the error, says "${failed}" and re-reads nothing`, async () => {
       const { page, api, overlays, log } = setup();
       const before = page.posts[1];
       const done = page[toggle]('2', flag);
       api.last(op).reply.reject(serviceError());
       await done;
-      expect(overlays.toasts).toEqual([]);
+      expect(overlays.toasts).toEqual([conventionalToast(failed)]);
       expect(api.callsOf('post')).toEqual([]);
       expect(page.posts[1]).toBe(before);
       expect(log.text()).toContain('server error');
@@ -175,5 +175,33 @@ describe('ThreadPage', () => {
     events.publish('posts:deleted', ['1']);
     expect(page.posts.map((p) => p.id)).toEqual(['1', '3']);
     expect(events.subscribers('posts:deleted') + events.subscribers('posts:revised')).toBe(0);
+  });
+});
+
+describe('ThreadPage with nothing to show', () => {
+  const network = () => new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' });
+
+  it('says so, and "Try again" loads the conversation again, saying why when that fails', async () => {
+    const api = new FakeApi();
+    const page = new ThreadPage({ api, overlays: new FakeOverlays(), log: new FakeLog(), events: new FakeEventBus() }, { posts: [], me: 'bob', threadId: '42' });
+    page.start();
+    expect(page.status).toBe('shown');
+    page.retry();
+    expect(page.status).toBe('loading');
+    expect(api.last('thread').args).toEqual(['42', { include_deleted: 0, include_raw: 1, count: 140 }]);
+    api.last('thread').reply.reject(network());
+    await flush();
+    expect([page.status, page.loadError]).toEqual(['failed', 'You seem to be offline, or pnut cannot be reached.']);
+    page.retry();
+    api.last('thread').reply.resolve({ data: [aPost({ id: '44' }), aPost({ id: '42' })], meta: { code: 200 } });
+    await flush();
+    expect([page.status, page.loadError, page.posts.map((p) => p.id)]).toEqual(['shown', undefined, ['44', '42']]);
+  });
+
+  it('without the conversation id asks nothing', () => {
+    const api = new FakeApi();
+    const page = new ThreadPage({ api, overlays: new FakeOverlays(), log: new FakeLog(), events: new FakeEventBus() }, { posts: [] });
+    page.retry();
+    expect(api.calls).toEqual([]);
   });
 });
