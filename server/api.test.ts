@@ -382,7 +382,7 @@ describe('actions', () => {
 });
 
 describe('errors, scopes and headers', () => {
-  const sample: Record<string, Record<string, string>> = { user_id: { user_id: 'me' }, post_id: { post_id: '1' }, tag: { tag: 'tamsel' } };
+  const sample: Record<string, Record<string, string>> = { user_id: { user_id: 'me' }, post_id: { post_id: '1' }, tag: { tag: 'tamsel' }, poll_id: { poll_id: '1' } };
   const endpoints = Object.entries(ENDPOINTS).map(([name, e]) => {
     const params = Object.assign({}, ...Object.keys(sample).filter((k) => e.path.includes(`:${k}`)).map((k) => sample[k]));
     return { name, method: e.method, path: `/v1${fillPath(e.path, params)}`, scope: e.scope };

@@ -6,6 +6,7 @@ import type { Context, Hono } from 'hono';
 import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../src/service/endpoints';
 import { ApiError, badRequest, parseJsonObject } from './errors';
 import { parsePageParams, paginate } from './paging';
+import { readPositions, renderPoll, resolvePoll, respond } from './polls';
 import { flag, renderOptions, Renderer } from './render';
 import { DUPLICATE_WINDOW_SECONDS, MAX_POST_LENGTH, type NewPost, type PostRecord, type State, type TokenRecord, type UserRecord } from './state';
 import type { WireMeta, WirePost, WireUser } from './wire';
@@ -328,6 +329,16 @@ const handlers: Record<RouteName, Handler> = {
       user: r.renderer.user(viewer, { withMarkdown: true }),
       storage: { available: 10737418240, total: 10737418240 },
     });
+  },
+  poll: (r) => {
+    const poll = resolvePoll(r.state, r.c.req.param('poll_id') ?? '', r.query('poll_token'));
+    return r.ok(renderPoll(r.state, poll, r.viewer, (u) => r.renderer.user(u)));
+  },
+  respondToPoll: async (r) => {
+    const viewer = r.requireViewer();
+    const poll = resolvePoll(r.state, r.c.req.param('poll_id') ?? '', r.query('poll_token'));
+    respond(r.state, poll, viewer, readPositions(await r.body(), r.query('positions')));
+    return r.ok(renderPoll(r.state, poll, viewer, (u) => r.renderer.user(u)));
   },
   revokeToken: (r) => {
     const viewer = r.requireViewer();

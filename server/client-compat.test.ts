@@ -7,6 +7,7 @@ import { PnutClient } from '../src/service/PnutClient';
 import type { PnutApi } from '../src/service/api';
 import { ENDPOINTS } from '../src/service/endpoints';
 import type { Post } from '../src/service/records';
+import { pollNotice } from '../src/stream/rawContent';
 import { SEED_NAMES } from './seeds';
 import { freshService, TESTER_TOKEN } from './test-helpers';
 
@@ -63,7 +64,18 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'
   deleteBookmark: [({ api, own }) => api.deleteBookmark(own.id), needsOther(({ api, other }) => api.deleteBookmark(other.id))],
   repost: [needsOther(({ api, other }) => api.repost(other.id))],
   deleteRepost: [needsOther(({ api, other }) => api.deleteRepost(other.id))],
+  poll: [needsPoll((api, poll) => api.poll(poll.id, poll.token))],
+  respondToPoll: [needsPoll((api, poll) => api.respondToPoll(poll.id, [poll.options[0]?.position ?? 1], poll.token))],
 };
+
+/** The open poll of the seed's global timeline, found through its notice as the app finds it. */
+function needsPoll(run: (api: PnutApi, poll: NonNullable<ReturnType<typeof pollNotice>>) => Promise<unknown>): Check {
+  return async ({ api }) => {
+    const posts = (await api.global({ include_raw: 1, count: 200 })).data;
+    const poll = posts.map((p) => pollNotice(p.raw)).find((n) => n !== undefined && n.closedAt > Date.UTC(2026, 11, 1, 12));
+    return poll ? run(api, poll) : undefined;
+  };
+}
 
 describe('the app’s client against this service', () => {
   it('covers every operation of the endpoint table', () => {

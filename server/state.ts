@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto';
 import { ApiError, badRequest, notFound } from './errors';
 import { codePointLength, processText, type ProcessedText } from './text';
+import type { PollRecord } from './polls';
 import type { WireEntities, WireRaw } from './wire';
 
 /** "Now" of every seed: 2026-12-01T12:00:00Z, in Unix seconds. */
@@ -158,6 +159,8 @@ export class State {
   blocks: FollowRecord[] = [];
   bookmarks: BookmarkRecord[] = [];
   removedPosts: RemovedPost[] = [];
+  /** Polls by id, with their answers (polls.ts). */
+  readonly polls = new Map<number, PollRecord>();
   /** "fixed": the clock stands still at the seed's "now"; "real": it follows the machine's clock. */
   clock: ClockMode = 'fixed';
   readonly tokens = new Map<string, TokenRecord>();
@@ -207,6 +210,10 @@ export class State {
     }
     for (const list of [this.follows, this.blocks]) for (const f of list) f.at += shift;
     for (const b of this.bookmarks) b.at += shift;
+    for (const poll of this.polls.values()) {
+      poll.createdAt += shift;
+      poll.closedAt += shift;
+    }
     for (const r of this.removedPosts) {
       r.createdAt += shift;
       r.at += shift;

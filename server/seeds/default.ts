@@ -7,6 +7,7 @@
 import type { PostRecord, State, UserRecord } from '../state';
 import type { WireRaw } from '../wire';
 import { PHOTO_HEIGHT, PHOTO_WIDTH } from '../assets';
+import { addRichPosts } from './rich';
 import { addAccount, addSignedInUser, baseState, CLIENTS, prng, utc, type ClientKey } from './common';
 
 interface Cast {
@@ -581,6 +582,7 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
 
   if (options.manyFollows) addReaders(state, tester, rnd, at);
   addBlocker(state, tester, u('ada_lin'), at);
+  at(utc(2026, 12, 1, 11, 42), () => addRichPosts(state, u('lena_p'), u('gus')));
 
   events.sort((a, b) => a.at - b.at);
   for (const e of events) e.run();

@@ -14,6 +14,8 @@ export interface PreferenceSchema {
   unified: boolean;
   cc: boolean;
   hide_other_convos: boolean;
+  /** Photos of posts marked NSFW are shown without their cover. */
+  show_sensitive: boolean;
   /** Pictures from hosts other than the service's own; absent counts as on. */
   remote_images: boolean;
   /** The latest search queries, newest first, at most ten. */
@@ -44,6 +46,8 @@ export interface Topics {
   'posts:deleted': PostId[];
   /** Fresh records of posts the service reported revised: every open list redraws its entry of each. */
   'posts:revised': Post[];
+  /** "Show sensitive media" was switched; the cards lift or put back their covers. */
+  'settings:showSensitive': boolean;
   /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
   'session:ended': string;
 }
@@ -68,7 +72,8 @@ export type ScreenName =
   | 'page-login'
   | 'modal-newpost'
   | 'popover-postmenu'
-  | 'modal-license';
+  | 'modal-license'
+  | 'overlay-photos';
 
 export interface ScreenParams {
   /** `tag` (without "#") goes with the stream "tag". */
@@ -90,6 +95,13 @@ export interface ScreenParams {
   'modal-newpost': NewPostParams;
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
+  'overlay-photos': PhotoViewerParams;
+}
+
+/** The full-screen photo viewer: a post's photos and the one tapped. */
+export interface PhotoViewerParams {
+  photos: Array<{ src: string; alt: string; width: number | undefined; height: number | undefined }>;
+  start: number;
 }
 
 export interface NewPostParams {

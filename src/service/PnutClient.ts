@@ -104,6 +104,9 @@ export class PnutClient implements PnutApi {
   readonly deleteBookmark = (postId: PostId) => this.call('deleteBookmark', { path: { post_id: postId } });
   readonly repost = (postId: PostId) => this.call('repost', { path: { post_id: postId } });
   readonly deleteRepost = (postId: PostId) => this.call('deleteRepost', { path: { post_id: postId } });
+  readonly poll = (pollId: string, pollToken?: string) => this.call('poll', { path: { poll_id: pollId }, query: { poll_token: pollToken } });
+  readonly respondToPoll = (pollId: string, positions: readonly number[], pollToken?: string) =>
+    this.call('respondToPoll', { path: { poll_id: pollId }, query: { poll_token: pollToken }, body: { positions: [...positions] } });
   readonly revokeToken = async (): Promise<void> => {
     await this.call('revokeToken', { timeoutMs: REVOKE_TIMEOUT_MS });
   };

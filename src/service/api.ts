@@ -1,4 +1,4 @@
-import type { Post, PostId, StreamResponse, TokenInfo, User, UserId } from './records';
+import type { Poll, Post, PostId, StreamResponse, TokenInfo, User, UserId } from './records';
 
 /** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
 export interface PostParams {
@@ -72,6 +72,10 @@ export interface PnutApi {
   deleteBookmark(postId: PostId): Promise<StreamResponse<Post>>;
   repost(postId: PostId): Promise<StreamResponse<Post>>;
   deleteRepost(postId: PostId): Promise<StreamResponse<Post>>;
+  /** A poll, read with the token its post's notice carries (needed for a private poll). */
+  poll(pollId: string, pollToken?: string): Promise<StreamResponse<Poll>>;
+  /** Answers a poll with the chosen positions (an empty list clears the answer). */
+  respondToPoll(pollId: string, positions: readonly number[], pollToken?: string): Promise<StreamResponse<Poll>>;
   /**
    * Deletes the token held at the call on the service, so that a copy of it left anywhere stops working.
    * Gives up after REVOKE_TIMEOUT_MS: logging out must not hang on a service that does not answer.

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeBody, type AnswerKind } from './decode';
 import { PnutError } from './errors';
 import { PnutClient } from './PnutClient';
-import { OEMBED_TYPE, type Entities, type Post, type User } from './records';
+import { OEMBED_TYPE, type Entities, type Poll, type Post, type User } from './records';
 
 // ---------------------------------------------------------------------------------------------- what the screens may rely on
 
@@ -50,7 +50,20 @@ function expectPost(p: Post): void {
   if (p.repost_of !== undefined) expectPost(p.repost_of);
 }
 
+/** Every option a card draws has a whole position of its own, in order. */
+function expectPoll(poll: Poll): void {
+  expect(typeof poll.id).toBe('string');
+  expect(Number.isNaN(Date.parse(poll.closed_at))).toBe(false);
+  expect(poll.options.length).toBeGreaterThanOrEqual(2);
+  const positions = poll.options.map((o) => o.position);
+  expect(positions.every((p) => Number.isInteger(p) && p >= 1)).toBe(true);
+  expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  expect(new Set(positions).size).toBe(positions.length);
+  for (const o of poll.options) expect(o.respondents === undefined || (Number.isInteger(o.respondents) && o.respondents >= 0)).toBe(true);
+}
+
 function expectData(kind: AnswerKind, data: unknown): void {
+  if (kind === 'poll') return expectPoll(data as Poll);
   const one = kind === 'post' || kind === 'posts' ? expectPost : expectUser;
   if (kind === 'posts' || kind === 'users') {
     expect(Array.isArray(data)).toBe(true);
@@ -131,9 +144,18 @@ const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
   post: either(postShaped),
   users: either(fc.array(userShaped, { maxLength: 4 })),
   user: either(userShaped),
+  poll: either(
+    fc.record({
+      id: either(id),
+      prompt: either(fc.string()),
+      closed_at: either(fc.date({ noInvalidDate: true }).map((d) => d.toISOString())),
+      max_options: either(fc.nat()),
+      options: either(list(fc.record({ text: either(fc.string()), position: either(fc.oneof(fc.nat({ max: 5 }), fc.stringMatching(/^[0-9]$/))), respondents: either(fc.nat()), is_your_response: either(fc.boolean()) }))),
+    }),
+  ),
 };
 
-const kinds: RecordKind[] = ['posts', 'post', 'users', 'user'];
+const kinds: RecordKind[] = ['posts', 'post', 'users', 'user', 'poll'];
 
 // ---------------------------------------------------------------------------------------------- properties
 

@@ -24,6 +24,8 @@ import type {
   Image,
   LinkEntity,
   MentionEntity,
+  Poll,
+  PollOptionState,
   Post,
   RawAnnotation,
   ResponseMeta,
@@ -33,13 +35,14 @@ import type {
   User,
 } from './records';
 
-export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'token';
+export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'token' | 'poll';
 
 export interface AnswerData {
   posts: Post[];
   post: Post;
   users: User[];
   user: User;
+  poll: Poll;
   token: TokenInfo;
 }
 
@@ -147,6 +150,8 @@ function decodeData(kind: AnswerKind, data: unknown, ack: boolean, skipped: Deco
       return post(data, 'data', 0, ack);
     case 'user':
       return user(data, 'data', ack);
+    case 'poll':
+      return poll(data, 'data');
     case 'token':
       return tokenInfo(data);
   }
@@ -294,6 +299,40 @@ function user(value: unknown, at: string, ack: boolean): User {
     if (v !== undefined) out[flag] = v;
   }
   return out;
+}
+
+/** A poll: the options a card shows must all be there, each with a whole position of its own. */
+function poll(value: unknown, at: string): Poll {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const closed = optText(value, 'closed_at', at);
+  if (closed === undefined || Number.isNaN(Date.parse(closed))) fail(`${at}.closed_at`, 'is not a time');
+  const seen = new Set<number>();
+  const options = objects(field(value, 'options') ?? [], `${at}.options`).map((o, i): PollOptionState => {
+    const oat = `${at}.options[${i}]`;
+    // Positions came as numbers in one of the docs' examples and as text in the other.
+    const raw = field(o, 'position');
+    const position = typeof raw === 'string' && /^\d{1,4}$/.test(raw) ? Number(raw) : raw;
+    if (typeof position !== 'number' || !Number.isInteger(position) || position < 1 || seen.has(position)) fail(`${oat}.position`, 'is not a position of its own');
+    seen.add(position);
+    const out: PollOptionState = { text: optText(o, 'text', oat) ?? '', position };
+    const mine = optBool(o, 'is_your_response', oat);
+    if (mine !== undefined) out.is_your_response = mine;
+    const respondents = optNumber(o, 'respondents', oat);
+    if (respondents !== undefined) {
+      if (!Number.isInteger(respondents) || respondents < 0) fail(`${oat}.respondents`, 'is not a count');
+      out.respondents = respondents;
+    }
+    return out;
+  });
+  if (options.length < 2) fail(`${at}.options`, 'has fewer than two options');
+  const max = optNumber(value, 'max_options', at) ?? 1;
+  return {
+    id: reqId(value, 'id', at),
+    prompt: optText(value, 'prompt', at) ?? '',
+    closed_at: closed,
+    max_options: Number.isInteger(max) && max >= 1 ? max : 1,
+    options: options.sort((a, b) => a.position - b.position),
+  };
 }
 
 function source(value: unknown, at: string): Post['source'] {

@@ -34,13 +34,20 @@ export const ENDPOINTS = {
   repost: { method: 'PUT', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
   deleteRepost: { method: 'DELETE', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
   token: { method: 'GET', path: '/token', data: 'token', scope: 'any', paged: false },
+  /**
+   * pnut lists reading a poll under the `polls` scope, which the app does not ask for; with the poll token a
+   * post's notice carries, any user token reads it here. Where the service refuses, the card keeps the notice.
+   */
+  poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'any', paged: false },
+  /** `positions` in the body, `poll_token` in the query; `/response/{position}` was removed in v1. */
+  respondToPoll: { method: 'PUT', path: '/polls/:poll_id/response', data: 'poll', scope: 'write_post', paged: false },
   revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any', paged: false },
 } as const satisfies Record<string, EndpointSpec>;
 
 export interface EndpointSpec {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
-  data: 'posts' | 'post' | 'users' | 'user' | 'token';
+  data: 'posts' | 'post' | 'users' | 'user' | 'token' | 'poll';
   /** Scope the token must hold; 'any' = any user token; null = no token needed. */
   scope: 'stream' | 'write_post' | 'follow' | 'any' | null;
   paged: boolean;

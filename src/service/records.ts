@@ -142,3 +142,21 @@ export interface StreamResponse<T> {
 }
 
 export const OEMBED_TYPE = 'io.pnut.core.oembed';
+
+export interface PollOptionState {
+  text: string;
+  position: number;
+  /** The signed-in user picked it. */
+  is_your_response?: boolean;
+  /** How many picked it; the service sends it only once the poll is closed. */
+  respondents?: number;
+}
+
+/** A poll as `GET /polls/{id}` and `PUT /polls/{id}/response` answer it. */
+export interface Poll {
+  id: string;
+  prompt: string;
+  closed_at: string;
+  max_options: number;
+  options: PollOptionState[];
+}

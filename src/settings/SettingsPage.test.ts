@@ -4,7 +4,7 @@ import { flush } from '../testing/deferred';
 import { FakeEventBus, FakeLog, FakeNavigator, FakePreferences } from '../testing/fakes';
 import { SettingsPage } from './SettingsPage';
 
-type Field = 'set_default' | 'set_unified' | 'set_cc' | 'set_hide_others_convos';
+type Field = 'set_default' | 'set_unified' | 'set_cc' | 'set_hide_others_convos' | 'set_show_sensitive';
 
 function aSettingsPage(stored: Partial<PreferenceSchema> = {}, stack: ScreenRef[] = []) {
   const prefs = new FakePreferences(stored);
@@ -25,6 +25,7 @@ const FIELDS: Array<[Field, PreferenceKey, PreferenceSchema[PreferenceKey]]> = [
   ['set_unified', 'unified', true],
   ['set_cc', 'cc', true],
   ['set_hide_others_convos', 'hide_other_convos', true],
+  ['set_show_sensitive', 'show_sensitive', true],
 ];
 
 describe('SettingsPage: showing the stored preferences', () => {
@@ -36,16 +37,16 @@ describe('SettingsPage: showing the stored preferences', () => {
     expect(prefs.reads).toEqual([]);
   });
 
-  it('reads the five keys in order once the view is built, and never again', async () => {
+  it('reads the keys in order once the view is built, and never again', async () => {
     const { page, prefs } = aSettingsPage();
     page.viewBuilt();
-    expect(prefs.reads).toEqual(['timeline', 'unified', 'cc', 'hide_other_convos', 'remote_images']);
+    expect(prefs.reads).toEqual(['timeline', 'unified', 'cc', 'hide_other_convos', 'show_sensitive', 'remote_images']);
     await flush();
     // A screen pushed over the settings and closed again brings them back as they were.
     page.viewLeft();
     page.viewBuilt();
     await flush();
-    expect(prefs.reads).toHaveLength(5);
+    expect(prefs.reads).toHaveLength(6);
   });
 
   it('"Load remote images" shows on until switched off, and tells the pictures at once', async () => {
@@ -122,7 +123,7 @@ describe('SettingsPage: showing the stored preferences', () => {
 });
 
 describe('SettingsPage: changes by the user', () => {
-  const CHANGES: Array<[Field, 'updateDefault' | 'updateUnified' | 'updateCc' | 'updateHideOthersConvos', PreferenceKey, unknown]> = [
+  const CHANGES: Array<[Field, 'updateDefault' | 'updateUnified' | 'updateCc' | 'updateHideOthersConvos' | 'updateShowSensitive', PreferenceKey, unknown]> = [
     ['set_default', 'updateDefault', 'timeline', 'global'],
     ['set_default', 'updateDefault', 'timeline', 'personal'],
     ['set_unified', 'updateUnified', 'unified', true],
@@ -130,7 +131,18 @@ describe('SettingsPage: changes by the user', () => {
     ['set_cc', 'updateCc', 'cc', true],
     ['set_hide_others_convos', 'updateHideOthersConvos', 'hide_other_convos', true],
     ['set_hide_others_convos', 'updateHideOthersConvos', 'hide_other_convos', false],
+    ['set_show_sensitive', 'updateShowSensitive', 'show_sensitive', true],
+    ['set_show_sensitive', 'updateShowSensitive', 'show_sensitive', false],
   ];
+
+  it('tells open screens at once when "Show sensitive media" changes, without a rebuild', async () => {
+    const { page, events } = aSettingsPage();
+    page.viewBuilt();
+    await flush();
+    page.set_show_sensitive = true;
+    page.updateShowSensitive();
+    expect(events.published).toEqual([{ topic: 'settings:showSensitive', payload: true }]);
+  });
 
   it.each(CHANGES)('%s changed, then %s(), writes "%s" = %s once', async (field, handler, key, value) => {
     const { page, prefs } = aSettingsPage();

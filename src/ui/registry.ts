@@ -16,6 +16,7 @@ const loaders: Record<ScreenName, () => Promise<{ default: Component }>> = {
   'modal-newpost': () => import('../new-post/NewPostModal.vue'),
   'popover-postmenu': () => import('../post-menu/PostMenu.vue'),
   'modal-license': () => import('../apache-license/LicenseModal.vue'),
+  'overlay-photos': () => import('../photos/PhotoViewer.vue'),
 };
 
 const cache = new Map<ScreenName, Component>();
