@@ -647,24 +647,25 @@ describe('hostile markup in the raw values a card reads', () => {
     const session = await hostileSession();
     const { page } = session;
     const stream = await timeline(session);
-    const byText = (text: string) => stream.getByRole('article').filter({ hasText: text });
+    // Each card is looked for down the list: only the cards near the screen are drawn.
+    const byText = (text: string) => reveal(stream, stream.getByRole('article').filter({ hasText: text }));
+    await stream.getByRole('article').first().waitFor();
 
-    const warned = byText('CW: <img src=x onerror=alert("cw")><b>topic</b> second line');
-    await warned.waitFor();
+    const warned = await byText('CW: <img src=x onerror=alert("cw")><b>topic</b> second line');
     await warned.evaluate((el) => el.setAttribute('data-pin', 'cw'));
     await stream.locator('[data-pin="cw"]').getByRole('button', { name: /^Show post/ }).click();
     await stream.locator('[data-pin="cw"]').getByText('a content warning with markup in its topic').waitFor();
 
-    const long = byText('<script>alert("title")</script>Long title');
+    const long = await byText('<script>alert("title")</script>Long title');
     await long.getByRole('button', { name: /^Read more/ }).click();
     await long.getByText('long link').waitFor();
 
-    const poll = byText('<img src=x onerror=alert("prompt")>Prompt?');
+    const poll = await byText('<img src=x onerror=alert("prompt")>Prompt?');
     await poll.getByText('<b onmouseover=alert("option")>one</b>', { exact: true }).waitFor();
     await poll.getByText('<script>alert("two")</script>two', { exact: true }).waitFor();
     expect(await poll.getByText('a third with a bad position').count()).toBe(0);
 
-    const photos = byText('photos with hostile descriptions and addresses').locator('button.photo');
+    const photos = (await byText('photos with hostile descriptions and addresses')).locator('button.photo');
     expect(await photos.count()).toBe(2);
     expect(await photos.first().locator('img').getAttribute('alt')).toBe('"><img src=x onerror=alert("alt")>description');
     expect(await photos.nth(1).locator('img').getAttribute('alt')).toBe('');

@@ -5,6 +5,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, goBack, openApp, openSideMenu, screenshot, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import { listPosts, reveal } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -57,9 +58,13 @@ async function photoSize(photo: Locator): Promise<{ ratio: string; width: number
 describe('posts with more than text', () => {
   it('hides a post behind its content warning until Show, on the card and again in its conversation', async () => {
     const { page, global, context } = await globalTimeline();
-    const first = cards(global).filter({ hasText: `CW: ${TOPIC}` });
-    await expect.poll(() => first.count()).toBe(2);
-    const spoiler = await pin(first.last(), 'spoiler');
+    // The list draws only the cards near the screen: the warned cards are found by reading it all.
+    const warnedPlaces = async (): Promise<number[]> =>
+      (await listPosts(global)).flatMap((text, i) => (text.includes(`CW: ${TOPIC}`) ? [i + 1] : []));
+    const places = await warnedPlaces();
+    expect(places).toHaveLength(2);
+    const spoilerCard = global.locator(`[role="article"][aria-posinset="${places[1]}"]`);
+    const spoiler = await pin(await reveal(global, spoilerCard), 'spoiler');
     expect(await spoiler.innerText()).not.toContain('Finished the last season');
     await screenshot(page, 'richread-cw-card');
     await spoiler.getByRole('button', { name: `Show post, content warning: ${TOPIC}` }).click();
@@ -68,8 +73,9 @@ describe('posts with more than text', () => {
 
     // The choice lasts for the screen: the other card with the same topic is still hidden, and a
     // conversation is a screen of its own.
-    expect(await first.count()).toBe(1);
-    await spoiler.getByRole('button', { name: /^Conversation/ }).click();
+    // It lasts too when the card is scrolled away and drawn again.
+    expect(await warnedPlaces()).toEqual(places.slice(0, 1));
+    await (await reveal(global, spoilerCard)).getByRole('button', { name: /^Conversation/ }).click();
     const thread = await titled(page, 'Conversation');
     await thread.locator('article.thread-card').first().waitFor();
     const inThread = thread.locator('article.thread-card', { hasText: `CW: ${TOPIC}` });

@@ -7,6 +7,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import { reveal, stepThrough } from './list';
 
 interface ApiUser {
   id: string;
@@ -104,8 +105,19 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.locator('.post-card').first().waitFor();
   // The screen knows who is signed in once an own post's "More" button is enabled; a thread opened
-  // before that would hand the post menu no username.
-  await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  // before that would hand the post menu no username. The list draws only the cards near the screen, so
+  // the own post is looked for down the list, and the list is put back at its top.
+  const enabledMore = timeline.getByRole('button', { name: 'More', disabled: false });
+  await expect
+    .poll(async () => {
+      let found = false;
+      await stepThrough(timeline, async () => (found = (await enabledMore.count()) > 0));
+      return found;
+    }, { timeout: 30_000 })
+    .toBe(true);
+  await timeline.locator('ion-content').evaluate(async (el) => {
+    (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = 0;
+  });
   await settled(session.page);
   return timeline;
 }
@@ -126,7 +138,7 @@ function expectedCards(posts: ApiPost[]): Array<{ handle: string; text: string }
 
 /** Opens the conversation of the stream card with `text` and waits for the thread screen to settle. */
 async function openConversation(page: Page, timeline: Locator, text: string): Promise<Locator> {
-  await streamCard(timeline, text).getByRole('button', { name: /^Conversation/ }).click();
+  await (await reveal(timeline, streamCard(timeline, text))).getByRole('button', { name: /^Conversation/ }).click();
   const thread = frontScreen(page);
   await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
   await thread.locator('article.thread-card').first().waitFor();
@@ -151,7 +163,7 @@ describe('a conversation', () => {
     const expected = await api<ApiPost[]>(`/posts/${root.thread_id}/thread?count=${THREAD_SIZE}&include_deleted=0`);
     expect(expected.length).toBeGreaterThan(2);
 
-    const card = streamCard(timeline, question);
+    const card = await reveal(timeline, streamCard(timeline, question));
     await card.scrollIntoViewIfNeeded();
     await settled(page);
     const where = await scrollTop(timeline);
@@ -320,7 +332,7 @@ async function cachedFollowings(page: Page): Promise<string[]> {
 
 /** Opens the profile of the author of the stream card with `text` and waits for its two lists. */
 async function openProfileFromCard(page: Page, timeline: Locator, text: string, user: ApiUser): Promise<Locator> {
-  await streamCard(timeline, text).getByRole('button', { name: `Profile of @${user.username}` }).click();
+  await (await reveal(timeline, streamCard(timeline, text))).getByRole('button', { name: `Profile of @${user.username}` }).click();
   return profileShown(page, user);
 }
 

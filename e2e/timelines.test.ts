@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { backInApp, control, frontScreen, openApp, screenshot, signIn, useLocalStack, type AppSession } from './harness';
+import { countPosts } from './list';
 
 const browser = useLocalStack();
 const HOME = '^/v1/posts/streams/me$';
@@ -89,7 +90,8 @@ describe('the timeline', () => {
     await home.getByRole('article').first().waitFor(WAIT);
     await expect(home.getByRole('article').filter({ hasText: 'kept despite odd raw' }).count()).resolves.toBe(1);
     expect(await home.getByRole('article').filter({ hasText: 'left out: broken image' }).count()).toBe(0);
-    expect(await home.getByRole('article').count()).toBeGreaterThan(10);
+    // Counted down the whole list: only the cards near the screen are drawn.
+    expect(await countPosts(home)).toBeGreaterThan(10);
     expect(console.some((line) => /left out one record: data\[\d+\]\.raw/.test(line))).toBe(true);
   });
 
