@@ -10,6 +10,12 @@ import type { Post } from '../src/service/records';
 import { SEED_NAMES } from './seeds';
 import { freshService, TESTER_TOKEN } from './test-helpers';
 
+/** The smallest PNG: one transparent pixel. */
+export const ONE_PIXEL_PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (ch) => ch.charCodeAt(0),
+);
+
 const STREAM = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 40 } as const;
 
 interface Fixture {
@@ -56,6 +62,15 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token'>, Check[]> = {
   deleteBookmark: [({ api, own }) => api.deleteBookmark(own.id), needsOther(({ api, other }) => api.deleteBookmark(other.id))],
   repost: [needsOther(({ api, other }) => api.repost(other.id))],
   deleteRepost: [needsOther(({ api, other }) => api.deleteRepost(other.id))],
+  uploadFile: [
+    async ({ api }) => {
+      const file = (await api.uploadFile(new Blob([ONE_PIXEL_PNG], { type: 'image/png' }), { type: 'app.tamsel.photo', kind: 'image', name: 'dot.png', isPublic: true })).data;
+      expect(file).toMatchObject({ kind: 'image', image_info: { width: 1, height: 1 } });
+      const raw = { 'io.pnut.core.oembed': [{ '+io.pnut.core.file': { file_id: file.id, file_token: file.file_token, format: 'oembed' } }] };
+      const post = (await api.createPost('compat: a photo', { raw, isNsfw: true })).data;
+      expect(post.is_nsfw).toBe(true);
+    },
+  ],
 };
 
 describe('the app’s client against this service', () => {

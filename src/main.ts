@@ -33,7 +33,12 @@ initialize({ mode: 'md' });
 // The log and the client know each other: the log strips whatever token the client holds at the time.
 let currentToken = (): string | undefined => undefined;
 const log = createConsoleLog(() => currentToken());
-const api = new PnutClient({ baseUrl: config.apiUrl, log });
+// Uploads report their progress through XMLHttpRequest, loaded with the first upload.
+const api = new PnutClient({
+  baseUrl: config.apiUrl,
+  log,
+  upload: (url, init, onProgress) => import('./platform/upload').then((m) => m.xhrUpload(url, init, onProgress)),
+});
 currentToken = () => api.token;
 
 const delegate = new ViewDelegate();

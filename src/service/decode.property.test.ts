@@ -46,7 +46,18 @@ function expectPost(p: Post): void {
   if (p.repost_of !== undefined) expectPost(p.repost_of);
 }
 
+function expectFile(file: Record<string, unknown>): void {
+  expect(typeof file.id).toBe('string');
+  expect(typeof file.kind).toBe('string');
+  for (const key of ['file_token', 'url', 'mime_type']) if (key in file) expect(typeof file[key]).toBe('string');
+  if ('image_info' in file) {
+    const info = file.image_info as Record<string, unknown>;
+    expect([typeof info.width, typeof info.height]).toEqual(['number', 'number']);
+  }
+}
+
 function expectData(kind: AnswerKind, data: unknown): void {
+  if (kind === 'file') return expectFile(data as Record<string, unknown>);
   const one = kind === 'post' || kind === 'posts' ? expectPost : expectUser;
   if (kind === 'posts' || kind === 'users') {
     expect(Array.isArray(data)).toBe(true);
@@ -125,9 +136,20 @@ const dataFor: Record<AnswerKind, fc.Arbitrary<unknown>> = {
   post: either(postShaped),
   users: either(fc.array(userShaped, { maxLength: 4 })),
   user: either(userShaped),
+  file: either(
+    fc.record({
+      id: either(id),
+      kind: either(fc.constantFrom('image', 'other')),
+      file_token: either(fc.string()),
+      url: either(fc.webUrl()),
+      mime_type: either(fc.string()),
+      size: either(fc.nat()),
+      image_info: either(fc.record({ width: either(fc.nat()), height: either(fc.nat()) })),
+    }),
+  ),
 };
 
-const kinds: AnswerKind[] = ['posts', 'post', 'users', 'user'];
+const kinds: AnswerKind[] = ['posts', 'post', 'users', 'user', 'file'];
 
 // ---------------------------------------------------------------------------------------------- properties
 
