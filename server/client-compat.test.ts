@@ -8,13 +8,7 @@ import type { PnutApi } from '../src/service/api';
 import { ENDPOINTS } from '../src/service/endpoints';
 import type { Post } from '../src/service/records';
 import { SEED_NAMES } from './seeds';
-import { freshService, TESTER_TOKEN } from './test-helpers';
-
-/** The smallest PNG: one transparent pixel. */
-export const ONE_PIXEL_PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
-  (ch) => ch.charCodeAt(0),
-);
+import { freshService, ONE_PIXEL_PNG, TESTER_TOKEN } from './test-helpers';
 
 const STREAM = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 40 } as const;
 

@@ -49,7 +49,7 @@ describe('routes', () => {
     ['POST', '/v1/markers'],
     ['GET', '/v1/users/me/muted'],
     ['PUT', '/v1/users/2/mute'],
-    ['POST', '/v1/files'],
+    ['GET', '/v1/files/1'],
     ['GET', '/v1/polls/1'],
     ['GET', '/v1/posts/streams/explore'],
     ['GET', '/v1/posts/tags/tamsel'],
