@@ -58,7 +58,7 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token'>, Check[]> = {
   deleteRepost: [needsOther(({ api, other }) => api.deleteRepost(other.id))],
   uploadFile: [
     async ({ api }) => {
-      const file = (await api.uploadFile(new Blob([ONE_PIXEL_PNG], { type: 'image/png' }), { type: 'app.tamsel.photo', kind: 'image', name: 'dot.png', isPublic: true })).data;
+      const file = (await api.uploadFile(new Blob([new Uint8Array(ONE_PIXEL_PNG)], { type: 'image/png' }), { type: 'app.tamsel.photo', kind: 'image', name: 'dot.png', isPublic: true })).data;
       expect(file).toMatchObject({ kind: 'image', image_info: { width: 1, height: 1 } });
       const raw = { 'io.pnut.core.oembed': [{ '+io.pnut.core.file': { file_id: file.id, file_token: file.file_token, format: 'oembed' } }] };
       const post = (await api.createPost('compat: a photo', { raw, isNsfw: true })).data;

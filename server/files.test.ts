@@ -13,7 +13,7 @@ function jpeg(width: number, height: number): Uint8Array {
 async function upload(fields: Record<string, string>, content: Uint8Array | null = jpeg(3000, 2000), type = 'image/jpeg') {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (content) form.append('content', new Blob([content], { type }), 'photo.jpg');
+  if (content) form.append('content', new Blob([new Uint8Array(content)], { type }), 'photo.jpg');
   const response = await service.app.request('/v1/files', { method: 'POST', body: form, headers: { Authorization: `Bearer ${TESTER_TOKEN}` } });
   return { status: response.status, body: (await response.json()) as { meta: { code: number; error_message?: string }; data: Record<string, string> } };
 }

@@ -1,8 +1,9 @@
-import type { DialogHandle, EventBus, Log, NewPostParams, Overlays } from '../app/ports';
+import type { DialogHandle, EventBus, Log, NewPostParams, Overlays, PhotoSource } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
 import type { MentionEntity, PostId } from '../service/records';
+import { PostAttachments } from './attachments';
 
 /** The counter starts here, not at the service's 256. */
 export const COUNTER_BASE = 254;
@@ -16,7 +17,8 @@ export const NOT_SENT_MESSAGE = 'Your post was not sent. The text is back in the
 export const MAYBE_NOT_SENT_MESSAGE = 'Your post may not have been sent. The text is back in the editor.';
 
 export interface NewPostDeps {
-  api: Pick<PnutApi, 'createPost'>;
+  api: Pick<PnutApi, 'createPost' | 'uploadFile'>;
+  photos: PhotoSource;
   events: EventBus;
   overlays: Overlays;
   log: Log;
@@ -46,12 +48,16 @@ export class NewPostModal {
   readonly replyId: PostId | undefined;
   readonly options: CreatePostOptions | undefined;
   readonly streamToReload: string | undefined;
+  /** Photos, content warning and NSFW mark. */
+  readonly attachments: PostAttachments;
 
   private readonly deps: NewPostDeps;
   /** Kept whole so that a refused send can open the same dialog again. */
   private readonly params: NewPostParams;
   /** One dialog, one post: taps that land while it closes would send the text again. */
   private sent = false;
+  /** Closed by "Cancel": an upload still running must not go on to send the post. */
+  private closed = false;
 
   constructor(deps: NewPostDeps, params: NewPostParams) {
     this.deps = deps;
@@ -83,6 +89,7 @@ export class NewPostModal {
     this.postText = params.draft ?? text;
     this.replyId = replyId;
     this.options = replyId === undefined ? undefined : { replyTo: replyId };
+    this.attachments = new PostAttachments(deps, params.attachments);
   }
 
   /** Characters left, in UTF-16 code units; goes below zero and stops nothing. */
@@ -103,16 +110,23 @@ export class NewPostModal {
   }
 
   /**
-   * Sends the text as it stands and closes the dialog at once; a dialog sends once, later calls do nothing.
-   * The returned promise settles when the service has answered and the answer has been handled; it never
-   * rejects.
+   * Uploads the photos not uploaded yet, with the dialog open to show the progress, then sends the text as
+   * it stands and closes the dialog at once; a dialog sends once, later calls do nothing. A failed upload
+   * keeps the dialog open, everything in it, for another try. The returned promise settles when the service
+   * has answered and the answer has been handled; it never rejects.
    */
   async send(): Promise<void> {
-    if (this.sent) return;
+    if (this.sent || this.closed || this.attachments.uploading) return;
+    // Without photos to upload the post goes out in the same step as the tap.
+    if (this.attachments.toUpload > 0) {
+      if (!(await this.attachments.upload())) return;
+      if (this.sent || this.closed) return;
+    }
     this.sent = true;
     const text = this.postText;
     const { api, dialog, events, log } = this.deps;
-    const answer = this.options ? api.createPost(text, this.options) : api.createPost(text);
+    const options: CreatePostOptions = { ...this.options, ...this.attachments.postOptions() };
+    const answer = Object.keys(options).length > 0 ? api.createPost(text, options) : api.createPost(text);
     void dialog.dismiss().catch((error: unknown) => reportFailure(log, 'NewPostModal.send: closing the dialog', error));
     try {
       await answer;
@@ -126,6 +140,7 @@ export class NewPostModal {
   }
 
   dismiss(): Promise<void> {
+    this.closed = true;
     return this.deps.dialog.dismiss().catch((error: unknown) => reportFailure(this.deps.log, 'NewPostModal.dismiss', error));
   }
 
@@ -137,7 +152,7 @@ export class NewPostModal {
   private reopenWith(text: string, refused: boolean): void {
     const { overlays, log } = this.deps;
     void overlays
-      .modal('modal-newpost', { ...this.params, draft: text })
+      .modal('modal-newpost', { ...this.params, draft: text, attachments: this.attachments.draft() })
       .catch((error: unknown) => reportFailure(log, 'NewPostModal.reopenWith', error));
     void this.presentToast(refused ? NOT_SENT_MESSAGE : MAYBE_NOT_SENT_MESSAGE);
   }
