@@ -46,6 +46,11 @@ function contentSecurityPolicy(mode: string): Plugin {
     "form-action 'none'",
     "frame-src 'none'",
     "manifest-src 'self'",
+    // Text written into the DOM as HTML passes the page's default policy (DOMPurify); scripts made from text
+    // are refused. DOMPurify and Vue each make a policy of their own.
+    "require-trusted-types-for 'script'",
+    // The parser and the default policy each run a DOMPurify of their own, hence 'allow-duplicates'.
+    "trusted-types default dompurify vue 'allow-duplicates'",
   ].join('; ');
   return {
     name: 'tamsel-csp',

@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, goBack, openApp, openSideMenu, SCREEN_IN_FRONT, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import { backInApp, control, frontScreen, goBack, openApp, openSideMenu, SCREEN_IN_FRONT, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -106,7 +106,8 @@ describe('accessibility of the screens', () => {
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Log In' }).click();
     await (await popup).close();
-    await page.getByRole('textbox', { name: 'Token' }).waitFor();
+    await backInApp(page);
+    await page.getByLabel('Token', { exact: true }).waitFor();
     await expectClean(page, 'the login screen with the token field');
     await session.context.close();
   });

@@ -121,6 +121,22 @@ describe('the content security policy', () => {
     await session.context.close();
   });
 
+  it('sends no referrer: the hosts of pictures and links learn nothing of the app', async () => {
+    const html = await (await fetch(appUrl())).text();
+    expect(html).toMatch(/<meta\s+name="referrer"\s+content="no-referrer"/i);
+    const session = await openApp(browser());
+    const { page } = session;
+    const referrers: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') referrers.push(request.headers()['referer'] ?? '');
+    });
+    await signIn(session, 'tamsel_tester');
+    await (await titled(page, 'Timeline')).locator('.post-card img').first().waitFor();
+    await expect.poll(() => referrers.length).toBeGreaterThan(0);
+    expect(referrers.filter((r) => r !== '')).toEqual([]);
+    await session.context.close();
+  });
+
   it('registers no service worker', async () => {
     const session = await openApp(browser());
     const { page } = session;

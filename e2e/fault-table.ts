@@ -23,7 +23,7 @@ export interface FaultCase {
 export const SLOW_MS = 1500;
 
 export const FAULTS: FaultCase[] = [
-  { name: '401', fault: { status: 401, times: 1 } },
+  // A 401 ends the session and brings the login screen back: e2e/timelines.test.ts follows that.
   { name: '403', fault: { status: 403, times: 1 } },
   { name: '404', fault: { status: 404, times: 1 } },
   { name: '500', fault: { status: 500, times: 1 } },
@@ -153,8 +153,11 @@ export async function faultUsed(fault: FaultCase, path: string): Promise<void> {
 }
 
 /** The state every failure must leave: nothing claimed, nothing thrown. */
+/** The toast that says how long a refused write must wait; it claims nothing. */
+export const WAIT_TOAST = /^Too many changes in a short time: wait /;
+
 export async function expectQuietFailure(session: Session, mark: Mark, allowed: string[] = []): Promise<void> {
-  expect(await toastsSince(session, mark)).toEqual(allowed);
+  expect((await toastsSince(session, mark)).filter((t) => !WAIT_TOAST.test(t))).toEqual(allowed);
   expect(session.errors).toEqual([]);
 }
 

@@ -13,6 +13,7 @@ import {
   title,
   toastsSince,
   WAIT,
+  WAIT_TOAST,
   workDone,
   type ApiUser,
   type Call,
@@ -106,7 +107,9 @@ for (const toggle of [
       // The failure is told, and the toggle goes back to what the service last confirmed, even when a broken
       // answer hides a change the service did make.
       const failed = [wasOn ? toggle.failed[1] : toggle.failed[0]];
-      await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(failed);
+      // A refused write may also say how long to wait; that claims nothing.
+      const claims = async () => (await toastsSince(s, mark)).filter((t) => !WAIT_TOAST.test(t));
+      await expect.poll(claims, WAIT).toEqual(failed);
       await expectQuietFailure(s, mark, failed);
       await expect.poll(() => switcher.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked), WAIT).toBe(wasOn);
       if (!workDone(f)) expect((await api<ApiUser>(`/users/${user.id}`))[toggle.flag]).toBe(served[toggle.flag]);

@@ -11,12 +11,13 @@ import {
   refresherAtRest,
   title,
   toastsSince,
+  WAIT,
 } from './fault-table';
 
 useLocalStack();
 
 describe('a 429 with Retry-After on the home timeline', () => {
-  it('sends nothing until the wait has passed, says so in the debug log, then loads again', async () => {
+  it('sends no read until the wait has passed, says so in the debug log, then loads again; writes go on', async () => {
     await control.reset('default');
     await control.clearFaults();
     // The page's clock runs as usual, except that the wait can be skipped over as a phone left in a pocket would.
@@ -33,12 +34,11 @@ describe('a 429 with Retry-After on the home timeline', () => {
     await logged(s, mark, /wait 30 s/);
     const after429 = await s.mark();
 
-    // The user keeps going for a while: pulls again, taps a star, a conversation and an avatar.
+    // The user keeps going for a while: pulls again, taps a conversation and an avatar.
     const card = frontScreen(page).locator('.post-card').first();
     for (let round = 0; round < 3; round++) {
       await pull(page);
       await refresherAtRest(page);
-      await card.getByRole('button', { name: /^Bookmark/ }).click();
       await card.getByRole('button', { name: /^Conversation/ }).click();
       await card.getByRole('button', { name: /^Profile of/ }).click();
     }
@@ -47,6 +47,9 @@ describe('a 429 with Retry-After on the home timeline', () => {
     expect(await cards(page)).toEqual(before);
     const sent = (await control.requests(after429.seq)).filter((r) => r.path.startsWith('/v1/'));
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    // Writes are counted apart from reads: a star still goes out.
+    await card.getByRole('button', { name: /^Bookmark/ }).click();
+    await expect.poll(() => toastsSince(s, after429), WAIT).toEqual(['Bookmarked.']);
     expect(s.errors).toEqual([]);
 
     // Once the wait is over the next pull goes out and brings the post in.

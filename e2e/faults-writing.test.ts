@@ -12,6 +12,7 @@ import {
   refresherAtRest,
   toastsSince,
   WAIT,
+  WAIT_TOAST,
   workDone,
   type ApiPost,
   type Call,
@@ -39,7 +40,8 @@ faultTable('sending a post', {
     // What was written comes back in the editor, with a toast that says it was not sent when a 4xx refused
     // it, or that it may not have been after a 5xx or when no usable answer came.
     const refused = f.fault.status !== undefined && f.fault.status < 500;
-    await expect.poll(() => toastsSince(s, mark), WAIT).toEqual([
+    const claims = async () => (await toastsSince(s, mark)).filter((t) => !WAIT_TOAST.test(t));
+    await expect.poll(claims, WAIT).toEqual([
       refused ? 'Your post was not sent. The text is back in the editor.' : 'Your post may not have been sent. The text is back in the editor.',
     ]);
     await expect.poll(() => field.inputValue(), WAIT).toBe(text);

@@ -91,7 +91,7 @@ export type FaultSpec = Fault;
 async function controlCall(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${serviceUrl()}/__control/${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: { 'x-tamsel-control': '1', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`control ${method} ${path}: ${res.status} ${await res.text()}`);
@@ -105,8 +105,11 @@ export const control = {
   clearFaults: () => controlCall('DELETE', 'faults'),
   /** The faults still queued (a fault that has been used up is gone from the list). */
   pendingFaults: async () => ((await controlCall('GET', 'faults')) as { data: FaultSpec[] }).data,
-  token: async (username: string) =>
-    ((await controlCall('GET', `token?username=${encodeURIComponent(username)}`)) as { token: string }).token,
+  /** A token of the cast member's; with `scopes`, a new one holding only those. */
+  token: async (username: string, scopes?: string[]) =>
+    ((await controlCall('POST', 'token', scopes ? { username, scopes } : { username })) as { token: string }).token,
+  /** Writes refused as pnut refuses them, after `writes` a minute, for `banSeconds`. */
+  rateLimits: (limits: { writes: number; banSeconds: number }) => controlCall('POST', 'rate-limits', limits),
   injectPost: (post: Record<string, unknown>) => controlCall('POST', 'posts', post),
   /** The service's recent request log, oldest first; `since` keeps only entries after that sequence number. */
   requests: async (since = 0) =>
@@ -160,10 +163,19 @@ export async function signIn(session: AppSession, username: string): Promise<voi
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Log In' }).click();
   await (await popup).close();
+  await backInApp(page);
   // Vue sets the placeholder as a property of ion-input, so only the native input inside carries it.
   const field = page.getByPlaceholder('Token');
   await field.fill(token);
   await page.getByRole('button', { name: 'Save Token' }).click();
+}
+
+/**
+ * The user is back in the app after the sign-in window: its window regains the focus. Playwright keeps every
+ * page focused, so no such event comes by itself; it is sent as the browser would send it.
+ */
+export async function backInApp(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -238,6 +238,15 @@ async function leftovers(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The only windows are those the app asked for. The browser tells of a new window a little after the app asked,
+ * so the count is awaited.
+ */
+async function expectWindowsAsked(session: AppSession & { watch: Watch }): Promise<void> {
+  const asked = (await opened(session.page)).length;
+  await expect.poll(() => session.watch.windows, { timeout: 5_000 }).toBe(asked);
+}
+
 async function opened(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __opened: string[] }).__opened ?? [])]);
 }
@@ -396,7 +405,7 @@ describe('hostile markup in post bodies', () => {
       await settle(page);
       expectNothingRan(session);
       // The only windows are those the web and mail links asked for.
-      expect(session.watch.windows).toBe((await opened(page)).length);
+      await expectWindowsAsked(session);
       await session.context.close();
     },
     240_000,
@@ -440,7 +449,7 @@ describe('hostile markup in a profile description', () => {
 
       await settle(page);
       expectNothingRan(session);
-      expect(session.watch.windows).toBe((await opened(page)).length);
+      await expectWindowsAsked(session);
       await session.context.close();
     },
     240_000,
@@ -553,7 +562,7 @@ describe('the DOMPurify fixture corpus', () => {
       expect(await leftovers(page)).toEqual([]);
       await settle(page);
       expectNothingRan(session);
-      expect(session.watch.windows).toBe((await opened(page)).length);
+      await expectWindowsAsked(session);
       await session.context.close();
     },
     240_000,

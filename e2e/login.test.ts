@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEV_CLIENT_ID } from '../server/seeds/common';
 import {
+  backInApp,
   control,
   frontScreen,
   openApp,
@@ -87,6 +88,8 @@ describe('signing in through the service page', () => {
     expect(query.client_id).toHaveLength(32);
     expect(query.state ?? '').toMatch(/^[A-Za-z0-9_-]{22,}$/);
     await popup.getByRole('button', { name: 'Authorize' }).waitFor();
+    // The service's page has no handle on the app's tab, so it cannot move it elsewhere.
+    expect(await popup.evaluate(() => window.opener === null)).toBe(true);
     await screenshot(popup, 'login-service-page');
 
     // Authorising shows the token; the app still waits in its sign-in block meanwhile.
@@ -98,18 +101,26 @@ describe('signing in through the service page', () => {
     await screenshot(popup, 'login-service-token');
     expect(await screen.getByRole('button', { name: 'Log In' }).isVisible()).toBe(true);
 
-    // Closing the window offers the token block in place of the sign-in block.
+    // Coming back to the app from the window offers the token block in place of the sign-in block.
     await popup.close();
+    await backInApp(page);
     const field = screen.getByPlaceholder('Token');
     await field.waitFor();
     expect(await screen.getByText(PASTE, { exact: true }).isVisible()).toBe(true);
     expect(await screen.getByRole('button', { name: 'Log In' }).count()).toBe(0);
     expect(await screen.getByText(HINT, { exact: true }).count()).toBe(0);
-    expect(await screen.getByRole('textbox', { name: 'Token' }).isVisible()).toBe(true);
     await screenshot(page, 'login-token-block');
 
-    // The pasted token opens the home timeline with the signed-in user's posts.
+    // A password field: what is pasted stays hidden until the user asks to see it, and hides again.
+    expect(await field.getAttribute('type')).toBe('password');
     await field.fill(token);
+    await screen.getByRole('button', { name: 'Show token' }).click();
+    await expect.poll(() => field.getAttribute('type')).toBe('text');
+    expect(await field.inputValue()).toBe(token);
+    await screen.getByRole('button', { name: 'Hide token' }).click();
+    await expect.poll(() => field.getAttribute('type')).toBe('password');
+
+    // The pasted token opens the home timeline with the signed-in user's posts.
     await screen.getByRole('button', { name: 'Save Token' }).click();
     const home = frontScreen(page);
     await home.locator('ion-title', { hasText: 'Timeline' }).waitFor();
@@ -150,6 +161,7 @@ describe('signing in through the service page', () => {
     expect(await popup.locator('#token').count()).toBe(0);
     await screenshot(popup, 'login-service-denied');
     await popup.close();
+    await backInApp(page);
 
     await screen.getByPlaceholder('Token').waitFor();
     expect(await screen.getByText(PASTE, { exact: true }).isVisible()).toBe(true);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Response } from 'playwright-core';
-import { control, frontScreen, openApp, openSideMenu, SCREEN_IN_FRONT, screenshot, signIn, useLocalStack, type AppSession } from './harness';
+import { backInApp, control, frontScreen, openApp, openSideMenu, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -154,6 +154,7 @@ async function signInThroughServicePage(session: AppSession): Promise<string> {
   await popup.getByRole('button', { name: 'Authorize' }).click();
   const token = (await popup.locator('#token').innerText()).trim();
   await popup.close();
+  await backInApp(page);
   await frontScreen(page).getByPlaceholder('Token').fill(token);
   await frontScreen(page).getByRole('button', { name: 'Save Token' }).click();
   return token;
@@ -176,10 +177,10 @@ describe('the access token', () => {
     await home.getByRole('article').first().waitFor();
     const cards = await home.getByRole('article').count();
 
-    // Failing pulls: a server error, a refused token, an answer that is not JSON and a dropped connection.
+    // Failing pulls: a server error, an answer that is not JSON and a dropped connection. (A refused token
+    // ends the session: e2e/timelines.test.ts follows that.)
     for (const [fault, answered] of [
       [{ status: 500 }, 500],
-      [{ status: 401 }, 401],
       [{ body: 'not-json' as const }, 200],
       // The browser asks again by itself on each kept-alive connection it has, so the fault outlasts that.
       [{ drop: true, times: 10 }, 0],
@@ -230,9 +231,12 @@ describe('the access token', () => {
     await context.close();
   });
 
-  it('is gone with its key after logout, and the next start shows the login screen', async () => {
+  it('is revoked on the service and gone with its key after logout, and the next start shows the login screen', async () => {
     const session = await openApp(browser());
     const { page } = session;
+    const token = await control.token('tamsel_tester');
+    const answerTo = async (bearer: string) => (await fetch(`${serviceUrl()}/v1/token`, { headers: { Authorization: `Bearer ${bearer}` } })).status;
+    expect(await answerTo(token)).toBe(200);
     await signIn(session, 'tamsel_tester');
     await frontScreen(page).getByRole('article').first().waitFor();
 
@@ -241,8 +245,15 @@ describe('the access token', () => {
     expect((await storedState(page)).local.length).toBeGreaterThan(0);
 
     const menu = await openSideMenu(page);
+    const seen = (await control.requests()).at(-1)?.seq ?? 0;
     await menu.getByRole('button', { name: 'Logout', exact: true }).click();
     await frontScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+
+    // The service was told to forget the token: a copy of it no longer works.
+    await expect
+      .poll(async () => (await control.requests(seen)).filter((r) => r.method === 'DELETE' && r.path === '/v1/token').map((r) => r.status), { timeout: 10_000 })
+      .toEqual([200]);
+    expect(await answerTo(token)).toBe(401);
 
     await expect.poll(async () => (await storedState(page)).local, { timeout: 10_000 }).toEqual([]);
     await expect.poll(async () => (await storedState(page)).cryptoKeys, { timeout: 10_000 }).toEqual([]);

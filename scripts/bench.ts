@@ -304,6 +304,8 @@ async function signIn(context: BrowserContext, page: Page, token: string): Promi
   const popup = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Log In' }).click();
   await (await popup).close();
+  // Back in the app: Playwright keeps every page focused, so the focus event is sent by hand.
+  await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
   await page.getByPlaceholder('Token').fill(token);
   await page.getByRole('button', { name: 'Save Token' }).click();
 }
@@ -363,7 +365,7 @@ async function injectPosts(serviceUrl: string, count: number): Promise<void> {
   const inject = async (n: number): Promise<void> => {
     const res = await fetch(`${serviceUrl}/__control/posts`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' },
       body: JSON.stringify({ user: FOLLOWED[n % FOLLOWED.length], text: (TEXTS[n % TEXTS.length] as (n: number) => string)(n) }),
     });
     if (!res.ok) throw new Error(`injecting post ${n}: ${res.status} ${await res.text()}`);
@@ -536,7 +538,7 @@ async function main(): Promise<void> {
     const service = await startService();
     cleanups.push(() => service.stop());
     await injectPosts(service.url, POSTS);
-    const tokenAnswer = (await (await fetch(`${service.url}/__control/token?username=tamsel_tester`)).json()) as { token: string };
+    const tokenAnswer = (await (await fetch(`${service.url}/__control/token`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' }, body: JSON.stringify({ username: 'tamsel_tester' }) })).json()) as { token: string };
 
     console.log('Building the app...');
     const outDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkBuildSettings, checkServiceUrl } from './build-settings';
+import { checkBuildSettings, checkRedirectUri, checkServiceUrl } from './build-settings';
 
 const ID = 'tamseldevclient00000000000000001';
 
@@ -22,6 +22,20 @@ describe('build settings', () => {
     expect(checkBuildSettings({}, { production: true })).toEqual([expect.stringContaining('VITE_PNUT_CLIENT_ID is required')]);
     expect(checkBuildSettings({}, { production: false })).toEqual([]);
     expect(checkBuildSettings({ VITE_PNUT_CLIENT_ID: ID }, { production: true })).toEqual([]);
+  });
+
+  it.each([
+    ['https://tamsel.example/oauth/callback', true],
+    ['app.tamsel.client:/callback', true],
+    ['https://tamsel.example/oauth/callback#x', false],
+    ['http://tamsel.example/oauth/callback', false],
+    ['https://localhost/callback', false],
+    ['tamsel:/callback', false],
+    ['app.tamsel.client://callback', false],
+    ['urn:ietf:wg:oauth:2.0:oob', false],
+  ])('the native sign-in redirect %s is accepted: %s', (uri, ok) => {
+    expect(checkRedirectUri(uri) === undefined).toBe(ok);
+    expect(checkBuildSettings({ VITE_PNUT_REDIRECT_URI: uri }, { production: false }).length === 0).toBe(ok);
   });
 
   it('refuses a client id of the wrong length and reports every problem at once', () => {

@@ -26,6 +26,27 @@ export function checkServiceUrl(name: string, value: string): string | undefined
   return `${name} must use https (plain http is accepted only for localhost): "${value}"`;
 }
 
+/**
+ * The redirect registered for the native sign-in: an https address (an App Link / Universal Link, which the
+ * system verifies belongs to the app) or a private-use scheme of the app's own, in reverse-domain form with
+ * one slash ("app.tamsel.client:/callback", as RFC 8252 asks). Neither may carry a fragment.
+ */
+export function checkRedirectUri(value: string): string | undefined {
+  const name = 'VITE_PNUT_REDIRECT_URI';
+  if (value.includes('#')) return `${name} must not carry a fragment: "${value}"`;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1]?.toLowerCase();
+  if (scheme === 'https') {
+    try {
+      const url = new URL(value);
+      return isLoopbackHost(url.hostname) ? `${name} must be an address of a web host of yours, not this machine: "${value}"` : undefined;
+    } catch {
+      return `${name} is not an address: "${value}"`;
+    }
+  }
+  if (scheme !== undefined && scheme.includes('.') && /^[a-z][a-z0-9+.-]*:\/[^/]/i.test(value)) return undefined;
+  return `${name} must be an https App Link / Universal Link or a reverse-domain scheme of the app ("app.tamsel.client:/callback"): "${value}"`;
+}
+
 export function checkBuildSettings(
   env: Record<string, string | undefined>,
   opts: { production: boolean },
@@ -42,6 +63,11 @@ export function checkBuildSettings(
     problems.push('VITE_PNUT_CLIENT_ID is required for a production build (the 32-character client id registered with pnut)');
   } else if (clientId !== '' && clientId.length !== 32) {
     problems.push(`VITE_PNUT_CLIENT_ID must be 32 characters, got ${clientId.length}`);
+  }
+  const redirect = env.VITE_PNUT_REDIRECT_URI ?? '';
+  if (redirect !== '') {
+    const problem = checkRedirectUri(redirect);
+    if (problem) problems.push(problem);
   }
   return problems;
 }

@@ -107,10 +107,12 @@ try {
   await shoot(page, 'login');
 
   // Signing in the way a person on the web does, with the token the service shows.
-  const token = (await (await fetch(`${service.url}/__control/token?username=tamsel_tester`)).json()).token;
+  const token = (await (await fetch(`${service.url}/__control/token`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' }, body: JSON.stringify({ username: 'tamsel_tester' }) })).json()).token;
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Log In' }).click();
   await (await popup).close();
+  // Back in the app: Playwright keeps every page focused, so the focus event is sent by hand.
+  await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
   await page.getByPlaceholder('Token').fill(token);
   await page.getByRole('button', { name: 'Save Token' }).click();
   const home = await titled(page, 'Timeline');

@@ -74,7 +74,7 @@ const serviceUrl = await new Promise((done, failed) => {
   service.once('exit', () => failed(new Error('the pnut stand-in did not start')));
 });
 
-const info = await (await fetch(`${serviceUrl}/__control/info`)).json();
+const info = await (await fetch(`${serviceUrl}/__control/info`, { headers: { 'x-tamsel-control': '1' } })).json();
 const { client_id: clientId, signed_in: signedIn } = info.data;
 
 const vite = spawn(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js')], {

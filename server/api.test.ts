@@ -219,6 +219,16 @@ describe('post and user objects', () => {
     expect(repost?.repost_of?.reposted_by?.map((u) => u.username)).toEqual(['kai', 'ada_lin']);
   });
 
+  it('DELETE /token revokes the token it is called with, and only that one', async () => {
+    const other = fixedToken('ada_lin');
+    const revoked = await call<{ scopes: string[] }>(service, 'DELETE', '/v1/token');
+    expect(revoked.status).toBe(200);
+    expect(revoked.body.data?.scopes).toContain('basic');
+    expect((await get(service, '/v1/token')).status).toBe(401);
+    expect((await get(service, '/v1/posts/streams/me')).status).toBe(401);
+    expect((await get(service, '/v1/token', { token: other })).status).toBe(200);
+  });
+
   it('GET /token describes the token, its scopes and its user with the markdown bio', async () => {
     const { body, headers } = await get<{ app: { id: string; name: string }; scopes: string[]; user: WireUser }>(service, '/v1/token');
     expect(body.data?.app).toMatchObject({ id: 'tamseldevclient00000000000000001', name: 'Tamsel (local)' });

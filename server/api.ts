@@ -287,6 +287,17 @@ const handlers: Record<RouteName, Handler> = {
       storage: storageOf(r.state, viewer.id),
     });
   },
+  revokeToken: (r) => {
+    const viewer = r.requireViewer();
+    const token = r.token as TokenRecord;
+    r.state.tokens.delete(token.token);
+    const client = r.state.clients.get(token.clientId);
+    return r.ok({
+      app: { id: token.clientId, name: client?.name ?? 'Unknown client', url: client?.url ?? '' },
+      scopes: token.scopes,
+      user: r.renderer.user(viewer, { withMarkdown: true }),
+    });
+  },
   sysConfig: (r) =>
     r.ok({
       post: { max_length: MAX_POST_LENGTH, seconds_between_duplicates: DUPLICATE_WINDOW_SECONDS },

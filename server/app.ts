@@ -54,36 +54,62 @@ function isSeedName(name: string): name is SeedName {
   return (SEED_NAMES as readonly string[]).includes(name);
 }
 
+/** pnut's write limit: 20 a minute, then the caller is locked out of writes for ten minutes. */
+export const WRITE_LIMIT = { writes: 20, windowSeconds: 60, banSeconds: 600 };
+
 /**
- * pnut's three buckets: 40 reads a minute without a token, 5000 an hour with one,
- * 20 writes a minute. The headers count in real time; nothing is refused (a 429 comes from a queued fault).
+ * pnut's three buckets: 40 reads a minute without a token, 5000 an hour with one, 20 writes a minute. The
+ * headers count in real time. Writes are refused as pnut refuses them: past the limit, a 429 with
+ * Retry-After for the rest of the lock-out. Reads are never refused (a 429 on a read comes from a queued
+ * fault). The control API can lower the write limit, so that a test reaches it in a few taps.
  */
 class RateLimits {
-  private buckets = new Map<string, { start: number; used: number }>();
+  private buckets = new Map<string, { start: number; used: number; bannedUntil?: number }>();
+  private writeLimit = { ...WRITE_LIMIT };
 
-  note(c: Context): void {
+  private bucketOf(c: Context) {
     const write = !['GET', 'HEAD'].includes(c.req.method);
     const credential = c.req.header('authorization') ?? c.req.query('access_token');
     const [key, limit, windowSeconds] = write
-      ? [`write:${credential ?? 'anonymous'}`, 20, 60]
+      ? [`write:${credential ?? 'anonymous'}`, this.writeLimit.writes, this.writeLimit.windowSeconds]
       : credential
         ? [`token:${credential}`, 5000, 3600]
         : ['ip', 40, 60];
     const now = Date.now() / 1000;
     let bucket = this.buckets.get(key);
-    if (!bucket || now - bucket.start >= windowSeconds) {
+    if (!bucket || (now - bucket.start >= windowSeconds && !(bucket.bannedUntil !== undefined && bucket.bannedUntil > now))) {
       bucket = { start: now, used: 0 };
       this.buckets.set(key, bucket);
     }
+    return { write, bucket, limit, windowSeconds, now };
+  }
+
+  /** Counts the request; for a write past the limit, the seconds of lock-out left (and nothing is done). */
+  admit(c: Context): number | undefined {
+    const { write, bucket, limit, now } = this.bucketOf(c);
     bucket.used += 1;
+    if (!write) return undefined;
+    if (bucket.bannedUntil === undefined && bucket.used > limit) bucket.bannedUntil = now + this.writeLimit.banSeconds;
+    return bucket.bannedUntil !== undefined && bucket.bannedUntil > now ? Math.ceil(bucket.bannedUntil - now) : undefined;
+  }
+
+  note(c: Context): void {
+    const { bucket, limit, windowSeconds, now } = this.bucketOf(c);
     const limited = c.res.status === 429;
     c.header('X-RateLimit-Limit', String(limit));
     c.header('X-RateLimit-Remaining', String(limited ? 0 : Math.max(0, limit - bucket.used)));
     c.header('X-RateLimit-Reset', String(Math.max(0, Math.ceil(bucket.start + windowSeconds - now))));
   }
 
+  limitWrites(options: { writes?: number; banSeconds?: number }): typeof WRITE_LIMIT {
+    this.writeLimit = { ...this.writeLimit, ...options };
+    this.buckets.clear();
+    return { ...this.writeLimit };
+  }
+
   clear(): void {
     this.buckets.clear();
+    this.writeLimit = { ...WRITE_LIMIT };
   }
 }
 
@@ -122,6 +148,9 @@ export function createService(options: ServiceOptions = {}): Service {
       faults.clear();
       log.clear();
       rates.clear();
+    },
+    limitWrites(options) {
+      return rates.limitWrites(options);
     },
     info() {
       const me = state.requireUser(state.signedInUserId);
@@ -163,9 +192,16 @@ export function createService(options: ServiceOptions = {}): Service {
     ),
   );
   app.use('/v1/*', async (c, next) => {
-    await next();
+    const banned = rates.admit(c);
+    if (banned === undefined) {
+      await next();
+    } else {
+      c.header('Retry-After', String(banned));
+      c.res = sendJson(c, 429, errorBody(429, `Too many writes; try again in ${banned} seconds`, { retry_in: banned }));
+    }
     c.header('X-API-Version', API_VERSION);
     rates.note(c);
+    return c.res;
   });
   app.use('*', exceptControl(faultMiddleware(faults)));
   const limitBody = (maxSize: number) =>

@@ -34,7 +34,7 @@ async function fixture(seed: string): Promise<Fixture> {
 type Check = (f: Fixture) => Promise<unknown>;
 const needsOther = (run: (f: Required<Fixture>) => Promise<unknown>): Check => (f) => (f.other && f.otherUser ? run(f as Required<Fixture>) : Promise.resolve());
 
-const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token'>, Check[]> = {
+const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'>, Check[]> = {
   personal: [({ api }) => api.personal(), ({ api }) => api.personal(STREAM), async ({ api }) => api.personal({ ...STREAM, before_id: (await api.personal(STREAM)).meta.min_id ?? '1' })],
   unified: [({ api }) => api.unified(STREAM)],
   global: [({ api }) => api.global(), ({ api }) => api.global({ ...STREAM, since_id: '1', count: -40 })],
@@ -69,7 +69,7 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token'>, Check[]> = {
 
 describe('the app’s client against this service', () => {
   it('covers every operation of the endpoint table', () => {
-    expect(Object.keys(OPERATIONS).sort()).toEqual(Object.keys(ENDPOINTS).filter((n) => n !== 'token').sort());
+    expect(Object.keys(OPERATIONS).sort()).toEqual(Object.keys(ENDPOINTS).filter((n) => n !== 'token' && n !== 'revokeToken').sort());
   });
 
   describe.each(SEED_NAMES)('seed %s', (seed) => {

@@ -6,7 +6,9 @@ import type { WirePost } from './wire';
 const service = freshService();
 beforeEach(() => service.reset('default'));
 
-const control = (method: string, path: string, json?: unknown) => call(service, method, `/__control${path}`, { token: null, ...(json !== undefined ? { json } : {}) });
+const CONTROL_HEADER = { 'X-Tamsel-Control': '1' };
+const control = (method: string, path: string, json?: unknown) =>
+  call(service, method, `/__control${path}`, { token: null, headers: CONTROL_HEADER, ...(json !== undefined ? { json } : {}) });
 const fault = (json: unknown) => control('POST', '/faults', json);
 const HOME = '^/v1/posts/streams/me$';
 
@@ -28,10 +30,49 @@ describe('reset and info', () => {
   });
 
   it('gives the fixed token of an account, and mints tokens with fewer scopes', async () => {
-    expect((await control('GET', '/token?username=ada_lin')).body).toMatchObject({ token: 'token-ada_lin', username: 'ada_lin' });
-    const basic = (await control('GET', '/token?username=ada_lin&scopes=basic')).body.token as string;
+    expect((await control('POST', '/token', { username: 'ada_lin' })).body).toMatchObject({ token: 'token-ada_lin', username: 'ada_lin' });
+    const basic = (await control('POST', '/token', { username: 'ada_lin', scopes: ['basic'] })).body.token as string;
     expect((await get(service, '/v1/posts/streams/me', { token: basic })).status).toBe(403);
-    expect((await control('GET', '/token?username=nobody_here')).status).toBe(404);
+    expect((await control('POST', '/token', { username: 'nobody_here' })).status).toBe(404);
+  });
+
+  it('brings a revoked fixed token back when it is asked for again', async () => {
+    await call(service, 'DELETE', '/v1/token', { token: 'token-ada_lin' });
+    expect((await get(service, '/v1/token', { token: 'token-ada_lin' })).status).toBe(401);
+    await control('POST', '/token', { username: 'ada_lin' });
+    expect((await get(service, '/v1/token', { token: 'token-ada_lin' })).status).toBe(200);
+  });
+});
+
+describe('what a web page cannot make it do', () => {
+  const tokens = () => service.state.tokens.size;
+
+  it('hands out or mints tokens only on POST', async () => {
+    const before = tokens();
+    for (const path of ['/token?username=ada_lin', '/token?username=ada_lin&scopes=basic']) {
+      const answer = await control('GET', path);
+      expect(answer.status, path).toBe(405);
+      expect(answer.body.token, path).toBeUndefined();
+    }
+    expect(tokens()).toBe(before);
+  });
+
+  it.each([
+    ['no control header', { 'Content-Type': 'application/json' }, 403],
+    ['a wrong control header', { 'Content-Type': 'application/json', 'X-Tamsel-Control': 'yes' }, 403],
+    ['a media type with parameters', { ...CONTROL_HEADER, 'Content-Type': 'application/json; charset=utf-8' }, 415],
+    ['a media type that only starts like JSON', { ...CONTROL_HEADER, 'Content-Type': 'application/jsonp' }, 415],
+    ['a form posted by a page', { ...CONTROL_HEADER, 'Content-Type': 'text/plain; x=application/json' }, 415],
+  ])('refuses a request with %s', async (_, headers, status) => {
+    const before = tokens();
+    const answer = await call(service, 'POST', '/__control/token', { token: null, headers, body: JSON.stringify({ scopes: ['basic'] }) });
+    expect(answer.status).toBe(status);
+    expect(tokens()).toBe(before);
+  });
+
+  it('refuses a GET without the control header too', async () => {
+    expect((await call(service, 'GET', '/__control/info', { token: null })).status).toBe(403);
+    expect((await control('GET', '/info')).status).toBe(200);
   });
 });
 
@@ -54,6 +95,30 @@ describe('faults', () => {
     expect(body.meta.retry_in).toBe(30);
     expect(headers.get('access-control-allow-origin')).toBe('*');
     expect(headers.get('x-ratelimit-remaining')).toBe('0');
+  });
+
+  it('limits writes as pnut does: past the limit a token is locked out of writes, and reads go on', async () => {
+    const bookmark = () => call(service, 'PUT', '/v1/posts/1/bookmark');
+    expect((await control('POST', '/rate-limits', { writes: 2, banSeconds: 90 })).status).toBe(200);
+    expect((await bookmark()).status).toBe(200);
+    expect((await call(service, 'DELETE', '/v1/posts/1/bookmark')).status).toBe(200);
+    const refused = await bookmark();
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('90');
+    expect(refused.body.meta).toMatchObject({ code: 429, retry_in: 90, error_message: expect.any(String) });
+    expect((await call(service, 'POST', '/v1/posts', { json: { text: 'still locked out' } })).status).toBe(429);
+    expect((await get(service, '/v1/posts/streams/me')).status).toBe(200);
+    // Another token has its own bucket.
+    expect((await call(service, 'PUT', '/v1/posts/1/bookmark', { token: 'token-ada_lin' })).status).toBe(200);
+    await control('POST', '/reset', {});
+    expect((await bookmark()).status).toBe(200);
+  });
+
+  it('allows twenty writes a minute unless told otherwise, and refuses a switch it cannot read', async () => {
+    for (let i = 0; i < 20; i++) expect((await call(service, 'PUT', '/v1/posts/1/bookmark')).status).toBe(200);
+    expect((await call(service, 'PUT', '/v1/posts/1/bookmark')).status).toBe(429);
+    expect((await control('POST', '/rate-limits', { writes: -1 })).status).toBe(400);
+    expect((await control('POST', '/rate-limits', { banSeconds: 'long' })).status).toBe(400);
   });
 
   it('breaks the body: not JSON, or cut short', async () => {
@@ -157,18 +222,18 @@ describe('request log', () => {
 
 describe('who may use it', () => {
   it('refuses a peer that is not on this machine', async () => {
-    const request = new Request('http://127.0.0.1:8787/__control/info');
+    const request = new Request('http://127.0.0.1:8787/__control/info', { headers: CONTROL_HEADER });
     const res = await service.app.fetch(request, { incoming: { socket: { remoteAddress: '192.168.1.20' } } });
     expect(res.status).toBe(403);
-    const local = await service.app.fetch(new Request('http://127.0.0.1:8787/__control/info'), { incoming: { socket: { remoteAddress: '::ffff:127.0.0.1' } } });
+    const local = await service.app.fetch(new Request('http://127.0.0.1:8787/__control/info', { headers: CONTROL_HEADER }), { incoming: { socket: { remoteAddress: '::ffff:127.0.0.1' } } });
     expect(local.status).toBe(200);
   });
 
   it('refuses a Host that is not loopback, a body that is not JSON, and sends no CORS headers', async () => {
-    expect((await service.app.request('http://pnut.example/__control/info')).status).toBe(403);
-    const form = await service.app.request('/__control/reset', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{"seed":"empty"}' });
+    expect((await service.app.request('http://pnut.example/__control/info', { headers: CONTROL_HEADER })).status).toBe(403);
+    const form = await service.app.request('/__control/reset', { method: 'POST', headers: { ...CONTROL_HEADER, 'Content-Type': 'text/plain' }, body: '{"seed":"empty"}' });
     expect(form.status).toBe(415);
-    const info = await service.app.request('/__control/info', { headers: { Origin: 'http://evil.example' } });
+    const info = await service.app.request('/__control/info', { headers: { ...CONTROL_HEADER, Origin: 'http://evil.example' } });
     expect(info.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The control API under `/__control/` for tests and scripts: reset to a seed, queue faults, get a token,
  * inject posts with arbitrary markup, read the request log. Answered only to loopback peers and only for a
- * loopback Host (so a web page cannot reach it through DNS rebinding); it sends no CORS headers.
+ * loopback Host (so a web page cannot reach it through DNS rebinding), only with the control header and, for
+ * bodies, the exact JSON media type; it sends no CORS headers.
  */
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { sendJson } from './api';
@@ -201,6 +202,14 @@ export function isLoopbackPeer(c: Context): boolean {
   return LOOPBACK_ADDRESS.test(incoming.socket?.remoteAddress ?? '');
 }
 
+/** The header every control request must carry, with the value "1". */
+export const CONTROL_HEADER = 'X-Tamsel-Control';
+
+/** "application/json" and nothing else: no parameters, nothing before or after it. */
+export function isExactlyJson(contentType: string | undefined): boolean {
+  return (contentType ?? '').trim().toLowerCase() === 'application/json';
+}
+
 // ---- routes ----
 
 export interface ControlTarget {
@@ -209,6 +218,8 @@ export interface ControlTarget {
   readonly log: RequestLog;
   reset(seed: string): void;
   info(): Record<string, unknown>;
+  /** Lowers (or raises) the write limit until the next reset; answers the limit now in force. */
+  limitWrites(options: { writes?: number; banSeconds?: number }): Record<string, number>;
 }
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
@@ -234,9 +245,13 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
     if (!isLoopbackPeer(c) || !LOOPBACK_HOST.test(c.req.header('host') ?? new URL(c.req.url).host)) {
       return sendJson(c, 403, errorBody(403, 'The control API answers only on this machine'));
     }
-    // A JSON content type cannot be sent cross-origin without a preflight, which is never answered here.
-    if ((c.req.method === 'POST' || c.req.method === 'PUT') && !/application\/json/i.test(c.req.header('content-type') ?? '')) {
-      return sendJson(c, 415, errorBody(415, 'Send control requests as application/json'));
+    // A page can send neither a custom header nor a JSON body to another origin without a preflight, which is
+    // never answered here; so a web page the developer happens to visit cannot drive this API.
+    if (c.req.header(CONTROL_HEADER) !== '1') {
+      return sendJson(c, 403, errorBody(403, `Control requests carry the header ${CONTROL_HEADER}: 1`));
+    }
+    if ((c.req.method === 'POST' || c.req.method === 'PUT') && !isExactlyJson(c.req.header('content-type'))) {
+      return sendJson(c, 415, errorBody(415, 'Send control requests as application/json, without parameters'));
     }
     return next();
   });
@@ -251,6 +266,18 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
     return sendJson(c, 200, { data: target.info() });
   });
 
+  app.post(`${control}/rate-limits`, async (c) => {
+    const body = await jsonBody(c);
+    const options: { writes?: number; banSeconds?: number } = {};
+    for (const key of ['writes', 'banSeconds'] as const) {
+      const value = body[key];
+      if (value === undefined) continue;
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw badRequest(`${key}: a whole number, 0 or more`);
+      options[key] = value;
+    }
+    return sendJson(c, 200, { data: target.limitWrites(options) });
+  });
+
   app.get(`${control}/faults`, (c) => sendJson(c, 200, { data: target.faults.list() }));
   app.post(`${control}/faults`, async (c) => {
     const body = await jsonBody(c);
@@ -263,13 +290,21 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
     return sendJson(c, 200, { data: [] });
   });
 
-  app.get(`${control}/token`, (c) => {
+  // Only on POST: a GET can be made to happen by any page (an image, a link), and it must not mint anything.
+  app.get(`${control}/token`, (c) => sendJson(c, 405, errorBody(405, 'Ask for a token with POST')));
+  app.post(`${control}/token`, async (c) => {
     const state = target.state;
-    const username = c.req.query('username');
-    const user = username === undefined ? state.requireUser(state.signedInUserId) : userFrom(state, username);
-    const scopes = c.req.query('scopes');
-    if (scopes === undefined) return sendJson(c, 200, { token: state.fixedTokens.get(user.id), user_id: String(user.id), username: user.username, scopes: [...FULL_SCOPES] });
-    const asked = scopes.split(',').filter((s) => s !== '');
+    const body = await jsonBody(c);
+    const user = body.username === undefined ? state.requireUser(state.signedInUserId) : userFrom(state, body.username);
+    const scopes = body.scopes;
+    if (scopes === undefined) {
+      // A logout revokes the token it signed in with; asking again brings the account's fixed token back.
+      const fixed = state.fixedTokens.get(user.id);
+      if (fixed !== undefined && !state.tokens.has(fixed)) state.addToken(fixed, user.id, FULL_SCOPES, state.devClientId);
+      return sendJson(c, 200, { token: fixed, user_id: String(user.id), username: user.username, scopes: [...FULL_SCOPES] });
+    }
+    if (!Array.isArray(scopes) || !scopes.every((s): s is string => typeof s === 'string')) throw badRequest('scopes: a list of scope names');
+    const asked = scopes.filter((s) => s !== '');
     for (const s of asked) if (!KNOWN_SCOPES.includes(s)) throw badRequest(`Unknown scope ${s}`);
     const token = state.issueToken(user.id, asked, state.devClientId);
     return sendJson(c, 200, { token: token.token, user_id: String(user.id), username: user.username, scopes: token.scopes });

@@ -22,9 +22,17 @@ function authorizeQuery(overrides: Record<string, string | undefined> = {}): str
   return search.toString();
 }
 
+/** The form token of a freshly shown consent page. */
+async function formToken(path = '/oauth/authenticate'): Promise<string> {
+  const html = await (await service.app.request(`${path}?${authorizeQuery()}`)).text();
+  return /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+}
+
+/** Posts the consent form as the page does, with a form token of the page unless `fields` names one. */
 async function submit(path: string, fields: Record<string, string | string[]>): Promise<Response> {
   const form = new URLSearchParams();
-  for (const [k, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) form.append(k, one);
+  const all = 'csrf' in fields ? fields : { ...fields, csrf: await formToken(path) };
+  for (const [k, v] of Object.entries(all)) for (const one of Array.isArray(v) ? v : [v]) form.append(k, one);
   return service.app.request(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form.toString() });
 }
 
@@ -127,6 +135,31 @@ describe('the sign-in page', () => {
     expect(token).not.toBe('');
     expect(html).toContain('<code id="state">xyz-123</code>');
     expect((await get(service, '/v1/posts/streams/me', { token })).status).toBe(200);
+  });
+
+  it.each(['/oauth/authenticate', '/oauth/authorize'])('%s cannot be framed by another page', async (path) => {
+    for (const query of [authorizeQuery(), authorizeQuery({ client_id: undefined })]) {
+      const res = await service.app.request(`${path}?${query}`);
+      expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    }
+  });
+
+  it.each([
+    ['no form token', {}],
+    ['a made-up form token', { csrf: 'made-up' }],
+  ])('refuses a form with %s: nothing is granted', async (_, extra) => {
+    const before = service.state.tokens.size;
+    const res = await submit('/oauth/authenticate', { ...consent(), csrf: '', ...extra });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('location')).toBeNull();
+    expect(service.state.tokens.size).toBe(before);
+  });
+
+  it('takes a form token once', async () => {
+    const csrf = await formToken();
+    expect((await submit('/oauth/authenticate', consent({ csrf }))).status).toBe(302);
+    expect((await submit('/oauth/authenticate', consent({ csrf }))).status).toBe(400);
   });
 
   it('re-checks the request when the form comes back', async () => {

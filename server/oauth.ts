@@ -1,8 +1,10 @@
 /**
  * The sign-in page of the implicit grant: `/oauth/authenticate` and `/oauth/authorize`. It checks the client,
  * the redirect address and the response type before showing anything; a bad request gets an error page,
- * never a redirect. Everything it echoes is escaped.
+ * never a redirect. Everything it echoes is escaped; the consent form carries a one-time form token and no
+ * page may frame it.
  */
+import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from './api';
 import { KNOWN_SCOPES, type ClientRecord, type State } from './state';
@@ -34,6 +36,26 @@ interface AuthRequest {
 }
 
 class PageError extends Error {}
+
+/**
+ * The form tokens of consent pages shown and not yet answered. Each is good for one answer, so a page of
+ * another site cannot post a consent of its own making (it cannot read one of ours: no CORS, no framing).
+ */
+class FormTokens {
+  private readonly open = new Set<string>();
+
+  issue(): string {
+    const token = randomBytes(24).toString('base64url');
+    this.open.add(token);
+    // A page left unanswered must not make the set grow without end.
+    if (this.open.size > 1000) this.open.delete(this.open.values().next().value as string);
+    return token;
+  }
+
+  take(token: string | undefined): boolean {
+    return token !== undefined && token !== '' && this.open.delete(token);
+  }
+}
 
 /** Registered addresses without a query accept any query; one with a query must match exactly. */
 export function redirectAllowed(client: ClientRecord, uri: string): boolean {
@@ -100,7 +122,8 @@ ${body}
 </html>`;
   return c.html(html, status as 200, {
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
   });
 }
@@ -109,7 +132,7 @@ function errorPage(c: Context, message: string): Response {
   return page(c, 400, 'Authorization error', `<h1>This authorization request cannot be served</h1>\n<p id="error">${esc(message)}</p>`);
 }
 
-function consentPage(c: Context, state: State, req: AuthRequest, path: string): Response {
+function consentPage(c: Context, state: State, req: AuthRequest, path: string, csrf: string): Response {
   const hidden = (name: string, value: string | undefined) => (value === undefined ? '' : `<input type="hidden" name="${name}" value="${esc(value)}">`);
   const users = [...state.users.values()]
     .map((u) => `<option value="${u.id}"${u.id === state.signedInUserId ? ' selected' : ''}>@${esc(u.username)}${u.name ? ` (${esc(u.name)})` : ''}</option>`)
@@ -127,6 +150,7 @@ function consentPage(c: Context, state: State, req: AuthRequest, path: string): 
 <form method="post" action="${esc(path)}">
 ${hidden('client_id', req.client.id)}${hidden('redirect_uri', req.redirectUri)}${hidden('scope', req.scopes.join(','))}${hidden('response_type', 'token')}${hidden('state', req.state)}${req.simpleLogin ? hidden('simple_login', '1') : ''}
 <input type="hidden" name="consent" value="1">
+${hidden('csrf', csrf)}
 <ul id="scopes">
 ${scopes}
 </ul>
@@ -147,10 +171,12 @@ function fragment(params: Record<string, string | undefined>): string {
 }
 
 export function registerOAuth(app: Hono, service: ServiceContext): void {
+  const formTokens = new FormTokens();
   for (const path of ['/oauth/authenticate', '/oauth/authorize']) {
     app.get(path, (c) => {
       try {
-        return consentPage(c, service.state, readRequest(service.state, (n) => c.req.query(n)), path);
+        const req = readRequest(service.state, (n) => c.req.query(n));
+        return consentPage(c, service.state, req, path, formTokens.issue());
       } catch (err) {
         if (err instanceof PageError) return errorPage(c, err.message);
         throw err;
@@ -177,6 +203,7 @@ export function registerOAuth(app: Hono, service: ServiceContext): void {
         if (err instanceof PageError) return errorPage(c, err.message);
         throw err;
       }
+      if (!formTokens.take(one('csrf'))) return errorPage(c, 'This form was not shown by this page, or it has been answered already. Start the sign-in again.');
       const decision = one('decision');
       if (decision !== 'authorize' && decision !== 'deny') return errorPage(c, 'Choose Authorize or Deny.');
       const oob = req.redirectUri === OOB_REDIRECT;

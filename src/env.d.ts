@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_PNUT_WEB_URL?: string;
   readonly VITE_PNUT_API_URL?: string;
   readonly VITE_PNUT_CLIENT_ID?: string;
+  readonly VITE_PNUT_REDIRECT_URI?: string;
   readonly VITE_CREDIT_AUTHOR_ID?: string;
   readonly VITE_CREDIT_AUTHOR_NAME?: string;
   readonly VITE_CREDIT_AUTHOR_HANDLE?: string;

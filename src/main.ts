@@ -13,6 +13,8 @@ import AppView from './app/App.vue';
 import { config } from './app/config';
 import { FollowedIds } from './app/FollowedIds';
 import type { Services } from './app/services';
+import { conventionalToast } from './app/ports';
+import { formatWait } from './service/errors';
 import { PnutClient } from './service/PnutClient';
 import { createAppInfo } from './platform/app-info';
 import { createSystemBrowser } from './platform/browser';
@@ -25,7 +27,11 @@ import { createOAuthSignIn } from './platform/oauth';
 import { createOverlays } from './platform/overlays';
 import { createPlatform } from './platform/platform';
 import { createPreferences } from './platform/preferences';
+import { installTrustedTypes } from './platform/trusted-types';
+import { setOwnHosts, setRemoteImages } from './ui/display';
 import { provideServices } from './ui/services';
+
+installTrustedTypes();
 
 // Without a mode every Ionic element is styled for a mode named "undefined", that is not at all.
 initialize({ mode: 'md' });
@@ -33,15 +39,23 @@ initialize({ mode: 'md' });
 // The log and the client know each other: the log strips whatever token the client holds at the time.
 let currentToken = (): string | undefined => undefined;
 const log = createConsoleLog(() => currentToken());
-// Uploads report their progress through XMLHttpRequest, loaded with the first upload.
+const delegate = new ViewDelegate();
+const events = createEventBus();
+const overlays = createOverlays(delegate);
 const api = new PnutClient({
   baseUrl: config.apiUrl,
   log,
+  // Uploads report their progress through XMLHttpRequest, loaded with the first upload.
   upload: (url, init, onProgress) => import('./platform/upload').then((m) => m.xhrUpload(url, init, onProgress)),
+  // Whichever screen made the call, a refused token ends the session and a refused write says how long to wait.
+  onUnauthorized: (reason) => events.publish('session:ended', reason),
+  onWriteLimited: (seconds) =>
+    void overlays
+      .toast(conventionalToast(`Too many changes in a short time: wait ${formatWait(seconds)} before trying again.`))
+      .catch((error: unknown) => log.log('could not show the wait', error)),
 });
 currentToken = () => api.token;
 
-const delegate = new ViewDelegate();
 const navigator = new IonNavNavigator();
 const device = createDevice();
 const browser = createSystemBrowser({ log });
@@ -50,19 +64,29 @@ const prefs = createPreferences();
 const services: Services = {
   api,
   prefs,
-  events: createEventBus(),
+  events,
   nav: navigator,
-  overlays: createOverlays(delegate),
+  overlays,
   menu: createSideMenu(),
   log,
   device,
   appInfo: createAppInfo(config.buildVersion),
   browser,
   platform: createPlatform(),
-  oauth: createOAuthSignIn({ device, log }),
+  oauth: createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri }),
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
 };
+
+// Pictures of other hosts wait for the user's choice; the service's own load at once.
+setOwnHosts([config.webUrl, config.apiUrl]);
+services.prefs.get('remote_images').then(
+  (allowed) => setRemoteImages(allowed !== false),
+  (error: unknown) => {
+    log.log('could not read the remote images setting', error);
+    setRemoteImages(true);
+  },
+);
 
 const app = createApp(AppView, { navigator, delegate });
 delegate.bind(app);

@@ -288,6 +288,25 @@ describe('App openPage', () => {
     expect(s.prefs.values.has('following')).toBe(false);
   });
 
+  it('"Logout" revokes the token on the service before the store is cleared, without waiting for the answer', async () => {
+    const { app, nav, api, prefs, log } = await started({ token: 'a-token' });
+    let clearsAtRevoke = -1;
+    const revoke = api.revokeToken.bind(api);
+    api.revokeToken = () => {
+      clearsAtRevoke = prefs.clears;
+      return revoke();
+    };
+    await app.openPage(entry(app, 'Logout'));
+    expect(api.callsOf('revokeToken')).toMatchObject([{ token: 'a-token' }]);
+    expect(clearsAtRevoke).toBe(0);
+    expect(prefs.clears).toBe(1);
+    expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    // A revoke that fails (offline, already revoked) is only logged.
+    api.last('revokeToken').reply.reject(new Error('offline'));
+    await flush();
+    expect(log.text()).toContain('offline');
+  });
+
   it('"Logout" does not wait for the store to be cleared', async () => {
     const { app, nav, prefs, log } = await started({ token: 'a-token' });
     let finishClear: () => void = () => undefined;
@@ -338,5 +357,28 @@ describe('App a tap on a menu entry', () => {
     if (params) expect(nav.stack.at(-1)?.params).toEqual(params);
     expect(marked(app)).toBe(title);
     expect(log.text()).toContain('menu stuck');
+  });
+});
+
+describe('App when the service ends the session (401)', () => {
+  it('drops the token from the store and the client, keeps every other key, and shows the login screen with the reason', async () => {
+    const stored = { token: 'tok-old', timeline: 'global', unified: true, cc: true, hide_other_convos: true, following: ['2', '3'] };
+    const { app, events, prefs, nav, api } = await started(stored);
+    expect(api.token).toBe('tok-old');
+    // As the refresh of start-up would have left it.
+    prefs.values.set('following', ['2', '3']);
+    events.publish('session:ended', 'Invalid token');
+    await flush();
+    expect(api.token).toBeUndefined();
+    expect(prefs.values.has('token')).toBe(false);
+    expect(prefs.clears).toBe(0);
+    const { token: _gone, ...kept } = stored;
+    expect(Object.fromEntries(prefs.values)).toEqual(kept);
+    expect(nav.actions.at(-1)).toEqual({
+      action: 'setRoot',
+      name: 'page-login',
+      params: { reason: 'You were signed out: pnut no longer accepts the token (Invalid token).' },
+    });
+    expect(marked(app)).toBeUndefined();
   });
 });

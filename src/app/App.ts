@@ -21,7 +21,7 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token'>;
+  api: Pick<PnutApi, 'token' | 'revokeToken'>;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
@@ -52,6 +52,7 @@ export class App {
 
   private readonly deps: AppDeps;
   private unsubscribe: (() => void) | undefined;
+  private unsubscribeSession: (() => void) | undefined;
 
   constructor(deps: AppDeps) {
     this.deps = deps;
@@ -65,12 +66,15 @@ export class App {
     void this.initializeApp();
     this.pages = menu();
     this.unsubscribe = this.deps.events.subscribe('app:setActivePage', (stream) => this.setActivePage(stream));
+    this.unsubscribeSession = this.deps.events.subscribe('session:ended', (reason) => void this.sessionEnded(reason));
   }
 
   /** The app lives as long as its root; this exists for tests and a clean shutdown. */
   end(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unsubscribeSession?.();
+    this.unsubscribeSession = undefined;
   }
 
   async initializeApp(): Promise<void> {
@@ -122,6 +126,10 @@ export class App {
     const { prefs, api, nav, log } = this.deps;
     let shown: Promise<void>;
     if (page.title === 'Logout') {
+      // First, while the client still holds the token: a copy of it left anywhere stops working. Not waited
+      // for (the client gives up after two seconds); the store is cleared at once, so that a sign-in right
+      // after cannot be undone by a clear that comes late.
+      api.revokeToken().catch((error: unknown) => reportFailure(log, 'App.logout: revoking the token', error));
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
       prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
@@ -138,6 +146,22 @@ export class App {
     }
     this.activePage = page;
     await shown;
+  }
+
+  /**
+   * The service refused the token (the client has dropped it already). Only the token goes: the
+   * preferences and the followed-ids list stay for the next sign-in, which is most often the same user's.
+   */
+  async sessionEnded(reason: string): Promise<void> {
+    const { prefs, api, nav, log } = this.deps;
+    api.token = undefined;
+    prefs.remove('token').catch((error: unknown) => log.log('could not remove the refused token', error));
+    this.activePage = undefined;
+    try {
+      await nav.setRoot('page-login', { reason: `You were signed out: pnut no longer accepts the token (${reason.replace(/\.$/, '')}).` });
+    } catch (error) {
+      log.log('could not show the login screen', error);
+    }
   }
 
   /** The very entry held in `activePage`, not one with equal fields. */

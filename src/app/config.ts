@@ -15,6 +15,11 @@ export interface AppConfig {
   /** API root, e.g. https://api.pnut.io/v1, no trailing slash. */
   apiUrl: string;
   clientId: string;
+  /**
+   * The redirect address registered with the service for the client: a verified https App Link / Universal
+   * Link, or the app's own scheme. Empty when none is registered; native sign-in then keeps its older flows.
+   */
+  redirectUri: string;
   credits: Credits;
   /** The version of this build, for platforms that cannot report the installed app's. */
   buildVersion: string;
@@ -27,6 +32,7 @@ export const config: AppConfig = {
   webUrl: trim(env.VITE_PNUT_WEB_URL || 'https://pnut.io'),
   apiUrl: trim(env.VITE_PNUT_API_URL || 'https://api.pnut.io/v1'),
   clientId: env.VITE_PNUT_CLIENT_ID || '',
+  redirectUri: env.VITE_PNUT_REDIRECT_URI || '',
   credits: {
     authorId: env.VITE_CREDIT_AUTHOR_ID || '2',
     authorName: env.VITE_CREDIT_AUTHOR_NAME || 'Robin Hale',

@@ -14,6 +14,8 @@ export interface PreferenceSchema {
   unified: boolean;
   cc: boolean;
   hide_other_convos: boolean;
+  /** Pictures from hosts other than the service's own; absent counts as on. */
+  remote_images: boolean;
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
@@ -40,6 +42,8 @@ export interface Topics {
   'posts:deleted': PostId[];
   /** Fresh records of posts the service reported revised: every open list redraws its entry of each. */
   'posts:revised': Post[];
+  /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
+  'session:ended': string;
 }
 export type Topic = keyof Topics;
 
@@ -65,11 +69,13 @@ export type ScreenName =
 
 export interface ScreenParams {
   'page-stream': { stream: string };
-  'page-thread': { posts: Post[]; me?: string | undefined };
+  /** `threadId`: the conversation's id, for loading it again when it came back empty. */
+  'page-thread': { posts: Post[]; me?: string | undefined; threadId?: string | undefined };
   'page-profile': { profile: User };
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;
-  'page-login': Record<string, never>;
+  /** `reason`: why the service ended the session, shown above the sign-in. */
+  'page-login': { reason?: string | undefined };
   'modal-newpost': NewPostParams;
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import { LoginPage, type LoginPageDeps } from './LoginPage';
 import { FollowedIds } from '../app/FollowedIds';
-import { aPage, aUser } from '../testing/builders';
+import { aPage, aUser, anAnswer } from '../testing/builders';
+import { PnutError } from '../service/errors';
 import { deferred, flush } from '../testing/deferred';
 import {
   FakeApi,
@@ -19,7 +20,7 @@ import type { Device } from '../app/ports';
 const HINT_FLOW = { redirectUri: 'urn:ietf:wg:oauth:2.0:oob', oob: true };
 const IN_APP_FLOW = { redirectUri: 'http://localhost/callback', oob: false };
 
-function setup(platform: string | Device = 'web') {
+function setup(platform: string | Device = 'web', redirectUri = '') {
   const oauth = new FakeOAuth();
   const prefs = new FakePreferences();
   const api = new FakeApi();
@@ -29,17 +30,19 @@ function setup(platform: string | Device = 'web') {
   const device = typeof platform === 'string' ? new FakeDevice(platform) : platform;
   const log = new FakeLog();
   const followedIds = { refresh: vi.fn(() => Promise.resolve()) };
+  // The service accepts every token with the four scopes unless a test says otherwise.
+  api.answer('checkToken', () => anAnswer({ scopes: ['basic', 'stream', 'write_post', 'follow'], user: aUser() }));
   const deps: LoginPageDeps = {
     oauth, prefs, api, events, nav, menu, device, log, followedIds,
-    config: { webUrl: 'https://pnut.io', clientId: 'tamseldevclient00000000000000001' },
+    config: { webUrl: 'https://pnut.io', clientId: 'tamseldevclient00000000000000001', redirectUri },
   };
   // As the view builds it: a reactive proxy of the controller, its services left unwrapped.
   const page = reactive(new LoginPage(markRaw(deps)));
   return { page, oauth, prefs, api, events, nav, menu, log, followedIds, deps };
 }
 
-async function started(platform: string | Device = 'web') {
-  const t = setup(platform);
+async function started(platform: string | Device = 'web', redirectUri = '') {
+  const t = setup(platform, redirectUri);
   await t.page.start();
   return t;
 }
@@ -57,6 +60,16 @@ describe('LoginPage: the flow', () => {
     ['', HINT_FLOW],
   ])('platform "%s" signs in with %o', async (platform, expected) => {
     const { page } = await started(platform);
+    expect({ redirectUri: page.pnutProvider?.redirectUri, oob: page.oob }).toEqual(expected);
+  });
+
+  it.each([
+    ['Android', { redirectUri: 'https://tamsel.example/oauth/callback', oob: false }],
+    ['amazon-fireos', { redirectUri: 'https://tamsel.example/oauth/callback', oob: false }],
+    ['iOS', { redirectUri: 'https://tamsel.example/oauth/callback', oob: false }],
+    ['web', HINT_FLOW],
+  ])('with a registered redirect, platform "%s" signs in with %o', async (platform, expected) => {
+    const { page } = await started(platform, 'https://tamsel.example/oauth/callback');
     expect({ redirectUri: page.pnutProvider?.redirectUri, oob: page.oob }).toEqual(expected);
   });
 
@@ -200,27 +213,83 @@ describe('LoginPage: login', () => {
 });
 
 describe('LoginPage: saveToken', () => {
+  async function tokenBlock() {
+    const t = await started('web');
+    const attempt = t.page.login();
+    t.oauth.attempts[0]?.reply.reject(new Error('sign-in window closed'));
+    await attempt;
+    return t;
+  }
+
   it.each([
     ['a pasted token', 'tok-C'],
-    ['blanks around the token', '  tok-C \n'],
-    ['an empty field', ''],
-  ])('stores and uses %s exactly as it stands', async (_case, text) => {
-    const { page, oauth, prefs, api, events, nav } = await started('web');
-    const attempt = page.login();
-    oauth.attempts[0]?.reply.reject(new Error('sign-in window closed'));
-    await attempt;
+    ['blanks around the token', '  tok-C '],
+  ])('asks the service about %s first, then stores and uses it exactly as it stands', async (_case, text) => {
+    const { page, prefs, api, events, nav } = await tokenBlock();
     page.token = text;
     await page.saveToken();
+    expect(api.callsOf('checkToken').map((c) => c.args)).toEqual([[text]]);
     expect(prefs.writes).toEqual([{ key: 'token', value: text }]);
     expect(api.token).toBe(text);
+    expect(page.error).toBeUndefined();
     expect(events.published).toEqual([{ topic: 'app:setActivePage', payload: 'personal' }]);
     expect(nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream: 'personal' } }]);
   });
 
-  it('an untouched field saves the empty text', async () => {
-    const { page, api } = await started('web');
+  const refusedToken = new PnutError({ kind: 'http', status: 401, code: 401, message: 'x', errorMessage: 'Invalid token' });
+  it.each<[string, string, (() => unknown) | undefined, RegExp]>([
+    ['an empty field', '', undefined, /paste/i],
+    ['a field of blanks', '   ', undefined, /paste/i],
+    ['a token the service refuses', 'not-a-token', () => { throw refusedToken; }, /did not accept/],
+    ['ten thousand characters', 'x'.repeat(10_000), () => { throw refusedToken; }, /did not accept/],
+    ['a token without the stream scope', 'tok-basic', () => anAnswer({ scopes: ['basic'], user: aUser() }), /"stream"/],
+    ['a check that cannot reach the service', 'tok-C', () => { throw new PnutError({ kind: 'network', status: 0, message: 'x' }); }, /offline/],
+  ])('refuses %s: nothing is stored or set, the field stays filled and an error shows', async (_case, text, answer, error) => {
+    const { page, prefs, api, events, nav } = await tokenBlock();
+    if (answer) api.answer('checkToken', answer as never);
+    page.token = text;
     await page.saveToken();
-    expect(api.token).toBe('');
+    expect(prefs.writes).toEqual([]);
+    expect(api.token).toBeUndefined();
+    expect(events.published).toEqual([]);
+    expect(nav.actions).toEqual([]);
+    expect(page.token).toBe(text);
+    expect(page.error).toMatch(error);
+    if (answer === undefined) expect(api.callsOf('checkToken')).toEqual([]);
+  });
+
+  it('clears the error once a token is accepted', async () => {
+    const { page, api, nav } = await tokenBlock();
+    api.answer('checkToken', () => { throw refusedToken; });
+    page.token = 'bad';
+    await page.saveToken();
+    api.answer('checkToken', () => anAnswer({ scopes: ['basic', 'stream'], user: aUser() }));
+    page.token = 'good';
+    await page.saveToken();
+    expect(page.error).toBeUndefined();
+    expect(nav.actions).toHaveLength(1);
+  });
+});
+
+describe('LoginPage: the in-app sign-in', () => {
+  it('checks its token the same way and keeps the sign-in block when the service refuses it', async () => {
+    const { page, oauth, api, prefs, nav } = await started('Android');
+    api.answer('checkToken', () => anAnswer({ scopes: ['basic'], user: aUser() }));
+    const done = page.login();
+    oauth.attempts[0]?.reply.resolve({ access_token: 'tok-A' });
+    await done;
+    expect(api.callsOf('checkToken').map((c) => c.args)).toEqual([['tok-A']]);
+    expect([prefs.writes, api.token, nav.actions]).toEqual([[], undefined, []]);
+    expect(block(page)).toBe('sign-in');
+    expect(page.error).toMatch(/"stream"/);
+  });
+});
+
+describe('LoginPage: after the service ended the session', () => {
+  it('shows the reason it was given', () => {
+    const page = new LoginPage(setup().deps, { reason: 'pnut no longer accepts the token (Invalid token).' });
+    expect(page.notice).toBe('pnut no longer accepts the token (Invalid token).');
+    expect(new LoginPage(setup().deps).notice).toBeUndefined();
   });
 });
 

@@ -1,7 +1,8 @@
 import type { AppConfig } from '../app/config';
-import type { Device, EventBus, Log, Navigator, OAuthSignIn, Preferences, SideMenu } from '../app/ports';
+import type { Device, EventBus, Log, Navigator, OAuthSignIn, Preferences, ScreenParams, SideMenu } from '../app/ports';
 import type { FollowedIds } from '../app/FollowedIds';
 import type { PnutApi } from '../service/api';
+import { PnutError, plainReason } from '../service/errors';
 import { reportFailure } from '../app/report';
 import { redirectUriFor, signInFlowFor, type SignInFlow } from './oauth/flow';
 import { PNUT_SCOPES, PnutOAuthProvider } from './PnutOAuthProvider';
@@ -9,13 +10,13 @@ import { PNUT_SCOPES, PnutOAuthProvider } from './PnutOAuthProvider';
 export interface LoginPageDeps {
   oauth: OAuthSignIn;
   prefs: Pick<Preferences, 'set'>;
-  api: Pick<PnutApi, 'token'>;
+  api: Pick<PnutApi, 'token' | 'checkToken'>;
   events: EventBus;
   nav: Pick<Navigator, 'setRoot'>;
   menu: Pick<SideMenu, 'enableSwipe'>;
   device: Device;
   log: Log;
-  config: Pick<AppConfig, 'webUrl' | 'clientId'>;
+  config: Pick<AppConfig, 'webUrl' | 'clientId' | 'redirectUri'>;
   /** Refreshed for the user who has just signed in, as start-up does. */
   followedIds: Pick<FollowedIds, 'refresh'>;
 }
@@ -31,17 +32,24 @@ export class LoginPage {
   showToken = false;
   /** The text of the token field. */
   token = '';
+  /** The token field shows its text instead of hiding it as a password field does. */
+  tokenRevealed = false;
   /** Chosen when the platform name is known. */
   flow: SignInFlow | undefined = undefined;
   pnutProvider: PnutOAuthProvider | undefined = undefined;
+  /** Why the last token was not taken, in plain words; the field keeps what was typed. */
+  error: string | undefined = undefined;
+  /** Why the screen is back: the service ended the session. One line above the sign-in. */
+  notice: string | undefined;
   readonly oauth: OAuthSignIn;
 
   private readonly deps: LoginPageDeps;
   private providerReady: Promise<PnutOAuthProvider> | undefined = undefined;
 
-  constructor(deps: LoginPageDeps) {
+  constructor(deps: LoginPageDeps, params: ScreenParams['page-login'] = {}) {
     this.deps = deps;
     this.oauth = deps.oauth;
+    this.notice = params.reason;
   }
 
   /** Construction steps; run on the reactive proxy so the view hears of every change. */
@@ -61,8 +69,9 @@ export class LoginPage {
       // No platform name: the browser-window flow works everywhere, the token can always be pasted.
       reportFailure(this.deps.log, 'LoginPage.chooseFlow: the platform name', error);
     }
-    const flow = signInFlowFor(platform);
-    const provider = new PnutOAuthProvider(this.deps.config, { appScope: PNUT_SCOPES, redirectUri: redirectUriFor(flow) });
+    const registered = this.deps.config.redirectUri;
+    const flow = signInFlowFor(platform, registered);
+    const provider = new PnutOAuthProvider(this.deps.config, { appScope: PNUT_SCOPES, redirectUri: redirectUriFor(flow, registered) });
     this.flow = flow;
     this.pnutProvider = provider;
     if (flow === 'window') this.oob = true;
@@ -84,6 +93,11 @@ export class LoginPage {
     await this.signIn(token);
   }
 
+  /** The reveal button beside the token field. */
+  toggleTokenRevealed(): void {
+    this.tokenRevealed = !this.tokenRevealed;
+  }
+
   /** The "Save Token" button: the field's text exactly as it stands, blanks and emptiness included. */
   saveToken(): Promise<void> {
     return this.signIn(this.token);
@@ -94,7 +108,30 @@ export class LoginPage {
     this.deps.followedIds.refresh().catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.willLeave: the followed-ids refresh', error));
   }
 
+  /**
+   * Whether the service takes the token for the timelines: `GET /token` answers for it and grants the
+   * "stream" scope. Sets `error` when it does not.
+   */
+  private async accepted(token: string): Promise<boolean> {
+    this.error = undefined;
+    if (token.trim() === '') {
+      this.error = 'Paste the token that pnut showed you first.';
+      return false;
+    }
+    try {
+      const { data } = await this.deps.api.checkToken(token);
+      if (data.scopes.includes('stream')) return true;
+      this.error = 'This token cannot read your timeline: it lacks the "stream" scope. Log in again and allow it.';
+    } catch (error) {
+      this.deps.log.log('the token was not accepted', error);
+      const refused = error instanceof PnutError && (error.status === 401 || error.code === 401);
+      this.error = refused ? 'pnut did not accept this token. Check that it was copied whole.' : `The token could not be checked. ${plainReason(error)}`;
+    }
+    return false;
+  }
+
   private async signIn(token: string): Promise<void> {
+    if (!(await this.accepted(token))) return;
     // Not waited for: the home timeline works from the token on the client, and a lost write only means
     // the next start shows this screen again.
     this.deps.prefs.set('token', token).catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.signIn: storing the token', error));

@@ -1,9 +1,11 @@
+import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Device, Log, OAuthSignIn } from '../app/ports';
 import { FlowSwitch } from '../login/oauth/flowSwitch';
 import { InAppBrowserSignIn, type InAppBrowser } from '../login/oauth/inAppFlow';
-import { BrowserWindowSignIn, type SignInWindow, type WindowOpener } from '../login/oauth/windowFlow';
+import { SystemBrowserSignIn, type AppLinks, type SystemBrowserView } from '../login/oauth/systemBrowserFlow';
+import { BrowserWindowSignIn, type WindowOpener } from '../login/oauth/windowFlow';
 
 /** Android and Fire OS: cordova-plugin-inappbrowser, looked up at each sign-in (it exists once the device is ready). */
 const cordovaInAppBrowser: InAppBrowser = {
@@ -15,32 +17,68 @@ const cordovaInAppBrowser: InAppBrowser = {
   },
 };
 
-/** The web: a popup window. No "noopener": its handle is how the app notices that the user closed it. */
-const popupOpener: WindowOpener = {
-  open(url) {
-    return window.open(url, 'tamsel-signin', 'popup,width=480,height=720');
+/** Custom Tabs on Android, SFSafariViewController on iOS, through @capacitor/browser. */
+const capacitorBrowserView: SystemBrowserView = {
+  open: (url) => Browser.open({ url }),
+  // Only iOS lets an app close the view; on Android the redirect brings the app back in front of it.
+  close: () => (Capacitor.getPlatform() === 'ios' ? Browser.close() : Promise.resolve()),
+  async onFinished(listener) {
+    const handle = await Browser.addListener('browserFinished', listener);
+    return () => void handle.remove();
   },
 };
 
-/** iOS: the system browser view over the app; "closed" once the user taps Done. */
+/** The addresses Android and iOS hand to the app (its App Links / Universal Links, its own scheme). */
+const capacitorAppLinks: AppLinks = {
+  async onUrlOpen(listener) {
+    const handle = await App.addListener('appUrlOpen', (event) => listener(event.url));
+    return () => void handle.remove();
+  },
+};
+
+/**
+ * The web: a popup window, opened with "noopener" so that the service's page gets no handle on the app's
+ * own tab (it could otherwise move it with `window.opener.location`). Without a handle the app cannot see
+ * the popup close; the user coming back to the app (its window regains the focus, or its tab is shown again)
+ * is the signal instead.
+ */
+export function createPopupOpener(win: Window = window): WindowOpener {
+  return {
+    open(url, back) {
+      win.open(url, 'tamsel-signin', 'popup,noopener,noreferrer,width=480,height=720');
+      const onFocus = (): void => back();
+      const onVisible = (): void => {
+        if (win.document.visibilityState === 'visible') back();
+      };
+      win.addEventListener('focus', onFocus);
+      win.document.addEventListener('visibilitychange', onVisible);
+      return () => {
+        win.removeEventListener('focus', onFocus);
+        win.document.removeEventListener('visibilitychange', onVisible);
+      };
+    },
+  };
+}
+
+/** iOS without a registered redirect: the system browser view over the app; back once the user taps Done. */
 function systemBrowserOpener(log: Log): WindowOpener {
   return {
-    open(url) {
-      const view: { closed: boolean } = { closed: false };
+    open(url, back) {
       let listener: PluginListenerHandle | undefined;
-      const finished = (): void => {
-        view.closed = true;
+      let stopped = false;
+      const stop = (): void => {
+        stopped = true;
         void listener?.remove();
       };
-      void Browser.addListener('browserFinished', finished).then((handle) => {
+      void Browser.addListener('browserFinished', back).then((handle) => {
         listener = handle;
-        if (view.closed) void handle.remove();
+        if (stopped) void handle.remove();
       });
       Browser.open({ url }).catch((error: unknown) => {
         log.log('could not open the sign-in page', error);
-        finished();
+        back();
       });
-      return view as SignInWindow;
+      return stop;
     },
   };
 }
@@ -50,13 +88,15 @@ function systemBrowserOpener(log: Log): WindowOpener {
  * service: that service cannot tell when its page is closed, which is the signal the browser-window flow
  * ends on.
  */
-export function createOAuthSignIn(deps: { device: Device; log: Log }): OAuthSignIn {
+export function createOAuthSignIn(deps: { device: Device; log: Log; registeredRedirect?: string }): OAuthSignIn {
   return new FlowSwitch({
     device: deps.device,
     log: deps.log,
+    registeredRedirect: deps.registeredRedirect ?? '',
     flows: {
+      system: new SystemBrowserSignIn({ view: capacitorBrowserView, links: capacitorAppLinks, log: deps.log }),
       'in-app': new InAppBrowserSignIn({ browser: cordovaInAppBrowser, log: deps.log }),
-      window: new BrowserWindowSignIn({ opener: Capacitor.isNativePlatform() ? systemBrowserOpener(deps.log) : popupOpener }),
+      window: new BrowserWindowSignIn({ opener: Capacitor.isNativePlatform() ? systemBrowserOpener(deps.log) : createPopupOpener() }),
     },
   });
 }

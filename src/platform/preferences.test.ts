@@ -3,9 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { webcrypto } from 'node:crypto';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import type { PreferenceKey, PreferenceSchema } from '../app/ports';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import {
   EncryptedTokenVault,
+  SecureStorageTokenVault,
   StoredPreferences,
+  type SecureStore,
   TokenCipher,
   type KeyStore,
   type KeyValueStore,
@@ -254,5 +257,65 @@ describe('TokenCipher', () => {
     await new TokenCipher({ keys, subtle }).encrypt(TOKEN);
     expect(keys.key?.extractable).toBe(false);
     await expect(subtle.exportKey('raw', keys.key as CryptoKey)).rejects.toThrow();
+  });
+});
+
+/** The Keychain / Keystore plugin as it behaves: items kept with the access option in force when written. */
+class FakeSecureStore implements SecureStore {
+  readonly items = new Map<string, { value: string; access: KeychainAccess }>();
+  clears = 0;
+  private access = KeychainAccess.whenUnlocked;
+  async setDefaultKeychainAccess(access: KeychainAccess) {
+    this.access = access;
+  }
+  async getItem(key: string) {
+    return this.items.get(key)?.value ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.items.set(key, { value, access: this.access });
+  }
+  async removeItem(key: string) {
+    this.items.delete(key);
+  }
+  async clear() {
+    this.clears++;
+    this.items.clear();
+  }
+}
+
+describe('SecureStorageTokenVault', () => {
+  function device(secure = new FakeSecureStore()) {
+    const prefs = new StoredPreferences({ store, vault: new SecureStorageTokenVault({ secure, store }) });
+    return { prefs, secure };
+  }
+
+  it('keeps the token in a Keychain item of this device only, readable while it is unlocked', async () => {
+    const { prefs, secure } = device();
+    await prefs.set('token', TOKEN);
+    expect(secure.items.get('token')).toEqual({ value: TOKEN, access: KeychainAccess.whenUnlockedThisDeviceOnly });
+    expect(await prefs.get('token')).toBe(TOKEN);
+    expect(rawStorage()).not.toContain(TOKEN);
+  });
+
+  it('forgets a token left by an earlier install (the Keychain outlives an uninstall), but not its own', async () => {
+    const secure = new FakeSecureStore();
+    await secure.setItem('token', 'left-by-an-earlier-install');
+    // A fresh install: the plain store is empty.
+    expect(await device(secure).prefs.get('token')).toBeUndefined();
+    expect(secure.clears).toBe(1);
+
+    await device(secure).prefs.set('token', TOKEN);
+    // The next start of the same install finds its token.
+    expect(await device(secure).prefs.get('token')).toBe(TOKEN);
+    expect(secure.clears).toBe(1);
+  });
+
+  it('still finds a token written after a logout at the next start', async () => {
+    const secure = new FakeSecureStore();
+    const first = device(secure).prefs;
+    await first.set('token', 'first');
+    await first.clear();
+    await first.set('token', TOKEN);
+    expect(await device(secure).prefs.get('token')).toBe(TOKEN);
   });
 });

@@ -87,6 +87,28 @@ describe('ProfilePage creation', () => {
   });
 });
 
+describe('ProfilePage lists with nothing to show', () => {
+  it('tell each its own state, and "Try again" asks for that list alone', async () => {
+    const { page, api } = setup();
+    expect(page.listStatus).toEqual({ following: 'loading', followers: 'loading' });
+    api.last('following').reply.reject(new PnutError({ kind: 'http', status: 404, message: 'x', errorMessage: 'User not found' }));
+    api.last('followers').reply.resolve(aPage([]));
+    await flush();
+    expect(page.listStatus).toEqual({ following: 'failed', followers: 'shown' });
+    expect(page.listError).toEqual({ following: 'pnut says: User not found', followers: undefined });
+
+    void page.retry('following');
+    expect(page.listStatus.following).toBe('loading');
+    expect(api.callsOf('following')).toHaveLength(2);
+    expect(api.callsOf('followers')).toHaveLength(1);
+    api.last('following').reply.resolve(aPage([aUser({ id: '3' })]));
+    await flush();
+    expect(page.listStatus.following).toBe('shown');
+    expect(page.listError.following).toBeUndefined();
+    expect(page.following.map((u) => u.id)).toEqual(['3']);
+  });
+});
+
 describe('ProfilePage toggles', () => {
   it.each([
     { field: 'you_follow', on: true, op: 'follow', message: 'Followed user successfully' },

@@ -1,6 +1,7 @@
 import type { FollowedIds } from '../app/FollowedIds';
 import type { Log, Navigator, Overlays, ScreenParams, SideMenu } from '../app/ports';
 import type { PnutApi } from '../service/api';
+import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
 import { reportFailure, showToast } from '../app/report';
 import { ConfirmedSwitch } from './confirmedSwitch';
@@ -30,6 +31,10 @@ export class ProfilePage {
   activeTab: ProfileTab = 'following';
   following: User[] = [];
   followers: User[] = [];
+  /** Per list, what its place shows while it holds nobody: nothing while loading, else empty or failed. */
+  listStatus: Record<ProfileTab, 'loading' | 'shown' | 'failed'> = { following: 'loading', followers: 'loading' };
+  /** Per list, why it could not be loaded, in plain words. */
+  listError: Record<ProfileTab, string | undefined> = { following: undefined, followers: undefined };
 
   private readonly deps: ProfilePageDeps;
   /** What the service has confirmed of each toggle: a failed change goes back to it. */
@@ -143,12 +148,23 @@ export class ProfilePage {
     return current;
   }
 
+  /** "Try again" in the place of an empty or failed list. */
+  retry(which: ProfileTab): Promise<void> {
+    if (this.listStatus[which] === 'loading') return Promise.resolve();
+    return this.loadList(which);
+  }
+
   private async loadList(which: ProfileTab): Promise<void> {
+    this.listStatus[which] = 'loading';
     try {
       const answer = await this.deps.api[which](this.profile.id);
       this[which] = answer.data;
+      this.listStatus[which] = 'shown';
+      this.listError[which] = undefined;
     } catch (e) {
       reportFailure(this.deps.log, `ProfilePage.loadList(${which})`, e);
+      this.listStatus[which] = 'failed';
+      this.listError[which] = plainReason(e);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog } from '../testing/fakes';
 import type { PnutApi } from './api';
 import { PnutError } from './errors';
@@ -387,7 +387,7 @@ describe('each operation, against the documented samples', () => {
     net.answer(answerOf({ ...example('v1-adjusted/post.json'), raw: photo }));
     const { data } = await api.post('2301', { include_raw: 1 });
     expect(data.raw).toEqual([{ type: 'io.pnut.core.oembed', value: (photo['io.pnut.core.oembed'] as Json[])[0] }]);
-    expect(data.raw?.[0]?.value.url).toBe('http://farm4.static.flickr.com/3123/2341623661_7c99f48bbf_m.jpg');
+    expect((data.raw?.[0]?.value as Json | undefined)?.url).toBe('http://farm4.static.flickr.com/3123/2341623661_7c99f48bbf_m.jpg');
   });
 
   it('reads a v0 answer too (addresses named `link`)', async () => {
@@ -483,6 +483,43 @@ describe('requests', () => {
   });
 });
 
+describe('revoking the token', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('deletes the token it holds at the call, with DELETE /token', async () => {
+    net.answer({ meta: { code: 200 }, data: { scopes: ['basic'] } });
+    const revoked = api.revokeToken();
+    api.token = undefined;
+    await expect(revoked).resolves.toBeUndefined();
+    expect(net.last()).toMatchObject({ method: 'DELETE', headers: { Authorization: `Bearer ${TOKEN}` } });
+    expect(net.last().url.href).toBe(`${BASE}/token`);
+  });
+
+  it('reports a refusal', async () => {
+    net.answer({ meta: { code: 401, error_message: 'Invalid token' } }, 401);
+    expect(await failure(api.revokeToken())).toMatchObject({ kind: 'http', status: 401 });
+  });
+
+  it('gives up after two seconds, and cancels the request', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const hanging = new PnutClient({
+      baseUrl: BASE,
+      fetch: (_url, init) => {
+        signal = init?.signal ?? undefined;
+        return new Promise<Response>((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      },
+    });
+    hanging.token = TOKEN;
+    const outcome = failure(hanging.revokeToken());
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ kind: 'network', status: 0 });
+    expect(signal?.aborted).toBe(true);
+  });
+});
+
 describe('failures', () => {
   const thePost = { meta: { code: 200 }, data: { id: '1', created_at: '2016-01-01T00:00:00Z', user: { id: '2', username: 'a' } } };
 
@@ -540,7 +577,7 @@ describe('after a 429', () => {
     expect(log.text()).toBe('pnut asked to wait 30 s before the next request (429)');
 
     clock += 10_000;
-    expect(await failure(api.bookmark('5'))).toMatchObject({ kind: 'rate-limited', status: 0, retryAfter: 20 });
+    expect(await failure(api.user('me'))).toMatchObject({ kind: 'rate-limited', status: 0, retryAfter: 20 });
     clock += 19_500;
     expect(await failure(api.global())).toMatchObject({ kind: 'rate-limited', retryAfter: 1 });
     expect(net.sent).toHaveLength(1);
@@ -575,10 +612,116 @@ describe('after a 429', () => {
     expect(await failure(api.personal())).toMatchObject({ kind: 'rate-limited', retryAfter: 5 });
   });
 
+  it('keeps reads and writes in their own buckets', async () => {
+    net.answer(limited, 429, { 'Retry-After': '60' });
+    expect(await failure(api.bookmark('5'))).toMatchObject({ status: 429, retryAfter: 60 });
+    net.answer(ok);
+    await expect(api.global()).resolves.toMatchObject({ data: [] });
+    expect(await failure(api.repost('5'))).toMatchObject({ kind: 'rate-limited', retryAfter: 60 });
+    expect(await failure(api.follow('7'))).toMatchObject({ kind: 'rate-limited' });
+    expect(net.sent.map((r) => r.method)).toEqual(['PUT', 'GET']);
+
+    net.answer(limited, 429, { 'Retry-After': '30' });
+    await failure(api.personal());
+    clock += 60_000;
+    net.answer({ meta: { code: 200 }, data: { id: '5', created_at: '2016-01-01T00:00:00Z', user: { id: '2', username: 'a' } } });
+    await expect(api.bookmark('5')).resolves.toMatchObject({ data: { id: '5' } });
+  });
+
+  it.each([
+    ['a huge Retry-After', { 'Retry-After': '1000000000' }, { code: 429 }],
+    ['a huge meta.retry_in', {}, { code: 429, retry_in: 1e12 }],
+    ['an HTTP-date years ahead', { 'Retry-After': 'Fri, 01 Dec 2034 12:00:00 GMT' }, { code: 429 }],
+  ])('never waits longer than an hour, even after %s', async (_, headers, meta) => {
+    net.answer({ meta }, 429, headers);
+    expect(await failure(api.personal())).toMatchObject({ retryAfter: 3600 });
+    clock += 3_599_999;
+    expect(await failure(api.personal())).toMatchObject({ kind: 'rate-limited', retryAfter: 1 });
+    clock += 1;
+    net.answer(ok);
+    await api.personal();
+    expect(net.sent).toHaveLength(2);
+  });
+
+  it('tells of every write refused for a wait, whether the service or the client refused it', async () => {
+    const waits: number[] = [];
+    const client = new PnutClient({ baseUrl: BASE, fetch: net.fetch, now: () => clock, onWriteLimited: (s) => waits.push(s) });
+    client.token = TOKEN;
+    net.answer(limited, 429, { 'Retry-After': '90' });
+    await failure(client.bookmark('5'));
+    clock += 30_000;
+    await failure(client.createPost('hi'));
+    net.answer(limited, 429, { 'Retry-After': '20' });
+    await failure(client.global());
+    expect(waits).toEqual([90, 60]);
+  });
+
   it('writes one line when calls already in flight come back 429 together', async () => {
     net.answer(limited, 429, { 'Retry-After': '30' }).answer(limited, 429, { 'Retry-After': '30' });
     await Promise.allSettled([api.personal(), api.mentions('me')]);
     expect(log.lines).toHaveLength(1);
+  });
+});
+
+describe('a token the service no longer accepts', () => {
+  const invalid = { meta: { code: 401, error_message: 'Call requires authentication: Invalid token.' } };
+
+  function client() {
+    const reasons: string[] = [];
+    const c = new PnutClient({ baseUrl: BASE, fetch: net.fetch, onUnauthorized: (reason) => reasons.push(reason) });
+    c.token = TOKEN;
+    return { c, reasons };
+  }
+
+  it('is dropped from the client at the first 401, and the app is told once, with the reason', async () => {
+    const { c, reasons } = client();
+    net.answer(invalid, 401).answer(invalid, 401);
+    await Promise.allSettled([c.personal(), c.bookmark('3')]);
+    expect(c.token).toBeUndefined();
+    expect(reasons).toEqual(['Call requires authentication: Invalid token.']);
+  });
+
+  it('is not dropped when a newer token was set while the refused call was under way', async () => {
+    const { c, reasons } = client();
+    let answer!: () => void;
+    const held = new PnutClient({
+      baseUrl: BASE,
+      fetch: (url, init) => new Promise((resolve) => (answer = () => resolve(net.fetch(url, init)))),
+      onUnauthorized: (reason) => reasons.push(reason),
+    });
+    held.token = TOKEN;
+    net.answer(invalid, 401);
+    const call = held.personal();
+    held.token = 'a-newer-token';
+    answer();
+    await failure(call);
+    expect(held.token).toBe('a-newer-token');
+    expect(reasons).toEqual([]);
+    expect(c.token).toBe(TOKEN);
+  });
+
+  it('is checked with GET /token without being set, and a refusal there signs nobody out', async () => {
+    const { c, reasons } = client();
+    net.answer({ meta: { code: 200 }, data: { app: { id: 'x' }, scopes: ['basic', 'stream'], user: { id: '9', username: 'morgan' } } });
+    await expect(c.checkToken('candidate')).resolves.toMatchObject({ data: { scopes: ['basic', 'stream'], user: { id: '9', username: 'morgan' } } });
+    expect(net.last().url.pathname).toBe('/v1/token');
+    expect(net.last().headers.Authorization).toBe('Bearer candidate');
+    net.answer(invalid, 401);
+    expect(await failure(c.checkToken('bad'))).toMatchObject({ status: 401 });
+    expect([c.token, reasons]).toEqual([TOKEN, []]);
+  });
+});
+
+describe('one bad record in a page', () => {
+  it('is left out with one log line naming it, and the rest of the page comes through', async () => {
+    const post = (id: string, extra: Json = {}) => ({ id, created_at: '2016-01-01T00:00:00Z', user: { id: '2', username: 'a' }, ...extra });
+    net.answer({ meta: { code: 200, min_id: '1', max_id: '3' }, data: [post('3'), post('2', { you_bookmarked: 'yes' }), post('1')] });
+    const answer = await api.personal();
+    expect(ids(answer.data)).toEqual(['3', '1']);
+    expect(answer.meta).toMatchObject({ min_id: '1', max_id: '3' });
+    expect(log.lines).toHaveLength(1);
+    expect(log.text()).toContain('GET /posts/streams/me');
+    expect(log.text()).toContain('data[1].you_bookmarked is not a boolean');
   });
 });
 

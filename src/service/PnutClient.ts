@@ -3,7 +3,7 @@
  * decoded by decode.ts. Every failure is a PnutError, and none of them carries the access token.
  */
 import type { Log } from '../app/ports';
-import type { CreatePostOptions, PnutApi, PostParams, UploadFields, UploadProgress, UserListParams } from './api';
+import { REVOKE_TIMEOUT_MS, type CreatePostOptions, type PnutApi, type PostParams, type UploadFields, type UploadProgress, type UserListParams } from './api';
 import { decodeAnswer, readEnvelope, type AnswerData, type Envelope } from './decode';
 import { ENDPOINTS, fillPath, type EndpointName } from './endpoints';
 import { PnutError } from './errors';
@@ -19,6 +19,13 @@ export interface PnutClientOptions {
   /** Clock in milliseconds since the epoch; the wait after a 429 is measured with it. */
   now?: () => number;
   /**
+   * The service refused the token it was sent (401) while it was still the client's token; the client has
+   * already dropped it. Told once per token, with the service's reason.
+   */
+  onUnauthorized?: (reason: string) => void;
+  /** A write was refused because of a wait (the service's 429, or the client holding off): seconds left. */
+  onWriteLimited?: (seconds: number) => void;
+  /**
    * Sends a request whose body is a form and reports how much of it has gone out: `fetch` cannot tell.
    * Without it uploads go through `fetch` and report nothing on the way.
    */
@@ -29,15 +36,21 @@ export type UploadTransport = (url: string, init: RequestInit, onProgress: Uploa
 
 /** The service's lock-out after a 429 (`/sys/config` `rate_limit.seconds_banned`) when the answer says nothing. */
 export const DEFAULT_RATE_LIMIT_WAIT = 600;
+/** No answer makes the client hold a bucket closed for longer than this, whatever it asks for. */
+export const MAX_RATE_LIMIT_WAIT = 3600;
 
-type Operation = Exclude<EndpointName, 'token'>;
-type Answer<N extends Operation> = StreamResponse<AnswerData[(typeof ENDPOINTS)[N]['data']]>;
+/** pnut counts reads and writes apart (20 writes a minute, thousands of reads an hour). */
+type Bucket = 'read' | 'write';
+
+type Answer<N extends EndpointName> = StreamResponse<AnswerData[(typeof ENDPOINTS)[N]['data']]>;
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 interface CallParts {
   path?: Record<string, string>;
   query?: object | undefined;
   body?: object;
+  /** Milliseconds after which the request is cancelled and the call fails as a network failure. */
+  timeoutMs?: number;
   /** Sent as multipart/form-data, for the endpoints that take one. */
   form?: FormData;
   onProgress?: UploadProgress;
@@ -52,8 +65,10 @@ export class PnutClient implements PnutApi {
   private readonly log: Log | undefined;
   private readonly now: () => number;
   private readonly upload: UploadTransport | undefined;
-  /** Time (by `now`) before which no request is sent, after the service answered 429. */
-  private quietUntil = 0;
+  private readonly onUnauthorized: ((reason: string) => void) | undefined;
+  private readonly onWriteLimited: ((seconds: number) => void) | undefined;
+  /** Per bucket, the time (by `now`) before which no request of it is sent, after the service answered 429. */
+  private readonly quietUntil: Record<Bucket, number> = { read: 0, write: 0 };
 
   constructor(options: PnutClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -62,6 +77,8 @@ export class PnutClient implements PnutApi {
     this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.log = options.log;
     this.now = options.now ?? Date.now;
+    this.onUnauthorized = options.onUnauthorized;
+    this.onWriteLimited = options.onWriteLimited;
     this.upload = options.upload;
   }
 
@@ -107,30 +124,54 @@ export class PnutClient implements PnutApi {
   readonly deleteBookmark = (postId: PostId) => this.call('deleteBookmark', { path: { post_id: postId } });
   readonly repost = (postId: PostId) => this.call('repost', { path: { post_id: postId } });
   readonly deleteRepost = (postId: PostId) => this.call('deleteRepost', { path: { post_id: postId } });
+  readonly revokeToken = async (): Promise<void> => {
+    await this.call('revokeToken', { timeoutMs: REVOKE_TIMEOUT_MS });
+  };
 
-  private async call<N extends Operation>(name: N, parts: CallParts): Promise<Answer<N>> {
+  readonly checkToken = (token: string) => this.call('token', {}, token);
+
+  /** `candidate` is a token being checked: sent instead of the client's, and a 401 for it signs nobody out. */
+  private async call<N extends EndpointName>(name: N, parts: CallParts, candidate?: string): Promise<Answer<N>> {
     const endpoint = ENDPOINTS[name];
     const label = `${endpoint.method} ${endpoint.path}`;
-    const token = this.token || undefined;
+    const token = (candidate ?? this.token) || undefined;
+    const bucket: Bucket = endpoint.method === 'GET' ? 'read' : 'write';
     try {
-      return await this.send(name, parts, label, token);
+      return await this.send(name, parts, label, token, bucket);
     } catch (error) {
       const secrets = [token, this.token];
       // The service may echo what it was sent; the token must not travel on into logs.
-      if (error instanceof PnutError) {
-        throw error.with({
-          message: scrub(error.message, secrets),
-          errorMessage: scrub(error.errorMessage, secrets),
-          errorId: scrub(error.errorId, secrets),
-        });
-      }
-      throw new PnutError({ kind: 'malformed', status: 0, message: scrub(`${label}: ${describe(error)}`, secrets) });
+      const failure =
+        error instanceof PnutError
+          ? error.with({
+              message: scrub(error.message, secrets),
+              errorMessage: scrub(error.errorMessage, secrets),
+              errorId: scrub(error.errorId, secrets),
+            })
+          : new PnutError({ kind: 'malformed', status: 0, message: scrub(`${label}: ${describe(error)}`, secrets) });
+      if (bucket === 'write' && failure.retryAfter !== undefined) this.onWriteLimited?.(failure.retryAfter);
+      if (candidate === undefined) this.noteRefusedToken(failure, token);
+      throw failure;
     }
   }
 
-  private async send<N extends Operation>(name: N, parts: CallParts, label: string, token: string | undefined): Promise<Answer<N>> {
+  /** A 401 to the token the client still holds ends it; one sent with an older token changes nothing. */
+  private noteRefusedToken(failure: PnutError, sent: string | undefined): void {
+    if (failure.status !== 401 && failure.code !== 401) return;
+    if (sent === undefined || sent !== this.token) return;
+    this.token = undefined;
+    this.onUnauthorized?.(failure.errorMessage ?? 'the service no longer accepts the token');
+  }
+
+  private async send<N extends EndpointName>(
+    name: N,
+    parts: CallParts,
+    label: string,
+    token: string | undefined,
+    bucket: Bucket,
+  ): Promise<Answer<N>> {
     const endpoint = ENDPOINTS[name];
-    const left = this.quietUntil - this.now();
+    const left = this.quietUntil[bucket] - this.now();
     if (left > 0) {
       const seconds = Math.ceil(left / 1000);
       throw new PnutError({
@@ -161,6 +202,12 @@ export class PnutClient implements PnutApi {
 
     let response: Response;
     let text: string;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (parts.timeoutMs !== undefined) {
+      const abort = new AbortController();
+      init.signal = abort.signal;
+      timer = setTimeout(() => abort.abort(new Error(`no answer within ${parts.timeoutMs} ms`)), parts.timeoutMs);
+    }
     try {
       const { onProgress } = parts;
       response =
@@ -169,6 +216,8 @@ export class PnutClient implements PnutApi {
           : await this.fetchImpl(url, init);
     } catch (error) {
       throw new PnutError({ kind: 'network', status: 0, message: `${label} failed: ${describe(error)}` });
+    } finally {
+      clearTimeout(timer);
     }
     const status = response.status;
     try {
@@ -183,10 +232,13 @@ export class PnutClient implements PnutApi {
     // The wait is noted before anything else can go wrong with the answer: a 429 with an odd body is
     // still a 429. Browsers hide Retry-After unless the service exposes it, hence meta.retry_in next.
     const limited = status === 429 || parsed?.meta.code === 429;
-    const retryAfter = limited
+    const asked = limited
       ? (retryAfterHeader(response.headers.get('Retry-After'), this.now()) ?? parsed?.retryIn ?? DEFAULT_RATE_LIMIT_WAIT)
       : undefined;
-    if (retryAfter !== undefined) this.holdOff(retryAfter);
+    // A wait beyond the cap would leave the app unusable until it is restarted; the service's own lock-out
+    // is ten minutes.
+    const retryAfter = asked === undefined ? undefined : Math.min(asked, MAX_RATE_LIMIT_WAIT);
+    if (retryAfter !== undefined) this.holdOff(bucket, retryAfter);
 
     if (typeof envelope === 'string') {
       throw new PnutError({ kind: 'malformed', status, message: `${label}: ${envelope}`, retryAfter });
@@ -206,22 +258,29 @@ export class PnutClient implements PnutApi {
       });
     }
 
+    // Nothing of a revoked token is read: its answer only has to be an envelope.
+    if (name === 'revokeToken') return { data: undefined, meta } as unknown as Answer<N>;
     try {
-      return decodeAnswer(endpoint.data, envelope, { status, acknowledgement: endpoint.method !== 'GET' }) as Answer<N>;
+      return decodeAnswer(endpoint.data, envelope, {
+        status,
+        acknowledgement: endpoint.method !== 'GET',
+        skipped: (reason) => this.log?.log(`${label}: left out one record: ${reason}`),
+      }) as Answer<N>;
     } catch (error) {
       if (error instanceof PnutError) throw error.with({ message: `${label}: ${error.message}` });
       throw error;
     }
   }
 
-  private holdOff(seconds: number): void {
+  private holdOff(bucket: Bucket, seconds: number): void {
     const now = this.now();
     const until = now + seconds * 1000;
     // Calls already in flight may come back 429 too; one line is enough.
-    if (this.quietUntil <= now && seconds > 0) {
-      this.log?.log(`pnut asked to wait ${seconds} s before the next request (429)`);
+    if (this.quietUntil[bucket] <= now && seconds > 0) {
+      const what = bucket === 'read' ? 'the next request' : 'the next change';
+      this.log?.log(`pnut asked to wait ${seconds} s before ${what} (429)`);
     }
-    this.quietUntil = Math.max(this.quietUntil, until);
+    this.quietUntil[bucket] = Math.max(this.quietUntil[bucket], until);
   }
 }
 

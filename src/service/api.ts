@@ -1,4 +1,4 @@
-import type { PnutFile, Post, PostId, StreamResponse, User, UserId } from './records';
+import type { PnutFile, Post, PostId, StreamResponse, TokenInfo, User, UserId } from './records';
 
 /** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
 export interface PostParams {
@@ -76,6 +76,19 @@ export interface PnutApi {
   deleteBookmark(postId: PostId): Promise<StreamResponse<Post>>;
   repost(postId: PostId): Promise<StreamResponse<Post>>;
   deleteRepost(postId: PostId): Promise<StreamResponse<Post>>;
+  /**
+   * Deletes the token held at the call on the service, so that a copy of it left anywhere stops working.
+   * Gives up after REVOKE_TIMEOUT_MS: logging out must not hang on a service that does not answer.
+   */
+  revokeToken(): Promise<void>;
+
+  /**
+   * `GET /token` with the given token, which is neither set nor kept: how a token is checked before it is
+   * stored. A refusal here signs nobody out.
+   */
+  checkToken(token: string): Promise<StreamResponse<TokenInfo>>;
   /** `POST /files` in one step; the answer carries the `file_token` that attaches the file to a post. */
   uploadFile(content: Blob, fields: UploadFields, onProgress?: UploadProgress): Promise<StreamResponse<PnutFile>>;
 }
+
+export const REVOKE_TIMEOUT_MS = 2000;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeBody, type AnswerKind } from './decode';
 import { PnutError } from './errors';
 import { PnutClient } from './PnutClient';
-import type { Entities, Post, User } from './records';
+import { OEMBED_TYPE, type Entities, type Post, type User } from './records';
 
 // ---------------------------------------------------------------------------------------------- what the screens may rely on
 
@@ -41,7 +41,11 @@ function expectPost(p: Post): void {
     expect(isText(p.content.text) && isText(p.content.html)).toBe(true);
     expectEntities(p.content.entities);
   }
-  for (const r of p.raw ?? []) expect(isText(r.type) && typeof r.value === 'object' && r.value !== null && !Array.isArray(r.value)).toBe(true);
+  for (const r of p.raw ?? []) {
+    expect(isText(r.type)).toBe(true);
+    // Only the types the app reads promise an object; the others are kept as they came.
+    if (r.type === OEMBED_TYPE) expect(typeof r.value === 'object' && r.value !== null && !Array.isArray(r.value)).toBe(true);
+  }
   expect([p.you_bookmarked, p.you_reposted, p.is_deleted].every(isFlag)).toBe(true);
   if (p.repost_of !== undefined) expectPost(p.repost_of);
 }
@@ -131,7 +135,9 @@ const { postShaped } = fc.letrec<{ postShaped: Record<string, unknown> }>((tie) 
   ),
 }));
 
-const dataFor: Record<AnswerKind, fc.Arbitrary<unknown>> = {
+type RecordKind = Exclude<AnswerKind, 'token'>;
+
+const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
   posts: either(fc.array(postShaped, { maxLength: 4 })),
   post: either(postShaped),
   users: either(fc.array(userShaped, { maxLength: 4 })),
@@ -149,7 +155,7 @@ const dataFor: Record<AnswerKind, fc.Arbitrary<unknown>> = {
   ),
 };
 
-const kinds: AnswerKind[] = ['posts', 'post', 'users', 'user', 'file'];
+const kinds: RecordKind[] = ['posts', 'post', 'users', 'user', 'file'];
 
 // ---------------------------------------------------------------------------------------------- properties
 

@@ -131,9 +131,24 @@ describe('decoding a post', () => {
     expect(error).toMatchObject({ kind: 'malformed', status: 200 });
   });
 
-  it('says where the answer went wrong', () => {
-    const error = refusal(() => decodeBody('posts', { meta: { code: 200 }, data: [post(), post({ user: { id: '9', username: 3 } })] }));
-    expect(error.message).toContain('data[1].user.username');
+  it('says where a post went wrong', () => {
+    const error = refusal(() => decodePost(post({ user: { id: '9', username: 3 } })));
+    expect(error.message).toContain('post.user.username');
+  });
+});
+
+describe('one bad record in a list', () => {
+  it.each<[string, 'posts' | 'users', unknown[], string[]]>([
+    ['a mistyped flag', 'posts', [post({ id: '1' }), post({ id: '2', you_bookmarked: 'yes' }), post({ id: '3' })], ['data[1].you_bookmarked is not a boolean']],
+    ['an entry that is not an object', 'posts', [7, post({ id: '1' }), null], ['data[0] is not an object', 'data[2] is not an object']],
+    ['a bad original inside a repost', 'posts', [post({ id: '1', repost_of: post({ id: '0', user: '' }) }), post({ id: '2' })], ['data[0].repost_of.user is not an id']],
+    ['a user without username', 'users', [user({ id: '1' }), { id: '2' }], ['data[1].username is missing']],
+  ])('with %s is skipped, named by its path, and the rest is kept', (_, kind, data, reasons) => {
+    const skipped: string[] = [];
+    const answer = decodeBody(kind, { meta: { code: 200, min_id: '1', max_id: '3' }, data }, { skipped: (why) => skipped.push(why) });
+    expect(answer.data.length).toBe(data.length - reasons.length);
+    expect(skipped).toEqual(reasons);
+    expect(answer.meta).toMatchObject({ min_id: '1', max_id: '3' });
   });
 });
 
@@ -193,11 +208,22 @@ describe('decoding raw', () => {
 
   it.each<[string, unknown]>([
     ['a v1 type whose items are not a list', { 'io.pnut.core.oembed': { url: 'a' } }],
-    ['a v1 item that is not an object', { 'io.pnut.core.oembed': ['a'] }],
+    ['an oembed item that is not an object', { 'io.pnut.core.oembed': ['a'] }],
     ['a v0 item without type', [{ value: {} }]],
-    ['a v0 item whose value is a list', [{ type: 't', value: [] }]],
+    ['a v0 oembed whose value is a list', [{ type: 'io.pnut.core.oembed', value: [] }]],
   ])('refuses %s', (_, raw) => {
     expect(refusal(() => decodeRaw(raw)).kind).toBe('malformed');
+  });
+
+  it('keeps the items of types it does not read as they came, unchecked', () => {
+    expect(decodeRaw({ 'org.example.poll': ['yes', 3, null, { a: 1 }], 'org.example.flag': true })).toEqual([
+      { type: 'org.example.poll', value: 'yes' },
+      { type: 'org.example.poll', value: 3 },
+      { type: 'org.example.poll', value: null },
+      { type: 'org.example.poll', value: { a: 1 } },
+      { type: 'org.example.flag', value: true },
+    ]);
+    expect(decodeRaw([{ type: 'org.example.poll', value: [1, 2] }])).toEqual([{ type: 'org.example.poll', value: [1, 2] }]);
   });
 });
 
@@ -232,9 +258,10 @@ describe('reading the envelope', () => {
     });
   });
 
-  it('refuses a successful answer without data, and one whose list items are not objects', () => {
+  it('refuses a successful answer without data, a list answer that is no list, and a record answer that is one', () => {
     expect(refusal(() => decodeBody('posts', { meta: { code: 200 } })).kind).toBe('malformed');
-    expect(refusal(() => decodeBody('users', { meta: { code: 200 }, data: [user(), 7] })).kind).toBe('malformed');
+    expect(refusal(() => decodeBody('users', { meta: { code: 200 }, data: { 0: user() } })).kind).toBe('malformed');
     expect(refusal(() => decodeBody('post', { meta: { code: 200 }, data: [post()] })).kind).toBe('malformed');
+    expect(refusal(() => decodeBody('post', { meta: { code: 200 }, data: post({ you_bookmarked: 'yes' }) })).kind).toBe('malformed');
   });
 });

@@ -1,19 +1,24 @@
 /**
  * Turns the service's JSON answers into the records of records.ts. Answers are outside input: each record
- * either comes out with every field the screens read present and of the right type, or the whole answer is
- * refused with a PnutError of kind 'malformed'. Nothing else is ever thrown from here.
+ * either comes out with every field the screens read present and of the right type, or it is refused. In a
+ * list answer a refused post or user is left out (and named through `skipped`), so one bad record does not
+ * empty a page; the envelope, the answer's own shape and a single-record answer are refused whole with a
+ * PnutError of kind 'malformed'. Nothing else is ever thrown from here.
  *
  * The rules, applied field by field:
  * - a field that is absent or null gets the record's default (counts 0, entity lists empty, texts empty) or
  *   stays absent where the record allows it (`name`, `raw`, `content` of a deleted post);
  * - a field that is present with the wrong type refuses the answer, since a guess would show wrong data;
  * - ids are kept as text; numbers are accepted and written as text;
+ * - raw items of types the app does not read are kept as they came and never looked into: the service checks
+ *   only its own types, so anything may be there;
  * - fields the app does not read are dropped. Besides keeping the records small, this matters for the
  *   service's `reposted_by` (a list of users), which would otherwise collide with the app's own field.
  * Both API generations are read: v1 names addresses `url` and sends `raw` as lists keyed by type; v0 said
  * `link` and sent `raw` as a list of `{type, value}`.
  */
 import { PnutError } from './errors';
+import { OEMBED_TYPE } from './records';
 import type {
   Entities,
   Image,
@@ -25,16 +30,18 @@ import type {
   ResponseMeta,
   StreamResponse,
   TagEntity,
+  TokenInfo,
   User,
 } from './records';
 
-export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'file';
+export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'token' | 'file';
 
 export interface AnswerData {
   posts: Post[];
   post: Post;
   users: User[];
   user: User;
+  token: TokenInfo;
   file: PnutFile;
 }
 
@@ -47,6 +54,8 @@ export interface DecodeOptions {
    * the rest with empty values, since the caller reads only the id.
    */
   acknowledgement?: boolean;
+  /** Told of each record of a list answer that was left out: where it is and why, e.g. "data[3].id is missing". */
+  skipped?: (reason: string) => void;
 }
 
 /** An envelope whose shape was checked; `data` is still undecoded. */
@@ -105,7 +114,7 @@ export function decodeAnswer<K extends AnswerKind>(
   envelope: Envelope,
   options: DecodeOptions = {},
 ): StreamResponse<AnswerData[K]> {
-  const data = guarded(options.status ?? 200, () => decodeData(kind, envelope.data, options.acknowledgement === true));
+  const data = guarded(options.status ?? 200, () => decodeData(kind, envelope.data, options.acknowledgement === true, options.skipped));
   return { data: data as AnswerData[K], meta: envelope.meta };
 }
 
@@ -129,20 +138,44 @@ export function decodeRaw(value: unknown, options: DecodeOptions = {}): RawAnnot
 
 // ---------------------------------------------------------------------------------------------- records
 
-function decodeData(kind: AnswerKind, data: unknown, ack: boolean): AnswerData[AnswerKind] {
+function decodeData(kind: AnswerKind, data: unknown, ack: boolean, skipped: DecodeOptions['skipped']): AnswerData[AnswerKind] {
   if (data === undefined || data === null) fail('answer.data', 'is missing');
   switch (kind) {
     case 'posts':
-      return objects(data, 'data').map((p, i) => post(p, `data[${i}]`, 0, ack));
+      return each(data, skipped, (p, at) => post(p, at, 0, ack));
     case 'users':
-      return objects(data, 'data').map((u, i) => user(u, `data[${i}]`, ack));
+      return each(data, skipped, (u, at) => user(u, at, ack));
     case 'post':
       return post(data, 'data', 0, ack);
     case 'user':
       return user(data, 'data', ack);
+    case 'token':
+      return tokenInfo(data);
     case 'file':
       return file(data, 'data');
   }
+}
+
+function tokenInfo(value: unknown): TokenInfo {
+  if (!isObject(value)) fail('data', 'is not an object');
+  const scopes = field(value, 'scopes');
+  if (!Array.isArray(scopes) || !scopes.every((s) => typeof s === 'string')) fail('data.scopes', 'is not a list of texts');
+  return { scopes: [...(scopes as string[])], user: user(field(value, 'user'), 'data.user', false) };
+}
+
+/** The records of a list answer that decode; the list itself must be one. */
+function each<T>(data: unknown, skipped: DecodeOptions['skipped'], decode: (value: unknown, at: string) => T): T[] {
+  if (!Array.isArray(data)) fail('data', 'is not a list');
+  const out: T[] = [];
+  data.forEach((item: unknown, i) => {
+    try {
+      out.push(decode(item, `data[${i}]`));
+    } catch (error) {
+      if (!(error instanceof Refused)) throw error;
+      skipped?.(error.message);
+    }
+  });
+  return out;
 }
 
 function post(value: unknown, at: string, depth: number, ack: boolean): Post {
@@ -345,19 +378,27 @@ function span(out: { pos?: number; len?: number }, value: Record<string, unknown
   if (len !== undefined) out.len = len;
 }
 
+/** The raw types whose values the app reads; the value of every other type stays opaque. */
+const READ_RAW_TYPES: ReadonlySet<string> = new Set([OEMBED_TYPE]);
+
 function raw(value: unknown, at: string): RawAnnotation[] {
   if (Array.isArray(value)) {
     return objects(value, at).map((item, i) => {
       const type = optText(item, 'type', `${at}[${i}]`);
       if (type === undefined) fail(`${at}[${i}].type`, 'is missing');
-      const v = field(item, 'value');
-      if (!isObject(v)) fail(`${at}[${i}].value`, 'is not an object');
+      const v = item['value'];
+      if (READ_RAW_TYPES.has(type) && !isObject(v)) fail(`${at}[${i}].value`, 'is not an object');
       return { type, value: v };
     });
   }
   if (!isObject(value)) fail(at, 'is neither a list nor an object');
   const out: RawAnnotation[] = [];
   for (const [type, items] of Object.entries(value)) {
+    if (!READ_RAW_TYPES.has(type)) {
+      // Not ours to check: one value or a list of them, kept as sent.
+      for (const item of Array.isArray(items) ? (items as unknown[]) : [items]) out.push({ type, value: item });
+      continue;
+    }
     if (items === null) continue;
     // The key comes from outside and lands in the error text: keep that short.
     for (const item of objects(items, `${at}["${type.slice(0, 40)}"]`)) out.push({ type, value: item });

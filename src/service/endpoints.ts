@@ -27,6 +27,7 @@ export const ENDPOINTS = {
   repost: { method: 'PUT', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
   deleteRepost: { method: 'DELETE', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
   token: { method: 'GET', path: '/token', data: 'token', scope: 'any', paged: false },
+  revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any', paged: false },
   /** One-step upload (`content` and its fields); `write_post` is enough to upload what a post attaches. */
   uploadFile: { method: 'POST', path: '/files', data: 'file', scope: 'write_post', paged: false, body: 'multipart' },
 } as const satisfies Record<string, EndpointSpec>;

@@ -64,3 +64,29 @@ export class PnutError extends Error {
     };
   }
 }
+
+/** A wait in words: "45 s", "10 min", "1 h". */
+export function formatWait(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  if (s < 60) return `${s} s`;
+  if (s < 3600) return `${Math.ceil(s / 60)} min`;
+  return `${Math.ceil(s / 3600)} h`;
+}
+
+/** Why a call failed, in words a user can act on: offline, the service's own message, or how long to wait. */
+export function plainReason(error: unknown): string {
+  if (!(error instanceof PnutError)) return 'Something went wrong.';
+  if (error.retryAfter !== undefined || error.kind === 'rate-limited' || error.status === 429) {
+    return `Too many requests: try again in ${formatWait(error.retryAfter ?? 60)}.`;
+  }
+  switch (error.kind) {
+    case 'network':
+      return 'You seem to be offline, or pnut cannot be reached.';
+    case 'malformed':
+      return "pnut's answer could not be read.";
+    case 'http':
+      return error.errorMessage ? `pnut says: ${error.errorMessage}` : `pnut answered with an error (${error.status}).`;
+    default:
+      return 'Something went wrong.';
+  }
+}

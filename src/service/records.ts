@@ -42,7 +42,8 @@ export interface Entities {
 
 export interface RawAnnotation {
   type: string;
-  value: Record<string, unknown>;
+  /** An object for the types the app reads (oEmbed); anything at all for the others, which it never reads. */
+  value: unknown;
 }
 
 export interface Image {
@@ -111,6 +112,18 @@ export interface Post {
   reposted_by?: string | null;
   /** Added by the stream controller: one of the mentions names the signed-in user. */
   you_are_mentioned?: boolean;
+  /**
+   * Added by the stream controller: the id of the stream entry that brought the post, the repost's own id
+   * for an unwrapped repost. A list never holds two entries with the same one.
+   */
+  stream_id?: PostId;
+}
+
+/** `GET /token`: what the service knows of the token it was sent. */
+export interface TokenInfo {
+  /** The scopes granted, "basic" always among them. */
+  scopes: string[];
+  user: User;
 }
 
 export interface ResponseMeta {

@@ -36,16 +36,30 @@ describe('SettingsPage: showing the stored preferences', () => {
     expect(prefs.reads).toEqual([]);
   });
 
-  it('reads the four keys in order once the view is built, and never again', async () => {
+  it('reads the five keys in order once the view is built, and never again', async () => {
     const { page, prefs } = aSettingsPage();
     page.viewBuilt();
-    expect(prefs.reads).toEqual(['timeline', 'unified', 'cc', 'hide_other_convos']);
+    expect(prefs.reads).toEqual(['timeline', 'unified', 'cc', 'hide_other_convos', 'remote_images']);
     await flush();
     // A screen pushed over the settings and closed again brings them back as they were.
     page.viewLeft();
     page.viewBuilt();
     await flush();
-    expect(prefs.reads).toHaveLength(4);
+    expect(prefs.reads).toHaveLength(5);
+  });
+
+  it('"Load remote images" shows on until switched off, and tells the pictures at once', async () => {
+    const told: boolean[] = [];
+    const { prefs, events, nav, log } = aSettingsPage();
+    const withHook = new SettingsPage({ prefs, events, nav, log, onRemoteImages: (allowed) => told.push(allowed) });
+    withHook.viewBuilt();
+    await flush();
+    expect(withHook.set_remote_images).toBe(true);
+    withHook.set_remote_images = false;
+    withHook.updateRemoteImages();
+    await flush();
+    expect(prefs.values.get('remote_images')).toBe(false);
+    expect(told).toEqual([false]);
   });
 
   it.each(FIELDS)('shows the stored value of %s (key "%s") without writing it back', async (field, key, value) => {

@@ -6,6 +6,8 @@ export interface SettingsPageDeps {
   events: EventBus;
   nav: Navigator;
   log: Log;
+  /** Told each time the user switches "Load remote images", so that pictures follow at once. */
+  onRemoteImages?: (allowed: boolean) => void;
 }
 
 /** The choices of the default-timeline select, in the order shown. */
@@ -23,6 +25,8 @@ export class SettingsPage {
   set_unified: boolean | undefined = undefined;
   set_cc: boolean | undefined = undefined;
   set_hide_others_convos: boolean | undefined = undefined;
+  /** On unless the user has switched it off. */
+  set_remote_images = true;
 
   private readonly deps: SettingsPageDeps;
   /** The store is read once per screen, not again when a screen pushed over it is closed. */
@@ -40,6 +44,7 @@ export class SettingsPage {
     this.load('unified', (value) => (this.set_unified = value));
     this.load('cc', (value) => (this.set_cc = value));
     this.load('hide_other_convos', (value) => (this.set_hide_others_convos = value));
+    this.load('remote_images', (value) => (this.set_remote_images = value));
   }
 
   /**
@@ -79,6 +84,11 @@ export class SettingsPage {
 
   updateHideOthersConvos(): void {
     if (this.set_hide_others_convos !== undefined) this.save('hide_other_convos', this.set_hide_others_convos);
+  }
+
+  updateRemoteImages(): void {
+    this.save('remote_images', this.set_remote_images);
+    this.deps.onRemoteImages?.(this.set_remote_images);
   }
 
   private load<K extends PreferenceKey>(key: K, put: (value: PreferenceSchema[K]) => void): void {

@@ -289,15 +289,15 @@ describe('newer posts', () => {
     expect(page.posts[0]!.you_are_mentioned).toBe(true);
   });
 
-  it('whose posts are all dropped change neither the list nor since_id, so the next pull asks again', async () => {
+  it('whose posts are all dropped leave the list but move since_id on, so the next pull does not ask again', async () => {
     const { page, api } = await shown({ stored: { hide_other_convos: true }, first: posts(10) });
     page.fetchNewerPosts(control());
     api.last('personal').reply.resolve(aPage([aPost({ id: '11', mentions: [mention('x', '3')] })]));
     await flush();
     expect(ids(page.posts)).toEqual(['10']);
-    expect(page.since_id).toBe('10');
+    expect(page.since_id).toBe('11');
     page.fetchNewerPosts(control());
-    expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, since_id: '10' }]);
+    expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, since_id: '11' }]);
   });
 
   it('that are empty change nothing and complete the control', async () => {
@@ -412,16 +412,15 @@ describe('the order of answers', () => {
     expect(api.calls.map((c) => c.op)).toEqual(['user']);
   });
 
-  it('an early load is applied first and the first page then replaces the list and both cursors', async () => {
+  it('a pull or end of the list while the first page is awaited asks nothing and completes at once', async () => {
     const { page, api } = await started();
-    page.fetchNewerPosts(control());
-    page.fetchOlderPosts(control());
-    const [first, newer, older] = api.callsOf('personal');
-    newer!.reply.resolve(aPage(posts(30, 29)));
-    older!.reply.resolve(aPage(posts(28)));
-    await flush();
-    expect(ids(page.posts)).toEqual(['30', '29', '28']);
-    first!.reply.resolve(aPage(posts(21, 20)));
+    const pull = control();
+    const end = control();
+    page.fetchNewerPosts(pull);
+    page.fetchOlderPosts(end);
+    expect([pull.completed, end.completed]).toEqual([1, 1]);
+    expect(api.callsOf('personal')).toHaveLength(1);
+    api.last('personal').reply.resolve(aPage(posts(21, 20)));
     await flush();
     expect(ids(page.posts)).toEqual(['21', '20']);
     expect([page.since_id, page.before_id]).toEqual(['21', '20']);
@@ -488,6 +487,122 @@ describe('after the page has ended', () => {
   });
 });
 
+describe('no post twice', () => {
+  it.each([
+    ['came back empty', (first: { reply: { resolve(v: unknown): void; reject(e: unknown): void } }) => first.reply.resolve(aPage([]))],
+    ['failed', (first: { reply: { resolve(v: unknown): void; reject(e: unknown): void } }) => first.reply.reject(serviceError())],
+  ])('after a first page that %s, a pull starts the list and the end of it goes on from there', async (_, settle) => {
+    const { page, api } = await started();
+    const end = control();
+    page.fetchOlderPosts(end);
+    settle(api.last('personal'));
+    await flush();
+    page.fetchOlderPosts(end);
+    expect(api.callsOf('personal')).toHaveLength(1);
+    expect(end.completed).toBe(2);
+
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(aPage(posts(12, 11)));
+    await flush();
+    expect([page.since_id, page.before_id]).toEqual(['12', '11']);
+    page.fetchOlderPosts(end);
+    expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, before_id: '11' }]);
+    api.last('personal').reply.resolve(aPage(posts(12, 11, 10)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['12', '11', '10']);
+  });
+
+  it('drops the answers of loads asked under an earlier first page', async () => {
+    const { page, api } = await shown({ first: [] });
+    page.fetchNewerPosts(control());
+    const stale = api.last('personal');
+    page.retry();
+    const end = control();
+    page.fetchOlderPosts(end);
+    expect(end.completed).toBe(1);
+    api.last('personal').reply.resolve(aPage(posts(9, 8)));
+    stale.reply.resolve(aPage(posts(9, 8)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['9', '8']);
+  });
+
+  it('never puts in an entry the list holds, yet keeps a post beside a repost of it', async () => {
+    const repostOf = (id: string, of: string) => aPost({ id, repost_of: aPost({ id: of }) });
+    const { page, api } = await shown({ first: [repostOf('50', '10'), ...posts(10, 9)] });
+    expect(ids(page.posts)).toEqual(['10', '10', '9']);
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(aPage([aPost({ id: '51' }), repostOf('50', '10'), ...posts(10, 51)]));
+    page.fetchOlderPosts(control());
+    api.last('personal').reply.resolve(aPage([...posts(9), repostOf('50', '10'), ...posts(8)]));
+    await flush();
+    expect(page.posts.map((p) => p.stream_id ?? p.id)).toEqual(['51', '50', '10', '9', '8']);
+  });
+
+  it('keeps the stream id of an entry through the re-read after a toggle', async () => {
+    const { page, api } = await shown({ first: [aPost({ id: '50', repost_of: aPost({ id: '10' }) })] });
+    page.bookmark(page.posts[0]!);
+    api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '10' })));
+    await flush();
+    api.last('post').reply.resolve(anAnswer(aPost({ id: '10' })));
+    await flush();
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(aPage(posts(10)));
+    await flush();
+    expect(ids(page.posts)).toEqual(['10', '10']);
+  });
+
+  it.each([
+    ['newer', (p: StreamPage, c: LoadControl) => p.fetchNewerPosts(c)],
+    ['older', (p: StreamPage, c: LoadControl) => p.fetchOlderPosts(c)],
+  ])('a %s page whose handling throws still completes its control', async (_, load) => {
+    const { page, api, log } = await shown();
+    const c = control();
+    load(page, c);
+    api.last('personal').reply.resolve({ data: null, meta: { code: 200 } } as unknown as ReturnType<typeof aPage<Post>>);
+    await flush();
+    expect(c.completed).toBe(1);
+    expect(log.lines).toHaveLength(1);
+  });
+});
+
+describe('the place of an empty or failed list', () => {
+  it('says why the first page failed, and "Try again" loads it afresh', async () => {
+    const { page, api } = await started('mentions');
+    expect(page.status).toBe('loading');
+    api.last('mentions').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' }));
+    await flush();
+    expect(page.status).toBe('failed');
+    expect(page.loadError).toMatch(/offline/);
+    page.retry();
+    expect(page.status).toBe('loading');
+    expect(api.last('mentions').args).toEqual(['me', MY_FIRST_PAGE]);
+    api.last('mentions').reply.resolve(aPage([]));
+    await flush();
+    expect([page.status, page.loadError]).toEqual(['shown', undefined]);
+  });
+
+  it('a pull that is answered after a failed first page tells of that answer instead', async () => {
+    const { page, api } = await started();
+    api.last('personal').reply.reject(serviceError());
+    await flush();
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(aPage([]));
+    await flush();
+    expect([page.status, page.loadError]).toEqual(['shown', undefined]);
+  });
+
+  it.each([
+    [new PnutError({ kind: 'http', status: 500, message: 'x', errorMessage: 'Internal Server Error' }), 'pnut says: Internal Server Error'],
+    [new PnutError({ kind: 'rate-limited', status: 0, message: 'x', retryAfter: 540 }), 'Too many requests: try again in 9 min.'],
+    [new PnutError({ kind: 'http', status: 429, message: 'x', retryAfter: 30 }), 'Too many requests: try again in 30 s.'],
+  ])('gives the reason in plain words (%#)', async (error, reason) => {
+    const { page, api } = await started();
+    api.last('personal').reply.reject(error);
+    await flush();
+    expect(page.loadError).toBe(reason);
+  });
+});
+
 // ------------------------------------------------------------------------------------------------ gaps
 
 describe('a pull after a long absence', () => {
@@ -540,6 +655,22 @@ describe('a pull after a long absence', () => {
     expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, since_id: '61' }]);
   });
 
+  it('moves since_id on past a capped gap whose posts were all filtered out', async () => {
+    const hidden = (id: number) => aPost({ id: String(id), mentions: [mention('x', '3')] });
+    const { page, api } = await shown({ stored: { hide_other_convos: true }, first: posts(10) });
+    page.fetchNewerPosts(control());
+    api.last('personal').reply.resolve(more([hidden(500)]));
+    await flush();
+    for (let i = 0; i < 5; i++) {
+      api.last('personal').reply.resolve(more([hidden(21 + i * 10), hidden(20 + i * 10)]));
+      await flush();
+    }
+    expect(ids(page.posts)).toEqual(['10']);
+    expect(page.since_id).toBe('61');
+    page.fetchNewerPosts(control());
+    expect(api.last('personal').args).toEqual([{ ...FIRST_PAGE, since_id: '61' }]);
+  });
+
   it('keeps the gap pages that came before one failed, joined to the list', async () => {
     const { page, api, log } = await shown({ first: posts(10) });
     const pull = control();
@@ -568,7 +699,7 @@ describe('a pull after a long absence', () => {
   });
 
   it('fills no gap for a pull made while since_id is absent', async () => {
-    const { page, api } = await started();
+    const { page, api } = await shown({ first: [] });
     page.fetchNewerPosts(control());
     api.last('personal').reply.resolve(more(posts(100)));
     await flush();
@@ -650,14 +781,12 @@ describe('toggles', () => {
   });
 
   it('replaces nothing when the post has left the list by the time the re-read comes', async () => {
-    const { page, api } = await started();
-    page.fetchNewerPosts(control());
-    api.callsOf('personal')[1]!.reply.resolve(aPage(posts(30)));
-    await flush();
+    const { page, api } = await shown({ first: posts(30) });
     page.bookmark(page.posts[0]!);
     api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '30' })));
     await flush();
-    api.callsOf('personal')[0]!.reply.resolve(aPage(posts(21, 20)));
+    page.retry();
+    api.last('personal').reply.resolve(aPage(posts(21, 20)));
     await flush();
     api.last('post').reply.resolve(anAnswer(aPost({ id: '30' })));
     await flush();
@@ -874,7 +1003,7 @@ describe('openers', () => {
     const thread = posts(44, 43, 42);
     api.last('thread').reply.resolve(aPage(thread));
     await flush();
-    expect(nav.actions).toEqual([{ action: 'push', name: 'page-thread', params: { posts: thread, me: 'bob' } }]);
+    expect(nav.actions).toEqual([{ action: 'push', name: 'page-thread', params: { posts: thread, me: 'bob', threadId: '42' } }]);
   });
 
   it('a failed thread fetch is logged and opens nothing', async () => {

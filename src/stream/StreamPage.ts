@@ -7,6 +7,7 @@
  * below writes through the proxy and the view hears of it.
  */
 import type { Services } from '../app/services';
+import { plainReason } from '../service/errors';
 import type { NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
 import { errorText, reportFailure, serialised, showToast } from '../app/report';
 import type { PostParams, StreamFetcher, UserStreamFetcher } from '../service/api';
@@ -35,8 +36,29 @@ const THREAD_SIZE = 140;
 /** How many further pages a pull fetches to close a gap between the newest page and the list. */
 const GAP_PAGES = 5;
 
+/** What the list's place shows while it holds no posts. */
+export type ListStatus = 'loading' | 'shown' | 'failed';
+
+/** The stream's own id of an entry: a repost's own id, not the id of the post it carried. */
+export function entryId(post: Post): PostId {
+  return post.stream_id ?? post.id;
+}
+
 /** Titles whose newer and older pages are asked for the signed-in user ("me"). */
 const USER_STREAM_TITLES: ReadonlySet<string | undefined> = new Set(['Mentions', 'Bookmarks']);
+
+/** `added` less the entries whose stream id `list` holds, or that came earlier in `added` itself. */
+function withoutRepeats(list: readonly Post[], added: readonly Post[]): Post[] {
+  const held = new Set(list.map(entryId));
+  const out: Post[] = [];
+  for (const post of added) {
+    const id = entryId(post);
+    if (held.has(id)) continue;
+    held.add(id);
+    out.push(post);
+  }
+  return out;
+}
 
 export class StreamPage {
   /** The posts on screen, newest first. */
@@ -54,6 +76,18 @@ export class StreamPage {
   content: ScrollRegion | undefined = undefined;
   /** Set when the page has been unloaded: late answers change nothing on screen from then on. */
   ended = false;
+  /** 'loading' until the first page has answered; 'failed' while the last first-page attempt failed. */
+  status: ListStatus = 'loading';
+  /** Why the first page could not be loaded, in plain words; shown with "Try again". */
+  loadError: string | undefined = undefined;
+
+  /**
+   * Counts first-page loads. A newer or older load belongs to the count it was asked under and is applied
+   * only while that count still holds; none is asked before the first page of the count has answered, since
+   * the cursors it would use are not known yet.
+   */
+  private generation = 0;
+  private answeredGeneration = -1;
 
   readonly deps: StreamDeps;
   readonly stream: string;
@@ -170,14 +204,8 @@ export class StreamPage {
   fetchPosts(): void {
     const op = this.fetcher;
     if (!op) return;
-    this.call(op, false, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE }).then(
-      (answer) => {
-        if (this.ended) return;
-        this.posts = this.parsePosts(answer.data);
-        this.since_id = answer.meta.max_id;
-        this.before_id = answer.meta.min_id;
-      },
-      (error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchPosts(${this.stream})`, error),
+    this.firstPage(this.call(op, false, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE }), (page) =>
+      this.parsePosts(page),
     );
   }
 
@@ -185,15 +213,46 @@ export class StreamPage {
   fetchMyPosts(): void {
     const op = this.fetcher;
     if (!op) return;
-    this.call(op, true, { include_deleted: 0, include_raw: 1, count: PAGE_SIZE }).then(
+    this.firstPage(this.call(op, true, { include_deleted: 0, include_raw: 1, count: PAGE_SIZE }), (page) => [...page]);
+  }
+
+  /** "Try again" in the place of an empty or failed list: the first page afresh, as the stream loads it. */
+  retry(): void {
+    if (this.ended || !this.fetcher) return;
+    if (this.fetcher === 'mentions' || this.fetcher === 'bookmarks') this.fetchMyPosts();
+    else this.fetchPosts();
+  }
+
+  private firstPage(request: Promise<StreamResponse<Post[]>>, shown: (page: Post[]) => Post[]): void {
+    const generation = ++this.generation;
+    this.status = 'loading';
+    request.then(
       (answer) => {
-        if (this.ended) return;
-        this.posts = answer.data;
+        if (this.ended || generation !== this.generation) return;
+        this.answeredGeneration = generation;
+        this.posts = withoutRepeats([], shown(answer.data));
         this.since_id = answer.meta.max_id;
         this.before_id = answer.meta.min_id;
+        this.status = 'shown';
+        this.loadError = undefined;
       },
-      (error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchMyPosts(${this.stream})`, error),
+      (error: unknown) => {
+        reportFailure(this.deps.log, `StreamPage.firstPage(${this.stream})`, error);
+        if (this.ended || generation !== this.generation) return;
+        this.answeredGeneration = generation;
+        this.status = 'failed';
+        this.loadError = plainReason(error);
+      },
     );
+  }
+
+  /** The generation a newer or older load may be asked under, or undefined while the first page is awaited. */
+  private readyGeneration(): number | undefined {
+    return this.answeredGeneration === this.generation ? this.generation : undefined;
+  }
+
+  private current(generation: number): boolean {
+    return !this.ended && generation === this.generation;
   }
 
   private pageParams(cursor: Pick<PostParams, 'since_id' | 'before_id' | 'count'>): PostParams {
@@ -207,32 +266,34 @@ export class StreamPage {
 
   fetchNewerPosts(control: LoadControl): void {
     const op = this.fetcher;
-    if (!op) {
+    const generation = this.readyGeneration();
+    if (!op || generation === undefined) {
       control.complete();
       return;
     }
-    this.loadNewer(op).then(
-      () => control.complete(),
-      (error: unknown) => {
-        reportFailure(this.deps.log, `StreamPage.fetchNewerPosts(${this.stream})`, error);
-        control.complete();
-      },
-    );
+    this.loadNewer(op, generation)
+      .catch((error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchNewerPosts(${this.stream})`, error))
+      .finally(() => control.complete());
   }
 
-  private async loadNewer(op: StreamOp): Promise<void> {
+  private async loadNewer(op: StreamOp, generation: number): Promise<void> {
     const withMe = USER_STREAM_TITLES.has(this.title);
     const since = this.since_id;
     const newest = await this.call(op, withMe, this.pageParams({ since_id: since }));
-    if (this.ended) return;
+    if (!this.current(generation)) return;
+    // The service answered: whatever the first page's fate, the list's place now tells of this answer.
+    this.status = 'shown';
+    this.loadError = undefined;
     // Only an answer to since_id names what changed; every open list hears of it.
     if (since !== undefined) publishPostChanges(this.deps, newest.meta, () => !this.ended);
     const head = this.parsePosts(newest.data);
+    // After an empty or failed first page the list starts here, and older pages continue from here.
+    if (this.before_id === undefined && newest.data.length > 0) this.before_id = newest.meta.min_id;
 
     // `more` on a page asked for with since_id means posts remain between that page and the list.
     const gap = since !== undefined && newest.meta.more === true && newest.data.length > 0 && newest.meta.min_id !== undefined;
     if (!gap) {
-      this.putInFront(head, newest.meta.max_id);
+      if (newest.data.length > 0) this.putInFront(head, newest.meta.max_id);
       return;
     }
 
@@ -252,7 +313,7 @@ export class StreamPage {
         reportFailure(this.deps.log, `StreamPage.fetchNewerPosts(${this.stream}): filling the gap`, error);
         break;
       }
-      if (this.ended) return;
+      if (!this.current(generation)) return;
       if (answer.data.length === 0) {
         closed = true;
         break;
@@ -271,33 +332,33 @@ export class StreamPage {
     else if (cursor !== since) this.putInFront(filled, cursor);
   }
 
-  /** What passed goes in front; since_id moves only when something passed. */
+  /**
+   * What passed goes in front, less what the list holds already. since_id moves to the page's newest id
+   * even when nothing passed: those posts were seen, and asking for them again only repeats the requests.
+   */
   private putInFront(passed: Post[], maxId: string | undefined): void {
-    if (passed.length === 0) return;
-    this.posts.unshift(...passed);
+    const fresh = withoutRepeats(this.posts, passed);
+    if (fresh.length > 0) this.posts.unshift(...fresh);
     this.since_id = maxId;
   }
 
   fetchOlderPosts(control: LoadControl): void {
     const op = this.fetcher;
-    if (!op) {
+    const generation = this.readyGeneration();
+    // Without before_id the request would ask for the newest page again, which the list already starts with.
+    if (!op || generation === undefined || this.before_id === undefined) {
       control.complete();
       return;
     }
     const withMe = USER_STREAM_TITLES.has(this.title);
-    this.call(op, withMe, this.pageParams({ before_id: this.before_id })).then(
-      (answer) => {
-        if (!this.ended && answer.data.length > 0) {
-          this.posts.push(...this.parsePosts(answer.data));
-          this.before_id = answer.meta.min_id;
-        }
-        control.complete();
-      },
-      (error: unknown) => {
-        reportFailure(this.deps.log, `StreamPage.fetchOlderPosts(${this.stream})`, error);
-        control.complete();
-      },
-    );
+    this.call(op, withMe, this.pageParams({ before_id: this.before_id }))
+      .then((answer) => {
+        if (!this.current(generation) || answer.data.length === 0) return;
+        this.posts.push(...withoutRepeats(this.posts, this.parsePosts(answer.data)));
+        this.before_id = answer.meta.min_id;
+      })
+      .catch((error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchOlderPosts(${this.stream})`, error))
+      .finally(() => control.complete());
   }
 
   // ------------------------------------------------------------------------------------------ toggles
@@ -340,6 +401,9 @@ export class StreamPage {
   /** Puts a fresh record in place of one entry, carrying the old mention mark over. */
   private replaceEntry(index: number, fresh: Post, you_are_mentioned: boolean | undefined): void {
     if (you_are_mentioned !== undefined) fresh.you_are_mentioned = you_are_mentioned;
+    // The entry keeps its place in the stream, and with it the id that later pages are checked against.
+    const old = this.posts[index];
+    if (old?.stream_id !== undefined) fresh.stream_id = old.stream_id;
     this.posts.splice(index, 1, fresh);
   }
 
@@ -396,7 +460,9 @@ export class StreamPage {
     const { api, nav, log } = this.deps;
     api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
       (answer) =>
-        nav.push('page-thread', { posts: answer.data, me: this.myUsername }).catch((error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId}): push`, error)),
+        nav
+          .push('page-thread', { posts: answer.data, me: this.myUsername, threadId })
+          .catch((error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId}): push`, error)),
       (error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId})`, error),
     );
   }

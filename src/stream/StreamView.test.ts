@@ -11,6 +11,10 @@ import { parser } from './parser';
 import { timeago } from './timeago';
 import PostCard from './PostCard.vue';
 import StreamPage from './StreamPage.vue';
+import { setRemoteImages } from '../ui/display';
+
+// Pictures of any host load, as they do once the user's setting is read and left on.
+setRemoteImages(true);
 
 // Ionic's elements are left undefined here: their own behaviour is checked in the browser journeys, and as
 // plain elements they keep the attributes the view sets, with no hydration racing the assertions.
@@ -153,6 +157,23 @@ describe('the post card', () => {
     const id = w.find('[role="article"]').attributes('aria-labelledby');
     return id === undefined ? undefined : w.find(`[id="${id}"]`).text();
   };
+
+  it('shows names, usernames and the client name isolated, without direction controls', () => {
+    const w = card(
+      aPost({
+        user: aUser({ username: 'evil\u202Egnp.cod', name: 'Ada\u2066 Lin\u2069' }),
+        source: { name: 'Tamsel\u202B\u202C', link: 'https://tamsel.example', id: 'c' },
+        reposted_by: 'kai\u202D',
+      }),
+    );
+    const shown = (selector: string) => w.find(selector).find('bdi').text();
+    expect(shown('.name')).toBe('Ada Lin');
+    expect(shown('.handle')).toBe('@evilgnp.cod');
+    expect(shown('.source')).toBe('Tamsel');
+    expect(shown('.repost-note')).toBe('@kai');
+    expect(w.html()).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    expect(nameOf(w)).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
 
   it('shows name, handle, time and client, and counts only where they are above 0', () => {
     const w = card(aPost({ created_at: new Date(Date.now() - 3 * 3600_000).toISOString(), counts: { replies: 0, reposts: 1, bookmarks: 0 } }));

@@ -26,6 +26,7 @@ export function parsePosts(page: readonly Post[], context: ParseContext): Post[]
   const passed: Post[] = [];
   for (const received of page) {
     let post: Post;
+    const streamId = received.id;
     if (received.repost_of) {
       // The card shows the reposted post, dated when it was reposted; the rest of the wrapper is dropped.
       post = received.repost_of;
@@ -35,6 +36,7 @@ export function parsePosts(page: readonly Post[], context: ParseContext): Post[]
       post = received;
       post.reposted_by = null;
     }
+    post.stream_id = streamId;
 
     const mentions = mentionsOf(post);
     if (mentions.length === 0) {

@@ -267,12 +267,13 @@ export interface ApiCall<O extends ApiOp = ApiOp> {
 }
 
 /**
- * The client's operations are the endpoint table's, less `token` (the client does not call it, and the
- * name is the client's token field); an endpoint the API lacks fails the type check here.
+ * The client's operations are the endpoint table's, less `token` (the
+ * name is the client's token field; the client asks that endpoint through `checkToken`); an endpoint the API lacks fails the type check here.
  */
-const OPS: ApiOp[] = (Object.keys(ENDPOINTS) as EndpointName[]).filter(
-  (name): name is Exclude<EndpointName, 'token'> => name !== 'token',
-);
+const OPS: ApiOp[] = [
+  ...(Object.keys(ENDPOINTS) as EndpointName[]).filter((name): name is Exclude<EndpointName, 'token'> => name !== 'token'),
+  'checkToken',
+];
 
 /**
  * Every operation records its call and returns a promise that stays open until the test settles

@@ -177,3 +177,31 @@ describe('ThreadPage', () => {
     expect(events.subscribers('posts:deleted') + events.subscribers('posts:revised')).toBe(0);
   });
 });
+
+describe('ThreadPage with nothing to show', () => {
+  const network = () => new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' });
+
+  it('says so, and "Try again" loads the conversation again, saying why when that fails', async () => {
+    const api = new FakeApi();
+    const page = new ThreadPage({ api, overlays: new FakeOverlays(), log: new FakeLog(), events: new FakeEventBus() }, { posts: [], me: 'bob', threadId: '42' });
+    page.start();
+    expect(page.status).toBe('shown');
+    page.retry();
+    expect(page.status).toBe('loading');
+    expect(api.last('thread').args).toEqual(['42', { include_deleted: 0, include_raw: 1, count: 140 }]);
+    api.last('thread').reply.reject(network());
+    await flush();
+    expect([page.status, page.loadError]).toEqual(['failed', 'You seem to be offline, or pnut cannot be reached.']);
+    page.retry();
+    api.last('thread').reply.resolve({ data: [aPost({ id: '44' }), aPost({ id: '42' })], meta: { code: 200 } });
+    await flush();
+    expect([page.status, page.loadError, page.posts.map((p) => p.id)]).toEqual(['shown', undefined, ['44', '42']]);
+  });
+
+  it('without the conversation id asks nothing', () => {
+    const api = new FakeApi();
+    const page = new ThreadPage({ api, overlays: new FakeOverlays(), log: new FakeLog(), events: new FakeEventBus() }, { posts: [] });
+    page.retry();
+    expect(api.calls).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import type { EventBus, Log, Overlays, ScreenParams } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
+import { plainReason } from '../service/errors';
 import type { Post, PostId, StreamResponse } from '../service/records';
 import { followPostChanges, revisedEntryIndex, withoutDeleted } from '../stream/postChanges';
 
@@ -19,14 +20,34 @@ export interface ThreadPageDeps {
 export class ThreadPage {
   posts: Post[];
   myUsername: string | undefined;
+  /** What the list's place shows while it holds no posts: nothing while loading, else empty or failed. */
+  status: 'loading' | 'shown' | 'failed' = 'shown';
+  loadError: string | undefined = undefined;
 
   private readonly deps: ThreadPageDeps;
   private unfollowChanges: (() => void) | undefined = undefined;
+  private readonly threadId: PostId | undefined;
 
   constructor(deps: ThreadPageDeps, params: ScreenParams['page-thread']) {
     this.deps = deps;
     this.posts = params.posts;
     this.myUsername = params.me;
+    this.threadId = params.threadId ?? params.posts[0]?.thread_id;
+  }
+
+  /** "Try again" in the place of an empty or failed conversation: the whole thread, as the stream asked it. */
+  async retry(): Promise<void> {
+    if (this.threadId === undefined || this.status === 'loading') return;
+    this.status = 'loading';
+    try {
+      this.posts = (await this.deps.api.thread(this.threadId, { include_deleted: 0, include_raw: 1, count: 140 })).data;
+      this.status = 'shown';
+      this.loadError = undefined;
+    } catch (e) {
+      reportFailure(this.deps.log, 'ThreadPage.retry', e);
+      this.status = 'failed';
+      this.loadError = plainReason(e);
+    }
   }
 
   /** Nothing to load: the opener hands over the whole thread. */

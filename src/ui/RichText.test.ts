@@ -8,6 +8,10 @@ import { FakeBrowser, FakeLog } from '../testing/fakes';
 import PostImages from './PostImages.vue';
 import RichText from './RichText.vue';
 import { provideServices } from './services';
+import { setRemoteImages } from './display';
+
+// Pictures of any host load, as they do once the user's setting is read and left on.
+setRemoteImages(true);
 
 function mountText(html: string | undefined) {
   const browser = new FakeBrowser();

@@ -12,10 +12,10 @@ const provider: OAuthProvider = {
   redirectUri: 'urn:ietf:wg:oauth:2.0:oob',
 };
 
-function setup(device: { platformName(): Promise<string> }) {
-  const flows = { 'in-app': new FakeOAuth(), window: new FakeOAuth() };
+function setup(device: { platformName(): Promise<string> }, registeredRedirect = '') {
+  const flows = { system: new FakeOAuth(), 'in-app': new FakeOAuth(), window: new FakeOAuth() };
   const log = new FakeLog();
-  return { flows, log, signIn: new FlowSwitch({ device, log, flows }) };
+  return { flows, log, signIn: new FlowSwitch({ device, log, flows, registeredRedirect }) };
 }
 
 describe('FlowSwitch', () => {
@@ -26,6 +26,18 @@ describe('FlowSwitch', () => {
     ['web', 'window'],
   ] as const)('hands a sign-in on %s to the %s flow', async (platform, flow) => {
     const { flows, signIn } = setup(new FakeDevice(platform));
+    await flush();
+    void signIn.login(provider);
+    expect(flows[flow].attempts).toHaveLength(1);
+  });
+
+  it.each([
+    ['Android', 'system'],
+    ['amazon-fireos', 'system'],
+    ['iOS', 'system'],
+    ['web', 'window'],
+  ] as const)('with a registered redirect, hands a sign-in on %s to the %s flow', async (platform, flow) => {
+    const { flows, signIn } = setup(new FakeDevice(platform), 'app.tamsel.client:/callback');
     await flush();
     void signIn.login(provider);
     expect(flows[flow].attempts).toHaveLength(1);

@@ -11,10 +11,10 @@ export class FlowSwitch implements OAuthSignIn {
   private readonly known: Promise<SignInFlow>;
   private readonly flows: Record<SignInFlow, OAuthSignIn>;
 
-  constructor(deps: { device: Device; log: Log; flows: Record<SignInFlow, OAuthSignIn> }) {
+  constructor(deps: { device: Device; log: Log; flows: Record<SignInFlow, OAuthSignIn>; registeredRedirect?: string }) {
     this.flows = deps.flows;
     this.known = deps.device.platformName().then(
-      (name) => (this.flow = signInFlowFor(name)),
+      (name) => (this.flow = signInFlowFor(name, deps.registeredRedirect)),
       (error: unknown) => {
         deps.log.log('could not read the platform name; signing in through a browser window', error);
         return (this.flow = 'window');

@@ -135,15 +135,26 @@ describe('InAppBrowserSignIn', () => {
     expect(browser.window.closes).toBe(1);
   });
 
-  it.each([
-    ['a different state', `${CALLBACK}#access_token=${TOKEN}&state=forged`],
-    ['no state', `${CALLBACK}#access_token=${TOKEN}`],
-  ])('refuses a redirect with %s, and closes the browser', async (_case, redirect) => {
+  it('ignores a redirect of another state and goes on to the real one', async () => {
     const { browser, signIn } = setup();
     const outcome = track(signIn.login(provider));
-    browser.window.visit(redirect);
+    browser.window.visit(`${CALLBACK}#access_token=forged-token&state=forged`, `${CALLBACK}#error=access_denied&state=forged`);
     await flush();
-    expect(outcome.status).toBe('rejected');
+    expect(outcome.status).toBe('pending');
+    expect(browser.window.closes).toBe(0);
+    browser.window.visit(`${CALLBACK}#access_token=${TOKEN}&state=S`);
+    await flush();
+    expect(outcome).toMatchObject({ status: 'resolved', value: { access_token: TOKEN } });
+  });
+
+  it('takes a redirect without state, and says so in the log', async () => {
+    const { browser, log, signIn } = setup();
+    const outcome = track(signIn.login(provider));
+    browser.window.visit(`${CALLBACK}#access_token=${TOKEN}`);
+    await flush();
+    expect(outcome).toMatchObject({ status: 'resolved', value: { access_token: TOKEN } });
+    expect(log.text()).toMatch(/no state/);
+    expect(log.text()).not.toContain(TOKEN);
     expect(browser.window.closes).toBe(1);
   });
 
@@ -204,12 +215,12 @@ describe('InAppBrowserSignIn', () => {
     const { browser, log, signIn } = setup();
     const accepted = track(signIn.login(provider));
     browser.window.visit(authPage(), `${CALLBACK}#access_token=${TOKEN}&state=S`);
-    const forged = track(signIn.login(provider));
-    browser.window.visit(`${CALLBACK}#access_token=${TOKEN}&state=forged`);
+    const refused = track(signIn.login(provider));
+    browser.window.visit(`${CALLBACK}?access_token=${TOKEN}&state=S`);
     await flush();
     expect(accepted.status).toBe('resolved');
-    expect(forged.status).toBe('rejected');
-    const error = forged.error as Error;
+    expect(refused.status).toBe('rejected');
+    const error = refused.error as Error;
     const said = [log.text(), error.message, String(error), JSON.stringify(error), error.stack ?? ''].join('\n');
     expect(said).not.toContain(TOKEN);
   });

@@ -1,6 +1,6 @@
 import type { Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../../app/ports';
 import { authorizationUrl, newState } from './authorize';
-import { isRedirect, tokenFromRedirect } from './redirect';
+import { isRedirect, readRedirect, UNCHECKED_STATE_NOTE } from './redirect';
 
 export interface InAppBrowserEvent {
   /** The address being loaded (loadstart, loaderror). */
@@ -58,11 +58,16 @@ export class InAppBrowserSignIn implements OAuthSignIn {
         outcome();
       };
       const answer = (address: string): void => {
+        if (settled) return;
+        const read = readRedirect(address, state);
+        // Not ours: the user can still sign in on the page, or close it.
+        if (read.kind === 'foreign') return;
         finish(() => {
-          try {
-            resolve({ access_token: tokenFromRedirect(address, state) });
-          } catch (error) {
-            reject(error);
+          if (read.kind === 'token') {
+            if (!read.stateChecked) this.deps.log.log(UNCHECKED_STATE_NOTE);
+            resolve({ access_token: read.token });
+          } else {
+            reject(read.error);
           }
           browser.close();
         });

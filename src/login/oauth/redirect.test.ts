@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRedirect, OAuthError, tokenFromRedirect } from './redirect';
+import { isRedirect, OAuthError, readRedirect } from './redirect';
 
 const CALLBACK = 'http://localhost/callback';
 
@@ -18,48 +18,55 @@ describe('isRedirect', () => {
   });
 });
 
-describe('tokenFromRedirect', () => {
+describe('readRedirect', () => {
   it.each([
     ['a fragment', `${CALLBACK}#access_token=tok-1&state=S`],
     ['a "/" before the fragment', `${CALLBACK}/#access_token=tok-1&state=S`],
     ['the state first', `${CALLBACK}#state=S&access_token=tok-1`],
     ['extra fields', `${CALLBACK}#access_token=tok-1&token_type=bearer&state=S`],
   ])('reads the token from %s', (_case, url) => {
-    expect(tokenFromRedirect(url, 'S')).toBe('tok-1');
+    expect(readRedirect(url, 'S')).toEqual({ kind: 'token', token: 'tok-1', stateChecked: true });
+  });
+
+  it.each([
+    ['no state', `${CALLBACK}#access_token=tok-1`],
+    ['an empty state', `${CALLBACK}#access_token=tok-1&state=`],
+    ['a state only in the query', `${CALLBACK}?state=S#access_token=tok-1`],
+  ])('takes an answer with %s, saying that its state was not checked', (_case, url) => {
+    expect(readRedirect(url, 'S')).toEqual({ kind: 'token', token: 'tok-1', stateChecked: false });
+  });
+
+  it.each([
+    ['a token', `${CALLBACK}#access_token=tok-1&state=other`],
+    ['a refusal', `${CALLBACK}#error=access_denied&state=other`],
+    ['a refusal in the query', `${CALLBACK}?error=access_denied&state=other`],
+    ['nothing else', `${CALLBACK}#state=other`],
+  ])('ignores an answer of another state carrying %s', (_case, url) => {
+    expect(readRedirect(url, 'S')).toEqual({ kind: 'foreign' });
   });
 
   it('reads a refusal with its form-encoded message', () => {
-    const url = `${CALLBACK}/#error_message=resource+owner+denied+your+app+access&error=access_denied&state=S`;
-    const error = (() => {
-      try {
-        tokenFromRedirect(url, 'S');
-      } catch (e) {
-        return e;
-      }
-    })();
+    const answer = readRedirect(`${CALLBACK}/#error_message=resource+owner+denied+your+app+access&error=access_denied&state=S`, 'S');
+    expect(answer.kind).toBe('failed');
+    const error = answer.kind === 'failed' ? answer.error : undefined;
     expect(error).toBeInstanceOf(OAuthError);
     expect(error).toMatchObject({ error: 'access_denied', errorMessage: 'resource owner denied your app access' });
   });
 
   it('reads a refusal that came as a query', () => {
-    expect(() => tokenFromRedirect(`${CALLBACK}?error=invalid_client&state=S`, 'S')).toThrow(OAuthError);
-  });
-
-  it.each([
-    ['a different state', `${CALLBACK}#access_token=tok-1&state=other`],
-    ['no state', `${CALLBACK}#access_token=tok-1`],
-    ['an empty state', `${CALLBACK}#access_token=tok-1&state=`],
-    ['a state only in the query', `${CALLBACK}?state=S#access_token=tok-1`],
-  ])('refuses an answer with %s, and does not repeat its token', (_case, url) => {
-    expect(() => tokenFromRedirect(url, 'S')).toThrow(/state/);
-    expect(() => tokenFromRedirect(url, 'S')).not.toThrow(/tok-1/);
+    const answer = readRedirect(`${CALLBACK}?error=invalid_client&state=S`, 'S');
+    expect(answer.kind === 'failed' && answer.error).toBeInstanceOf(OAuthError);
   });
 
   it.each([
     ['no token', `${CALLBACK}#state=S`],
     ['an empty token', `${CALLBACK}#access_token=&state=S`],
+    ['a token only in the query', `${CALLBACK}?access_token=tok-1&state=S`],
+    ['a token in the query beside a fragment', `${CALLBACK}?access_token=tok-1#state=S`],
     ['nothing at all', CALLBACK],
-  ])('refuses an answer with %s', (_case, url) => {
-    expect(() => tokenFromRedirect(url, 'S')).toThrow();
+  ])('fails an answer with %s, without repeating any token', (_case, url) => {
+    const answer = readRedirect(url, 'S');
+    expect(answer.kind).toBe('failed');
+    expect(answer.kind === 'failed' && answer.error.message).not.toContain('tok-1');
   });
 });

@@ -26,26 +26,45 @@ export function isRedirect(url: string, redirectUri: string): boolean {
   return next === '' || next === '/' || next === '?' || next === '#';
 }
 
-function answerParams(url: string): URLSearchParams {
+/** The fields of the answer's fragment, and of its query when there is one: a refusal may come as a query. */
+function answerParts(url: string): { fragment: URLSearchParams | undefined; query: URLSearchParams } {
   const hash = url.indexOf('#');
-  if (hash >= 0) return new URLSearchParams(url.slice(hash + 1));
-  // No fragment: a refusal may still come as a query, as in the server-side flow.
-  const query = url.indexOf('?');
-  return new URLSearchParams(query >= 0 ? url.slice(query + 1) : '');
+  const beforeHash = hash >= 0 ? url.slice(0, hash) : url;
+  const query = beforeHash.indexOf('?');
+  return {
+    fragment: hash >= 0 ? new URLSearchParams(url.slice(hash + 1)) : undefined,
+    query: new URLSearchParams(query >= 0 ? beforeHash.slice(query + 1) : ''),
+  };
 }
 
+/** What an arrival at the redirect address says about this sign-in. */
+export type RedirectAnswer =
+  /** Another request's answer, or one a page made up: not the end of this sign-in. */
+  | { kind: 'foreign' }
+  /** The token; `stateChecked` is false when the answer carried no `state` to compare. */
+  | { kind: 'token'; token: string; stateChecked: boolean }
+  /** The service refused, or the answer carries no token: this sign-in is over. */
+  | { kind: 'failed'; error: Error };
+
 /**
- * The access token of a redirect, or a thrown error: a refusal, an answer to some other request (its
- * `state` missing or different), or an answer without a token.
+ * Reads an arrival at the redirect address. A `state` that differs from ours means the answer is not ours,
+ * and it is ignored rather than ending the sign-in, or any page could end it by sending the browser there.
+ * An answer without `state` is taken: the service's docs do not say that the implicit grant echoes it, and
+ * refusing would lock everyone out if it does not. The token is read only from the fragment, which never
+ * reaches a server; a token in the query is not taken.
  */
-export function tokenFromRedirect(url: string, expectedState: string): string {
-  const params = answerParams(url);
-  if (params.get('state') !== expectedState) {
-    throw new Error('sign-in answer does not belong to this request (state missing or different)');
-  }
+export function readRedirect(url: string, expectedState: string): RedirectAnswer {
+  const { fragment, query } = answerParts(url);
+  const params = fragment && (fragment.has('access_token') || fragment.has('error') || !query.has('error')) ? fragment : query;
+  const state = params.get('state');
+  const stateChecked = state !== null && state !== '';
+  if (stateChecked && state !== expectedState) return { kind: 'foreign' };
   const error = params.get('error');
-  if (error !== null) throw new OAuthError(error, params.get('error_message') ?? undefined);
-  const token = params.get('access_token');
-  if (!token) throw new Error('sign-in answer carries no access token');
-  return token;
+  if (error !== null) return { kind: 'failed', error: new OAuthError(error, params.get('error_message') ?? undefined) };
+  const token = fragment?.get('access_token');
+  if (!token) return { kind: 'failed', error: new Error('sign-in answer carries no access token') };
+  return { kind: 'token', token, stateChecked };
 }
+
+/** The note written when an answer without `state` is taken. It names neither the address nor the token. */
+export const UNCHECKED_STATE_NOTE = 'sign-in answer carried no state to check; taken as the answer to this request';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserWindowSignIn, CLOSE_POLL_MS, type Every, type SignInWindow, type WindowOpener } from './windowFlow';
+import { BrowserWindowSignIn, type WindowOpener } from './windowFlow';
 import { flush } from '../../testing/deferred';
 import type { OAuthProvider } from '../../app/ports';
 
@@ -11,47 +11,30 @@ const provider: OAuthProvider = {
   redirectUri: 'urn:ietf:wg:oauth:2.0:oob',
 };
 
-class FakeWindow implements SignInWindow {
-  closed = false;
-}
-
+/** Opens nothing; the test says when the user is back in the app. */
 class FakeOpener implements WindowOpener {
   readonly opened: string[] = [];
-  readonly windows: FakeWindow[] = [];
+  private readonly waiting = new Set<() => void>();
   blocked = false;
-  open(url: string): SignInWindow | null {
+  open(url: string, back: () => void): () => void {
     this.opened.push(url);
-    if (this.blocked) return null;
-    const w = new FakeWindow();
-    this.windows.push(w);
-    return w;
+    if (this.blocked) throw new Error('the sign-in window could not be opened');
+    this.waiting.add(back);
+    return () => this.waiting.delete(back);
   }
-}
-
-/** A timer the test ticks by hand. */
-class FakeTimer {
-  readonly intervals: number[] = [];
-  private ticks: Array<() => void> = [];
-  readonly every: Every = (ms, tick) => {
-    this.intervals.push(ms);
-    this.ticks.push(tick);
-    return () => {
-      this.ticks = this.ticks.filter((t) => t !== tick);
-    };
-  };
-  get running(): number {
-    return this.ticks.length;
+  /** The app has the focus again. */
+  userIsBack(): void {
+    for (const back of [...this.waiting]) back();
   }
-  tick(): void {
-    for (const t of [...this.ticks]) t();
+  get listening(): number {
+    return this.waiting.size;
   }
 }
 
 function setup() {
   const opener = new FakeOpener();
-  const timer = new FakeTimer();
-  const signIn = new BrowserWindowSignIn({ opener, every: timer.every, newState: () => 'state-1' });
-  return { opener, timer, signIn };
+  const signIn = new BrowserWindowSignIn({ opener, newState: () => 'state-1' });
+  return { opener, signIn };
 }
 
 /** Tracks how a promise ended, without awaiting it. */
@@ -74,29 +57,24 @@ describe('BrowserWindowSignIn', () => {
     expect(url.searchParams.get('state')).toBe('state-1');
   });
 
-  it('waits while the window is open, then fails once the user has closed it', async () => {
-    const { opener, timer, signIn } = setup();
+  it('waits while the user is away, then fails once they are back in the app', async () => {
+    const { opener, signIn } = setup();
     const outcome = track(signIn.login(provider));
-    expect(timer.intervals).toEqual([CLOSE_POLL_MS]);
-    timer.tick();
     await flush();
     expect(outcome.status).toBe('pending');
-
-    opener.windows[0]!.closed = true;
-    timer.tick();
+    opener.userIsBack();
+    opener.userIsBack();
     await flush();
     expect(outcome.status).toBe('rejected');
     expect((outcome.error as Error).message).toBe('sign-in window closed');
-    expect(timer.running).toBe(0);
+    expect(opener.listening).toBe(0);
   });
 
-  it('fails at once when the window could not open, and watches nothing', async () => {
-    const { opener, timer, signIn } = setup();
+  it('fails at once when the window could not open', async () => {
+    const { opener, signIn } = setup();
     opener.blocked = true;
-    const outcome = track(signIn.login(provider));
-    await flush();
-    expect(outcome.status).toBe('rejected');
-    expect(timer.running).toBe(0);
+    await expect(signIn.login(provider)).rejects.toThrow(/could not be opened/);
+    expect(opener.listening).toBe(0);
   });
 
   it('opens nothing for a page that is not https', async () => {
@@ -107,7 +85,7 @@ describe('BrowserWindowSignIn', () => {
 
   it('asks each attempt with a state of its own', () => {
     const opener = new FakeOpener();
-    const signIn = new BrowserWindowSignIn({ opener, every: new FakeTimer().every });
+    const signIn = new BrowserWindowSignIn({ opener });
     void signIn.login(provider);
     void signIn.login(provider);
     const [first, second] = opener.opened.map((u) => new URL(u).searchParams.get('state'));

@@ -1,36 +1,25 @@
 import type { OAuthProvider, OAuthResult, OAuthSignIn } from '../../app/ports';
 import { authorizationUrl, newState } from './authorize';
 
-/** The part of an opened window that the flow looks at. */
-export interface SignInWindow {
-  readonly closed: boolean;
-}
-
+/**
+ * Shows the sign-in page apart from the app. `back` is to be called once the user is back in the app: the
+ * window or view was closed, or the app was brought to the front again. The returned function stops
+ * listening for that. Throws when nothing could be opened.
+ */
 export interface WindowOpener {
-  /** Opens `url` in a separate window; null when the window could not be opened (a popup blocker). */
-  open(url: string): SignInWindow | null;
+  open(url: string, back: () => void): () => void;
 }
-
-/** Calls `tick` every `ms` milliseconds until the returned function is called. */
-export type Every = (ms: number, tick: () => void) => () => void;
-
-export const CLOSE_POLL_MS = 500;
-
-const everyByTimer: Every = (ms, tick) => {
-  const id = setInterval(tick, ms);
-  return () => clearInterval(id);
-};
 
 export interface BrowserWindowSignInDeps {
   opener: WindowOpener;
-  every?: Every;
   newState?: () => string;
 }
 
 /**
  * Browser-window flow, for the out-of-band redirect: the service shows the token on its own page, out of the
- * app's reach, and the user pastes it. So this sign-in never succeeds by itself: it fails once the user closes
- * the window, and that failure is the login screen's signal to offer the token field.
+ * app's reach, and the user pastes it. So this sign-in never succeeds by itself: it fails once the user is
+ * back in the app, and that failure is the login screen's signal to offer the token field. The window keeps
+ * no handle on the app (noopener), so the app cannot tell when it closes; coming back is the signal instead.
  */
 export class BrowserWindowSignIn implements OAuthSignIn {
   private readonly deps: BrowserWindowSignInDeps;
@@ -43,16 +32,16 @@ export class BrowserWindowSignIn implements OAuthSignIn {
     return new Promise<OAuthResult>((_resolve, reject) => {
       // Opened before any await: browsers let a page open a window only while the user's tap is fresh.
       const url = authorizationUrl(provider, (this.deps.newState ?? newState)());
-      const opened = this.deps.opener.open(url);
-      if (!opened) {
-        reject(new Error('sign-in window could not be opened'));
-        return;
-      }
-      const stop = (this.deps.every ?? everyByTimer)(CLOSE_POLL_MS, () => {
-        if (!opened.closed) return;
-        stop();
+      // The opener may report the user back before it has handed out its stop function.
+      const watch: { done: boolean; stop?: () => void } = { done: false };
+      const back = (): void => {
+        if (watch.done) return;
+        watch.done = true;
+        watch.stop?.();
         reject(new Error('sign-in window closed'));
-      });
+      };
+      watch.stop = this.deps.opener.open(url, back);
+      if (watch.done) watch.stop();
     });
   }
 }

@@ -1,0 +1,169 @@
+/**
+ * The timelines never dead-end: a first page that failed offers "Try again", a token the service no longer
+ * accepts brings the login screen back with the reason, a pasted token is checked before it is kept, one
+ * bad post does not empty the page, and a write refused for a wait says how long while reading goes on.
+ */
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+import { backInApp, control, frontScreen, openApp, screenshot, signIn, useLocalStack, type AppSession } from './harness';
+
+const browser = useLocalStack();
+const HOME = '^/v1/posts/streams/me$';
+const WAIT = { timeout: 10_000 };
+
+beforeEach(async () => {
+  await control.reset('default');
+});
+
+/** Records the message of every toast the app presents. */
+async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as { message?: unknown }).message)));
+  });
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+async function signedIn(): Promise<AppSession> {
+  const session = await openApp(browser(), { beforeLoad: recordToasts });
+  await signIn(session, 'tamsel_tester');
+  await frontScreen(session.page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
+  return session;
+}
+
+/** Drags the timeline down from near its top, as a finger does, so the pull-to-refresh control fires. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await frontScreen(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('the timeline is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 15; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The next answer to the home stream. */
+function nextHomeAnswer(page: Page): Promise<Response> {
+  return page.waitForResponse((res) => new URL(res.url()).pathname === '/v1/posts/streams/me' && res.request().method() === 'GET');
+}
+
+describe('the timeline', () => {
+  it('says why a failed first page failed, and "Try again" loads it; a pull works from there too', async () => {
+    await control.fault({ path: HOME, method: 'GET', status: 500, times: 1 });
+    const { page, errors } = await signedIn();
+    const home = frontScreen(page);
+    const state = home.getByTestId('list-state');
+    await state.getByText('Could not load posts.').waitFor(WAIT);
+    await expect.poll(() => state.textContent()).toContain('pnut says:');
+    expect(await home.getByRole('article').count()).toBe(0);
+    await screenshot(page, 'timelines-first-page-failed');
+
+    const answered = nextHomeAnswer(page);
+    await state.getByRole('button', { name: 'Try again' }).click();
+    expect((await answered).status()).toBe(200);
+    await home.getByRole('article').first().waitFor(WAIT);
+    await expect.poll(() => state.count()).toBe(0);
+    const cards = await home.getByRole('article').count();
+
+    // A pull adds nothing twice: the list is exactly as long as before when nothing is new.
+    const pulled = nextHomeAnswer(page);
+    await pullToRefresh(page);
+    expect((await pulled).status()).toBe(200);
+    await expect.poll(() => home.getByRole('article').count()).toBe(cards);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the rest of a page that holds one post it cannot read', async () => {
+    // An item of a raw type the app does not read is the author's own business; a broken image is not.
+    await control.injectPost({ user: 'ada_lin', html: '<span>kept despite odd raw</span>', raw: { 'org.example.poll': ['yes', 3] } });
+    await control.injectPost({ user: 'ada_lin', html: '<span>left out: broken image</span>', raw: { 'io.pnut.core.oembed': ['not an object'] } });
+    const { page, console } = await signedIn();
+    const home = frontScreen(page);
+    await home.getByRole('article').first().waitFor(WAIT);
+    await expect(home.getByRole('article').filter({ hasText: 'kept despite odd raw' }).count()).resolves.toBe(1);
+    expect(await home.getByRole('article').filter({ hasText: 'left out: broken image' }).count()).toBe(0);
+    expect(await home.getByRole('article').count()).toBeGreaterThan(10);
+    expect(console.some((line) => /left out one record: data\[\d+\]\.raw/.test(line))).toBe(true);
+  });
+
+  it('refuses a write during the wait with a toast saying how long, and goes on reading', async () => {
+    const session = await signedIn();
+    const { page } = session;
+    const home = frontScreen(page);
+    await home.getByRole('article').first().waitFor(WAIT);
+    await control.rateLimits({ writes: 0, banSeconds: 600 });
+
+    const refused = page.waitForResponse((res) => /\/bookmark$/.test(new URL(res.url()).pathname) && res.request().method() !== 'OPTIONS');
+    await home.getByRole('article').first().getByRole('button', { name: /^Bookmark/ }).click();
+    expect((await refused).status()).toBe(429);
+    await expect.poll(() => toasts(page), WAIT).toContainEqual(expect.stringMatching(/wait 10 min/));
+    // A second tap is held back by the app itself, and says so too.
+    const since = (await control.requests()).at(-1)?.seq ?? 0;
+    await home.getByRole('article').first().getByRole('button', { name: /^Bookmark/ }).click();
+    await expect.poll(async () => (await toasts(page)).filter((t) => /wait/.test(t)).length, WAIT).toBe(2);
+    expect((await control.requests(since)).filter((r) => r.method !== 'GET' && r.method !== 'OPTIONS')).toEqual([]);
+    await screenshot(page, 'timelines-write-refused');
+
+    // Reads are in their own bucket.
+    await control.injectPost({ user: 'ada_lin', html: '<span>news while writes wait</span>' });
+    const pulled = nextHomeAnswer(page);
+    await pullToRefresh(page);
+    expect((await pulled).status()).toBe(200);
+    await home.getByRole('article').filter({ hasText: 'news while writes wait' }).first().waitFor(WAIT);
+  });
+});
+
+describe('the token', () => {
+  it('that the service stops accepting brings the login screen back with the reason, and stays gone', async () => {
+    const { page } = await signedIn();
+    const home = frontScreen(page);
+    await home.getByRole('article').first().waitFor(WAIT);
+    await control.fault({ path: HOME, method: 'GET', status: 401, times: 1 });
+    const refused = nextHomeAnswer(page);
+    await pullToRefresh(page);
+    expect((await refused).status()).toBe(401);
+    const login = frontScreen(page);
+    await login.getByRole('button', { name: 'Log In' }).waitFor(WAIT);
+    await expect.poll(() => login.getByRole('status').first().textContent()).toMatch(/signed out: pnut no longer accepts the token/i);
+    await screenshot(page, 'timelines-signed-out');
+
+    const since = (await control.requests()).at(-1)?.seq ?? 0;
+    await page.reload();
+    await frontScreen(page).getByRole('button', { name: 'Log In' }).waitFor(WAIT);
+    expect((await control.requests(since)).filter((r) => r.path.startsWith('/v1/posts'))).toEqual([]);
+  });
+
+  it.each([
+    ['a text that is no token', 'not-a-token', /did not accept/],
+    ['ten thousand characters', 'x'.repeat(10_000), /did not accept/],
+    ['a token without the stream scope', 'basic', /"stream"/],
+  ])('pasted as %s is refused: the field keeps it, an error shows, nothing is stored', async (_, typed, error) => {
+    const session = await openApp(browser());
+    const { page } = session;
+    let text = typed;
+    if (typed === 'basic') {
+      text = await control.token('tamsel_tester', ['basic']);
+    }
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await (await popup).close();
+    await backInApp(page);
+    const field = page.getByPlaceholder('Token');
+    await field.fill(text);
+    const checked = page.waitForResponse((res) => new URL(res.url()).pathname === '/v1/token' && res.request().method() === 'GET');
+    await page.getByRole('button', { name: 'Save Token' }).click();
+    expect([401, 200]).toContain((await checked).status());
+    await expect.poll(() => page.getByRole('alert').textContent(), WAIT).toMatch(error);
+    expect(await field.inputValue()).toBe(text);
+    expect(await frontScreen(page).locator('ion-title').textContent()).toMatch(/^Login to /);
+    await page.reload();
+    await page.getByRole('button', { name: 'Log In' }).waitFor(WAIT);
+  });
+});
