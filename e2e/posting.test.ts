@@ -253,7 +253,8 @@ describe('replying and quoting', () => {
     // Nothing stops the over-long text on this side: it goes out, and the service's refusal brings it back.
     let seq = await lastSeq();
     await send.click();
-    dialog = await reopenedComposer(page);
+    // The toast gives the service's reason in its own words.
+    dialog = await reopenedComposer(page, 'Your post was not sent:');
     field = dialog.getByRole('textbox', { name: 'Post text' });
     await dialog.locator('ion-title', { hasText: 'New Post' }).waitFor();
     expect(await field.inputValue()).toBe(prefill);
@@ -400,6 +401,7 @@ describe('cancelling', () => {
     let dialog = composer(page);
     await dialog.getByRole('textbox', { name: 'Post text' }).fill('A thought I will keep to myself.');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('alertdialog', { name: 'Discard this post?' }).getByRole('button', { name: 'Discard' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
 
     await timeline.getByRole('button', { name: 'New post' }).click();
@@ -416,6 +418,7 @@ describe('cancelling', () => {
     await dialog.locator('ion-title', { hasText: 'Reply to kai' }).waitFor();
     await dialog.getByRole('textbox', { name: 'Post text' }).fill('@kai count me out');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('alertdialog', { name: 'Discard this post?' }).getByRole('button', { name: 'Discard' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     await snowball.getByRole('button', { name: 'Reply' }).click();
     dialog = composer(page);

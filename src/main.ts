@@ -15,7 +15,9 @@ import { FollowedIds } from './app/FollowedIds';
 import type { Services } from './app/services';
 import { conventionalToast } from './app/ports';
 import { formatWait } from './service/errors';
+import { BackHandler } from './app/BackHandler';
 import { PnutClient } from './service/PnutClient';
+import { createSystemBack } from './platform/back';
 import { createAppInfo } from './platform/app-info';
 import { createSystemBrowser } from './platform/browser';
 import { createDevice } from './platform/device';
@@ -34,7 +36,8 @@ import { provideServices } from './ui/services';
 installTrustedTypes();
 
 // Without a mode every Ionic element is styled for a mode named "undefined", that is not at all.
-initialize({ mode: 'md' });
+// The app's BackHandler owns the back button; Ionic's own handling would close a second thing per press.
+initialize({ mode: 'md', hardwareBackButton: false });
 
 // The log and the client know each other: the log strips whatever token the client holds at the time.
 let currentToken = (): string | undefined => undefined;
@@ -92,3 +95,5 @@ const app = createApp(AppView, { navigator, delegate });
 delegate.bind(app);
 provideServices(app, services);
 app.mount('#app');
+
+new BackHandler({ back: createSystemBack(navigator, log), overlays: services.overlays, menu: services.menu, nav: navigator, log }).start();

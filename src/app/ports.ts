@@ -69,8 +69,14 @@ export type ScreenName =
 
 export interface ScreenParams {
   'page-stream': { stream: string };
-  /** `threadId`: the conversation's id, for loading it again when it came back empty. */
-  'page-thread': { posts: Post[]; me?: string | undefined; threadId?: string | undefined };
+  'page-thread': {
+    posts: Post[];
+    me?: string | undefined;
+    /** The conversation's id, for loading it again when it came back empty. */
+    threadId?: string | undefined;
+    /** The post whose conversation was asked for: the screen scrolls to it and marks it. */
+    focus?: PostId | undefined;
+  };
   'page-profile': { profile: User };
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;
@@ -132,6 +138,8 @@ export interface Navigator {
    * taken synchronously, so a leave handler sees the stack before the transition changes it).
    */
   getPrevious(): Promise<ScreenRef | undefined>;
+  /** How many screens are on the stack right now (1 on a root screen). */
+  depth(): number;
 }
 
 // ---------------------------------------------------------------------------------------------- overlays
@@ -144,8 +152,15 @@ export interface ToastOptions {
   cssClass?: string;
 }
 
+/** The dialogs and popovers that the back button closes. */
+export type OverlayName = 'popover-postmenu' | 'modal-newpost' | 'modal-license';
+
 export interface Overlays {
   toast(options: ToastOptions): Promise<void>;
+  /** The dialogs and popovers open right now, by name. */
+  open(): OverlayName[];
+  /** Asks the topmost one of that name to close; a dialog that asks first may stay open. */
+  close(name: OverlayName): Promise<void>;
   modal<N extends 'modal-newpost' | 'modal-license'>(name: N, params: ScreenParams[N]): Promise<void>;
   /** `event` is the tap that the popover is anchored at. */
   popover(name: 'popover-postmenu', params: PostMenuParams, event: Event | undefined): Promise<void>;
@@ -165,6 +180,15 @@ export interface DialogHandle {
 export interface SideMenu {
   enableSwipe(enabled: boolean): Promise<void>;
   close(): Promise<void>;
+  isOpen(): Promise<boolean>;
+}
+
+/** The system's back: Android's back button on a device, the browser's back on the web. */
+export interface SystemBack {
+  /** Returns the function that ends the subscription. */
+  onBack(handler: () => Promise<void>): () => void;
+  /** Leaves the app (a device only; the web has nothing to leave to). */
+  exitApp(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------- device

@@ -25,6 +25,7 @@ function setup(params: NewPostParams = {}) {
 
 const NOTHING_ATTACHED = { photos: [], topic: undefined, nsfw: false };
 
+const TOO_LONG = 'Your post was not sent: Text too long. The text is back in the editor.';
 const refused = () => new PnutError({ kind: 'http', status: 400, code: 400, message: 'Text too long', errorMessage: 'Text too long' });
 
 beforeEach(() => resetIds());
@@ -198,7 +199,7 @@ describe('send', () => {
       expect(dialog.dismissed).toBe(1);
       expect(log.text()).toContain('Text too long');
       expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { ...params, draft: '@alice this is what I wrote', attachments: NOTHING_ATTACHED } }]);
-      expect(overlays.toasts).toEqual([conventionalToast(NOT_SENT_MESSAGE)]);
+      expect(overlays.toasts).toEqual([conventionalToast(TOO_LONG)]);
       expect(overlays.messages()).not.toContain(POSTED_MESSAGE);
       expect(reloads).toEqual([]);
     });
@@ -223,7 +224,7 @@ describe('send', () => {
       await again;
       expect(first.overlays.modals[1]).toEqual({ name: 'modal-newpost', params: { ...params, draft: 'draft one, edited', attachments: NOTHING_ATTACHED } });
       // A lost answer cannot tell whether the service took the post: the toast says so.
-      expect(first.overlays.messages()).toEqual([NOT_SENT_MESSAGE, MAYBE_NOT_SENT_MESSAGE]);
+      expect(first.overlays.messages()).toEqual([TOO_LONG, MAYBE_NOT_SENT_MESSAGE]);
       expect(first.reloads).toEqual([]);
     });
 
@@ -236,8 +237,8 @@ describe('send', () => {
       const again = reopened.send();
       first.api.last('createPost').reply.resolve(anAnswer(aPost()));
       await again;
-      expect(first.overlays.messages()).toEqual([NOT_SENT_MESSAGE, POSTED_MESSAGE]);
-      expect(first.reloads).toEqual([{ stream: 'mentions', toastsBefore: [NOT_SENT_MESSAGE, POSTED_MESSAGE] }]);
+      expect(first.overlays.messages()).toEqual([TOO_LONG, POSTED_MESSAGE]);
+      expect(first.reloads).toEqual([{ stream: 'mentions', toastsBefore: [TOO_LONG, POSTED_MESSAGE] }]);
     });
   });
 
@@ -258,12 +259,12 @@ describe('send', () => {
       ['an error that is not the client\'s', new Error('boom'), MAYBE_NOT_SENT_MESSAGE],
       ['a duplicate-text refusal: an earlier try went through', http(400, 'Duplicate post: the same text was posted moments ago'), MAYBE_NOT_SENT_MESSAGE],
       ['a 409 conflict', http(409, 'Conflict'), MAYBE_NOT_SENT_MESSAGE],
-      ['a 400 for an over-long text', http(400, 'Text is 300 characters long'), NOT_SENT_MESSAGE],
-      ['a 401', http(401, 'Invalid token'), NOT_SENT_MESSAGE],
-      ['a 403 in the envelope of a 200', http(200, 'Forbidden', 403), NOT_SENT_MESSAGE],
-      ['a 429 from the service', http(429, 'Too many requests'), NOT_SENT_MESSAGE],
+      ['a 400 for an over-long text', http(400, 'Text is 300 characters long'), 'Your post was not sent: Text is 300 characters long. The text is back in the editor.'],
+      ['a 401', http(401, 'Invalid token'), 'Your post was not sent: Invalid token. The text is back in the editor.'],
+      ['a 403 in the envelope of a 200', http(200, 'Forbidden', 403), 'Your post was not sent: Forbidden. The text is back in the editor.'],
+      ['a 429 from the service', http(429, 'Too many requests'), 'Your post was not sent: too many requests. Wait a moment and send again. The text is back in the editor.'],
       ['a 4xx whose body is not an envelope', malformed(413), NOT_SENT_MESSAGE],
-      ['the client\'s own rate-limit wait', new PnutError({ kind: 'rate-limited', status: 0, message: 'not sent', retryAfter: 5 }), NOT_SENT_MESSAGE],
+      ['the client\'s own rate-limit wait', new PnutError({ kind: 'rate-limited', status: 0, message: 'not sent', retryAfter: 5 }), 'Your post was not sent: too many requests. Wait 5 seconds and send again. The text is back in the editor.'],
     ])('%s', async (_name, error, message) => {
       const { modal, api, overlays } = setup({ actualView: 'global' });
       modal.postText = 'what I wrote';
@@ -288,7 +289,7 @@ describe('send', () => {
     toHome?.reply.resolve(anAnswer(aPost()));
     await sends[0];
     expect(home.reloads.map((r) => r.stream)).toEqual(['global', 'personal']);
-    expect(home.overlays.messages()).toEqual([POSTED_MESSAGE, NOT_SENT_MESSAGE, POSTED_MESSAGE]);
+    expect(home.overlays.messages()).toEqual([POSTED_MESSAGE, TOO_LONG, POSTED_MESSAGE]);
     expect(home.overlays.modals).toHaveLength(1);
   });
 
@@ -331,5 +332,60 @@ describe('cancel', () => {
     expect(overlays.toasts).toEqual([]);
     expect(overlays.modals).toEqual([]);
     expect(events.published).toEqual([]);
+  });
+});
+
+describe('closing with text written', () => {
+  const reply: NewPostParams = { type: 'reply', post: aPost({ id: '7', user: alice, text: 'the kettle is on' }), me: 'bob' };
+
+  it.each([
+    ['an untouched reply (its mentions only)', reply, undefined],
+    ['an empty new post', {}, undefined],
+    ['blank lines only', {}, '  \n '],
+  ])('%s closes without asking', async (_case, params, typed) => {
+    const { modal } = setup(params);
+    if (typed !== undefined) modal.postText = typed;
+    expect(await modal.mayClose()).toBe(true);
+    expect(modal.askingDiscard).toBe(false);
+  });
+
+  it('asks "Discard this post?": keeping the text stays open, discarding closes and does not ask again', async () => {
+    const { modal } = setup(reply);
+    modal.postText += 'Nice one!';
+    const first = modal.mayClose();
+    expect(modal.askingDiscard).toBe(true);
+    // Escape pressed again while the question is up: one question, both wait on it.
+    const second = modal.mayClose();
+    modal.answerDiscard(false);
+    expect([await first, await second]).toEqual([false, false]);
+    expect(modal.askingDiscard).toBe(false);
+
+    const third = modal.mayClose();
+    modal.answerDiscard(true);
+    expect(await third).toBe(true);
+    expect(await modal.mayClose()).toBe(true);
+  });
+
+  it('a sent post closes its dialog without asking', async () => {
+    const { modal } = setup({});
+    modal.postText = 'hello';
+    void modal.send();
+    expect(await modal.mayClose()).toBe(true);
+  });
+
+  it('a reply or quote shows the post it answers; a new post shows none', () => {
+    expect(setup(reply).modal.answering).toBe(reply.post);
+    expect(setup({ type: 'quote', post: reply.post }).modal.answering).toBe(reply.post);
+    expect(setup({}).modal.answering).toBeUndefined();
+  });
+
+  it('an offline send says so', async () => {
+    const t = setup({});
+    const modal = new NewPostModal({ api: t.api, events: t.events, overlays: t.overlays, log: t.log, dialog: t.dialog, photos: t.photos, isOnline: () => false }, {});
+    modal.postText = 'hello';
+    const sending = modal.send();
+    t.api.last('createPost').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' }));
+    await sending;
+    expect(t.overlays.messages()).toEqual(['You are offline: your post was not sent. The text is back in the editor.']);
   });
 });

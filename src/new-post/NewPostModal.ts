@@ -2,8 +2,9 @@ import type { DialogHandle, EventBus, Log, NewPostParams, Overlays, PhotoSource 
 import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
-import type { MentionEntity, PostId } from '../service/records';
+import type { MentionEntity, Post, PostId } from '../service/records';
 import { PostAttachments } from './attachments';
+import { refusalReason } from './refusal';
 
 /** The counter starts here, not at the service's 256. */
 export const COUNTER_BASE = 254;
@@ -23,6 +24,8 @@ export interface NewPostDeps {
   overlays: Overlays;
   log: Log;
   dialog: DialogHandle;
+  /** Whether the device has a connection; absent counts as online. */
+  isOnline?: () => boolean;
 }
 
 /**
@@ -48,10 +51,19 @@ export class NewPostModal {
   readonly replyId: PostId | undefined;
   readonly options: CreatePostOptions | undefined;
   readonly streamToReload: string | undefined;
+  /** The post a reply or quote answers, shown above the text. */
+  readonly answering: Post | undefined;
+  /** The "Discard this post?" question is up. */
+  askingDiscard = false;
   /** Photos, content warning and NSFW mark. */
   readonly attachments: PostAttachments;
 
   private readonly deps: NewPostDeps;
+  /** The text the dialog opened with: closing with nothing more than that loses nothing. */
+  private readonly prefill: string;
+  /** Set once the dialog may close without asking: the text was sent, or the user chose to discard it. */
+  private released = false;
+  private pendingAnswer: ((discard: boolean) => void) | undefined;
   /** Kept whole so that a refused send can open the same dialog again. */
   private readonly params: NewPostParams;
   /** One dialog, one post: taps that land while it closes would send the text again. */
@@ -86,6 +98,8 @@ export class NewPostModal {
     }
 
     this.title = title;
+    this.answering = (type === 'reply' || type === 'quote') && post ? post : undefined;
+    this.prefill = text;
     this.postText = params.draft ?? text;
     this.replyId = replyId;
     this.options = replyId === undefined ? undefined : { replyTo: replyId };
@@ -109,6 +123,43 @@ export class NewPostModal {
     this.postText = '';
   }
 
+  /** Something was written that closing would lose. */
+  get holdsText(): boolean {
+    return this.postText.trim() !== '' && this.postText !== this.prefill;
+  }
+
+  /**
+   * Asked before the dialog closes by any way (Cancel, Escape, the back button, the backdrop): resolves true
+   * when it may close, asking "Discard this post?" first when that would lose what was written.
+   */
+  mayClose(): Promise<boolean> {
+    // Photos are work too; and once the dialog may close, an upload still running must not send the post.
+    if (this.released || (!this.holdsText && this.attachments.photos.length === 0)) {
+      this.closed = true;
+      return Promise.resolve(true);
+    }
+    this.askingDiscard = true;
+    return new Promise((resolve) => {
+      const earlier = this.pendingAnswer;
+      this.pendingAnswer = (discard) => {
+        earlier?.(discard);
+        resolve(discard);
+      };
+    });
+  }
+
+  /** The answer to "Discard this post?". */
+  answerDiscard(discard: boolean): void {
+    this.askingDiscard = false;
+    if (discard) {
+      this.released = true;
+      this.closed = true;
+    }
+    const answer = this.pendingAnswer;
+    this.pendingAnswer = undefined;
+    answer?.(discard);
+  }
+
   /**
    * Uploads the photos not uploaded yet, with the dialog open to show the progress, then sends the text as
    * it stands and closes the dialog at once; a dialog sends once, later calls do nothing. A failed upload
@@ -127,12 +178,17 @@ export class NewPostModal {
     const { api, dialog, events, log } = this.deps;
     const options: CreatePostOptions = { ...this.options, ...this.attachments.postOptions() };
     const answer = Object.keys(options).length > 0 ? api.createPost(text, options) : api.createPost(text);
+    this.released = true;
     void dialog.dismiss().catch((error: unknown) => reportFailure(log, 'NewPostModal.send: closing the dialog', error));
     try {
       await answer;
     } catch (error) {
       reportFailure(log, 'NewPostModal.send', error);
-      this.reopenWith(text, surelyNotTaken(error));
+      const online = this.deps.isOnline?.() ?? true;
+      const refused = surelyNotTaken(error);
+      // A reason is told only where it cannot mislead: a post the service may have taken says "may not".
+      const reason = refused || !online ? refusalReason(error, online) : undefined;
+      this.reopenWith(text, refused, reason);
       return;
     }
     void this.presentToast(POSTED_MESSAGE);
@@ -149,12 +205,12 @@ export class NewPostModal {
   }
 
   /** What the user wrote is not lost with a refused send: the same dialog opens again holding it. */
-  private reopenWith(text: string, refused: boolean): void {
+  private reopenWith(text: string, refused: boolean, reason: string | undefined): void {
     const { overlays, log } = this.deps;
     void overlays
       .modal('modal-newpost', { ...this.params, draft: text, attachments: this.attachments.draft() })
       .catch((error: unknown) => reportFailure(log, 'NewPostModal.reopenWith', error));
-    void this.presentToast(refused ? NOT_SENT_MESSAGE : MAYBE_NOT_SENT_MESSAGE);
+    void this.presentToast(reason ?? (refused ? NOT_SENT_MESSAGE : MAYBE_NOT_SENT_MESSAGE));
   }
 
   /** Exact comparison; an absent username of the signed-in user equals nobody. */

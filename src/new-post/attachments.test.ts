@@ -170,6 +170,23 @@ describe('sending with photos', () => {
     expect(s.api.callsOf('createPost')).toEqual([]);
   });
 
+  it('photos alone make closing ask first, and a close agreed to during the upload sends no post', async () => {
+    const s = setup();
+    await choose(s, 'a.jpg');
+    const asked = s.modal.mayClose();
+    expect(s.modal.askingDiscard).toBe(true);
+    s.modal.answerDiscard(false);
+    expect(await asked).toBe(false);
+
+    const sending = s.modal.send();
+    const closing = s.modal.mayClose();
+    s.modal.answerDiscard(true);
+    expect(await closing).toBe(true);
+    s.api.last('uploadFile').reply.resolve(anAnswer(file('1')));
+    await sending;
+    expect(s.api.callsOf('createPost')).toEqual([]);
+  });
+
   it('a refused post opens the dialog again with its photos (already uploaded), warning and mark', async () => {
     const s = setup();
     await choose(s, 'a.jpg');

@@ -9,5 +9,8 @@ export function createSideMenu(): SideMenu {
     async close() {
       await menuController.close();
     },
+    isOpen() {
+      return menuController.isOpen();
+    },
   };
 }

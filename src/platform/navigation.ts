@@ -100,6 +100,25 @@ export class IonNavNavigator implements Navigator {
     await nav.pop();
   }
 
+  depth(): number {
+    return this.nav ? stackOf(this.nav).length : 0;
+  }
+
+  /** Calls `listener` after every change of the stack; returns the function that stops it. */
+  onChange(listener: () => void): () => void {
+    let element: HTMLElement | undefined;
+    let stopped = false;
+    void this.attached.then((nav) => {
+      if (stopped) return;
+      element = nav;
+      nav.addEventListener('ionNavDidChange', listener);
+    });
+    return () => {
+      stopped = true;
+      element?.removeEventListener('ionNavDidChange', listener);
+    };
+  }
+
   getPrevious(): Promise<ScreenRef | undefined> {
     const views = this.nav ? stackOf(this.nav) : [];
     const below = views.length >= 2 ? views[views.length - 2] : undefined;

@@ -1,5 +1,5 @@
 import { modalController, popoverController, toastController, type FrameworkDelegate } from '@ionic/core/components';
-import type { Overlays, PostMenuParams, ScreenParams, ToastOptions } from '../app/ports';
+import type { OverlayName, Overlays, PostMenuParams, ScreenParams, ToastOptions } from '../app/ports';
 
 export const DEFAULT_TOAST_MS = 3000;
 
@@ -36,9 +36,29 @@ const DIALOG_NAMES: Record<'modal-newpost' | 'modal-license' | 'popover-postmenu
   'popover-postmenu': 'Post menu',
 };
 
+type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** The presented dialogs and popovers of the app, bottom first; one on its way out no longer counts. */
+function presented(): OverlayElement[] {
+  return [...document.querySelectorAll<OverlayElement>('ion-modal[data-overlay], ion-popover[data-overlay]')].filter(
+    (el) => !el.classList.contains('overlay-hidden') && el.dataset.closing === undefined,
+  );
+}
+
 /** Dialogs, popovers and toasts. */
 export function createOverlays(delegate: FrameworkDelegate): Overlays {
   return {
+    open() {
+      return presented().map((el) => el.dataset.overlay as OverlayName);
+    },
+    async close(name: OverlayName) {
+      const el = presented()
+        .filter((candidate) => candidate.dataset.overlay === name)
+        .at(-1);
+      if (!el) return;
+      // canDismiss may ask first and keep it open; only a dismissal that went through marks it as closing.
+      if (await el.dismiss()) el.dataset.closing = '';
+    },
     async toast(options: ToastOptions) {
       const { message, duration, position, cssClass } = options;
       await defineToast();
@@ -57,7 +77,7 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
         component: name,
         componentProps: { ...params },
         delegate,
-        htmlAttributes: { 'aria-label': DIALOG_NAMES[name] },
+        htmlAttributes: { 'aria-label': DIALOG_NAMES[name], 'data-overlay': name },
       });
       await modal.present();
     },
@@ -69,7 +89,7 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
         ...(event ? { event } : {}),
         delegate,
         // Ionic marks the popover aria-modal but gives it no role, and aria-modal belongs to dialogs only.
-        htmlAttributes: { role: 'dialog', 'aria-label': DIALOG_NAMES[name] },
+        htmlAttributes: { role: 'dialog', 'aria-label': DIALOG_NAMES[name], 'data-overlay': name },
       });
       await popover.present();
     },

@@ -58,14 +58,14 @@ describe('deletePost', () => {
     expect(reloads).toEqual([{ stream: actualView, toastsBefore: [DELETED_MESSAGE] }]);
   });
 
-  it('a refused deletion is only logged', async () => {
+  it('a refused deletion is logged and says so', async () => {
     const { menu, api, overlays, events, log, dialog } = setup({ post: bobsPost(), me: 'bob', actualView: 'personal' });
     const deleting = menu.deletePost();
     api.last('deletePost').reply.reject(new PnutError({ kind: 'http', status: 403, code: 403, message: 'Forbidden' }));
     await deleting;
     expect(dialog.dismissed).toBe(1);
     expect(log.text()).toContain('Forbidden');
-    expect(overlays.toasts).toEqual([]);
+    expect(overlays.messages()).toEqual(['Could not delete. Try again.']);
     expect(events.published).toEqual([]);
   });
 });

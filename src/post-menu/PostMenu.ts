@@ -4,6 +4,7 @@ import type { PnutApi } from '../service/api';
 import type { Post } from '../service/records';
 
 export const DELETED_MESSAGE = 'Post Deleted';
+export const NOT_DELETED_MESSAGE = 'Could not delete. Try again.';
 
 export interface PostMenuDeps {
   api: Pick<PnutApi, 'deletePost'>;
@@ -41,6 +42,7 @@ export class PostMenu {
       await answer;
     } catch (error) {
       reportFailure(log, 'PostMenu.deletePost', error);
+      void this.presentToast(NOT_DELETED_MESSAGE);
       return;
     }
     void this.presentToast(DELETED_MESSAGE);

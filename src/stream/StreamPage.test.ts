@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, watch } from 'vue';
 import { conventionalToast, type PreferenceSchema } from '../app/ports';
 import type { PostParams } from '../service/api';
@@ -261,6 +261,26 @@ describe('the first page', () => {
     expect(ids(page.posts)).toEqual(['3', '2', '1']);
     expect(page.posts.some((p) => p.you_are_mentioned)).toBe(false);
     expect(log.lines).toEqual([]);
+  });
+});
+
+describe('the first page coming', () => {
+  it.each([
+    ['personal', 'answered', true],
+    ['bookmarks', 'answered', true],
+    ['global', 'failed', false],
+  ] as const)('%s: loading until the first page has %s', async (stream, _how, ok) => {
+    const t = await started(stream);
+    expect(t.page.loadingFirstPage).toBe(true);
+    const call = t.api.last(t.page.fetcher!).reply;
+    if (ok) call.resolve(aPage(posts(3)));
+    else call.reject(serviceError());
+    await flush();
+    expect(t.page.loadingFirstPage).toBe(false);
+  });
+
+  it('a stream this screen does not know is not loading', async () => {
+    expect((await started('nowhere')).page.loadingFirstPage).toBe(false);
   });
 });
 
@@ -747,6 +767,21 @@ describe('toggles', () => {
     expect(rereadsAtToast).toEqual([1]);
   });
 
+  it.each([
+    { toggle: 'bookmark', flags: { you_bookmarked: false }, op: 'bookmark', message: 'Could not bookmark. Try again.' },
+    { toggle: 'bookmark', flags: { you_bookmarked: true }, op: 'deleteBookmark', message: 'Could not remove the bookmark. Try again.' },
+    { toggle: 'repost', flags: { you_reposted: false }, op: 'repost', message: 'Could not repost. Try again.' },
+    { toggle: 'repost', flags: { you_reposted: true }, op: 'deleteRepost', message: 'Could not undo the repost. Try again.' },
+  ] as const)('a failed $op says "$message", logs the error and re-reads nothing', async ({ toggle, flags, op, message }) => {
+    const { page, api, overlays, log } = await shown({ first: [aPost({ id: '7', ...flags })] });
+    page[toggle](page.posts[0]!);
+    api.last(op).reply.reject(serviceError());
+    await flush();
+    expect(overlays.toasts).toEqual([conventionalToast(message)]);
+    expect(api.callsOf('post')).toEqual([]);
+    expect(log.text()).toContain('server error');
+  });
+
   it('replaces only the first of two entries with the same id, dropping the reposted note and keeping the mark', async () => {
     const inner = () => aPost({ id: '5', mentions: [mention('bob', '2')], created_at: '2026-11-01T00:00:00Z' });
     const first = [
@@ -791,16 +826,6 @@ describe('toggles', () => {
     api.last('post').reply.resolve(anAnswer(aPost({ id: '30' })));
     await flush();
     expect(ids(page.posts)).toEqual(['21', '20']);
-  });
-
-  it('a failed call is logged, with no toast and no re-read', async () => {
-    const { page, api, overlays, log } = await shown({ first: posts(7) });
-    page.bookmark(page.posts[0]!);
-    api.last('bookmark').reply.reject(serviceError());
-    await flush();
-    expect(overlays.toasts).toEqual([]);
-    expect(api.callsOf('post')).toHaveLength(0);
-    expect(log.text()).toContain('server error');
   });
 
   it('a failed re-read is logged and the entry keeps its state after the toast', async () => {
@@ -1032,6 +1057,46 @@ describe('openers', () => {
     api.last('user').reply.resolve(anAnswer(user));
     await done;
     expect(nav.actions).toEqual([{ action: 'push', name: 'page-profile', params: { profile: user } }]);
+  });
+
+  describe('one tap, one screen', () => {
+    const opens = {
+      thread: { op: 'thread' as const, tap: (page: StreamPage) => page.fetchThread('42', '42'), answer: () => aPage(posts(42)) },
+      profile: { op: 'user' as const, tap: (page: StreamPage) => page.openProfile('77'), answer: () => anAnswer(aUser({ id: '77' })) },
+    };
+
+    it.each(Object.keys(opens) as Array<keyof typeof opens>)('a second %s tap while the first loads waits on it and opens one screen', async (kind) => {
+      const { page, api, nav } = await shown();
+      const { op, tap, answer } = opens[kind];
+      const before = api.callsOf(op).length;
+      const first = tap(page);
+      const second = tap(page);
+      expect(api.callsOf(op).length - before).toBe(1);
+      (api.last(op).reply as { resolve(value: unknown): void }).resolve(answer());
+      await Promise.all([first, second]);
+      expect(nav.actions.map((a) => a.action)).toEqual(['push']);
+      // Once it has opened, a tap opens again.
+      void tap(page);
+      expect(api.callsOf(op).length - before).toBe(2);
+    });
+
+    it('the tapped control shows it is working only when the answer takes longer than 300 ms', async () => {
+      vi.useFakeTimers();
+      try {
+        const { page, api } = await shown();
+        const reactivePage = reactive(page);
+        void reactivePage.fetchThread('42', '41');
+        vi.advanceTimersByTime(299);
+        expect(reactivePage.opening).toBeUndefined();
+        vi.advanceTimersByTime(1);
+        expect(reactivePage.opening).toBe('thread:41');
+        api.last('thread').reply.reject(serviceError());
+        await flush();
+        expect(reactivePage.opening).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('a failed profile fetch is logged and opens nothing', async () => {

@@ -13,6 +13,7 @@ import { errorText, reportFailure, serialised, showToast } from '../app/report';
 import type { PostParams, StreamFetcher, UserStreamFetcher } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { openProfile } from '../profile/openProfile';
+import { toggleFailed } from '../app/toggles';
 import { parsePosts } from './parsePosts';
 import { followPostChanges, publishPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
 
@@ -33,6 +34,8 @@ export type StreamOp = 'personal' | 'unified' | 'global' | 'mentions' | 'bookmar
 
 const PAGE_SIZE = 40;
 const THREAD_SIZE = 140;
+/** A wait shorter than this shows nothing: a spinner that flashes by only distracts. */
+const BUSY_AFTER_MS = 300;
 /** How many further pages a pull fetches to close a gap between the newest page and the list. */
 const GAP_PAGES = 5;
 
@@ -73,6 +76,8 @@ export class StreamPage {
   hide_other_convos = false;
   ccOnReply = false;
   showScrollBtn = false;
+  /** The control whose screen is being opened ("thread:<post id>", "profile:<user id>"), once it takes a while. */
+  opening: string | undefined = undefined;
   content: ScrollRegion | undefined = undefined;
   /** Set when the page has been unloaded: late answers change nothing on screen from then on. */
   ended = false;
@@ -80,6 +85,11 @@ export class StreamPage {
   status: ListStatus = 'loading';
   /** Why the first page could not be loaded, in plain words; shown with "Try again". */
   loadError: string | undefined = undefined;
+
+  /** The stream's first page has not answered yet: the list's place shows that it is coming. */
+  get loadingFirstPage(): boolean {
+    return this.status === 'loading';
+  }
 
   /**
    * Counts first-page loads. A newer or older load belongs to the count it was asked under and is applied
@@ -93,6 +103,7 @@ export class StreamPage {
   readonly stream: string;
   private unsubscribe: (() => void) | undefined = undefined;
   private unfollowChanges: (() => void) | undefined = undefined;
+  private pendingOpen: Promise<void> | undefined = undefined;
 
   constructor(deps: StreamDeps, stream: string) {
     this.deps = deps;
@@ -180,6 +191,7 @@ export class StreamPage {
         return;
       default:
         // Not a stream this screen knows: no heading, no posts, for the page's whole life.
+        this.status = 'shown';
         return;
     }
   }
@@ -366,22 +378,25 @@ export class StreamPage {
   bookmark(post: Post): void {
     const undo = post.you_bookmarked === true;
     const { api } = this.deps;
-    this.toggle(post, undo ? api.deleteBookmark(post.id) : api.bookmark(post.id), undo ? 'Bookmark deleted.' : 'Bookmarked.');
+    this.toggle(post, undo ? api.deleteBookmark(post.id) : api.bookmark(post.id), undo ? 'Bookmark deleted.' : 'Bookmarked.', toggleFailed('bookmark', undo));
   }
 
   repost(post: Post): void {
     const undo = post.you_reposted === true;
     const { api } = this.deps;
-    this.toggle(post, undo ? api.deleteRepost(post.id) : api.repost(post.id), undo ? 'Repost reverted.' : 'Reposted.');
+    this.toggle(post, undo ? api.deleteRepost(post.id) : api.repost(post.id), undo ? 'Repost reverted.' : 'Reposted.', toggleFailed('repost', undo));
   }
 
-  private toggle(post: Post, call: Promise<StreamResponse<Post>>, message: string): void {
+  private toggle(post: Post, call: Promise<StreamResponse<Post>>, message: string, failed: string): void {
     call.then(
       (answer) => {
         if (!this.ended) this.updatePost(answer.data, post.you_are_mentioned);
         this.presentToast(message);
       },
-      (error: unknown) => reportFailure(this.deps.log, `StreamPage.toggle(${post.id})`, error),
+      (error: unknown) => {
+        reportFailure(this.deps.log, `StreamPage.toggle(${post.id})`, error);
+        this.presentToast(failed);
+      },
     );
   }
 
@@ -456,18 +471,40 @@ export class StreamPage {
       .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.presentPostMenu', error));
   }
 
-  fetchThread(threadId: PostId): void {
+  /**
+   * Opens the conversation; `postId` is the post whose button was tapped, which the thread screen scrolls to.
+   * A tap while a conversation or profile is still loading waits on that one instead of opening a second.
+   */
+  fetchThread(threadId: PostId, postId?: PostId): Promise<void> {
     const { api, nav, log } = this.deps;
-    api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
-      (answer) =>
-        nav
-          .push('page-thread', { posts: answer.data, me: this.myUsername, threadId })
-          .catch((error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId}): push`, error)),
-      (error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId})`, error),
+    return this.openOnce(`thread:${postId ?? threadId}`, () =>
+      api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
+        (answer) =>
+          nav
+            .push('page-thread', { posts: answer.data, me: this.myUsername, threadId, ...(postId === undefined ? {} : { focus: postId }) })
+            .catch((error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId}): push`, error)),
+        (error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId})`, error),
+      ),
     );
   }
 
-  openProfile(id: UserId): Promise<void> {
-    return openProfile(this.deps, id);
+  /** `fromPost` is the card whose avatar was tapped, so only that avatar shows the wait. */
+  openProfile(id: UserId, fromPost?: PostId): Promise<void> {
+    return this.openOnce(`profile:${id}:${fromPost ?? ''}`, () => openProfile(this.deps, id));
+  }
+
+  /** One screen opens at a time; `opening` names the tapped control once the wait has become noticeable. */
+  private openOnce(key: string, open: () => Promise<void>): Promise<void> {
+    if (this.pendingOpen) return this.pendingOpen;
+    const timer = setTimeout(() => {
+      if (this.pendingOpen === run) this.opening = key;
+    }, BUSY_AFTER_MS);
+    const run: Promise<void> = open().finally(() => {
+      clearTimeout(timer);
+      this.pendingOpen = undefined;
+      this.opening = undefined;
+    });
+    this.pendingOpen = run;
+    return run;
   }
 }

@@ -244,14 +244,33 @@ describe('the post card', () => {
     await w.find('.avatar').trigger('click');
     for (const label of ['Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More']) await w.find(`[aria-label="${label}"]`).trigger('click');
     const emitted = w.emitted();
-    expect(emitted.profile).toEqual([['55']]);
+    expect(emitted.profile).toEqual([['55', '8']]);
     expect(emitted.reply).toEqual([[post]]);
     expect(emitted.quote).toEqual([[post]]);
     expect(emitted.repost).toEqual([[post]]);
     expect(emitted.bookmark).toEqual([[post]]);
-    expect(emitted.thread).toEqual([['4']]);
+    expect(emitted.thread).toEqual([['4', '8']]);
     const [tap, menuPost] = (emitted.more as Array<[Event, Post]>)[0]!;
     expect(menuPost).toBe(post);
     expect(tap).toBeInstanceOf(Event);
+  });
+
+  it('a tap on the body text opens the conversation, a tap on a link in it does not', async () => {
+    const post = aPost({ id: '8', thread_id: '4', text: 'see <a href="https://example.test/">this</a> now' });
+    const w = card(post);
+    await w.find('.post-body a').trigger('click');
+    expect(w.emitted().thread).toBeUndefined();
+    await w.find('.post-body .rich-text').trigger('click');
+    expect(w.emitted().thread).toEqual([['4', '8']]);
+  });
+
+  it.each([
+    [{}, 'false', 'false'],
+    [{ you_reposted: true }, 'true', 'false'],
+    [{ you_bookmarked: true }, 'false', 'true'],
+  ])('with %o the repost and bookmark buttons are pressed: %s, %s', (flags, repost, bookmark) => {
+    const w = card(aPost(flags));
+    expect(w.find('button.repost').attributes('aria-pressed')).toBe(repost);
+    expect(w.find('button.bookmark').attributes('aria-pressed')).toBe(bookmark);
   });
 });

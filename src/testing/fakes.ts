@@ -11,6 +11,7 @@ import type {
   OAuthProvider,
   OAuthResult,
   OAuthSignIn,
+  OverlayName,
   Overlays,
   PageName,
   PhotoSource,
@@ -23,6 +24,7 @@ import type {
   ScreenParams,
   ScreenRef,
   SideMenu,
+  SystemBack,
   SystemBrowser,
   ToastOptions,
   Topic,
@@ -138,6 +140,10 @@ export class FakeNavigator implements Navigator {
   async getPrevious(): Promise<ScreenRef | undefined> {
     return this.stack.length >= 2 ? this.stack[this.stack.length - 2] : undefined;
   }
+
+  depth(): number {
+    return this.stack.length;
+  }
 }
 
 export class FakeOverlays implements Overlays {
@@ -157,6 +163,23 @@ export class FakeOverlays implements Overlays {
     this.popovers.push({ name, params, event });
   }
 
+  /** What a test says is open, bottom first; `close` takes the last of that name off unless it is held. */
+  readonly shown: OverlayName[] = [];
+  /** Names whose dialog stays open when asked to close (the question was answered "Keep editing"). */
+  readonly held = new Set<OverlayName>();
+  readonly closed: OverlayName[] = [];
+
+  open(): OverlayName[] {
+    return [...this.shown];
+  }
+
+  async close(name: OverlayName): Promise<void> {
+    this.closed.push(name);
+    if (this.held.has(name)) return;
+    const at = this.shown.lastIndexOf(name);
+    if (at >= 0) this.shown.splice(at, 1);
+  }
+
   messages(): string[] {
     return this.toasts.map((t) => t.message);
   }
@@ -172,11 +195,32 @@ export class FakeDialog {
 export class FakeSideMenu implements SideMenu {
   swipe: boolean | undefined;
   closes = 0;
+  opened = false;
+  async isOpen(): Promise<boolean> {
+    return this.opened;
+  }
   async enableSwipe(enabled: boolean): Promise<void> {
     this.swipe = enabled;
   }
   async close(): Promise<void> {
     this.closes++;
+    this.opened = false;
+  }
+}
+
+export class FakeSystemBack implements SystemBack {
+  exits = 0;
+  private handler: (() => Promise<void>) | undefined;
+  onBack(handler: () => Promise<void>): () => void {
+    this.handler = handler;
+    return () => (this.handler = undefined);
+  }
+  async exitApp(): Promise<void> {
+    this.exits++;
+  }
+  /** A press of the back button; resolves once the app has handled it. */
+  press(): Promise<void> {
+    return this.handler?.() ?? Promise.resolve();
   }
 }
 

@@ -54,11 +54,11 @@ describe('ThreadPage', () => {
   });
 
   describe.each([
-    { toggle: 'bookmark', flag: false, op: 'bookmark', message: 'Bookmark updated.' },
-    { toggle: 'bookmark', flag: true, op: 'deleteBookmark', message: 'Bookmark updated.' },
-    { toggle: 'repost', flag: false, op: 'repost', message: 'Repost updated.' },
-    { toggle: 'repost', flag: true, op: 'deleteRepost', message: 'Repost updated.' },
-  ] as const)('$toggle with the flag $flag', ({ toggle, flag, op, message }) => {
+    { toggle: 'bookmark', flag: false, op: 'bookmark', message: 'Bookmark updated.', failed: 'Could not bookmark. Try again.' },
+    { toggle: 'bookmark', flag: true, op: 'deleteBookmark', message: 'Bookmark updated.', failed: 'Could not remove the bookmark. Try again.' },
+    { toggle: 'repost', flag: false, op: 'repost', message: 'Repost updated.', failed: 'Could not repost. Try again.' },
+    { toggle: 'repost', flag: true, op: 'deleteRepost', message: 'Repost updated.', failed: 'Could not undo the repost. Try again.' },
+  ] as const)('$toggle with the flag $flag', ({ toggle, flag, op, message, failed }) => {
     it(`calls ${op}, shows "${message}" and re-reads the post with its raw annotations`, async () => {
       const { page, api, overlays } = setup();
       const done = page[toggle]('2', flag);
@@ -85,13 +85,13 @@ describe('ThreadPage', () => {
       expect(page.posts.map((p) => p.id)).toEqual(['1', '2', '3']);
     });
 
-    it('on failure logs the error, shows no toast and re-reads nothing', async () => {
+    it(`on failure logs the error, says "${failed}" and re-reads nothing`, async () => {
       const { page, api, overlays, log } = setup();
       const before = page.posts[1];
       const done = page[toggle]('2', flag);
       api.last(op).reply.reject(serviceError());
       await done;
-      expect(overlays.toasts).toEqual([]);
+      expect(overlays.toasts).toEqual([conventionalToast(failed)]);
       expect(api.callsOf('post')).toEqual([]);
       expect(page.posts[1]).toBe(before);
       expect(log.text()).toContain('server error');

@@ -4,6 +4,7 @@ import type { PnutApi } from '../service/api';
 import { plainReason } from '../service/errors';
 import type { Post, PostId, StreamResponse } from '../service/records';
 import { followPostChanges, revisedEntryIndex, withoutDeleted } from '../stream/postChanges';
+import { toggleFailed } from '../app/toggles';
 
 export interface ThreadPageDeps {
   api: PnutApi;
@@ -23,6 +24,8 @@ export class ThreadPage {
   /** What the list's place shows while it holds no posts: nothing while loading, else empty or failed. */
   status: 'loading' | 'shown' | 'failed' = 'shown';
   loadError: string | undefined = undefined;
+  /** The post whose conversation was asked for, if the opener said. */
+  readonly focusId: PostId | undefined;
 
   private readonly deps: ThreadPageDeps;
   private unfollowChanges: (() => void) | undefined = undefined;
@@ -33,6 +36,7 @@ export class ThreadPage {
     this.posts = params.posts;
     this.myUsername = params.me;
     this.threadId = params.threadId ?? params.posts[0]?.thread_id;
+    this.focusId = params.focus;
   }
 
   /** "Try again" in the place of an empty or failed conversation: the whole thread, as the stream asked it. */
@@ -83,12 +87,12 @@ export class ThreadPage {
   /** The direction follows the flag the card holds at the tap. */
   bookmark(id: PostId, you_bookmarked: boolean | undefined): Promise<void> {
     const call = you_bookmarked ? this.deps.api.deleteBookmark(id) : this.deps.api.bookmark(id);
-    return this.afterToggle('bookmark', call, 'Bookmark updated.');
+    return this.afterToggle('bookmark', call, 'Bookmark updated.', toggleFailed('bookmark', you_bookmarked === true));
   }
 
   repost(id: PostId, you_reposted: boolean | undefined): Promise<void> {
     const call = you_reposted ? this.deps.api.deleteRepost(id) : this.deps.api.repost(id);
-    return this.afterToggle('repost', call, 'Repost updated.');
+    return this.afterToggle('repost', call, 'Repost updated.', toggleFailed('repost', you_reposted === true));
   }
 
   /** Re-reads one post and puts it in place of the first entry with its id; the last answer to arrive stays. */
@@ -115,12 +119,13 @@ export class ThreadPage {
     void showToast(this.deps, message);
   }
 
-  private async afterToggle(what: string, call: Promise<StreamResponse<Post>>, message: string): Promise<void> {
+  private async afterToggle(what: string, call: Promise<StreamResponse<Post>>, message: string, failed: string): Promise<void> {
     let answer: StreamResponse<Post>;
     try {
       answer = await call;
     } catch (e) {
       reportFailure(this.deps.log, `ThreadPage.${what}`, e);
+      this.presentToast(failed);
       return;
     }
     // The toast does not wait for the re-read.

@@ -1,0 +1,5 @@
+/** What a toggle that the service refused or never answered says, by what it tried to do. */
+export function toggleFailed(toggle: 'bookmark' | 'repost', undo: boolean): string {
+  if (toggle === 'bookmark') return undo ? 'Could not remove the bookmark. Try again.' : 'Could not bookmark. Try again.';
+  return undo ? 'Could not undo the repost. Try again.' : 'Could not repost. Try again.';
+}
