@@ -50,7 +50,7 @@ describe('routes', () => {
     ['POST', '/v1/markers'],
     ['GET', '/v1/users/me/muted'],
     ['PUT', '/v1/users/2/mute'],
-    ['POST', '/v1/files'],
+    ['GET', '/v1/files/1'],
     ['PUT', '/v1/polls/1/response/1'],
     ['GET', '/v1/posts/streams/explore'],
   ])('answers %s %s, a documented call it does not serve, with 404', async (method, path) => {

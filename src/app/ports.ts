@@ -112,6 +112,24 @@ export interface NewPostParams {
   actualView?: string | undefined;
   /** Text put in place of the prefill: what the user wrote before a send that the service refused. */
   draft?: string | undefined;
+  /** Photos, content warning and NSFW mark of that same refused send. */
+  attachments?: ComposeDraft | undefined;
+}
+
+/** A photo chosen in the compose dialog, with what the user wrote about it and, once uploaded, its file. */
+export interface AttachedPhoto {
+  /** Tells the photos apart in the list; unique within a dialog. */
+  key: number;
+  photo: PreparedPhoto;
+  description: string;
+  file?: { id: string; token: string } | undefined;
+}
+
+export interface ComposeDraft {
+  photos: AttachedPhoto[];
+  /** The content-warning topic, when the field was open. */
+  topic: string | undefined;
+  nsfw: boolean;
 }
 
 export interface PostMenuParams {
@@ -217,6 +235,25 @@ export interface Platform {
   /** No-ops on the web. */
   statusBarDefault(): Promise<void>;
   hideSplash(): Promise<void>;
+}
+
+/**
+ * A photo ready to upload: scaled to at most 2048 px on its long side and re-encoded as JPEG, which also
+ * leaves out its location and other metadata.
+ */
+export interface PreparedPhoto {
+  blob: Blob;
+  width: number;
+  height: number;
+  name: string;
+}
+
+/** Photos for the compose dialog: the camera or the library on a device, a file input on the web. */
+export interface PhotoSource {
+  /** Only devices open a camera; the web chooses files. */
+  readonly hasCamera: boolean;
+  /** Up to `max` photos, none when the user cancels; rejects when a chosen file is not an image it can read. */
+  choose(from: 'camera' | 'library', max: number): Promise<PreparedPhoto[]>;
 }
 
 // ---------------------------------------------------------------------------------------------- sign-in

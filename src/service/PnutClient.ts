@@ -3,7 +3,7 @@
  * decoded by decode.ts. Every failure is a PnutError, and none of them carries the access token.
  */
 import type { Log } from '../app/ports';
-import { REVOKE_TIMEOUT_MS, type CreatePostOptions, type PnutApi, type PostParams, type SearchParams, type UserListParams } from './api';
+import { REVOKE_TIMEOUT_MS, type CreatePostOptions, type PnutApi, type PostParams, type SearchParams, type UploadFields, type UploadProgress, type UserListParams } from './api';
 import { decodeAnswer, readEnvelope, type AnswerData, type Envelope } from './decode';
 import { ENDPOINTS, fillPath, type EndpointName } from './endpoints';
 import { PnutError } from './errors';
@@ -25,7 +25,14 @@ export interface PnutClientOptions {
   onUnauthorized?: (reason: string) => void;
   /** A write was refused because of a wait (the service's 429, or the client holding off): seconds left. */
   onWriteLimited?: (seconds: number) => void;
+  /**
+   * Sends a request whose body is a form and reports how much of it has gone out: `fetch` cannot tell.
+   * Without it uploads go through `fetch` and report nothing on the way.
+   */
+  upload?: UploadTransport;
 }
+
+export type UploadTransport = (url: string, init: RequestInit, onProgress: UploadProgress) => Promise<Response>;
 
 /** The service's lock-out after a 429 (`/sys/config` `rate_limit.seconds_banned`) when the answer says nothing. */
 export const DEFAULT_RATE_LIMIT_WAIT = 600;
@@ -44,6 +51,9 @@ interface CallParts {
   body?: object;
   /** Milliseconds after which the request is cancelled and the call fails as a network failure. */
   timeoutMs?: number;
+  /** Sent as multipart/form-data, for the endpoints that take one. */
+  form?: FormData;
+  onProgress?: UploadProgress;
 }
 
 export class PnutClient implements PnutApi {
@@ -54,6 +64,7 @@ export class PnutClient implements PnutApi {
   private readonly fetchImpl: Fetch;
   private readonly log: Log | undefined;
   private readonly now: () => number;
+  private readonly upload: UploadTransport | undefined;
   private readonly onUnauthorized: ((reason: string) => void) | undefined;
   private readonly onWriteLimited: ((seconds: number) => void) | undefined;
   /** Per bucket, the time (by `now`) before which no request of it is sent, after the service answered 429. */
@@ -68,6 +79,7 @@ export class PnutClient implements PnutApi {
     this.now = options.now ?? Date.now;
     this.onUnauthorized = options.onUnauthorized;
     this.onWriteLimited = options.onWriteLimited;
+    this.upload = options.upload;
   }
 
   // Operations are fields rather than methods so that they keep working when handed around on their own
@@ -98,7 +110,20 @@ export class PnutClient implements PnutApi {
   readonly block = (userId: UserId) => this.call('block', { path: { user_id: userId } });
   readonly unblock = (userId: UserId) => this.call('unblock', { path: { user_id: userId } });
   readonly createPost = (text: string, options: CreatePostOptions = {}) =>
-    this.call('createPost', { body: { text, reply_to: options.replyTo } });
+    this.call('createPost', {
+      body: { text, reply_to: options.replyTo, is_nsfw: options.isNsfw ? true : undefined, raw: options.raw },
+    });
+  readonly uploadFile = (content: Blob, fields: UploadFields, onProgress?: UploadProgress) => {
+    const form = new FormData();
+    form.append('type', fields.type);
+    form.append('kind', fields.kind);
+    form.append('name', fields.name);
+    form.append('is_public', fields.isPublic ? '1' : '0');
+    if (content.type !== '') form.append('mime_type', content.type);
+    // The content goes last, so the fields are read before the bytes arrive.
+    form.append('content', content, fields.name);
+    return this.call('uploadFile', { form, onProgress });
+  };
   readonly deletePost = (postId: PostId) => this.call('deletePost', { path: { post_id: postId } });
   readonly bookmark = (postId: PostId) => this.call('bookmark', { path: { post_id: postId } });
   readonly deleteBookmark = (postId: PostId) => this.call('deleteBookmark', { path: { post_id: postId } });
@@ -175,7 +200,10 @@ export class PnutClient implements PnutApi {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     const init: RequestInit = { method: endpoint.method, headers };
-    if (parts.body !== undefined) {
+    if (parts.form !== undefined) {
+      // The browser writes the Content-Type itself: the boundary is part of it.
+      init.body = parts.form;
+    } else if (parts.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(parts.body);
     }
@@ -189,7 +217,11 @@ export class PnutClient implements PnutApi {
       timer = setTimeout(() => abort.abort(new Error(`no answer within ${parts.timeoutMs} ms`)), parts.timeoutMs);
     }
     try {
-      response = await this.fetchImpl(url, init);
+      const { onProgress } = parts;
+      response =
+        parts.form !== undefined && this.upload !== undefined && onProgress !== undefined
+          ? await this.upload(url, init, onProgress)
+          : await this.fetchImpl(url, init);
     } catch (error) {
       throw new PnutError({ kind: 'network', status: 0, message: `${label} failed: ${describe(error)}` });
     } finally {

@@ -1,4 +1,4 @@
-import type { Poll, Post, PostId, StreamResponse, TokenInfo, User, UserId } from './records';
+import type { PnutFile, Poll, Post, PostId, StreamResponse, TokenInfo, User, UserId } from './records';
 
 /** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
 export interface PostParams {
@@ -28,9 +28,27 @@ export interface SearchParams {
   order?: 'relevance' | 'id';
 }
 
+/** Raw items to send, keyed by type, as v1 takes them; a type may repeat (one item per photo). */
+export type RawToSend = Record<string, Array<Record<string, unknown>>>;
+
 export interface CreatePostOptions {
   replyTo?: PostId;
+  raw?: RawToSend;
+  /** Sent only when true; a post is not marked sensitive otherwise. */
+  isNsfw?: boolean;
 }
+
+/** The fields sent with an upload's `content`. */
+export interface UploadFields {
+  /** The app's own reverse-domain type for what it uploads. */
+  type: string;
+  kind: 'image' | 'audio' | 'video' | 'other';
+  name: string;
+  isPublic: boolean;
+}
+
+/** Bytes of the request body sent so far, and of the whole body. */
+export type UploadProgress = (sent: number, total: number) => void;
 
 /** A post stream served without a user argument (home, unified, global). */
 export type StreamFetcher = (params?: PostParams) => Promise<StreamResponse<Post[]>>;
@@ -87,6 +105,8 @@ export interface PnutApi {
    * stored. A refusal here signs nobody out.
    */
   checkToken(token: string): Promise<StreamResponse<TokenInfo>>;
+  /** `POST /files` in one step; the answer carries the `file_token` that attaches the file to a post. */
+  uploadFile(content: Blob, fields: UploadFields, onProgress?: UploadProgress): Promise<StreamResponse<PnutFile>>;
 }
 
 export const REVOKE_TIMEOUT_MS = 2000;

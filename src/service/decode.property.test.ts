@@ -62,8 +62,19 @@ function expectPoll(poll: Poll): void {
   for (const o of poll.options) expect(o.respondents === undefined || (Number.isInteger(o.respondents) && o.respondents >= 0)).toBe(true);
 }
 
+function expectFile(file: Record<string, unknown>): void {
+  expect(typeof file.id).toBe('string');
+  expect(typeof file.kind).toBe('string');
+  for (const key of ['file_token', 'url', 'mime_type']) if (key in file) expect(typeof file[key]).toBe('string');
+  if ('image_info' in file) {
+    const info = file.image_info as Record<string, unknown>;
+    expect([typeof info.width, typeof info.height]).toEqual(['number', 'number']);
+  }
+}
+
 function expectData(kind: AnswerKind, data: unknown): void {
   if (kind === 'poll') return expectPoll(data as Poll);
+  if (kind === 'file') return expectFile(data as Record<string, unknown>);
   const one = kind === 'post' || kind === 'posts' ? expectPost : expectUser;
   if (kind === 'posts' || kind === 'users') {
     expect(Array.isArray(data)).toBe(true);
@@ -153,9 +164,20 @@ const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
       options: either(list(fc.record({ text: either(fc.string()), position: either(fc.oneof(fc.nat({ max: 5 }), fc.stringMatching(/^[0-9]$/))), respondents: either(fc.nat()), is_your_response: either(fc.boolean()) }))),
     }),
   ),
+  file: either(
+    fc.record({
+      id: either(id),
+      kind: either(fc.constantFrom('image', 'other')),
+      file_token: either(fc.string()),
+      url: either(fc.webUrl()),
+      mime_type: either(fc.string()),
+      size: either(fc.nat()),
+      image_info: either(fc.record({ width: either(fc.nat()), height: either(fc.nat()) })),
+    }),
+  ),
 };
 
-const kinds: RecordKind[] = ['posts', 'post', 'users', 'user', 'poll'];
+const kinds: RecordKind[] = ['posts', 'post', 'users', 'user', 'poll', 'file'];
 
 // ---------------------------------------------------------------------------------------------- properties
 

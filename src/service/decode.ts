@@ -26,6 +26,7 @@ import type {
   MentionEntity,
   Poll,
   PollOptionState,
+  PnutFile,
   Post,
   RawAnnotation,
   ResponseMeta,
@@ -35,7 +36,7 @@ import type {
   User,
 } from './records';
 
-export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'token' | 'poll';
+export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'token' | 'poll' | 'file';
 
 export interface AnswerData {
   posts: Post[];
@@ -44,6 +45,7 @@ export interface AnswerData {
   user: User;
   poll: Poll;
   token: TokenInfo;
+  file: PnutFile;
 }
 
 export interface DecodeOptions {
@@ -154,6 +156,8 @@ function decodeData(kind: AnswerKind, data: unknown, ack: boolean, skipped: Deco
       return poll(data, 'data');
     case 'token':
       return tokenInfo(data);
+    case 'file':
+      return file(data, 'data');
   }
 }
 
@@ -447,6 +451,27 @@ class Refused extends Error {
   constructor(readonly where: string, readonly why: string) {
     super(`${where} ${why}`);
   }
+}
+
+/** An uploaded file: what a post needs to attach it (id and token) and what a caller may check. */
+function file(value: unknown, at: string): PnutFile {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const out: PnutFile = { id: reqId(value, 'id', at), kind: optText(value, 'kind', at) ?? '' };
+  for (const key of ['file_token', 'mime_type'] as const) {
+    const text = optText(value, key, at);
+    if (text !== undefined) out[key] = text;
+  }
+  const url = address(value, at);
+  if (url !== undefined) out.url = url;
+  const size = optNumber(value, 'size', at);
+  if (size !== undefined) out.size = size;
+  const info = objectField(value, 'image_info', at);
+  if (info) {
+    const width = optNumber(info, 'width', `${at}.image_info`);
+    const height = optNumber(info, 'height', `${at}.image_info`);
+    if (width !== undefined && height !== undefined) out.image_info = { width, height };
+  }
+  return out;
 }
 
 function fail(where: string, why: string): never {

@@ -42,15 +42,19 @@ export const ENDPOINTS = {
   /** `positions` in the body, `poll_token` in the query; `/response/{position}` was removed in v1. */
   respondToPoll: { method: 'PUT', path: '/polls/:poll_id/response', data: 'poll', scope: 'write_post', paged: false },
   revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any', paged: false },
+  /** One-step upload (`content` and its fields); `write_post` is enough to upload what a post attaches. */
+  uploadFile: { method: 'POST', path: '/files', data: 'file', scope: 'write_post', paged: false, body: 'multipart' },
 } as const satisfies Record<string, EndpointSpec>;
 
 export interface EndpointSpec {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
-  data: 'posts' | 'post' | 'users' | 'user' | 'token' | 'poll';
+  data: 'posts' | 'post' | 'users' | 'user' | 'token' | 'poll' | 'file';
   /** Scope the token must hold; 'any' = any user token; null = no token needed. */
   scope: 'stream' | 'write_post' | 'follow' | 'any' | null;
   paged: boolean;
+  /** How a body is sent: JSON unless said otherwise. */
+  body?: 'multipart';
 }
 
 export type EndpointName = keyof typeof ENDPOINTS;
