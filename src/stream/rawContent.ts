@@ -4,9 +4,8 @@
  * an item that does not read gives nothing (the card shows the post as if it were not there) rather than
  * refusing the whole answer, which one odd client would otherwise empty a timeline with.
  */
-import type { RawAnnotation } from '../service/records';
+import { SPOILER_TYPE, type RawAnnotation } from '../service/records';
 
-export const SPOILER_TYPE = 'shawn.spoiler';
 export const LONG_POST_TYPE = 'nl.chimpnut.blog.post';
 export const POLL_NOTICE_TYPE = 'io.pnut.core.poll-notice';
 
