@@ -127,6 +127,9 @@ describe('a post with photos', () => {
     const images = card.locator('img[src*="/assets/files/"]');
     await images.nth(1).waitFor();
     await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await images.first().elementHandle());
+    // The description written in the dialog is the photo's text alternative on the card.
+    expect(await images.first().getAttribute('alt')).toBe('A blue sky over a green field');
+    expect(await images.nth(1).getAttribute('alt')).toBe('');
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, 'compose-photos-posted');
     expect(session.errors).toEqual([]);
@@ -197,6 +200,10 @@ describe('content warning and NSFW', () => {
     const post = await newestPost();
     expect(post.is_nsfw).toBe(true);
     expect(post.raw?.['shawn.spoiler']).toEqual([{ topic: 'Book spoilers' }]);
+    // The new card reads what was written: the warning stands in place of the text.
+    const card = frontScreen(page).getByRole('article').filter({ hasText: 'CW: Book spoilers' }).first();
+    await card.waitFor();
+    expect(await card.innerText()).not.toContain(text);
     expect(session.errors).toEqual([]);
     await session.context.close();
   });
