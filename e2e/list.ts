@@ -104,3 +104,32 @@ export async function reveal(screen: Locator, target: Locator): Promise<Locator>
   if (!found) throw new Error(`${String(target)} is not in the list`);
   return target;
 }
+
+/**
+ * Waits until `target` is drawn somewhere in the list inside `screen`, for what the list comes to show later
+ * wherever its card is (an own post's enabled "More" once the screen knows who is signed in): each look goes
+ * down the whole list. The list is left at its top.
+ */
+export async function waitInList(screen: Locator, target: Locator, timeout = 30_000): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    let found = false;
+    await stepThrough(screen, async () => (found = (await target.count()) > 0));
+    await screen
+      .locator('ion-content')
+      .first()
+      .evaluate(async (el) => {
+        (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = 0;
+        // The list takes no taps while it scrolls (the cards get pointer-events: none); wait for it to take them.
+        const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+        for (let guard = 0; guard < 600; guard++) {
+          await frame();
+          const card = el.querySelector('[role="article"]');
+          if (!card || getComputedStyle(card).pointerEvents !== 'none') return;
+        }
+      });
+    if (found) return;
+    if (Date.now() > until) throw new Error(`${String(target)} was never drawn in the list`);
+    await screen.page().waitForTimeout(100);
+  }
+}

@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, goBack, openApp, openSideMenu, screenshot, serviceUrl, settled, signIn, titled, useLocalStack, waitForSideMenu, type AppSession } from './harness';
+import { waitInList } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -49,8 +50,8 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   const timeline = frontScreen(session.page);
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.locator('.post-card').first().waitFor();
-  // The screen knows who is signed in once an own post's "More" button is enabled.
-  await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  // The screen knows who is signed in once an own post's "More" button is enabled, wherever that post is.
+  await waitInList(timeline, timeline.getByRole('button', { name: 'More', disabled: false }));
   await settled(session.page);
   return timeline;
 }

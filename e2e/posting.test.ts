@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
+import { waitInList } from './list';
 
 const POSTED = 'Status posted.';
 const NOT_SENT = 'Your post was not sent. The text is back in the editor.';
@@ -46,8 +47,8 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   const timeline = frontScreen(session.page);
   await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await timeline.getByRole('article').first().waitFor();
-  // The screen knows who is signed in once an own post's "More" button is enabled.
-  await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+  // The screen knows who is signed in once an own post's "More" button is enabled, wherever that post is.
+  await waitInList(timeline, timeline.getByRole('button', { name: 'More', disabled: false }));
   return timeline;
 }
 
@@ -195,7 +196,7 @@ describe('replying and quoting', () => {
     timeline = frontScreen(page);
     await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
     await card(timeline, 'the fog is back over the river').waitFor();
-    await timeline.getByRole('button', { name: 'More', disabled: false }).first().waitFor();
+    await waitInList(timeline, timeline.getByRole('button', { name: 'More', disabled: false }));
 
     await card(timeline, 'the fog is back over the river').getByRole('button', { name: 'Reply' }).click();
     dialog = composer(page);

@@ -7,7 +7,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, SCREEN_IN_FRONT, screenshot, serviceUrl, signIn, useLocalStack, type AppSession } from './harness';
-import { reveal, stepThrough } from './list';
+import { reveal, waitInList } from './list';
 
 interface ApiUser {
   id: string;
@@ -107,17 +107,7 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   // The screen knows who is signed in once an own post's "More" button is enabled; a thread opened
   // before that would hand the post menu no username. The list draws only the cards near the screen, so
   // the own post is looked for down the list, and the list is put back at its top.
-  const enabledMore = timeline.getByRole('button', { name: 'More', disabled: false });
-  await expect
-    .poll(async () => {
-      let found = false;
-      await stepThrough(timeline, async () => (found = (await enabledMore.count()) > 0));
-      return found;
-    }, { timeout: 30_000 })
-    .toBe(true);
-  await timeline.locator('ion-content').evaluate(async (el) => {
-    (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = 0;
-  });
+  await waitInList(timeline, timeline.getByRole('button', { name: 'More', disabled: false }));
   await settled(session.page);
   return timeline;
 }
