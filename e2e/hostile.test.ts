@@ -951,3 +951,53 @@ describe('the app as built, with its Content-Security-Policy', () => {
     await session.context.close();
   });
 });
+
+describe('hostile markup in the raw values a card reads', () => {
+  it('shows content warning topics, long posts, poll prompts and options and photo descriptions as text, and draws only web photos', async () => {
+    const session = await hostileSession();
+    const { page } = session;
+    const stream = await timeline(session);
+    // Each card is looked for down the list: only the cards near the screen are drawn.
+    const byText = (text: string) => reveal(stream, stream.getByRole('article').filter({ hasText: text }));
+    await stream.getByRole('article').first().waitFor();
+
+    const warned = await byText('CW: <img src=x onerror=alert("cw")><b>topic</b> second line');
+    await warned.evaluate((el) => el.setAttribute('data-pin', 'cw'));
+    await stream
+      .locator('[data-pin="cw"]')
+      .getByRole('button', { name: /^Show post/ })
+      .click();
+    await stream.locator('[data-pin="cw"]').getByText('a content warning with markup in its topic').waitFor();
+
+    const long = await byText('<script>alert("title")</script>Long title');
+    await long.getByRole('button', { name: /^Read more/ }).click();
+    await long.getByText('long link').waitFor();
+
+    const poll = await byText('<img src=x onerror=alert("prompt")>Prompt?');
+    await poll.getByText('<b onmouseover=alert("option")>one</b>', { exact: true }).waitFor();
+    await poll.getByText('<script>alert("two")</script>two', { exact: true }).waitFor();
+    expect(await poll.getByText('a third with a bad position').count()).toBe(0);
+
+    const photos = (await byText('photos with hostile descriptions and addresses')).locator('button.photo');
+    expect(await photos.count()).toBe(2);
+    expect(await photos.first().locator('img').getAttribute('alt')).toBe(
+      '"><img src=x onerror=alert("alt")>description',
+    );
+    expect(await photos.nth(1).locator('img').getAttribute('alt')).toBe('');
+    // A size the raw gives wrongly reserves nothing rather than a shape that cannot be.
+    expect(await photos.nth(1).evaluate((b) => (b as HTMLElement).style.aspectRatio)).toBe('');
+    await photos.first().click();
+    await page
+      .locator('.photo-viewer')
+      .getByText('"><img src=x onerror=alert("alt")>description', { exact: true })
+      .waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.photo-viewer').waitFor({ state: 'detached' });
+
+    expect(await leftovers(page)).toEqual([]);
+    await screenshot(page, 'hostile-raw-values');
+    await settle(page);
+    expectNothingRan(session);
+    await session.context.close();
+  });
+});

@@ -192,3 +192,36 @@ export async function ownPostsKnown(screen: Locator): Promise<void> {
   await ownMore(screen);
   await toListTop(screen);
 }
+
+/**
+ * A finger dragging the list inside `screen` down from near its top, through the DevTools protocol's touch
+ * events, as the refresher hears them. The refresher is defined once the first timeline has been painted and
+ * sets its gesture up after that, and it ignores a drag while it is still closing from the last pull: so the
+ * drag is made again until the refresher says it started.
+ */
+export async function pullToRefresh(screen: Locator): Promise<void> {
+  const page = screen.page();
+  const refresher = screen.locator('ion-refresher.hydrated').first();
+  await refresher.waitFor({ state: 'attached' });
+  const box = await screen.locator('ion-content:has(ion-refresher)').first().boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  for (let attempt = 0; ; attempt++) {
+    await refresher.evaluate((el) => {
+      el.removeAttribute('data-pull-started');
+      el.addEventListener('ionStart', () => el.setAttribute('data-pull-started', ''), { once: true });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 15; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+      await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    if ((await refresher.getAttribute('data-pull-started')) !== null) return;
+    if (attempt >= 50) throw new Error('the refresher never started a pull');
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  }
+}

@@ -13,7 +13,7 @@ import {
   waitForSideMenu,
   type AppSession,
 } from './harness';
-import { atRest, countPosts, listPosts } from './list';
+import { atRest, countPosts, listPosts, pullToRefresh } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -54,28 +54,6 @@ async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
     const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
     scroller.scrollTop = to === 'end' ? scroller.scrollHeight : to;
   }, top);
-}
-
-const nextFrame = (page: Page): Promise<void> =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-
-/**
- * A finger dragging the list down from near its top: touch events through the DevTools protocol, which the
- * refresher's own gesture hears, so its ionRefresh handler runs as it does on a phone.
- */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await streamContent(page).boundingBox();
-  if (!box) throw new Error('the stream is not on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 15; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
-    await nextFrame(page);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** A call to the service's API as one of the cast. */
@@ -154,7 +132,7 @@ describe('the home timeline', () => {
       await control.injectPost({ user, text });
     }
     const before = (await control.requests()).at(-1)?.seq ?? 0;
-    await pullToRefresh(page);
+    await pullToRefresh(frontScreen(page));
     await expect.poll(() => postCount(page)).toBe(43);
     const texts = await cardTexts(page);
     expect(texts.slice(0, 3)).toEqual([
@@ -177,7 +155,7 @@ describe('the home timeline', () => {
     await expect
       .poll(
         async () => {
-          if ((await postCount(page)) === 43) await pullToRefresh(page);
+          if ((await postCount(page)) === 43) await pullToRefresh(frontScreen(page));
           return postCount(page);
         },
         { timeout: 20_000, interval: 2_000 },

@@ -15,7 +15,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
-import { atRest, listPosts } from './list';
+import { atRest, listPosts, pullToRefresh } from './list';
 
 const browser = useLocalStack();
 const HOME = '^/v1/posts/streams/me$';
@@ -45,22 +45,6 @@ async function signedIn(): Promise<AppSession> {
   return session;
 }
 
-/** Drags the timeline down from near its top, as a finger does, so the pull-to-refresh control fires. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await frontScreen(page).locator('ion-content').boundingBox();
-  if (!box) throw new Error('the timeline is not on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 15; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
-    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** The next answer to the home stream. */
 function nextHomeAnswer(page: Page): Promise<Response> {
   return page.waitForResponse(
@@ -88,7 +72,7 @@ describe('the timeline', () => {
 
     // A pull adds nothing twice: the list is exactly as long as before when nothing is new.
     const pulled = nextHomeAnswer(page);
-    await pullToRefresh(page);
+    await pullToRefresh(frontScreen(page));
     expect((await pulled).status()).toBe(200);
     await expect.poll(() => home.getByRole('article').count()).toBe(cards);
     expect(errors).toEqual([]);
@@ -150,7 +134,7 @@ describe('the timeline', () => {
     // Reads are in their own bucket.
     await control.injectPost({ user: 'ada_lin', html: '<span>news while writes wait</span>' });
     const pulled = nextHomeAnswer(page);
-    await pullToRefresh(page);
+    await pullToRefresh(frontScreen(page));
     expect((await pulled).status()).toBe(200);
     await home.getByRole('article').filter({ hasText: 'news while writes wait' }).first().waitFor(WAIT);
   });
@@ -163,7 +147,7 @@ describe('the token', () => {
     await home.getByRole('article').first().waitFor(WAIT);
     await control.fault({ path: HOME, method: 'GET', status: 401, times: 1 });
     const refused = nextHomeAnswer(page);
-    await pullToRefresh(page);
+    await pullToRefresh(frontScreen(page));
     expect((await refused).status()).toBe(401);
     const login = frontScreen(page);
     await login.getByRole('button', { name: 'Log In' }).waitFor(WAIT);

@@ -13,7 +13,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
-import { countPosts } from './list';
+import { countPosts, pullToRefresh } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -119,22 +119,6 @@ async function storedState(page: Page): Promise<StoredState> {
   });
 }
 
-/** A finger dragging the timeline down from its top, through the DevTools protocol's touch events. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await frontScreen(page).locator('ion-content').boundingBox();
-  if (!box) throw new Error('the timeline is not on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 15; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
-    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /**
  * Pulls the timeline and waits for the home stream's answer (its status; 0 when the connection broke) and
  * for the pull control to be done.
@@ -152,7 +136,7 @@ async function pullAndAwait(page: Page): Promise<number> {
     page.on('response', onResponse);
     page.on('requestfailed', onFailed);
   });
-  await pullToRefresh(page);
+  await pullToRefresh(frontScreen(page));
   const status = await outcome;
   await page.waitForFunction((front) => {
     const refresher = document.querySelector(`${front} ion-refresher`);

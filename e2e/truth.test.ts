@@ -6,7 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, openApp, serviceUrl, signIn, type AppSession, useLocalStack } from './harness';
-import { countPosts, listPosts, reveal } from './list';
+import { countPosts, listPosts, pullToRefresh, reveal } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -54,32 +54,13 @@ async function signedIn(): Promise<AppSession> {
   return session;
 }
 
-const nextFrame = (page: Page): Promise<void> =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-
-/** A finger dragging the list down from near its top, through the DevTools protocol, as the refresher hears it. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await frontScreen(page).locator('ion-content:has([role="feed"])').boundingBox();
-  if (!box) throw new Error('the stream is not on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 15; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
-    await nextFrame(page);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** Pulls until `done` holds: the refresher ignores a drag while it is still closing from the last pull. */
 async function pullUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
   await expect
     .poll(
       async () => {
         if (await done()) return true;
-        await pullToRefresh(page);
+        await pullToRefresh(frontScreen(page));
         return done();
       },
       { timeout: 20_000, interval: 1_500 },

@@ -503,6 +503,7 @@ describe('errors, scopes and headers', () => {
     user_id: { user_id: 'me' },
     post_id: { post_id: '1' },
     tag: { tag: 'tamsel' },
+    poll_id: { poll_id: '1' },
   };
   const endpoints = Object.entries(ENDPOINTS).map(([name, e]) => {
     const params = Object.assign(

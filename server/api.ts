@@ -5,7 +5,9 @@
 import type { Context, Hono } from 'hono';
 import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../src/service/endpoints';
 import { ApiError, badRequest, parseJsonObject } from './errors';
+import { MAX_AUDIO_BYTES, MAX_FILE_BYTES, renderFile, resolveFileReplacements, storageOf, storeUpload } from './files';
 import { parsePageParams, paginate } from './paging';
+import { readPositions, renderPoll, resolvePoll, respond } from './polls';
 import { flag, renderOptions, Renderer } from './render';
 import {
   DUPLICATE_WINDOW_SECONDS,
@@ -311,7 +313,7 @@ const handlers: Record<RouteName, Handler> = {
               id: String(poll.id),
               prompt: poll.prompt,
               closed_at: unixToIso(poll.closedAt),
-              options: poll.options.map((text, i) => ({ text, position: i + 1 })),
+              options: poll.options.map((o) => ({ text: o.text, position: o.position })),
               is_anonymous: poll.isAnonymous,
             },
           ];
@@ -445,6 +447,7 @@ const handlers: Record<RouteName, Handler> = {
   createPost: async (r) => {
     const viewer = r.requireViewer();
     const input = newPostFromBody(await r.body());
+    if (input.raw !== undefined) input.raw = resolveFileReplacements(r.state, input.raw) as NewPost['raw'];
     const post = r.state.createPost(viewer.id, input, r.token?.clientId ?? r.state.devClientId);
     if (flag(r.query('update_marker'), false)) r.state.setMarker(viewer.id, 'personal', post.id);
     return r.ok(r.renderer.post(post), 201);
@@ -526,8 +529,18 @@ const handlers: Record<RouteName, Handler> = {
       app: { id: token.clientId, name: client?.name ?? 'Unknown client', url: client?.url ?? '' },
       scopes: token.scopes,
       user: r.renderer.user(viewer, { withMarkdown: true }),
-      storage: { available: 10737418240, total: 10737418240 },
+      storage: storageOf(r.state, viewer.id),
     });
+  },
+  poll: (r) => {
+    const poll = resolvePoll(r.state, r.c.req.param('poll_id') ?? '', r.query('poll_token'));
+    return r.ok(renderPoll(r.state, poll, r.viewer, (u) => r.renderer.user(u)));
+  },
+  respondToPoll: async (r) => {
+    const viewer = r.requireViewer();
+    const poll = resolvePoll(r.state, r.c.req.param('poll_id') ?? '', r.query('poll_token'));
+    respond(r.state, poll, viewer, readPositions(await r.body(), r.query('positions')));
+    return r.ok(renderPoll(r.state, poll, viewer, (u) => r.renderer.user(u)));
   },
   revokeToken: (r) => {
     const viewer = r.requireViewer();
@@ -547,7 +560,16 @@ const handlers: Record<RouteName, Handler> = {
       raw: { max_length: 8192 },
       user: { username_max_length: 20, name_max_length: 50, text_max_length: 256 },
       rate_limit: { seconds_banned: 600 },
+      file: { max_size_bytes: MAX_FILE_BYTES, audio_max_size_bytes: MAX_AUDIO_BYTES },
     }),
+  uploadFile: async (r) => {
+    const viewer = r.requireViewer();
+    const type = r.c.req.header('content-type') ?? '';
+    if (!/multipart\/form-data/i.test(type))
+      throw badRequest('Send the file as multipart/form-data with the key "content"');
+    const file = await storeUpload(r.state, viewer, r.token?.clientId ?? r.state.devClientId, await r.body());
+    return r.ok(renderFile(file, new URL(r.c.req.url).origin, { withToken: true }), 201);
+  },
 };
 
 function checkScope(token: TokenRecord | undefined, scope: Scope): void {

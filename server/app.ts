@@ -13,6 +13,7 @@ import { API_VERSION, methodsFor, registerApi, sendJson } from './api';
 import { avatarSvg, coverSvg, photoSvg } from './assets';
 import { Faults, RequestLog, faultMiddleware, registerControl, type ControlTarget } from './control';
 import { ApiError, DroppedConnection, errorBody } from './errors';
+import { MAX_FILE_BYTES, filesOf } from './files';
 import { registerOAuth } from './oauth';
 import { SEED_NAMES, buildSeed, type SeedName } from './seeds';
 import { unixToIso, type ClockMode, type State } from './state';
@@ -215,14 +216,16 @@ export function createService(options: ServiceOptions = {}): Service {
     return c.res;
   });
   app.use('*', exceptControl(faultMiddleware(faults)));
-  app.use(
-    '*',
+  const limitBody = (maxSize: number) =>
     bodyLimit({
-      maxSize: BODY_LIMIT_BYTES,
+      maxSize,
       onError: (c) =>
-        sendJson(c, 413, errorBody(413, `Request body too large; the limit is ${BODY_LIMIT_BYTES / 1024} KiB`)),
-    }),
-  );
+        sendJson(c, 413, errorBody(413, `Request body too large; the limit is ${Math.floor(maxSize / 1024)} KiB`)),
+    });
+  const jsonLimit = limitBody(BODY_LIMIT_BYTES);
+  // Uploads are limited by the file size the service announces, with room for the form around the file.
+  const uploadLimit = limitBody(MAX_FILE_BYTES + BODY_LIMIT_BYTES);
+  app.use('*', (c, next) => (c.req.path === '/v1/files' ? uploadLimit(c, next) : jsonLimit(c, next)));
 
   registerApi(app, service);
   registerOAuth(app, service);
@@ -236,6 +239,14 @@ export function createService(options: ServiceOptions = {}): Service {
     const m = /^(\d{1,6})\.svg$/.exec(c.req.param('file'));
     if (!m) throw new ApiError(404, 'No such photo');
     return svg(c, photoSvg(Number(m[1])));
+  });
+  app.get('/assets/files/:key', (c) => {
+    const file = filesOf(service.state).byKey.get(c.req.param('key'));
+    if (!file) throw new ApiError(404, 'No such file');
+    return c.body(file.bytes.slice().buffer, 200, {
+      'Content-Type': file.mimeType,
+      'Cache-Control': 'public, max-age=86400',
+    });
   });
   app.get('/', (c) =>
     c.html(

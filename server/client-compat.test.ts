@@ -7,8 +7,9 @@ import { PnutClient } from '../src/service/PnutClient';
 import type { PnutApi } from '../src/service/api';
 import { ENDPOINTS } from '../src/service/endpoints';
 import type { Post } from '../src/service/records';
+import { pollNotice } from '../src/stream/rawContent';
 import { SEED_NAMES } from './seeds';
-import { freshService, TESTER_TOKEN } from './test-helpers';
+import { freshService, ONE_PIXEL_PNG, TESTER_TOKEN } from './test-helpers';
 
 const STREAM = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 40 } as const;
 
@@ -133,7 +134,40 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'
     ({ api, own }) => api.setMarkers([{ name: 'personal', id: own.id }]),
     async ({ api }) => api.mentions('me', { include_marker: 1, since_id: 'last_read', count: 40 }),
   ],
+  poll: [needsPoll((api, poll) => api.poll(poll.id, poll.token))],
+  respondToPoll: [needsPoll((api, poll) => api.respondToPoll(poll.id, [poll.options[0]?.position ?? 1], poll.token))],
+  uploadFile: [
+    async ({ api }) => {
+      const file = (
+        await api.uploadFile(new Blob([new Uint8Array(ONE_PIXEL_PNG)], { type: 'image/png' }), {
+          type: 'app.tamsel.photo',
+          kind: 'image',
+          name: 'dot.png',
+          isPublic: true,
+        })
+      ).data;
+      expect(file).toMatchObject({ kind: 'image', image_info: { width: 1, height: 1 } });
+      const raw = {
+        'io.pnut.core.oembed': [
+          { '+io.pnut.core.file': { file_id: file.id, file_token: file.file_token, format: 'oembed' } },
+        ],
+      };
+      const post = (await api.createPost('compat: a photo', { raw, isNsfw: true })).data;
+      expect(post.is_nsfw).toBe(true);
+    },
+  ],
 };
+
+/** The open poll of the seed's global timeline, found through its notice as the app finds it. */
+function needsPoll(run: (api: PnutApi, poll: NonNullable<ReturnType<typeof pollNotice>>) => Promise<unknown>): Check {
+  return async ({ api }) => {
+    const posts = (await api.global({ include_raw: 1, count: 200 })).data;
+    const poll = posts
+      .map((p) => pollNotice(p.raw))
+      .find((n) => n !== undefined && n.closedAt > Date.UTC(2026, 11, 1, 12));
+    return poll ? run(api, poll) : undefined;
+  };
+}
 
 describe('the app’s client against this service', () => {
   it('covers every operation of the endpoint table', () => {

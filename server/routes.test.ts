@@ -14,13 +14,14 @@ describe('routes', () => {
   it('reaches the handler of every route with its method', async () => {
     const post = postId(service, 'Golden hour at the old harbour');
     for (const route of Object.values(ROUTES)) {
-      const path = `/v1${route.path.replace(':post_id', post).replace(':user_id', 'me').replace(':tag', 'photography')}`;
-      const { status, body } = await call(
-        service,
-        route.method,
-        path,
-        route.method === 'PUT' && route.path === '/posts/:post_id' ? { json: { text: 'x' } } : {},
-      );
+      const path = `/v1${route.path.replace(':post_id', post).replace(':user_id', 'me').replace(':tag', 'photography').replace(':poll_id', '2')}${route.path.startsWith('/polls/') ? `?poll_token=${service.state.polls.get(2)?.token}` : ''}`;
+      const json =
+        route.method === 'PUT' && route.path === '/posts/:post_id'
+          ? { text: 'x' }
+          : route.path.endsWith('/response')
+            ? { positions: [1] }
+            : undefined;
+      const { status, body } = await call(service, route.method, path, json ? { json } : {});
       expect([404, 405], `${route.method} ${path}`).not.toContain(status);
       expect(String(body.meta.error_message ?? ''), `${route.method} ${path}`).not.toMatch(/Invalid (post|user) id/);
     }
@@ -50,8 +51,8 @@ describe('routes', () => {
 
   it.each([
     ['GET', '/v1/posts/1/interactions'],
-    ['POST', '/v1/files'],
-    ['GET', '/v1/polls/1'],
+    ['GET', '/v1/files/1'],
+    ['PUT', '/v1/polls/1/response/1'],
     ['GET', '/v1/posts/streams/explore'],
   ])('answers %s %s, a documented call it does not serve, with 404', async (method, path) => {
     const { status, body } = await call(service, method, path);

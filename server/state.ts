@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto';
 import { ApiError, badRequest, notFound } from './errors';
 import { codePointLength, processText, type ProcessedText } from './text';
+import type { PollRecord } from './polls';
 import type { WireEntities, WireRaw } from './wire';
 
 /** "Now" of every seed: 2026-12-01T12:00:00Z, in Unix seconds. */
@@ -190,16 +191,6 @@ export interface ActionRecord {
   pollId?: number;
 }
 
-/** The part of a poll that a `poll_response` event shows. The service has no polls of its own besides seeded ones. */
-export interface PollRecord {
-  id: number;
-  ownerId: number;
-  prompt: string;
-  closedAt: number;
-  options: string[];
-  isAnonymous: boolean;
-}
-
 /** An interaction as `/users/me/interactions` lists it: one action on one object, by one or more users. */
 export interface InteractionEvent {
   paginationId: number;
@@ -236,6 +227,7 @@ export class State {
   bookmarks: BookmarkRecord[] = [];
   removedPosts: RemovedPost[] = [];
   actions: ActionRecord[] = [];
+  /** Polls by id, with their answers (polls.ts). */
   readonly polls = new Map<number, PollRecord>();
   /** Per user, by marker name. */
   readonly markers = new Map<number, Map<string, MarkerRecord>>();
@@ -290,7 +282,10 @@ export class State {
     for (const list of [this.follows, this.blocks, this.mutes]) for (const f of list) f.at += shift;
     for (const b of this.bookmarks) b.at += shift;
     for (const a of this.actions) a.at += shift;
-    for (const poll of this.polls.values()) poll.closedAt += shift;
+    for (const poll of this.polls.values()) {
+      poll.createdAt += shift;
+      poll.closedAt += shift;
+    }
     for (const byName of this.markers.values()) for (const m of byName.values()) m.updatedAt += shift;
     for (const r of this.removedPosts) {
       r.createdAt += shift;
@@ -867,11 +862,12 @@ export class State {
     );
   }
 
-  /** A poll of a seed, answered by `respondents` at the given times. */
-  addPoll(poll: PollRecord, responses: Array<[number, number]>): void {
-    this.polls.set(poll.id, poll);
-    for (const [actorId, at] of responses)
-      this.noteAction('poll_response', actorId, poll.ownerId, { pollId: poll.id }, at);
+  /** Answers to a seeded poll: each respondent's positions, and when they answered. */
+  answerPoll(poll: PollRecord, answers: Array<[userId: number, positions: number[], at: number]>): void {
+    for (const [userId, positions, at] of answers) {
+      poll.responses.set(userId, positions);
+      this.noteAction('poll_response', userId, poll.userId, { pollId: poll.id }, at);
+    }
   }
 
   /**

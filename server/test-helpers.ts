@@ -72,3 +72,9 @@ export function postId(service: Service, start: string): string {
   if (!post) throw new Error(`no post starting "${start}"`);
   return String(post.id);
 }
+
+/** The smallest PNG: one transparent pixel. */
+export const ONE_PIXEL_PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (ch) => ch.charCodeAt(0),
+);

@@ -52,6 +52,8 @@ const overlays = createOverlays(delegate);
 const api = new PnutClient({
   baseUrl: config.apiUrl,
   log,
+  // Uploads report their progress through XMLHttpRequest, loaded with the first upload.
+  upload: (url, init, onProgress) => import('./platform/upload').then((m) => m.xhrUpload(url, init, onProgress)),
   // Whichever screen made the call, a refused token ends the session and a refused write says how long to wait.
   onUnauthorized: (reason) => events.publish('session:ended', reason),
   onWriteLimited: (seconds) =>

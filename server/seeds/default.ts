@@ -7,6 +7,8 @@
 import type { PostRecord, State, UserRecord } from '../state';
 import type { WireRaw } from '../wire';
 import { PHOTO_HEIGHT, PHOTO_WIDTH } from '../assets';
+import { addRichPosts } from './rich';
+import { addPoll } from '../polls';
 import { addAccount, addSignedInUser, baseState, CLIENTS, prng, utc, type ClientKey } from './common';
 
 interface Cast {
@@ -863,6 +865,7 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
 
   if (options.manyFollows) addReaders(state, tester, rnd, at);
   addBlocker(state, tester, u('ada_lin'), at);
+  at(utc(2026, 12, 1, 11, 42), () => addRichPosts(state, u('lena_p'), u('gus')));
 
   events.sort((a, b) => a.at - b.at);
   for (const e of events) e.run();
@@ -879,20 +882,19 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
 function addNews(state: State, tester: UserRecord, u: (name: string) => UserRecord): void {
   const read = state.mentionsStream(tester, tester, true)[3];
   if (read) state.setMarker(tester.id, 'mentions', read.id, { at: utc(2026, 11, 24, 9) });
-  state.addPoll(
-    {
-      id: 1,
-      ownerId: tester.id,
-      prompt: 'Tea or coffee first?',
-      closedAt: utc(2026, 12, 2, 10),
-      options: ['Tea', 'Coffee', 'Water'],
-      isAnonymous: false,
-    },
-    [
-      [u('kai').id, utc(2026, 12, 1, 10, 20)],
-      [u('cleo').id, utc(2026, 12, 1, 10, 31)],
-    ],
-  );
+  const poll = addPoll(state, {
+    userId: tester.id,
+    clientId: CLIENTS.tamsel.id,
+    prompt: 'Tea or coffee first?',
+    options: ['Tea', 'Coffee', 'Water'],
+    createdAt: utc(2026, 11, 30, 10),
+    closedAt: utc(2026, 12, 2, 10),
+    isAnonymous: false,
+  });
+  state.answerPoll(poll, [
+    [u('kai').id, [1], utc(2026, 12, 1, 10, 20)],
+    [u('cleo').id, [2], utc(2026, 12, 1, 10, 31)],
+  ]);
 }
 
 /**

@@ -5,6 +5,7 @@
  */
 import type { State } from '../state';
 import type { WireEntities, WireRaw } from '../wire';
+import { addPoll, pollNotice } from '../polls';
 import { addAccount, addSignedInUser, baseState, utc } from './common';
 
 const ROOT = '<span itemscope itemtype="https://pnut.io/schemas/Post">';
@@ -203,6 +204,65 @@ const POSTS: HostilePost[] = [
     author: 4,
     html: `${ROOT}<a href="https://example.com/&quot;onmouseover=&quot;alert(1)">quoted href</a> <a href="vbscript:msgbox(1)">vbscript</a> <a href="file:///etc/passwd">file</a></span>`,
   },
+  // Raw values the cards read are outside input too: topics, long texts, polls and photo descriptions.
+  {
+    author: 0,
+    html: `${ROOT}a content warning with markup in its topic</span>`,
+    raw: { 'shawn.spoiler': [{ topic: '<img src=x onerror=alert("cw")><b>topic</b>\nsecond line' }] },
+  },
+  {
+    author: 2,
+    html: `${ROOT}a long post with hostile markup</span>`,
+    raw: {
+      'nl.chimpnut.blog.post': [
+        {
+          title: '<script>alert("title")</script>Long title',
+          body: `<p>long body</p><img src=x onerror=alert("long")><a href="javascript:alert('long link')">long link</a><svg onload=alert("long svg")></svg>${'more text '.repeat(80)}`,
+          tstamp: 1,
+        },
+      ],
+    },
+  },
+  {
+    author: 3,
+    html: `${ROOT}photos with hostile descriptions and addresses</span>`,
+    raw: {
+      'io.pnut.core.oembed': [
+        {
+          type: 'photo',
+          version: '1.0',
+          width: 1200,
+          height: 800,
+          url: '/assets/photos/7.svg',
+          title: '"><img src=x onerror=alert("alt")>description',
+        },
+        {
+          type: 'photo',
+          version: '1.0',
+          width: 1e9,
+          height: -4,
+          url: '/assets/photos/8.svg',
+          title: { toString: 'not text' },
+        },
+        {
+          type: 'photo',
+          version: '1.0',
+          width: 100,
+          height: 100,
+          url: 'JAVASCRIPT:alert("photo")',
+          title: 'script address',
+        },
+        {
+          type: 'photo',
+          version: '1.0',
+          width: 100,
+          height: 100,
+          url: 'blob:https://evil.example/1',
+          title: 'blob address',
+        },
+      ],
+    },
+  },
 ];
 
 export function buildHostile(seed: string): State {
@@ -245,6 +305,28 @@ export function buildHostile(seed: string): State {
       (time += 3600),
     );
   }
+  // A real poll, so that reading and answering it work, whose notice also carries an option no card may draw.
+  const poll = addPoll(state, {
+    userId: users[4]?.id ?? tester.id,
+    clientId: state.devClientId,
+    prompt: '<img src=x onerror=alert("prompt")>Prompt?',
+    options: ['<b onmouseover=alert("option")>one</b>', '<script>alert("two")</script>two'],
+    createdAt: (time += 60),
+    closedAt: utc(2030, 1, 1),
+  });
+  const notice = pollNotice(poll);
+  const item = notice['io.pnut.core.poll-notice']?.[0];
+  (item?.options as unknown[] | undefined)?.push({ text: 'a third with a bad position', position: 'x' });
+  state.injectPost(
+    {
+      userId: poll.userId,
+      clientId: state.devClientId,
+      html: `${ROOT}a poll with markup in its prompt and options</span>`,
+      text: 'a poll with markup in its prompt and options',
+      raw: notice,
+    },
+    time + 3600,
+  );
   state.finishSeeding();
   return state;
 }

@@ -14,6 +14,8 @@ export interface PreferenceSchema {
   unified: boolean;
   cc: boolean;
   hide_other_convos: boolean;
+  /** Photos of posts marked NSFW are shown without their cover. */
+  show_sensitive: boolean;
   /** Pictures from hosts other than the service's own; absent counts as on. */
   remote_images: boolean;
   /** The latest search queries, newest first, at most ten. */
@@ -56,6 +58,8 @@ export interface Topics {
   'unread:refresh': undefined;
   /** The newest mentions have been on screen: their count is zero. */
   'unread:seen': 'mentions';
+  /** "Show sensitive media" was switched; the cards lift or put back their covers. */
+  'settings:showSensitive': boolean;
   /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
   'session:ended': string;
   /** The user was muted or blocked: every open timeline drops their posts and the reposts of them at once. */
@@ -93,7 +97,8 @@ export type ScreenName =
   | 'modal-newpost'
   | 'modal-revisions'
   | 'popover-postmenu'
-  | 'modal-license';
+  | 'modal-license'
+  | 'overlay-photos';
 
 export interface ScreenParams {
   /** `tag` (without "#") goes with the stream "tag". */
@@ -118,6 +123,13 @@ export interface ScreenParams {
   'modal-revisions': { post: Post };
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
+  'overlay-photos': PhotoViewerParams;
+}
+
+/** The full-screen photo viewer: a post's photos and the one tapped. */
+export interface PhotoViewerParams {
+  photos: Array<{ src: string; alt: string; width: number | undefined; height: number | undefined }>;
+  start: number;
 }
 
 export interface NewPostParams {
@@ -129,6 +141,24 @@ export interface NewPostParams {
   actualView?: string | undefined;
   /** Text put in place of the prefill: what the user wrote before a send that the service refused. */
   draft?: string | undefined;
+  /** Photos, content warning and NSFW mark of that same refused send. */
+  attachments?: ComposeDraft | undefined;
+}
+
+/** A photo chosen in the compose dialog, with what the user wrote about it and, once uploaded, its file. */
+export interface AttachedPhoto {
+  /** Tells the photos apart in the list; unique within a dialog. */
+  key: number;
+  photo: PreparedPhoto;
+  description: string;
+  file?: { id: string; token: string } | undefined;
+}
+
+export interface ComposeDraft {
+  photos: AttachedPhoto[];
+  /** The content-warning topic, when the field was open. */
+  topic: string | undefined;
+  nsfw: boolean;
 }
 
 export interface PostMenuParams {
@@ -266,6 +296,25 @@ export type TextSize = 'smaller' | 'default' | 'larger' | 'largest';
 /** How the app looks: the colour theme (the status bar follows on devices) and the text size. */
 export interface Appearance {
   apply(look: { theme: ThemeChoice; textSize: TextSize }): Promise<void>;
+}
+
+/**
+ * A photo ready to upload: scaled to at most 2048 px on its long side and re-encoded as JPEG, which also
+ * leaves out its location and other metadata.
+ */
+export interface PreparedPhoto {
+  blob: Blob;
+  width: number;
+  height: number;
+  name: string;
+}
+
+/** Photos for the compose dialog: the camera or the library on a device, a file input on the web. */
+export interface PhotoSource {
+  /** Only devices open a camera; the web chooses files. */
+  readonly hasCamera: boolean;
+  /** Up to `max` photos, none when the user cancels; rejects when a chosen file is not an image it can read. */
+  choose(from: 'camera' | 'library', max: number): Promise<PreparedPhoto[]>;
 }
 
 // ---------------------------------------------------------------------------------------------- sign-in

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { conventionalToast, type NewPostParams } from '../app/ports';
 import { PnutError } from '../service/errors';
 import { aMention, anAnswer, aPost, aUser, resetIds } from '../testing/builders';
-import { FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays } from '../testing/fakes';
+import { FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays, FakePhotoSource } from '../testing/fakes';
 import {
   EDIT_NOT_SAVED_MESSAGE,
   EDITED_MESSAGE,
@@ -24,10 +24,13 @@ function setup(params: NewPostParams = {}) {
   // Each event remembers which toasts had been asked for before it, so the order of the two is checked.
   const reloads: Array<{ stream: string | undefined; toastsBefore: string[] }> = [];
   events.subscribe('stream:reload', (stream) => reloads.push({ stream, toastsBefore: overlays.messages() }));
-  const deps = { api, events, overlays, log, dialog };
+  const photos = new FakePhotoSource();
+  const deps = { api, events, overlays, log, dialog, photos };
   const open = (p: NewPostParams) => new NewPostModal(deps, p);
-  return { api, events, overlays, log, dialog, reloads, open, modal: open(params) };
+  return { api, events, overlays, log, dialog, photos, reloads, open, modal: open(params) };
 }
+
+const NOTHING_ATTACHED = { photos: [], topic: undefined, nsfw: false };
 
 const TOO_LONG = 'Your post was not sent: Text too long. The text is back in the editor.';
 const refused = () =>
@@ -345,7 +348,10 @@ describe('send', () => {
       expect(dialog.dismissed).toBe(1);
       expect(log.text()).toContain('Text too long');
       expect(overlays.modals).toEqual([
-        { name: 'modal-newpost', params: { ...params, draft: '@alice this is what I wrote' } },
+        {
+          name: 'modal-newpost',
+          params: { ...params, draft: '@alice this is what I wrote', attachments: NOTHING_ATTACHED },
+        },
       ]);
       expect(overlays.toasts).toEqual([conventionalToast(TOO_LONG)]);
       expect(overlays.messages()).not.toContain(POSTED_MESSAGE);
@@ -372,7 +378,7 @@ describe('send', () => {
       await again;
       expect(first.overlays.modals[1]).toEqual({
         name: 'modal-newpost',
-        params: { ...params, draft: 'draft one, edited' },
+        params: { ...params, draft: 'draft one, edited', attachments: NOTHING_ATTACHED },
       });
       // A lost answer cannot tell whether the service took the post: the toast says so.
       expect(first.overlays.messages()).toEqual([TOO_LONG, MAYBE_NOT_SENT_MESSAGE]);
@@ -453,7 +459,10 @@ describe('send', () => {
       await sending;
       expect(overlays.messages()).toEqual([message]);
       expect(overlays.modals).toEqual([
-        { name: 'modal-newpost', params: { actualView: 'global', draft: 'what I wrote' } },
+        {
+          name: 'modal-newpost',
+          params: { actualView: 'global', draft: 'what I wrote', attachments: NOTHING_ATTACHED },
+        },
       ]);
     });
   });
@@ -573,7 +582,15 @@ describe('closing with text written', () => {
   it('an offline send says so', async () => {
     const t = setup({});
     const modal = new NewPostModal(
-      { api: t.api, events: t.events, overlays: t.overlays, log: t.log, dialog: t.dialog, isOnline: () => false },
+      {
+        api: t.api,
+        events: t.events,
+        overlays: t.overlays,
+        log: t.log,
+        dialog: t.dialog,
+        photos: t.photos,
+        isOnline: () => false,
+      },
       {},
     );
     modal.postText = 'hello';

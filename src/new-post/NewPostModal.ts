@@ -1,8 +1,9 @@
-import type { DialogHandle, EventBus, Log, NewPostParams, Overlays } from '../app/ports';
+import type { DialogHandle, EventBus, Log, NewPostParams, Overlays, PhotoSource } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
 import type { MentionEntity, Post, PostId } from '../service/records';
+import { PostAttachments } from './attachments';
 import { refusalReason } from './refusal';
 import { revisionProblem } from './revision';
 
@@ -22,7 +23,8 @@ export const EDIT_NOT_SAVED_MESSAGE = 'Your edit was not saved';
 export const EDIT_MAYBE_NOT_SAVED_MESSAGE = 'Your edit may not have been saved. The text is back in the editor.';
 
 export interface NewPostDeps {
-  api: Pick<PnutApi, 'createPost' | 'revisePost'>;
+  api: Pick<PnutApi, 'createPost' | 'revisePost' | 'uploadFile'>;
+  photos: PhotoSource;
   events: EventBus;
   overlays: Overlays;
   log: Log;
@@ -60,6 +62,8 @@ export class NewPostModal {
   askingDiscard = false;
   /** The post being edited: Send revises it instead of posting. */
   readonly editing: Post | undefined;
+  /** Photos, content warning and NSFW mark. */
+  readonly attachments: PostAttachments;
 
   private readonly deps: NewPostDeps;
   /** The text the dialog opened with: closing with nothing more than that loses nothing. */
@@ -71,6 +75,8 @@ export class NewPostModal {
   private readonly params: NewPostParams;
   /** One dialog, one post: taps that land while it closes would send the text again. */
   private sent = false;
+  /** Closed by "Cancel": an upload still running must not go on to send the post. */
+  private closed = false;
 
   constructor(deps: NewPostDeps, params: NewPostParams) {
     this.deps = deps;
@@ -108,6 +114,7 @@ export class NewPostModal {
     this.postText = params.draft ?? text;
     this.replyId = replyId;
     this.options = replyId === undefined ? undefined : { replyTo: replyId };
+    this.attachments = new PostAttachments(deps, params.attachments);
   }
 
   /** Characters left, in UTF-16 code units; goes below zero and stops nothing. */
@@ -137,7 +144,11 @@ export class NewPostModal {
    * when it may close, asking "Discard this post?" first when that would lose what was written.
    */
   mayClose(): Promise<boolean> {
-    if (this.released || !this.holdsText) return Promise.resolve(true);
+    // Photos are work too; and once the dialog may close, an upload still running must not send the post.
+    if (this.released || (!this.holdsText && this.attachments.photos.length === 0)) {
+      this.closed = true;
+      return Promise.resolve(true);
+    }
     this.askingDiscard = true;
     return new Promise((resolve) => {
       const earlier = this.pendingAnswer;
@@ -151,24 +162,34 @@ export class NewPostModal {
   /** The answer to "Discard this post?". */
   answerDiscard(discard: boolean): void {
     this.askingDiscard = false;
-    if (discard) this.released = true;
+    if (discard) {
+      this.released = true;
+      this.closed = true;
+    }
     const answer = this.pendingAnswer;
     this.pendingAnswer = undefined;
     answer?.(discard);
   }
 
   /**
-   * Sends the text as it stands and closes the dialog at once; a dialog sends once, later calls do nothing.
-   * The returned promise settles when the service has answered and the answer has been handled; it never
-   * rejects.
+   * Uploads the photos not uploaded yet, with the dialog open to show the progress, then sends the text as
+   * it stands and closes the dialog at once; a dialog sends once, later calls do nothing. A failed upload
+   * keeps the dialog open, everything in it, for another try. The returned promise settles when the service
+   * has answered and the answer has been handled; it never rejects.
    */
   async send(): Promise<void> {
-    if (this.sent) return;
+    if (this.sent || this.closed || this.attachments.uploading) return;
     if (this.editing) return this.sendRevision(this.editing);
+    // Without photos to upload the post goes out in the same step as the tap.
+    if (this.attachments.toUpload > 0) {
+      if (!(await this.attachments.upload())) return;
+      if (this.sent || this.closed) return;
+    }
     this.sent = true;
     const text = this.postText;
     const { api, dialog, events, log } = this.deps;
-    const answer = this.options ? api.createPost(text, this.options) : api.createPost(text);
+    const options: CreatePostOptions = { ...this.options, ...this.attachments.postOptions() };
+    const answer = Object.keys(options).length > 0 ? api.createPost(text, options) : api.createPost(text);
     this.released = true;
     void dialog.dismiss().catch((error: unknown) => reportFailure(log, 'NewPostModal.send: closing the dialog', error));
     try {
@@ -228,6 +249,7 @@ export class NewPostModal {
   }
 
   dismiss(): Promise<void> {
+    this.closed = true;
     return this.deps.dialog
       .dismiss()
       .catch((error: unknown) => reportFailure(this.deps.log, 'NewPostModal.dismiss', error));
@@ -241,7 +263,7 @@ export class NewPostModal {
   private reopenWith(text: string, refused: boolean, reason: string | undefined): void {
     const { overlays, log } = this.deps;
     void overlays
-      .modal('modal-newpost', { ...this.params, draft: text })
+      .modal('modal-newpost', { ...this.params, draft: text, attachments: this.attachments.draft() })
       .catch((error: unknown) => reportFailure(log, 'NewPostModal.reopenWith', error));
     void this.presentToast(reason ?? (refused ? NOT_SENT_MESSAGE : MAYBE_NOT_SENT_MESSAGE));
   }

@@ -33,6 +33,7 @@ const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   unified: isFlag,
   cc: isFlag,
   hide_other_convos: isFlag,
+  show_sensitive: isFlag,
   remote_images: isFlag,
   searches: isTextList,
   interactions_seen: isId,

@@ -12,6 +12,8 @@ import {
   type PostParams,
   type ReportReason,
   type SearchParams,
+  type UploadFields,
+  type UploadProgress,
   type UserListParams,
 } from './api';
 import { decodeAnswer, readEnvelope, type AnswerData, type Envelope } from './decode';
@@ -35,7 +37,14 @@ export interface PnutClientOptions {
   onUnauthorized?: (reason: string) => void;
   /** A write was refused because of a wait (the service's 429, or the client holding off): seconds left. */
   onWriteLimited?: (seconds: number) => void;
+  /**
+   * Sends a request whose body is a form and reports how much of it has gone out: `fetch` cannot tell.
+   * Without it uploads go through `fetch` and report nothing on the way.
+   */
+  upload?: UploadTransport;
 }
+
+export type UploadTransport = (url: string, init: RequestInit, onProgress: UploadProgress) => Promise<Response>;
 
 /** The service's lock-out after a 429 (`/sys/config` `rate_limit.seconds_banned`) when the answer says nothing. */
 export const DEFAULT_RATE_LIMIT_WAIT = 600;
@@ -54,6 +63,9 @@ interface CallParts {
   body?: object | readonly object[];
   /** Milliseconds after which the request is cancelled and the call fails as a network failure. */
   timeoutMs?: number;
+  /** Sent as multipart/form-data, for the endpoints that take one. */
+  form?: FormData;
+  onProgress?: UploadProgress;
 }
 
 export class PnutClient implements PnutApi {
@@ -64,6 +76,7 @@ export class PnutClient implements PnutApi {
   private readonly fetchImpl: Fetch;
   private readonly log: Log | undefined;
   private readonly now: () => number;
+  private readonly upload: UploadTransport | undefined;
   private readonly onUnauthorized: ((reason: string) => void) | undefined;
   private readonly onWriteLimited: ((seconds: number) => void) | undefined;
   /** Per bucket, the time (by `now`) before which no request of it is sent, after the service answered 429. */
@@ -78,6 +91,7 @@ export class PnutClient implements PnutApi {
     this.now = options.now ?? Date.now;
     this.onUnauthorized = options.onUnauthorized;
     this.onWriteLimited = options.onWriteLimited;
+    this.upload = options.upload;
   }
 
   // Operations are fields rather than methods so that they keep working when handed around on their own
@@ -119,7 +133,20 @@ export class PnutClient implements PnutApi {
   readonly report = (postId: PostId, reason: ReportReason) =>
     this.call('report', { path: { post_id: postId }, body: { reason } });
   readonly createPost = (text: string, options: CreatePostOptions = {}) =>
-    this.call('createPost', { body: { text, reply_to: options.replyTo } });
+    this.call('createPost', {
+      body: { text, reply_to: options.replyTo, is_nsfw: options.isNsfw ? true : undefined, raw: options.raw },
+    });
+  readonly uploadFile = (content: Blob, fields: UploadFields, onProgress?: UploadProgress) => {
+    const form = new FormData();
+    form.append('type', fields.type);
+    form.append('kind', fields.kind);
+    form.append('name', fields.name);
+    form.append('is_public', fields.isPublic ? '1' : '0');
+    if (content.type !== '') form.append('mime_type', content.type);
+    // The content goes last, so the fields are read before the bytes arrive.
+    form.append('content', content, fields.name);
+    return this.call('uploadFile', { form, onProgress });
+  };
   readonly deletePost = (postId: PostId) => this.call('deletePost', { path: { post_id: postId } });
   readonly bookmark = (postId: PostId) => this.call('bookmark', { path: { post_id: postId } });
   readonly deleteBookmark = (postId: PostId) => this.call('deleteBookmark', { path: { post_id: postId } });
@@ -128,6 +155,14 @@ export class PnutClient implements PnutApi {
   readonly interactions = (params?: InteractionParams) => this.call('interactions', { query: params });
   readonly setMarkers = (markers: readonly MarkerUpdate[]) =>
     this.call('setMarkers', { body: markers.map((m) => ({ name: m.name, id: m.id })) });
+  readonly poll = (pollId: string, pollToken?: string) =>
+    this.call('poll', { path: { poll_id: pollId }, query: { poll_token: pollToken } });
+  readonly respondToPoll = (pollId: string, positions: readonly number[], pollToken?: string) =>
+    this.call('respondToPoll', {
+      path: { poll_id: pollId },
+      query: { poll_token: pollToken },
+      body: { positions: [...positions] },
+    });
   readonly revokeToken = async (): Promise<void> => {
     await this.call('revokeToken', { timeoutMs: REVOKE_TIMEOUT_MS });
   };
@@ -196,7 +231,10 @@ export class PnutClient implements PnutApi {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     const init: RequestInit = { method: endpoint.method, headers };
-    if (parts.body !== undefined) {
+    if (parts.form !== undefined) {
+      // The browser writes the Content-Type itself: the boundary is part of it.
+      init.body = parts.form;
+    } else if (parts.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(parts.body);
     }
@@ -210,7 +248,11 @@ export class PnutClient implements PnutApi {
       timer = setTimeout(() => abort.abort(new Error(`no answer within ${parts.timeoutMs} ms`)), parts.timeoutMs);
     }
     try {
-      response = await this.fetchImpl(url, init);
+      const { onProgress } = parts;
+      response =
+        parts.form !== undefined && this.upload !== undefined && onProgress !== undefined
+          ? await this.upload(url, init, onProgress)
+          : await this.fetchImpl(url, init);
     } catch (error) {
       throw new PnutError({ kind: 'network', status: 0, message: `${label} failed: ${describe(error)}` });
     } finally {

@@ -1,5 +1,7 @@
 import type {
   Interaction,
+  PnutFile,
+  Poll,
   InteractionAction,
   Post,
   PostId,
@@ -60,9 +62,27 @@ export interface SearchParams {
 export const REPORT_REASONS = ['account_type', 'nsfw', 'soliciting', 'user_abuse'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
+/** Raw items to send, keyed by type, as v1 takes them; a type may repeat (one item per photo). */
+export type RawToSend = Record<string, Array<Record<string, unknown>>>;
+
 export interface CreatePostOptions {
   replyTo?: PostId;
+  raw?: RawToSend;
+  /** Sent only when true; a post is not marked sensitive otherwise. */
+  isNsfw?: boolean;
 }
+
+/** The fields sent with an upload's `content`. */
+export interface UploadFields {
+  /** The app's own reverse-domain type for what it uploads. */
+  type: string;
+  kind: 'image' | 'audio' | 'video' | 'other';
+  name: string;
+  isPublic: boolean;
+}
+
+/** Bytes of the request body sent so far, and of the whole body. */
+export type UploadProgress = (sent: number, total: number) => void;
 
 /** A post stream served without a user argument (home, unified, global). */
 export type StreamFetcher = (params?: PostParams) => Promise<StreamResponse<Post[]>>;
@@ -116,6 +136,10 @@ export interface PnutApi {
   interactions(params?: InteractionParams): Promise<StreamResponse<Interaction[]>>;
   /** At most 10 markers a call. */
   setMarkers(markers: readonly MarkerUpdate[]): Promise<StreamResponse<StreamMarker[]>>;
+  /** A poll, read with the token its post's notice carries (needed for a private poll). */
+  poll(pollId: string, pollToken?: string): Promise<StreamResponse<Poll>>;
+  /** Answers a poll with the chosen positions (an empty list clears the answer). */
+  respondToPoll(pollId: string, positions: readonly number[], pollToken?: string): Promise<StreamResponse<Poll>>;
   /**
    * Deletes the token held at the call on the service, so that a copy of it left anywhere stops working.
    * Gives up after REVOKE_TIMEOUT_MS: logging out must not hang on a service that does not answer.
@@ -127,6 +151,8 @@ export interface PnutApi {
    * stored. A refusal here signs nobody out.
    */
   checkToken(token: string): Promise<StreamResponse<TokenInfo>>;
+  /** `POST /files` in one step; the answer carries the `file_token` that attaches the file to a post. */
+  uploadFile(content: Blob, fields: UploadFields, onProgress?: UploadProgress): Promise<StreamResponse<PnutFile>>;
 }
 
 export const REVOKE_TIMEOUT_MS = 2000;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeBody, type AnswerKind } from './decode';
 import { PnutError } from './errors';
 import { PnutClient } from './PnutClient';
-import { OEMBED_TYPE, type Entities, type Post, type User } from './records';
+import { OEMBED_TYPE, type Entities, type Poll, type Post, type User } from './records';
 
 // ---------------------------------------------------------------------------------------------- what the screens may rely on
 
@@ -53,7 +53,32 @@ function expectPost(p: Post): void {
   if (p.repost_of !== undefined) expectPost(p.repost_of);
 }
 
+/** Every option a card draws has a whole position of its own, in order. */
+function expectPoll(poll: Poll): void {
+  expect(typeof poll.id).toBe('string');
+  expect(Number.isNaN(Date.parse(poll.closed_at))).toBe(false);
+  expect(poll.options.length).toBeGreaterThanOrEqual(2);
+  const positions = poll.options.map((o) => o.position);
+  expect(positions.every((p) => Number.isInteger(p) && p >= 1)).toBe(true);
+  expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  expect(new Set(positions).size).toBe(positions.length);
+  for (const o of poll.options)
+    expect(o.respondents === undefined || (Number.isInteger(o.respondents) && o.respondents >= 0)).toBe(true);
+}
+
+function expectFile(file: Record<string, unknown>): void {
+  expect(typeof file.id).toBe('string');
+  expect(typeof file.kind).toBe('string');
+  for (const key of ['file_token', 'url', 'mime_type']) if (key in file) expect(typeof file[key]).toBe('string');
+  if ('image_info' in file) {
+    const info = file.image_info as Record<string, unknown>;
+    expect([typeof info.width, typeof info.height]).toEqual(['number', 'number']);
+  }
+}
+
 function expectData(kind: AnswerKind, data: unknown): void {
+  if (kind === 'poll') return expectPoll(data as Poll);
+  if (kind === 'file') return expectFile(data as Record<string, unknown>);
   if (kind === 'interactions' || kind === 'markers') {
     expect(Array.isArray(data)).toBe(true);
     for (const item of data as Array<Record<string, unknown>>) {
@@ -195,9 +220,38 @@ const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
       { maxLength: 3 },
     ),
   ),
+  poll: either(
+    fc.record({
+      id: either(id),
+      prompt: either(fc.string()),
+      closed_at: either(fc.date({ noInvalidDate: true }).map((d) => d.toISOString())),
+      max_options: either(fc.nat()),
+      options: either(
+        list(
+          fc.record({
+            text: either(fc.string()),
+            position: either(fc.oneof(fc.nat({ max: 5 }), fc.stringMatching(/^[0-9]$/))),
+            respondents: either(fc.nat()),
+            is_your_response: either(fc.boolean()),
+          }),
+        ),
+      ),
+    }),
+  ),
+  file: either(
+    fc.record({
+      id: either(id),
+      kind: either(fc.constantFrom('image', 'other')),
+      file_token: either(fc.string()),
+      url: either(fc.webUrl()),
+      mime_type: either(fc.string()),
+      size: either(fc.nat()),
+      image_info: either(fc.record({ width: either(fc.nat()), height: either(fc.nat()) })),
+    }),
+  ),
 };
 
-const kinds: RecordKind[] = ['posts', 'post', 'users', 'user', 'interactions', 'markers'];
+const kinds: RecordKind[] = ['posts', 'post', 'users', 'user', 'interactions', 'markers', 'poll', 'file'];
 
 // ---------------------------------------------------------------------------------------------- properties
 

@@ -26,6 +26,9 @@ import type {
   StreamMarker,
   LinkEntity,
   MentionEntity,
+  Poll,
+  PollOptionState,
+  PnutFile,
   Post,
   RawAnnotation,
   ResponseMeta,
@@ -35,7 +38,7 @@ import type {
   User,
 } from './records';
 
-export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token';
+export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file';
 
 export interface AnswerData {
   posts: Post[];
@@ -44,7 +47,9 @@ export interface AnswerData {
   user: User;
   interactions: Interaction[];
   markers: StreamMarker[];
+  poll: Poll;
   token: TokenInfo;
+  file: PnutFile;
 }
 
 export interface DecodeOptions {
@@ -168,8 +173,12 @@ function decodeData(
       return each(data, skipped, (e, at) => interaction(e, at));
     case 'markers':
       return each(data, skipped, (m, at) => streamMarker(m, at));
+    case 'poll':
+      return poll(data, 'data');
     case 'token':
       return tokenInfo(data);
+    case 'file':
+      return file(data, 'data');
   }
 }
 
@@ -369,6 +378,41 @@ function user(value: unknown, at: string, ack: boolean): User {
   return out;
 }
 
+/** A poll: the options a card shows must all be there, each with a whole position of its own. */
+function poll(value: unknown, at: string): Poll {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const closed = optText(value, 'closed_at', at);
+  if (closed === undefined || Number.isNaN(Date.parse(closed))) fail(`${at}.closed_at`, 'is not a time');
+  const seen = new Set<number>();
+  const options = objects(field(value, 'options') ?? [], `${at}.options`).map((o, i): PollOptionState => {
+    const oat = `${at}.options[${i}]`;
+    // Positions came as numbers in one of the docs' examples and as text in the other.
+    const raw = field(o, 'position');
+    const position = typeof raw === 'string' && /^\d{1,4}$/.test(raw) ? Number(raw) : raw;
+    if (typeof position !== 'number' || !Number.isInteger(position) || position < 1 || seen.has(position))
+      fail(`${oat}.position`, 'is not a position of its own');
+    seen.add(position);
+    const out: PollOptionState = { text: optText(o, 'text', oat) ?? '', position };
+    const mine = optBool(o, 'is_your_response', oat);
+    if (mine !== undefined) out.is_your_response = mine;
+    const respondents = optNumber(o, 'respondents', oat);
+    if (respondents !== undefined) {
+      if (!Number.isInteger(respondents) || respondents < 0) fail(`${oat}.respondents`, 'is not a count');
+      out.respondents = respondents;
+    }
+    return out;
+  });
+  if (options.length < 2) fail(`${at}.options`, 'has fewer than two options');
+  const max = optNumber(value, 'max_options', at) ?? 1;
+  return {
+    id: reqId(value, 'id', at),
+    prompt: optText(value, 'prompt', at) ?? '',
+    closed_at: closed,
+    max_options: Number.isInteger(max) && max >= 1 ? max : 1,
+    options: options.sort((a, b) => a.position - b.position),
+  };
+}
+
 function source(value: unknown, at: string): Post['source'] {
   if (value === undefined) return { name: '' };
   // With include_client=0 the service sends only the client's id.
@@ -486,6 +530,27 @@ class Refused extends Error {
   ) {
     super(`${where} ${why}`);
   }
+}
+
+/** An uploaded file: what a post needs to attach it (id and token) and what a caller may check. */
+function file(value: unknown, at: string): PnutFile {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const out: PnutFile = { id: reqId(value, 'id', at), kind: optText(value, 'kind', at) ?? '' };
+  for (const key of ['file_token', 'mime_type'] as const) {
+    const text = optText(value, key, at);
+    if (text !== undefined) out[key] = text;
+  }
+  const url = address(value, at);
+  if (url !== undefined) out.url = url;
+  const size = optNumber(value, 'size', at);
+  if (size !== undefined) out.size = size;
+  const info = objectField(value, 'image_info', at);
+  if (info) {
+    const width = optNumber(info, 'width', `${at}.image_info`);
+    const height = optNumber(info, 'height', `${at}.image_info`);
+    if (width !== undefined && height !== undefined) out.image_info = { width, height };
+  }
+  return out;
 }
 
 function fail(where: string, why: string): never {

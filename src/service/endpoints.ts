@@ -54,16 +54,27 @@ export const ENDPOINTS = {
   /** A JSON list of at most 10 `{ name, id }`; answers the markers as they now stand. */
   setMarkers: { method: 'POST', path: '/markers', data: 'markers', scope: 'any', paged: false },
   token: { method: 'GET', path: '/token', data: 'token', scope: 'any', paged: false },
+  /**
+   * pnut lists reading a poll under the `polls` scope, which the app does not ask for; with the poll token a
+   * post's notice carries, any user token reads it here. Where the service refuses, the card keeps the notice.
+   */
+  poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'any', paged: false },
+  /** `positions` in the body, `poll_token` in the query; `/response/{position}` was removed in v1. */
+  respondToPoll: { method: 'PUT', path: '/polls/:poll_id/response', data: 'poll', scope: 'write_post', paged: false },
   revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any', paged: false },
+  /** One-step upload (`content` and its fields); `write_post` is enough to upload what a post attaches. */
+  uploadFile: { method: 'POST', path: '/files', data: 'file', scope: 'write_post', paged: false, body: 'multipart' },
 } as const satisfies Record<string, EndpointSpec>;
 
 export interface EndpointSpec {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
-  data: 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token';
+  data: 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file';
   /** Scope the token must hold; 'any' = any user token; null = no token needed. */
   scope: 'stream' | 'write_post' | 'follow' | 'any' | null;
   paged: boolean;
+  /** How a body is sent: JSON unless said otherwise. */
+  body?: 'multipart';
 }
 
 export type EndpointName = keyof typeof ENDPOINTS;

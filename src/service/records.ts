@@ -177,4 +177,39 @@ export interface StreamResponse<T> {
   meta: ResponseMeta;
 }
 
+/** A file on the service, as the upload answers it. Only what attaching it to a post needs is kept. */
+export interface PnutFile {
+  id: string;
+  kind: string;
+  /** Attaches the file to a post or message; sent only to its uploader. */
+  file_token?: string;
+  url?: string;
+  mime_type?: string;
+  size?: number;
+  image_info?: { width: number; height: number };
+}
+
 export const OEMBED_TYPE = 'io.pnut.core.oembed';
+
+export interface PollOptionState {
+  text: string;
+  position: number;
+  /** The signed-in user picked it. */
+  is_your_response?: boolean;
+  /** How many picked it; the service sends it only once the poll is closed. */
+  respondents?: number;
+}
+
+/** A poll as `GET /polls/{id}` and `PUT /polls/{id}/response` answer it. */
+export interface Poll {
+  id: string;
+  prompt: string;
+  closed_at: string;
+  max_options: number;
+  options: PollOptionState[];
+}
+
+/** The value that the service replaces with the data of one of its files, inside a raw item. */
+export const FILE_REPLACEMENT = '+io.pnut.core.file';
+/** The registry's content-warning type: `topic` is shown in place of the post. */
+export const SPOILER_TYPE = 'shawn.spoiler';

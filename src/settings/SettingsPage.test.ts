@@ -4,7 +4,7 @@ import { flush } from '../testing/deferred';
 import { FakeAppearance, FakeEventBus, FakeLog, FakeNavigator, FakePreferences } from '../testing/fakes';
 import { SettingsPage } from './SettingsPage';
 
-type Field = 'set_default' | 'set_unified' | 'set_cc' | 'set_hide_others_convos';
+type Field = 'set_default' | 'set_unified' | 'set_cc' | 'set_hide_others_convos' | 'set_show_sensitive';
 
 function aSettingsPage(stored: Partial<PreferenceSchema> = {}, stack: ScreenRef[] = []) {
   const prefs = new FakePreferences(stored);
@@ -26,6 +26,7 @@ const FIELDS: Array<[Field, PreferenceKey, PreferenceSchema[PreferenceKey]]> = [
   ['set_unified', 'unified', true],
   ['set_cc', 'cc', true],
   ['set_hide_others_convos', 'hide_other_convos', true],
+  ['set_show_sensitive', 'show_sensitive', true],
 ];
 
 describe('SettingsPage: showing the stored preferences', () => {
@@ -40,7 +41,7 @@ describe('SettingsPage: showing the stored preferences', () => {
     expect(prefs.reads).toEqual([]);
   });
 
-  it('reads the six keys and the look in order once the view is built, and never again', async () => {
+  it('reads the seven keys and the look in order once the view is built, and never again', async () => {
     const { page, prefs } = aSettingsPage();
     page.viewBuilt();
     expect(prefs.reads).toEqual([
@@ -48,6 +49,7 @@ describe('SettingsPage: showing the stored preferences', () => {
       'unified',
       'cc',
       'hide_other_convos',
+      'show_sensitive',
       'remote_images',
       'keep_place',
       'theme',
@@ -58,7 +60,7 @@ describe('SettingsPage: showing the stored preferences', () => {
     page.viewLeft();
     page.viewBuilt();
     await flush();
-    expect(prefs.reads).toHaveLength(8);
+    expect(prefs.reads).toHaveLength(9);
   });
 
   it('"Load remote images" shows on until switched off, and tells the pictures at once', async () => {
@@ -161,7 +163,12 @@ describe('SettingsPage: showing the stored preferences', () => {
 
 describe('SettingsPage: changes by the user', () => {
   const CHANGES: Array<
-    [Field, 'updateDefault' | 'updateUnified' | 'updateCc' | 'updateHideOthersConvos', PreferenceKey, unknown]
+    [
+      Field,
+      'updateDefault' | 'updateUnified' | 'updateCc' | 'updateHideOthersConvos' | 'updateShowSensitive',
+      PreferenceKey,
+      unknown,
+    ]
   > = [
     ['set_default', 'updateDefault', 'timeline', 'global'],
     ['set_default', 'updateDefault', 'timeline', 'personal'],
@@ -170,7 +177,18 @@ describe('SettingsPage: changes by the user', () => {
     ['set_cc', 'updateCc', 'cc', true],
     ['set_hide_others_convos', 'updateHideOthersConvos', 'hide_other_convos', true],
     ['set_hide_others_convos', 'updateHideOthersConvos', 'hide_other_convos', false],
+    ['set_show_sensitive', 'updateShowSensitive', 'show_sensitive', true],
+    ['set_show_sensitive', 'updateShowSensitive', 'show_sensitive', false],
   ];
+
+  it('tells open screens at once when "Show sensitive media" changes, without a rebuild', async () => {
+    const { page, events } = aSettingsPage();
+    page.viewBuilt();
+    await flush();
+    page.set_show_sensitive = true;
+    page.updateShowSensitive();
+    expect(events.published).toEqual([{ topic: 'settings:showSensitive', payload: true }]);
+  });
 
   it.each(CHANGES)('%s changed, then %s(), writes "%s" = %s once', async (field, handler, key, value) => {
     const { page, prefs } = aSettingsPage();

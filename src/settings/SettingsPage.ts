@@ -29,7 +29,7 @@ export const TIMELINE_CHOICES: ReadonlyArray<{ value: string; label: string }> =
 ];
 
 /**
- * The four reading preferences. Each control writes as soon as the user changes it; leaving the screen asks
+ * The reading preferences. Each control writes as soon as the user changes it; leaving the screen asks
  * the timeline below to rebuild itself, which is how a changed preference reaches it.
  */
 export class SettingsPage {
@@ -37,6 +37,7 @@ export class SettingsPage {
   set_unified: boolean | undefined = undefined;
   set_cc: boolean | undefined = undefined;
   set_hide_others_convos: boolean | undefined = undefined;
+  set_show_sensitive: boolean | undefined = undefined;
   /** On unless the user has switched it off. */
   set_remote_images = true;
   /** "Keep my place": on unless the user has switched it off. */
@@ -61,6 +62,7 @@ export class SettingsPage {
     this.load('unified', (value) => (this.set_unified = value));
     this.load('cc', (value) => (this.set_cc = value));
     this.load('hide_other_convos', (value) => (this.set_hide_others_convos = value));
+    this.load('show_sensitive', (value) => (this.set_show_sensitive = value));
     this.load('remote_images', (value) => (this.set_remote_images = value));
     this.load('keep_place', (value) => (this.set_keep_place = value));
     this.load('theme', (value) => (this.set_theme = themeOf(value)));
@@ -104,6 +106,13 @@ export class SettingsPage {
 
   updateHideOthersConvos(): void {
     if (this.set_hide_others_convos !== undefined) this.save('hide_other_convos', this.set_hide_others_convos);
+  }
+
+  /** Open screens lift or put back their covers at once; nothing needs rebuilding. */
+  updateShowSensitive(): void {
+    if (this.set_show_sensitive === undefined) return;
+    this.save('show_sensitive', this.set_show_sensitive);
+    this.deps.events.publish('settings:showSensitive', this.set_show_sensitive);
   }
 
   updateRemoteImages(): void {

@@ -288,6 +288,59 @@ describe('the post card', () => {
     expect(w.findAll('.actions button')).toHaveLength(6);
   });
 
+  describe('photos', () => {
+    const sized = (url: string, width: number, height: number) => ({
+      type: 'io.pnut.core.oembed',
+      value: { type: 'photo', url, width, height },
+    });
+
+    it('draws one lazy photo per oEmbed annotation, in order, with the shape it will have before it loads', () => {
+      const w = card(
+        aPost({
+          raw: [
+            sized('https://img.test/1.png', 640, 480),
+            { type: 'io.pnut.core.language', value: { language: 'en' } },
+            anOembed('https://img.test/2.png'),
+          ],
+        }),
+      );
+      const photos = w.findAll('.photo');
+      expect(photos.map((p) => p.find('img').attributes('src'))).toEqual([
+        'https://img.test/1.png',
+        'https://img.test/2.png',
+      ]);
+      expect(photos[0]!.find('img').attributes()).toMatchObject({ loading: 'lazy', width: '640', height: '480' });
+      expect(photos[0]!.attributes('style')).toContain('aspect-ratio: 640 / 480');
+    });
+
+    it('draws no address that may not load: not a web one, nor a remote host while remote images are off', () => {
+      const raw = [
+        anOembed('javascript:alert(1)'),
+        anOembed('data:image/png;base64,AAAA'),
+        anOembed('https://img.test/remote.png'),
+      ];
+      expect(
+        card(aPost({ raw }))
+          .findAll('.photo img')
+          .map((i) => i.attributes('src')),
+      ).toEqual(['https://img.test/remote.png']);
+      setRemoteImages(false);
+      try {
+        expect(card(aPost({ raw })).find('.post-photos').exists()).toBe(false);
+      } finally {
+        setRemoteImages(true);
+      }
+    });
+
+    it('takes a photo that fails to load out of the card', async () => {
+      const w = card(aPost({ raw: [anOembed('https://img.test/broken.png'), anOembed('https://img.test/fine.png')] }));
+      const [broken, fine] = w.findAll('.photo');
+      await broken!.find('img').trigger('error');
+      expect((broken!.element as HTMLElement).hidden).toBe(true);
+      expect((fine!.element as HTMLElement).hidden).toBe(false);
+    });
+  });
+
   it('names every icon-only control and enables More on every post, own or not', () => {
     const labels = (w: ReturnType<typeof card>) => w.findAll('[aria-label]').map((e) => e.attributes('aria-label'));
     const w = card(aPost());

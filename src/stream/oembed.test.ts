@@ -45,7 +45,24 @@ describe('oembedPictures', () => {
     ['only one side: no shape to reserve', sized({ width: 640 }), { width: undefined, height: undefined }],
     ['sides that are not numbers', sized({ width: '640', height: '480' }), { width: undefined, height: undefined }],
     ['a zero or negative side', sized({ width: 0, height: -4 }), { width: undefined, height: undefined }],
+    ['a side too large to be a photo', sized({ width: 640, height: 1e9 }), { width: undefined, height: undefined }],
   ])('%s', (_, annotation, shape) => {
-    expect(oembedPictures([annotation])).toEqual([{ src: 'https://img.test/p.jpg', ...shape }]);
+    expect(oembedPictures([annotation])).toEqual([{ src: 'https://img.test/p.jpg', ...shape, alt: '' }]);
+  });
+
+  // pnut's own clients write the description as `title`; some write `description`; either is read.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a title', { title: 'The harbour at dusk' }, 'The harbour at dusk'],
+    ['only a description', { description: 'The harbour at dusk' }, 'The harbour at dusk'],
+    ['both: the title wins', { title: 'Title', description: 'Description' }, 'Title'],
+    ['an empty title: the description', { title: '  ', description: 'Description' }, 'Description'],
+    [
+      'line breaks and control characters folded to spaces',
+      { description: 'one\n\u0000two\u2028three' },
+      'one two three',
+    ],
+    ['a description that is not text', { description: 42 }, ''],
+  ])('reads the description from %s', (_, value, alt) => {
+    expect(oembedPictures([sized(value)])[0]?.alt).toBe(alt);
   });
 });

@@ -18,7 +18,9 @@ import type {
   OverlayName,
   Overlays,
   PageName,
+  PhotoSource,
   Platform,
+  PreparedPhoto,
   PostMenuParams,
   PreferenceKey,
   PreferenceSchema,
@@ -277,6 +279,22 @@ export class FakePlatform implements Platform {
   async hideSplash(): Promise<void> {
     this.calls.push('hideSplash');
   }
+}
+
+/** Each choice waits until the test settles it, as the user picking photos (or cancelling) would. */
+export class FakePhotoSource implements PhotoSource {
+  readonly choices: Array<{ from: 'camera' | 'library'; max: number; reply: Deferred<PreparedPhoto[]> }> = [];
+  constructor(public hasCamera = false) {}
+  choose(from: 'camera' | 'library', max: number): Promise<PreparedPhoto[]> {
+    const reply = deferred<PreparedPhoto[]>();
+    this.choices.push({ from, max, reply });
+    return reply.promise;
+  }
+}
+
+/** A prepared photo of `size` bytes. */
+export function aPhoto(name = 'photo.jpg', size = 1000, width = 2048, height = 1536): PreparedPhoto {
+  return { blob: new Blob([new Uint8Array(size)], { type: 'image/jpeg' }), width, height, name };
 }
 
 export class FakeOAuth implements OAuthSignIn {

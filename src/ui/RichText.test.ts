@@ -2,11 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { Services } from '../app/services';
-import { anOembed } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import { aPage, aPost, aUser, anAnswer } from '../testing/builders';
 import { FakeApi, FakeBrowser, FakeLog, FakeNavigator } from '../testing/fakes';
-import PostImages from './PostImages.vue';
 import RichText from './RichText.vue';
 import { provideServices } from './services';
 import { setRemoteImages } from './display';
@@ -115,46 +113,5 @@ describe('RichText', () => {
     tap(wrapper.find('a').element);
     await flush();
     expect(log.text()).toContain('no browser');
-  });
-});
-
-describe('PostImages', () => {
-  it('draws one lazy image per oEmbed annotation, in order, each in its own block', () => {
-    const wrapper = mount(PostImages, {
-      props: {
-        raw: [
-          anOembed('https://img.test/1.png'),
-          { type: 'io.pnut.core.language', value: { language: 'en' } },
-          anOembed('https://img.test/2.png'),
-        ],
-      },
-    });
-    const blocks = wrapper.findAll('.post-image');
-    expect(blocks.map((b) => b.find('img').attributes('src'))).toEqual([
-      'https://img.test/1.png',
-      'https://img.test/2.png',
-    ]);
-    for (const block of blocks) {
-      expect(block.find('img').attributes()).toMatchObject({ loading: 'lazy', alt: '' });
-    }
-  });
-
-  it.each([
-    ['no raw list', undefined],
-    ['only other types', [{ type: 'io.pnut.core.language', value: { language: 'en' } }]],
-  ])('draws nothing for %s', (_, raw) => {
-    expect(mount(PostImages, { props: { raw } }).find('img').exists()).toBe(false);
-  });
-
-  it('hides an image that fails to load, and one without a usable address', async () => {
-    const wrapper = mount(PostImages, {
-      props: { raw: [anOembed('https://img.test/broken.png'), anOembed('javascript:alert(1)')] },
-    });
-    const [broken, unusable] = wrapper.findAll('img');
-    expect(unusable!.attributes('src')).toBe('');
-    expect((unusable!.element as HTMLImageElement).hidden).toBe(true);
-    expect((broken!.element as HTMLImageElement).hidden).toBe(false);
-    await broken!.trigger('error');
-    expect((broken!.element as HTMLImageElement).hidden).toBe(true);
   });
 });

@@ -1,0 +1,255 @@
+/**
+ * Reading posts that carry more than text, on the global timeline's cards and in a conversation: content
+ * warnings, NSFW photos and the setting that uncovers them, the photo viewer, long posts and polls.
+ */
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  control,
+  frontScreen,
+  goBack,
+  openApp,
+  openSideMenu,
+  screenshot,
+  signIn,
+  titled,
+  useLocalStack,
+  waitForSideMenu,
+  type AppSession,
+} from './harness';
+import { listPosts, reveal } from './list';
+
+const browser = useLocalStack();
+beforeEach(async () => {
+  await control.reset('default');
+});
+
+const TOPIC = 'The Long Winter, season finale';
+const cards = (screen: Locator): Locator => screen.getByRole('article');
+const card = (screen: Locator, text: string): Locator => cards(screen).filter({ hasText: text });
+
+/**
+ * Names a card for good: a card whose content warning opens no longer holds the text it was found by.
+ */
+async function pin(found: Locator, name: string): Promise<Locator> {
+  await found.evaluate((el, n) => el.setAttribute('data-pin', n), name);
+  return found.page().locator(`[data-pin="${name}"]`);
+}
+
+// The journeys run on the service's fixed clock; the phone's clock is set to the same morning, so that an
+// open poll is open on both.
+const SERVICE_NOW = new Date('2026-12-01T12:00:30Z');
+
+async function globalTimeline(): Promise<AppSession & { global: Locator }> {
+  const session = await openApp(browser(), { beforeLoad: (context) => context.clock.setFixedTime(SERVICE_NOW) });
+  await signIn(session, 'tamsel_tester');
+  const { page } = session;
+  await cards(frontScreen(page)).first().waitFor();
+  const menu = await openSideMenu(page);
+  await menu.getByRole('button', { name: 'Global', exact: true }).click();
+  await waitForSideMenu(page, false);
+  const global = await titled(page, 'Global');
+  await card(global, 'New vote for the book club').waitFor();
+  return { ...session, global };
+}
+
+/** The viewer's dialog, once it has opened. */
+async function viewer(page: Page): Promise<Locator> {
+  const dialog = page.locator('.photo-viewer');
+  await dialog.waitFor();
+  return dialog;
+}
+
+async function photoSize(photo: Locator): Promise<{ ratio: string; width: number; height: number }> {
+  return photo.evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    return { ratio: (button as HTMLElement).style.aspectRatio, width: box.width, height: box.height };
+  });
+}
+
+describe('posts with more than text', () => {
+  it('hides a post behind its content warning until Show, on the card and again in its conversation', async () => {
+    const { page, global, context } = await globalTimeline();
+    // The list draws only the cards near the screen: the warned cards are found by reading it all.
+    const warnedPlaces = async (): Promise<number[]> =>
+      (await listPosts(global)).flatMap((text, i) => (text.includes(`CW: ${TOPIC}`) ? [i + 1] : []));
+    const places = await warnedPlaces();
+    expect(places).toHaveLength(2);
+    const spoilerCard = global.locator(`[role="article"][aria-posinset="${places[1]}"]`);
+    const spoiler = await pin(await reveal(global, spoilerCard), 'spoiler');
+    expect(await spoiler.innerText()).not.toContain('Finished the last season');
+    await screenshot(page, 'richread-cw-card');
+    await spoiler.getByRole('button', { name: `Show post, content warning: ${TOPIC}` }).click();
+    await spoiler.getByText('Finished the last season last night.').waitFor();
+    expect(await spoiler.innerText()).not.toContain(`CW: ${TOPIC}`);
+
+    // The choice lasts for the screen: the other card with the same topic is still hidden, and a
+    // conversation is a screen of its own.
+    // It lasts too when the card is scrolled away and drawn again.
+    expect(await warnedPlaces()).toEqual(places.slice(0, 1));
+    await (await reveal(global, spoilerCard)).getByRole('button', { name: /^Conversation/ }).click();
+    const thread = await titled(page, 'Conversation');
+    await thread.locator('article.thread-card').first().waitFor();
+    const inThread = thread.locator('article.thread-card', { hasText: `CW: ${TOPIC}` });
+    await expect.poll(() => inThread.count()).toBe(2);
+    // The conversation lists the newest post first: the warned post that started it is the last.
+    await (await pin(inThread.last(), 'spoiler-in-thread')).getByRole('button', { name: /^Show post/ }).click();
+    await thread.getByText('Finished the last season last night.').waitFor();
+    await screenshot(page, 'richread-cw-thread');
+    await context.close();
+  });
+
+  it('shows a long post’s title and start, and the whole text on Read more, on the card and in the conversation', async () => {
+    const { page, global, context } = await globalTimeline();
+    const long = await pin(
+      cards(global)
+        .filter({ hasText: `CW: ${TOPIC}` })
+        .first(),
+      'long',
+    );
+    await long.getByRole('button', { name: /^Show post/ }).click();
+    await long.getByText('What the finale got right').waitFor();
+    const body = long.locator('.long-body');
+    const clipped = await body.evaluate((el) => el.getBoundingClientRect().height);
+    await screenshot(page, 'richread-long-card');
+    await long.getByRole('button', { name: 'Read more: What the finale got right' }).click();
+    await expect.poll(() => body.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(clipped * 2);
+    expect(await long.getByRole('button', { name: /^Read more/ }).count()).toBe(0);
+    await long.getByText('keep an eye on the lighthouse').scrollIntoViewIfNeeded();
+    await screenshot(page, 'richread-long-open');
+
+    await long.getByRole('button', { name: /^Conversation/ }).click();
+    const thread = await titled(page, 'Conversation');
+    const warned = thread.locator('article.thread-card', { hasText: `CW: ${TOPIC}` });
+    await expect.poll(() => warned.count()).toBe(2);
+    await (await pin(warned.first(), 'long-in-thread')).getByRole('button', { name: /^Show post/ }).click();
+    await thread.getByRole('button', { name: 'Read more: What the finale got right' }).click();
+    await thread.getByText('keep an eye on the lighthouse').waitFor();
+    await context.close();
+  });
+
+  it('covers NSFW photos until tapped, keeps their shape, opens them full screen and moves between them', async () => {
+    const { page, global, context } = await globalTimeline();
+    const nsfw = card(global, 'root surgery');
+    const cover = nsfw.getByRole('button', { name: 'Sensitive, tap to show' });
+    await cover.waitFor();
+    const photos = nsfw.locator('button.photo');
+    expect(await photos.count()).toBe(2);
+    // The shape comes from the raw's width and height, before and whatever the image loads.
+    expect((await photoSize(photos.first())).ratio).toBe('800 / 1200');
+    const second = await photoSize(photos.nth(1));
+    expect(second.ratio).toBe('1200 / 800');
+    expect(second.height).toBeCloseTo((second.width * 800) / 1200, 0);
+    await nsfw.scrollIntoViewIfNeeded();
+    await screenshot(page, 'richread-nsfw-covered');
+    await cover.click();
+    await cover.waitFor({ state: 'detached' });
+    const alt = await photos.first().locator('img').getAttribute('alt');
+    expect(alt).toBe('A rose bush lifted out of its pot, roots cut back to a tight ball');
+
+    await photos.first().click();
+    let dialog = await viewer(page);
+    expect(await dialog.getAttribute('aria-label')).toBe('Photo 1 of 2');
+    await dialog.getByText(alt ?? '').waitFor();
+    await screenshot(page, 'richread-viewer');
+    await dialog.getByRole('button', { name: 'Next photo' }).click();
+    await expect.poll(() => dialog.getAttribute('aria-label')).toBe('Photo 2 of 2');
+    await dialog.getByText('The same rose in fresh soil').waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => dialog.getAttribute('aria-label')).toBe('Photo 1 of 2');
+
+    // A double tap zooms in; a second one zooms back out.
+    const image = dialog.locator('img.full');
+    const stage = dialog.getByTestId('photo-stage');
+    await stage.dblclick({ position: { x: 195, y: 420 } });
+    await expect.poll(() => image.evaluate((img) => (img as HTMLElement).style.transform)).toContain('scale(2.5)');
+    await stage.dblclick({ position: { x: 195, y: 420 } });
+    await expect.poll(() => image.evaluate((img) => (img as HTMLElement).style.transform)).toContain('scale(1)');
+
+    // A swipe to the left is the next photo; a swipe down closes and gives focus back to the photo.
+    const swipe = async (dx: number, dy: number) => {
+      await page.mouse.move(195, 400);
+      await page.mouse.down();
+      await page.mouse.move(195 + dx, 400 + dy, { steps: 8 });
+      await page.mouse.up();
+    };
+    await swipe(-150, 0);
+    await expect.poll(() => dialog.getAttribute('aria-label')).toBe('Photo 2 of 2');
+    await swipe(0, 220);
+    await dialog.waitFor({ state: 'detached' });
+    await context.close();
+
+    // The close button leaves too, from the conversation's card.
+    const again = await globalTimeline();
+    await card(again.global, 'root surgery')
+      .getByRole('button', { name: /^Conversation/ })
+      .click();
+    const thread = await titled(again.page, 'Conversation');
+    const inThread = thread.locator('article.thread-card', { hasText: 'root surgery' });
+    await inThread.getByRole('button', { name: 'Sensitive, tap to show' }).click();
+    await inThread.locator('button.photo').nth(1).click();
+    dialog = await viewer(again.page);
+    expect(await dialog.getAttribute('aria-label')).toBe('Photo 2 of 2');
+    await dialog.getByRole('button', { name: 'Close photo' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await again.context.close();
+  });
+
+  it('lifts every cover with "Show sensitive media", at once and after a restart', async () => {
+    const { page, context } = await globalTimeline();
+    const menu = await openSideMenu(page);
+    await menu.getByRole('button', { name: 'Settings', exact: true }).click();
+    await waitForSideMenu(page, false);
+    const settings = await titled(page, 'Settings');
+    const setting = settings.getByRole('switch', { name: 'Show sensitive media' });
+    expect(await setting.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
+    await setting.click();
+    await screenshot(page, 'richread-settings');
+    await goBack(page);
+    const home = frontScreen(page);
+    await cards(home).first().waitFor();
+    await page.reload();
+    const reopened = await openSideMenu(page);
+    await reopened.getByRole('button', { name: 'Global', exact: true }).click();
+    await waitForSideMenu(page, false);
+    const again = await titled(page, 'Global');
+    const nsfw = card(again, 'root surgery');
+    await nsfw.locator('button.photo').first().waitFor();
+    expect(await nsfw.getByRole('button', { name: 'Sensitive, tap to show' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows a closed poll’s result and lets the user vote once in an open one, on the card and in the conversation', async () => {
+    const { page, global, context } = await globalTimeline();
+    const closed = card(global, 'book club moves to Friday');
+    const friday = closed.locator('li', { hasText: 'Friday' });
+    await friday.getByText('60% · 3').waitFor();
+    expect(await closed.getByText(/^closed \d+ days? ago$/).count()).toBe(1);
+    expect(await closed.getByRole('button', { name: 'Vote' }).count()).toBe(0);
+
+    const open = card(global, 'New vote for the book club');
+    await open.getByText('closes in 2 hours').waitFor();
+    const vote = open.getByRole('button', { name: 'Vote' });
+    expect(await vote.isDisabled()).toBe(true);
+    await open.scrollIntoViewIfNeeded();
+    await screenshot(page, 'richread-poll-open');
+    const before = (await control.requests()).at(-1)?.seq ?? 0;
+    await open.getByRole('radio', { name: 'Poetry, for once' }).check();
+    await vote.click();
+    await open.getByText('Poetry, for once (your vote)').waitFor();
+    const puts = (await control.requests(before)).filter((r) => r.method === 'PUT');
+    expect(puts.map((r) => [r.path, r.status])).toEqual([['/v1/polls/2/response', 200]]);
+    expect(puts[0]?.query?.poll_token).toBeTruthy();
+    expect(await open.getByRole('radio').count()).toBe(0);
+    await open.getByText(/results when it closes/).waitFor();
+    await screenshot(page, 'richread-poll-voted');
+
+    // The conversation reads the poll afresh: the vote is there, and there is nothing left to vote on.
+    await open.getByRole('button', { name: /^Conversation/ }).click();
+    const thread = await titled(page, 'Conversation');
+    const inThread = thread.locator('article.thread-card', { hasText: 'New vote for the book club' });
+    await inThread.getByText('Poetry, for once (your vote)').waitFor();
+    expect(await inThread.getByRole('button', { name: 'Vote' }).count()).toBe(0);
+    await context.close();
+  });
+});

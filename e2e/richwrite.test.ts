@@ -1,0 +1,243 @@
+/**
+ * Writing more than text: photos chosen through the file input, scaled, uploaded to the service and
+ * embedded in the post; a failed upload that keeps the draft; the content warning and the NSFW mark. Every
+ * journey signs in as tamsel_tester on the default network and checks what reached the service.
+ */
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import {
+  control,
+  frontScreen,
+  openApp,
+  screenshot,
+  serviceUrl,
+  settled,
+  signIn,
+  useLocalStack,
+  type AppSession,
+} from './harness';
+
+const POSTED = 'Status posted.';
+const UPLOAD_FAILED = 'Your photos could not be uploaded. Nothing was sent; tap Retry.';
+
+interface ApiPost {
+  id: string;
+  is_nsfw?: boolean;
+  content?: { text: string };
+  raw?: Record<string, Array<Record<string, unknown>>>;
+}
+
+const browser = useLocalStack();
+beforeEach(async () => {
+  await control.reset('default');
+  await control.clearFaults();
+});
+
+function composer(page: Page): Locator {
+  return page
+    .locator('ion-modal')
+    .filter({ has: page.locator('.new-post') })
+    .last();
+}
+
+async function openComposer(session: AppSession): Promise<Locator> {
+  await signIn(session, 'tamsel_tester');
+  const timeline = frontScreen(session.page);
+  await timeline.getByRole('article').first().waitFor();
+  await timeline.getByRole('button', { name: 'New post' }).click();
+  const dialog = composer(session.page);
+  await dialog.getByRole('textbox', { name: 'Post text' }).waitFor();
+  return dialog;
+}
+
+/** A PNG drawn in the page: a sky over a field, `width` by `height`. */
+async function pngOf(page: Page, width: number, height: number, hue: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h, hue]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      g.fillStyle = `hsl(${hue} 60% 70%)`;
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = `hsl(${hue + 90} 45% 40%)`;
+      g.fillRect(0, h * 0.6, w, h * 0.4);
+      g.fillStyle = '#fff8';
+      g.beginPath();
+      g.arc(w * 0.7, h * 0.3, h * 0.12, 0, Math.PI * 2);
+      g.fill();
+      return canvas.toDataURL('image/png').split(',')[1] as string;
+    },
+    [width, height, hue] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Taps "Add photo" and answers the file chooser it opens. */
+async function addPhotos(dialog: Locator, files: Array<{ name: string; buffer: Buffer }>): Promise<void> {
+  const page = dialog.page();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: /^Add photo/ }).click();
+  await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
+  // Four at most are taken, whatever was chosen.
+  await dialog
+    .locator('.photo')
+    .nth(Math.min(files.length, 4) - 1)
+    .waitFor();
+}
+
+function isPostCreation(request: Request): boolean {
+  return request.method() === 'POST' && new URL(request.url()).pathname === '/v1/posts';
+}
+
+async function newestPost(): Promise<ApiPost> {
+  const token = await control.token('tamsel_tester');
+  const res = await fetch(`${serviceUrl()}/v1/users/me/posts?count=1&include_raw=1`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await res.json()) as { data: ApiPost[] }).data[0] as ApiPost;
+}
+
+describe('a post with photos', () => {
+  it('uploads the scaled photos with a progress bar, embeds them with their descriptions and shows them on the new card', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const dialog = await openComposer(session);
+    await addPhotos(dialog, [
+      { name: 'wide-field.png', buffer: await pngOf(page, 3000, 1500, 200) },
+      { name: 'small.png', buffer: await pngOf(page, 600, 800, 30) },
+    ]);
+    const text = 'Photo journey: two fields';
+    await dialog.getByRole('textbox', { name: 'Post text' }).fill(text);
+    await dialog.getByPlaceholder('Describe the photo').first().fill('A blue sky over a green field');
+    await settled(page);
+    await screenshot(page, 'compose-photos');
+
+    // The upload is held back so that the progress can be seen.
+    await control.fault({ path: '^/v1/files$', method: 'POST', delayMs: 1500, times: 1 });
+    const sent = page.waitForRequest(isPostCreation);
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await dialog.getByRole('status').filter({ hasText: 'Uploading photos' }).waitFor();
+    expect(await dialog.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+    await settled(page);
+    await screenshot(page, 'compose-photos-uploading');
+
+    const body = (await sent).postDataJSON() as { text: string; raw: Record<string, Array<Record<string, unknown>>> };
+    const uploads = (await control.requests()).filter((r) => r.method === 'POST' && r.path === '/v1/files');
+    expect(uploads.map((r) => r.status)).toEqual([201, 201]);
+    expect(body.text).toBe(text);
+    const items = body.raw['io.pnut.core.oembed'] ?? [];
+    expect(items).toHaveLength(2);
+    expect(items.map((i) => (i['+io.pnut.core.file'] as { format: string }).format)).toEqual(['oembed', 'oembed']);
+    expect(items.map((i) => i.description)).toEqual(['A blue sky over a green field', undefined]);
+
+    await page.getByText(POSTED).waitFor();
+    const embeds = (await newestPost()).raw?.['io.pnut.core.oembed'] ?? [];
+    // Scaled to 2048 on the long side; the small one keeps its size. Both were sent as JPEG.
+    expect(embeds.map((e) => [e.type, e.width, e.height])).toEqual([
+      ['photo', 2048, 1024],
+      ['photo', 600, 800],
+    ]);
+    const served = await fetch(String(embeds[0]?.url));
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+
+    const card = frontScreen(page).getByRole('article').filter({ hasText: text }).first();
+    const images = card.locator('img[src*="/assets/files/"]');
+    await images.nth(1).waitFor();
+    await page.waitForFunction(
+      (el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0,
+      await images.first().elementHandle(),
+    );
+    // The description written in the dialog is the photo's text alternative on the card.
+    expect(await images.first().getAttribute('alt')).toBe('A blue sky over a green field');
+    expect(await images.nth(1).getAttribute('alt')).toBe('');
+    await card.scrollIntoViewIfNeeded();
+    await screenshot(page, 'compose-photos-posted');
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  it('keeps the text and photos in the dialog after a failed upload, and Retry sends them', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const dialog = await openComposer(session);
+    await addPhotos(dialog, [{ name: 'field.png', buffer: await pngOf(page, 800, 600, 120) }]);
+    const text = 'Photo journey: the upload fails first';
+    await dialog.getByRole('textbox', { name: 'Post text' }).fill(text);
+    await dialog.getByPlaceholder('Describe the photo').fill('A field at noon');
+
+    await control.fault({ path: '^/v1/files$', method: 'POST', status: 500, times: 1 });
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await page.getByText(UPLOAD_FAILED).waitFor();
+    await dialog.getByRole('alert').filter({ hasText: 'The photos were not uploaded.' }).waitFor();
+    expect(await dialog.getByRole('textbox', { name: 'Post text' }).inputValue()).toBe(text);
+    expect(await dialog.getByPlaceholder('Describe the photo').inputValue()).toBe('A field at noon');
+    expect(await dialog.locator('.photo').count()).toBe(1);
+    expect((await control.requests()).filter((r) => r.method === 'POST' && r.path === '/v1/posts')).toEqual([]);
+    await settled(page);
+    await screenshot(page, 'compose-upload-failed');
+
+    await dialog.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText(POSTED).waitFor();
+    const post = await newestPost();
+    expect(post.content?.text).toBe(text);
+    expect(post.raw?.['io.pnut.core.oembed']?.[0]).toMatchObject({
+      type: 'photo',
+      description: 'A field at noon',
+      width: 800,
+      height: 600,
+    });
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  it('removes a photo with its button and lets no more than four in', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const dialog = await openComposer(session);
+    const png = await pngOf(page, 400, 300, 300);
+    await addPhotos(
+      dialog,
+      ['1', '2', '3', '4', '5'].map((n) => ({ name: `p${n}.png`, buffer: png })),
+    );
+    expect(await dialog.locator('.photo').count()).toBe(4);
+    expect(await dialog.getByRole('button', { name: /^Add photo/ }).isDisabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Remove photo 2' }).click();
+    await dialog.locator('.photo').nth(3).waitFor({ state: 'detached' });
+    expect(await dialog.getByRole('button', { name: /^Add photo/ }).isDisabled()).toBe(false);
+    await session.context.close();
+  });
+});
+
+describe('content warning and NSFW', () => {
+  it('sends the topic as the spoiler raw and the switch as is_nsfw', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const dialog = await openComposer(session);
+    const text = 'CW journey: the ending of the book';
+    await dialog.getByRole('textbox', { name: 'Post text' }).fill(text);
+    await dialog.getByRole('button', { name: 'CW: content warning' }).click();
+    await dialog.getByPlaceholder('What the post is about').fill('Book spoilers');
+    await dialog.locator('ion-toggle.nsfw').click();
+    await settled(page);
+    await screenshot(page, 'compose-cw-nsfw');
+
+    const sent = page.waitForRequest(isPostCreation);
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    expect((await sent).postDataJSON()).toEqual({
+      text,
+      is_nsfw: true,
+      raw: { 'shawn.spoiler': [{ topic: 'Book spoilers' }] },
+    });
+    await page.getByText(POSTED).waitFor();
+    const post = await newestPost();
+    expect(post.is_nsfw).toBe(true);
+    expect(post.raw?.['shawn.spoiler']).toEqual([{ topic: 'Book spoilers' }]);
+    // The new card reads what was written: the warning stands in place of the text.
+    const card = frontScreen(page).getByRole('article').filter({ hasText: 'CW: Book spoilers' }).first();
+    await card.waitFor();
+    expect(await card.innerText()).not.toContain(text);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});

@@ -1,0 +1,180 @@
+/**
+ * What a post carries besides its text, in the compose dialog: up to four photos with their descriptions,
+ * a content warning and the NSFW mark. Photos upload when the post is sent; what has been uploaded stays
+ * uploaded, so a retry sends only the rest.
+ */
+import type { AttachedPhoto, ComposeDraft, Log, Overlays, PhotoSource } from '../app/ports';
+import { reportFailure, showToast } from '../app/report';
+import type { CreatePostOptions, PnutApi, RawToSend } from '../service/api';
+import { PnutError } from '../service/errors';
+import { FILE_REPLACEMENT, OEMBED_TYPE, SPOILER_TYPE } from '../service/records';
+
+export const MAX_PHOTOS = 4;
+/** The reverse-domain type the app's uploads carry; pnut documents no core type for post photos. */
+export const PHOTO_FILE_TYPE = 'app.tamsel.photo';
+
+export const UPLOAD_FAILED_MESSAGE = 'Your photos could not be uploaded. Nothing was sent; tap Retry.';
+export const NO_ROOM_MESSAGE = 'Your pnut storage is full: the photos could not be uploaded. Nothing was sent.';
+export const NOT_READABLE_MESSAGE = 'That photo could not be read.';
+
+export interface AttachmentsDeps {
+  api: Pick<PnutApi, 'uploadFile'>;
+  photos: PhotoSource;
+  overlays: Overlays;
+  log: Log;
+}
+
+export class PostAttachments {
+  photos: AttachedPhoto[];
+  /** The content-warning field is open; its text is `topic`. */
+  warning: boolean;
+  topic: string;
+  nsfw: boolean;
+  /** The photo chooser is open. */
+  choosing = false;
+  /** Share of the photos' bytes sent, 0 to 1, while they upload; undefined otherwise. */
+  progress: number | undefined = undefined;
+  /** The last upload failed; the photos wait for a retry. */
+  uploadFailed = false;
+
+  private readonly deps: AttachmentsDeps;
+  private nextKey = 1;
+
+  constructor(deps: AttachmentsDeps, draft?: ComposeDraft) {
+    this.deps = deps;
+    this.photos = draft ? draft.photos.map((p) => ({ ...p })) : [];
+    this.nextKey = Math.max(0, ...this.photos.map((p) => p.key)) + 1;
+    this.warning = draft?.topic !== undefined;
+    this.topic = draft?.topic ?? '';
+    this.nsfw = draft?.nsfw ?? false;
+  }
+
+  get canAddPhoto(): boolean {
+    return this.photos.length < MAX_PHOTOS && !this.choosing && !this.uploading;
+  }
+
+  /** Photos that are not uploaded yet. */
+  get toUpload(): number {
+    return this.photos.filter((p) => p.file === undefined).length;
+  }
+
+  get uploading(): boolean {
+    return this.progress !== undefined;
+  }
+
+  async addPhotos(from: 'camera' | 'library'): Promise<void> {
+    if (!this.canAddPhoto) return;
+    this.choosing = true;
+    try {
+      const chosen = await this.deps.photos.choose(from, MAX_PHOTOS - this.photos.length);
+      // The room is counted again: nothing may have changed, but the list is never allowed past four.
+      for (const photo of chosen.slice(0, MAX_PHOTOS - this.photos.length)) {
+        this.photos.push({ key: this.nextKey++, photo, description: '' });
+      }
+    } catch (error) {
+      reportFailure(this.deps.log, 'PostAttachments.addPhotos', error);
+      void showToast(this.deps, NOT_READABLE_MESSAGE);
+    } finally {
+      this.choosing = false;
+    }
+  }
+
+  removePhoto(key: number): void {
+    if (this.uploading) return;
+    this.photos = this.photos.filter((p) => p.key !== key);
+  }
+
+  describe(key: number, text: string): void {
+    const photo = this.photos.find((p) => p.key === key);
+    if (photo) photo.description = text;
+  }
+
+  toggleWarning(): void {
+    this.warning = !this.warning;
+  }
+
+  setTopic(topic: string): void {
+    this.topic = topic;
+  }
+
+  setNsfw(nsfw: boolean): void {
+    this.nsfw = nsfw;
+  }
+
+  /**
+   * Uploads every photo not uploaded yet, one after the other. True when all of them are; false after a
+   * failure, which is logged and told, and leaves the photos for a retry.
+   */
+  async upload(): Promise<boolean> {
+    if (this.uploading) return false;
+    const waiting = this.photos.filter((p) => p.file === undefined);
+    if (waiting.length === 0) return true;
+    const total = waiting.reduce((sum, p) => sum + p.photo.blob.size, 0) || 1;
+    let done = 0;
+    this.uploadFailed = false;
+    this.progress = 0;
+    try {
+      for (const attached of waiting) {
+        const { photo } = attached;
+        const answer = await this.deps.api.uploadFile(
+          photo.blob,
+          { type: PHOTO_FILE_TYPE, kind: 'image', name: photo.name, isPublic: true },
+          (sent, size) => {
+            this.progress = Math.min(1, (done + (photo.blob.size * sent) / (size || 1)) / total);
+          },
+        );
+        const { id, file_token: token } = answer.data;
+        if (token === undefined)
+          throw new PnutError({
+            kind: 'malformed',
+            status: 201,
+            message: `POST /files: file ${id} came without its file_token`,
+          });
+        // The list may have been replaced meanwhile (a removal is refused while uploading, but be exact).
+        const current = this.photos.find((p) => p.key === attached.key);
+        if (current) current.file = { id, token };
+        done += photo.blob.size;
+        this.progress = done / total;
+      }
+      return true;
+    } catch (error) {
+      reportFailure(this.deps.log, 'PostAttachments.upload', error);
+      this.uploadFailed = true;
+      const full = error instanceof PnutError && (error.status === 507 || error.code === 507);
+      void showToast(this.deps, full ? NO_ROOM_MESSAGE : UPLOAD_FAILED_MESSAGE);
+      return false;
+    } finally {
+      this.progress = undefined;
+    }
+  }
+
+  /** The raw items and flag for the post: one oEmbed item per uploaded photo, the warning, the NSFW mark. */
+  postOptions(): Pick<CreatePostOptions, 'raw' | 'isNsfw'> {
+    const raw: RawToSend = {};
+    const embeds = this.photos.flatMap((p) => {
+      if (p.file === undefined) return [];
+      const description = p.description.trim();
+      return [
+        {
+          [FILE_REPLACEMENT]: { file_id: p.file.id, file_token: p.file.token, format: 'oembed' },
+          // Kept by the service next to the values it fills in; readers show it as the photo's alt text.
+          ...(description === '' ? {} : { description }),
+        },
+      ];
+    });
+    if (embeds.length > 0) raw[OEMBED_TYPE] = embeds;
+    // A topic is one line; a warning without one warns of nothing and is left out.
+    const topic = this.topic.replace(/\s+/g, ' ').trim();
+    if (this.warning && topic !== '') raw[SPOILER_TYPE] = [{ topic }];
+    return { ...(Object.keys(raw).length > 0 ? { raw } : {}), ...(this.nsfw ? { isNsfw: true } : {}) };
+  }
+
+  /** Everything here, for a dialog opened again after a refused send. */
+  draft(): ComposeDraft {
+    return {
+      photos: this.photos.map((p) => ({ ...p, file: p.file ? { ...p.file } : undefined })),
+      topic: this.warning ? this.topic : undefined,
+      nsfw: this.nsfw,
+    };
+  }
+}

@@ -1,0 +1,28 @@
+/**
+ * The "Show sensitive media" setting as the cards see it: read from the store on first use, then kept in
+ * step with the settings screen through the event it publishes on every change.
+ */
+import { readonly, ref, type Ref } from 'vue';
+import type { EventBus, Log, Preferences } from '../app/ports';
+import { reportFailure } from '../app/report';
+
+const shown = ref(false);
+let started = false;
+
+export function useShowSensitive(services: { prefs: Preferences; events: EventBus; log: Log }): Readonly<Ref<boolean>> {
+  if (!started) {
+    started = true;
+    let changed = false;
+    services.events.subscribe('settings:showSensitive', (value) => {
+      changed = true;
+      shown.value = value;
+    });
+    services.prefs.get('show_sensitive').then(
+      (value) => {
+        if (!changed) shown.value = value === true;
+      },
+      (error: unknown) => reportFailure(services.log, 'useShowSensitive', error),
+    );
+  }
+  return readonly(shown);
+}
