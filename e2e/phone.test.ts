@@ -20,7 +20,7 @@ import {
   waitForSideMenu,
   type AppSession,
 } from './harness';
-import { ownMore, toListTop } from './list';
+import { atRest, ownMore, toListTop } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -283,6 +283,35 @@ describe('state you can see', () => {
     await expect.poll(() => card.getByRole('button', { name: /^Bookmark/ }).getAttribute('aria-pressed')).toBe('true');
     await still(page);
     await screenshot(page, 'phone-bookmarked');
+    await session.context.close();
+  });
+});
+
+describe('a profile you can see loading', () => {
+  it('shows that its lists are loading until their first page comes', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const timeline = await homeTimeline(session);
+    await control.fault({ path: '^/v1/users/[^/]+/following$', method: 'GET', delayMs: 1500, times: 1 });
+    const avatar = timeline
+      .locator('.post-card')
+      .first()
+      .getByRole('button', { name: /^Profile of @/ });
+    await (await atRest(avatar)).click();
+    const profile = frontScreen(page, '.profile-page');
+    const people = profile.getByRole('status').getByText('Loading people');
+    await people.waitFor();
+    await settled(page);
+    await screenshot(page, 'phone-profile-loading');
+    await profile.getByTestId('list-following').locator('ion-item').first().waitFor();
+    expect(await people.count()).toBe(0);
+
+    await control.fault({ path: '^/v1/users/[^/]+/posts$', method: 'GET', delayMs: 1500, times: 1 });
+    await profile.locator('ion-segment-button').filter({ hasText: 'Posts' }).click();
+    const posts = profile.getByTestId('list-posts').getByRole('status').getByText('Loading posts');
+    await posts.waitFor();
+    await profile.getByTestId('list-posts').locator('.post-card').first().waitFor();
+    expect(await posts.count()).toBe(0);
     await session.context.close();
   });
 });
