@@ -59,6 +59,11 @@ export const ENDPOINTS = {
    * post's notice carries, any user token reads it here. Where the service refuses, the card keeps the notice.
    */
   poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'any', paged: false },
+  /**
+   * A poll to attach to a post (JSON: `type`, `prompt`, `options`, `duration` in minutes...); `write_post` is
+   * enough, as for uploads. The answer carries the `poll_token` that the post's notice needs.
+   */
+  createPoll: { method: 'POST', path: '/polls', data: 'poll', scope: 'write_post', paged: false },
   /** `positions` in the body, `poll_token` in the query; `/response/{position}` was removed in v1. */
   respondToPoll: { method: 'PUT', path: '/polls/:poll_id/response', data: 'poll', scope: 'write_post', paged: false },
   revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any', paged: false },
