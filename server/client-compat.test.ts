@@ -140,11 +140,11 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'
         await api.createPoll({
           type: 'app.tamsel.poll',
           prompt: 'compat: which seed?',
-          options: ['default', 'rich'],
+          options: [{ text: 'default' }, { text: 'rich' }],
           duration: 60,
-          maxOptions: 2,
-          isAnonymous: true,
-          isPublic: true,
+          max_options: 2,
+          is_anonymous: true,
+          is_public: true,
         })
       ).data;
       expect(poll).toMatchObject({ prompt: 'compat: which seed?', max_options: 2, poll_token: expect.any(String) });

@@ -56,6 +56,7 @@ const notice = (id: string) => ({
 });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const sentPoll = (s: Setup) => s.api.last('createPoll').args[0] as NewPoll;
+const texts = (poll: NewPoll) => poll.options.map((o) => o.text);
 
 beforeEach(() => resetIds());
 
@@ -68,11 +69,11 @@ describe('sending a post with a poll', () => {
     expect(sentPoll(s)).toEqual({
       type: POLL_TYPE,
       prompt: 'Tea or coffee?',
-      options: ['Tea', 'Coffee'],
+      options: [{ text: 'Tea' }, { text: 'Coffee' }],
       duration: DEFAULT_DURATION,
-      maxOptions: 1,
-      isAnonymous: true,
-      isPublic: true,
+      max_options: 1,
+      is_anonymous: true,
+      is_public: true,
     });
     expect(s.api.callsOf('createPost')).toEqual([]);
     expect([s.dialog.dismissed, s.modal.attachments.busy]).toEqual([0, true]);
@@ -256,7 +257,7 @@ describe('when the post is refused after the poll was made', () => {
     poll.setOption(poll.options[2]!.key, 'Water');
     void reopened.send();
     expect(s.api.callsOf('createPoll')).toHaveLength(2);
-    expect(sentPoll(s).options).toEqual(['Tea', 'Coffee', 'Water']);
+    expect(texts(sentPoll(s))).toEqual(['Tea', 'Coffee', 'Water']);
     s.api.last('createPoll').reply.resolve(anAnswer(made('9')));
     await settle();
     expect(s.api.last('createPost').args).toEqual(['Vote', { raw: notice('9') }]);
@@ -287,7 +288,7 @@ describe('what the poll sends', () => {
     s.poll.setSeveral(several);
     expect(s.poll.problem()).toBeUndefined();
     void s.modal.send();
-    expect(sentPoll(s)).toMatchObject({ options: sent, maxOptions });
+    expect([texts(sentPoll(s)), sentPoll(s).max_options]).toEqual([sent, maxOptions]);
   });
 
   it('takes only the lengths it offers, one day unless chosen', () => {

@@ -130,7 +130,7 @@ export class ComposePoll {
     if (length(prompt) > PROMPT_LIMIT)
       return `Your poll's question is longer than ${PROMPT_LIMIT} characters. Nothing was sent.`;
     if (options.length < MIN_POLL_OPTIONS) return TOO_FEW_OPTIONS_MESSAGE;
-    const long = options.findIndex((o) => length(o) > OPTION_LIMIT);
+    const long = options.findIndex((o) => length(o.text) > OPTION_LIMIT);
     if (long >= 0) return `Option ${long + 1} is longer than ${OPTION_LIMIT} characters. Nothing was sent.`;
     return undefined;
   }
@@ -141,13 +141,13 @@ export class ComposePoll {
     return {
       type: POLL_TYPE,
       prompt: this.prompt.trim(),
-      options,
+      options: options.map((text) => ({ text })),
       duration: this.duration,
-      maxOptions: this.several ? Math.max(1, options.length) : 1,
-      // pnut's defaults for a poll are kept: nobody sees who picked what. The poll is as public as the post
+      max_options: this.several ? Math.max(1, options.length) : 1,
+      // pnut's default for a poll is kept: nobody sees who picked what. The poll is as public as the post
       // announcing it, whose notice gives its token to every reader anyway.
-      isAnonymous: true,
-      isPublic: true,
+      is_anonymous: true,
+      is_public: true,
     };
   }
 

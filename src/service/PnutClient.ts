@@ -156,18 +156,7 @@ export class PnutClient implements PnutApi {
   readonly interactions = (params?: InteractionParams) => this.call('interactions', { query: params });
   readonly setMarkers = (markers: readonly MarkerUpdate[]) =>
     this.call('setMarkers', { body: markers.map((m) => ({ name: m.name, id: m.id })) });
-  readonly createPoll = (poll: NewPoll) =>
-    this.call('createPoll', {
-      body: {
-        type: poll.type,
-        prompt: poll.prompt,
-        options: poll.options.map((text) => ({ text })),
-        duration: poll.duration,
-        max_options: poll.maxOptions,
-        is_anonymous: poll.isAnonymous,
-        is_public: poll.isPublic,
-      },
-    });
+  readonly createPoll = (poll: NewPoll) => this.call('createPoll', { body: poll });
   readonly poll = (pollId: string, pollToken?: string) =>
     this.call('poll', { path: { poll_id: pollId }, query: { poll_token: pollToken } });
   readonly respondToPoll = (pollId: string, positions: readonly number[], pollToken?: string) =>

@@ -81,22 +81,22 @@ export interface UploadFields {
   isPublic: boolean;
 }
 
-/** A poll to create for a post; sent as `POST /polls` takes it. */
+/** A poll to create for a post, with the API's own names: the body of `POST /polls` as it is sent. */
 export interface NewPoll {
   /** The app's own reverse-domain type: pnut documents no core type for post polls. */
   type: string;
   /** Required by pnut, at most 256 characters. */
   prompt: string;
-  /** 2 to 10 texts, at most 64 characters each; positions follow their order, from 1. */
-  options: readonly string[];
+  /** 2 to 10, at most 64 characters each; positions follow their order, from 1. */
+  options: ReadonlyArray<{ text: string }>;
   /** Minutes until it closes, 1 to 20160 (two weeks). */
   duration: number;
   /** How many options one user may pick, 1 to the number of options. */
-  maxOptions: number;
+  max_options: number;
   /** Whether who picked what stays hidden once it closes (pnut's default). */
-  isAnonymous: boolean;
+  is_anonymous: boolean;
   /** A private poll is read with its token; a public one by anyone. */
-  isPublic: boolean;
+  is_public: boolean;
 }
 
 /** Bytes of the request body sent so far, and of the whole body. */
