@@ -54,15 +54,15 @@ export const ENDPOINTS = {
   setMarkers: { method: 'POST', path: '/markers', data: 'markers', scope: 'any' },
   token: { method: 'GET', path: '/token', data: 'token', scope: 'any' },
   /**
-   * pnut lists reading a poll under the `polls` scope, which the app does not ask for; with the poll token a
-   * post's notice carries, any user token reads it here. Where the service refuses, the card keeps the notice.
-   */
-  poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'any' },
-  /**
    * A poll to attach to a post (JSON: `type`, `prompt`, `options`, `duration` in minutes...); `write_post` is
    * enough, as for uploads. The answer carries the `poll_token` that the post's notice needs.
    */
   createPoll: { method: 'POST', path: '/polls', data: 'poll', scope: 'write_post' },
+  /**
+   * pnut lists reading a poll under the `polls` scope, which the app does not ask for; with the poll token a
+   * post's notice carries, any user token reads it here. Where the service refuses, the card keeps the notice.
+   */
+  poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'any' },
   /** `positions` in the body, `poll_token` in the query; `/response/{position}` was removed in v1. */
   respondToPoll: { method: 'PUT', path: '/polls/:poll_id/response', data: 'poll', scope: 'write_post' },
   revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any' },
