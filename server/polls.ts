@@ -201,10 +201,10 @@ export function resolvePollReplacements(state: State, raw: unknown): unknown {
       if (typeof item !== 'object' || item === null || !(POLL_REPLACEMENT in item))
         return item as Record<string, unknown>;
       if (type !== POLL_NOTICE_TYPE) throw badRequest(`${POLL_REPLACEMENT}: only inside ${POLL_NOTICE_TYPE}`);
-      const { [POLL_REPLACEMENT]: spec, ...siblings } = item as Record<string, unknown>;
-      if (typeof spec !== 'object' || spec === null || Array.isArray(spec))
+      const { [POLL_REPLACEMENT]: named, ...siblings } = item as Record<string, unknown>;
+      if (typeof named !== 'object' || named === null || Array.isArray(named))
         throw badRequest(`${POLL_REPLACEMENT}: must be an object`);
-      const { poll_id: pollId, poll_token: token } = spec as Record<string, unknown>;
+      const { poll_id: pollId, poll_token: token } = named as Record<string, unknown>;
       const id = typeof pollId === 'number' ? String(pollId) : pollId;
       if (typeof id !== 'string' || !/^\d{1,15}$/.test(id))
         throw badRequest(`${POLL_REPLACEMENT}: poll_id is required`);
