@@ -509,6 +509,27 @@ describe('keyboard', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('post-card'))).toBe(true);
 
+    // A conversation's cards are one tab stop each too.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName(page)).toMatch(/^Profile of @/);
+    await page.keyboard.press('End');
+    expect(await focusedName(page)).toBe('More');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedName(page)).toMatch(/^Conversation/);
+    await page.keyboard.press('Enter');
+    await titled(page, 'Conversation');
+    const threadCard = frontScreen(page).locator('article.thread-card').first();
+    await threadCard.focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName(page)).toBe('Reply');
+    await page.keyboard.press('End');
+    expect(await focusedName(page)).toBe('More');
+    // Tab leaves the card from any of its controls.
+    await page.keyboard.press('Tab');
+    expect(await threadCard.evaluate((card) => card.contains(document.activeElement))).toBe(false);
+    await goBack(page);
+
     await openSideMenu(page);
     await page.keyboard.press('Escape');
     await waitForSideMenu(page, false);
