@@ -204,7 +204,8 @@ describe('a post with photos', () => {
     expect(await dialog.getByRole('button', { name: /^Add photo/ }).isDisabled()).toBe(true);
     await dialog.getByRole('button', { name: 'Remove photo 2' }).click();
     await dialog.locator('.photo').nth(3).waitFor({ state: 'detached' });
-    expect(await dialog.getByRole('button', { name: /^Add photo/ }).isDisabled()).toBe(false);
+    // The toolkit's button takes its new state on its next render.
+    await expect.poll(() => dialog.getByRole('button', { name: /^Add photo/ }).isDisabled()).toBe(false);
     await session.context.close();
   });
 });
