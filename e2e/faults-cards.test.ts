@@ -16,6 +16,7 @@ import {
   title,
   toastsSince,
   WAIT,
+  WAIT_TOAST,
   workDone,
   type ApiPost,
   type Call,
@@ -70,6 +71,9 @@ for (const toggle of [
       const failed = [wasOn ? toggle.failed[1] : toggle.failed[0]];
       await expect.poll(() => claimsSince(s, mark), WAIT).toEqual(failed);
       await expectQuietFailure(s, mark, failed);
+      // A write refused for a wait: how long comes last, on top of the screen's own words.
+      if (f.fault.status === 429)
+        await expect.poll(async () => (await toastsSince(s, mark)).at(-1), WAIT).toMatch(WAIT_TOAST);
       // A failed toggle re-reads nothing.
       expect(await requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`))).toBe(0);
       if (!workDone(f)) expect((await api<ApiPost>(`/posts/${post.id}`))[toggle.flag]).toBe(served[toggle.flag]);

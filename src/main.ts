@@ -56,10 +56,16 @@ const api = new PnutClient({
   upload: (url, init, onProgress) => import('./platform/upload').then((m) => m.xhrUpload(url, init, onProgress)),
   // Whichever screen made the call, a refused token ends the session and a refused write says how long to wait.
   onUnauthorized: (reason) => events.publish('session:ended', reason),
+  // The screen that made the call says its own "Could not ..." as the call fails; toasts at the same place
+  // cover each other, newest on top, so the wait is said after it, where the user reads it.
   onWriteLimited: (seconds) =>
-    void showToast(
-      { overlays, log },
-      `Too many changes in a short time: wait ${formatWait(seconds)} before trying again.`,
+    void setTimeout(
+      () =>
+        void showToast(
+          { overlays, log },
+          `Too many changes in a short time: wait ${formatWait(seconds)} before trying again.`,
+        ),
+      0,
     ),
 });
 currentToken = () => api.token;
