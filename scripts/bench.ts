@@ -19,14 +19,14 @@
  *   the DOM, visible (no ancestor hidden or at opacity 0; Ionic's elements stay hidden until they have
  *   hydrated) and inside the viewport, it marks the next frame. The figure is that mark's time since
  *   navigation start. (Largest contentful paint is not used: on both pages it may be the header's title.)
- * - Time per scroll event: for the app, each `ionScroll` event that ion-content dispatches (the event the
- *   screen listens to); for the bare page, each native `scroll` event of its list. A capture-phase listener
+ * - Time per scroll event: each native `scroll` event of the element that scrolls the list (for the app,
+ *   ion-content's inner scroller, where the windowed list, the infinite scroll and the refresher listen, and
+ *   the screen hears it through the list). A capture-phase listener
  *   on window adds two one-off listeners to the event's target as the event starts: one for the capture
  *   phase, which at the target runs before the page's own listeners and notes performance.now(), and one
  *   that runs after them and notes the end. So the figure is the page's listeners on the scrolled element,
  *   nothing of the way there. Printed beside it, "with microtasks": up to the end of the microtasks queued by
- *   then, which holds the Vue redraw when the handler changed something; for ionScroll, which Ionic
- *   dispatches from an animation-frame task, that also holds the rest of Ionic's work in that frame.
+ *   then, which holds the Vue redraw when the handler changed something.
  *   Both are taken during the scripted scroll below, at 200 and at 2,000 posts; medians are printed.
  * - Frames dropped: during a scripted scroll of 6,000 px at 2,400 px/s from the middle of the list (DevTools
  *   `Input.synthesizeScrollGesture` with the mouse wheel: headless chromium does not scroll for a synthetic
@@ -325,11 +325,11 @@ interface Setup {
   token: string;
 }
 
-async function benchContext(browser: Browser, kind: Kind): Promise<BrowserContext> {
+async function benchContext(browser: Browser): Promise<BrowserContext> {
   const context = await newPhoneContext(browser);
   // tsx keeps function names by wrapping functions in `__name(...)`; the functions handed to the page need it too.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
-  await context.addInitScript(instrument, { scrollEvent: kind === 'app' ? 'ionScroll' : 'scroll' });
+  await context.addInitScript(instrument, { scrollEvent: 'scroll' });
   return context;
 }
 
@@ -344,7 +344,7 @@ async function signIn(context: BrowserContext, page: Page, token: string): Promi
 }
 
 async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figures> {
-  const context = await benchContext(browser, kind);
+  const context = await benchContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
