@@ -297,8 +297,10 @@ describe('coming back to the timeline', () => {
     const session = await signedIn();
     const { page } = session;
     await scrollTo(page, 3000);
-    // The cards drawn there are laid out at first at estimated heights and moved once measured: the list is
-    // read, and a card picked, once it has come to rest.
+    // The list has heard the scroll once the screen shows its scroll-to-top button (the screen hears the offset
+    // from the list); before that the list may still look at rest, and take no tap a moment later. The list is
+    // read, and a card picked, once it has then come to rest.
+    await frontScreen(page).getByRole('button', { name: 'Scroll to top' }).waitFor();
     await atRest(cards(page).first());
     const offset = await scrollTop(page);
     expect(offset).toBeGreaterThan(0);
