@@ -245,6 +245,11 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await still(page);
       await expect.poll(() => focusWithin(page, 'ion-modal')).toBe(true);
       await expectClean(page, 'the compose dialog');
+      // The poll editor: its question takes the focus, and every field and choice has a name.
+      await compose.getByRole('button', { name: /^Poll/ }).click();
+      await compose.getByRole('textbox', { name: 'Poll question' }).waitFor();
+      await expect.poll(() => focusWithin(page, '.poll-editor')).toBe(true);
+      await expectClean(page, 'the compose dialog with a poll');
       await compose.getByRole('button', { name: 'Cancel' }).click();
       await compose.waitFor({ state: 'detached' });
       await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);

@@ -101,7 +101,7 @@ async function controlCall(method: string, path: string, body?: unknown): Promis
 
 export const control = {
   reset: (seed = 'default') => controlCall('POST', 'reset', { seed }),
-  fault: (spec: FaultSpec) => controlCall('POST', 'faults', spec),
+  fault: (fault: FaultSpec) => controlCall('POST', 'faults', fault),
   clearFaults: () => controlCall('DELETE', 'faults'),
   /** The faults still queued (a fault that has been used up is gone from the list). */
   pendingFaults: async () => ((await controlCall('GET', 'faults')) as { data: FaultSpec[] }).data,

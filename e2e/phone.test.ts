@@ -20,7 +20,7 @@ import {
   waitForSideMenu,
   type AppSession,
 } from './harness';
-import { ownMore, toListTop } from './list';
+import { atRest, ownMore, reveal, toListTop } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -162,6 +162,8 @@ async function smallTargets(page: Page, scope: string): Promise<string[]> {
       'button, a[href], ion-button, ion-back-button, ion-menu-button, ion-fab-button, ion-item[button], ion-toggle, ion-radio, input, textarea';
     const controls = [...root.querySelectorAll<HTMLElement>(selector)].filter((el) => {
       if (el.closest('.rich-text') || el.closest('[hidden]')) return false;
+      // Photos under a sensitive-media cover take no taps of their own: the cover over them does.
+      if (el.closest('.post-photos.covered') && !el.matches('.cover')) return false;
       // The toolkit's own inner controls are measured through the element that holds them.
       if (el.parentElement?.closest(selector) && !el.matches('ion-toggle, ion-radio')) return false;
       const r = el.getBoundingClientRect();
@@ -287,6 +289,35 @@ describe('state you can see', () => {
   });
 });
 
+describe('a profile you can see loading', () => {
+  it('shows that its lists are loading until their first page comes', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const timeline = await homeTimeline(session);
+    await control.fault({ path: '^/v1/users/[^/]+/following$', method: 'GET', delayMs: 1500, times: 1 });
+    const avatar = timeline
+      .locator('.post-card')
+      .first()
+      .getByRole('button', { name: /^Profile of @/ });
+    await (await atRest(avatar)).click();
+    const profile = frontScreen(page, '.profile-page');
+    const people = profile.getByRole('status').getByText('Loading people');
+    await people.waitFor();
+    await settled(page);
+    await screenshot(page, 'phone-profile-loading');
+    await profile.getByTestId('list-following').locator('ion-item').first().waitFor();
+    expect(await people.count()).toBe(0);
+
+    await control.fault({ path: '^/v1/users/[^/]+/posts$', method: 'GET', delayMs: 1500, times: 1 });
+    await profile.locator('ion-segment-button').filter({ hasText: 'Posts' }).click();
+    const posts = profile.getByTestId('list-posts').getByRole('status').getByText('Loading posts');
+    await posts.waitFor();
+    await profile.getByTestId('list-posts').locator('.post-card').first().waitFor();
+    expect(await posts.count()).toBe(0);
+    await session.context.close();
+  });
+});
+
 describe('a conversation you can read', () => {
   it('opens scrolled to the tapped post and marks it', async () => {
     const root = await post('A long talk about the weir, root of it all');
@@ -349,6 +380,83 @@ describe('touch targets', () => {
   });
 });
 
+describe('targets on the other screens', () => {
+  it('every control takes a 48x48 px tap on the richer cards, the post menu, a profile, search, interactions and the muted people', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const timeline = await homeTimeline(session);
+    const screenInFront = '#main > .ion-page:not(.ion-page-hidden)';
+    const found: Record<string, string[]> = {};
+
+    await (await openSideMenu(page)).getByText('Global').click();
+    await titled(page, 'Global');
+    const global = frontScreen(page);
+    for (const [name, text] of [
+      ['warning', 'CW: The Long Winter'],
+      ['poll', 'Book club: what do we read next?'],
+      ['photos', 'Before and after.'],
+    ] as const) {
+      const card = await reveal(global, global.locator('.post-card').filter({ hasText: text }).first());
+      await card.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await atRest(card);
+      found[name] = await smallTargets(page, screenInFront);
+    }
+    const more = await atRest(global.locator('.post-card').first().getByRole('button', { name: 'More' }));
+    await more.click();
+    await page.locator('ion-popover:not(.overlay-hidden)').getByRole('group').waitFor();
+    await still(page);
+    found.postMenu = await smallTargets(page, 'ion-popover:not(.overlay-hidden)');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+
+    await (await openSideMenu(page)).getByText('Timeline').click();
+    await titled(page, 'Timeline');
+    await (
+      await atRest(
+        timeline
+          .locator('.post-card')
+          .first()
+          .getByRole('button', { name: /^Profile of @/ }),
+      )
+    ).click();
+    await frontScreen(page, '.profile-page').getByTestId('list-following').locator('ion-item').first().waitFor();
+    await still(page);
+    found.profile = await smallTargets(page, screenInFront);
+    await goBack(page);
+
+    await (await openSideMenu(page)).getByText('Search').click();
+    await titled(page, 'Search');
+    await still(page);
+    found.search = await smallTargets(page, screenInFront);
+    await goBack(page);
+
+    await (await openSideMenu(page)).getByText('Interactions').click();
+    await titled(page, 'Interactions');
+    await frontScreen(page).getByRole('list', { name: 'Interactions' }).waitFor();
+    await still(page);
+    found.interactions = await smallTargets(page, screenInFront);
+
+    await (await openSideMenu(page)).getByText('Settings').click();
+    await titled(page, 'Settings');
+    await frontScreen(page).getByText('Muted and blocked people').click();
+    await titled(page, 'Muted and blocked');
+    await still(page);
+    found.people = await smallTargets(page, screenInFront);
+
+    expect(found).toEqual({
+      warning: [],
+      poll: [],
+      photos: [],
+      postMenu: [],
+      profile: [],
+      search: [],
+      interactions: [],
+      people: [],
+    });
+    await session.context.close();
+  });
+});
+
 describe('safe areas', () => {
   it('nothing is drawn under the notch or the home indicator', async () => {
     const session = await openApp(browser());
@@ -400,6 +508,27 @@ describe('keyboard', () => {
     expect(await focusedName(page)).toBe('Quote');
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('post-card'))).toBe(true);
+
+    // A conversation's cards are one tab stop each too.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName(page)).toMatch(/^Profile of @/);
+    await page.keyboard.press('End');
+    expect(await focusedName(page)).toBe('More');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedName(page)).toMatch(/^Conversation/);
+    await page.keyboard.press('Enter');
+    await titled(page, 'Conversation');
+    const threadCard = frontScreen(page).locator('article.thread-card').first();
+    await threadCard.focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName(page)).toBe('Reply');
+    await page.keyboard.press('End');
+    expect(await focusedName(page)).toBe('More');
+    // Tab leaves the card from any of its controls.
+    await page.keyboard.press('Tab');
+    expect(await threadCard.evaluate((card) => card.contains(document.activeElement))).toBe(false);
+    await goBack(page);
 
     await openSideMenu(page);
     await page.keyboard.press('Escape');

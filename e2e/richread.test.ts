@@ -63,7 +63,7 @@ async function viewer(page: Page): Promise<Locator> {
 async function photoSize(photo: Locator): Promise<{ ratio: string; width: number; height: number }> {
   return photo.evaluate((button) => {
     const box = button.getBoundingClientRect();
-    return { ratio: (button as HTMLElement).style.aspectRatio, width: box.width, height: box.height };
+    return { ratio: getComputedStyle(button).aspectRatio, width: box.width, height: box.height };
   });
 }
 
@@ -135,11 +135,13 @@ describe('posts with more than text', () => {
     await cover.waitFor();
     const photos = nsfw.locator('button.photo');
     expect(await photos.count()).toBe(2);
-    // The shape comes from the raw's width and height, before and whatever the image loads.
-    expect((await photoSize(photos.first())).ratio).toBe('800 / 1200');
-    const second = await photoSize(photos.nth(1));
-    expect(second.ratio).toBe('1200 / 800');
-    expect(second.height).toBeCloseTo((second.width * 800) / 1200, 0);
+    // Two photos share a grid of square cells, whatever the images' own shapes and before they load (a single
+    // photo keeps the shape its raw gives: the card's unit tests).
+    for (const photo of [photos.first(), photos.nth(1)]) {
+      const size = await photoSize(photo);
+      expect(size.ratio).toBe('1 / 1');
+      expect(size.height).toBeCloseTo(size.width, 0);
+    }
     await nsfw.scrollIntoViewIfNeeded();
     await screenshot(page, 'richread-nsfw-covered');
     await cover.click();

@@ -204,7 +204,8 @@ describe('a post with photos', () => {
     expect(await dialog.getByRole('button', { name: /^Add photo/ }).isDisabled()).toBe(true);
     await dialog.getByRole('button', { name: 'Remove photo 2' }).click();
     await dialog.locator('.photo').nth(3).waitFor({ state: 'detached' });
-    expect(await dialog.getByRole('button', { name: /^Add photo/ }).isDisabled()).toBe(false);
+    // The toolkit's button takes its new state on its next render.
+    await expect.poll(() => dialog.getByRole('button', { name: /^Add photo/ }).isDisabled()).toBe(false);
     await session.context.close();
   });
 });
@@ -237,6 +238,112 @@ describe('content warning and NSFW', () => {
     const card = frontScreen(page).getByRole('article').filter({ hasText: 'CW: Book spoilers' }).first();
     await card.waitFor();
     expect(await card.innerText()).not.toContain(text);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
+
+describe('a post with a poll', () => {
+  const POLL_FAILED = 'Your poll could not be made. Nothing was sent; tap Send to try again.';
+  // The service runs on its fixed clock; the phone's is set to the same morning, so that the new poll is open
+  // on both.
+  const SERVICE_NOW = new Date('2026-12-01T12:00:30Z');
+  const openOnServiceTime = () =>
+    openApp(browser(), { beforeLoad: (context) => context.clock.setFixedTime(SERVICE_NOW) });
+
+  function isPollCreation(request: Request): boolean {
+    return request.method() === 'POST' && new URL(request.url()).pathname === '/v1/polls';
+  }
+
+  /** Opens the poll editor and writes a question with two options and a third left blank. */
+  async function writePoll(dialog: Locator): Promise<void> {
+    await dialog.getByRole('button', { name: /^Poll/ }).click();
+    const question = dialog.getByRole('textbox', { name: 'Poll question' });
+    await question.waitFor();
+    // The question takes the focus as the editor opens.
+    await dialog.page().waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Poll question');
+    await question.fill('Tea or coffee?');
+    await dialog.getByRole('textbox', { name: 'Option 1' }).fill('Tea');
+    await dialog.getByRole('textbox', { name: 'Option 2' }).fill('  Coffee ');
+    await dialog.getByRole('button', { name: /^Add option/ }).click();
+    // The new option's field takes the focus, so typing goes on there.
+    await dialog.page().waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Option 3');
+    await dialog.getByRole('radio', { name: '3 days' }).check();
+    await dialog.getByRole('radio', { name: 'Several choices' }).check();
+  }
+
+  it('makes the poll, then sends the post with its notice, and the new card shows the poll', async () => {
+    const session = await openOnServiceTime();
+    const { page } = session;
+    const dialog = await openComposer(session);
+    const text = 'Poll journey: settle it';
+    await dialog.getByRole('textbox', { name: 'Post text' }).fill(text);
+    await writePoll(dialog);
+    await settled(page);
+    await screenshot(page, 'compose-poll');
+
+    const pollSent = page.waitForRequest(isPollCreation);
+    const postSent = page.waitForRequest(isPostCreation);
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    const made = await (await (await pollSent).response())?.json();
+    expect((await pollSent).postDataJSON()).toEqual({
+      type: 'app.tamsel.poll',
+      prompt: 'Tea or coffee?',
+      options: [{ text: 'Tea' }, { text: 'Coffee' }],
+      duration: 3 * 24 * 60,
+      max_options: 2,
+      is_anonymous: true,
+      is_public: true,
+    });
+    const { id, poll_token: token } = (made as { data: { id: string; poll_token: string } }).data;
+    expect((await postSent).postDataJSON()).toEqual({
+      text,
+      raw: { 'io.pnut.core.poll-notice': [{ '+io.pnut.core.poll': { poll_id: id, poll_token: token } }] },
+    });
+    const writes = (await control.requests()).filter(
+      (r) => r.method === 'POST' && (r.path === '/v1/polls' || r.path === '/v1/posts'),
+    );
+    expect(writes.map((r) => [r.path, r.status])).toEqual([
+      ['/v1/polls', 201],
+      ['/v1/posts', 201],
+    ]);
+
+    await page.getByText(POSTED).waitFor();
+    const notice = (await newestPost()).raw?.['io.pnut.core.poll-notice']?.[0];
+    expect(notice).toMatchObject({ id, poll_token: token, prompt: 'Tea or coffee?' });
+    const card = frontScreen(page).getByRole('article').filter({ hasText: text }).first();
+    const poll = card.getByRole('region', { name: 'Poll: Tea or coffee?' });
+    await poll.getByText('closes in 3 days').waitFor();
+    expect(await poll.getByRole('checkbox').count()).toBe(2);
+    expect(await poll.getByText('Pick up to 2').count()).toBe(1);
+    await card.scrollIntoViewIfNeeded();
+    await settled(page);
+    await screenshot(page, 'compose-poll-posted');
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  it('keeps the dialog open with the poll when the poll is not made, and sends no post until it is', async () => {
+    const session = await openOnServiceTime();
+    const { page } = session;
+    const dialog = await openComposer(session);
+    const text = 'Poll journey: the poll fails first';
+    await dialog.getByRole('textbox', { name: 'Post text' }).fill(text);
+    await writePoll(dialog);
+
+    await control.fault({ path: '^/v1/polls$', method: 'POST', status: 500, times: 1 });
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await page.getByText(POLL_FAILED).waitFor();
+    expect(await dialog.getByRole('textbox', { name: 'Poll question' }).inputValue()).toBe('Tea or coffee?');
+    expect(await dialog.getByRole('textbox', { name: 'Option 2' }).inputValue()).toBe('  Coffee ');
+    expect(await dialog.getByRole('radio', { name: '3 days' }).isChecked()).toBe(true);
+    expect((await control.requests()).filter((r) => r.method === 'POST' && r.path === '/v1/posts')).toEqual([]);
+
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await page.getByText(POSTED).waitFor();
+    const post = await newestPost();
+    expect(post.content?.text).toBe(text);
+    expect(post.raw?.['io.pnut.core.poll-notice']?.[0]).toMatchObject({ prompt: 'Tea or coffee?' });
     expect(session.errors).toEqual([]);
     await session.context.close();
   });

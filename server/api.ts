@@ -7,7 +7,15 @@ import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../src/service/
 import { ApiError, badRequest, parseJsonObject } from './errors';
 import { MAX_AUDIO_BYTES, MAX_FILE_BYTES, renderFile, resolveFileReplacements, storageOf, storeUpload } from './files';
 import { parsePageParams, paginate } from './paging';
-import { readPositions, renderPoll, resolvePoll, respond } from './polls';
+import {
+  addPoll,
+  pollFromBody,
+  readPositions,
+  renderPoll,
+  resolvePoll,
+  resolvePollReplacements,
+  respond,
+} from './polls';
 import { flag, renderOptions, Renderer } from './render';
 import {
   DUPLICATE_WINDOW_SECONDS,
@@ -447,7 +455,8 @@ const handlers: Record<RouteName, Handler> = {
   createPost: async (r) => {
     const viewer = r.requireViewer();
     const input = newPostFromBody(await r.body());
-    if (input.raw !== undefined) input.raw = resolveFileReplacements(r.state, input.raw) as NewPost['raw'];
+    if (input.raw !== undefined)
+      input.raw = resolvePollReplacements(r.state, resolveFileReplacements(r.state, input.raw)) as NewPost['raw'];
     const post = r.state.createPost(viewer.id, input, r.token?.clientId ?? r.state.devClientId);
     if (flag(r.query('update_marker'), false)) r.state.setMarker(viewer.id, 'personal', post.id);
     return r.ok(r.renderer.post(post), 201);
@@ -535,6 +544,21 @@ const handlers: Record<RouteName, Handler> = {
   poll: (r) => {
     const poll = resolvePoll(r.state, r.c.req.param('poll_id') ?? '', r.query('poll_token'));
     return r.ok(renderPoll(r.state, poll, r.viewer, (u) => r.renderer.user(u)));
+  },
+  createPoll: async (r) => {
+    const viewer = r.requireViewer();
+    const now = r.state.currentTime();
+    const poll = addPoll(r.state, {
+      ...pollFromBody(await r.body(), now),
+      userId: viewer.id,
+      clientId: r.token?.clientId ?? r.state.devClientId,
+      createdAt: now,
+    });
+    // The creator's own answers carry the token: it is what attaches the poll to a post.
+    return r.ok(
+      renderPoll(r.state, poll, viewer, (u) => r.renderer.user(u)),
+      201,
+    );
   },
   respondToPoll: async (r) => {
     const viewer = r.requireViewer();

@@ -134,6 +134,29 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'
     ({ api, own }) => api.setMarkers([{ name: 'personal', id: own.id }]),
     async ({ api }) => api.mentions('me', { include_marker: 1, since_id: 'last_read', count: 40 }),
   ],
+  createPoll: [
+    async ({ api }) => {
+      const poll = (
+        await api.createPoll({
+          type: 'app.tamsel.poll',
+          prompt: 'compat: which seed?',
+          options: [{ text: 'default' }, { text: 'rich' }],
+          duration: 60,
+          max_options: 2,
+          is_anonymous: true,
+          is_public: true,
+        })
+      ).data;
+      expect(poll).toMatchObject({ prompt: 'compat: which seed?', max_options: 2, poll_token: expect.any(String) });
+      const raw = {
+        'io.pnut.core.poll-notice': [{ '+io.pnut.core.poll': { poll_id: poll.id, poll_token: poll.poll_token } }],
+      };
+      // The post's notice reads as the app reads any poll's.
+      const { id } = (await api.createPost('compat: a poll', { raw })).data;
+      const post = (await api.post(id, { include_raw: 1 })).data;
+      expect(pollNotice(post.raw)).toMatchObject({ id: poll.id, token: poll.poll_token, prompt: poll.prompt });
+    },
+  ],
   poll: [needsPoll((api, poll) => api.poll(poll.id, poll.token))],
   respondToPoll: [needsPoll((api, poll) => api.respondToPoll(poll.id, [poll.options[0]?.position ?? 1], poll.token))],
   uploadFile: [

@@ -340,10 +340,10 @@ export function resolveFileReplacements(state: State, raw: unknown): unknown {
     out[type] = items.map((item: unknown) => {
       if (typeof item !== 'object' || item === null || !(FILE_REPLACEMENT in item))
         return item as Record<string, unknown>;
-      const { [FILE_REPLACEMENT]: spec, ...siblings } = item as Record<string, unknown>;
-      if (typeof spec !== 'object' || spec === null || Array.isArray(spec))
+      const { [FILE_REPLACEMENT]: replacement, ...siblings } = item as Record<string, unknown>;
+      if (typeof replacement !== 'object' || replacement === null || Array.isArray(replacement))
         throw badRequest(`${FILE_REPLACEMENT}: must be an object`);
-      const { file_id: fileId, file_token: fileToken, format } = spec as Record<string, unknown>;
+      const { file_id: fileId, file_token: fileToken, format } = replacement as Record<string, unknown>;
       const id = typeof fileId === 'number' ? String(fileId) : fileId;
       if (typeof id !== 'string' || !/^\d{1,15}$/.test(id))
         throw badRequest(`${FILE_REPLACEMENT}: file_id is required`);

@@ -15,7 +15,7 @@ import { config } from './app/config';
 import { FollowedIds } from './app/FollowedIds';
 import { lazyUnread } from './app/unread';
 import type { Services } from './app/services';
-import { conventionalToast } from './app/ports';
+import { reportFailure, showToast } from './app/report';
 import { formatWait } from './service/errors';
 import { PnutClient } from './service/PnutClient';
 import { createAppearance } from './platform/appearance';
@@ -57,9 +57,10 @@ const api = new PnutClient({
   // Whichever screen made the call, a refused token ends the session and a refused write says how long to wait.
   onUnauthorized: (reason) => events.publish('session:ended', reason),
   onWriteLimited: (seconds) =>
-    void overlays
-      .toast(conventionalToast(`Too many changes in a short time: wait ${formatWait(seconds)} before trying again.`))
-      .catch((error: unknown) => log.log('could not show the wait', error)),
+    void showToast(
+      { overlays, log },
+      `Too many changes in a short time: wait ${formatWait(seconds)} before trying again.`,
+    ),
 });
 currentToken = () => api.token;
 
@@ -101,7 +102,7 @@ setOwnHosts([config.webUrl, config.apiUrl]);
 services.prefs.get('remote_images').then(
   (allowed) => setRemoteImages(allowed !== false),
   (error: unknown) => {
-    log.log('could not read the remote images setting', error);
+    reportFailure(log, 'main: reading the remote images setting', error);
     setRemoteImages(true);
   },
 );
@@ -117,7 +118,8 @@ app.mount('#app');
 // leave. It starts once that screen is painted; the sign-in flows are fetched then too when nobody is signed
 // in, so that the login screen's button finds them in place.
 void afterFirstScreen(navigator).then(async () => {
-  if (api.token === undefined) void signIn().catch((error: unknown) => log.log('could not load the sign-in', error));
+  if (api.token === undefined)
+    void signIn().catch((error: unknown) => reportFailure(log, 'main: loading the sign-in', error));
   try {
     const [{ BackHandler }, { createSystemBack }] = await Promise.all([
       import('./app/BackHandler'),
@@ -131,6 +133,6 @@ void afterFirstScreen(navigator).then(async () => {
       log,
     }).start();
   } catch (error) {
-    log.log('could not start the back handling', error);
+    reportFailure(log, 'main: starting the back handling', error);
   }
 });

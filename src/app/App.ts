@@ -173,14 +173,16 @@ export class App {
     const { prefs, api, nav, log } = this.deps;
     api.token = undefined;
     this.deps.unread.stop();
-    prefs.remove('token').catch((error: unknown) => log.log('could not remove the refused token', error));
+    prefs
+      .remove('token')
+      .catch((error: unknown) => reportFailure(log, 'App.sessionEnded: removing the refused token', error));
     this.activePage = undefined;
     try {
       await nav.setRoot('page-login', {
         reason: `You were signed out: pnut no longer accepts the token (${reason.replace(/\.$/, '')}).`,
       });
     } catch (error) {
-      log.log('could not show the login screen', error);
+      reportFailure(log, 'App.sessionEnded: showing the login screen', error);
     }
   }
 

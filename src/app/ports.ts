@@ -159,6 +159,19 @@ export interface ComposeDraft {
   /** The content-warning topic, when the field was open. */
   topic: string | undefined;
   nsfw: boolean;
+  /** The poll, when its editor was open. */
+  poll?: ComposePollDraft | undefined;
+}
+
+/** A poll being written, as the fields hold it. */
+export interface ComposePollDraft {
+  prompt: string;
+  options: string[];
+  /** Minutes. */
+  duration: number;
+  several: boolean;
+  /** Made on the service already, with what was asked for it (a changed poll is made again). */
+  created?: { id: string; token: string; asked: string } | undefined;
 }
 
 export interface PostMenuParams {

@@ -1,3 +1,4 @@
+import { reportFailure } from './report';
 import type { UnreadCounts, UnreadDeps, UnreadState } from './UnreadCounts';
 
 export type { UnreadState };
@@ -22,7 +23,7 @@ export function lazyUnread(
   let counts: Promise<UnreadCounts> | undefined;
   let wanted = false;
   const loaded = (): Promise<UnreadCounts> => (counts ??= load().then((m) => new m.UnreadCounts(deps, state)));
-  const report = (error: unknown): void => deps.log.log('UnreadCounts could not be loaded', error);
+  const report = (error: unknown): void => reportFailure(deps.log, 'UnreadCounts: loading', error);
   return {
     state,
     start() {

@@ -92,8 +92,8 @@ describe('InteractionsPage', () => {
     const { api, nav, page } = setup();
     api.answer('thread', () => aPage([aPost({ id: '7' })]));
     api.answer('user', (id) => ({ data: aUser({ id }), meta: { code: 200 } }));
-    page.open(anInteraction({ action: 'reply', post: aPost({ id: '7', thread_id: '5' }) }));
-    page.open(anInteraction({ action: 'follow', post: undefined, users: [aUser({ id: '42' })] }));
+    await page.open(anInteraction({ action: 'reply', post: aPost({ id: '7', thread_id: '5' }) }));
+    await page.open(anInteraction({ action: 'follow', post: undefined, users: [aUser({ id: '42' })] }));
     const poll = anInteraction({ action: 'poll_response', post: undefined, poll: { prompt: 'Tea?' } });
     expect(page.canOpen(poll)).toBe(false);
     await flush();

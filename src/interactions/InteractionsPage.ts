@@ -5,6 +5,7 @@
  */
 import type { Services } from '../app/services';
 import { reportFailure } from '../app/report';
+import { ScreenOpener } from '../app/ScreenOpener';
 import type { InteractionParams } from '../service/api';
 import { plainReason } from '../service/errors';
 import type { Interaction, UserId } from '../service/records';
@@ -24,6 +25,8 @@ export const PAGE_SIZE = 20;
 const THREAD_SIZE = 140;
 
 export class InteractionsPage {
+  /** One conversation or profile opens at a time. */
+  readonly opener = new ScreenOpener();
   /** The events on screen, newest first. */
   events: Interaction[] = [];
   /** "loading" until the first page has come; "failed" offers "Try again". */
@@ -141,26 +144,28 @@ export class InteractionsPage {
     return event.post !== undefined || (event.action === 'follow' && event.users.length > 0);
   }
 
-  open(event: Interaction): void {
+  /** A tap while a conversation or profile is still loading waits on that one instead of opening a second. */
+  open(event: Interaction): Promise<void> {
     const { api, nav, log } = this.deps;
     if (event.post) {
       const { thread_id: threadId, id: focus } = event.post;
-      api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
-        // The conversation opens at the post the event is about.
-        (answer) =>
-          nav
-            .push('page-thread', { posts: answer.data, threadId, focus })
-            .catch((error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId}): push`, error)),
-        (error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId})`, error),
+      return this.opener.thread(threadId, focus, () =>
+        api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
+          // The conversation opens at the post the event is about.
+          (answer) =>
+            nav
+              .push('page-thread', { posts: answer.data, threadId, focus })
+              .catch((error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId}): push`, error)),
+          (error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId})`, error),
+        ),
       );
-      return;
     }
     const follower = event.action === 'follow' ? event.users[0] : undefined;
-    if (follower) void this.openProfile(follower.id);
+    return follower ? this.openProfile(follower.id) : Promise.resolve();
   }
 
   openProfile(id: UserId): Promise<void> {
-    return openProfile(this.deps, id);
+    return this.opener.profile(id, undefined, () => openProfile(this.deps, id));
   }
 
   private markSeen(): void {

@@ -5,6 +5,7 @@
  */
 import type { EventBus, Log, Navigator, NewPostParams, Overlays } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
+import { ScreenOpener } from '../app/ScreenOpener';
 import type { PnutApi } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { openProfile } from '../profile/openProfile';
@@ -24,6 +25,8 @@ const THREAD_SIZE = 140;
 export class PostList extends Paged<Post> {
   /** The signed-in user's username, once known: own posts get the post menu. */
   myUsername: string | undefined = undefined;
+  /** One conversation or profile opens at a time; it names the tapped control once that takes a while. */
+  readonly opener = new ScreenOpener();
 
   private readonly deps: PostListDeps;
   private unfollowChanges: (() => void) | undefined = undefined;
@@ -89,19 +92,30 @@ export class PostList extends Paged<Post> {
       .catch((error: unknown) => reportFailure(this.deps.log, 'PostList.presentPostMenu', error));
   }
 
-  fetchThread(threadId: PostId): void {
+  /**
+   * Opens the conversation at the post whose button was tapped. A tap while a conversation or profile is still
+   * loading waits on that one instead of opening a second.
+   */
+  fetchThread(threadId: PostId, postId?: PostId): Promise<void> {
     const { api, nav, log } = this.deps;
-    api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
-      (answer) =>
-        nav
-          .push('page-thread', { posts: answer.data, me: this.myUsername })
-          .catch((error: unknown) => reportFailure(log, `PostList.fetchThread(${threadId}): push`, error)),
-      (error: unknown) => reportFailure(log, `PostList.fetchThread(${threadId})`, error),
+    return this.opener.thread(threadId, postId, () =>
+      api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
+        (answer) =>
+          nav
+            .push('page-thread', {
+              posts: answer.data,
+              me: this.myUsername,
+              threadId,
+              ...(postId === undefined ? {} : { focus: postId }),
+            })
+            .catch((error: unknown) => reportFailure(log, `PostList.fetchThread(${threadId}): push`, error)),
+        (error: unknown) => reportFailure(log, `PostList.fetchThread(${threadId})`, error),
+      ),
     );
   }
 
-  openProfile(id: UserId): Promise<void> {
-    return openProfile(this.deps, id);
+  openProfile(id: UserId, fromPost?: PostId): Promise<void> {
+    return this.opener.profile(id, fromPost, () => openProfile(this.deps, id));
   }
 
   private openComposer(params: NewPostParams): void {

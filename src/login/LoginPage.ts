@@ -130,7 +130,7 @@ export class LoginPage {
       if (data.scopes.includes('stream')) return true;
       this.error = 'This token cannot read your timeline: it lacks the "stream" scope. Log in again and allow it.';
     } catch (error) {
-      this.deps.log.log('the token was not accepted', error);
+      reportFailure(this.deps.log, 'LoginPage: checking the token', error);
       const refused = error instanceof PnutError && (error.status === 401 || error.code === 401);
       this.error = refused
         ? 'pnut did not accept this token. Check that it was copied whole.'

@@ -23,7 +23,7 @@ export const EDIT_NOT_SAVED_MESSAGE = 'Your edit was not saved';
 export const EDIT_MAYBE_NOT_SAVED_MESSAGE = 'Your edit may not have been saved. The text is back in the editor.';
 
 export interface NewPostDeps {
-  api: Pick<PnutApi, 'createPost' | 'revisePost' | 'uploadFile'>;
+  api: Pick<PnutApi, 'createPost' | 'revisePost' | 'uploadFile' | 'createPoll'>;
   photos: PhotoSource;
   events: EventBus;
   overlays: Overlays;
@@ -62,7 +62,7 @@ export class NewPostModal {
   askingDiscard = false;
   /** The post being edited: Send revises it instead of posting. */
   readonly editing: Post | undefined;
-  /** Photos, content warning and NSFW mark. */
+  /** Photos, poll, content warning and NSFW mark. */
   readonly attachments: PostAttachments;
 
   private readonly deps: NewPostDeps;
@@ -144,8 +144,9 @@ export class NewPostModal {
    * when it may close, asking "Discard this post?" first when that would lose what was written.
    */
   mayClose(): Promise<boolean> {
-    // Photos are work too; and once the dialog may close, an upload still running must not send the post.
-    if (this.released || (!this.holdsText && this.attachments.photos.length === 0)) {
+    // Photos and a poll are work too; and once the dialog may close, an upload or a poll still being made
+    // must not send the post.
+    if (this.released || (!this.holdsText && !this.attachments.holdsWork)) {
       this.closed = true;
       return Promise.resolve(true);
     }
@@ -172,17 +173,29 @@ export class NewPostModal {
   }
 
   /**
-   * Uploads the photos not uploaded yet, with the dialog open to show the progress, then sends the text as
-   * it stands and closes the dialog at once; a dialog sends once, later calls do nothing. A failed upload
-   * keeps the dialog open, everything in it, for another try. The returned promise settles when the service
-   * has answered and the answer has been handled; it never rejects.
+   * Uploads the photos not uploaded yet, with the dialog open to show the progress, makes the poll, then
+   * sends the text as it stands and closes the dialog at once; a dialog sends once, later calls do nothing.
+   * A poll that cannot be sent as written, a failed upload or a poll the service did not make keeps the
+   * dialog open, everything in it, for another try: the post never goes out without its poll. The returned
+   * promise settles when the service has answered and the answer has been handled; it never rejects.
    */
   async send(): Promise<void> {
-    if (this.sent || this.closed || this.attachments.uploading) return;
+    if (this.sent || this.closed || this.attachments.busy) return;
     if (this.editing) return this.sendRevision(this.editing);
-    // Without photos to upload the post goes out in the same step as the tap.
+    const { poll } = this.attachments;
+    // Told before anything is uploaded: nothing is sent until the poll reads.
+    const problem = poll.problem();
+    if (problem) {
+      void this.presentToast(problem);
+      return;
+    }
+    // Without photos to upload or a poll to make the post goes out in the same step as the tap.
     if (this.attachments.toUpload > 0) {
       if (!(await this.attachments.upload())) return;
+      if (this.sent || this.closed) return;
+    }
+    if (poll.toCreate) {
+      if (!(await poll.create())) return;
       if (this.sent || this.closed) return;
     }
     this.sent = true;

@@ -1,13 +1,14 @@
 /**
  * What a post carries besides its text, in the compose dialog: up to four photos with their descriptions,
- * a content warning and the NSFW mark. Photos upload when the post is sent; what has been uploaded stays
- * uploaded, so a retry sends only the rest.
+ * a poll, a content warning and the NSFW mark. Photos upload when the post is sent; what has been uploaded
+ * stays uploaded, so a retry sends only the rest (and so does a poll once made, see poll.ts).
  */
 import type { AttachedPhoto, ComposeDraft, Log, Overlays, PhotoSource } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi, RawToSend } from '../service/api';
 import { PnutError } from '../service/errors';
 import { FILE_REPLACEMENT, OEMBED_TYPE, SPOILER_TYPE } from '../service/records';
+import { ComposePoll } from './poll';
 
 export const MAX_PHOTOS = 4;
 /** The reverse-domain type the app's uploads carry; pnut documents no core type for post photos. */
@@ -18,7 +19,7 @@ export const NO_ROOM_MESSAGE = 'Your pnut storage is full: the photos could not 
 export const NOT_READABLE_MESSAGE = 'That photo could not be read.';
 
 export interface AttachmentsDeps {
-  api: Pick<PnutApi, 'uploadFile'>;
+  api: Pick<PnutApi, 'uploadFile' | 'createPoll'>;
   photos: PhotoSource;
   overlays: Overlays;
   log: Log;
@@ -36,6 +37,7 @@ export class PostAttachments {
   progress: number | undefined = undefined;
   /** The last upload failed; the photos wait for a retry. */
   uploadFailed = false;
+  readonly poll: ComposePoll;
 
   private readonly deps: AttachmentsDeps;
   private nextKey = 1;
@@ -47,6 +49,17 @@ export class PostAttachments {
     this.warning = draft?.topic !== undefined;
     this.topic = draft?.topic ?? '';
     this.nsfw = draft?.nsfw ?? false;
+    this.poll = new ComposePoll(deps, draft?.poll);
+  }
+
+  /** Photos upload or the poll is being made: Send waits, and nothing may change under it. */
+  get busy(): boolean {
+    return this.uploading || this.poll.creating;
+  }
+
+  /** Photos chosen or a poll written: closing the dialog would lose work. */
+  get holdsWork(): boolean {
+    return this.photos.length > 0 || this.poll.holdsWork;
   }
 
   get canAddPhoto(): boolean {
@@ -148,9 +161,12 @@ export class PostAttachments {
     }
   }
 
-  /** The raw items and flag for the post: one oEmbed item per uploaded photo, the warning, the NSFW mark. */
+  /**
+   * The raw items and flag for the post: one oEmbed item per uploaded photo, the poll's notice, the warning,
+   * the NSFW mark.
+   */
   postOptions(): Pick<CreatePostOptions, 'raw' | 'isNsfw'> {
-    const raw: RawToSend = {};
+    const raw: RawToSend = { ...this.poll.postRaw() };
     const embeds = this.photos.flatMap((p) => {
       if (p.file === undefined) return [];
       const description = p.description.trim();
@@ -175,6 +191,7 @@ export class PostAttachments {
       photos: this.photos.map((p) => ({ ...p, file: p.file ? { ...p.file } : undefined })),
       topic: this.warning ? this.topic : undefined,
       nsfw: this.nsfw,
+      ...(this.poll.open ? { poll: this.poll.draft() } : {}),
     };
   }
 }

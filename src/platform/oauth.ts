@@ -6,6 +6,7 @@ import { FlowSwitch } from '../login/oauth/flowSwitch';
 import { InAppBrowserSignIn, type InAppBrowser } from '../login/oauth/inAppFlow';
 import { SystemBrowserSignIn, type AppLinks, type SystemBrowserView } from '../login/oauth/systemBrowserFlow';
 import { BrowserWindowSignIn, type WindowOpener } from '../login/oauth/windowFlow';
+import { reportFailure } from '../app/report';
 
 /** Android and Fire OS: cordova-plugin-inappbrowser, looked up at each sign-in (it exists once the device is ready). */
 const cordovaInAppBrowser: InAppBrowser = {
@@ -75,7 +76,7 @@ function systemBrowserOpener(log: Log): WindowOpener {
         if (stopped) void handle.remove();
       });
       Browser.open({ url }).catch((error: unknown) => {
-        log.log('could not open the sign-in page', error);
+        reportFailure(log, 'oauth: opening the sign-in page', error);
         back();
       });
       return stop;

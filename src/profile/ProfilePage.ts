@@ -3,7 +3,7 @@ import type { EventBus, Log, Navigator, Overlays, ScreenParams, SideMenu } from 
 import type { PnutApi } from '../service/api';
 import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
-import { reportFailure, serialised, showToast } from '../app/report';
+import { reportFailure, showToast } from '../app/report';
 import { ConfirmedSwitch } from './confirmedSwitch';
 import { PostList } from '../lists/PostList';
 import { openProfile } from './openProfile';
@@ -81,7 +81,7 @@ export class ProfilePage {
     // Own posts get the post menu once the signed-in user is known.
     api.user('me').then(
       (answer) => (this.posts.myUsername = answer.data.username),
-      (error: unknown) => log.log(serialised(error)),
+      (error: unknown) => reportFailure(log, 'ProfilePage.loadPosts: reading who is signed in', error),
     );
     void this.posts.show((before_id) =>
       api.userPosts(id, {
@@ -150,8 +150,10 @@ export class ProfilePage {
     return this.deps.followedIds.record(id, followed);
   }
 
+  /** A tap while a profile is still loading waits on that one instead of opening a second. */
   openProfile(id: UserId): Promise<void> {
-    return openProfile(this.deps, id);
+    // The screen's one opener: its posts' conversations and profiles share it.
+    return this.posts.opener.profile(id, undefined, () => openProfile(this.deps, id));
   }
 
   /** These toasts leave position and duration to the toolkit: only the message and the style class. */

@@ -4,7 +4,7 @@
  * is shown, and again only for a different query. The latest queries are kept in the preferences.
  */
 import type { EventBus, Log, Navigator, Overlays, Preferences } from '../app/ports';
-import { reportFailure, serialised } from '../app/report';
+import { reportFailure } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { User, UserId } from '../service/records';
 import { Paged } from '../lists/Paged';
@@ -83,7 +83,7 @@ export class SearchPage {
       (answer) => {
         if (!this.ended) this.posts.myUsername = answer.data.username;
       },
-      (error: unknown) => log.log(serialised(error)),
+      (error: unknown) => reportFailure(log, 'SearchPage.start: reading who is signed in', error),
     );
   }
 
@@ -145,8 +145,10 @@ export class SearchPage {
     void (this.segment === 'posts' ? this.posts.reload() : this.people.reload());
   }
 
+  /** A tap while a profile is still loading waits on that one instead of opening a second. */
   openProfile(id: UserId): Promise<void> {
-    return openProfile(this.deps, id);
+    // The screen's one opener: its posts' conversations and profiles share it.
+    return this.posts.opener.profile(id, undefined, () => openProfile(this.deps, id));
   }
 
   private run(again = false): void {

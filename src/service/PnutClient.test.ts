@@ -5,7 +5,7 @@ import { FakeLog } from '../testing/fakes';
 import type { PnutApi } from './api';
 import { PnutError } from './errors';
 import { PnutClient } from './PnutClient';
-import type { Post, StreamResponse, User } from './records';
+import type { Poll, Post, StreamResponse, User } from './records';
 
 // Samples from the pnut API docs (see the README beside them for where each came from).
 const EXAMPLES = fileURLToPath(new URL('../testing/fixtures/pnut-api/', import.meta.url));
@@ -341,6 +341,51 @@ const operations: Row[] = [
     path: '/posts/2370/repost',
     sample: 'v1-adjusted/repost-delete.json',
     check: (data: Post) => expect(data).toMatchObject({ id: '2370', you_reposted: false }),
+  },
+  {
+    op: 'createPoll',
+    call: (a) =>
+      a.createPoll({
+        type: 'app.tamsel.poll',
+        prompt: 'Tea or coffee?',
+        options: [{ text: 'Tea' }, { text: 'Coffee' }],
+        duration: 1440,
+        max_options: 1,
+        is_anonymous: true,
+        is_public: true,
+      }),
+    method: 'POST',
+    path: '/polls',
+    body: {
+      type: 'app.tamsel.poll',
+      prompt: 'Tea or coffee?',
+      options: [{ text: 'Tea' }, { text: 'Coffee' }],
+      duration: 1440,
+      max_options: 1,
+      is_anonymous: true,
+      is_public: true,
+    },
+    // The docs give no poll with real values: this one follows the poll object's field table.
+    sample: () => ({
+      meta: { code: 201 },
+      data: {
+        id: '132',
+        type: 'app.tamsel.poll',
+        prompt: 'Tea or coffee?',
+        options: [
+          { text: 'Tea', position: 1 },
+          { text: 'Coffee', position: 2 },
+        ],
+        max_options: 1,
+        created_at: '2026-12-01T12:00:00Z',
+        closed_at: '2026-12-02T12:00:00Z',
+        is_anonymous: true,
+        is_public: true,
+        poll_token: 'Zk3uq0b2',
+      },
+    }),
+    status: 201,
+    check: (data: Poll) => expect(data).toMatchObject({ id: '132', poll_token: 'Zk3uq0b2' }),
   },
 ];
 

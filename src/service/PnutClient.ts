@@ -8,6 +8,7 @@ import {
   type CreatePostOptions,
   type InteractionParams,
   type MarkerUpdate,
+  type NewPoll,
   type PnutApi,
   type PostParams,
   type ReportReason,
@@ -155,6 +156,7 @@ export class PnutClient implements PnutApi {
   readonly interactions = (params?: InteractionParams) => this.call('interactions', { query: params });
   readonly setMarkers = (markers: readonly MarkerUpdate[]) =>
     this.call('setMarkers', { body: markers.map((m) => ({ name: m.name, id: m.id })) });
+  readonly createPoll = (poll: NewPoll) => this.call('createPoll', { body: poll });
   readonly poll = (pollId: string, pollToken?: string) =>
     this.call('poll', { path: { poll_id: pollId }, query: { poll_token: pollToken } });
   readonly respondToPoll = (pollId: string, positions: readonly number[], pollToken?: string) =>

@@ -81,6 +81,24 @@ export interface UploadFields {
   isPublic: boolean;
 }
 
+/** A poll to create for a post, with the API's own names: the body of `POST /polls` as it is sent. */
+export interface NewPoll {
+  /** The app's own reverse-domain type: pnut documents no core type for post polls. */
+  type: string;
+  /** Required by pnut, at most 256 characters. */
+  prompt: string;
+  /** 2 to 10, at most 64 characters each; positions follow their order, from 1. */
+  options: ReadonlyArray<{ text: string }>;
+  /** Minutes until it closes, 1 to 20160 (two weeks). */
+  duration: number;
+  /** How many options one user may pick, 1 to the number of options. */
+  max_options: number;
+  /** Whether who picked what stays hidden once it closes (pnut's default). */
+  is_anonymous: boolean;
+  /** A private poll is read with its token; a public one by anyone. */
+  is_public: boolean;
+}
+
 /** Bytes of the request body sent so far, and of the whole body. */
 export type UploadProgress = (sent: number, total: number) => void;
 
@@ -136,6 +154,8 @@ export interface PnutApi {
   interactions(params?: InteractionParams): Promise<StreamResponse<Interaction[]>>;
   /** At most 10 markers a call. */
   setMarkers(markers: readonly MarkerUpdate[]): Promise<StreamResponse<StreamMarker[]>>;
+  /** Creates a poll to attach to a post; the answer carries its `poll_token`. */
+  createPoll(poll: NewPoll): Promise<StreamResponse<Poll>>;
   /** A poll, read with the token its post's notice carries (needed for a private poll). */
   poll(pollId: string, pollToken?: string): Promise<StreamResponse<Poll>>;
   /** Answers a poll with the chosen positions (an empty list clears the answer). */

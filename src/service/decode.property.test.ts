@@ -64,6 +64,8 @@ function expectPoll(poll: Poll): void {
   expect(new Set(positions).size).toBe(positions.length);
   for (const o of poll.options)
     expect(o.respondents === undefined || (Number.isInteger(o.respondents) && o.respondents >= 0)).toBe(true);
+  // A created poll is attached by its token: one that came is text.
+  if ('poll_token' in poll) expect(typeof poll.poll_token).toBe('string');
 }
 
 function expectFile(file: Record<string, unknown>): void {
@@ -226,6 +228,7 @@ const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
       prompt: either(fc.string()),
       closed_at: either(fc.date({ noInvalidDate: true }).map((d) => d.toISOString())),
       max_options: either(fc.nat()),
+      poll_token: either(fc.string()),
       options: either(
         list(
           fc.record({

@@ -404,13 +404,16 @@ function poll(value: unknown, at: string): Poll {
   });
   if (options.length < 2) fail(`${at}.options`, 'has fewer than two options');
   const max = optNumber(value, 'max_options', at) ?? 1;
-  return {
+  const out: Poll = {
     id: reqId(value, 'id', at),
     prompt: optText(value, 'prompt', at) ?? '',
     closed_at: closed,
     max_options: Number.isInteger(max) && max >= 1 ? max : 1,
     options: options.sort((a, b) => a.position - b.position),
   };
+  const token = optText(value, 'poll_token', at);
+  if (token !== undefined) out.poll_token = token;
+  return out;
 }
 
 function source(value: unknown, at: string): Post['source'] {

@@ -4,66 +4,73 @@
  * `:name` marks a path parameter. `data` says what the answer's data holds.
  */
 export const ENDPOINTS = {
-  personal: { method: 'GET', path: '/posts/streams/me', data: 'posts', scope: 'stream', paged: true },
-  unified: { method: 'GET', path: '/posts/streams/unified', data: 'posts', scope: 'stream', paged: true },
-  global: { method: 'GET', path: '/posts/streams/global', data: 'posts', scope: null, paged: true },
-  mentions: { method: 'GET', path: '/users/:user_id/mentions', data: 'posts', scope: null, paged: true },
-  bookmarks: { method: 'GET', path: '/users/:user_id/bookmarks', data: 'posts', scope: 'any', paged: true },
+  personal: { method: 'GET', path: '/posts/streams/me', data: 'posts', scope: 'stream' },
+  unified: { method: 'GET', path: '/posts/streams/unified', data: 'posts', scope: 'stream' },
+  global: { method: 'GET', path: '/posts/streams/global', data: 'posts', scope: null },
+  mentions: { method: 'GET', path: '/users/:user_id/mentions', data: 'posts', scope: null },
+  bookmarks: { method: 'GET', path: '/users/:user_id/bookmarks', data: 'posts', scope: 'any' },
   /** `:tag` without "#"; the service matches it ignoring case and underscores. */
-  tagPosts: { method: 'GET', path: '/posts/tags/:tag', data: 'posts', scope: null, paged: true },
-  userPosts: { method: 'GET', path: '/users/:user_id/posts', data: 'posts', scope: null, paged: true },
+  tagPosts: { method: 'GET', path: '/posts/tags/:tag', data: 'posts', scope: null },
+  userPosts: { method: 'GET', path: '/users/:user_id/posts', data: 'posts', scope: null },
   /** `q` (words in the text) and `order` (`relevance` or `id`); paged by `before_id` = `meta.min_id`. */
-  searchPosts: { method: 'GET', path: '/posts/search', data: 'posts', scope: null, paged: true },
+  searchPosts: { method: 'GET', path: '/posts/search', data: 'posts', scope: null },
   /** `q` (username and name) and `order` (`relevance` or `id`); paged like the post search. */
-  searchUsers: { method: 'GET', path: '/users/search', data: 'users', scope: null, paged: true },
-  thread: { method: 'GET', path: '/posts/:post_id/thread', data: 'posts', scope: null, paged: true },
-  post: { method: 'GET', path: '/posts/:post_id', data: 'post', scope: null, paged: false },
+  searchUsers: { method: 'GET', path: '/users/search', data: 'users', scope: null },
+  thread: { method: 'GET', path: '/posts/:post_id/thread', data: 'posts', scope: null },
+  post: { method: 'GET', path: '/posts/:post_id', data: 'post', scope: null },
   /** `ids`: at most 200 post ids, comma-separated; unknown ones are left out. */
-  posts: { method: 'GET', path: '/posts', data: 'posts', scope: null, paged: false },
-  user: { method: 'GET', path: '/users/:user_id', data: 'user', scope: null, paged: false },
-  following: { method: 'GET', path: '/users/:user_id/following', data: 'users', scope: 'any', paged: true },
-  followers: { method: 'GET', path: '/users/:user_id/followers', data: 'users', scope: 'any', paged: true },
-  follow: { method: 'PUT', path: '/users/:user_id/follow', data: 'user', scope: 'follow', paged: false },
-  unfollow: { method: 'DELETE', path: '/users/:user_id/follow', data: 'user', scope: 'follow', paged: false },
-  block: { method: 'PUT', path: '/users/:user_id/block', data: 'user', scope: 'follow', paged: false },
-  unblock: { method: 'DELETE', path: '/users/:user_id/block', data: 'user', scope: 'follow', paged: false },
-  mute: { method: 'PUT', path: '/users/:user_id/mute', data: 'user', scope: 'follow', paged: false },
-  unmute: { method: 'DELETE', path: '/users/:user_id/mute', data: 'user', scope: 'follow', paged: false },
+  posts: { method: 'GET', path: '/posts', data: 'posts', scope: null },
+  user: { method: 'GET', path: '/users/:user_id', data: 'user', scope: null },
+  following: { method: 'GET', path: '/users/:user_id/following', data: 'users', scope: 'any' },
+  followers: { method: 'GET', path: '/users/:user_id/followers', data: 'users', scope: 'any' },
+  follow: { method: 'PUT', path: '/users/:user_id/follow', data: 'user', scope: 'follow' },
+  unfollow: { method: 'DELETE', path: '/users/:user_id/follow', data: 'user', scope: 'follow' },
+  block: { method: 'PUT', path: '/users/:user_id/block', data: 'user', scope: 'follow' },
+  unblock: { method: 'DELETE', path: '/users/:user_id/block', data: 'user', scope: 'follow' },
+  mute: { method: 'PUT', path: '/users/:user_id/mute', data: 'user', scope: 'follow' },
+  unmute: { method: 'DELETE', path: '/users/:user_id/mute', data: 'user', scope: 'follow' },
   /** Only the signed-in user's own lists can be read ("me"). */
-  muted: { method: 'GET', path: '/users/:user_id/muted', data: 'users', scope: 'any', paged: true },
-  blocked: { method: 'GET', path: '/users/:user_id/blocked', data: 'users', scope: 'any', paged: true },
-  createPost: { method: 'POST', path: '/posts', data: 'post', scope: 'write_post', paged: false },
+  muted: { method: 'GET', path: '/users/:user_id/muted', data: 'users', scope: 'any' },
+  blocked: { method: 'GET', path: '/users/:user_id/blocked', data: 'users', scope: 'any' },
+  createPost: { method: 'POST', path: '/posts', data: 'post', scope: 'write_post' },
   /** Once, within 300 s of creation, keeping the post's mentions, tags and link addresses. */
-  revisePost: { method: 'PUT', path: '/posts/:post_id', data: 'post', scope: 'write_post', paged: false },
+  revisePost: { method: 'PUT', path: '/posts/:post_id', data: 'post', scope: 'write_post' },
   /** The earlier versions only, each with its `revision` number. */
-  revisions: { method: 'GET', path: '/posts/:post_id/revisions', data: 'posts', scope: null, paged: false },
-  report: { method: 'POST', path: '/posts/:post_id/report', data: 'post', scope: 'any', paged: false },
-  deletePost: { method: 'DELETE', path: '/posts/:post_id', data: 'post', scope: 'write_post', paged: false },
-  bookmark: { method: 'PUT', path: '/posts/:post_id/bookmark', data: 'post', scope: 'write_post', paged: false },
+  revisions: { method: 'GET', path: '/posts/:post_id/revisions', data: 'posts', scope: null },
+  report: { method: 'POST', path: '/posts/:post_id/report', data: 'post', scope: 'any' },
+  deletePost: { method: 'DELETE', path: '/posts/:post_id', data: 'post', scope: 'write_post' },
+  bookmark: { method: 'PUT', path: '/posts/:post_id/bookmark', data: 'post', scope: 'write_post' },
   deleteBookmark: {
     method: 'DELETE',
     path: '/posts/:post_id/bookmark',
     data: 'post',
     scope: 'write_post',
-    paged: false,
   },
-  repost: { method: 'PUT', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
-  deleteRepost: { method: 'DELETE', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post', paged: false },
+  repost: { method: 'PUT', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post' },
+  deleteRepost: { method: 'DELETE', path: '/posts/:post_id/repost', data: 'post', scope: 'write_post' },
   /** Replies, reposts, bookmarks, follows and poll answers by others, newest first, paged by the events' own ids. */
-  interactions: { method: 'GET', path: '/users/me/interactions', data: 'interactions', scope: 'any', paged: true },
+  interactions: { method: 'GET', path: '/users/me/interactions', data: 'interactions', scope: 'any' },
   /** A JSON list of at most 10 `{ name, id }`; answers the markers as they now stand. */
-  setMarkers: { method: 'POST', path: '/markers', data: 'markers', scope: 'any', paged: false },
-  token: { method: 'GET', path: '/token', data: 'token', scope: 'any', paged: false },
+  setMarkers: { method: 'POST', path: '/markers', data: 'markers', scope: 'any' },
+  token: { method: 'GET', path: '/token', data: 'token', scope: 'any' },
+  /**
+   * A poll to attach to a post (JSON: `type`, `prompt`, `options`, `duration` in minutes...); `write_post` is
+   * enough, as for uploads. The answer carries the `poll_token` that the post's notice needs.
+   */
+  createPoll: { method: 'POST', path: '/polls', data: 'poll', scope: 'write_post' },
   /**
    * pnut lists reading a poll under the `polls` scope, which the app does not ask for; with the poll token a
    * post's notice carries, any user token reads it here. Where the service refuses, the card keeps the notice.
    */
-  poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'any', paged: false },
+  poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'any' },
   /** `positions` in the body, `poll_token` in the query; `/response/{position}` was removed in v1. */
-  respondToPoll: { method: 'PUT', path: '/polls/:poll_id/response', data: 'poll', scope: 'write_post', paged: false },
-  revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any', paged: false },
-  /** One-step upload (`content` and its fields); `write_post` is enough to upload what a post attaches. */
-  uploadFile: { method: 'POST', path: '/files', data: 'file', scope: 'write_post', paged: false, body: 'multipart' },
+  respondToPoll: { method: 'PUT', path: '/polls/:poll_id/response', data: 'poll', scope: 'write_post' },
+  revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any' },
+  /**
+   * One-step upload, sent as multipart/form-data (`content` and its fields); `write_post` is enough to upload
+   * what a post attaches.
+   */
+  uploadFile: { method: 'POST', path: '/files', data: 'file', scope: 'write_post' },
 } as const satisfies Record<string, EndpointSpec>;
 
 export interface EndpointSpec {
@@ -72,9 +79,6 @@ export interface EndpointSpec {
   data: 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file';
   /** Scope the token must hold; 'any' = any user token; null = no token needed. */
   scope: 'stream' | 'write_post' | 'follow' | 'any' | null;
-  paged: boolean;
-  /** How a body is sent: JSON unless said otherwise. */
-  body?: 'multipart';
 }
 
 export type EndpointName = keyof typeof ENDPOINTS;

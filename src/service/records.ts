@@ -207,8 +207,14 @@ export interface Poll {
   closed_at: string;
   max_options: number;
   options: PollOptionState[];
+  /** Reads and answers a private poll; sent to its creator (always in the answer that creates it). */
+  poll_token?: string;
 }
 
+/** The registry's poll notice: a post's static summary of its poll. */
+export const POLL_NOTICE_TYPE = 'io.pnut.core.poll-notice';
+/** The value that the service replaces with the static summary of a poll, inside a poll notice. */
+export const POLL_REPLACEMENT = '+io.pnut.core.poll';
 /** The value that the service replaces with the data of one of its files, inside a raw item. */
 export const FILE_REPLACEMENT = '+io.pnut.core.file';
 /** The registry's content-warning type: `topic` is shown in place of the post. */

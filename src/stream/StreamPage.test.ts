@@ -1215,12 +1215,13 @@ describe('openers', () => {
         const reactivePage = reactive(page);
         void reactivePage.fetchThread('42', '41');
         vi.advanceTimersByTime(299);
-        expect(reactivePage.opening).toBeUndefined();
+        expect(reactivePage.opener.busyOn(aPost({ id: '41' }))).toBeUndefined();
         vi.advanceTimersByTime(1);
-        expect(reactivePage.opening).toBe('thread:41');
+        expect(reactivePage.opener.busyOn(aPost({ id: '41' }))).toBe('thread');
+        expect(reactivePage.opener.busyOn(aPost({ id: '42' }))).toBeUndefined();
         api.last('thread').reply.reject(serviceError());
         await flush();
-        expect(reactivePage.opening).toBeUndefined();
+        expect(reactivePage.opener.busyOn(aPost({ id: '41' }))).toBeUndefined();
       } finally {
         vi.useRealTimers();
       }

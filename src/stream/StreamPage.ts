@@ -10,6 +10,7 @@ import type { Services } from '../app/services';
 import { plainReason } from '../service/errors';
 import type { NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
 import { errorText, reportFailure, serialised, showToast } from '../app/report';
+import { ScreenOpener } from '../app/ScreenOpener';
 import type { PostParams, StreamFetcher, UserStreamFetcher } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { openProfile } from '../profile/openProfile';
@@ -38,8 +39,6 @@ const PAGE_SIZE = 40;
 const THREAD_SIZE = 140;
 /** How many older pages the home timeline loads to reach its marker; further back it opens at the top. */
 const MARKER_PAGES = 4;
-/** A wait shorter than this shows nothing: a spinner that flashes by only distracts. */
-const BUSY_AFTER_MS = 300;
 /** How many further pages a pull fetches to close a gap between the newest page and the list. */
 const GAP_PAGES = 5;
 
@@ -80,8 +79,8 @@ export class StreamPage {
   hide_other_convos = false;
   ccOnReply = false;
   showScrollBtn = false;
-  /** The control whose screen is being opened ("thread:<post id>", "profile:<user id>"), once it takes a while. */
-  opening: string | undefined = undefined;
+  /** One conversation or profile opens at a time; it names the tapped control once that takes a while. */
+  readonly opener = new ScreenOpener();
   content: ScrollRegion | undefined = undefined;
   /** Set when the page has been unloaded: late answers change nothing on screen from then on. */
   ended = false;
@@ -124,7 +123,6 @@ export class StreamPage {
   readonly position: ReadingPosition | undefined;
   private unsubscribe: (() => void) | undefined = undefined;
   private unfollowChanges: (() => void) | undefined = undefined;
-  private pendingOpen: Promise<void> | undefined = undefined;
   private unfollowHides: (() => void) | undefined = undefined;
   private readonly hidden = new HiddenEntries();
 
@@ -623,7 +621,7 @@ export class StreamPage {
    */
   fetchThread(threadId: PostId, postId?: PostId): Promise<void> {
     const { api, nav, log } = this.deps;
-    return this.openOnce(`thread:${postId ?? threadId}`, () =>
+    return this.opener.thread(threadId, postId, () =>
       api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
         (answer) =>
           nav
@@ -641,21 +639,6 @@ export class StreamPage {
 
   /** `fromPost` is the card whose avatar was tapped, so only that avatar shows the wait. */
   openProfile(id: UserId, fromPost?: PostId): Promise<void> {
-    return this.openOnce(`profile:${id}:${fromPost ?? ''}`, () => openProfile(this.deps, id));
-  }
-
-  /** One screen opens at a time; `opening` names the tapped control once the wait has become noticeable. */
-  private openOnce(key: string, open: () => Promise<void>): Promise<void> {
-    if (this.pendingOpen) return this.pendingOpen;
-    const timer = setTimeout(() => {
-      if (this.pendingOpen === run) this.opening = key;
-    }, BUSY_AFTER_MS);
-    const run: Promise<void> = open().finally(() => {
-      clearTimeout(timer);
-      this.pendingOpen = undefined;
-      this.opening = undefined;
-    });
-    this.pendingOpen = run;
-    return run;
+    return this.opener.profile(id, fromPost, () => openProfile(this.deps, id));
   }
 }

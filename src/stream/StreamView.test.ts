@@ -320,7 +320,11 @@ describe('the post card', () => {
         'https://img.test/2.png',
       ]);
       expect(photos[0]!.find('img').attributes()).toMatchObject({ loading: 'lazy', width: '640', height: '480' });
-      expect(photos[0]!.attributes('style')).toContain('aspect-ratio: 640 / 480');
+      // Several photos share a grid of square cells; one keeps its own shape.
+      expect(w.find('.post-photos').classes()).toContain('several');
+      const one = card(aPost({ raw: [sized('https://img.test/1.png', 640, 480)] }));
+      expect(one.find('.post-photos').classes()).not.toContain('several');
+      expect(one.find('.photo').attributes('style')).toContain('aspect-ratio: 640 / 480');
     });
 
     it('draws no address that may not load: not a web one, nor a remote host while remote images are off', () => {

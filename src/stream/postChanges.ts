@@ -5,6 +5,7 @@
  * re-read), and every screen that shows posts applies them to its own list until it ends.
  */
 import type { EventBus, Log } from '../app/ports';
+import { reportFailure } from '../app/report';
 import { MAX_POSTS_BY_ID, type PnutApi } from '../service/api';
 import type { Post, PostId, ResponseMeta } from '../service/records';
 
@@ -47,7 +48,7 @@ export function publishPostChanges(
         if (stubs.length > 0) deps.events.publish('posts:deleted', stubs);
         if (fresh.length > 0) deps.events.publish('posts:revised', fresh);
       },
-      (error: unknown) => deps.log.log(`re-reading ${ids.length} revised posts failed`, error),
+      (error: unknown) => reportFailure(deps.log, `publishPostChanges: re-reading ${ids.length} revised posts`, error),
     );
   }
 }

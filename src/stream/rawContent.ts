@@ -4,10 +4,9 @@
  * an item that does not read gives nothing (the card shows the post as if it were not there) rather than
  * refusing the whole answer, which one odd client would otherwise empty a timeline with.
  */
-import { SPOILER_TYPE, type RawAnnotation } from '../service/records';
+import { POLL_NOTICE_TYPE, SPOILER_TYPE, type RawAnnotation } from '../service/records';
 
 export const LONG_POST_TYPE = 'nl.chimpnut.blog.post';
-export const POLL_NOTICE_TYPE = 'io.pnut.core.poll-notice';
 
 /** Topics are one line and meant to be short; a longer one is cut so it cannot push the card away. */
 const TOPIC_LIMIT = 128;

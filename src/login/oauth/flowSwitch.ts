@@ -1,5 +1,6 @@
 import type { Device, Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../../app/ports';
 import { signInFlowFor, type SignInFlow } from './flow';
+import { reportFailure } from '../../app/report';
 
 /**
  * The sign-in component of the whole app: hands each sign-in to the flow of the platform, by the same table
@@ -16,7 +17,8 @@ export class FlowSwitch implements OAuthSignIn {
     this.known = deps.device.platformName().then(
       (name) => (this.flow = signInFlowFor(name, deps.registeredRedirect)),
       (error: unknown) => {
-        deps.log.log('could not read the platform name; signing in through a browser window', error);
+        // Signing in through a browser window, as on the web.
+        reportFailure(deps.log, 'flowSwitch: reading the platform name', error);
         return (this.flow = 'window');
       },
     );

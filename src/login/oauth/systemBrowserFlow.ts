@@ -1,6 +1,7 @@
 import type { Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../../app/ports';
 import { authorizationUrl, newState } from './authorize';
 import { isRedirect, readRedirect, UNCHECKED_STATE_NOTE } from './redirect';
+import { reportFailure } from '../../app/report';
 
 /** Ends a subscription. */
 export type Unsubscribe = () => void;
@@ -83,7 +84,9 @@ export class SystemBrowserSignIn implements OAuthSignIn {
             reject(read.error);
           }
         });
-        view.close().catch((error: unknown) => log.log('could not close the sign-in browser', error));
+        view
+          .close()
+          .catch((error: unknown) => reportFailure(log, 'systemBrowserFlow: closing the sign-in browser', error));
       };
       const onFinished = (): void => {
         void delay(FINISH_GRACE_MS).then(() => finish(() => reject(new Error('sign-in browser closed'))));
