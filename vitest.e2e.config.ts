@@ -19,8 +19,10 @@ export default defineConfig({
     hookTimeout: 120_000,
     // A journey waits on the app's state; under a full machine that state can take more than a second to come.
     expect: { poll: { timeout: 10_000 } },
-    // On CI a failed journey is run once more: two cases still race the windowed list when every core is busy
-    // (coming back to the timeline, the write refused during a wait). Locally a failure shows at once.
+    // On CI a failed journey is run once more. The write refused during a wait raced the reading position's own
+    // write and now waits for it; coming back to the timeline failed now and then on a full machine and was
+    // never caught failing here, so it keeps the second run until it has been seen to hold. Locally a failure
+    // shows at once.
     retry: process.env.CI ? 1 : 0,
   },
 });

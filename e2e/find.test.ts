@@ -19,7 +19,7 @@ import {
   waitForSideMenu,
   type AppSession,
 } from './harness';
-import { listPosts, toListTop } from './list';
+import { countPosts, listPosts, toListTop } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -140,7 +140,8 @@ describe('search', () => {
     const mark = await lastSeq();
     await field.fill('Nürnberg');
     const cards = search.locator('.post-card');
-    await expect.poll(() => cards.count()).toBe(20);
+    // The results draw only the cards near the screen: they are counted by scrolling through them.
+    await expect.poll(() => countPosts(search)).toBe(20);
     const asked = await callsTo(mark, /^\/v1\/posts\/search$/);
     expect(asked).toEqual([expect.objectContaining({ q: 'Nürnberg', order: 'id', count: '20' })]);
     expect(await cards.first().getByRole('button', { name: 'Reply' }).isVisible()).toBe(true);
@@ -148,9 +149,9 @@ describe('search', () => {
 
     // The infinite scroll asks for the next pages by the oldest id shown, until the service has no more.
     await scrollToEnd(search);
-    await expect.poll(() => cards.count()).toBe(40);
+    await expect.poll(() => countPosts(search)).toBe(40);
     await scrollToEnd(search);
-    await expect.poll(() => cards.count()).toBe(45);
+    await expect.poll(() => countPosts(search)).toBe(45);
     const pages = await callsTo(mark, /^\/v1\/posts\/search$/);
     expect(pages.map((q) => q.before_id !== undefined)).toEqual([false, true, true]);
 
@@ -169,7 +170,7 @@ describe('search', () => {
     ]);
     await screenshot(page, 'find-search-recent');
     await recent.locator('ion-item', { hasText: 'Nürnberg' }).click();
-    await expect.poll(() => cards.count()).toBe(20);
+    await expect.poll(() => countPosts(search)).toBe(20);
     expect(await field.inputValue()).toBe('Nürnberg');
     await field.fill('');
     await recent.getByRole('button', { name: 'Clear' }).click();
@@ -229,13 +230,13 @@ describe('a person’s posts', () => {
     ]);
     const mark = await lastSeq();
     await profile.getByTestId('count-posts').click();
-    const cards = profile.getByTestId('list-posts').locator('.post-card');
-    await expect.poll(() => cards.count()).toBe(20);
+    // The posts draw only the cards near the screen: they are counted and read by scrolling through them.
+    await expect.poll(() => countPosts(profile)).toBe(20);
     expect(await profile.locator('ion-segment-button.segment-button-checked').textContent()).toContain('Posts');
-    expect((await cards.allInnerTexts()).every((t) => t.includes('@weather_bot'))).toBe(true);
+    expect((await listPosts(profile)).every((t) => t.includes('@weather_bot'))).toBe(true);
     await screenshot(page, 'find-profile-posts');
     await scrollToEnd(profile);
-    await expect.poll(() => cards.count()).toBe(40);
+    await expect.poll(() => countPosts(profile)).toBe(40);
     const asked = await callsTo(mark, /^\/v1\/users\/14\/posts$/);
     expect(asked.map((q) => q.before_id !== undefined)).toEqual([false, true]);
     expect(session.errors).toEqual([]);

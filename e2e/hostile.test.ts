@@ -23,7 +23,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
-import { atRest, listPosts, reveal, stepThrough } from './list';
+import { atFocusedPost, atRest, listPosts, reveal, stepThrough } from './list';
 
 // ---------------------------------------------------------------------------------------------- samples
 
@@ -748,6 +748,8 @@ describe('hostile markup in post bodies', () => {
     const thread = frontScreen(page);
     await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
     await thread.locator('.rich-text', { hasText: '[hx-root]' }).waitFor();
+    // The conversation opens at the tapped post; it is read from its top once it has got there.
+    await atFocusedPost(thread);
     const onThread = await probeList(page, marks, check('thread card'));
     for (const [i, sample] of SAMPLES.entries()) only(onThread.bodies, tag(i), `thread card of "${sample.name}"`);
     expect(onThread.left).toEqual([]);

@@ -12,11 +12,12 @@ import type { Locator } from 'playwright-core';
  * the same place (a card drawn twice) or when a place was never drawn. The scroll position is put back
  * afterwards. Steps are short enough that the end-of-list loader is never reached, so reading loads nothing.
  * A list whose cards say no place (one drawn whole) is read as it stands, in document order. With `buttons`,
- * each text ends with `|` and the names of the card's buttons that match it (the names carry the counts).
+ * each text ends with `|` and the names of the card's buttons that match it (the names carry the counts). With
+ * `name`, each text starts with the card's own name (its aria-label) and `|`.
  */
 export async function listPosts(
   screen: Locator,
-  options: { card?: string; part?: string; buttons?: string } = {},
+  options: { card?: string; part?: string; buttons?: string; name?: boolean } = {},
 ): Promise<string[]> {
   const card = options.card ?? '[role="article"]';
   const content = screen
@@ -25,10 +26,11 @@ export async function listPosts(
     .first();
   if ((await content.count()) === 0) return [];
   return content.evaluate(
-    async (el, { selector, part, buttons }) => {
+    async (el, { selector, part, buttons, name }) => {
       const read = (c: Element): string => {
         const shown = part ? c.querySelector(part) : c;
-        const text = (shown as HTMLElement | null)?.innerText ?? '';
+        const own = (shown as HTMLElement | null)?.innerText ?? '';
+        const text = name ? `${c.getAttribute('aria-label') ?? ''}|${own}` : own;
         if (!buttons) return text;
         // The toolkit hands a button's name on to the native button inside it.
         return `${text}|${[...c.querySelectorAll(buttons)].map((b) => b.getAttribute('aria-label')).join(',')}`;
@@ -87,7 +89,7 @@ export async function listPosts(
       }
       return texts;
     },
-    { selector: card, part: options.part, buttons: options.buttons },
+    { selector: card, part: options.part, buttons: options.buttons, name: options.name === true },
   );
 }
 
@@ -224,4 +226,37 @@ export async function pullToRefresh(screen: Locator): Promise<void> {
     if (attempt >= 50) throw new Error('the refresher never started a pull');
     await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   }
+}
+
+/**
+ * Waits until the conversation on `screen` has been put at the post it was opened for, and takes taps. The list
+ * scrolls to an entry it may not have drawn and corrects the place as the cards on the way are measured, until
+ * a moment passes with nothing more to correct: done once the marked card has stayed put for ten frames at the
+ * top of the scroller (or the list is at its start or end, for a post near either).
+ */
+export async function atFocusedPost(screen: Locator): Promise<void> {
+  const focused = screen.locator('article.thread-card[data-focused]');
+  await focused.waitFor();
+  await expect
+    .poll(() =>
+      screen
+        .locator('ion-content')
+        .first()
+        .evaluate(async (el) => {
+          const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+          const place = (): number | undefined =>
+            el.querySelector('article.thread-card[data-focused]')?.getBoundingClientRect().top;
+          const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+          const first = place();
+          for (let i = 0; i < 10; i++) {
+            await frame();
+            if (first === undefined || place() !== first) return false;
+          }
+          const atStart = scroller.scrollTop <= 0;
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+          return atStart || atEnd || Math.abs((first as number) - scroller.getBoundingClientRect().top) < 2;
+        }),
+    )
+    .toBe(true);
+  await atRest(focused);
 }

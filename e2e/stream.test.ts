@@ -297,23 +297,32 @@ describe('coming back to the timeline', () => {
     const session = await signedIn();
     const { page } = session;
     await scrollTo(page, 3000);
-    // The cards drawn there are laid out at first at estimated heights and moved once measured: the list is
-    // read, and a card picked, once it has come to rest.
+    // The list has heard the scroll once the screen shows its scroll-to-top button (the screen hears the offset
+    // from the list); before that the list may still look at rest, and take no tap a moment later. The list is
+    // read, and a card picked, once it has then come to rest.
+    await frontScreen(page).getByRole('button', { name: 'Scroll to top' }).waitFor();
     await atRest(cards(page).first());
     const offset = await scrollTop(page);
     expect(offset).toBeGreaterThan(0);
-    // A card wholly on screen, so that tapping it does not scroll the list.
-    const index = await cards(page).evaluateAll((list) =>
-      list.findIndex((card) => {
-        const box = card.getBoundingClientRect();
-        return box.top > 60 && box.bottom < innerHeight;
-      }),
-    );
-    expect(index).toBeGreaterThanOrEqual(0);
-    await cards(page)
-      .nth(index)
-      .getByRole('button', { name: /^Conversation/ })
-      .click();
+    // A card wholly on screen whose button takes the tap where it is (no floating button over it), so that the
+    // tap does not scroll the list; named by its place, since the cards drawn may change before the tap.
+    const place = await cards(page).evaluateAll((list) => {
+      const card = list.find((el) => {
+        const box = el.getBoundingClientRect();
+        const button = [...el.querySelectorAll('button')].find((b) =>
+          b.getAttribute('aria-label')?.startsWith('Conversation'),
+        );
+        const at = button?.getBoundingClientRect();
+        const hit = at && document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2);
+        return box.top > 60 && box.bottom < innerHeight && !!hit && button?.contains(hit) === true;
+      });
+      return card?.getAttribute('aria-posinset') ?? null;
+    });
+    expect(place).not.toBeNull();
+    const tapped = feed(page).locator(`[role="article"][aria-posinset="${place}"]`);
+    await atRest(tapped);
+    expect(await scrollTop(page)).toBe(offset);
+    await tapped.getByRole('button', { name: /^Conversation/ }).click();
     await page.locator('ion-title', { hasText: 'Conversation' }).waitFor();
     await page.locator('#main > .ion-page').last().getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => title(page)).toBe('Timeline');

@@ -17,7 +17,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
-import { atRest, ownMore, reveal, toListTop } from './list';
+import { atFocusedPost, atRest, countPosts, listPosts, ownMore, reveal, toListTop } from './list';
 
 interface ApiUser {
   id: string;
@@ -141,15 +141,20 @@ async function homeTimeline(session: AppSession): Promise<Locator> {
   return timeline;
 }
 
-/** What each thread card says: the author's handle and the body's text, in screen order. */
+/**
+ * What each thread card says: the author's handle and the body's text, in list order, read by scrolling through
+ * the conversation (its list draws only the cards near the screen).
+ */
 async function threadCards(screen: Locator): Promise<Array<{ handle: string; text: string }>> {
-  return screen.locator('article.thread-card').evaluateAll((cards) =>
-    cards.map((card) => ({
-      handle: /@(\S+?),/.exec(card.getAttribute('aria-label') ?? '')?.[1] ?? '',
-      text: ((card.querySelector('.body') as HTMLElement | null)?.innerText ?? '').replace(/\s+/g, ' ').trim(),
-    })),
-  );
+  const read = await listPosts(screen, { card: 'article.thread-card', part: '.body', name: true });
+  return read.map((entry) => {
+    const [label = '', ...body] = entry.split('|');
+    return { handle: /@(\S+?),/.exec(label)?.[1] ?? '', text: body.join('|').replace(/\s+/g, ' ').trim() };
+  });
 }
+
+/** The posts of the conversation on `screen`, counted by scrolling through it. */
+const threadCount = (screen: Locator): Promise<number> => countPosts(screen, 'article.thread-card');
 
 function expectedCards(posts: ApiPost[]): Array<{ handle: string; text: string }> {
   return posts.map((p) => ({ handle: p.user.username, text: (p.content?.text ?? '').replace(/\s+/g, ' ').trim() }));
@@ -161,6 +166,7 @@ async function openConversation(page: Page, timeline: Locator, text: string): Pr
   const thread = frontScreen(page);
   await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
   await thread.locator('article.thread-card').first().waitFor();
+  await atFocusedPost(thread);
   await settled(page);
   return thread;
 }
@@ -247,7 +253,7 @@ describe('a conversation', () => {
     const mark = await lastSeq();
     const thread = await openConversation(page, timeline, '151, could not resist');
 
-    expect(await thread.locator('article.thread-card').count()).toBe(THREAD_SIZE);
+    expect(await threadCount(thread)).toBe(THREAD_SIZE);
     const cards = await threadCards(thread);
     expect(cards).toEqual(expectedCards(expected));
     expect(cards[0]).toEqual({ handle: 'tamsel_tester', text: reply });
@@ -260,7 +266,7 @@ describe('a conversation', () => {
     await thread.locator('article.thread-card').last().scrollIntoViewIfNeeded();
     await settled(page);
     expect(await thread.locator('ion-infinite-scroll').count()).toBe(0);
-    expect(await thread.locator('article.thread-card').count()).toBe(THREAD_SIZE);
+    expect(await threadCount(thread)).toBe(THREAD_SIZE);
     await thread.getByRole('button', { name: 'Back' }).click();
     await frontScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
     expect((await apiCallsSince(mark)).filter((c) => c.path.endsWith('/thread')).length).toBe(1);
@@ -333,7 +339,7 @@ describe('a conversation', () => {
     ]);
     expect((await api<ApiPost>(`/posts/${root.id}`)).you_reposted).toBe(false);
     // The conversation is still the same list: nothing was added or taken away.
-    expect(await thread.locator('article.thread-card').count()).toBe(
+    expect(await threadCount(thread)).toBe(
       (await api<ApiPost[]>(`/posts/${root.thread_id}/thread?count=${THREAD_SIZE}&include_deleted=0`)).length,
     );
 

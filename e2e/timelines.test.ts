@@ -106,6 +106,16 @@ describe('the timeline', () => {
     const { page } = session;
     const home = frontScreen(page);
     await home.getByRole('article').first().waitFor(WAIT);
+    // The home timeline keeps the reading position on the service, a write sent as soon as its first cards have
+    // been on screen. Writes are shut only once it has been answered: shut before, it is the write refused, and
+    // the app then holds the bookmark back itself, so no bookmark request ever reaches the service.
+    await expect
+      .poll(
+        async () =>
+          (await control.requests()).some((r) => r.method === 'POST' && r.path === '/v1/markers' && r.status === 200),
+        WAIT,
+      )
+      .toBe(true);
     await control.rateLimits({ writes: 0, banSeconds: 600 });
 
     const refused = page.waitForResponse(

@@ -19,14 +19,13 @@
  *   the DOM, visible (no ancestor hidden or at opacity 0; Ionic's elements stay hidden until they have
  *   hydrated) and inside the viewport, it marks the next frame. The figure is that mark's time since
  *   navigation start. (Largest contentful paint is not used: on both pages it may be the header's title.)
- * - Time per scroll event: for the app, each `ionScroll` event that ion-content dispatches (the event the
- *   screen listens to); for the bare page, each native `scroll` event of its list. A capture-phase listener
- *   on window adds two one-off listeners to the event's target as the event starts: one for the capture
- *   phase, which at the target runs before the page's own listeners and notes performance.now(), and one
- *   that runs after them and notes the end. So the figure is the page's listeners on the scrolled element,
- *   nothing of the way there. Printed beside it, "with microtasks": up to the end of the microtasks queued by
- *   then, which holds the Vue redraw when the handler changed something; for ionScroll, which Ionic
- *   dispatches from an animation-frame task, that also holds the rest of Ionic's work in that frame.
+ * - Time per scroll event: each native `scroll` event of the element that scrolls the list (for the app,
+ *   ion-content's inner scroller, where the windowed list, the infinite scroll and the refresher listen, and
+ *   the screen hears it through the list). A capture-phase listener on that element, which at the target runs
+ *   before the page's own listeners, notes performance.now() and adds a one-off listener that runs after them
+ *   and notes the end. So the figure is the page's listeners on the scrolled element, nothing of the way
+ *   there. (A scroll event does not leave ion-content's shadow root: it is watched on the element itself.) Printed beside it, "with microtasks": up to the end of the microtasks queued by
+ *   then, which holds the Vue redraw when the handler changed something.
  *   Both are taken during the scripted scroll below, at 200 and at 2,000 posts; medians are printed.
  * - Frames dropped: during a scripted scroll of 6,000 px at 2,400 px/s from the middle of the list (DevTools
  *   `Input.synthesizeScrollGesture` with the mouse wheel: headless chromium does not scroll for a synthetic
@@ -121,7 +120,7 @@ interface BenchState {
 }
 
 /** Runs in every document before its own scripts (see the header for what it measures). */
-function instrument(options: { scrollEvent: string }): void {
+function instrument(): void {
   const state: BenchState = {
     firstCardInDom: undefined,
     firstTimeline: undefined,
@@ -155,27 +154,28 @@ function instrument(options: { scrollEvent: string }): void {
   });
   observer.observe(document, { childList: true, subtree: true });
 
-  // At the target, listeners added for capture run before the page's own, and listeners added now run after
-  // them: the two one-off listeners below bracket exactly the page's listeners on the scrolled element.
-  addEventListener(
-    options.scrollEvent,
-    (event) => {
-      const target = event.target;
-      if (!state.recording || !target) return;
-      let start = 0;
-      target.addEventListener(event.type, () => (start = performance.now()), { capture: true, once: true });
-      target.addEventListener(
-        event.type,
-        () => {
-          const end = performance.now();
-          state.eventTimes.push(end - start);
-          queueMicrotask(() => state.withMicrotasks.push(performance.now() - start));
-        },
-        { once: true },
-      );
-    },
-    { capture: true },
-  );
+  // Watches the element that scrolls the list (see scroller()). At the target, listeners for the capture phase
+  // run before the page's own, and a listener added as the event starts runs after them: the two bracket
+  // exactly the page's listeners on the scrolled element. (A scroll event does not leave a shadow root, so it is
+  // watched on the element itself rather than from the window.)
+  (window as unknown as { __benchWatch: (el: EventTarget) => void }).__benchWatch = (el) =>
+    el.addEventListener(
+      'scroll',
+      (event) => {
+        if (!state.recording) return;
+        const start = performance.now();
+        el.addEventListener(
+          event.type,
+          () => {
+            const end = performance.now();
+            state.eventTimes.push(end - start);
+            queueMicrotask(() => state.withMicrotasks.push(performance.now() - start));
+          },
+          { once: true },
+        );
+      },
+      { capture: true },
+    );
 }
 
 declare global {
@@ -184,18 +184,19 @@ declare global {
   }
 }
 
-/** The element that scrolls the list. */
+/** The element that scrolls the list, noted for the scripted scrolls and watched for its scroll events. */
 async function scroller(page: Page, kind: Kind): Promise<void> {
   await page.evaluate(async (k) => {
-    const w = window as unknown as { __scroller?: HTMLElement };
+    const w = window as unknown as { __scroller?: HTMLElement; __benchWatch: (el: EventTarget) => void };
     if (k === 'bare') {
       w.__scroller = document.getElementById('list') as HTMLElement;
-      return;
+    } else {
+      const content = document.querySelector('ion-content:has([role="feed"])') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      w.__scroller = await content.getScrollElement();
     }
-    const content = document.querySelector('ion-content:has([role="feed"])') as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
-    w.__scroller = await content.getScrollElement();
+    w.__benchWatch(w.__scroller);
   }, kind);
 }
 
@@ -325,11 +326,11 @@ interface Setup {
   token: string;
 }
 
-async function benchContext(browser: Browser, kind: Kind): Promise<BrowserContext> {
+async function benchContext(browser: Browser): Promise<BrowserContext> {
   const context = await newPhoneContext(browser);
   // tsx keeps function names by wrapping functions in `__name(...)`; the functions handed to the page need it too.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
-  await context.addInitScript(instrument, { scrollEvent: kind === 'app' ? 'ionScroll' : 'scroll' });
+  await context.addInitScript(instrument);
   return context;
 }
 
@@ -344,7 +345,7 @@ async function signIn(context: BrowserContext, page: Page, token: string): Promi
 }
 
 async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figures> {
-  const context = await benchContext(browser, kind);
+  const context = await benchContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -57,10 +57,11 @@ vi.mock('@ionic/core/components/ion-content.js', () => ({
     );
   },
 }));
-// jsdom lays nothing out, so the windowed list is replaced by one that draws every entry: what is checked here
-// is the cards and their transforms; the windowing itself is checked in the browser journeys.
+// jsdom lays nothing out, so the windowed list is replaced by one that draws every entry and, like the real one,
+// reports its scroller's scroll events as offsets: what is checked here is the cards and their transforms; the
+// windowing itself is checked in the browser journeys.
 vi.mock('../ui/VirtualList.vue', async () => {
-  const { defineComponent, h } = await import('vue');
+  const { defineComponent, h, watch } = await import('vue');
   return {
     default: defineComponent({
       props: {
@@ -68,7 +69,13 @@ vi.mock('../ui/VirtualList.vue', async () => {
         itemKey: { type: Function, required: true },
         scroller: { type: Object, default: undefined },
       },
-      setup(props, { slots, expose }) {
+      emits: ['scroll'],
+      setup(props, { slots, expose, emit }) {
+        watch(
+          () => props.scroller as HTMLElement | undefined,
+          (el) => el?.addEventListener('scroll', () => emit('scroll', el.scrollTop)),
+          { immediate: true },
+        );
         expose({ keepPosition: () => undefined, restorePosition: () => undefined, scrollToIndex: () => undefined });
         return () =>
           h(
@@ -120,7 +127,10 @@ async function mountStream(first: Post[], options: { me?: string; stored?: Parti
 }
 
 async function scroll(wrapper: Awaited<ReturnType<typeof mountStream>>['wrapper'], scrollTop: number): Promise<void> {
-  wrapper.find('ion-content').element.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop } }));
+  // The scroller is the content element itself here (see the mock above); jsdom keeps no scroll offset.
+  const scroller = wrapper.find('ion-content').element;
+  Object.defineProperty(scroller, 'scrollTop', { value: scrollTop, configurable: true });
+  scroller.dispatchEvent(new Event('scroll'));
   await flushPromises();
 }
 
