@@ -22,6 +22,33 @@ const { newPhoneContext } = await tsImport('../e2e/support/phone.ts', here);
 const { startService } = await tsImport('../e2e/support/service-process.ts', here);
 const { frontScreen, SCREEN_IN_FRONT, waitForSideMenu } = await tsImport('../e2e/support/screens.ts', here);
 
+/** Waits until a card of the windowed list takes taps again: while the list scrolls its cards let none through. */
+async function untilTaps(target) {
+  for (let guard = 0; guard < 300; guard++) {
+    const events = await target.evaluate(async (el) => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      return getComputedStyle(el).pointerEvents;
+    });
+    if (events !== 'none') return;
+  }
+  throw new Error(`${String(target)} never took taps`);
+}
+
+/** Scrolls the windowed list of `screen` down until `target` is drawn: cards far from the screen are not. */
+async function scrollTo(screen, target) {
+  for (let step = 0; step < 200 && (await target.count()) === 0; step++) {
+    await screen
+      .locator('ion-content')
+      .first()
+      .evaluate(async (el) => {
+        (await el.getScrollElement()).scrollTop += 400;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      });
+  }
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await untilTaps(target);
+}
+
 const SCREENS = ['login', 'home', 'compose', 'thread', 'profile', 'settings', 'about'];
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const unknown = wanted.filter((name) => !SCREENS.includes(name));
@@ -144,19 +171,33 @@ try {
       );
       await shoot(page, suffix, 'compose');
       await compose.getByRole('button', { name: 'Cancel' }).click();
+      // The dialog holds text: closing it asks first.
+      await page
+        .getByRole('alertdialog', { name: 'Discard this post?' })
+        .getByRole('button', { name: 'Discard' })
+        .click();
       await compose.waitFor({ state: 'detached' });
     }
 
     if (take('thread')) {
-      // The conversation of a card that has replies, so that the screen shows more than one post.
-      await home
-        .getByRole('button', { name: /^Conversation \d/ })
-        .first()
-        .click();
+      // The conversation of a card that has replies, so that the screen shows more than one post. The list
+      // draws only the cards near the screen: the card is looked for down the list.
+      const withReplies = home.getByRole('button', { name: /^Conversation \d/ }).first();
+      await scrollTo(home, withReplies);
+      await withReplies.click();
       const thread = await titled(page, 'Conversation');
       await thread.locator('article.thread-card').first().waitFor();
       await shoot(page, suffix, 'thread');
       await goBack(page);
+      await titled(page, 'Timeline');
+      await frontScreen(page)
+        .locator('ion-content')
+        .first()
+        .evaluate(async (el) => {
+          (await el.getScrollElement()).scrollTop = 0;
+        });
+      await frontScreen(page).locator('.post-card[aria-posinset="1"]').waitFor();
+      await untilTaps(frontScreen(page).locator('.post-card[aria-posinset="1"]'));
     }
 
     if (take('profile')) {
