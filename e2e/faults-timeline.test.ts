@@ -90,6 +90,14 @@ faultTable('newer posts (pull to refresh)', {
  */
 const OLDER_PAGES_POSTS = 600;
 
+/**
+ * How many posts the timeline holds, as each card says it (`aria-setsize`): read at once, where reading the
+ * whole list by scrolling takes longer with every page the cases below add.
+ */
+async function listLength(page: Parameters<typeof frontScreen>[0]): Promise<number> {
+  return Number(await frontScreen(page).locator('.post-card').first().getAttribute('aria-setsize'));
+}
+
 faultTable('older posts (end of the list)', {
   open: async () => {
     for (let i = 1; i <= OLDER_PAGES_POSTS; i++)
@@ -98,10 +106,14 @@ faultTable('older posts (end of the list)', {
   },
   each: async (s, f) => {
     const { page } = s;
+    // Each case starts again from the first page: a list that grew by a page or two a case would make every
+    // later case read a longer list.
+    await page.reload();
+    await frontScreen(page).locator('.post-card').first().waitFor();
     const before = await cards(page);
     const mark = await failOnce(s, HOME, f, () => reachEnd(page));
     if (f.slow) {
-      await expect.poll(async () => (await cards(page)).length, WAIT).toBeGreaterThan(before.length);
+      await expect.poll(() => listLength(page), WAIT).toBeGreaterThan(before.length);
       await infiniteAtRest(page);
       await expectQuietFailure(s, mark);
       return;
@@ -114,7 +126,7 @@ faultTable('older posts (end of the list)', {
     if (f.fault.status === 429) return;
     // Reaching the end again asks again, and the older page comes.
     await reachEnd(page);
-    await expect.poll(async () => (await cards(page)).length, WAIT).toBeGreaterThan(before.length);
+    await expect.poll(() => listLength(page), WAIT).toBeGreaterThan(before.length);
     await infiniteAtRest(page);
   },
 });
