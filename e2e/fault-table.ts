@@ -12,7 +12,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { browser, control, frontScreen, openApp, serviceUrl, signIn, type AppSession, type FaultSpec } from './harness';
-import { listPosts } from './list';
+import { listPosts, pullToRefresh } from './list';
 
 export interface FaultCase {
   name: string;
@@ -200,10 +200,16 @@ export async function drag(page: Page): Promise<void> {
 export const refreshes = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes);
 
-/** Pulls to refresh: a drag that the refresher answers by starting a refresh. */
+/**
+ * Pulls to refresh: a drag that the refresher answers by starting a refresh. The refresher is there only once
+ * the first timeline has been painted; `pullToRefresh` waits for it and drags until it starts.
+ */
 export async function pull(page: Page): Promise<void> {
   const before = await refreshes(page);
-  await drag(page);
+  await frontScreen(page)
+    .locator('ion-content')
+    .evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  await pullToRefresh(frontScreen(page));
   await page.waitForFunction((n) => (window as unknown as { __refreshes: number }).__refreshes > n, before);
 }
 
