@@ -15,6 +15,7 @@ import {
   openApp,
   openSideMenu,
   SCREEN_IN_FRONT,
+  screenshot,
   serviceUrl,
   settled,
   signIn,
@@ -194,6 +195,19 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
         const screen = await titled(page, title);
         await screen.locator('.post-card').first().waitFor();
         await expectClean(page, `the ${title} timeline`);
+        if (title !== 'Global') continue;
+        // axe looks only at what is on screen: the richer cards further down are brought there.
+        for (const [text, name] of [
+          ['Book club: which day suits you?', 'polls'],
+          ['root surgery', 'photos'],
+          ['CW: The Long Winter', 'warning'],
+        ] as const) {
+          const card = await reveal(screen, screen.locator('.post-card').filter({ hasText: text }).first());
+          await card.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+          await still(page);
+          await expectClean(page, `the Global timeline at its ${name}`);
+          await screenshot(page, `a11y-${scheme}-global-${name}`);
+        }
       }
       await session.context.close();
     });
