@@ -11,6 +11,7 @@ import { plainReason } from '../service/errors';
 import type { Interaction, UserId } from '../service/records';
 import { openProfile } from '../profile/openProfile';
 import { KNOWN_ACTIONS } from './describe';
+import { openThread } from '../thread/openThread';
 
 export type InteractionsDeps = Pick<Services, 'api' | 'nav' | 'menu' | 'log' | 'events'> & {
   unread: Pick<Services['unread'], 'interactionsSeen'>;
@@ -22,7 +23,6 @@ export interface LoadControl {
 }
 
 export const PAGE_SIZE = 20;
-const THREAD_SIZE = 140;
 
 export class InteractionsPage {
   /** One conversation or profile opens at a time. */
@@ -146,18 +146,11 @@ export class InteractionsPage {
 
   /** A tap while a conversation or profile is still loading waits on that one instead of opening a second. */
   open(event: Interaction): Promise<void> {
-    const { api, nav, log } = this.deps;
     if (event.post) {
       const { thread_id: threadId, id: focus } = event.post;
+      // The conversation opens at the post the event is about.
       return this.opener.thread(threadId, focus, () =>
-        api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
-          // The conversation opens at the post the event is about.
-          (answer) =>
-            nav
-              .push('page-thread', { posts: answer.data, threadId, focus })
-              .catch((error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId}): push`, error)),
-          (error: unknown) => reportFailure(log, `InteractionsPage.open(${threadId})`, error),
-        ),
+        openThread(this.deps, threadId, { focus, where: 'InteractionsPage.open' }),
       );
     }
     const follower = event.action === 'follow' ? event.users[0] : undefined;

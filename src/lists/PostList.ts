@@ -11,6 +11,7 @@ import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { openProfile } from '../profile/openProfile';
 import { followPostChanges, revisedEntryIndex, withoutDeleted } from '../stream/postChanges';
 import { Paged } from './Paged';
+import { openThread } from '../thread/openThread';
 
 export interface PostListDeps {
   api: PnutApi;
@@ -19,8 +20,6 @@ export interface PostListDeps {
   events: EventBus;
   log: Log;
 }
-
-const THREAD_SIZE = 140;
 
 export class PostList extends Paged<Post> {
   /** The signed-in user's username, once known: own posts get the post menu. */
@@ -97,20 +96,8 @@ export class PostList extends Paged<Post> {
    * loading waits on that one instead of opening a second.
    */
   fetchThread(threadId: PostId, postId?: PostId): Promise<void> {
-    const { api, nav, log } = this.deps;
     return this.opener.thread(threadId, postId, () =>
-      api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
-        (answer) =>
-          nav
-            .push('page-thread', {
-              posts: answer.data,
-              me: this.myUsername,
-              threadId,
-              ...(postId === undefined ? {} : { focus: postId }),
-            })
-            .catch((error: unknown) => reportFailure(log, `PostList.fetchThread(${threadId}): push`, error)),
-        (error: unknown) => reportFailure(log, `PostList.fetchThread(${threadId})`, error),
-      ),
+      openThread(this.deps, threadId, { focus: postId, me: this.myUsername, where: 'PostList.fetchThread' }),
     );
   }
 

@@ -19,6 +19,7 @@ import { parsePosts } from './parsePosts';
 import { followPostChanges, publishPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
 import type { ReadingPosition } from './ReadingPosition';
 import { followUserHides, HiddenEntries } from './userChanges';
+import { openThread } from '../thread/openThread';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
 
@@ -36,7 +37,6 @@ export interface ScrollRegion {
 export type StreamOp = 'personal' | 'unified' | 'global' | 'mentions' | 'bookmarks' | 'tagPosts';
 
 const PAGE_SIZE = 40;
-const THREAD_SIZE = 140;
 /** How many older pages the home timeline loads to reach its marker; further back it opens at the top. */
 const MARKER_PAGES = 4;
 /** How many further pages a pull fetches to close a gap between the newest page and the list. */
@@ -620,20 +620,8 @@ export class StreamPage {
    * A tap while a conversation or profile is still loading waits on that one instead of opening a second.
    */
   fetchThread(threadId: PostId, postId?: PostId): Promise<void> {
-    const { api, nav, log } = this.deps;
     return this.opener.thread(threadId, postId, () =>
-      api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE }).then(
-        (answer) =>
-          nav
-            .push('page-thread', {
-              posts: answer.data,
-              me: this.myUsername,
-              threadId,
-              ...(postId === undefined ? {} : { focus: postId }),
-            })
-            .catch((error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId}): push`, error)),
-        (error: unknown) => reportFailure(log, `StreamPage.fetchThread(${threadId})`, error),
-      ),
+      openThread(this.deps, threadId, { focus: postId, me: this.myUsername, where: 'StreamPage.fetchThread' }),
     );
   }
 
