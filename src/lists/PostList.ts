@@ -105,6 +105,13 @@ export class PostList extends Paged<Post> {
     return this.opener.profile(id, fromPost, () => openProfile(this.deps, id));
   }
 
+  /** The earlier versions of a revised post, in a dialog of their own. */
+  showRevisions(post: Post): void {
+    this.deps.overlays
+      .modal('modal-revisions', { post })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'PostList.showRevisions', error));
+  }
+
   private openComposer(params: NewPostParams): void {
     this.deps.overlays
       .modal('modal-newpost', params)
