@@ -6,25 +6,26 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  type AppSession,
   backInApp,
   control,
   frontScreen,
   goBack,
+  homeTimeline,
   openApp,
   openSideMenu,
   SCREEN_IN_FRONT,
   screenshot,
   serviceUrl,
   settled,
-  signIn,
+  still,
   titled,
   useLocalStack,
   waitForSideMenu,
-  type AppSession,
 } from './harness';
-import { ownPostsKnown, reveal } from './list';
+import { reveal } from './list';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -87,13 +88,6 @@ async function expectClean(page: Page, where: string): Promise<void> {
   expect.soft(findings, `axe on ${where}`).toEqual([]);
 }
 
-/** Waits until no overlay or page animation is running. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 /** The element that has focus, looked for through shadow roots: inside `selector`? */
 async function focusWithin(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => {
@@ -125,15 +119,6 @@ const MENTION_COLOURS: Record<Theme, { background: string; text: string }> = {
   light: { background: 'rgb(240, 240, 240)', text: 'rgb(0, 0, 0)' },
   dark: { background: 'rgb(35, 48, 68)', text: 'rgb(255, 255, 255)' },
 };
-
-async function homeTimeline(session: AppSession): Promise<Locator> {
-  await signIn(session, 'tamsel_tester');
-  const timeline = await titled(session.page, 'Timeline');
-  await timeline.locator('.post-card').first().waitFor();
-  // Own posts are told apart once the screen knows who is signed in.
-  await ownPostsKnown(timeline);
-  return timeline;
-}
 
 describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
   beforeAll(() => {

@@ -9,15 +9,14 @@ import {
   control,
   frontScreen,
   goBack,
+  homeTimeline,
   openApp,
   openSideMenu,
   screenshot,
   serviceUrl,
-  signIn,
   titled,
   useLocalStack,
   waitForSideMenu,
-  type AppSession,
 } from './harness';
 import { countPosts, listPosts, toListTop } from './list';
 
@@ -39,13 +38,6 @@ async function callsTo(since: number, path: RegExp): Promise<Array<Record<string
 async function apiData<T>(path: string): Promise<T> {
   const res = await fetch(`${serviceUrl()}/v1${path}`);
   return ((await res.json()) as { data: T }).data;
-}
-
-async function homeTimeline(session: AppSession): Promise<Locator> {
-  await signIn(session, 'tamsel_tester');
-  const timeline = await titled(session.page, 'Timeline');
-  await timeline.locator('.post-card').first().waitFor();
-  return timeline;
 }
 
 /** Scrolls the screen's content to its end, as a finger would, so the infinite scroll hears of it. */

@@ -6,13 +6,15 @@
  * static host of its own serving the one build of the run against that service; see `useLocalStack`.
  */
 import { afterAll, beforeAll, inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import type { Fault } from '../server/control';
 import { serveApp } from './support/app-build';
 import { launchChromium } from './support/chromium';
 import { newPhoneContext, PHONE } from './support/phone';
 import { startService } from './support/service-process';
+import { settled, titled } from './support/screens';
+import { ownPostsKnown } from './list';
 
 export { PHONE };
 
@@ -194,7 +196,22 @@ export {
   SCREEN_IN_FRONT,
   SCREENS_IN_STACK,
   settled,
+  still,
   swipeFromLeftEdge,
   titled,
   waitForSideMenu,
 } from './support/screens';
+
+/**
+ * Signs in as tamsel_tester and waits for the home timeline as a user starts from it: its first card drawn,
+ * the user's own posts told apart (the screen knows who is signed in; a post menu or thread opened before
+ * that would have no username), the list back at its top, nothing moving.
+ */
+export async function homeTimeline(session: AppSession): Promise<Locator> {
+  await signIn(session, 'tamsel_tester');
+  const timeline = await titled(session.page, 'Timeline');
+  await timeline.locator('.post-card').first().waitFor();
+  await ownPostsKnown(timeline);
+  await settled(session.page);
+  return timeline;
+}

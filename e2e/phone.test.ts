@@ -9,18 +9,19 @@ import {
   control,
   frontScreen,
   goBack,
+  homeTimeline,
   openApp,
   openSideMenu,
   screenshot,
   serviceUrl,
   settled,
   signIn,
+  still,
   titled,
   useLocalStack,
   waitForSideMenu,
-  type AppSession,
 } from './harness';
-import { atRest, ownMore, reveal, toListTop } from './list';
+import { atRest, reveal } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -49,31 +50,6 @@ function composer(page: Page): Locator {
     .locator('ion-modal')
     .filter({ has: page.locator('.new-post') })
     .last();
-}
-
-/** Waits until no animation runs anywhere, shadow roots included (overlays animate inside theirs). */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const running = (root: Document | ShadowRoot): boolean =>
-      [...root.querySelectorAll('*')].some(
-        (el) =>
-          el.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) ||
-          (el.shadowRoot !== null && running(el.shadowRoot)),
-      );
-    return !running(document);
-  });
-}
-
-async function homeTimeline(session: AppSession): Promise<Locator> {
-  await signIn(session, 'tamsel_tester');
-  const timeline = frontScreen(session.page);
-  await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
-  await timeline.locator('.post-card').first().waitFor();
-  // The screen knows who is signed in once an own post's "More" button is enabled.
-  await (await ownMore(timeline)).waitFor();
-  await toListTop(timeline);
-  await settled(session.page);
-  return timeline;
 }
 
 async function threadRequests(since: number): Promise<number> {

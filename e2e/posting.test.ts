@@ -5,16 +5,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  control,
-  frontScreen,
-  openApp,
-  screenshot,
-  serviceUrl,
-  signIn,
-  useLocalStack,
-  type AppSession,
-} from './harness';
+import { control, frontScreen, homeTimeline, openApp, screenshot, serviceUrl, useLocalStack } from './harness';
 import { ownMore, toListTop } from './list';
 
 const POSTED = 'Status posted.';
@@ -52,17 +43,6 @@ async function reopenedComposer(page: Page, toast = NOT_SENT): Promise<Locator> 
 
 function card(scope: Locator, text: string): Locator {
   return scope.getByRole('article').filter({ hasText: text });
-}
-
-async function homeTimeline(session: AppSession): Promise<Locator> {
-  await signIn(session, 'tamsel_tester');
-  const timeline = frontScreen(session.page);
-  await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
-  await timeline.getByRole('article').first().waitFor();
-  // The screen knows who is signed in once an own post's "More" button is enabled.
-  await (await ownMore(timeline)).waitFor();
-  await toListTop(timeline);
-  return timeline;
 }
 
 /** Waits for the open/close animations of overlays (they run inside shadow roots) to end before a screenshot. */

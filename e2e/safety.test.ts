@@ -10,18 +10,18 @@ import {
   control,
   frontScreen,
   goBack,
+  homeTimeline,
   openApp,
   openSideMenu,
   screenshot,
   serviceUrl,
   settled,
-  signIn,
+  still,
   titled,
   useLocalStack,
   waitForSideMenu,
-  type AppSession,
 } from './harness';
-import { listPosts, ownPostsKnown, reveal } from './list';
+import { listPosts, reveal } from './list';
 
 interface ApiPost {
   id: string;
@@ -36,28 +36,6 @@ beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
 });
-
-/** Waits until no animation runs, in the page or in any shadow root (overlays animate inside theirs). */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const running = (root: Document | ShadowRoot): boolean =>
-      [...root.querySelectorAll('*')].some(
-        (el) =>
-          el.getAnimations().some((a) => a.playState === 'running') ||
-          (el.shadowRoot !== null && running(el.shadowRoot)),
-      );
-    return !running(document);
-  });
-}
-
-async function homeTimeline(session: AppSession): Promise<Locator> {
-  await signIn(session, 'tamsel_tester');
-  const timeline = await titled(session.page, 'Timeline');
-  await timeline.locator('.post-card').first().waitFor();
-  // The own posts are told apart once the screen knows who is signed in.
-  await ownPostsKnown(timeline);
-  return timeline;
-}
 
 const cards = (scope: Locator, text: string): Locator => scope.getByRole('article').filter({ hasText: text });
 

@@ -9,15 +9,14 @@ import type { Locator, Page } from 'playwright-core';
 import {
   control,
   frontScreen,
+  homeTimeline,
   openApp,
   SCREEN_IN_FRONT,
   screenshot,
   serviceUrl,
-  signIn,
   useLocalStack,
-  type AppSession,
 } from './harness';
-import { atFocusedPost, atRest, countPosts, listPosts, ownMore, reveal, toListTop } from './list';
+import { atFocusedPost, atRest, countPosts, listPosts, reveal } from './list';
 
 interface ApiUser {
   id: string;
@@ -126,19 +125,6 @@ async function scrollTop(screen: Locator): Promise<number> {
       async (el) =>
         (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop,
     );
-}
-
-async function homeTimeline(session: AppSession): Promise<Locator> {
-  await signIn(session, 'tamsel_tester');
-  const timeline = frontScreen(session.page);
-  await timeline.locator('ion-title', { hasText: 'Timeline' }).waitFor();
-  await timeline.locator('.post-card').first().waitFor();
-  // The screen knows who is signed in once it tells an own post apart; a thread opened
-  // before that would hand the post menu no username.
-  await (await ownMore(timeline)).waitFor();
-  await toListTop(timeline);
-  await settled(session.page);
-  return timeline;
 }
 
 /**

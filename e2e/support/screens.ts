@@ -26,6 +26,22 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * No animation running anywhere on the page, inside shadow roots too (an overlay's, a toggle's, a ripple),
+ * spinners, which never end, aside.
+ */
+export async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const running = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some(
+        (el) =>
+          el.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) ||
+          (el.shadowRoot !== null && running(el.shadowRoot)),
+      );
+    return !running(document);
+  });
+}
+
 /** The screen in front once it carries `title` and has settled. */
 export async function titled(page: Page, title: string): Promise<Locator> {
   const screen = frontScreen(page);
