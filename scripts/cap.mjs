@@ -25,4 +25,9 @@ const major = Number(process.versions.node.split('.')[0]);
 if (major >= 22) run(process.execPath, [cli, ...args]);
 else run(npx, ['--yes', '--package', `node@${CAPACITOR_NODE}`, '--', 'node', cli, ...args]);
 
-if (WRITES_PROJECTS.has(args[0])) run(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/native/configure.ts'), ...args.slice(1, 2)]);
+if (WRITES_PROJECTS.has(args[0]))
+  run(process.execPath, [
+    join(root, 'node_modules/tsx/dist/cli.mjs'),
+    join(root, 'scripts/native/configure.ts'),
+    ...args.slice(1, 2),
+  ]);
