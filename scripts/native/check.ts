@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
 import plist from 'plist';
 import { ANDROID, IOS } from './configure.ts';
-import { SECURE_STORE_PREFS, USAGE_DESCRIPTIONS, type NativeSettings } from './settings.ts';
+import { BRAND_BACKGROUND, SECURE_STORE_PREFS, USAGE_DESCRIPTIONS, type NativeSettings } from './settings.ts';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const IOS_ICON = 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png';
@@ -175,6 +175,16 @@ function checkIos(root: string, s: NativeSettings, plugins: string[], problems: 
 /** `root` holds the projects; `checkout` the package.json and node_modules whose plugins they must carry. */
 export function checkNativeProjects(root: string, settings: NativeSettings, checkout = root): string[] {
   const problems: string[] = [];
+  const config = JSON.parse(readFileSync(join(checkout, 'capacitor.config.json'), 'utf8')) as {
+    appId: string;
+    plugins: { SplashScreen?: { launchAutoHide?: boolean; backgroundColor?: string } };
+  };
+  const splash = config.plugins.SplashScreen;
+  if (config.appId !== settings.appId) problems.push(`capacitor.config.json: the app id is ${config.appId}`);
+  // Start-up hides the splash once the first screen is drawn; until then it shows the logo's colour.
+  if (splash?.launchAutoHide !== false || splash.backgroundColor !== BRAND_BACKGROUND) {
+    problems.push('capacitor.config.json: the splash screen must stay until start-up hides it, on the logo colour');
+  }
   const plugins = capacitorPlugins(checkout);
   checkAndroid(root, settings, plugins, problems);
   checkIos(root, settings, plugins, problems);
