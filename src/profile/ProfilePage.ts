@@ -4,8 +4,8 @@ import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
 import { reportFailure, showToast } from '../app/report';
 import { ConfirmedSwitch } from './confirmedSwitch';
-import { PostList, type PostListDeps } from '../lists/PostList';
-import { openProfile } from './openProfile';
+import { PostList, type PostListDeps } from '../posts/PostList';
+import { openProfile } from '../posts/openProfile';
 
 /** What the list of the profile's posts needs, and the menu and followed ids of the profile's own. */
 export interface ProfilePageDeps extends PostListDeps {

@@ -6,9 +6,9 @@
 import type { Preferences } from '../app/ports';
 import { reportFailure } from '../app/report';
 import type { User, UserId } from '../service/records';
-import { Paged } from '../lists/Paged';
-import { PostList, type PostListDeps } from '../lists/PostList';
-import { openProfile } from '../profile/openProfile';
+import { Paged } from '../posts/Paged';
+import { PostList, type PostListDeps } from '../posts/PostList';
+import { openProfile } from '../posts/openProfile';
 
 /** What the list of found posts needs, and the preferences. */
 export interface SearchPageDeps extends PostListDeps {
