@@ -75,6 +75,11 @@ export const PRIVACY_MANIFEST = {
 const VIEW_FILTERS =
   "manifest/application/activity[@android:name='.MainActivity']/intent-filter[action/@android:name='android.intent.action.VIEW']";
 
+/** The redirect is a build setting: whatever it holds stays inside its attribute. */
+function attr(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 function viewFilters(settings: NativeSettings): string {
   const { appLink, scheme } = settings.links;
   const filter = (attrs: string, data: string): string => `
@@ -88,10 +93,10 @@ function viewFilters(settings: NativeSettings): string {
   if (appLink) {
     xml += filter(
       ' android:autoVerify="true"',
-      `<data android:scheme="https" android:host="${appLink.host}" android:path="${appLink.path}" />`,
+      `<data android:scheme="https" android:host="${attr(appLink.host)}" android:path="${attr(appLink.path)}" />`,
     );
   }
-  if (scheme) xml += filter('', `<data android:scheme="${scheme}" />`);
+  if (scheme) xml += filter('', `<data android:scheme="${attr(scheme)}" />`);
   return xml;
 }
 
