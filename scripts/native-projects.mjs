@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // The test command's check of the native projects: the Capacitor tool writes them again from node_modules
 // (`npm run cap -- update`: the plugins, then the app's settings) and nothing it writes may differ from what
-// is committed. `update` is `sync` without copying the web build, which needs a registered client id.
+// is committed. `update` is `sync` without copying the web build, which needs a registered client id; the
+// tool copies one all the same into a project that holds none yet (a fresh clone), so a project without one
+// gets an empty web folder for the run, taken away after it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,9 +40,16 @@ function snapshot() {
   return files;
 }
 
+const WEB_FOLDERS = ['android/app/src/main/assets/public', 'ios/App/App/public'];
+
 const before = snapshot();
+const lent = WEB_FOLDERS.map((dir) => join(root, dir)).filter(
+  (dir) => existsSync(dirname(dirname(dir))) && !existsSync(dir),
+);
+for (const dir of lent) mkdirSync(dir, { recursive: true });
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const result = spawnSync(npm, ['run', '--silent', 'cap', '--', 'update'], { cwd: root, stdio: 'inherit' });
+for (const dir of lent) rmSync(dir, { recursive: true, force: true });
 if (result.status !== 0) process.exit(result.status ?? 1);
 const after = snapshot();
 const changed = [...new Set([...before.keys(), ...after.keys()])].filter((f) => before.get(f) !== after.get(f));
