@@ -2,7 +2,8 @@
 // `npm run cap -- <command>`: the Capacitor command-line tool of node_modules, run on the Node 22 it needs
 // while the app builds and tests on Node 20. That Node comes from the npm registry through npx, at the version
 // pinned here, so nothing in node_modules shadows the Node that every other script runs on. After a command
-// that writes the native projects, their settings are written again (scripts/native/configure.ts).
+// that writes the native projects, their settings are written again (scripts/native/configure.ts), and after
+// `add` the icons and splash screens are drawn again (scripts/render-logo.mjs).
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,3 +31,5 @@ if (WRITES_PROJECTS.has(args[0] ?? '')) {
   await configureNative(root, settingsOfCheckout(root), platform ? [platform] : undefined);
   console.log(`Native settings written (${platform ?? 'android, ios'})`);
 }
+// A project written afresh comes with the template's icons: the logo's are drawn again over them.
+if (args[0] === 'add') run(process.execPath, [join(root, 'scripts/render-logo.mjs')]);

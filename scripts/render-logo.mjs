@@ -2,7 +2,7 @@
 // Renders the squirrel logo (public/assets/imgs/squirrel-logo.svg) to every image the app ships: the login
 // screen's logo, the install icons of the web app, the Android launcher icons and splash screens at every
 // density, and the iOS app icon and splash. Run it after changing the SVG, and commit the PNGs.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
@@ -89,6 +89,11 @@ for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-27
     background: BRAND_BACKGROUND,
     opaque: true,
   });
+}
+
+// The template's own launcher drawings, which the adaptive icon no longer names.
+for (const file of ['drawable-v24/ic_launcher_foreground.xml', 'drawable/ic_launcher_background.xml']) {
+  rmSync(join(root, res, file), { force: true });
 }
 
 const { CHROMIUM_HINT, findChromium, launchChromium } = await tsImport('../e2e/support/chromium.ts', import.meta.url);

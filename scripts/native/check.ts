@@ -31,6 +31,11 @@ function capacitorPlugins(root: string): string[] {
   });
 }
 
+/** The tool's own lists of plugins exist only once it has updated the project. */
+function readIfThere(file: string): string {
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
 /** PNG colour types 4 and 6 carry an alpha channel, which the App Store refuses in an app icon. */
 function pngHasAlpha(file: string): boolean {
   const header = readFileSync(file).subarray(0, 26);
@@ -101,7 +106,7 @@ function checkAndroid(root: string, s: NativeSettings, plugins: string[], proble
     problems.push(`android: the links claimed are ${JSON.stringify(claims)}, expected ${JSON.stringify(expected)}`);
   }
 
-  const settings = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8');
+  const settings = readIfThere(join(root, 'android/capacitor.settings.gradle'));
   for (const plugin of plugins) {
     if (!settings.includes(`node_modules/${plugin}/android`))
       problems.push(`android: the plugin ${plugin} is not in the project (run npm run cap -- sync)`);
@@ -165,7 +170,7 @@ function checkIos(root: string, s: NativeSettings, plugins: string[], problems: 
   if (pngHasAlpha(join(root, IOS_ICON)))
     problems.push('ios: the app icon has an alpha channel, which the App Store refuses');
 
-  const pkgSwift = readFileSync(join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
+  const pkgSwift = readIfThere(join(root, 'ios/App/CapApp-SPM/Package.swift'));
   for (const plugin of plugins) {
     if (!pkgSwift.includes(`node_modules/${plugin}"`))
       problems.push(`ios: the plugin ${plugin} is not in the project (run npm run cap -- sync)`);
@@ -186,7 +191,15 @@ export function checkNativeProjects(root: string, settings: NativeSettings, chec
     problems.push('capacitor.config.json: the splash screen must stay until start-up hides it, on the logo colour');
   }
   const plugins = capacitorPlugins(checkout);
-  checkAndroid(root, settings, plugins, problems);
-  checkIos(root, settings, plugins, problems);
+  for (const [name, check] of [
+    ['android', checkAndroid],
+    ['ios', checkIos],
+  ] as const) {
+    try {
+      check(root, settings, plugins, problems);
+    } catch (error) {
+      problems.push(`${name}: the project does not read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
   return problems;
 }

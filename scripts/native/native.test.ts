@@ -1,4 +1,5 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,7 +76,7 @@ describe('configuring a project', () => {
     ['an App Link', 'https://tamsel.example/oauth/callback'],
     ['the app scheme', 'app.tamsel.client:/callback'],
   ])(
-    'claims %s and a new version, which the check misses before and finds after, and a second run changes nothing',
+    'claims %s and a new version, which the check finds missing before and in place after; a second run changes nothing',
     async (_, redirect) => {
       const settings = nativeSettings('1.4.2', { VITE_PNUT_REDIRECT_URI: redirect });
       const before = checkNativeProjects(copy, settings, root);
@@ -97,4 +98,36 @@ describe('configuring a project', () => {
       await configureNative(copy, nativeSettings('0.1.0', {}));
     },
   );
+});
+
+describe('a project as the Capacitor tool writes it afresh', () => {
+  const fresh = mkdtempSync(join(tmpdir(), 'tamsel-template-'));
+  afterAll(() => rmSync(fresh, { recursive: true, force: true }));
+  for (const [dir, template] of [
+    ['android', 'android-template.tar.gz'],
+    ['ios', 'ios-spm-template.tar.gz'],
+  ]) {
+    mkdirSync(join(fresh, dir));
+    const file = join(root, 'node_modules/@capacitor/cli/assets', template!);
+    const tar = spawnSync('tar', ['-xzf', file, '-C', join(fresh, dir!)]);
+    if (tar.status !== 0) throw new Error(`tar: ${String(tar.stderr)}`);
+  }
+
+  it('fails the check, and gets every setting back from the configuration', async () => {
+    const settings = nativeSettings('0.1.0', { VITE_PNUT_REDIRECT_URI: 'https://tamsel.example/oauth/callback' });
+    const notPlugins = (problems: string[]) => problems.filter((p) => !/the plugin .* is not in the project/.test(p));
+    expect(notPlugins(checkNativeProjects(fresh, settings, root))).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/versionName is 1.0/),
+        expect.stringMatching(/predictive back/),
+        expect.stringMatching(/fullBackupContent/),
+        expect.stringMatching(/NSCameraUsageDescription/),
+        expect.stringMatching(/associated domains/),
+        expect.stringMatching(/privacy manifest is not among the resources/),
+      ]),
+    );
+    await configureNative(fresh, settings);
+    // The plugins come with the tool's own update, which the template has not had.
+    expect(notPlugins(checkNativeProjects(fresh, settings, root))).toEqual([]);
+  });
 });
