@@ -2,7 +2,7 @@
 // Renders the squirrel logo (public/assets/imgs/squirrel-logo.svg) to every image the app ships: the login
 // screen's logo, the install icons of the web app, the Android launcher icons and splash screens at every
 // density, and the iOS app icon and splash. Run it after changing the SVG, and commit the PNGs.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
@@ -108,6 +108,9 @@ try {
   const page = await browser.newPage();
   const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
   for (const out of outputs) {
+    // A native project not added (yet) gets no pictures: a folder of them would stop the tool from adding it.
+    const platform = /^(android|ios)\//.exec(out.file)?.[1];
+    if (platform && !existsSync(join(root, platform))) continue;
     const width = Math.round(out.width ?? out.size);
     const height = Math.round(out.height ?? out.size);
     const logo = Math.round(out.logo);
