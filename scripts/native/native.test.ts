@@ -106,10 +106,10 @@ describe('a project as the Capacitor tool writes it afresh', () => {
   for (const [dir, template] of [
     ['android', 'android-template.tar.gz'],
     ['ios', 'ios-spm-template.tar.gz'],
-  ]) {
+  ] as const) {
     mkdirSync(join(fresh, dir));
-    const file = join(root, 'node_modules/@capacitor/cli/assets', template!);
-    const tar = spawnSync('tar', ['-xzf', file, '-C', join(fresh, dir!)]);
+    const file = join(root, 'node_modules/@capacitor/cli/assets', template);
+    const tar = spawnSync('tar', ['-xzf', file, '-C', join(fresh, dir)]);
     if (tar.status !== 0) throw new Error(`tar: ${String(tar.stderr)}`);
   }
 
