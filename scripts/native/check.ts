@@ -124,6 +124,9 @@ function checkIos(root: string, s: NativeSettings, plugins: string[], problems: 
   ) {
     problems.push("ios: Info.plist does not take its version from the project's build settings");
   }
+  if (info.UIViewControllerBasedStatusBarAppearance !== true) {
+    problems.push('ios: Info.plist does not let the app set the status bar (UIViewControllerBasedStatusBarAppearance)');
+  }
   const schemes = ((info.CFBundleURLTypes as Plist[] | undefined) ?? []).flatMap(
     (t) => (t.CFBundleURLSchemes as string[] | undefined) ?? [],
   );

@@ -166,6 +166,8 @@ async function configureIos(root: string, settings: NativeSettings): Promise<voi
   Object.assign(info, USAGE_DESCRIPTIONS, {
     CFBundleShortVersionString: '$(MARKETING_VERSION)',
     CFBundleVersion: '$(CURRENT_PROJECT_VERSION)',
+    // The status bar plugin sets the bar's style through the view controller: start-up and the theme use it.
+    UIViewControllerBasedStatusBarAppearance: true,
   });
   if (settings.links.scheme) {
     info.CFBundleURLTypes = [{ CFBundleURLName: settings.appId, CFBundleURLSchemes: [settings.links.scheme] }];
