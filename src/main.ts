@@ -13,6 +13,10 @@ import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
 import { FollowedIds } from './app/FollowedIds';
+import { Account } from './app/Account';
+import { createConnectivity } from './platform/connectivity';
+import { createTimelineCache } from './platform/local';
+import type { DraftStore } from './app/ports';
 import { lazyUnread } from './app/unread';
 import type { Services } from './app/services';
 import { reportFailure, showToast } from './app/report';
@@ -80,6 +84,14 @@ const signIn = onFirstUse(() =>
   import('./platform/oauth').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
 const foreground = createForeground();
+// The drafts' code loads with the first draft read or written.
+const draftStore = onFirstUse(() => import('./platform/drafts').then((m) => m.createDraftStore()));
+const drafts: DraftStore = {
+  list: (account) => draftStore().then((s) => s.list(account)),
+  save: (account, draft) => draftStore().then((s) => s.save(account, draft)),
+  remove: (account, id) => draftStore().then((s) => s.remove(account, id)),
+  clear: (account) => draftStore().then((s) => s.clear(account)),
+};
 
 const services: Services = {
   api,
@@ -103,6 +115,10 @@ const services: Services = {
   share: createShareSheet(),
   appearance: createAppearance(),
   haptics: createHaptics(log),
+  account: new Account({ prefs, log }),
+  cache: createTimelineCache(),
+  drafts,
+  connectivity: createConnectivity(),
 };
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.
@@ -143,6 +159,11 @@ void afterFirstScreen(navigator).then(async () => {
   } catch (error) {
     reportFailure(log, 'main: starting the back handling', error);
   }
+  if (api.token !== undefined)
+    void import('./app/DraftOffer').then(
+      (m) => m.offerDraft(services),
+      (error: unknown) => reportFailure(log, 'main: loading the draft offer', error),
+    );
   if (!restartsWithResults()) return;
   try {
     const [{ RestoredCompose }, { createRestoredPhotos }] = await Promise.all([

@@ -11,8 +11,13 @@ import {
   FakeNavigator,
   FakePlatform,
   FakePreferences,
+  FakeDraftStore,
+  FakeOverlays,
   FakeSideMenu,
+  FakeTimelineCache,
 } from '../testing/fakes';
+import { Account } from './Account';
+import { aPost } from '../testing/builders';
 
 function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const platform = new FakePlatform();
@@ -33,6 +38,9 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
       this.stops++;
     },
   };
+  const cache = new FakeTimelineCache();
+  const drafts = new FakeDraftStore();
+  const overlays = new FakeOverlays();
   const app = new App({
     platform,
     prefs,
@@ -43,8 +51,12 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
     menu,
     unread,
     followedIds: new FollowedIds({ api, prefs, log }),
+    account: new Account({ prefs, log }),
+    cache,
+    drafts,
+    overlays,
   });
-  return { app, platform, prefs, events, nav, api, log, menu, unread };
+  return { app, platform, prefs, events, nav, api, log, menu, unread, cache, drafts, overlays };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -70,7 +82,7 @@ function marked(app: App): string | undefined {
 }
 
 describe('App menu', () => {
-  it('lists the eight entries in menu order, with their screens, icons and parameters', () => {
+  it('lists the nine entries in menu order, with their screens, icons and parameters', () => {
     const { app } = setup();
     app.start();
     expect(app.pages.map((p) => [p.title, p.component, p.icon, p.params])).toEqual([
@@ -79,6 +91,7 @@ describe('App menu', () => {
       ['Interactions', 'page-interactions', 'notifications', undefined],
       ['Global', 'page-stream', 'globe', { stream: 'global' }],
       ['Bookmarks', 'page-stream', 'bookmark', { stream: 'bookmarks' }],
+      ['Drafts', undefined, 'document-text', undefined],
       ['Search', 'page-search', 'search', undefined],
       ['Settings', 'page-settings', 'settings', undefined],
       ['About', 'page-about', 'compass', undefined],
@@ -334,6 +347,33 @@ describe('App openPage', () => {
     expect(api.token).toBeUndefined();
     expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
     expect(marked(app)).toBe('Logout');
+  });
+
+  it('"Logout" deletes the cached timelines and the drafts of the account, and no other account\'s', async () => {
+    const s = await started({ token: 'a-token', account: '7' });
+    for (const account of ['7', '8']) {
+      await s.cache.write(account, 'personal', [aPost({ id: '1' })]);
+      await s.drafts.save(account, {
+        id: 'd1',
+        updatedAt: '2026-12-01T10:00:00Z',
+        saved: true,
+        text: 'hello',
+        photos: [],
+        topic: undefined,
+        nsfw: false,
+      });
+    }
+    await s.app.openPage(entry(s.app, 'Logout'));
+    await flush();
+    expect([...s.cache.kept.keys()]).toEqual(['8/personal']);
+    expect([...s.drafts.kept.keys()]).toEqual(['8/d1']);
+  });
+
+  it('"Drafts" opens the drafts list over the screen, which stays the marked entry', async () => {
+    const s = await started({ token: 'a-token' });
+    await s.app.openPage(entry(s.app, 'Drafts'));
+    expect(s.overlays.modals).toEqual([{ name: 'modal-drafts', params: {} }]);
+    expect(marked(s.app)).toBe('Timeline');
   });
 
   it('"Logout" while the followed-ids refresh is under way: its answer writes nothing for the old account', async () => {

@@ -3,7 +3,19 @@ import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import { reportFailure } from './report';
-import type { EventBus, Log, Navigator, PageName, Platform, Preferences, SideMenu } from './ports';
+import type { Account } from './Account';
+import type {
+  DraftStore,
+  EventBus,
+  Log,
+  Navigator,
+  Overlays,
+  PageName,
+  Platform,
+  Preferences,
+  SideMenu,
+  TimelineCache,
+} from './ports';
 
 /** One line of the side menu. */
 export interface MenuEntry {
@@ -27,6 +39,12 @@ export interface AppDeps {
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
+  /** What the device keeps of the account, deleted with a logout; absent, nothing is kept. */
+  account?: Pick<Account, 'forget'>;
+  cache?: Pick<TimelineCache, 'clear'>;
+  drafts?: Pick<DraftStore, 'clear'>;
+  /** Opens the drafts list; absent, the entry does nothing. */
+  overlays?: Pick<Overlays, 'modal'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -42,6 +60,7 @@ function menu(): MenuEntry[] {
     { title: 'Interactions', component: 'page-interactions', icon: 'notifications', params: undefined },
     { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
     { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
+    { title: 'Drafts', component: undefined, icon: 'document-text', params: undefined },
     { title: 'Search', component: 'page-search', icon: 'search', params: undefined },
     { title: 'Settings', component: 'page-settings', icon: 'settings', params: undefined },
     { title: 'About', component: 'page-about', icon: 'compass', params: undefined },
@@ -142,11 +161,19 @@ export class App {
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
       this.deps.unread.stop();
+      // The cached timelines and the drafts go with the account; its id is taken before the store is cleared.
+      void this.forgetKept();
       prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
       // No screen calls the service before the next sign-in, but a token kept in memory would outlive
       // the user's wish to leave.
       api.token = undefined;
       shown = nav.setRoot('page-login');
+    } else if (page.title === 'Drafts') {
+      // A dialog over the screen: the menu's active entry stays the screen's.
+      await this.deps.overlays
+        ?.modal('modal-drafts', {})
+        .catch((error: unknown) => reportFailure(log, 'App.openPage(Drafts)', error));
+      return;
     } else if (!page.component) {
       shown = Promise.resolve();
     } else if (page.title === 'Search' || page.title === 'Settings' || page.title === 'About') {
@@ -156,6 +183,17 @@ export class App {
     }
     this.activePage = page;
     await shown;
+  }
+
+  private async forgetKept(): Promise<void> {
+    const { account, cache, drafts, log } = this.deps;
+    try {
+      const id = await account?.forget();
+      if (id === undefined) return;
+      await Promise.all([cache?.clear(id), drafts?.clear(id)]);
+    } catch (error) {
+      reportFailure(log, 'App.logout: deleting what the device kept of the account', error);
+    }
   }
 
   /** How many are new behind an entry, for the entries that have a count. */

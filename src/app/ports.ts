@@ -28,6 +28,8 @@ export interface PreferenceSchema {
   theme: string;
   /** "smaller", "default", "larger" or "largest". */
   text_size: string;
+  /** The signed-in user's id: what the device keeps of an account (cached timelines, drafts) is filed under it. */
+  account: string;
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
@@ -41,6 +43,60 @@ export interface Preferences {
   remove(key: PreferenceKey): Promise<void>;
   /** Removes every key of the app, the token included. */
   clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------- kept on the device
+
+/** A timeline's newest posts as last read, kept on the device to draw at the next start before the network. */
+export interface CachedTimeline {
+  posts: Post[];
+  /** When they were written down (ISO 8601). */
+  savedAt: string;
+}
+
+/** The last page of each timeline, per account; what it reads is outside input like any answer. */
+export interface TimelineCache {
+  read(account: UserId, stream: string): Promise<CachedTimeline | undefined>;
+  write(account: UserId, stream: string, posts: Post[]): Promise<void>;
+  /** Everything kept for that account: on logout. */
+  clear(account: UserId): Promise<void>;
+}
+
+/** A post being written, as the compose dialog keeps it on the device while the user types. */
+export interface Draft {
+  /** Unique per account. */
+  id: string;
+  /** When last changed (ISO 8601). */
+  updatedAt: string;
+  /** Kept because the user chose "Save draft"; otherwise written as they typed, and offered at the next start. */
+  saved: boolean;
+  text: string;
+  /** What the dialog was opened for: a reply's or a quote's post comes back with it. */
+  type?: string | undefined;
+  post?: Post | undefined;
+  me?: string | undefined;
+  cc?: boolean | undefined;
+  /** The photos as local files (no upload survives a draft), the warning, the NSFW mark and the poll. */
+  photos: Array<{ photo: PreparedPhoto; description: string }>;
+  topic: string | undefined;
+  nsfw: boolean;
+  poll?: ComposePollDraft | undefined;
+}
+
+/** The drafts of each account, on the device. */
+export interface DraftStore {
+  /** Newest first. */
+  list(account: UserId): Promise<Draft[]>;
+  save(account: UserId, draft: Draft): Promise<void>;
+  remove(account: UserId, id: string): Promise<void>;
+  clear(account: UserId): Promise<void>;
+}
+
+/** Whether the device has a connection, and when that changes. */
+export interface Connectivity {
+  online(): boolean;
+  /** Returns the function that ends the subscription. */
+  onChange(handler: (online: boolean) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------------------- events
@@ -98,6 +154,7 @@ export type ScreenName =
   | 'modal-revisions'
   | 'popover-postmenu'
   | 'modal-license'
+  | 'modal-drafts'
   | 'overlay-photos';
 
 export interface ScreenParams {
@@ -123,6 +180,7 @@ export interface ScreenParams {
   'modal-revisions': { post: Post };
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
+  'modal-drafts': Record<string, never>;
   'overlay-photos': PhotoViewerParams;
 }
 
@@ -143,6 +201,10 @@ export interface NewPostParams {
   draft?: string | undefined;
   /** Photos, content warning and NSFW mark of that same refused send. */
   attachments?: ComposeDraft | undefined;
+  /** The stored draft the dialog continues, everything in it: it keeps writing to it, and a sent post deletes it. */
+  fromDraft?: Draft | undefined;
+  /** The id of the stored draft a dialog opened again after a refused send keeps writing to. */
+  draftId?: string | undefined;
 }
 
 /** A photo chosen in the compose dialog, with what the user wrote about it and, once uploaded, its file. */
@@ -213,7 +275,7 @@ export interface ToastOptions {
   action?: { text: string; run(): void };
 }
 
-export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions';
+export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions' | 'modal-drafts';
 
 /** The dialogs and popovers that the back button closes. */
 export type OverlayName = 'popover-postmenu' | ModalName;

@@ -1,5 +1,8 @@
 import type {
   Appearance,
+  Connectivity,
+  DraftStore,
+  TimelineCache,
   AppInfo,
   Clipboard,
   Device,
@@ -19,6 +22,7 @@ import type {
 import type { PnutApi } from '../service/api';
 import type { AppConfig } from './config';
 import type { FollowedIds } from './FollowedIds';
+import type { Account } from './Account';
 import type { Unread } from './unread';
 
 /** Everything the app wires at start-up; each controller takes only the part it needs. */
@@ -45,4 +49,9 @@ export interface Services {
   share: ShareSheet;
   appearance: Appearance;
   haptics: Haptics;
+  /** The signed-in user's id, under which the device keeps the cache and the drafts. */
+  account: Account;
+  cache: TimelineCache;
+  drafts: DraftStore;
+  connectivity: Connectivity;
 }

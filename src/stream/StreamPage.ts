@@ -8,7 +8,7 @@
  */
 import type { Services } from '../app/services';
 import { plainReason } from '../service/errors';
-import type { NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
+import type { CachedTimeline, NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
 import { errorText, reportFailure, serialised, showToast } from '../app/report';
 import { ScreenOpener } from '../app/ScreenOpener';
 import type { PostParams, StreamFetcher, UserStreamFetcher } from '../service/api';
@@ -22,7 +22,10 @@ import { followUserHides, HiddenEntries } from '../posts/userChanges';
 import { openThread } from '../posts/openThread';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
-  Partial<Pick<Services, 'haptics'>>;
+  Partial<Pick<Services, 'haptics' | 'account' | 'cache' | 'connectivity'>>;
+
+/** Said instead of sending when the device has no connection. */
+export const OFFLINE_WRITE_MESSAGE = 'You are offline: this needs a connection.';
 
 /** A pull-to-refresh or infinite-scroll control, completed when its load has been handled or has failed. */
 export interface LoadControl {
@@ -67,6 +70,16 @@ function withoutRepeats(list: readonly Post[], added: readonly Post[]): Post[] {
   return out;
 }
 
+/** A moment of the last visit as the banner names it: the time today, the day and time before. */
+export function keptAt(iso: string, now: Date = new Date()): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return 'earlier';
+  const time = at.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  return at.toDateString() === now.toDateString()
+    ? time
+    : `${at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' })} ${time}`;
+}
+
 export class StreamPage {
   /** The posts on screen, newest first. */
   posts: Post[] = [];
@@ -91,6 +104,13 @@ export class StreamPage {
   loadError: string | undefined = undefined;
   /** The newer load under way, if any; the next one waits for it. */
   private newerRun: Promise<unknown> | undefined = undefined;
+  /** The posts on screen are the ones kept from the last visit, written down then; the service has not answered. */
+  cachedAt: string | undefined = undefined;
+  /** The last first-page attempt failed without a connection. */
+  offline = false;
+  /** The cached page of this stream, read as the screen starts; undefined where nothing is kept. */
+  private cached: Promise<CachedTimeline | undefined> | undefined = undefined;
+  private unfollowConnectivity: (() => void) | undefined = undefined;
 
   /** The stream's first page has not answered yet: the list's place shows that it is coming. */
   get loadingFirstPage(): boolean {
@@ -142,6 +162,11 @@ export class StreamPage {
     this.read('cc', (value) => (this.ccOnReply = value));
     this.read('following', (value) => (this.following = value));
     this.read('hide_other_convos', (value) => (this.hide_other_convos = value));
+    this.cached = this.readCache();
+    this.unfollowConnectivity = this.deps.connectivity?.onChange((online) => {
+      // Back online after a start without the service: the first page again, which joins what is shown.
+      if (online && !this.ended && (this.cachedAt !== undefined || this.status === 'failed')) this.retry();
+    });
     prefs.get('unified').then(
       (value) => {
         if (this.ended) return;
@@ -153,6 +178,7 @@ export class StreamPage {
     );
     api.user('me').then(
       (answer) => {
+        this.deps.account?.set(answer.data.id);
         if (!this.ended) this.myUsername = answer.data.username;
       },
       // This line's form is fixed: the error's serialised text alone.
@@ -190,6 +216,8 @@ export class StreamPage {
     this.unfollowChanges = undefined;
     this.unfollowHides?.();
     this.unfollowHides = undefined;
+    this.unfollowConnectivity?.();
+    this.unfollowConnectivity = undefined;
     this.content = undefined;
     this.position?.end();
   }
@@ -284,14 +312,31 @@ export class StreamPage {
 
   private firstPage(request: Promise<StreamResponse<Post[]>>, shown: (page: Post[]) => Post[]): void {
     const generation = ++this.generation;
-    this.status = 'loading';
+    if (this.cachedAt === undefined) this.status = 'loading';
+    this.offline = false;
+    // The kept page is drawn at once, unless the service answers first; it is never drawn over an answer.
+    void this.cached?.then((kept) => {
+      if (kept === undefined || !this.current(generation) || this.answeredGeneration === generation) return;
+      if (this.posts.length === 0) this.showKept(kept);
+    });
     request.then(
       (answer) => {
         if (this.ended || generation !== this.generation) return;
         this.answeredGeneration = generation;
-        this.posts = withoutRepeats([], shown(answer.data));
-        this.since_id = answer.meta.max_id;
-        this.before_id = answer.meta.min_id;
+        const fresh = withoutRepeats([], shown(answer.data));
+        const held = new Set(this.posts.map(entryId));
+        if (this.cachedAt !== undefined && fresh.some((post) => held.has(entryId(post)))) {
+          // The newest page reaches into the kept one: what is newer goes in front, as a pull puts it, and the
+          // list keeps its place; older pages continue below the kept posts.
+          this.putInFront(fresh, answer.meta.max_id);
+        } else {
+          // No kept page, or one older than the whole newest page: the newest page alone, without a hole.
+          this.posts = fresh;
+          this.since_id = answer.meta.max_id;
+          this.before_id = answer.meta.min_id;
+          this.keep();
+        }
+        this.cachedAt = undefined;
         this.status = 'shown';
         this.loadError = undefined;
         void this.placeReader(answer.meta.marker?.id, generation);
@@ -300,10 +345,56 @@ export class StreamPage {
         reportFailure(this.deps.log, `StreamPage.firstPage(${this.stream})`, error);
         if (this.ended || generation !== this.generation) return;
         this.answeredGeneration = generation;
-        this.status = 'failed';
+        this.offline = this.deps.connectivity?.online() === false;
         this.loadError = plainReason(error);
+        // What was kept stays on screen, marked as such, until the service answers.
+        void Promise.resolve(this.cached).then((kept) => {
+          if (!this.current(generation) || this.answeredGeneration !== generation || this.status === 'shown') return;
+          if (kept !== undefined && this.posts.length === 0) this.showKept(kept);
+          else this.status = 'failed';
+        });
       },
     );
+  }
+
+  /** The kept posts on screen until the service answers; older pages would continue below them. */
+  private showKept(kept: CachedTimeline): void {
+    this.posts = kept.posts;
+    this.cachedAt = kept.savedAt;
+    const last = kept.posts[kept.posts.length - 1];
+    this.before_id = last && entryId(last);
+    this.status = 'shown';
+  }
+
+  /** The kept page of this stream, for this account; none for a tag's timeline or where nothing is kept. */
+  private async readCache(): Promise<CachedTimeline | undefined> {
+    const { account, cache, log } = this.deps;
+    if (this.pushed || !account || !cache) return undefined;
+    try {
+      const id = await account.id();
+      return id === undefined ? undefined : await cache.read(id, this.stream);
+    } catch (error) {
+      reportFailure(log, `StreamPage.readCache(${this.stream})`, error);
+      return undefined;
+    }
+  }
+
+  /** Writes down the newest posts as they are now, for the next start. */
+  private keep(): void {
+    const { account, cache, log } = this.deps;
+    if (this.pushed || !account || !cache) return;
+    const posts = this.posts.slice(0);
+    void account
+      .id()
+      .then((id) => (id === undefined ? undefined : cache.write(id, this.stream, posts)))
+      .catch((error: unknown) => reportFailure(log, `StreamPage.keep(${this.stream})`, error));
+  }
+
+  /** Where the posts on screen come from while the service has not answered; undefined once it has. */
+  get cacheNote(): string | undefined {
+    if (this.cachedAt === undefined) return undefined;
+    const at = keptAt(this.cachedAt);
+    return this.offline ? `Offline: showing posts from ${at}` : `From your last visit, ${at}`;
   }
 
   /** The generation a newer or older load may be asked under, or undefined while the first page is awaited. */
@@ -327,6 +418,12 @@ export class StreamPage {
   fetchNewerPosts(control: LoadControl): void {
     const op = this.fetcher;
     const generation = this.readyGeneration();
+    // A pull over the kept posts asks for the first page again, which joins them.
+    if (this.cachedAt !== undefined && generation !== undefined) {
+      this.retry();
+      control.complete();
+      return;
+    }
     if (!op || generation === undefined) {
       control.complete();
       return;
@@ -414,7 +511,10 @@ export class StreamPage {
    */
   private putInFront(passed: Post[], maxId: string | undefined): void {
     const fresh = withoutRepeats(this.posts, passed);
-    if (fresh.length > 0) this.posts.unshift(...fresh);
+    if (fresh.length > 0) {
+      this.posts.unshift(...fresh);
+      this.keep();
+    }
     this.since_id = maxId;
   }
 
@@ -498,6 +598,7 @@ export class StreamPage {
   bookmark(post: Post): void {
     const undo = post.you_bookmarked === true;
     const { api } = this.deps;
+    if (this.needsConnection()) return;
     this.toggle(
       post,
       undo ? api.deleteBookmark(post.id) : api.bookmark(post.id),
@@ -509,6 +610,7 @@ export class StreamPage {
   repost(post: Post): void {
     const undo = post.you_reposted === true;
     const { api } = this.deps;
+    if (this.needsConnection()) return;
     this.toggle(
       post,
       undo ? api.deleteRepost(post.id) : api.repost(post.id),
@@ -551,6 +653,13 @@ export class StreamPage {
     const old = this.posts[index];
     if (old?.stream_id !== undefined) fresh.stream_id = old.stream_id;
     this.posts.splice(index, 1, fresh);
+  }
+
+  /** Without a connection a write is not tried: the toast says so at once rather than a failure late. */
+  private needsConnection(): boolean {
+    if (this.deps.connectivity?.online() !== false) return false;
+    this.presentToast(OFFLINE_WRITE_MESSAGE);
+    return true;
   }
 
   presentToast(message: string): void {

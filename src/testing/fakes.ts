@@ -4,6 +4,11 @@
  */
 import type {
   Appearance,
+  CachedTimeline,
+  Connectivity,
+  Draft,
+  DraftStore,
+  TimelineCache,
   AppInfo,
   Clipboard,
   ModalName,
@@ -38,6 +43,7 @@ import type {
   Topics,
 } from '../app/ports';
 import type { PnutApi } from '../service/api';
+import type { Post, UserId } from '../service/records';
 import { ENDPOINTS, type EndpointName } from '../service/endpoints';
 import { deferred, type Deferred } from './deferred';
 
@@ -457,4 +463,77 @@ export class FakeRestoredPhotos implements RestoredPhotos {
   get listening(): boolean {
     return this.handler !== undefined;
   }
+}
+
+// ---------------------------------------------------------------------------------------------- kept on the device
+
+/** Timelines kept per account; a read can be held open to decide whether it comes before the service's answer. */
+export class FakeTimelineCache implements TimelineCache {
+  readonly kept = new Map<string, CachedTimeline>();
+  readonly writes: Array<{ account: UserId; stream: string; ids: string[] }> = [];
+  private held: Deferred<void> | undefined;
+
+  /** The next reads wait until `release()`. */
+  hold(): void {
+    this.held = deferred<void>();
+  }
+  release(): void {
+    this.held?.resolve();
+    this.held = undefined;
+  }
+  async read(account: UserId, stream: string): Promise<CachedTimeline | undefined> {
+    if (this.held) await this.held.promise;
+    return this.kept.get(`${account}/${stream}`);
+  }
+  async write(account: UserId, stream: string, posts: Post[]): Promise<void> {
+    this.writes.push({ account, stream, ids: posts.map((p) => p.stream_id ?? p.id) });
+    this.kept.set(`${account}/${stream}`, { posts: [...posts], savedAt: '2026-12-01T09:30:00.000Z' });
+  }
+  async clear(account: UserId): Promise<void> {
+    for (const key of [...this.kept.keys()]) if (key.startsWith(`${account}/`)) this.kept.delete(key);
+  }
+}
+
+export class FakeDraftStore implements DraftStore {
+  readonly kept = new Map<string, Draft>();
+  async list(account: UserId): Promise<Draft[]> {
+    return [...this.kept.entries()]
+      .filter(([key]) => key.startsWith(`${account}/`))
+      .map(([, d]) => d)
+      .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
+  }
+  async save(account: UserId, draft: Draft): Promise<void> {
+    this.kept.set(`${account}/${draft.id}`, draft);
+  }
+  async remove(account: UserId, id: string): Promise<void> {
+    this.kept.delete(`${account}/${id}`);
+  }
+  async clear(account: UserId): Promise<void> {
+    for (const key of [...this.kept.keys()]) if (key.startsWith(`${account}/`)) this.kept.delete(key);
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  isOnline = true;
+  private readonly handlers = new Set<(online: boolean) => void>();
+  online(): boolean {
+    return this.isOnline;
+  }
+  onChange(handler: (online: boolean) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  set(online: boolean): void {
+    this.isOnline = online;
+    for (const h of [...this.handlers]) h(online);
+  }
+}
+
+/** The signed-in account as the stores see it. */
+export function anAccount(id: UserId | undefined): { id(): Promise<UserId | undefined>; set(id: UserId): void } {
+  let current = id;
+  return {
+    id: () => Promise.resolve(current),
+    set: (next) => (current = next),
+  };
 }

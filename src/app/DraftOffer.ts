@@ -1,0 +1,42 @@
+import type { Account } from './Account';
+import type { DraftStore, Log, Overlays } from './ports';
+import { reportFailure } from './report';
+
+export const CONTINUE_DRAFT_MESSAGE = 'Continue your draft?';
+
+export interface DraftOfferDeps {
+  account: Pick<Account, 'id'>;
+  drafts: DraftStore;
+  overlays: Pick<Overlays, 'toast' | 'modal'>;
+  log: Log;
+}
+
+/**
+ * At a start, the newest draft that was being written when the app was last ended (closed by the system, not
+ * by the user's "Save draft"): offered once, then kept in the drafts list like a saved one.
+ */
+export async function offerDraft(deps: DraftOfferDeps): Promise<void> {
+  const { account, drafts, overlays, log } = deps;
+  try {
+    const id = await account.id();
+    if (id === undefined) return;
+    const draft = (await drafts.list(id)).find((d) => !d.saved);
+    if (!draft) return;
+    await drafts.save(id, { ...draft, saved: true });
+    await overlays.toast({
+      message: CONTINUE_DRAFT_MESSAGE,
+      duration: 8000,
+      position: 'bottom',
+      cssClass: 'my-toast',
+      action: {
+        text: 'Continue',
+        run: () =>
+          void overlays
+            .modal('modal-newpost', { fromDraft: draft })
+            .catch((error: unknown) => reportFailure(log, 'offerDraft: opening the draft', error)),
+      },
+    });
+  } catch (error) {
+    reportFailure(log, 'offerDraft', error);
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * What the device keeps of an account besides its preferences: the last page of each timeline and the drafts
+ * (`drafts.ts`, loaded with the first one),
+ * in IndexedDB (idb-keyval), which holds photos as Blobs as they are. Capacitor's web views (Android's
+ * WebView, iOS's WKWebView) keep IndexedDB in the app's own data, so a phone uses the same store.
+ *
+ * Keys are `[kind, account, name]` arrays, so one account's entries never read as another's and a logout
+ * deletes exactly its own. What comes back is checked like any answer of the service: a record that does not
+ * decode is left out, an entry that does not read at all counts as absent.
+ */
+import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval';
+import type { CachedTimeline, TimelineCache } from '../app/ports';
+import { decodePost } from '../service/decode';
+import type { Post, UserId } from '../service/records';
+
+/** The newest posts a timeline keeps; more would only slow the start that reads them. */
+export const CACHED_POSTS = 200;
+
+export type Key = [kind: 'timeline' | 'draft', account: string, name: string];
+
+let shared: UseStore | undefined;
+export function store(): UseStore {
+  shared ??= createStore('tamsel-local', 'kept');
+  return shared;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The posts that decode; a post that does not is left out rather than losing the rest. */
+function readPosts(value: unknown): Post[] {
+  if (!Array.isArray(value)) return [];
+  const out: Post[] = [];
+  for (const item of value) {
+    try {
+      out.push(decodePost(item));
+    } catch {
+      // left out
+    }
+  }
+  return out;
+}
+
+export function ownKeys(account: UserId, kind: Key[0], db: () => UseStore = store): Promise<Key[]> {
+  return keys<IDBValidKey>(db()).then((all) =>
+    all.filter((k): k is Key => Array.isArray(k) && k[0] === kind && k[1] === account),
+  );
+}
+
+export function createTimelineCache(db: () => UseStore = store): TimelineCache {
+  return {
+    async read(account, stream) {
+      const value: unknown = await get(['timeline', account, stream] satisfies Key, db());
+      if (!isRecord(value) || typeof value.savedAt !== 'string') return undefined;
+      const posts = readPosts(value.posts);
+      return posts.length > 0 ? { posts, savedAt: value.savedAt } : undefined;
+    },
+    write(account, stream, posts) {
+      const entry: CachedTimeline = { posts: posts.slice(0, CACHED_POSTS), savedAt: new Date().toISOString() };
+      // Plain records: a reactive proxy does not clone.
+      return set(['timeline', account, stream] satisfies Key, JSON.parse(JSON.stringify(entry)) as unknown, db());
+    },
+    async clear(account) {
+      await delMany(await ownKeys(account, 'timeline', db), db());
+    },
+  };
+}
