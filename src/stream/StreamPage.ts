@@ -6,6 +6,7 @@
  * The view binds it with `useController`, which calls `start()` on the reactive proxy, so every callback
  * below writes through the proxy and the view hears of it.
  */
+import type { Account } from '../app/Account';
 import type { Services } from '../app/services';
 import { plainReason } from '../service/errors';
 import type { CachedTimeline, NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
@@ -22,7 +23,7 @@ import { followUserHides, HiddenEntries } from '../posts/userChanges';
 import { openThread } from '../posts/openThread';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
-  Partial<Pick<Services, 'haptics' | 'account' | 'cache' | 'connectivity'>>;
+  Partial<Pick<Services, 'haptics' | 'cache' | 'connectivity'>> & { account?: Pick<Account, 'id' | 'set'> };
 
 /** Said instead of sending when the device has no connection. */
 export const OFFLINE_WRITE_MESSAGE = 'You are offline: this needs a connection.';
