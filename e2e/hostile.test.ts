@@ -15,11 +15,13 @@ import { fileURLToPath } from 'node:url';
 import {
   control,
   frontScreen,
+  goBack,
   openApp,
   openSideMenu,
   SCREEN_IN_FRONT,
   screenshot,
   serviceUrl,
+  settled,
   signIn,
   titled,
   useLocalStack,
@@ -917,11 +919,13 @@ describe("text in the toolkit's labels", () => {
     return asked;
   }
 
-  /** The elements inside a label other than the app's own wrapper, and the label's text. */
+  /** The elements inside a label other than the app's own wrappers, and the label's text. */
   async function labelParts(label: Locator): Promise<{ text: string; elements: string[] }> {
     return label.evaluate((el) => ({
       text: (el as HTMLElement).innerText.trim(),
-      elements: [...el.querySelectorAll('*')].map((child) => child.localName).filter((name) => name !== 'span'),
+      elements: [...el.querySelectorAll('*')]
+        .map((child) => child.localName)
+        .filter((name) => name !== 'span' && name !== 'bdi'),
     }));
   }
 
@@ -988,6 +992,79 @@ describe("text in the toolkit's labels", () => {
     }
     await screenshot(page, `hostile-menu-names-${bypassCSP ? 'no-policy' : 'policy'}`);
     await settle(page);
+    expectNothingRan(session);
+    await session.context.close();
+  });
+});
+
+describe('people on the search and muted screens', () => {
+  it('draw a name without its direction controls, and load a remote avatar only while remote images are on', async () => {
+    const tester = await control.token('tamsel_tester');
+    const muted = await fetch(`${serviceUrl()}/v1/users/@bidi_user/mute`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${tester}` },
+    });
+    expect(muted.status).toBe(200);
+    const session = await hostileSession({ bypassCSP: false });
+    const { page } = session;
+    const asked: string[] = [];
+    await session.context.route('https://tracker.example/**', (route) => {
+      asked.push(route.request().url());
+      void route.abort();
+    });
+    await timeline(session);
+
+    // The name shows without its override, each name isolated, and no picture is asked for.
+    const expectPlainRow = async (row: Locator): Promise<void> => {
+      const text = await row.innerText();
+      expect(text).toContain('evil1gnp');
+      expect(text).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+      expect(await row.locator('bdi', { hasText: 'evil1gnp' }).count()).toBe(1);
+      expect(await row.locator('img[src]').count()).toBe(0);
+    };
+    const openFromMenu = async (entry: string, title: string): Promise<Locator> => {
+      await (await openSideMenu(page)).getByRole('button', { name: entry, exact: true }).click();
+      await waitForSideMenu(page, false);
+      return titled(page, title);
+    };
+    const settings = await openFromMenu('Settings', 'Settings');
+    const remote = settings.getByRole('switch', { name: 'Load remote images' });
+    await remote.click();
+    await expect.poll(() => remote.isChecked()).toBe(false);
+
+    await settings.getByRole('button', { name: 'Muted and blocked people' }).click();
+    const people = await titled(page, 'Muted and blocked');
+    const mutedRow = people.getByTestId('people-muted').locator('ion-item', { hasText: '@bidi_user' });
+    await mutedRow.waitFor();
+    await expectPlainRow(mutedRow);
+    await screenshot(page, 'hostile-muted-people');
+    await goBack(page);
+    await goBack(page);
+
+    const findPerson = async (): Promise<Locator> => {
+      const search = await openFromMenu('Search', 'Search');
+      await search.locator('ion-segment-button', { hasText: 'People' }).click();
+      const field = search.getByRole('searchbox', { name: 'Search' });
+      await field.fill('bidi_user');
+      await field.press('Enter');
+      const found = search.getByTestId('people-found').locator('ion-item', { hasText: 'bidi_user' });
+      await found.waitFor();
+      return found;
+    };
+    const found = await findPerson();
+    await expectPlainRow(found);
+    await settled(page);
+    await screenshot(page, 'hostile-search-people');
+    await settle(page);
+    expect(asked).toEqual([]);
+    await goBack(page);
+
+    // With the setting on again, the same row asks for the picture: what was missing was the setting's doing.
+    const back = await openFromMenu('Settings', 'Settings');
+    await back.getByRole('switch', { name: 'Load remote images' }).click();
+    await goBack(page);
+    await (await findPerson()).locator('img').waitFor();
+    await expect.poll(() => asked).toEqual(['https://tracker.example/avatar.png']);
     expectNothingRan(session);
     await session.context.close();
   });
