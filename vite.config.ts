@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { checkBuildSettings } from './scripts/build-settings.ts';
+import { buildWarnings, checkBuildSettings } from './scripts/build-settings.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { ionicMdStyles } from './scripts/ionic-md-styles.ts';
 import { ioniconsPerIcon } from './scripts/ionicons-per-icon.ts';
@@ -17,6 +17,12 @@ function buildSettings(mode: string, command: 'build' | 'serve'): Plugin {
       const problems = checkBuildSettings(env, { production: command === 'build' && mode === 'production' });
       if (problems.length > 0) {
         throw new Error(`Build settings are not usable:\n  - ${problems.join('\n  - ')}`);
+      }
+    },
+    configResolved(config) {
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      for (const warning of buildWarnings(env, { production: command === 'build' && mode === 'production' })) {
+        config.logger.warn(`Build settings: ${warning}`);
       }
     },
   };
