@@ -85,7 +85,8 @@ async function parsesText(tag: string): Promise<boolean> {
   return element.querySelector('i') !== null;
 }
 
-describe('text in the templates', () => {
+// Loading the toolkit's element modules through the transformer takes seconds on a full machine.
+describe('text in the templates', { timeout: 30_000 }, () => {
   it('finds the views, and the text write of a bare label', () => {
     expect(viewFiles().length).toBeGreaterThan(10);
     const { descriptor } = parse(
