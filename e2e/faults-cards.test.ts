@@ -145,7 +145,7 @@ faultTable('opening a conversation', {
     },
     each: async (s, f) => {
       const { page } = s;
-      const card = frontScreen(page).locator('.thread-card', { hasText: 'A conversation of one' });
+      const card = frontScreen(page).locator('.post-card', { hasText: 'A conversation of one' });
       const call: Call = {
         path: `^/v1/posts/${post.id}/bookmark$`,
         logged: /(PUT|DELETE) \/posts\/:post_id\/bookmark/,

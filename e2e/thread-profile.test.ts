@@ -111,7 +111,7 @@ async function inStream(timeline: Locator, target: Locator): Promise<Locator> {
 }
 
 function threadCard(scope: Locator, text: string): Locator {
-  return scope.locator('article.thread-card').filter({ hasText: text });
+  return scope.locator('.post-card').filter({ hasText: text });
 }
 
 function toast(page: Page, message: string): Locator {
@@ -132,15 +132,15 @@ async function scrollTop(screen: Locator): Promise<number> {
  * the conversation (its list draws only the cards near the screen).
  */
 async function threadCards(screen: Locator): Promise<Array<{ handle: string; text: string }>> {
-  const read = await listPosts(screen, { card: 'article.thread-card', part: '.body', name: true });
+  const read = await listPosts(screen, { card: '.post-card', part: '.body', name: true });
   return read.map((entry) => {
     const [label = '', ...body] = entry.split('|');
-    return { handle: /@(\S+?),/.exec(label)?.[1] ?? '', text: body.join('|').replace(/\s+/g, ' ').trim() };
+    return { handle: /@([^\s,)]+)/.exec(label)?.[1] ?? '', text: body.join('|').replace(/\s+/g, ' ').trim() };
   });
 }
 
 /** The posts of the conversation on `screen`, counted by scrolling through it. */
-const threadCount = (screen: Locator): Promise<number> => countPosts(screen, 'article.thread-card');
+const threadCount = (screen: Locator): Promise<number> => countPosts(screen, '.post-card');
 
 function expectedCards(posts: ApiPost[]): Array<{ handle: string; text: string }> {
   return posts.map((p) => ({ handle: p.user.username, text: (p.content?.text ?? '').replace(/\s+/g, ' ').trim() }));
@@ -151,7 +151,7 @@ async function openConversation(page: Page, timeline: Locator, text: string): Pr
   await (await inStream(timeline, streamCard(timeline, text).getByRole('button', { name: /^Conversation/ }))).click();
   const thread = frontScreen(page);
   await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
-  await thread.locator('article.thread-card').first().waitFor();
+  await thread.locator('.post-card').first().waitFor();
   await atFocusedPost(thread);
   await settled(page);
   return thread;
@@ -211,7 +211,7 @@ describe('a conversation', () => {
     // The same stream screen, not a new one: it kept its place and read nothing again.
     expect(await scrollTop(frontScreen(page))).toBe(where);
     expect(await streamCard(frontScreen(page), question).isVisible()).toBe(true);
-    expect(await page.locator('article.thread-card').count()).toBe(0);
+    expect(await page.locator('.post-card').count()).toBe(0);
     expect((await apiCallsSince(backMark)).filter((c) => c.path.startsWith('/v1/posts/streams'))).toEqual([]);
 
     expect(session.errors).toEqual([]);
@@ -249,7 +249,7 @@ describe('a conversation', () => {
     await thread
       .locator('ion-content')
       .evaluate((el) => (el as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
-    await thread.locator('article.thread-card').last().scrollIntoViewIfNeeded();
+    await thread.locator('.post-card').last().scrollIntoViewIfNeeded();
     await settled(page);
     expect(await thread.locator('ion-infinite-scroll').count()).toBe(0);
     expect(await threadCount(thread)).toBe(THREAD_SIZE);

@@ -54,6 +54,11 @@ export interface Topics {
   'posts:deleted': PostId[];
   /** Fresh records of posts the service reported revised: every open list redraws its entry of each. */
   'posts:revised': Post[];
+  /**
+   * Fresh records of posts the user changed from a card (a bookmark or repost toggled): every open list shows
+   * the same state on its entries of each.
+   */
+  'posts:changed': Post[];
   /** The user asked for fresh content (a pull): the unread counts are asked again. */
   'unread:refresh': undefined;
   /** The newest mentions have been on screen: their count is zero. */

@@ -1,12 +1,11 @@
 import type { FollowedIds } from '../app/FollowedIds';
-import type { EventBus, Log, Navigator, Overlays, ScreenParams, SideMenu } from '../app/ports';
+import type { EventBus, Log, Navigator, Overlays, Preferences, ScreenParams, SideMenu } from '../app/ports';
 import type { PnutApi } from '../service/api';
 import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
 import { reportFailure, showToast } from '../app/report';
 import { ConfirmedSwitch } from './confirmedSwitch';
 import { PostList } from '../posts/PostList';
-import { openProfile } from '../posts/openProfile';
 
 export interface ProfilePageDeps {
   api: PnutApi;
@@ -14,6 +13,7 @@ export interface ProfilePageDeps {
   overlays: Overlays;
   menu: SideMenu;
   events: EventBus;
+  prefs: Pick<Preferences, 'get'>;
   log: Log;
   followedIds: Pick<FollowedIds, 'record'>;
 }
@@ -80,7 +80,7 @@ export class ProfilePage {
     const id = this.profile.id;
     // Own posts get the post menu once the signed-in user is known.
     api.user('me').then(
-      (answer) => (this.posts.myUsername = answer.data.username),
+      (answer) => (this.posts.actions.me = answer.data.username),
       (error: unknown) => reportFailure(log, 'ProfilePage.loadPosts: reading who is signed in', error),
     );
     void this.posts.show((before_id) =>
@@ -153,7 +153,7 @@ export class ProfilePage {
   /** A tap while a profile is still loading waits on that one instead of opening a second. */
   openProfile(id: UserId): Promise<void> {
     // The screen's one opener: its posts' conversations and profiles share it.
-    return this.posts.opener.profile(id, undefined, () => openProfile(this.deps, id));
+    return this.posts.actions.profile(id);
   }
 
   /** These toasts leave position and duration to the toolkit: only the message and the style class. */

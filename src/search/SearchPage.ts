@@ -9,7 +9,6 @@ import type { PnutApi } from '../service/api';
 import type { User, UserId } from '../service/records';
 import { Paged } from '../posts/Paged';
 import { PostList } from '../posts/PostList';
-import { openProfile } from '../posts/openProfile';
 
 export interface SearchPageDeps {
   api: PnutApi;
@@ -81,7 +80,7 @@ export class SearchPage {
     );
     api.user('me').then(
       (answer) => {
-        if (!this.ended) this.posts.myUsername = answer.data.username;
+        if (!this.ended) this.posts.actions.me = answer.data.username;
       },
       (error: unknown) => reportFailure(log, 'SearchPage.start: reading who is signed in', error),
     );
@@ -148,7 +147,7 @@ export class SearchPage {
   /** A tap while a profile is still loading waits on that one instead of opening a second. */
   openProfile(id: UserId): Promise<void> {
     // The screen's one opener: its posts' conversations and profiles share it.
-    return this.posts.opener.profile(id, undefined, () => openProfile(this.deps, id));
+    return this.posts.actions.profile(id);
   }
 
   private run(again = false): void {
