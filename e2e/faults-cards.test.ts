@@ -154,7 +154,7 @@ faultTable('opening a conversation', {
       const wasOn = (await card.getByRole('button', { name: /^Bookmark/ }).getAttribute('aria-pressed')) === 'true';
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
       if (f.slow) {
-        await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(['Bookmark updated.']);
+        await expect.poll(() => toastsSince(s, mark), WAIT).toEqual([wasOn ? 'Bookmark deleted.' : 'Bookmarked.']);
         await expect.poll(() => requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`)), WAIT).toBe(1);
         return;
       }
