@@ -1,4 +1,4 @@
-import type { Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../../app/ports';
+import type { Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../app/ports';
 import { authorizationUrl, newState } from './authorize';
 import { isRedirect, readRedirect, UNCHECKED_STATE_NOTE } from './redirect';
 
