@@ -497,6 +497,9 @@ describe('keyboard', () => {
     await titled(page, 'Conversation');
     const threadCard = frontScreen(page).locator('.post-card').first();
     await threadCard.focus();
+    // The same card as on the timeline: the author's profile first, then the actions.
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName(page)).toMatch(/^Profile of @/);
     await page.keyboard.press('ArrowRight');
     expect(await focusedName(page)).toBe('Reply');
     await page.keyboard.press('End');
