@@ -142,7 +142,7 @@ faultTable('opening a conversation', {
         .click();
       // The screen is up with its title before the thread has answered: the cases start from its card.
       await titled(s.page, 'Conversation');
-      await frontScreen(s.page).locator('.thread-card', { hasText: 'A conversation of one' }).waitFor();
+      await frontScreen(s.page).locator('.post-card', { hasText: 'A conversation of one' }).waitFor();
       return s;
     },
     each: async (s, f) => {
