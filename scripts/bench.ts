@@ -459,7 +459,11 @@ async function openConversations(page: Page, throttle: (rate: number) => Promise
             }
             const start = performance.now();
             const check = (): void => {
-              const body = screens()[1]?.querySelector('[role="article"] .body');
+              if (performance.now() - start > 30_000) {
+                reject(new Error('the conversation drew no card within 30 s'));
+                return;
+              }
+              const body = screens()[1]?.querySelector('article .body, [role="article"] .body');
               if (body?.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
                 resolve(performance.now() - start);
               else requestAnimationFrame(check);
