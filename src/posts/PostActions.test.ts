@@ -11,6 +11,7 @@ import { flush } from '../testing/deferred';
 import {
   FakeApi,
   FakeEventBus,
+  FakeHaptics,
   FakeLog,
   FakeNavigator,
   FakeOverlays,
@@ -29,7 +30,7 @@ function kit() {
   const nav = new FakeNavigator();
   const overlays = new FakeOverlays();
   const log = new FakeLog();
-  return { api, prefs, events, nav, overlays, log, menu: new FakeSideMenu() };
+  return { api, prefs, events, nav, overlays, log, menu: new FakeSideMenu(), haptics: new FakeHaptics() };
 }
 type Kit = ReturnType<typeof kit>;
 
@@ -131,7 +132,7 @@ const FAILED: Record<string, string> = {
 
 describe.each(LISTS)('on $list, a card', ({ open, reload }) => {
   describe.each(TOGGLES)('$tap with $flags', ({ tap, flags, op, done }) => {
-    it(`taken: says "${done}", re-reads the post and shows its fresh state`, async () => {
+    it(`taken: says "${done}", is felt, re-reads the post and shows its fresh state`, async () => {
       const k = kit();
       const list = await open(k, [thePost(flags)]);
       list.actions[tap](list.posts()[0]!);
@@ -139,6 +140,7 @@ describe.each(LISTS)('on $list, a card', ({ open, reload }) => {
       k.api.last(op).reply.resolve(anAnswer(thePost()));
       await flush();
       expect(k.overlays.messages()).toEqual([done]);
+      expect(k.haptics.felt).toEqual(['tap']);
       expect(k.api.last('post').args).toEqual(['7', { include_raw: 1 }]);
       const fresh = thePost({
         you_bookmarked: op === 'bookmark',
@@ -150,7 +152,7 @@ describe.each(LISTS)('on $list, a card', ({ open, reload }) => {
       expect(list.posts()).toMatchObject([fresh]);
     });
 
-    it(`refused: says "${FAILED[op]}", logs why and leaves the card as it was`, async () => {
+    it(`refused: says "${FAILED[op]}", logs why, is not felt and leaves the card as it was`, async () => {
       const k = kit();
       const list = await open(k, [thePost(flags)]);
       const before = list.posts();
@@ -158,6 +160,7 @@ describe.each(LISTS)('on $list, a card', ({ open, reload }) => {
       k.api.last(op).reply.reject(refused());
       await flush();
       expect(k.overlays.messages()).toEqual([FAILED[op]]);
+      expect(k.haptics.felt).toEqual([]);
       expect(k.log.text()).toContain('server error');
       expect(k.api.callsOf('post')).toEqual([]);
       expect(list.posts()).toEqual(before);

@@ -8,7 +8,7 @@
  * handed over in `start()`, which the screen calls from its own `start()` on the reactive proxy, so every
  * change made here is heard by the view.
  */
-import type { EventBus, Log, Navigator, NewPostParams, Overlays, Preferences } from '../app/ports';
+import type { EventBus, Haptics, Log, Navigator, NewPostParams, Overlays, Preferences } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import { ScreenOpener } from '../app/ScreenOpener';
 import type { PnutApi } from '../service/api';
@@ -26,6 +26,8 @@ export interface PostActionsDeps {
   nav: Navigator;
   overlays: Overlays;
   log: Log;
+  /** Absent: nothing is felt. */
+  haptics?: Haptics | undefined;
 }
 
 /** Where a screen keeps the entries of its list. */
@@ -171,6 +173,7 @@ export class PostActions {
       (answer) => {
         // The toast does not wait for the re-read; a screen that has ended re-reads nothing.
         if (!this.ended) this.reread(answer.data.id);
+        this.deps.haptics?.tap();
         void showToast(this.deps, toggleDone(what, undo));
       },
       (error: unknown) => {

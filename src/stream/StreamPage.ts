@@ -17,7 +17,8 @@ import { publishPostChanges } from '../posts/postChanges';
 import { parsePosts } from './parsePosts';
 import type { ReadingPosition } from './ReadingPosition';
 
-export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
+export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
+  Partial<Pick<Services, 'haptics'>>;
 
 /** A pull-to-refresh or infinite-scroll control, completed when its load has been handled or has failed. */
 export interface LoadControl {
@@ -304,6 +305,7 @@ export class StreamPage {
       control.complete();
       return;
     }
+    this.deps.haptics?.tap();
     this.deps.events.publish('unread:refresh', undefined);
     // One newer load at a time: a second one asked while the first (and its gap fill) is on its way starts
     // from the cursor the first leaves, so two answers never both put the same gap in front.
