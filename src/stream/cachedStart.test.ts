@@ -15,7 +15,8 @@ import {
   FakeSideMenu,
   FakeTimelineCache,
 } from '../testing/fakes';
-import { keptAt, OFFLINE_WRITE_MESSAGE, StreamPage } from './StreamPage';
+import { OFFLINE_WRITE_MESSAGE } from '../posts/PostActions';
+import { keptAt, StreamPage } from './StreamPage';
 
 const posts = (...ids: number[]): Post[] => ids.map((id) => aPost({ id: String(id) }));
 const ids = (list: Post[]) => list.map((p) => p.id);
@@ -180,7 +181,7 @@ describe('an offline start', () => {
     const t = setup({ kept: [10], online: false });
     t.page.start();
     await flush();
-    t.page[action](t.page.posts[0]!);
+    t.page.actions[action](t.page.posts[0]!);
     await flush();
     expect(t.api.callsOf(action)).toEqual([]);
     expect(t.overlays.messages()).toEqual([OFFLINE_WRITE_MESSAGE]);
