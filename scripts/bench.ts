@@ -100,6 +100,10 @@ interface ScrollFigures {
 
 interface Figures {
   firstTimeline: number;
+  /** The same start with the home timeline kept from the last visit: its first card, ms (app only; NaN for the bare page). */
+  keptStart: number;
+  /** In that start, when the first stream page's answer had arrived, ms since navigation start. */
+  keptStartAnswer: number;
   small: ScrollFigures;
   large: ScrollFigures;
   heapBytes: number;
@@ -364,7 +368,9 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     if (kind === 'app') await signIn(context, page, setup.token);
     await page.locator('[role="article"]').first().waitFor();
 
-    // The start that is measured: a reload with the CPU throttled (the app finds its stored token).
+    // The start that is measured: a reload with the CPU throttled (the app finds its stored token). The
+    // timelines the app keeps are dropped first, so this start waits for the network as a first start does.
+    if (kind === 'app') await page.evaluate(keptTimelines, 'clear');
     await throttle(THROTTLE);
     await page.reload();
     await page.waitForFunction(() => window.__bench.firstTimeline !== undefined, undefined, { timeout: 60_000 });
@@ -373,6 +379,31 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
       isolated: window.crossOriginIsolated,
     }));
     await throttle(1);
+
+    // Then a start with the timeline kept by the one before: its first card, and when the network answered.
+    let keptStart = NaN;
+    let keptStartAnswer = NaN;
+    if (kind === 'app') {
+      await page.waitForFunction(keptTimelines, 'count', { timeout: 60_000, polling: 100 });
+      await throttle(THROTTLE);
+      await page.reload();
+      await page.waitForFunction(() => window.__bench.firstTimeline !== undefined, undefined, { timeout: 60_000 });
+      await page.waitForFunction(
+        () => performance.getEntriesByType('resource').some((e) => e.name.includes('/posts/streams/')),
+        undefined,
+        { timeout: 60_000 },
+      );
+      ({ keptStart, keptStartAnswer } = await page.evaluate(() => ({
+        keptStart: window.__bench.firstTimeline as number,
+        keptStartAnswer: Math.min(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/posts/streams/'))
+            .map((e) => (e as PerformanceResourceTiming).responseEnd),
+        ),
+      })));
+      await throttle(1);
+    }
 
     await scroller(page, kind);
     await loadUntil(page, SMALL);
@@ -399,6 +430,8 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     const conversationOpen = kind === 'app' ? await openConversations(page, throttle) : NaN;
     return {
       firstTimeline,
+      keptStart,
+      keptStartAnswer,
       small,
       large,
       heapBytes,
@@ -412,6 +445,33 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The app's store of kept timelines (IndexedDB "tamsel-local"): "clear" empties it, "count" says how many
+ * timelines it holds (truthy once the start before has written its page).
+ */
+function keptTimelines(action: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('tamsel-local');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('kept')) {
+        db.close();
+        resolve(0);
+        return;
+      }
+      const store = db.transaction('kept', action === 'clear' ? 'readwrite' : 'readonly').objectStore('kept');
+      const request = action === 'clear' ? store.clear() : store.getAllKeys();
+      request.onsuccess = () => {
+        const keys = Array.isArray(request.result) ? request.result : [];
+        db.close();
+        resolve(keys.filter((k) => Array.isArray(k) && k[0] === 'timeline').length);
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
 }
 
 /** Leaves the timeline for a conversation and comes back, `count` times; then the heap after a collection. */
@@ -634,6 +694,8 @@ function summarise(rounds: Figures[]): Figures {
   });
   return {
     firstTimeline: pick((x) => x.firstTimeline),
+    keptStart: pick((x) => x.keptStart),
+    keptStartAnswer: pick((x) => x.keptStartAnswer),
     small: scroll((x) => x.small),
     large: scroll((x) => x.large),
     heapBytes: pick((x) => x.heapBytes),
@@ -663,6 +725,12 @@ function report(app: Figures, bare: Figures): void {
     ms(app.firstTimeline),
     ms(bare.firstTimeline),
     `${(app.firstTimeline / bare.firstTimeline).toFixed(2)}x`,
+  );
+  line(
+    'first timeline, posts kept',
+    ms(app.keptStart),
+    ms(bare.firstTimeline),
+    `${(app.keptStart / bare.firstTimeline).toFixed(2)}x; the stream answered at ${ms(app.keptStartAnswer)}`,
   );
   line(
     `scroll event, ${SMALL} posts (median)`,
@@ -752,6 +820,11 @@ function report(app: Figures, bare: Figures): void {
     `  ${verdict(firstRatio <= 2.5)}  first timeline within 2.5x of the bare page: ${firstRatio.toFixed(2)}x`,
   );
   console.log(
+    `  ${verdict(app.keptStart <= bare.firstTimeline && app.keptStart < app.keptStartAnswer)}  a start with the posts kept ` +
+      `shows its first card before the stream answers and at most when the bare page shows its first: ` +
+      `${ms(app.keptStart)} (answer at ${ms(app.keptStartAnswer)}, bare page ${ms(bare.firstTimeline)})`,
+  );
+  console.log(
     `  ${verdict(app.large.perEvent < 0.3)}  scroll handling under 0.3 ms per event: ${ms(app.large.perEvent, 3)} at ${POSTS} posts`,
   );
   console.log(
@@ -779,7 +852,9 @@ function report(app: Figures, bare: Figures): void {
 
 function roundLine(kind: Kind, round: number, f: Figures): void {
   console.log(
-    `  round ${round} ${kind.padEnd(4)}  first ${ms(f.firstTimeline)}, event ${ms(f.small.perEvent, 3)} / ${ms(f.large.perEvent, 3)}, ` +
+    `  round ${round} ${kind.padEnd(4)}  first ${ms(f.firstTimeline)}` +
+      (Number.isNaN(f.keptStart) ? '' : ` (kept ${ms(f.keptStart)}, answer ${ms(f.keptStartAnswer)})`) +
+      `, event ${ms(f.small.perEvent, 3)} / ${ms(f.large.perEvent, 3)}, ` +
       `dropped ${pct(f.small.dropped)} / ${pct(f.large.dropped)}, heap ${mib(f.heapBytes)}` +
       (Number.isNaN(f.heapAfterTrips)
         ? ''
