@@ -47,13 +47,21 @@
  *   the tap to the first frame in which a card's content of the conversation screen is in the document and not
  *   hidden (the thread's answer and the screen's code included), median of 3 trips there and back.
  *
- * Targets: first timeline within 2.5x of the bare page; scroll handling under 0.3 ms per event (median) and no
+ * Targets: first timeline within 2.5x of the bare page; a start with the posts kept shows its first card before
+ * the stream answers and at most when the bare page shows its first post; scroll handling under 0.3 ms per event (median) and no
  * growth from 200 to 2,000 posts (at most 1.5x, or at most 0.02 ms more); frames dropped at 2,000 posts at
  * most the bare page's figure plus 2 points and at most 10 %; heap after 2,000 posts at most 15 MiB; DOM
  * nodes after 2,000 posts at most 1.2x those after 200; the heap after the five trips within 10 % of the
  * figure after the first trip (the growth of the first trip itself is printed beside it).
  *
- *   npm run bench [-- --rounds 3 --posts 2000 --throttle 4]
+ * - A start with the posts kept: after the start above, the app is reloaded once more, with the home timeline
+ *   it kept from that start; the figure is its first card as above, printed with the time the stream's first
+ *   answer had arrived (its resource timing's responseEnd). The start before it begins with the kept
+ *   timelines dropped, so it fetches as a first start does. In both starts, and on the bare page's, every call
+ *   of the service waits 300 ms (`--latency`) before it goes out, as on a phone's network; the app's own
+ *   files come at once, as they do from a phone's storage.
+ *
+ *   npm run bench [-- --rounds 3 --posts 2000 --throttle 4 --latency 300]
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,6 +86,8 @@ const TRIPS = 5;
 /** The posts of the conversation at the top of the home timeline. */
 const THREAD = 40;
 const THROTTLE = option('throttle', 4);
+/** Added to every call of the service, ms, on both pages: a phone's network, while the app's files are on the phone. */
+const LATENCY = option('latency', 300);
 const FRAME_MS = 1000 / 60;
 const ISOLATED = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' };
 const FOLLOWED = ['ada_lin', 'bruno_k', 'cleo', 'dmitri_v', 'elif', 'fern_g', 'hana_m', 'kai', 'mo', 'weather_bot'];
@@ -336,6 +346,7 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
 interface Setup {
   appUrl: string;
   bareUrl: string;
+  serviceUrl: string;
   token: string;
 }
 
@@ -360,6 +371,12 @@ async function signIn(context: BrowserContext, page: Page, token: string): Promi
 async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figures> {
   const context = await benchContext(browser);
   try {
+    // Only the measured starts pay the network's delay; loading the 2,000 posts afterwards does not need to.
+    let delayed = false;
+    await context.route(`${new URL(setup.serviceUrl).origin}/v1/**`, async (route) => {
+      if (delayed) await new Promise((done) => setTimeout(done, LATENCY));
+      await route.continue();
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -372,6 +389,7 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     // timelines the app keeps are dropped first, so this start waits for the network as a first start does.
     if (kind === 'app') await page.evaluate(keptTimelines, 'clear');
     await throttle(THROTTLE);
+    delayed = true;
     await page.reload();
     await page.waitForFunction(() => window.__bench.firstTimeline !== undefined, undefined, { timeout: 60_000 });
     const { firstTimeline, isolated } = await page.evaluate(() => ({
@@ -404,6 +422,7 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
       })));
       await throttle(1);
     }
+    delayed = false;
 
     await scroller(page, kind);
     await loadUntil(page, SMALL);
@@ -715,7 +734,8 @@ function line(label: string, app: string, bare: string, extra = ''): void {
 function report(app: Figures, bare: Figures): void {
   console.log('');
   console.log(
-    `Timeline benchmark: ${POSTS} posts, ${PHONE.width}x${PHONE.height}, CPU throttled ${THROTTLE}x, median of ${ROUNDS} round(s)`,
+    `Timeline benchmark: ${POSTS} posts, ${PHONE.width}x${PHONE.height}, CPU throttled ${THROTTLE}x, ` +
+      `${LATENCY} ms added to each call of the service in the starts, median of ${ROUNDS} round(s)`,
   );
   if (!app.isolated || !bare.isolated)
     console.log('Warning: a page was not cross-origin isolated; per-event times are rounded to 0.1 ms.');
@@ -897,6 +917,7 @@ async function main(): Promise<void> {
     const setup: Setup = {
       appUrl: app.url,
       bareUrl: `${bare.url}#${new URLSearchParams({ api: `${service.url}/v1`, token: tokenAnswer.token })}`,
+      serviceUrl: service.url,
       token: tokenAnswer.token,
     };
 

@@ -107,3 +107,27 @@ describe('the kept drafts', () => {
     else expect(list[0]).toMatchObject(read);
   });
 });
+
+describe('the kept conversations', () => {
+  it('are dropped a day after they were opened, with the first conversation kept in a session', async () => {
+    let now = Date.parse('2026-12-01T10:00:00Z');
+    const first = createTimelineCache(
+      () => db,
+      () => now,
+    );
+    await first.write('7', 'thread/1', [aPost({ id: '1' })]);
+    await first.write('8', 'thread/2', [aPost({ id: '2' })]);
+    await first.write('7', 'personal', [aPost({ id: '3' })]);
+    now += 25 * 60 * 60 * 1000;
+    const next = createTimelineCache(
+      () => db,
+      () => now,
+    );
+    await next.write('7', 'thread/4', [aPost({ id: '4' })]);
+    expect(await next.read('7', 'thread/1')).toBeUndefined();
+    expect((await next.read('7', 'thread/4'))?.posts.map((p) => p.id)).toEqual(['4']);
+    // Another account's and the timelines stay.
+    expect((await next.read('8', 'thread/2'))?.posts.map((p) => p.id)).toEqual(['2']);
+    expect((await next.read('7', 'personal'))?.posts.map((p) => p.id)).toEqual(['3']);
+  });
+});

@@ -8,13 +8,16 @@
  * deletes exactly its own. What comes back is checked like any answer of the service: a record that does not
  * decode is left out, an entry that does not read at all counts as absent.
  */
-import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval';
+import { createStore, delMany, entries, get, keys, set, type UseStore } from 'idb-keyval';
 import type { CachedTimeline, TimelineCache } from '../app/ports';
 import { decodePost } from '../service/decode';
 import type { Post, UserId } from '../service/records';
 
 /** The newest posts a timeline keeps; more would only slow the start that reads them. */
 export const CACHED_POSTS = 200;
+/** Conversations are kept under names of this prefix, for a day (see openThread). */
+const THREAD_PREFIX = 'thread/';
+const THREAD_DAY_MS = 24 * 60 * 60 * 1000;
 
 export type Key = [kind: 'timeline' | 'draft', account: string, name: string];
 
@@ -48,7 +51,22 @@ export function ownKeys(account: UserId, kind: Key[0], db: () => UseStore = stor
   );
 }
 
-export function createTimelineCache(db: () => UseStore = store): TimelineCache {
+/** Deletes the account's conversations kept longer than a day. */
+async function dropOldThreads(account: UserId, db: UseStore, now: number): Promise<void> {
+  const old = (await entries<IDBValidKey, unknown>(db))
+    .filter(([key, value]) => {
+      if (!Array.isArray(key) || key[0] !== 'timeline' || key[1] !== account) return false;
+      if (typeof key[2] !== 'string' || !key[2].startsWith(THREAD_PREFIX)) return false;
+      const at = isRecord(value) && typeof value.savedAt === 'string' ? Date.parse(value.savedAt) : NaN;
+      return !(now - at <= THREAD_DAY_MS);
+    })
+    .map(([key]) => key);
+  await delMany(old, db);
+}
+
+export function createTimelineCache(db: () => UseStore = store, now: () => number = Date.now): TimelineCache {
+  // The old conversations go once a session, with the first one kept.
+  let swept = false;
   return {
     async read(account, stream) {
       const value: unknown = await get(['timeline', account, stream] satisfies Key, db());
@@ -57,9 +75,16 @@ export function createTimelineCache(db: () => UseStore = store): TimelineCache {
       return posts.length > 0 ? { posts, savedAt: value.savedAt } : undefined;
     },
     write(account, stream, posts) {
-      const entry: CachedTimeline = { posts: posts.slice(0, CACHED_POSTS), savedAt: new Date().toISOString() };
+      const entry: CachedTimeline = { posts: posts.slice(0, CACHED_POSTS), savedAt: new Date(now()).toISOString() };
       // Plain records: a reactive proxy does not clone.
-      return set(['timeline', account, stream] satisfies Key, JSON.parse(JSON.stringify(entry)) as unknown, db());
+      const written = set(
+        ['timeline', account, stream] satisfies Key,
+        JSON.parse(JSON.stringify(entry)) as unknown,
+        db(),
+      );
+      if (swept || !stream.startsWith(THREAD_PREFIX)) return written;
+      swept = true;
+      return written.then(() => dropOldThreads(account, db(), now()));
     },
     async clear(account) {
       await delMany(await ownKeys(account, 'timeline', db), db());

@@ -23,7 +23,7 @@ import { ScreenOpener } from '../app/ScreenOpener';
 import type { PnutApi } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { openProfile } from './openProfile';
-import { openThread } from './openThread';
+import { openThread, type KeptThreads } from './openThread';
 import { followPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
 import { toggleDone, toggleFailed } from './toggles';
 import { followUserHides, HiddenEntries } from './userChanges';
@@ -39,6 +39,9 @@ export interface PostActionsDeps {
   haptics?: Haptics | undefined;
   /** Absent counts as online. */
   connectivity?: Pick<Connectivity, 'online'> | undefined;
+  /** Where the conversations opened are kept for a day; absent, none is. */
+  account?: KeptThreads['account'];
+  cache?: KeptThreads['cache'];
 }
 
 /** Said instead of sending when the device has no connection. */
