@@ -233,7 +233,8 @@ describe('App start-up', () => {
 
     prefs.release('timeline');
     await flush(20);
-    expect(prefs.reads).toEqual(['timeline', 'token']);
+    // The account's id goes with the token: it names the kept timeline read meanwhile.
+    expect(prefs.reads).toEqual(['timeline', 'account', 'token']);
     expect(nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'global' } }]);
   });
 
@@ -347,6 +348,17 @@ describe('App openPage', () => {
     expect(api.token).toBeUndefined();
     expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
     expect(marked(app)).toBe('Logout');
+  });
+
+  it('reads the first timeline kept on the device while the token is read, before its screen is built', async () => {
+    const s = setup({ token: 'a-token', timeline: 'global', account: '7' });
+    s.prefs.hold('token');
+    s.api.answer('following', () => aPage([]));
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    expect(s.cache.warmed).toEqual(['7/global']);
+    expect(s.nav.stack).toEqual([]);
   });
 
   it('"Logout" deletes the cached timelines and the drafts of the account, and no other account\'s', async () => {

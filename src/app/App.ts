@@ -40,8 +40,8 @@ export interface AppDeps {
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
   /** What the device keeps of the account, deleted with a logout; absent, nothing is kept. */
-  account?: Pick<Account, 'forget'>;
-  cache?: Pick<TimelineCache, 'clear'>;
+  account?: Pick<Account, 'forget' | 'id'>;
+  cache?: Pick<TimelineCache, 'clear' | 'warm'>;
   drafts?: Pick<DraftStore, 'clear'>;
   /** Opens the drafts list; absent, the entry does nothing. */
   overlays?: Pick<Overlays, 'modal'>;
@@ -117,6 +117,7 @@ export class App {
     } catch (error) {
       reportFailure(log, 'App.initializeApp: reading "timeline"', error);
     }
+    this.warmKept(stream);
     await this.initialPage(stream);
   }
 
@@ -183,6 +184,16 @@ export class App {
     }
     this.activePage = page;
     await shown;
+  }
+
+  /** The kept page of the first timeline is read while the token is, before the screen's code has come. */
+  private warmKept(stream: StreamName): void {
+    const { account, cache, log } = this.deps;
+    if (!account || !cache) return;
+    account.id().then(
+      (id) => id !== undefined && cache.warm(id, stream),
+      (error: unknown) => reportFailure(log, 'App.warmKept', error),
+    );
   }
 
   private async forgetKept(): Promise<void> {

@@ -45,6 +45,19 @@ describe('the kept timelines', () => {
     expect((await c.read('8', 'personal'))?.posts.map((p) => p.id)).toEqual(['4']);
   });
 
+  it('hands a read started early to the next read of that timeline, once; a write in between drops it', async () => {
+    const c = cache();
+    await c.write('7', 'personal', [aPost({ id: '1' })]);
+    c.warm('7', 'personal');
+    await set(['timeline', '7', 'personal'], { posts: [aPost({ id: '2' })], savedAt: '2026-12-01T10:00:00Z' }, db);
+    expect((await c.read('7', 'personal'))?.posts.map((p) => p.id)).toEqual(['1']);
+    expect((await c.read('7', 'personal'))?.posts.map((p) => p.id)).toEqual(['2']);
+
+    c.warm('7', 'personal');
+    await c.write('7', 'personal', [aPost({ id: '3' })]);
+    expect((await c.read('7', 'personal'))?.posts.map((p) => p.id)).toEqual(['3']);
+  });
+
   it('writes what a reactive list holds', async () => {
     const c = cache();
     await c.write('7', 'personal', reactive([aPost({ id: '9' })]));

@@ -67,14 +67,25 @@ async function dropOldThreads(account: UserId, db: UseStore, now: number): Promi
 export function createTimelineCache(db: () => UseStore = store, now: () => number = Date.now): TimelineCache {
   // The old conversations go once a session, with the first one kept.
   let swept = false;
+  const warmed = new Map<string, Promise<CachedTimeline | undefined>>();
+  const slot = (account: UserId, stream: string): string => JSON.stringify([account, stream]);
+  const readNow = async (account: UserId, stream: string): Promise<CachedTimeline | undefined> => {
+    const value: unknown = await get(['timeline', account, stream] satisfies Key, db());
+    if (!isRecord(value) || typeof value.savedAt !== 'string') return undefined;
+    const posts = readPosts(value.posts);
+    return posts.length > 0 ? { posts, savedAt: value.savedAt } : undefined;
+  };
   return {
-    async read(account, stream) {
-      const value: unknown = await get(['timeline', account, stream] satisfies Key, db());
-      if (!isRecord(value) || typeof value.savedAt !== 'string') return undefined;
-      const posts = readPosts(value.posts);
-      return posts.length > 0 ? { posts, savedAt: value.savedAt } : undefined;
+    read(account, stream) {
+      const early = warmed.get(slot(account, stream));
+      warmed.delete(slot(account, stream));
+      return early ?? readNow(account, stream);
+    },
+    warm(account, stream) {
+      if (!warmed.has(slot(account, stream))) warmed.set(slot(account, stream), readNow(account, stream));
     },
     write(account, stream, posts) {
+      warmed.delete(slot(account, stream));
       const entry: CachedTimeline = { posts: posts.slice(0, CACHED_POSTS), savedAt: new Date(now()).toISOString() };
       // Plain records: a reactive proxy does not clone.
       const written = set(
@@ -87,6 +98,7 @@ export function createTimelineCache(db: () => UseStore = store, now: () => numbe
       return written.then(() => dropOldThreads(account, db(), now()));
     },
     async clear(account) {
+      warmed.clear();
       await delMany(await ownKeys(account, 'timeline', db), db());
     },
   };

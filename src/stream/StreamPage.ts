@@ -157,6 +157,10 @@ export class StreamPage {
     this.read('following', (value) => (this.following = value));
     this.read('hide_other_convos', (value) => (this.hide_other_convos = value));
     this.cached = this.readCache();
+    // Drawn as soon as it is read, before the stream is chosen: the kept page does not depend on that choice.
+    void this.cached.then((kept) => {
+      if (kept && !this.ended && this.answeredGeneration < 0 && this.posts.length === 0) this.showKept(kept);
+    });
     this.unfollowConnectivity = this.deps.connectivity?.onChange((online) => {
       // Back online after a start without the service: the first page again, which joins what is shown.
       if (online && !this.ended && (this.cachedAt !== undefined || this.status === 'failed')) this.retry();

@@ -485,6 +485,10 @@ export class FakeTimelineCache implements TimelineCache {
     if (this.held) await this.held.promise;
     return this.kept.get(`${account}/${stream}`);
   }
+  readonly warmed: string[] = [];
+  warm(account: UserId, stream: string): void {
+    this.warmed.push(`${account}/${stream}`);
+  }
   async write(account: UserId, stream: string, posts: Post[]): Promise<void> {
     this.writes.push({ account, stream, ids: posts.map((p) => p.stream_id ?? p.id) });
     this.kept.set(`${account}/${stream}`, { posts: [...posts], savedAt: '2026-12-01T09:30:00.000Z' });

@@ -53,6 +53,8 @@ export interface CachedTimeline {
 /** The last page of each timeline, per account; what it reads is outside input like any answer. */
 export interface TimelineCache {
   read(account: UserId, stream: string): Promise<CachedTimeline | undefined>;
+  /** Starts a read that the next `read` of the same timeline takes over: a start reads before its screen is built. */
+  warm(account: UserId, stream: string): void;
   write(account: UserId, stream: string, posts: Post[]): Promise<void>;
   /** Everything kept for that account: on logout. */
   clear(account: UserId): Promise<void>;
