@@ -87,6 +87,8 @@ describe('drafts', () => {
 
     await page.reload();
     await page.getByText('Continue your draft?').waitFor();
+    await settled(page);
+    await screenshot(page, 'continue-draft');
     await page.getByRole('button', { name: 'Continue' }).click();
     const dialog = composer(page);
     await expect
@@ -102,6 +104,9 @@ describe('drafts', () => {
     await home.getByRole('button', { name: 'New post' }).click();
     const dialog = await write(page, 'Saved for later');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Save draft' }).waitFor();
+    await settled(page);
+    await screenshot(page, 'close-question');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Save draft' }).click();
     await page.getByText('Draft saved.').waitFor();
     await dialog.waitFor({ state: 'detached' });

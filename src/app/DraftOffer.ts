@@ -1,5 +1,5 @@
 import type { Account } from './Account';
-import type { DraftStore, Log, Overlays } from './ports';
+import { conventionalToast, type DraftStore, type Log, type Overlays } from './ports';
 import { reportFailure } from './report';
 
 export const CONTINUE_DRAFT_MESSAGE = 'Continue your draft?';
@@ -24,10 +24,9 @@ export async function offerDraft(deps: DraftOfferDeps): Promise<void> {
     if (!draft) return;
     await drafts.save(id, { ...draft, saved: true });
     await overlays.toast({
-      message: CONTINUE_DRAFT_MESSAGE,
+      ...conventionalToast(CONTINUE_DRAFT_MESSAGE),
+      // Long enough to read and reach; the draft stays in the list when it goes.
       duration: 8000,
-      position: 'bottom',
-      cssClass: 'my-toast',
       action: {
         text: 'Continue',
         run: () =>
