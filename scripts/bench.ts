@@ -87,7 +87,7 @@ const TRIPS = 5;
 const THREAD = 40;
 const THROTTLE = option('throttle', 4);
 /** Added to every call of the service, ms, on both pages: a phone's network, while the app's files are on the phone. */
-const LATENCY = option('latency', 300);
+const LATENCY = args.includes('--latency') ? Math.max(0, Number(args[args.indexOf('--latency') + 1]) || 0) : 300;
 const FRAME_MS = 1000 / 60;
 const ISOLATED = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' };
 const FOLLOWED = ['ada_lin', 'bruno_k', 'cleo', 'dmitri_v', 'elif', 'fern_g', 'hana_m', 'kai', 'mo', 'weather_bot'];
