@@ -41,6 +41,7 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const cache = new FakeTimelineCache();
   const drafts = new FakeDraftStore();
   const overlays = new FakeOverlays();
+  const account = new Account({ prefs, log });
   const app = new App({
     platform,
     prefs,
@@ -51,12 +52,12 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
     menu,
     unread,
     followedIds: new FollowedIds({ api, prefs, log }),
-    account: new Account({ prefs, log }),
+    account,
     cache,
     drafts,
     overlays,
   });
-  return { app, platform, prefs, events, nav, api, log, menu, unread, cache, drafts, overlays };
+  return { app, platform, prefs, events, nav, api, log, menu, unread, cache, drafts, overlays, account };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -504,5 +505,15 @@ describe('App when the service ends the session (401)', () => {
       params: { reason: 'You were signed out: pnut no longer accepts the token (Invalid token).' },
     });
     expect(marked(app)).toBeUndefined();
+  });
+
+  it('draws nothing kept for the next sign-in until the service names the account', async () => {
+    const s = await started({ token: 'tok-old', account: '7' });
+    expect(await s.account.id()).toBe('7');
+    s.events.publish('session:ended', 'Invalid token');
+    await flush();
+    expect(await s.account.id()).toBeUndefined();
+    // The stored id stays for the same user's next start.
+    expect(s.prefs.values.get('account')).toBe('7');
   });
 });

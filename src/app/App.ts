@@ -222,6 +222,8 @@ export class App {
     const { prefs, api, nav, log } = this.deps;
     api.token = undefined;
     this.deps.unread.stop();
+    // The next sign-in may be someone else's: nothing kept is drawn for it until the service says who it is.
+    void this.deps.account?.forget();
     prefs
       .remove('token')
       .catch((error: unknown) => reportFailure(log, 'App.sessionEnded: removing the refused token', error));
