@@ -14,7 +14,17 @@ import type { WireEntities, WireRaw } from './wire';
 /** "Now" of every seed: 2026-12-01T12:00:00Z, in Unix seconds. */
 export const NOW = Date.UTC(2026, 11, 1, 12, 0, 0) / 1000;
 
-export const FULL_SCOPES = ['basic', 'stream', 'write_post', 'follow'] as const;
+/** What the seeded accounts' fixed tokens hold: every scope the app asks for at sign-in. */
+export const FULL_SCOPES = [
+  'basic',
+  'stream',
+  'write_post',
+  'follow',
+  'polls',
+  'update_profile',
+  'files',
+  'messages:io.pnut.core.pm',
+] as const;
 /** Scopes pnut knows; extended forms such as `messages:io.pnut.core.pm` are accepted too. */
 export const KNOWN_SCOPES = [
   'basic',

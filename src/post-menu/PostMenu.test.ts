@@ -201,7 +201,7 @@ describe('report', () => {
     expect(dialog.dismissed).toBe(0);
     const reporting = menu.report('soliciting');
     expect(api.last('report').args).toEqual(['42', 'soliciting']);
-    api.last('report').reply.resolve(anAnswer(bobsPost()));
+    api.last('report').reply.resolve();
     await reporting;
     expect(dialog.dismissed).toBe(1);
     expect(overlays.messages()).toEqual([REPORTED_MESSAGE]);

@@ -539,6 +539,25 @@ describe('requests', () => {
   });
 });
 
+describe('a report', () => {
+  it.each([
+    ['201 and no body', '', 201],
+    ['201 and only meta', { meta: { code: 201 } }, 201],
+    ['201 and the post', () => answerOf(example('v1-adjusted/post.json'), 201), 201],
+    ['200 and a body that is not JSON', 'ok', 200],
+  ])('is done when pnut answers %s', async (_, body, status) => {
+    net.answer(typeof body === 'function' ? body() : body, status);
+    await expect(api.report('1', 'nsfw')).resolves.toBeUndefined();
+    expect(net.last()).toMatchObject({ method: 'POST', body: { reason: 'nsfw' } });
+    expect(net.last().url.pathname).toBe('/v1/posts/1/report');
+  });
+
+  it('fails on a refusal', async () => {
+    net.answer({ meta: { code: 403, error_message: 'no' } }, 403);
+    expect(await failure(api.report('1', 'nsfw'))).toMatchObject({ kind: 'http', status: 403 });
+  });
+});
+
 describe('revoking the token', () => {
   afterEach(() => vi.useRealTimers());
 

@@ -131,8 +131,9 @@ export class PnutClient implements PnutApi {
   readonly revisePost = (postId: PostId, text: string) =>
     this.call('revisePost', { path: { post_id: postId }, query: { include_raw: 1 }, body: { text } });
   readonly revisions = (postId: PostId) => this.call('revisions', { path: { post_id: postId } });
-  readonly report = (postId: PostId, reason: ReportReason) =>
-    this.call('report', { path: { post_id: postId }, body: { reason } });
+  readonly report = async (postId: PostId, reason: ReportReason): Promise<void> => {
+    await this.call('report', { path: { post_id: postId }, body: { reason } });
+  };
   readonly createPost = (text: string, options: CreatePostOptions = {}) =>
     this.call('createPost', {
       body: { text, reply_to: options.replyTo, is_nsfw: options.isNsfw ? true : undefined, raw: options.raw },
@@ -271,6 +272,10 @@ export class PnutClient implements PnutApi {
       });
     }
 
+    // An answer whose body is never read is done once the status says so, whatever came with it.
+    if (endpoint.data === 'nothing' && isSuccess(status))
+      return { data: undefined, meta: { code: status } } as Answer<N>;
+
     const envelope = parseEnvelope(text, status);
     const parsed = typeof envelope === 'string' ? undefined : envelope;
 
@@ -306,7 +311,7 @@ export class PnutClient implements PnutApi {
     }
 
     // Nothing of a revoked token is read: its answer only has to be an envelope.
-    if (name === 'revokeToken') return { data: undefined, meta } as unknown as Answer<N>;
+    if (name === 'revokeToken' || endpoint.data === 'nothing') return { data: undefined, meta } as unknown as Answer<N>;
     try {
       return decodeAnswer(endpoint.data, envelope, {
         status,

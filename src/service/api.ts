@@ -145,7 +145,7 @@ export interface PnutApi {
   revisePost(postId: PostId, text: string): Promise<StreamResponse<Post>>;
   /** The earlier versions of a revised post (none for one never revised). */
   revisions(postId: PostId): Promise<StreamResponse<Post[]>>;
-  report(postId: PostId, reason: ReportReason): Promise<StreamResponse<Post>>;
+  report(postId: PostId, reason: ReportReason): Promise<void>;
   deletePost(postId: PostId): Promise<StreamResponse<Post>>;
   bookmark(postId: PostId): Promise<StreamResponse<Post>>;
   deleteBookmark(postId: PostId): Promise<StreamResponse<Post>>;

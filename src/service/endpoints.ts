@@ -37,7 +37,8 @@ export const ENDPOINTS = {
   revisePost: { method: 'PUT', path: '/posts/:post_id', data: 'post', scope: 'write_post' },
   /** The earlier versions only, each with its `revision` number. */
   revisions: { method: 'GET', path: '/posts/:post_id/revisions', data: 'posts', scope: null },
-  report: { method: 'POST', path: '/posts/:post_id/report', data: 'post', scope: 'any' },
+  /** pnut says only that it returns a 201: any 2xx is taken, whatever the body. */
+  report: { method: 'POST', path: '/posts/:post_id/report', data: 'nothing', scope: 'any' },
   deletePost: { method: 'DELETE', path: '/posts/:post_id', data: 'post', scope: 'write_post' },
   bookmark: { method: 'PUT', path: '/posts/:post_id/bookmark', data: 'post', scope: 'write_post' },
   deleteBookmark: {
@@ -76,7 +77,7 @@ export const ENDPOINTS = {
 export interface EndpointSpec {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
-  data: 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file';
+  data: 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file' | 'nothing';
   /** Scope the token must hold; 'any' = any user token; null = no token needed. */
   scope: 'stream' | 'write_post' | 'follow' | 'any' | null;
 }
