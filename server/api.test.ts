@@ -430,6 +430,18 @@ describe('actions', () => {
     expect(earlier[0]).not.toHaveProperty('is_revised');
   });
 
+  it.each([
+    ['without is_nsfw', {}, false],
+    ['with is_nsfw', { is_nsfw: true }, true],
+  ])('a revision %s takes the body as a new one: is_nsfw %s', async (_, extra, nsfw) => {
+    const made = (await call<WirePost>(service, 'POST', '/v1/posts', { json: { text: 'spicy', is_nsfw: true } })).body
+      .data;
+    const revised = await call<WirePost>(service, 'PUT', `/v1/posts/${made?.id}`, {
+      json: { text: 'spicier', ...extra },
+    });
+    expect(revised.body.data?.is_nsfw).toBe(nsfw ? true : undefined);
+  });
+
   it('creates a post from JSON, one second after the last object, with its entities and html', async () => {
     const { status, body } = await call<WirePost>(service, 'POST', '/v1/posts', {
       json: { text: '@ada_lin look: [docs](pnut.io/docs) #tamsel' },

@@ -728,7 +728,8 @@ export class State {
     post.text = processed.text;
     post.html = processed.html;
     post.entities = processed.entities;
-    if (input.isNsfw !== undefined) post.isNsfw = input.isNsfw;
+    // A revision is a whole new body: without `is_nsfw` the mark goes, unless the text carries #nsfw.
+    post.isNsfw = input.isNsfw ?? processed.entities.tags.some((t) => t.text.toLowerCase() === 'nsfw');
     post.revisedAt = at;
     return post;
   }

@@ -302,6 +302,17 @@ const operations: Row[] = [
     check: (data: Post, sample) => expect(data.id).toBe((sample.data as Json).id),
   },
   {
+    op: 'revisePost',
+    call: (a) => a.revisePost('2392', 'mmm, pizza', true),
+    method: 'PUT',
+    path: '/posts/2392',
+    query: { include_raw: '1' },
+    body: { text: 'mmm, pizza', is_nsfw: true },
+    sample: 'v1-adjusted/post-revise.json',
+    status: 201,
+    check: (data: Post) => expect(data).toMatchObject({ is_revised: true }),
+  },
+  {
     op: 'deletePost',
     call: (a) => a.deletePost('2392'),
     method: 'DELETE',

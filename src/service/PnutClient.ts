@@ -128,8 +128,9 @@ export class PnutClient implements PnutApi {
   readonly unmute = (userId: UserId) => this.call('unmute', { path: { user_id: userId } });
   readonly muted = (params?: UserListParams) => this.call('muted', { path: { user_id: 'me' }, query: params });
   readonly blocked = (params?: UserListParams) => this.call('blocked', { path: { user_id: 'me' }, query: params });
-  readonly revisePost = (postId: PostId, text: string) =>
-    this.call('revisePost', { path: { post_id: postId }, query: { include_raw: 1 }, body: { text } });
+  /** A revision replaces the whole body, so the post's mark goes with it or is lost. */
+  readonly revisePost = (postId: PostId, text: string, isNsfw: boolean) =>
+    this.call('revisePost', { path: { post_id: postId }, query: { include_raw: 1 }, body: { text, is_nsfw: isNsfw } });
   readonly revisions = (postId: PostId) => this.call('revisions', { path: { post_id: postId } });
   readonly report = async (postId: PostId, reason: ReportReason): Promise<void> => {
     await this.call('report', { path: { post_id: postId }, body: { reason } });
