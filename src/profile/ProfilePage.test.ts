@@ -444,7 +444,7 @@ describe('ProfilePage posts', () => {
     page.selectTab('followers');
     page.selectTab('posts');
     expect(api.callsOf('userPosts').map((c) => c.args)).toEqual([
-      ['7', { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 20 }],
+      ['7', { include_deleted: 0, include_raw: 1, count: 20 }],
     ]);
   });
 

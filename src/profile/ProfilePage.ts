@@ -87,7 +87,6 @@ export class ProfilePage {
       api.userPosts(id, {
         include_deleted: 0,
         include_raw: 1,
-        include_reposted_by: 1,
         count: POSTS_PAGE,
         ...(before_id ? { before_id } : {}),
       }),

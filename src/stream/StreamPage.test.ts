@@ -17,7 +17,7 @@ import {
 } from '../testing/fakes';
 import { StreamPage, type LoadControl, type StreamOp } from './StreamPage';
 
-const FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 40 };
+const FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
 const MY_FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
 
 function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}) {

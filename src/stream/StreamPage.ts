@@ -261,9 +261,8 @@ export class StreamPage {
     const op = this.fetcher;
     if (!op) return;
     const marker = this.position?.name === 'personal' ? ({ include_marker: 1 } as const) : {};
-    this.firstPage(
-      this.call(op, false, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE, ...marker }),
-      (page) => this.parsePosts(page),
+    this.firstPage(this.call(op, false, { include_deleted: 0, include_raw: 1, count: PAGE_SIZE, ...marker }), (page) =>
+      this.parsePosts(page),
     );
   }
 
@@ -315,7 +314,7 @@ export class StreamPage {
   }
 
   private pageParams(cursor: Pick<PostParams, 'since_id' | 'before_id' | 'count'>): PostParams {
-    const params: PostParams = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE };
+    const params: PostParams = { include_deleted: 0, include_raw: 1, count: PAGE_SIZE };
     // An absent cursor is left out, so the request asks for the newest page.
     if (cursor.since_id !== undefined) params.since_id = cursor.since_id;
     if (cursor.before_id !== undefined) params.before_id = cursor.before_id;
