@@ -550,6 +550,28 @@ describe('requests', () => {
   });
 });
 
+describe('the scopes an answer names', () => {
+  it('are told for the token the client holds, never for one being checked or one replaced on the way', async () => {
+    const told: string[][] = [];
+    api = new PnutClient({ baseUrl: BASE, fetch: net.fetch, onScopes: (s) => told.push(s) });
+    api.token = TOKEN;
+    const headers = { 'X-OAuth-Scopes': 'basic, stream,polls' };
+    net.answer(answerOf(example('v1-adjusted/user.json')), 200, headers);
+    await api.user('me');
+    net.answer({ meta: { code: 200 }, data: { scopes: ['basic'], user: example('v1-adjusted/user.json') } }, 200, {
+      'X-OAuth-Scopes': 'basic',
+    });
+    await api.checkToken('another-token');
+    net.answer(answerOf(example('v1-adjusted/user.json')), 200, headers);
+    const late = api.user('me');
+    api.token = 'a-newer-token';
+    await late;
+    net.answer(answerOf(example('v1-adjusted/user.json')), 200, { 'X-OAuth-Scopes': '' });
+    await api.user('me');
+    expect(told).toEqual([['basic', 'stream', 'polls']]);
+  });
+});
+
 describe('a report', () => {
   it.each([
     ['201 and no body', '', 201],

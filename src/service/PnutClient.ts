@@ -39,6 +39,11 @@ export interface PnutClientOptions {
   /** A write was refused because of a wait (the service's 429, or the client holding off): seconds left. */
   onWriteLimited?: (seconds: number) => void;
   /**
+   * An answer to the client's own token named the scopes it holds (`X-OAuth-Scopes`; a browser sees it only
+   * when the service exposes it).
+   */
+  onScopes?: (scopes: string[]) => void;
+  /**
    * Sends a request whose body is a form and reports how much of it has gone out: `fetch` cannot tell.
    * Without it uploads go through `fetch` and report nothing on the way.
    */
@@ -80,6 +85,7 @@ export class PnutClient implements PnutApi {
   private readonly upload: UploadTransport | undefined;
   private readonly onUnauthorized: ((reason: string) => void) | undefined;
   private readonly onWriteLimited: ((seconds: number) => void) | undefined;
+  private readonly onScopes: ((scopes: string[]) => void) | undefined;
   /** Per bucket, the time (by `now`) before which no request of it is sent, after the service answered 429. */
   private readonly quietUntil: Record<Bucket, number> = { read: 0, write: 0 };
 
@@ -92,6 +98,7 @@ export class PnutClient implements PnutApi {
     this.now = options.now ?? Date.now;
     this.onUnauthorized = options.onUnauthorized;
     this.onWriteLimited = options.onWriteLimited;
+    this.onScopes = options.onScopes;
     this.upload = options.upload;
   }
 
@@ -263,6 +270,15 @@ export class PnutClient implements PnutApi {
       clearTimeout(timer);
     }
     const status = response.status;
+    const scopes = response.headers.get('X-OAuth-Scopes');
+    // Only for the token the client still holds: a token being checked, or one since replaced, says nothing.
+    if (scopes !== null && token !== undefined && token === this.token) {
+      const names = scopes
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '');
+      if (names.length > 0) this.onScopes?.(names);
+    }
     try {
       text = await response.text();
     } catch (error) {

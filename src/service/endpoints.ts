@@ -59,11 +59,8 @@ export const ENDPOINTS = {
    * enough, as for uploads. The answer carries the `poll_token` that the post's notice needs.
    */
   createPoll: { method: 'POST', path: '/polls', data: 'poll', scope: 'write_post' },
-  /**
-   * pnut lists reading a poll under the `polls` scope, which the app does not ask for; with the poll token a
-   * post's notice carries, any user token reads it here. Where the service refuses, the card keeps the notice.
-   */
-  poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'any' },
+  /** Only with the `polls` scope; a private poll also needs the poll token the post's notice carries. */
+  poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'polls' },
   /** `positions` in the body, `poll_token` in the query; `/response/{position}` was removed in v1. */
   respondToPoll: { method: 'PUT', path: '/polls/:poll_id/response', data: 'poll', scope: 'write_post' },
   revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any' },
@@ -79,7 +76,7 @@ export interface EndpointSpec {
   path: string;
   data: 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file' | 'nothing';
   /** Scope the token must hold; 'any' = any user token; null = no token needed. */
-  scope: 'stream' | 'write_post' | 'follow' | 'any' | null;
+  scope: 'stream' | 'write_post' | 'follow' | 'polls' | 'any' | null;
 }
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -4,6 +4,7 @@ import type { Poll } from '../service/records';
 import { anAnswer } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import { FakeApi, FakeLog, FakeOverlays } from '../testing/fakes';
+import { GrantedScopes } from '../app/scopes';
 import { PollController, VOTE_FAILED } from './PollController';
 import type { PollNotice } from './rawContent';
 
@@ -28,16 +29,36 @@ const aPoll = (options: Poll['options'], extra: Partial<Poll> = {}): Poll => ({
   ...extra,
 });
 
-function setup(n = notice()) {
+function setup(n = notice(), granted: string[] | null = null) {
   const api = new FakeApi();
   const overlays = new FakeOverlays();
   const log = new FakeLog();
-  const c = new PollController({ api, overlays, log }, n, () => NOW);
+  const scopes = new GrantedScopes({ granted });
+  const c = new PollController({ api, overlays, log, scopes }, n, () => NOW);
   c.start();
   return { api, overlays, log, c };
 }
 
 describe('PollController', () => {
+  it.each([
+    ['a token that holds "polls"', ['basic', 'write_post', 'polls'], 1],
+    ['a token not yet looked at', null, 1],
+    ['a token without "polls"', ['basic', 'write_post'], 0],
+  ])('with %s, reads the poll %s times', (_, granted, reads) => {
+    const { api, c } = setup(notice(), granted);
+    expect(api.callsOf('poll')).toHaveLength(reads);
+    expect(c.needsPollsScope).toBe(reads === 0);
+  });
+
+  it('without "polls" still votes with the notice, and shows the answer the vote brings back', async () => {
+    const { api, c } = setup(notice(), ['basic', 'write_post']);
+    c.pick(2);
+    c.vote();
+    api.last('respondToPoll').reply.resolve(anAnswer(aPoll([{ position: 2, text: 'Long', is_your_response: true }])));
+    await flush();
+    expect(c.rows.map((r) => r.mine)).toEqual([false, true, false]);
+  });
+
   it('reads the poll with the notice’s token and shows counts and percentages only once the service gives them', async () => {
     const { api, c } = setup(notice(NOW - 1000));
     expect(api.last('poll').args).toEqual(['7', 'tok']);

@@ -8,11 +8,13 @@ import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { Poll } from '../service/records';
 import type { PollNotice } from './rawContent';
+import type { GrantedScopes } from '../app/scopes';
 
 export interface PollDeps {
   api: Pick<PnutApi, 'poll' | 'respondToPoll'>;
   log: Log;
   overlays: Pick<Overlays, 'toast'>;
+  scopes: Pick<GrantedScopes, 'lacks'>;
 }
 
 export interface PollRow {
@@ -31,6 +33,11 @@ export class PollController {
   /** Positions picked and not yet sent. */
   chosen: number[] = [];
   sending = false;
+  /**
+   * The token does not hold "polls", without which pnut does not let a poll be read: the card shows the
+   * notice, votes with it (`write_post` is enough) and says why an earlier vote and the counts are missing.
+   */
+  needsPollsScope = false;
 
   private ended = false;
 
@@ -41,6 +48,10 @@ export class PollController {
   ) {}
 
   start(): void {
+    if (this.deps.scopes.lacks('polls')) {
+      this.needsPollsScope = true;
+      return;
+    }
     this.deps.api.poll(this.notice.id, this.notice.token).then(
       (answer) => {
         if (!this.ended && answer.data.id === this.notice.id) this.poll = answer.data;
