@@ -332,12 +332,13 @@ const handlers: Record<RouteName, Handler> = {
         event.action === 'poll_response' &&
         event.pollId !== undefined &&
         r.state.polls.get(event.pollId)?.isAnonymous === true;
+      // An anonymous poll's answers carry no `users` at all.
       return {
         pagination_id: String(event.paginationId),
         event_date: unixToIso(event.at),
         action: event.action,
         objects,
-        users: anonymous ? [] : event.actorIds.map((id) => r.renderer.user(r.state.requireUser(id))),
+        ...(anonymous ? {} : { users: event.actorIds.map((id) => r.renderer.user(r.state.requireUser(id))) }),
       };
     });
     return sendJson(r.c, 200, { meta, data });
