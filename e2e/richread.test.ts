@@ -11,6 +11,7 @@ import {
   openApp,
   openSideMenu,
   screenshot,
+  serviceUrl,
   signIn,
   titled,
   useLocalStack,
@@ -218,6 +219,72 @@ describe('posts with more than text', () => {
     const nsfw = card(again, 'root surgery');
     await nsfw.locator('button.photo').first().waitFor();
     expect(await nsfw.getByRole('button', { name: 'Sensitive, tap to show' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('draws a video, an audio and a rich embed as cards that open outside the app, and fetches none of their media', async () => {
+    const media = `${serviceUrl()}/assets/media`;
+    await control.injectPost({
+      user: 'gus',
+      text: 'Three embeds from another client',
+      raw: {
+        'io.pnut.core.oembed': [
+          {
+            type: 'video',
+            version: '1.0',
+            url: `${media}/clip.mp4`,
+            width: 1280,
+            height: 720,
+            title: 'The harbour at dawn',
+            provider_name: 'pnut.io',
+            thumbnail_url: `${serviceUrl()}/assets/photos/3.svg`,
+            thumbnail_width: 200,
+            thumbnail_height: 200,
+          },
+          {
+            type: 'audio',
+            version: '1.0',
+            url: `${media}/song.mp3`,
+            embeddable_url: `${media}/song-page`,
+            title: 'Sooong',
+            provider_name: 'pnut.io',
+          },
+          {
+            type: 'rich',
+            version: '1.0',
+            width: 500,
+            height: 166,
+            html: '<iframe src="https://x.test/"></iframe>',
+            url: `${media}/rich`,
+          },
+        ],
+      },
+    });
+    const asked: string[] = [];
+    const session = await globalTimeline();
+    session.page.on('request', (request) => asked.push(request.url()));
+    const { page, global, context } = session;
+    const embeds = card(global, 'Three embeds from another client').locator('.embed');
+    await embeds.nth(2).waitFor();
+    expect(
+      await embeds.evaluateAll((links) =>
+        links.map((a) => [a.dataset.kind, (a as HTMLElement).innerText.replace(/\s+/g, ' ')]),
+      ),
+    ).toEqual([
+      ['video', 'Video · pnut.io The harbour at dawn'],
+      ['audio', 'Audio · pnut.io Sooong'],
+      ['rich', `Embed ${media}/rich`],
+    ]);
+    await embeds
+      .first()
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.decode());
+    await screenshot(page, 'richread-embeds');
+    const popup = page.waitForEvent('popup');
+    await embeds.nth(1).click();
+    expect((await popup).url()).toBe(`${media}/song-page`);
+    // Nothing under the media address was fetched by the app, neither as a picture nor as a frame.
+    expect(asked.filter((url) => url.startsWith(media) && !url.endsWith('/song-page'))).toEqual([]);
     await context.close();
   });
 

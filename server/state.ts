@@ -1005,12 +1005,9 @@ export function validateRaw(raw: unknown): asserts raw is WireRaw {
     if (type === 'io.pnut.core.oembed') {
       for (const item of items as Array<Record<string, unknown>>) {
         const kind = item.type;
-        if (
-          typeof kind !== 'string' ||
-          item.version !== '1.0' ||
-          typeof item.width !== 'number' ||
-          typeof item.height !== 'number'
-        ) {
+        // oEmbed asks a size of photos, videos and rich embeds; the registry's audio item has none.
+        const sized = typeof item.width === 'number' && typeof item.height === 'number';
+        if (typeof kind !== 'string' || item.version !== '1.0' || (!sized && kind !== 'audio')) {
           throw badRequest('raw: io.pnut.core.oembed needs type, version "1.0", width and height');
         }
         if (kind === 'photo' && typeof item.url !== 'string') throw badRequest('raw: an oembed photo needs a url');
