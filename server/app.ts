@@ -13,7 +13,7 @@ import { API_VERSION, methodsFor, registerApi, sendJson } from './api';
 import { avatarSvg, coverSvg, photoSvg } from './assets';
 import { Faults, RequestLog, faultMiddleware, registerControl, type ControlTarget } from './control';
 import { ApiError, DroppedConnection, errorBody } from './errors';
-import { MAX_FILE_BYTES, filesOf } from './files';
+import { MAX_FILE_BYTES, filesOf, thumbnailSvg } from './files';
 import { registerOAuth } from './oauth';
 import { SEED_NAMES, buildSeed, type SeedName } from './seeds';
 import { unixToIso, type ClockMode, type State } from './state';
@@ -245,6 +245,14 @@ export function createService(options: ServiceOptions = {}): Service {
     if (!file) throw new ApiError(404, 'No such file');
     return c.body(file.bytes.slice().buffer, 200, {
       'Content-Type': file.mimeType,
+      'Cache-Control': 'public, max-age=86400',
+    });
+  });
+  app.get('/assets/files/:key/200s', (c) => {
+    const file = filesOf(service.state).byKey.get(c.req.param('key'));
+    if (!file?.image) throw new ApiError(404, 'No such image');
+    return c.body(thumbnailSvg(file), 200, {
+      'Content-Type': 'image/svg+xml; charset=utf-8',
       'Cache-Control': 'public, max-age=86400',
     });
   });
