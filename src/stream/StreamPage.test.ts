@@ -1136,6 +1136,14 @@ describe('openers', () => {
     ]);
   });
 
+  it('fetchThread hands the thread screen the cursor of the older posts a long conversation has', async () => {
+    const { page, api, nav } = await shown({ me: 'bob' });
+    page.fetchThread('42');
+    api.last('thread').reply.resolve(aPage(posts(300, 299), { more: true, min_id: '299' }));
+    await flush();
+    expect(nav.actions[0]?.params).toMatchObject({ threadId: '42', earlier: '299' });
+  });
+
   it('fetchThread asks for up to 140 posts and pushes the thread with the answer as received', async () => {
     const { page, api, nav } = await shown({ me: 'bob' });
     page.fetchThread('42');

@@ -6,6 +6,7 @@ import type { Post, PostId, StreamResponse } from '../service/records';
 import { followPostChanges, revisedEntryIndex, withoutDeleted } from '../stream/postChanges';
 import { toggleFailed } from '../app/toggles';
 import { followUserHides, HiddenEntries } from '../stream/userChanges';
+import { earlierCursor, THREAD_PAGE } from './openThread';
 
 export interface ThreadPageDeps {
   api: PnutApi;
@@ -15,9 +16,10 @@ export interface ThreadPageDeps {
 }
 
 /**
- * One conversation, as the stream screen fetched it. The list is never fetched again: a bookmark or repost
- * toggle only re-reads its own post in place, and posts that the service reports deleted or revised while
- * the screen is open leave the list or are redrawn.
+ * One conversation, as the stream screen fetched it, newest first. A conversation longer than a page is read
+ * back from its oldest end a page at a time ("Load earlier posts"), until the root is there. The list is
+ * never fetched again: a bookmark or repost toggle only re-reads its own post in place, and posts that the
+ * service reports deleted or revised while the screen is open leave the list or are redrawn.
  */
 export class ThreadPage {
   posts: Post[];
@@ -33,6 +35,11 @@ export class ThreadPage {
   private readonly threadId: PostId | undefined;
   private unfollowHides: (() => void) | undefined = undefined;
   private readonly hidden = new HiddenEntries();
+  /** Where the posts older than the list start; undefined once the root is in it. */
+  private earlier: string | undefined;
+  loadingEarlier = false;
+  earlierFailed = false;
+  private ended = false;
 
   constructor(deps: ThreadPageDeps, params: ScreenParams['page-thread']) {
     this.deps = deps;
@@ -40,6 +47,41 @@ export class ThreadPage {
     this.myUsername = params.me;
     this.threadId = params.threadId ?? params.posts[0]?.thread_id;
     this.focusId = params.focus;
+    this.earlier = params.earlier;
+  }
+
+  /** The conversation goes on beyond the oldest post shown. */
+  get hasEarlier(): boolean {
+    return this.earlier !== undefined;
+  }
+
+  /** "Load earlier posts" at the oldest end: the next page back, once at a time. A failure offers it again. */
+  async loadEarlier(): Promise<void> {
+    const before = this.earlier;
+    if (before === undefined || this.threadId === undefined || this.loadingEarlier) return;
+    this.loadingEarlier = true;
+    this.earlierFailed = false;
+    let page: StreamResponse<Post[]>;
+    try {
+      page = await this.deps.api.thread(this.threadId, {
+        include_deleted: 0,
+        include_raw: 1,
+        count: THREAD_PAGE,
+        before_id: before,
+      });
+    } catch (e) {
+      reportFailure(this.deps.log, 'ThreadPage.loadEarlier', e);
+      this.loadingEarlier = false;
+      this.earlierFailed = true;
+      return;
+    }
+    this.loadingEarlier = false;
+    if (this.ended) return;
+    const shown = new Set(this.posts.map((p) => p.id));
+    const older = page.data.filter((p) => !shown.has(p.id));
+    this.posts = [...this.posts, ...older];
+    // A page that brings nothing new ends the walk, so a service that repeats itself cannot keep it going.
+    this.earlier = older.length > 0 ? earlierCursor(page.meta).earlier : undefined;
   }
 
   /** "Try again" in the place of an empty or failed conversation: the whole thread, as the stream asked it. */
@@ -47,7 +89,13 @@ export class ThreadPage {
     if (this.threadId === undefined || this.status === 'loading') return;
     this.status = 'loading';
     try {
-      this.posts = (await this.deps.api.thread(this.threadId, { include_deleted: 0, include_raw: 1, count: 140 })).data;
+      const page = await this.deps.api.thread(this.threadId, {
+        include_deleted: 0,
+        include_raw: 1,
+        count: THREAD_PAGE,
+      });
+      this.posts = page.data;
+      this.earlier = earlierCursor(page.meta).earlier;
       this.status = 'shown';
       this.loadError = undefined;
     } catch (e) {
@@ -82,6 +130,7 @@ export class ThreadPage {
 
   /** Called when the screen is left for good. */
   end(): void {
+    this.ended = true;
     this.unfollowChanges?.();
     this.unfollowChanges = undefined;
     this.unfollowHides?.();

@@ -3,8 +3,13 @@ import { reportFailure } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { PostId } from '../service/records';
 
-/** As many posts of a conversation as the stream screen asks for. */
-const THREAD_SIZE = 140;
+/** As many posts of a conversation as a page holds; the screen asks for the older ones a page at a time. */
+export const THREAD_PAGE = 140;
+
+/** Where the older posts start, when the page did not hold the whole conversation. */
+export function earlierCursor(meta: { more?: boolean; min_id?: string }): { earlier?: string } {
+  return meta.more === true && meta.min_id !== undefined ? { earlier: meta.min_id } : {};
+}
 
 /**
  * The one way a list opens a conversation: read the thread, then push the thread screen, at `focus` (the post
@@ -15,19 +20,20 @@ export async function openThread(
   threadId: PostId,
   at: { focus?: PostId | undefined; me?: string | undefined; where: string },
 ): Promise<void> {
-  let posts;
+  let page;
   try {
-    posts = (await deps.api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE })).data;
+    page = await deps.api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_PAGE });
   } catch (e) {
     reportFailure(deps.log, `${at.where}(${threadId})`, e);
     return;
   }
   try {
     await deps.nav.push('page-thread', {
-      posts,
+      posts: page.data,
       me: at.me,
       threadId,
       ...(at.focus === undefined ? {} : { focus: at.focus }),
+      ...earlierCursor(page.meta),
     });
   } catch (e) {
     reportFailure(deps.log, `${at.where}(${threadId}): push`, e);
@@ -51,15 +57,15 @@ export async function openThreadOf(
     reportFailure(deps.log, `openThreadOf(${postId})`, e);
     return;
   }
-  let posts;
+  let page;
   try {
-    posts = (await deps.api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE })).data;
+    page = await deps.api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_PAGE });
   } catch (e) {
     reportFailure(deps.log, `openThreadOf(${postId}): the thread`, e);
     return;
   }
   try {
-    await deps.nav.push('page-thread', { posts, me });
+    await deps.nav.push('page-thread', { posts: page.data, me, threadId, ...earlierCursor(page.meta) });
   } catch (e) {
     reportFailure(deps.log, `openThreadOf(${postId}): the thread screen`, e);
   }
