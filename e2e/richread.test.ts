@@ -5,6 +5,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  backInApp,
   control,
   frontScreen,
   goBack,
@@ -319,6 +320,38 @@ describe('posts with more than text', () => {
     const inThread = thread.locator('article.thread-card', { hasText: 'New vote for the book club' });
     await inThread.getByText('Poetry, for once (your vote)').waitFor();
     expect(await inThread.getByRole('button', { name: 'Vote' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('without the polls scope, votes with the notice and says why the results are missing, asking nothing it may not', async () => {
+    const session = await openApp(browser(), { beforeLoad: (context) => context.clock.setFixedTime(SERVICE_NOW) });
+    const { page, context } = session;
+    // A sign-in where the user unticked "polls" on pnut's page.
+    const token = await control.token('tamsel_tester', ['stream', 'write_post', 'follow']);
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await (await popup).close();
+    await backInApp(page);
+    await page.getByPlaceholder('Token').fill(token);
+    await page.getByRole('button', { name: 'Save Token' }).click();
+    await cards(frontScreen(page)).first().waitFor();
+    const since = (await control.requests()).at(-1)?.seq ?? 0;
+    const menu = await openSideMenu(page);
+    await menu.getByRole('button', { name: 'Global', exact: true }).click();
+    await waitForSideMenu(page, false);
+    const global = await titled(page, 'Global');
+    const closed = card(global, 'book club moves to Friday');
+    await closed.getByText(/did not allow reading polls/).waitFor();
+    expect(await closed.getByText('60% · 3').count()).toBe(0);
+
+    const open = card(global, 'New vote for the book club');
+    await open.getByRole('radio', { name: 'Poetry, for once' }).check();
+    await open.getByRole('button', { name: 'Vote' }).click();
+    await open.getByText('Poetry, for once (your vote)').waitFor();
+    await open.scrollIntoViewIfNeeded();
+    await screenshot(page, 'richread-poll-without-scope');
+    const polls = (await control.requests(since)).filter((r) => r.path.startsWith('/v1/polls/'));
+    expect(polls.map((r) => [r.method, r.status])).toEqual([['PUT', 200]]);
     await context.close();
   });
 });
