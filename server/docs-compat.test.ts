@@ -70,7 +70,11 @@ const KINDS: Array<{ kind: AnswerKind; samples: string[]; calls: string[] }> = [
       '/v1/users/me/bookmarks?count=200',
     ],
   },
-  { kind: 'user', samples: ['v1-adjusted/user-get.json', 'v1-adjusted/follow-put.json'], calls: ['/v1/users/1', '/v1/users/8', '/v1/users/12'] },
+  {
+    kind: 'user',
+    samples: ['v1-adjusted/user-get.json', 'v1-adjusted/follow-put.json'],
+    calls: ['/v1/users/1', '/v1/users/8', '/v1/users/12'],
+  },
   {
     kind: 'users',
     samples: ['v1-adjusted/following.json', 'v1-adjusted/followers.json'],
