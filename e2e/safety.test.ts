@@ -145,7 +145,7 @@ describe('muting and reporting from a card', () => {
     const seq = await lastSeq();
     await menu.getByRole('button', { name: 'Unwelcome soliciting' }).click();
     await page.locator('ion-toast', { hasText: 'Thank you: the post was reported.' }).waitFor();
-    expect(await writesSince(seq)).toEqual([expect.stringMatching(/^POST \/v1\/posts\/\d+\/report 200$/)]);
+    expect(await writesSince(seq)).toEqual([expect.stringMatching(/^POST \/v1\/posts\/\d+\/report 201$/)]);
     await session.context.close();
   });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GrantedScopes } from '../app/scopes';
 import { reactive, watch } from 'vue';
 import { conventionalToast, type PreferenceSchema } from '../app/ports';
 import type { PostParams } from '../service/api';
@@ -20,7 +21,7 @@ import { StreamPage, type LoadControl, type StreamOp } from './StreamPage';
 const FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
 const MY_FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
 
-function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}) {
+function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}, granted?: string[]) {
   const api = new FakeApi();
   const prefs = new FakePreferences(stored);
   const events = new FakeEventBus();
@@ -28,7 +29,8 @@ function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}) {
   const overlays = new FakeOverlays();
   const menu = new FakeSideMenu();
   const log = new FakeLog();
-  const page = new StreamPage({ api, prefs, events, nav, overlays, menu, log }, stream);
+  const scopes = new GrantedScopes(granted === undefined ? undefined : { granted });
+  const page = new StreamPage({ api, prefs, events, nav, overlays, menu, log, scopes }, stream);
   return { api, prefs, events, nav, overlays, menu, log, page };
 }
 
@@ -1136,6 +1138,14 @@ describe('openers', () => {
     ]);
   });
 
+  it.each<[string, string[] | undefined, boolean]>([
+    ['a token that holds write_post', ['basic', 'stream', 'write_post'], true],
+    ['a token not yet looked at', undefined, true],
+    ['a token without write_post', ['basic', 'stream'], false],
+  ])('offers the New post button with %s: %s', (_, granted, offered) => {
+    expect(setup('personal', {}, granted).page.canWrite).toBe(offered);
+  });
+
   it('fetchThread hands the thread screen the cursor of the older posts a long conversation has', async () => {
     const { page, api, nav } = await shown({ me: 'bob' });
     page.fetchThread('42');
@@ -1262,6 +1272,7 @@ describe('the tag timeline', () => {
       overlays,
       menu: new FakeSideMenu(),
       log: new FakeLog(),
+      scopes: new GrantedScopes(),
     };
     const page = new StreamPage(deps, 'tag', tag);
     page.start();

@@ -7,6 +7,7 @@
  * below writes through the proxy and the view hears of it.
  */
 import type { Services } from '../app/services';
+import type { GrantedScopes } from '../app/scopes';
 import { plainReason } from '../service/errors';
 import type { NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
 import { errorText, reportFailure, serialised, showToast } from '../app/report';
@@ -21,7 +22,10 @@ import type { ReadingPosition } from './ReadingPosition';
 import { followUserHides, HiddenEntries } from '../posts/userChanges';
 import { openThread } from '../posts/openThread';
 
-export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
+export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> & {
+  /** The New post button needs `write_post`. */
+  scopes: Pick<GrantedScopes, 'lacks'>;
+};
 
 /** A pull-to-refresh or infinite-scroll control, completed when its load has been handled or has failed. */
 export interface LoadControl {
@@ -125,6 +129,11 @@ export class StreamPage {
   private unfollowChanges: (() => void) | undefined = undefined;
   private unfollowHides: (() => void) | undefined = undefined;
   private readonly hidden = new HiddenEntries();
+
+  /** The New post button: not for a token the user did not allow to write. */
+  get canWrite(): boolean {
+    return !this.deps.scopes.lacks('write_post');
+  }
 
   constructor(deps: StreamDeps, stream: string, tag?: string, position?: ReadingPosition) {
     this.deps = deps;
