@@ -1154,6 +1154,22 @@ describe('openers', () => {
     expect(nav.actions[0]?.params).toMatchObject({ threadId: '42', earlier: '299' });
   });
 
+  it('fetchThread reads back until the tapped post of a long conversation is there', async () => {
+    const { page, api, nav } = await shown({ me: 'bob' });
+    void page.fetchThread('42', '50');
+    api.last('thread').reply.resolve(aPage(posts(300, 299), { more: true, min_id: '299' }));
+    await flush();
+    expect(api.last('thread').args).toEqual([
+      '42',
+      { include_deleted: 0, include_raw: 1, count: 140, before_id: '299' },
+    ]);
+    api.last('thread').reply.resolve(aPage(posts(51, 50), { more: true, min_id: '50' }));
+    await flush();
+    expect(api.callsOf('thread')).toHaveLength(2);
+    expect(nav.actions[0]?.params).toMatchObject({ focus: '50', earlier: '50' });
+    expect((nav.actions[0]?.params as { posts: Post[] }).posts.map((p) => p.id)).toEqual(['300', '299', '51', '50']);
+  });
+
   it('fetchThread asks for up to 140 posts and pushes the thread with the answer as received', async () => {
     const { page, api, nav } = await shown({ me: 'bob' });
     page.fetchThread('42');
