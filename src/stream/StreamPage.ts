@@ -22,10 +22,11 @@ import type { ReadingPosition } from './ReadingPosition';
 import { followUserHides, HiddenEntries } from '../posts/userChanges';
 import { openThread } from '../posts/openThread';
 
-export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> & {
-  /** The New post button needs `write_post`. */
-  scopes: Pick<GrantedScopes, 'lacks'>;
-};
+export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
+  Partial<Pick<Services, 'haptics'>> & {
+    /** The New post button needs `write_post`. */
+    scopes: Pick<GrantedScopes, 'lacks'>;
+  };
 
 /** A pull-to-refresh or infinite-scroll control, completed when its load has been handled or has failed. */
 export interface LoadControl {
@@ -338,6 +339,7 @@ export class StreamPage {
       control.complete();
       return;
     }
+    this.deps.haptics?.tap();
     this.deps.events.publish('unread:refresh', undefined);
     // One newer load at a time: a second one asked while the first (and its gap fill) is on its way starts
     // from the cursor the first leaves, so two answers never both put the same gap in front.
@@ -527,6 +529,7 @@ export class StreamPage {
     call.then(
       (answer) => {
         if (!this.ended) this.updatePost(answer.data, post.you_are_mentioned);
+        this.deps.haptics?.tap();
         this.presentToast(message);
       },
       (error: unknown) => {
