@@ -2,6 +2,7 @@ import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
+import type { GrantedScopes } from './scopes';
 import { reportFailure } from './report';
 import type { Account } from './Account';
 import type {
@@ -34,7 +35,7 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token' | 'revokeToken'>;
+  api: Pick<PnutApi, 'token' | 'revokeToken' | 'checkToken'>;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
@@ -45,6 +46,8 @@ export interface AppDeps {
   drafts?: Pick<DraftStore, 'clear'>;
   /** Opens the drafts list; absent, the entry does nothing. */
   overlays?: Pick<Overlays, 'modal'>;
+  /** What the signed-in token holds, learnt at start-up and forgotten at sign-out. */
+  scopes: Pick<GrantedScopes, 'set' | 'clear'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -134,6 +137,13 @@ export class App {
       this.activePage = this.lookup(stream);
       const root = nav.setRoot('page-stream', { stream });
       void this.loadFollowingUsers();
+      // The user may have unticked some scopes at sign-in; the screens ask the answer before they use one.
+      api.checkToken(token).then(
+        (answer) => {
+          if (api.token === token) this.deps.scopes.set(answer.data.scopes);
+        },
+        (error: unknown) => reportFailure(log, "App.initialPage: the token's scopes", error),
+      );
       this.deps.unread.start();
       await root;
     } else {
@@ -164,6 +174,7 @@ export class App {
       this.deps.unread.stop();
       // The cached timelines and the drafts go with the account; its id is taken before the store is cleared.
       void this.forgetKept();
+      this.deps.scopes.clear();
       prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
       // No screen calls the service before the next sign-in, but a token kept in memory would outlive
       // the user's wish to leave.
@@ -224,6 +235,7 @@ export class App {
     this.deps.unread.stop();
     // The next sign-in may be someone else's: nothing kept is drawn for it until the service says who it is.
     void this.deps.account?.forget();
+    this.deps.scopes.clear();
     prefs
       .remove('token')
       .catch((error: unknown) => reportFailure(log, 'App.sessionEnded: removing the refused token', error));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GrantedScopes } from '../app/scopes';
 import { PnutError } from '../service/errors';
 import type { Post } from '../service/records';
 import { aPage, aPost, anAnswer, aUser } from '../testing/builders';
@@ -41,6 +42,7 @@ function setup(options: { kept?: number[]; account?: string | undefined; stream?
     account,
     cache,
     connectivity,
+    scopes: new GrantedScopes(),
   };
   const page = new StreamPage(deps, stream, stream === 'tag' ? 'pnut' : undefined);
   return { ...deps, page };
