@@ -15,8 +15,7 @@ import { config } from './app/config';
 import { FollowedIds } from './app/FollowedIds';
 import { Account } from './app/Account';
 import { createConnectivity } from './platform/connectivity';
-import { createTimelineCache } from './platform/local';
-import type { DraftStore } from './app/ports';
+import type { DraftStore, TimelineCache } from './app/ports';
 import { GrantedScopes } from './app/scopes';
 import { lazyUnread } from './app/unread';
 import type { Services } from './app/services';
@@ -88,6 +87,15 @@ const signIn = onFirstUse(() =>
   import('./signIn').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
 const foreground = createForeground();
+// The kept timelines' code (IndexedDB and reading them back) is its own chunk, asked for by the start's first
+// read while the token is read: a timeline drawn from the network never waits for it.
+const kept = onFirstUse(() => import('./platform/local').then((m) => m.createTimelineCache()));
+const cache: TimelineCache = {
+  read: (account, stream) => kept().then((c) => c.read(account, stream)),
+  warm: (account, stream) => void kept().then((c) => c.warm(account, stream)),
+  write: (account, stream, posts) => kept().then((c) => c.write(account, stream, posts)),
+  clear: (account) => kept().then((c) => c.clear(account)),
+};
 // The drafts' code loads with the first draft read or written.
 const draftStore = onFirstUse(() => import('./platform/drafts').then((m) => m.createDraftStore()));
 const drafts: DraftStore = {
@@ -121,7 +129,7 @@ const services: Services = {
   appearance: createAppearance(),
   haptics: createHaptics(log),
   account: new Account({ prefs, log }),
-  cache: createTimelineCache(),
+  cache,
   drafts,
   connectivity: createConnectivity(),
 };
