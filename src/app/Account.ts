@@ -3,6 +3,14 @@ import { reportFailure } from './report';
 import type { UserId } from '../service/records';
 
 /**
+ * The name a timeline is kept under: the home timeline with "Unified" on is another list of posts than
+ * without, and one must not be joined to the other.
+ */
+export function keptName(stream: string, unified: boolean | undefined): string {
+  return stream === 'personal' && unified === true ? 'unified' : stream;
+}
+
+/**
  * The signed-in user's id, which files what the device keeps of an account (cached timelines, drafts). Read
  * once from the store, so a start finds its cache before the service has said who is signed in; written when
  * the service says so.

@@ -237,8 +237,8 @@ describe('App start-up', () => {
 
     prefs.release('timeline');
     await flush(20);
-    // The account's id goes with the token: it names the kept timeline read meanwhile.
-    expect(prefs.reads).toEqual(['timeline', 'account', 'token']);
+    // The account's id and "Unified" go with the token: they name the kept timeline read meanwhile.
+    expect(prefs.reads).toEqual(['timeline', 'account', 'unified', 'token']);
     expect(nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'global' } }]);
   });
 

@@ -4,7 +4,7 @@ import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import type { GrantedScopes } from './scopes';
 import { reportFailure } from './report';
-import type { Account } from './Account';
+import { keptName, type Account } from './Account';
 import type {
   DraftStore,
   EventBus,
@@ -201,8 +201,8 @@ export class App {
   private warmKept(stream: StreamName): void {
     const { account, cache, log } = this.deps;
     if (!account || !cache) return;
-    account.id().then(
-      (id) => id !== undefined && cache.warm(id, stream),
+    Promise.all([account.id(), this.deps.prefs.get('unified')]).then(
+      ([id, unified]) => id !== undefined && cache.warm(id, keptName(stream, unified)),
       (error: unknown) => reportFailure(log, 'App.warmKept', error),
     );
   }

@@ -6,7 +6,7 @@
  * The view binds it with `useController`, which calls `start()` on the reactive proxy, so every callback
  * below writes through the proxy and the view hears of it.
  */
-import type { Account } from '../app/Account';
+import { keptName, type Account } from '../app/Account';
 import type { Services } from '../app/services';
 import type { GrantedScopes } from '../app/scopes';
 import { plainReason } from '../service/errors';
@@ -166,7 +166,8 @@ export class StreamPage {
     menu.enableSwipe(true).catch((error: unknown) => reportFailure(log, 'StreamPage.enableSwipe', error));
     this.read('following', (value) => (this.following = value));
     this.read('hide_other_convos', (value) => (this.hide_other_convos = value));
-    this.cached = this.readCache();
+    const unified = prefs.get('unified');
+    this.cached = this.readCache(unified);
     // Drawn as soon as it is read, before the stream is chosen: the kept page does not depend on that choice.
     void this.cached.then((kept) => {
       if (kept && !this.ended && this.answeredGeneration < 0 && this.posts.length === 0) this.showKept(kept);
@@ -175,7 +176,7 @@ export class StreamPage {
       // Back online after a start without the service: the first page again, which joins what is shown.
       if (online && !this.ended && (this.cachedAt !== undefined || this.status === 'failed')) this.retry();
     });
-    prefs.get('unified').then(
+    unified.then(
       (value) => {
         if (this.ended) return;
         if (value !== undefined) this.showUnified = value;
@@ -352,12 +353,12 @@ export class StreamPage {
   }
 
   /** The kept page of this stream, for this account; none for a tag's timeline or where nothing is kept. */
-  private async readCache(): Promise<CachedTimeline | undefined> {
+  private async readCache(unified: Promise<boolean | undefined>): Promise<CachedTimeline | undefined> {
     const { account, cache, log } = this.deps;
     if (this.pushed || !account || !cache) return undefined;
     try {
-      const id = await account.id();
-      return id === undefined ? undefined : await cache.read(id, this.stream);
+      const [id, on] = await Promise.all([account.id(), unified.catch(() => undefined)]);
+      return id === undefined ? undefined : await cache.read(id, keptName(this.stream, on));
     } catch (error) {
       reportFailure(log, `StreamPage.readCache(${this.stream})`, error);
       return undefined;
@@ -371,7 +372,9 @@ export class StreamPage {
     const posts = this.posts.slice(0);
     void account
       .id()
-      .then((id) => (id === undefined ? undefined : cache.write(id, this.stream, posts)))
+      .then((id) =>
+        id === undefined ? undefined : cache.write(id, keptName(this.stream, this.fetcher === 'unified'), posts),
+      )
       .catch((error: unknown) => reportFailure(log, `StreamPage.keep(${this.stream})`, error));
   }
 
@@ -379,7 +382,11 @@ export class StreamPage {
   get cacheNote(): string | undefined {
     if (this.cachedAt === undefined) return undefined;
     const at = keptAt(this.cachedAt);
-    return this.offline ? `Offline: showing posts from ${at}` : `From your last visit, ${at}`;
+    if (this.offline) return `Offline: showing posts from ${at}`;
+    // The service answered with a fault: the kept posts stay, and the note says why nothing newer came.
+    if (this.loadError !== undefined)
+      return `Showing posts from ${at}. The newest could not be loaded: ${this.loadError}`;
+    return `From your last visit, ${at}`;
   }
 
   /** The generation a newer or older load may be asked under, or undefined while the first page is awaited. */

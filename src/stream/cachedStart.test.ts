@@ -23,7 +23,9 @@ const posts = (...ids: number[]): Post[] => ids.map((id) => aPost({ id: String(i
 const ids = (list: Post[]) => list.map((p) => p.id);
 const offlineError = () => new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' });
 
-function setup(options: { kept?: number[]; account?: string | undefined; stream?: string; online?: boolean } = {}) {
+function setup(
+  options: { kept?: number[]; account?: string | undefined; stream?: string; online?: boolean; unified?: boolean } = {},
+) {
   const api = new FakeApi();
   const cache = new FakeTimelineCache();
   const connectivity = new FakeConnectivity();
@@ -33,7 +35,7 @@ function setup(options: { kept?: number[]; account?: string | undefined; stream?
   if (options.kept) cache.kept.set(`7/${stream}`, { posts: posts(...options.kept), savedAt: '2026-12-01T09:30:00Z' });
   const deps = {
     api,
-    prefs: new FakePreferences(),
+    prefs: new FakePreferences(options.unified === undefined ? {} : { unified: options.unified }),
     events: new FakeEventBus(),
     nav: new FakeNavigator(),
     overlays: new FakeOverlays(),
@@ -113,6 +115,20 @@ describe('a start with the timeline kept from the last visit', () => {
     expect(t.cache.writes).toEqual([]);
   });
 
+  it.each([
+    { unified: false, name: 'personal' },
+    { unified: true, name: 'unified' },
+  ])('the home timeline with Unified $unified is kept as "$name", apart from the other', async ({ unified, name }) => {
+    const t = setup({ stream: 'personal', unified });
+    t.cache.kept.set(`7/${unified ? 'personal' : 'unified'}`, { posts: posts(1), savedAt: '2026-12-01T09:30:00Z' });
+    t.page.start();
+    await flush();
+    expect(t.page.posts).toEqual([]);
+    t.api.last(unified ? 'unified' : 'personal').reply.resolve(aPage(posts(5)));
+    await flush();
+    expect(t.cache.writes.at(-1)).toEqual({ account: '7', stream: name, ids: ['5'] });
+  });
+
   it('keeps the account the service names for the next start', async () => {
     const t = setup({ account: undefined });
     t.page.start();
@@ -128,7 +144,9 @@ describe('a start with the timeline kept from the last visit', () => {
     await flush();
     t.api.last('global').reply.reject(new PnutError({ kind: 'http', status: 500, message: 'down' }));
     await flush();
-    expect(t.page.cacheNote).toMatch(/^From your last visit/);
+    expect(t.page.cacheNote).toBe(
+      `Showing posts from ${keptAt('2026-12-01T09:30:00Z')}. The newest could not be loaded: ${t.page.loadError}`,
+    );
     const control = { completed: 0, complete: () => control.completed++ };
     t.page.fetchNewerPosts(control);
     expect(t.api.callsOf('global')).toHaveLength(2);
