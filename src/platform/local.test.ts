@@ -3,6 +3,7 @@ import { createStore, set } from 'idb-keyval';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { Draft } from '../app/ports';
+import type { Post } from '../service/records';
 import { aPost } from '../testing/builders';
 import { aPhoto } from '../testing/fakes';
 import { createDraftStore } from './drafts';
@@ -56,6 +57,17 @@ describe('the kept timelines', () => {
     c.warm('7', 'personal');
     await c.write('7', 'personal', [aPost({ id: '3' })]);
     expect((await c.read('7', 'personal'))?.posts.map((p) => p.id)).toEqual(['3']);
+  });
+
+  it("keeps what the stream put on an entry: a repost's own id, who reposted it, a mention of the user", async () => {
+    const c = cache();
+    const repost = { ...aPost({ id: '5' }), stream_id: '9', reposted_by: 'bob', you_are_mentioned: true };
+    const odd = { ...aPost({ id: '6' }), stream_id: 7, reposted_by: 3 };
+    await c.write('7', 'personal', [repost, odd as unknown as Post]);
+    const [kept, other] = (await c.read('7', 'personal'))!.posts;
+    expect(kept).toMatchObject({ id: '5', stream_id: '9', reposted_by: 'bob', you_are_mentioned: true });
+    expect(other).not.toHaveProperty('stream_id');
+    expect(other).not.toHaveProperty('reposted_by');
   });
 
   it('writes what a reactive list holds', async () => {

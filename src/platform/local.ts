@@ -37,7 +37,15 @@ function readPosts(value: unknown): Post[] {
   const out: Post[] = [];
   for (const item of value) {
     try {
-      out.push(decodePost(item));
+      const post = decodePost(item);
+      // What the stream screen put on the entry: its own id in the stream (a repost's), who reposted it and
+      // whether it mentions the user. Without them a kept repost would not be known again in the next page.
+      if (isRecord(item)) {
+        if (typeof item.stream_id === 'string') post.stream_id = item.stream_id;
+        if (typeof item.reposted_by === 'string' || item.reposted_by === null) post.reposted_by = item.reposted_by;
+        if (item.you_are_mentioned === true) post.you_are_mentioned = true;
+      }
+      out.push(post);
     } catch {
       // left out
     }
