@@ -1,4 +1,5 @@
 /** Fault cases of the home timeline's loads: the first page, a pull to refresh and the end of the list. */
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { control, frontScreen, useLocalStack } from './harness';
 import {
@@ -25,6 +26,24 @@ import {
 
 useLocalStack();
 
+/** Empties the app's store of kept timelines, as on a device that has kept none yet. */
+function dropKeptTimelines(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tamsel-local');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve();
+          const clear = db.transaction('kept', 'readwrite').objectStore('kept').clear();
+          clear.onsuccess = () => resolve();
+          clear.onerror = () => reject(clear.error);
+        };
+      }),
+  );
+}
+
 faultTable('the first page of the home timeline', {
   each: async (s, f) => {
     const { page } = s;
@@ -32,7 +51,9 @@ faultTable('the first page of the home timeline', {
     await control.fault({ path: HOME.path, method: 'GET', ...f.fault });
     // The toasts are counted afresh by the reloaded page.
     const mark = { ...(await s.mark()), toasts: 0 };
-    // The app starts again with the stored token, and its first request for the timeline meets the fault.
+    // The app starts again with the stored token, and its first request for the timeline meets the fault: a
+    // start with nothing kept on the device (the kept posts of a start that meets a fault: e2e/kept.test.ts).
+    await dropKeptTimelines(page);
     await page.reload();
     await frontScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
     if (f.slow) {
