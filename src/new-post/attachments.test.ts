@@ -198,7 +198,12 @@ describe('sending with photos', () => {
     const sending = s.modal.send();
     await s.modal.send();
     expect(s.api.callsOf('uploadFile')).toHaveLength(1);
-    await s.modal.dismiss();
+    // Cancel asks first, as every way of closing does, and the photo is given up.
+    s.dialog.guard = () => s.modal.mayClose();
+    const closing = s.modal.dismiss();
+    s.modal.answerDiscard(true);
+    await closing;
+    expect(s.dialog.dismissed).toBe(1);
     s.api.last('uploadFile').reply.resolve(anAnswer(file('1')));
     await sending;
     expect(s.api.callsOf('createPost')).toEqual([]);
