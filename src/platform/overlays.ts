@@ -30,7 +30,7 @@ const defineToast = lazyElement(() => import('@ionic/core/components/ion-toast.j
  * Names for the dialogs, as assistive technology announces them. The dialog element sits in the modal's
  * shadow root, out of reach of an aria-labelledby pointing at the title inside, so the name is given here.
  */
-const DIALOG_NAMES: Record<OverlayName, string> = {
+const DIALOG_NAMES: Record<Exclude<OverlayName, 'overlay-photos'>, string> = {
   'modal-newpost': 'Compose',
   'modal-revisions': 'Earlier versions',
   'modal-license': 'License',
@@ -39,9 +39,14 @@ const DIALOG_NAMES: Record<OverlayName, string> = {
 
 type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
-/** The presented dialogs and popovers of the app, bottom first; one on its way out no longer counts. */
+/**
+ * The presented dialogs and popovers of the app, bottom first; one on its way out no longer counts. The toolkit
+ * puts them in `ion-app` in the order they opened; the photo viewer's host, which answers `dismiss()` as they
+ * do, comes after it in the body, over all of them.
+ */
 function presented(): OverlayElement[] {
-  return [...document.querySelectorAll<OverlayElement>('ion-modal[data-overlay], ion-popover[data-overlay]')].filter(
+  const selector = 'ion-modal[data-overlay], ion-popover[data-overlay], [data-overlay="overlay-photos"]';
+  return [...document.querySelectorAll<OverlayElement>(selector)].filter(
     (el) => !el.classList.contains('overlay-hidden') && el.dataset.closing === undefined,
   );
 }

@@ -25,6 +25,14 @@ export function openPhotoViewer(
     if (openHost === host) openHost = undefined;
     if (params.opener?.isConnected) params.opener.focus();
   };
+  // Found and closed by the back button as the toolkit's overlays are: by its name and its `dismiss()`.
+  host.dataset.overlay = 'overlay-photos';
+  Object.assign(host, {
+    dismiss: async () => {
+      close();
+      return true;
+    },
+  });
   loadView('overlay-photos').then(
     (view) => {
       if (openHost !== host) return;
