@@ -72,7 +72,9 @@ describe('posts with more than text', () => {
     const { page, global, context } = await globalTimeline();
     // The list draws only the cards near the screen: the warned cards are found by reading it all.
     const warnedPlaces = async (): Promise<number[]> =>
-      (await listPosts(global)).flatMap((text, i) => (text.includes(`CW: ${TOPIC}`) ? [i + 1] : []));
+      (await listPosts(global, { buttons: '.cw-show' })).flatMap((text, i) =>
+        text.endsWith(`|Show post, content warning: ${TOPIC}`) ? [i + 1] : [],
+      );
     const places = await warnedPlaces();
     expect(places).toHaveLength(2);
     const spoilerCard = global.locator(`[role="article"][aria-posinset="${places[1]}"]`);
@@ -81,7 +83,11 @@ describe('posts with more than text', () => {
     await screenshot(page, 'richread-cw-card');
     await spoiler.getByRole('button', { name: `Show post, content warning: ${TOPIC}` }).click();
     await spoiler.getByText('Finished the last season last night.').waitFor();
-    expect(await spoiler.innerText()).not.toContain(`CW: ${TOPIC}`);
+    // The warning stays above the post it opened, and hides it again.
+    await spoiler.getByRole('button', { name: `Hide post again, content warning: ${TOPIC}` }).click();
+    await spoiler.getByText('Finished the last season last night.').waitFor({ state: 'detached' });
+    await spoiler.getByRole('button', { name: `Show post, content warning: ${TOPIC}` }).click();
+    await spoiler.getByText('Finished the last season last night.').waitFor();
 
     // The choice lasts for the screen: the other card with the same topic is still hidden, and a
     // conversation is a screen of its own.
