@@ -10,4 +10,4 @@ export const QUOTE_ICON =
  * repost that is on differs from one that is off by its shape as well as its colour.
  */
 export const REPOSTED_ICON =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><rect x='16' y='16' width='480' height='480' rx='120' stroke='none'/><g transform='translate(96 96) scale(0.625)' fill='none' stroke='%23fff' stroke-width='56' stroke-linecap='round' stroke-linejoin='round'><path d='m320 120 48 48-48 48'/><path d='M352 168H144a80.24 80.24 0 0 0-80 80v16M192 392l-48-48 48-48'/><path d='M160 344h208a80.24 80.24 0 0 0 80-80v-16'/></g></svg>";
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><rect x='16' y='16' width='480' height='480' rx='120' stroke='none'/><g transform='translate(96 96) scale(0.625)' fill='none' stroke='white' stroke-width='56' stroke-linecap='round' stroke-linejoin='round'><path d='m320 120 48 48-48 48'/><path d='M352 168H144a80.24 80.24 0 0 0-80 80v16M192 392l-48-48 48-48'/><path d='M160 344h208a80.24 80.24 0 0 0 80-80v-16'/></g></svg>";
