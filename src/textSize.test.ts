@@ -26,7 +26,7 @@ function pxFontSizes(file: string): string[] {
 
 describe('text size', () => {
   it('finds the stylesheets', () => {
-    expect(sheets).toEqual(expect.arrayContaining(['theme.css', join('stream', 'PostCard.vue')]));
+    expect(sheets).toEqual(expect.arrayContaining(['theme.css', join('posts', 'PostCard.vue')]));
   });
 
   it('gives no font size in px, so that all text follows the setting and the browser', () => {
