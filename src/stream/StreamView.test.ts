@@ -187,6 +187,21 @@ describe('the stream screen', () => {
     expect(fakes.overlays.messages()).toEqual(['Bookmarked.']);
   });
 
+  it('an empty home says how to fill it, with a way to Global and to Search, and no "Try again"', async () => {
+    const { wrapper, fakes } = await mountStream([]);
+    const state = wrapper.find('[data-testid="list-state"]');
+    expect(state.text()).toContain('Follow people to see their posts here.');
+    expect(state.text()).not.toContain('Try again');
+    await state.find('[data-testid="empty-global"]').trigger('click');
+    await state.find('[data-testid="empty-search"]').trigger('click');
+    await flushPromises();
+    expect(fakes.nav.actions.slice(-2)).toEqual([
+      { action: 'setRoot', name: 'page-stream', params: { stream: 'global' } },
+      { action: 'push', name: 'page-search', params: undefined },
+    ]);
+    expect(fakes.events.published).toContainEqual({ topic: 'app:setActivePage', payload: 'global' });
+  });
+
   it('stops listening to "stream:reload" when it is unmounted', async () => {
     const { wrapper, fakes } = await mountStream([]);
     expect(fakes.events.subscribers('stream:reload')).toBe(1);
