@@ -55,8 +55,9 @@ function nextHomeAnswer(page: Page): Promise<Response> {
 describe('the timeline', () => {
   it('loads by itself once the device is back online after a start without a connection', async () => {
     const session = await openApp(browser(), {
-      beforeLoad: (context) =>
-        context.route(/\/v1\/posts\/streams\/me/, (route) => route.abort('internetdisconnected')),
+      beforeLoad: async (context) => {
+        await context.route(/\/v1\/posts\/streams\/me/, (route) => route.abort('internetdisconnected'));
+      },
     });
     const { page, context } = session;
     await signIn(session, 'tamsel_tester');
