@@ -37,6 +37,10 @@ const DIALOG_NAMES: Record<Exclude<OverlayName, 'overlay-photos'>, string> = {
   'popover-postmenu': 'Post menu',
 };
 
+/** Dialogs open and close without their slide when the system asks for less motion. */
+const animated = (): boolean =>
+  typeof window.matchMedia !== 'function' || !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
 /**
@@ -84,6 +88,7 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
         component: name,
         componentProps: { ...params },
         delegate,
+        animated: animated(),
         htmlAttributes: { 'aria-label': DIALOG_NAMES[name], 'data-overlay': name },
       });
       await modal.present();
@@ -95,6 +100,7 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
         componentProps: { ...params },
         ...(event ? { event } : {}),
         delegate,
+        animated: animated(),
         // Ionic marks the popover aria-modal but gives it no role, and aria-modal belongs to dialogs only.
         htmlAttributes: { role: 'dialog', 'aria-label': DIALOG_NAMES[name], 'data-overlay': name },
       });
