@@ -27,7 +27,7 @@ import { createForeground } from './platform/foreground';
 import { createConsoleLog } from './platform/log';
 import { createSideMenu } from './platform/menu';
 import { IonNavNavigator, ViewDelegate } from './platform/navigation';
-import { createOverlays } from './platform/overlays';
+import { createOverlays, watchOverlays } from './platform/overlays';
 import { createPlatform } from './platform/platform';
 import { createPreferences } from './platform/preferences';
 import { installTrustedTypes } from './platform/trusted-types';
@@ -127,12 +127,12 @@ void afterFirstScreen(navigator).then(async () => {
   if (api.token === undefined)
     void signIn().catch((error: unknown) => reportFailure(log, 'main: loading the sign-in', error));
   try {
-    const [{ BackHandler }, { createSystemBack }] = await Promise.all([
+    const [{ BackHandler }, { createSystemBack, screensAndOverlays }] = await Promise.all([
       import('./app/BackHandler'),
       import('./platform/back'),
     ]);
     new BackHandler({
-      back: createSystemBack(navigator, log),
+      back: createSystemBack(screensAndOverlays(navigator, services.overlays, watchOverlays), log),
       overlays: services.overlays,
       menu: services.menu,
       nav: navigator,

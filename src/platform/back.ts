@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import type { Log, SystemBack } from '../app/ports';
+import type { Log, Overlays, SystemBack } from '../app/ports';
 import { reportFailure } from '../app/report';
 
 /** What the web's back needs of the navigation: how deep the stack is, and when it changes. */
@@ -11,6 +11,28 @@ export interface StackWatch {
 
 interface EntryState {
   tamselDepth?: number;
+}
+
+/**
+ * The screens and what covers them, as the web's history follows them: an overlay open over a screen has an
+ * entry of its own, so the browser's back closes it, on a root screen too, instead of leaving the app.
+ */
+export function screensAndOverlays(
+  stack: StackWatch,
+  overlays: Pick<Overlays, 'open'>,
+  watch: (listener: () => void) => () => void,
+): StackWatch {
+  return {
+    depth: () => stack.depth() + overlays.open().length,
+    onChange(listener) {
+      const stopStack = stack.onChange(listener);
+      const stopOverlays = watch(listener);
+      return () => {
+        stopStack();
+        stopOverlays();
+      };
+    },
+  };
 }
 
 /**
