@@ -27,7 +27,7 @@ import { createForeground } from './platform/foreground';
 import { createConsoleLog } from './platform/log';
 import { createSideMenu } from './platform/menu';
 import { IonNavNavigator, ViewDelegate } from './platform/navigation';
-import { createOverlays, watchOverlays } from './platform/overlays';
+import { createOverlays } from './platform/overlays';
 import { createPlatform } from './platform/platform';
 import { createPreferences } from './platform/preferences';
 import { installTrustedTypes } from './platform/trusted-types';
@@ -127,7 +127,7 @@ void afterFirstScreen(navigator).then(async () => {
   if (api.token === undefined)
     void signIn().catch((error: unknown) => reportFailure(log, 'main: loading the sign-in', error));
   try {
-    const [{ BackHandler }, { createSystemBack, screensAndOverlays }] = await Promise.all([
+    const [{ BackHandler }, { createSystemBack, screensAndOverlays, watchOverlays }] = await Promise.all([
       import('./app/BackHandler'),
       import('./platform/back'),
     ]);

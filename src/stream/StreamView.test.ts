@@ -189,6 +189,8 @@ describe('the stream screen', () => {
 
   it('an empty home says how to fill it, with a way to Global and to Search, and no "Try again"', async () => {
     const { wrapper, fakes } = await mountStream([]);
+    // What it offers loads with the first empty home.
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="empty-global"]').exists()).toBe(true));
     const state = wrapper.find('[data-testid="list-state"]');
     expect(state.text()).toContain('Follow people to see their posts here.');
     expect(state.text()).not.toContain('Try again');
