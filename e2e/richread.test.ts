@@ -260,4 +260,36 @@ describe('posts with more than text', () => {
     expect(await inThread.getByRole('button', { name: 'Vote' }).count()).toBe(0);
     await context.close();
   });
+
+  it('reads a right-to-left post from the right, its mention where the writer put it, on the card and in the conversation', async () => {
+    await control.injectPost({ user: 'ada_lin', text: 'שלום @bruno_k, מה שלומך היום?' });
+    const { page, global, context } = await globalTimeline();
+    const post = card(global, 'מה שלומך');
+    const direction = (scope: Locator) =>
+      scope
+        .locator('.rich-text')
+        .first()
+        .evaluate((el) => getComputedStyle(el).direction);
+    expect(await direction(post)).toBe('rtl');
+    // The mention keeps its own order inside the right-to-left line: "@" drawn left of the name.
+    const atBeforeName = await post.locator('span[itemprop="mention"]').evaluate((mention) => {
+      const text = mention.firstChild as Text;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return at(0) < at(1);
+    });
+    expect(atBeforeName).toBe(true);
+    // A left-to-right post beside it keeps its direction.
+    expect(await direction(card(global, 'New vote for the book club'))).toBe('ltr');
+    await post.scrollIntoViewIfNeeded();
+    await screenshot(page, 'richread-rtl-card');
+    await post.getByRole('button', { name: /^Conversation/ }).click();
+    const thread = await titled(page, 'Conversation');
+    expect(await direction(thread.locator('article.thread-card', { hasText: 'מה שלומך' }))).toBe('rtl');
+    await context.close();
+  });
 });
