@@ -209,6 +209,17 @@ describe('sending with photos', () => {
     expect(s.api.callsOf('createPost')).toEqual([]);
   });
 
+  it('Cancel then "Keep editing" leaves the photos to upload on Send', async () => {
+    const s = setup();
+    await choose(s, 'a.jpg');
+    s.dialog.guard = () => s.modal.mayClose();
+    const closing = s.modal.dismiss();
+    s.modal.answerDiscard(false);
+    await closing;
+    void s.modal.send();
+    expect(s.api.callsOf('uploadFile')).toHaveLength(1);
+  });
+
   it('photos alone make closing ask first, and a close agreed to during the upload sends no post', async () => {
     const s = setup();
     await choose(s, 'a.jpg');
