@@ -5,6 +5,7 @@ import type {
   Device,
   Foreground,
   EventBus,
+  Haptics,
   Log,
   Navigator,
   OAuthSignIn,
@@ -43,4 +44,5 @@ export interface Services {
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;
+  haptics: Haptics;
 }
