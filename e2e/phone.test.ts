@@ -419,6 +419,8 @@ describe('targets on the other screens', () => {
       )
     ).click();
     await frontScreen(page, '.profile-page').getByTestId('list-following').locator('ion-item').first().waitFor();
+    // The list may come before the slide has ended and the timeline under it is hidden.
+    await settled(page);
     await still(page);
     found.profile = await smallTargets(page, screenInFront);
     await goBack(page);
