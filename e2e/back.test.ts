@@ -61,7 +61,7 @@ describe('the browser back over an overlay', () => {
     const global = await globalTimeline(session);
     await (await reveal(global, card(global, 'root surgery'))).getByRole('button', { name: /^Conversation/ }).click();
     const thread = await titled(page, 'Conversation');
-    const post = thread.locator('article.thread-card', { hasText: 'root surgery' });
+    const post = thread.locator('.post-card', { hasText: 'root surgery' });
     await post.getByRole('button', { name: 'Sensitive, tap to show' }).click();
     await post.locator('button.photo').first().click();
     const viewer = page.locator('.photo-viewer');

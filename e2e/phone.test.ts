@@ -197,7 +197,7 @@ describe('back', () => {
       .click();
     const thread = await titled(page, 'Conversation');
 
-    await thread.locator('article.thread-card').first().getByRole('button', { name: 'Reply' }).click();
+    await thread.locator('.post-card').first().getByRole('button', { name: 'Reply' }).click();
     const dialog = composer(page);
     const field = dialog.getByRole('textbox', { name: 'Post text' });
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -277,11 +277,11 @@ describe('state you can see', () => {
     // The conversation's card draws the same two states.
     await card.getByRole('button', { name: /^Conversation/ }).click();
     const thread = await titled(page, 'Conversation');
-    const focused = thread.locator('article.thread-card[data-focused]');
-    const icon = (name: RegExp) => focused.getByRole('button', { name }).locator('ion-icon').getAttribute('name');
-    expect([await icon(/^Bookmark/), await icon(/^Repost/)]).toEqual(['star', 'reposted']);
+    const focused = thread.locator('.post-card[data-focused]');
+    const inThread = (name: RegExp) => filled(focused.getByRole('button', { name }));
+    expect([await inThread(/^Bookmark/), await inThread(/^Repost/)]).toEqual([true, true]);
     await focused.getByRole('button', { name: /^Bookmark/ }).click();
-    await expect.poll(() => icon(/^Bookmark/)).toBe('star-outline');
+    await expect.poll(() => inThread(/^Bookmark/)).toBe(false);
     await still(page);
     await screenshot(page, 'phone-thread-toggles-dark');
     await session.context.close();
@@ -330,7 +330,7 @@ describe('a conversation you can read', () => {
       .getByRole('button', { name: /^Conversation/ })
       .click();
     const thread = await titled(page, 'Conversation');
-    const marked = thread.locator('article.thread-card[data-focused]');
+    const marked = thread.locator('.post-card[data-focused]');
     expect(await marked.innerText()).toContain('Weir reply number 5,');
     expect(await marked.getByText('This post').count()).toBe(1);
     const box = await marked.boundingBox();
@@ -419,7 +419,7 @@ describe('targets on the other screens', () => {
       )
     ).click();
     await frontScreen(page, '.profile-page').getByTestId('list-following').locator('ion-item').first().waitFor();
-    // The list may come before the slide has ended and the timeline under it is hidden.
+    // The timeline under it is hidden once the slide has ended: only then is the profile the one screen in front.
     await settled(page);
     await still(page);
     found.profile = await smallTargets(page, screenInFront);
@@ -520,8 +520,11 @@ describe('keyboard', () => {
     expect(await focusedName(page)).toMatch(/^Conversation/);
     await page.keyboard.press('Enter');
     await titled(page, 'Conversation');
-    const threadCard = frontScreen(page).locator('article.thread-card').first();
+    const threadCard = frontScreen(page).locator('.post-card').first();
     await threadCard.focus();
+    // The same card as on the timeline: the author's profile first, then the actions.
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName(page)).toMatch(/^Profile of @/);
     await page.keyboard.press('ArrowRight');
     expect(await focusedName(page)).toBe('Reply');
     await page.keyboard.press('End');
