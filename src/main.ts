@@ -97,7 +97,10 @@ const services: Services = {
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
   // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
-  unread: lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 })),
+  unread: lazyUnread(
+    { api: api.background, prefs, events, log, foreground },
+    reactive({ mentions: 0, interactions: 0 }),
+  ),
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
 import { FollowedIds } from './FollowedIds';
@@ -369,6 +369,34 @@ describe('App openPage', () => {
     expect(log.text()).toContain('offline');
   });
 
+  it('"Logout" revokes the token only once the reading position has been written with it', async () => {
+    const { app, nav, api, events } = await started({ token: 'a-token' });
+    const written = deferred<void>();
+    events.subscribe('session:leaving', (leaving) => leaving.hold(written.promise));
+    await app.openPage(entry(app, 'Logout'));
+    expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    expect([api.callsOf('revokeToken'), api.token]).toEqual([[], 'a-token']);
+    written.resolve();
+    await flush();
+    expect(api.callsOf('revokeToken')).toMatchObject([{ token: 'a-token' }]);
+    expect(api.token).toBeUndefined();
+  });
+
+  it('"Logout" waits at most two seconds for the reading position, and leaves a newer sign-in alone', async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, api, events } = await started({ token: 'a-token' });
+      events.subscribe('session:leaving', (leaving) => leaving.hold(new Promise(() => undefined)));
+      await app.openPage(entry(app, 'Logout'));
+      api.token = 'new-token';
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(api.callsOf('revokeToken').map((c) => c.args)).toEqual([['a-token']]);
+      expect(api.token).toBe('new-token');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('"Logout" does not wait for the store to be cleared', async () => {
     const { app, nav, prefs, log } = await started({ token: 'a-token' });
     let finishClear: () => void = () => undefined;
@@ -426,14 +454,14 @@ describe('App a tap on a menu entry', () => {
 });
 
 describe('App when the service ends the session (401)', () => {
-  it('drops the token from the store and the client, keeps every other key, and shows the login screen with the reason', async () => {
+  it('drops everything of the account (token, followed ids, searches, interactions seen), keeps the settings, and shows the login screen with the reason', async () => {
+    const settings = { timeline: 'global', unified: true, cc: true, hide_other_convos: true, theme: 'dark' };
     const stored = {
+      ...settings,
       token: 'tok-old',
-      timeline: 'global',
-      unified: true,
-      cc: true,
-      hide_other_convos: true,
       following: ['2', '3'],
+      searches: ['tea'],
+      interactions_seen: '77',
     };
     const { app, events, prefs, nav, api } = await started(stored);
     expect(api.token).toBe('tok-old');
@@ -442,10 +470,7 @@ describe('App when the service ends the session (401)', () => {
     events.publish('session:ended', 'Invalid token');
     await flush();
     expect(api.token).toBeUndefined();
-    expect(prefs.values.has('token')).toBe(false);
-    expect(prefs.clears).toBe(0);
-    const { token: _gone, ...kept } = stored;
-    expect(Object.fromEntries(prefs.values)).toEqual(kept);
+    expect(Object.fromEntries(prefs.values)).toEqual(settings);
     expect(nav.actions.at(-1)).toEqual({
       action: 'setRoot',
       name: 'page-login',

@@ -31,6 +31,9 @@ export interface PreferenceSchema {
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
+/** What belongs to the signed-in account rather than to the device: it goes when the account's session ends. */
+export const ACCOUNT_KEYS: readonly PreferenceKey[] = ['token', 'following', 'searches', 'interactions_seen'];
+
 /**
  * Persistent key-value store. An absent key, or a stored value of the wrong type, reads as `undefined`.
  * "token" is kept in protected storage, never in plain form.
@@ -62,6 +65,11 @@ export interface Topics {
   'settings:showSensitive': boolean;
   /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
   'session:ended': string;
+  /**
+   * The user is logging out: what must still reach the service with the token (the reading position) is
+   * handed to `hold`; the token is revoked once that has been answered.
+   */
+  'session:leaving': { hold(work: Promise<unknown>): void };
   /** The user was muted or blocked: every open timeline drops their posts and the reposts of them at once. */
   'users:hidden': HiddenUser;
   /** The mute or block was undone: the lists put back what they dropped for that user. */

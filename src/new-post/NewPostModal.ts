@@ -18,6 +18,10 @@ export const NOT_SENT_MESSAGE = 'Your post was not sent. The text is back in the
 /** Said when no usable answer came: the service may have taken the post all the same. */
 export const MAYBE_NOT_SENT_MESSAGE = 'Your post may not have been sent. The text is back in the editor.';
 
+/** Said when a post is discarded after its photos went up: they stay in the user's storage, attached to nothing. */
+export const DISCARDED_UPLOADED_MESSAGE =
+  'Post discarded. Its photos had been uploaded already: they stay in your pnut storage, attached to no post.';
+
 export const EDITED_MESSAGE = 'Post edited.';
 export const EDIT_NOT_SAVED_MESSAGE = 'Your edit was not saved';
 export const EDIT_MAYBE_NOT_SAVED_MESSAGE = 'Your edit may not have been saved. The text is back in the editor.';
@@ -77,6 +81,8 @@ export class NewPostModal {
   private sent = false;
   /** Closed by "Cancel": an upload still running must not go on to send the post. */
   private closed = false;
+  /** A send is under way (uploading, making the poll or waiting on "Discard this post?"): taps add nothing. */
+  private sending = false;
 
   constructor(deps: NewPostDeps, params: NewPostParams) {
     this.deps = deps;
@@ -189,14 +195,15 @@ export class NewPostModal {
       void this.presentToast(problem);
       return;
     }
-    // Without photos to upload or a poll to make the post goes out in the same step as the tap.
-    if (this.attachments.toUpload > 0) {
-      if (!(await this.attachments.upload())) return;
-      if (this.sent || this.closed) return;
-    }
-    if (poll.toCreate) {
-      if (!(await poll.create())) return;
-      if (this.sent || this.closed) return;
+    if (this.sending) return;
+    // Without photos to upload, a poll to make or a question up, the post goes out in the same step as the tap.
+    if (this.attachments.toUpload > 0 || poll.toCreate || this.askingDiscard) {
+      this.sending = true;
+      try {
+        if (!(await this.prepare())) return;
+      } finally {
+        this.sending = false;
+      }
     }
     this.sent = true;
     const text = this.postText;
@@ -218,6 +225,34 @@ export class NewPostModal {
     }
     void this.presentToast(POSTED_MESSAGE);
     events.publish('stream:reload', this.streamToReload);
+  }
+
+  /**
+   * Uploads the photos and makes the poll. True when the post may go out; false after a failure, or when the
+   * dialog was closed meanwhile. A "Discard this post?" still up holds the post back until it is answered.
+   */
+  private async prepare(): Promise<boolean> {
+    const { poll } = this.attachments;
+    if (this.attachments.toUpload > 0 && !(await this.attachments.upload())) return false;
+    if (!this.closed && poll.toCreate && !(await poll.create())) return false;
+    if (this.askingDiscard) await this.answered();
+    if (this.sent) return false;
+    if (this.closed) {
+      if (this.attachments.photos.some((p) => p.file !== undefined)) void this.presentToast(DISCARDED_UPLOADED_MESSAGE);
+      return false;
+    }
+    return true;
+  }
+
+  /** Settles with the answer to the "Discard this post?" that is up: true for Discard. */
+  private answered(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const earlier = this.pendingAnswer;
+      this.pendingAnswer = (discard) => {
+        earlier?.(discard);
+        resolve(discard);
+      };
+    });
   }
 
   /**
