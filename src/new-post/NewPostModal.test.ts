@@ -449,7 +449,7 @@ describe('send', () => {
       [
         "the client's own rate-limit wait",
         new PnutError({ kind: 'rate-limited', status: 0, message: 'not sent', retryAfter: 5 }),
-        'Your post was not sent: too many requests. Wait 5 seconds and send again. The text is back in the editor.',
+        'Your post was not sent: too many requests. Wait 5 s and send again. The text is back in the editor.',
       ],
     ])('%s', async (_name, error, message) => {
       const { modal, api, overlays } = setup({ actualView: 'global' });
