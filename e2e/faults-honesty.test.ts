@@ -137,7 +137,7 @@ describe('back while the photos upload', () => {
 });
 
 describe('a 429 asking for a huge wait', () => {
-  it('on the unread count locks no reading: the mentions load and a pull goes out', async () => {
+  it('on the unread count locks no reading: the mentions the user opens load', async () => {
     await control.fault({ path: '^/v1/users/me/mentions$', method: 'GET', status: 429, retryAfter: 1e9, times: 1 });
     const session = await openApp(browser());
     const { page } = session;

@@ -12,6 +12,7 @@ import { initialize } from '@ionic/core/components';
 import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
+import { memoryDrafts } from './app/drafts';
 import { FollowedIds } from './app/FollowedIds';
 import { lazyUnread } from './app/unread';
 import type { Services } from './app/services';
@@ -104,6 +105,7 @@ const services: Services = {
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),
+  drafts: memoryDrafts(),
 };
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.

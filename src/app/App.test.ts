@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
 import { FollowedIds } from './FollowedIds';
+import { memoryDrafts } from './drafts';
 import { aPage, aUser } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import {
@@ -22,6 +23,7 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const api = new FakeApi();
   const log = new FakeLog();
   const menu = new FakeSideMenu();
+  const drafts = memoryDrafts();
   const unread = {
     state: { mentions: 0, interactions: 0 },
     starts: 0,
@@ -43,8 +45,9 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
     menu,
     unread,
     followedIds: new FollowedIds({ api, prefs, log }),
+    drafts,
   });
-  return { app, platform, prefs, events, nav, api, log, menu, unread };
+  return { app, platform, prefs, events, nav, api, log, menu, unread, drafts };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -334,6 +337,18 @@ describe('App openPage', () => {
     expect(api.token).toBeUndefined();
     expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
     expect(marked(app)).toBe('Logout');
+  });
+
+  it('"Logout" leaves no post kept from an ended session; the end of a session keeps it', async () => {
+    const { app, events, drafts } = await started({ token: 'a-token' });
+    await drafts.keep('ada', { draft: 'kept' });
+    events.publish('session:ended', 'Invalid token');
+    await flush();
+    expect((await drafts.take('ada')).map((d) => d.draft)).toEqual(['kept']);
+    await drafts.keep('ada', { draft: 'kept' });
+    await app.openPage(entry(app, 'Logout'));
+    await flush();
+    expect(await drafts.take('ada')).toEqual([]);
   });
 
   it('"Logout" while the followed-ids refresh is under way: its answer writes nothing for the old account', async () => {

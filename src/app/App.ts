@@ -5,6 +5,7 @@ import type { Unread } from './unread';
 import { reportFailure } from './report';
 import {
   ACCOUNT_KEYS,
+  type DraftStore,
   type EventBus,
   type Log,
   type Navigator,
@@ -36,6 +37,8 @@ export interface AppDeps {
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
+  /** Kept for the next sign-in after a session's end; a logout leaves nothing behind. */
+  drafts: Pick<DraftStore, 'clear'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -162,6 +165,9 @@ export class App {
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
       this.deps.unread.stop();
+      this.deps.drafts
+        .clear()
+        .catch((error: unknown) => reportFailure(log, 'App.logout: dropping the kept posts', error));
       prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
       shown = nav.setRoot('page-login');
     } else if (!page.component) {

@@ -182,6 +182,20 @@ export interface ComposePollDraft {
   created?: { id: string; token: string; asked: string } | undefined;
 }
 
+/**
+ * Compose dialogs that a session's end cut off (the service refused the token while they were sending), kept
+ * to be offered again once their author has signed in again. Kept in memory for now; a store of drafts that
+ * outlives the app can take its place behind the same calls.
+ */
+export interface DraftStore {
+  /** Keeps what the dialog held, for the user it was written as. */
+  keep(author: string | undefined, dialog: NewPostParams): Promise<void>;
+  /** What was kept for `author`, taken out of the store; what was kept for anyone else is dropped with it. */
+  take(author: string): Promise<NewPostParams[]>;
+  /** Drops everything kept (logout). */
+  clear(): Promise<void>;
+}
+
 export interface PostMenuParams {
   post: Post;
   me?: string | undefined;

@@ -3,6 +3,7 @@ import type {
   AppInfo,
   Clipboard,
   Device,
+  DraftStore,
   Foreground,
   EventBus,
   Log,
@@ -43,4 +44,6 @@ export interface Services {
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;
+  /** What a session's end cut off in the compose dialog, until its author signs in again. */
+  drafts: DraftStore;
 }

@@ -1,4 +1,4 @@
-import type { DialogHandle, EventBus, Log, NewPostParams, Overlays, PhotoSource } from '../app/ports';
+import type { DialogHandle, DraftStore, EventBus, Log, NewPostParams, Overlays, PhotoSource } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
@@ -22,6 +22,10 @@ export const MAYBE_NOT_SENT_MESSAGE = 'Your post may not have been sent. The tex
 export const DISCARDED_UPLOADED_MESSAGE =
   'Post discarded. Its photos had been uploaded already: they stay in your pnut storage, attached to no post.';
 
+/** Said when the service refused the token while the dialog was sending: it comes back after the sign-in. */
+export const SIGNED_OUT_MESSAGE =
+  'You were signed out, so your post was not sent. It will be back in the editor once you sign in again.';
+
 export const EDITED_MESSAGE = 'Post edited.';
 export const EDIT_NOT_SAVED_MESSAGE = 'Your edit was not saved';
 export const EDIT_MAYBE_NOT_SAVED_MESSAGE = 'Your edit may not have been saved. The text is back in the editor.';
@@ -35,6 +39,13 @@ export interface NewPostDeps {
   dialog: DialogHandle;
   /** Whether the device has a connection; absent counts as online. */
   isOnline?: () => boolean;
+  /** Where the dialog is kept when the session ends under it, for the next sign-in. */
+  drafts?: Pick<DraftStore, 'keep'>;
+}
+
+/** The service refused the token: the session has ended (the client has told the app). */
+function unauthorized(error: unknown): boolean {
+  return error instanceof PnutError && (error.status === 401 || error.code === 401);
 }
 
 /**
@@ -83,6 +94,7 @@ export class NewPostModal {
   private closed = false;
   /** A send is under way (uploading, making the poll or waiting on "Discard this post?"): taps add nothing. */
   private sending = false;
+  private stopSession: (() => void) | undefined;
 
   constructor(deps: NewPostDeps, params: NewPostParams) {
     this.deps = deps;
@@ -121,6 +133,44 @@ export class NewPostModal {
     this.replyId = replyId;
     this.options = replyId === undefined ? undefined : { replyTo: replyId };
     this.attachments = new PostAttachments(deps, params.attachments);
+  }
+
+  /** Construction steps; the view runs them on the reactive instance. */
+  start(): void {
+    this.stopSession = this.deps.events.subscribe('session:ended', () => this.sessionEnded());
+  }
+
+  end(): void {
+    this.stopSession?.();
+    this.stopSession = undefined;
+  }
+
+  /**
+   * The service refused the token while the dialog was open (an upload, a poll): the login screen comes, and
+   * what was written is kept for the next sign-in rather than left on top of it.
+   */
+  private sessionEnded(): void {
+    if (this.sent || this.released) return;
+    this.released = true;
+    this.closed = true;
+    this.keepForLater(this.postText);
+    void this.deps.dialog
+      .dismiss()
+      .catch((error: unknown) =>
+        reportFailure(this.deps.log, 'NewPostModal: closing at the end of the session', error),
+      );
+  }
+
+  /** Keeps the dialog as it stands for its author's next sign-in, and says so. */
+  private keepForLater(text: string): void {
+    const { drafts, log } = this.deps;
+    const dialog: NewPostParams = this.editing
+      ? { ...this.params, draft: text }
+      : { ...this.params, draft: text, attachments: this.attachments.draft() };
+    drafts
+      ?.keep(this.myUsername, dialog)
+      .catch((error: unknown) => reportFailure(log, 'NewPostModal: keeping the dialog', error));
+    void this.presentToast(SIGNED_OUT_MESSAGE);
   }
 
   /** Characters left, in UTF-16 code units; goes below zero and stops nothing. */
@@ -216,6 +266,10 @@ export class NewPostModal {
       await answer;
     } catch (error) {
       reportFailure(log, 'NewPostModal.send', error);
+      if (unauthorized(error)) {
+        this.keepForLater(text);
+        return;
+      }
       const online = this.deps.isOnline?.() ?? true;
       const refused = surelyNotTaken(error);
       // A reason is told only where it cannot mislead: a post the service may have taken says "may not".
@@ -279,6 +333,10 @@ export class NewPostModal {
       revised = (await answer).data;
     } catch (error) {
       reportFailure(log, 'NewPostModal.sendRevision', error);
+      if (unauthorized(error)) {
+        this.keepForLater(text);
+        return;
+      }
       const { overlays } = this.deps;
       void overlays
         .modal('modal-newpost', { ...this.params, draft: text })
