@@ -6,6 +6,7 @@ import { flush } from '../testing/deferred';
 import { aMention, anAnswer, aPost, aUser, resetIds } from '../testing/builders';
 import { FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays, FakePhotoSource } from '../testing/fakes';
 import {
+  ALREADY_SENT_MESSAGE,
   EDIT_NOT_SAVED_MESSAGE,
   EDITED_MESSAGE,
   MAYBE_NOT_SENT_MESSAGE,
@@ -387,6 +388,25 @@ describe('send', () => {
       // A lost answer cannot tell whether the service took the post: the toast says so.
       expect(first.overlays.messages()).toEqual([TOO_LONG, MAYBE_NOT_SENT_MESSAGE]);
       expect(first.reloads).toEqual([]);
+    });
+
+    it('a duplicate refusal of the retry after a lost answer says the post went out, and reloads the stream', async () => {
+      const first = setup(params);
+      first.modal.postText = 'went out unseen';
+      const sending = first.modal.send();
+      first.api.last('createPost').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'reset' }));
+      await sending;
+      const reopened = first.open(first.overlays.modals[0]?.params as NewPostParams);
+      const again = reopened.send();
+      first.api
+        .last('createPost')
+        .reply.reject(
+          new PnutError({ kind: 'http', status: 400, code: 400, message: 'dup', errorMessage: 'Duplicate post' }),
+        );
+      await again;
+      expect(first.overlays.messages()).toEqual([MAYBE_NOT_SENT_MESSAGE, ALREADY_SENT_MESSAGE]);
+      expect(first.overlays.modals).toHaveLength(1);
+      expect(first.reloads.map((r) => r.stream)).toEqual(['mentions']);
     });
 
     it('a success after a refusal behaves as any success', async () => {

@@ -18,6 +18,9 @@ export const NOT_SENT_MESSAGE = 'Your post was not sent. The text is back in the
 /** Said when no usable answer came: the service may have taken the post all the same. */
 export const MAYBE_NOT_SENT_MESSAGE = 'Your post may not have been sent. The text is back in the editor.';
 
+/** Said when the retry of a post whose answer was lost is refused as a duplicate: the first try got through. */
+export const ALREADY_SENT_MESSAGE = 'Your post had gone out after all: pnut already has it.';
+
 /** Said when a post is discarded after its photos went up: they stay in the user's storage, attached to nothing. */
 export const DISCARDED_UPLOADED_MESSAGE =
   'Post discarded. Its photos had been uploaded already: they stay in your pnut storage, attached to no post.';
@@ -41,6 +44,16 @@ export interface NewPostDeps {
   isOnline?: () => boolean;
   /** Where the dialog is kept when the session ends under it, for the next sign-in. */
   drafts?: Pick<DraftStore, 'keep'>;
+}
+
+/** The service refused the text as one just posted. */
+function duplicate(error: unknown): boolean {
+  return (
+    error instanceof PnutError &&
+    error.kind === 'http' &&
+    [error.status, error.code].some((s) => s !== undefined && s >= 400 && s < 500) &&
+    /duplicate/i.test(error.errorMessage ?? '')
+  );
 }
 
 /** The service refused the token: the session has ended (the client has told the app). */
@@ -268,6 +281,12 @@ export class NewPostModal {
       reportFailure(log, 'NewPostModal.send', error);
       if (unauthorized(error)) {
         this.keepForLater(text);
+        return;
+      }
+      // Only a post that went out can make its own text a duplicate: a refused one was never stored.
+      if (this.params.draft === text && duplicate(error)) {
+        void this.presentToast(ALREADY_SENT_MESSAGE);
+        events.publish('stream:reload', this.streamToReload);
         return;
       }
       const online = this.deps.isOnline?.() ?? true;

@@ -6,6 +6,7 @@
 import type { Log, Overlays } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
+import { PnutError } from '../service/errors';
 import type { Poll } from '../service/records';
 import type { PollNotice } from './rawContent';
 
@@ -25,33 +26,81 @@ export interface PollRow {
 }
 
 export const VOTE_FAILED = 'Your vote was not counted. Try again.';
+/** Said when neither the vote's answer nor the poll read after it came: the service may hold the vote. */
+export const VOTE_UNKNOWN = 'Your vote may not have been counted: pnut did not answer. Look again later.';
+
+/** How often the closing time is said again while the poll is open: each second in its last two minutes. */
+const TICK_MS = 30_000;
+const LAST_TICKS_MS = 120_000;
+
+/** The service answered and turned the vote down: it surely did not count. */
+function refused(error: unknown): boolean {
+  return (
+    error instanceof PnutError &&
+    error.kind === 'http' &&
+    [error.status, error.code].some((s) => s !== undefined && s >= 400 && s < 500)
+  );
+}
 
 export class PollController {
   poll: Poll | undefined = undefined;
   /** Positions picked and not yet sent. */
   chosen: number[] = [];
   sending = false;
+  /** The time the card shows the poll at; it moves on while the card is drawn, so the poll closes on screen. */
+  now: number;
 
   private ended = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly deps: PollDeps,
     readonly notice: PollNotice,
-    private readonly now: () => number = Date.now,
-  ) {}
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.now = clock();
+  }
 
   start(): void {
-    this.deps.api.poll(this.notice.id, this.notice.token).then(
-      (answer) => {
-        if (!this.ended && answer.data.id === this.notice.id) this.poll = answer.data;
-      },
+    void this.read().catch((error: unknown) =>
       // Without the poll the card still shows the notice: prompt, options and closing time.
-      (error: unknown) => reportFailure(this.deps.log, `PollController.start(${this.notice.id})`, error),
+      reportFailure(this.deps.log, `PollController.start(${this.notice.id})`, error),
     );
+    this.tick();
   }
 
   end(): void {
     this.ended = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Reads the poll as the service holds it; an answer about another poll changes nothing. */
+  private async read(): Promise<Poll | undefined> {
+    const answer = await this.deps.api.poll(this.notice.id, this.notice.token);
+    if (this.ended || answer.data.id !== this.notice.id) return undefined;
+    this.poll = answer.data;
+    return answer.data;
+  }
+
+  /** Moves the card's time on until the poll has closed, then reads it once more for its counts. */
+  private tick(): void {
+    if (this.ended) return;
+    this.now = this.clock();
+    const left = this.closesAt - this.now;
+    if (left <= 0) return;
+    const step = left <= LAST_TICKS_MS ? 1000 : TICK_MS;
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        this.tick();
+        if (this.closed && !this.ended)
+          void this.read().catch((error: unknown) =>
+            reportFailure(this.deps.log, `PollController: reading the closed poll ${this.notice.id}`, error),
+          );
+      },
+      Math.min(step, left),
+    );
   }
 
   get closesAt(): number {
@@ -60,7 +109,7 @@ export class PollController {
   }
 
   get closed(): boolean {
-    return this.closesAt <= this.now();
+    return this.closesAt <= this.now;
   }
 
   get answered(): boolean {
@@ -113,18 +162,44 @@ export class PollController {
     if (!this.canVote) return;
     this.sending = true;
     const positions = [...this.chosen].sort((a, b) => a - b);
-    this.deps.api.respondToPoll(this.notice.id, positions, this.notice.token).then(
-      (answer) => {
-        this.sending = false;
-        if (this.ended) return;
+    void this.send(positions);
+  }
+
+  private async send(positions: number[]): Promise<void> {
+    const { api, log } = this.deps;
+    let failure: unknown;
+    try {
+      const answer = await api.respondToPoll(this.notice.id, positions, this.notice.token);
+      if (this.ended) return;
+      if (answer.data.id === this.notice.id) {
         this.poll = answer.data;
         this.chosen = [];
-      },
-      (error: unknown) => {
-        this.sending = false;
-        reportFailure(this.deps.log, `PollController.vote(${this.notice.id})`, error);
-        if (!this.ended) void showToast(this.deps, VOTE_FAILED);
-      },
-    );
+        return;
+      }
+      failure = new Error(`the answer is about poll ${answer.data.id}`);
+    } catch (error) {
+      failure = error;
+    } finally {
+      this.sending = false;
+    }
+    reportFailure(log, `PollController.vote(${this.notice.id})`, failure);
+    if (this.ended) return;
+    if (refused(failure)) {
+      void showToast(this.deps, VOTE_FAILED);
+      return;
+    }
+    // The vote may have been counted with its answer lost: what the service holds says.
+    this.sending = true;
+    try {
+      const poll = await this.read();
+      if (this.ended) return;
+      if (poll?.options.some((o) => o.is_your_response === true)) this.chosen = [];
+      else void showToast(this.deps, poll ? VOTE_FAILED : VOTE_UNKNOWN);
+    } catch (error) {
+      reportFailure(log, `PollController: reading poll ${this.notice.id} after the vote`, error);
+      if (!this.ended) void showToast(this.deps, VOTE_UNKNOWN);
+    } finally {
+      this.sending = false;
+    }
   }
 }
