@@ -160,7 +160,7 @@ export class StreamPage {
     if (!this.pushed) this.unsubscribe = events.subscribe('stream:reload', (stream) => this.refreshPage(stream));
     this.unfollowChanges = followPostChanges(events, {
       deleted: (ids) => {
-        if (!this.ended) this.posts = withoutDeleted(this.posts, ids);
+        if (!this.ended) this.dropTo(withoutDeleted(this.posts, ids));
       },
       revised: (posts) => {
         if (this.ended) return;
@@ -172,7 +172,7 @@ export class StreamPage {
     });
     this.unfollowHides = followUserHides(events, {
       hidden: (user) => {
-        if (!this.ended) this.posts = this.hidden.hide(this.posts, user);
+        if (!this.ended) this.dropTo(this.hidden.hide(this.posts, user));
       },
       restored: (user) => {
         if (!this.ended) this.posts = this.hidden.restore(this.posts, user);
@@ -288,7 +288,7 @@ export class StreamPage {
       (answer) => {
         if (this.ended || generation !== this.generation) return;
         this.answeredGeneration = generation;
-        this.posts = withoutRepeats([], shown(answer.data));
+        this.posts = this.hidden.keepOut(withoutRepeats([], shown(answer.data)));
         this.since_id = answer.meta.max_id;
         this.before_id = answer.meta.min_id;
         this.status = 'shown';
@@ -412,7 +412,7 @@ export class StreamPage {
    */
   private putInFront(passed: Post[], maxId: string | undefined): void {
     const fresh = withoutRepeats(this.posts, passed);
-    if (fresh.length > 0) this.posts.unshift(...fresh);
+    if (fresh.length > 0) this.posts = this.hidden.keepOut([...fresh, ...this.posts]);
     this.since_id = maxId;
   }
 
@@ -428,7 +428,7 @@ export class StreamPage {
     this.call(op, withMe, this.pageParams({ before_id: this.before_id }))
       .then((answer) => {
         if (!this.current(generation) || answer.data.length === 0) return;
-        this.posts.push(...withoutRepeats(this.posts, this.parsePosts(answer.data)));
+        this.posts = this.hidden.keepOut([...this.posts, ...withoutRepeats(this.posts, this.parsePosts(answer.data))]);
         this.before_id = answer.meta.min_id;
       })
       .catch((error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchOlderPosts(${this.stream})`, error))
@@ -454,7 +454,7 @@ export class StreamPage {
         if (page >= MARKER_PAGES || this.before_id === undefined) return;
         const answer = await this.call(op, false, this.pageParams({ before_id: this.before_id }));
         if (!this.current(generation) || answer.data.length === 0) return;
-        this.posts.push(...withoutRepeats(this.posts, this.parsePosts(answer.data)));
+        this.posts = this.hidden.keepOut([...this.posts, ...withoutRepeats(this.posts, this.parsePosts(answer.data))]);
         this.before_id = answer.meta.min_id;
       }
       const index = this.posts.findIndex((p) => entryId(p) === at);
@@ -467,6 +467,16 @@ export class StreamPage {
     } finally {
       if (this.current(generation)) this.placing = false;
     }
+  }
+
+  /** The list less some entries (deleted, or of a hidden user): "N new posts" counts only those still there. */
+  private dropTo(next: Post[]): void {
+    if (next === this.posts) return;
+    if (this.newAbove > 0) {
+      const kept = new Set(next.map(entryId));
+      this.newAbove = this.posts.slice(0, this.newAbove).filter((p) => kept.has(entryId(p))).length;
+    }
+    this.posts = next;
   }
 
   /** A card has been fully on screen. */
