@@ -1,8 +1,8 @@
 /**
  * What the app says under faults is what happened: a back press while photos upload holds the post until the
  * question is answered, and a 429 on the app's own unread count locks none of the reading the user asks for,
- * while a "Try again" after the user's own 429 always goes out. Every journey signs in as tamsel_tester on the
- * default network.
+ * while a "Try again" after the user's own 429 always goes out; a post cut off by a refused token is kept and
+ * offered again after the sign-in. Every journey signs in as tamsel_tester on the default network.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
@@ -13,6 +13,7 @@ import {
   openSideMenu,
   screenshot,
   settled,
+  signIn,
   titled,
   useLocalStack,
   type AppSession,
@@ -26,6 +27,8 @@ beforeEach(async () => {
 
 const WAIT = { timeout: 10_000 };
 const POSTED = 'Status posted.';
+const SIGNED_OUT =
+  'You were signed out, so your post was not sent. It will be back in the editor once you sign in again.';
 const DISCARDED =
   'Post discarded. Its photos had been uploaded already: they stay in your pnut storage, attached to no post.';
 
@@ -172,6 +175,35 @@ describe('a 429 asking for a huge wait', () => {
     await state.getByRole('button', { name: 'Try again' }).click();
     expect((await asked).status()).toBe(200);
     await mentions.locator('[role="article"]').first().waitFor(WAIT);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
+
+describe('a 401 while the post is sent', () => {
+  it('keeps the text off the login screen and offers it again once the same user has signed in', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const timeline = await homeTimeline(session);
+    await timeline.getByRole('button', { name: 'New post' }).click();
+    const dialog = composer(page);
+    const text = 'Written before the token was refused';
+    await dialog.getByRole('textbox', { name: 'Post text' }).fill(text);
+    await control.fault({ path: '^/v1/posts$', method: 'POST', status: 401, times: 1 });
+    await dialog.getByRole('button', { name: 'Send' }).click();
+
+    await page.getByText(/^You were signed out: pnut no longer accepts the token/).waitFor(WAIT);
+    await page.locator('ion-toast').getByText(SIGNED_OUT).waitFor(WAIT);
+    await expect.poll(() => composer(page).count()).toBe(0);
+    await screenshot(page, 'honesty-signed-out-while-sending');
+
+    await signIn(session, 'tamsel_tester');
+    await titled(page, 'Timeline');
+    const again = composer(page);
+    await expect.poll(() => again.getByRole('textbox', { name: 'Post text' }).inputValue(), WAIT).toBe(text);
+    await again.getByRole('button', { name: 'Send' }).click();
+    await page.locator('ion-toast').getByText(POSTED).waitFor(WAIT);
+    expect(await postsSent()).toBe(2);
     expect(session.errors).toEqual([]);
     await session.context.close();
   });

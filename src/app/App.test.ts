@@ -341,11 +341,12 @@ describe('App openPage', () => {
 
   it('"Logout" leaves no post kept from an ended session; the end of a session keeps it', async () => {
     const { app, events, drafts } = await started({ token: 'a-token' });
-    await drafts.keep('ada', { draft: 'kept' });
+    drafts.signedIn('ada');
+    await drafts.keep({ draft: 'kept' });
     events.publish('session:ended', 'Invalid token');
     await flush();
     expect((await drafts.take('ada')).map((d) => d.draft)).toEqual(['kept']);
-    await drafts.keep('ada', { draft: 'kept' });
+    await drafts.keep({ draft: 'kept' });
     await app.openPage(entry(app, 'Logout'));
     await flush();
     expect(await drafts.take('ada')).toEqual([]);

@@ -188,8 +188,10 @@ export interface ComposePollDraft {
  * outlives the app can take its place behind the same calls.
  */
 export interface DraftStore {
-  /** Keeps what the dialog held, for the user it was written as. */
-  keep(author: string | undefined, dialog: NewPostParams): Promise<void>;
+  /** The account signed in now (a sign-in, or the first answer about "me"): what is kept from here on is its. */
+  signedIn(username: string): void;
+  /** Keeps what the dialog held, for the account signed in; nothing when that is not known. */
+  keep(dialog: NewPostParams): Promise<void>;
   /** What was kept for `author`, taken out of the store; what was kept for anyone else is dropped with it. */
   take(author: string): Promise<NewPostParams[]>;
   /** Drops everything kept (logout). */

@@ -254,8 +254,10 @@ describe('LoginPage: saveToken', () => {
 
   it('offers again, over the home timeline, what a session ended under for the same user, and only to them', async () => {
     const { page, drafts, overlays, nav } = await tokenBlock();
-    await drafts.keep('Ada', { draft: 'cut off by the sign-out' });
-    await drafts.keep('bob', { draft: 'not for ada' });
+    drafts.signedIn('Ada');
+    await drafts.keep({ draft: 'cut off by the sign-out' });
+    drafts.signedIn('bob');
+    await drafts.keep({ draft: 'not for ada' });
     page.token = 'tok-C';
     await page.saveToken();
     await flush();

@@ -31,7 +31,7 @@ export interface LoginPageDeps {
   /** Refreshed for the user who has just signed in, as start-up does. */
   followedIds: Pick<FollowedIds, 'refresh'>;
   /** Compose dialogs that the end of the last session cut off, offered again to their author. */
-  drafts: Pick<DraftStore, 'take'>;
+  drafts: Pick<DraftStore, 'take' | 'signedIn'>;
   overlays: Pick<Overlays, 'modal'>;
 }
 
@@ -174,6 +174,7 @@ export class LoginPage {
   /** What the user was writing when the last session ended opens again, as it was. */
   private async offerKept(username: string): Promise<void> {
     const { drafts, overlays, log } = this.deps;
+    drafts.signedIn(username);
     try {
       for (const dialog of await drafts.take(username)) await overlays.modal('modal-newpost', dialog);
     } catch (error) {

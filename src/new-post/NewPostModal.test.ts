@@ -30,6 +30,7 @@ function setup(params: NewPostParams = {}) {
   events.subscribe('stream:reload', (stream) => reloads.push({ stream, toastsBefore: overlays.messages() }));
   const photos = new FakePhotoSource();
   const drafts = memoryDrafts();
+  drafts.signedIn('bob');
   const deps = { api, events, overlays, log, dialog, photos, drafts };
   const open = (p: NewPostParams) => new NewPostModal(deps, p);
   return { api, events, overlays, log, dialog, photos, drafts, reloads, open, modal: open(params) };

@@ -180,9 +180,7 @@ export class NewPostModal {
     const dialog: NewPostParams = this.editing
       ? { ...this.params, draft: text }
       : { ...this.params, draft: text, attachments: this.attachments.draft() };
-    drafts
-      ?.keep(this.myUsername, dialog)
-      .catch((error: unknown) => reportFailure(log, 'NewPostModal: keeping the dialog', error));
+    drafts?.keep(dialog).catch((error: unknown) => reportFailure(log, 'NewPostModal: keeping the dialog', error));
     void this.presentToast(SIGNED_OUT_MESSAGE);
   }
 

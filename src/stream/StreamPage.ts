@@ -21,7 +21,8 @@ import type { ReadingPosition } from './ReadingPosition';
 import { followUserHides, HiddenEntries } from '../posts/userChanges';
 import { openThread } from '../posts/openThread';
 
-export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
+export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
+  Partial<Pick<Services, 'drafts'>>;
 
 /** A pull-to-refresh or infinite-scroll control, completed when its load has been handled or has failed. */
 export interface LoadControl {
@@ -152,6 +153,8 @@ export class StreamPage {
     );
     api.user('me').then(
       (answer) => {
+        // Also whose a dialog is, should a session's end cut it off.
+        this.deps.drafts?.signedIn(answer.data.username);
         if (!this.ended) this.myUsername = answer.data.username;
       },
       // This line's form is fixed: the error's serialised text alone.
