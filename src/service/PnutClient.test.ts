@@ -745,6 +745,21 @@ describe('after a 429', () => {
       ]);
     });
 
+    it('a write of theirs refused for a wait tells the user nothing: they changed nothing', async () => {
+      const waits: number[] = [];
+      const client = new PnutClient({
+        baseUrl: BASE,
+        fetch: net.fetch,
+        now: () => clock,
+        onWriteLimited: (w) => waits.push(w),
+      });
+      net.answer(limited, 429, { 'Retry-After': '60' });
+      await failure(client.background.setMarkers([{ name: 'personal', id: '9' }]));
+      await failure(client.background.setMarkers([{ name: 'personal', id: '9' }]));
+      expect(waits).toEqual([]);
+      expect(net.sent).toHaveLength(1);
+    });
+
     it('waits too while the user is asked to wait', async () => {
       net.answer(limited, 429, { 'Retry-After': '30' });
       await failure(api.personal());
