@@ -23,7 +23,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
-import { atFocusedPost, atRest, listPosts, reveal, stepThrough } from './list';
+import { atFocusedPost, listPosts, reveal, stepThrough, tap } from './list';
 
 // ---------------------------------------------------------------------------------------------- samples
 
@@ -625,7 +625,7 @@ async function tapLinks(page: Page, body: Body, wanted = 0): Promise<string[]> {
   for (const [i, roomy] of body.links.entries()) {
     const link = links.nth(i);
     // The list ignores taps while it scrolls and a moment after: a tap waits until it takes them again.
-    if (roomy) await (await atRest(link)).click();
+    if (roomy) await tap(link);
     else await link.evaluate((a: HTMLElement) => a.click());
     expect(page.url(), `a tap on a link of ${body.marker} moved the app`).toBe(home);
   }
@@ -975,7 +975,9 @@ describe('hostile markup in the raw values a card reads', () => {
     await long.getByRole('button', { name: /^Read more/ }).click();
     await long.getByText('long link').waitFor();
 
-    const poll = await byText('<img src=x onerror=alert("prompt")>Prompt?');
+    // Found by its post's text: the prompt and options are drawn once the poll itself has been read.
+    const poll = await byText('a poll with markup in its prompt and options');
+    await poll.getByText('<img src=x onerror=alert("prompt")>Prompt?', { exact: true }).waitFor();
     await poll.getByText('<b onmouseover=alert("option")>one</b>', { exact: true }).waitFor();
     await poll.getByText('<script>alert("two")</script>two', { exact: true }).waitFor();
     expect(await poll.getByText('a third with a bad position').count()).toBe(0);
