@@ -6,6 +6,7 @@ import type {
   DraftStore,
   Foreground,
   EventBus,
+  Haptics,
   Log,
   Navigator,
   OAuthSignIn,
@@ -46,4 +47,5 @@ export interface Services {
   appearance: Appearance;
   /** What a session's end cut off in the compose dialog, until its author signs in again. */
   drafts: DraftStore;
+  haptics: Haptics;
 }

@@ -4,7 +4,15 @@ import { conventionalToast, type NewPostParams } from '../app/ports';
 import { PnutError } from '../service/errors';
 import { flush } from '../testing/deferred';
 import { aMention, anAnswer, aPost, aUser, resetIds } from '../testing/builders';
-import { FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays, FakePhotoSource } from '../testing/fakes';
+import {
+  FakeApi,
+  FakeDialog,
+  FakeEventBus,
+  FakeHaptics,
+  FakeLog,
+  FakeOverlays,
+  FakePhotoSource,
+} from '../testing/fakes';
 import {
   ALREADY_SENT_MESSAGE,
   EDIT_NOT_SAVED_MESSAGE,
@@ -31,9 +39,10 @@ function setup(params: NewPostParams = {}) {
   const photos = new FakePhotoSource();
   const drafts = memoryDrafts();
   drafts.signedIn('bob');
-  const deps = { api, events, overlays, log, dialog, photos, drafts };
+  const haptics = new FakeHaptics();
+  const deps = { api, events, overlays, log, dialog, photos, drafts, haptics };
   const open = (p: NewPostParams) => new NewPostModal(deps, p);
-  return { api, events, overlays, log, dialog, photos, drafts, reloads, open, modal: open(params) };
+  return { api, events, overlays, log, dialog, photos, drafts, haptics, reloads, open, modal: open(params) };
 }
 
 const NOTHING_ATTACHED = { photos: [], topic: undefined, nsfw: false };
@@ -304,12 +313,14 @@ describe('send', () => {
     expect(api.last('createPost').args).toEqual([text]);
   });
 
-  it('on success shows the toast, then asks for the stream it was opened from', async () => {
-    const { modal, api, overlays, reloads } = setup({ actualView: 'global' });
+  it('on success is felt, shows the toast, then asks for the stream it was opened from', async () => {
+    const { modal, api, overlays, reloads, haptics } = setup({ actualView: 'global' });
     modal.postText = 'hello';
     const sending = modal.send();
+    expect(haptics.felt).toEqual([]);
     api.last('createPost').reply.resolve(anAnswer(aPost({ text: 'hello' })));
     await sending;
+    expect(haptics.felt).toEqual(['success']);
     expect(overlays.toasts).toEqual([conventionalToast(POSTED_MESSAGE)]);
     expect(reloads).toEqual([{ stream: 'global', toastsBefore: [POSTED_MESSAGE] }]);
   });
@@ -344,7 +355,7 @@ describe('send', () => {
     };
 
     it('logs, opens the dialog again with the text written, and says so', async () => {
-      const { modal, api, overlays, reloads, log, dialog } = setup(params);
+      const { modal, api, overlays, reloads, log, dialog, haptics } = setup(params);
       modal.postText = '@alice this is what I wrote';
       const sending = modal.send();
       // Edits after the tap do not change what was sent, nor what comes back.
@@ -362,6 +373,7 @@ describe('send', () => {
       expect(overlays.toasts).toEqual([conventionalToast(TOO_LONG)]);
       expect(overlays.messages()).not.toContain(POSTED_MESSAGE);
       expect(reloads).toEqual([]);
+      expect(haptics.felt).toEqual([]);
     });
 
     it('the reopened dialog holds the text, and a second refusal brings it back again', async () => {

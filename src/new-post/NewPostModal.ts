@@ -1,4 +1,13 @@
-import type { DialogHandle, DraftStore, EventBus, Log, NewPostParams, Overlays, PhotoSource } from '../app/ports';
+import type {
+  DialogHandle,
+  DraftStore,
+  EventBus,
+  Haptics,
+  Log,
+  NewPostParams,
+  Overlays,
+  PhotoSource,
+} from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
@@ -44,6 +53,8 @@ export interface NewPostDeps {
   isOnline?: () => boolean;
   /** Where the dialog is kept when the session ends under it, for the next sign-in. */
   drafts?: Pick<DraftStore, 'keep'>;
+  /** Absent: nothing is felt. */
+  haptics?: Haptics;
 }
 
 /** The service refused the text as one just posted. */
@@ -294,6 +305,7 @@ export class NewPostModal {
       this.reopenWith(text, refused, reason);
       return;
     }
+    this.deps.haptics?.success();
     void this.presentToast(POSTED_MESSAGE);
     events.publish('stream:reload', this.streamToReload);
   }
