@@ -101,8 +101,9 @@ export function createPhotoSource(): PhotoSource {
         const blobs = await fromDevice(from, max);
         return Promise.all(blobs.map((blob, i) => prepare(blob, `photo-${i + 1}`)));
       }
+      // The chosen file's own name stays on this device: it may say whose the photo is or where it was taken.
       const files = await chooseFiles(max);
-      return Promise.all(files.map((file) => prepare(file, file.name)));
+      return Promise.all(files.map((file, i) => prepare(file, `photo-${i + 1}`)));
     },
   };
 }

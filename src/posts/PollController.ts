@@ -1,19 +1,23 @@
 /**
- * One poll on a card. The post's notice names the poll and its options; the poll itself, read once the card
- * is drawn, says what the user picked and, once it has closed, how many picked each option. The user votes
- * once while it is open: the answer replaces the choice with the result.
+ * One poll on a card. The post's notice names the poll and its options; the poll itself says what the user
+ * picked and, once it has closed, how many picked each option. The user votes once while it is open: the
+ * answer replaces the choice with the result. The list draws a card again each time it comes near the
+ * screen, so what is known of the poll is the screen's (`PollMemory`): it is read once for the screen, again
+ * only after a pull, and a vote's answer takes the place of a read.
  */
 import type { Log, Overlays } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
 import type { Poll } from '../service/records';
+import type { PollMemo, PollMemory } from '../ui/screenMemory';
 import type { PollNotice } from './rawContent';
 
 export interface PollDeps {
   api: Pick<PnutApi, 'poll' | 'respondToPoll'>;
   log: Log;
   overlays: Pick<Overlays, 'toast'>;
+  memory: PollMemory;
 }
 
 export interface PollRow {
@@ -43,10 +47,6 @@ function refused(error: unknown): boolean {
 }
 
 export class PollController {
-  poll: Poll | undefined = undefined;
-  /** Positions picked and not yet sent. */
-  chosen: number[] = [];
-  sending = false;
   /** The time the card shows the poll at; it moves on while the card is drawn, so the poll closes on screen. */
   now: number;
 
@@ -62,11 +62,22 @@ export class PollController {
   }
 
   start(): void {
-    void this.read().catch((error: unknown) =>
-      // Without the poll the card still shows the notice: prompt, options and closing time.
-      reportFailure(this.deps.log, `PollController.start(${this.notice.id})`, error),
-    );
+    this.read();
     this.tick();
+  }
+
+  /** Reads the poll unless this screen has asked for it since its last pull; the view calls it on each pull. */
+  read(): void {
+    if (this.ended) return;
+    const { memory } = this.deps;
+    const memo = this.memo;
+    if (memo.reading || memo.round >= memory.round) return;
+    memo.round = memory.round;
+    // Without the poll the card still shows the notice: prompt, options and closing time. It is not asked
+    // again before the next pull: a refusal for a wait would only be repeated.
+    this.fetch(memo).catch((error: unknown) =>
+      reportFailure(this.deps.log, `PollController.read(${this.notice.id})`, error),
+    );
   }
 
   end(): void {
@@ -75,12 +86,17 @@ export class PollController {
     this.timer = undefined;
   }
 
-  /** Reads the poll as the service holds it; an answer about another poll changes nothing. */
-  private async read(): Promise<Poll | undefined> {
-    const answer = await this.deps.api.poll(this.notice.id, this.notice.token);
-    if (this.ended || answer.data.id !== this.notice.id) return undefined;
-    this.poll = answer.data;
-    return answer.data;
+  /** Reads the poll into the screen's memo; an answer about another poll changes nothing. */
+  private async fetch(memo: PollMemo): Promise<Poll | undefined> {
+    memo.reading = true;
+    try {
+      const answer = await this.deps.api.poll(this.notice.id, this.notice.token);
+      if (answer.data.id !== this.notice.id) return undefined;
+      memo.poll = answer.data;
+      return answer.data;
+    } finally {
+      memo.reading = false;
+    }
   }
 
   /** Moves the card's time on until the poll has closed, then reads it once more for its counts. */
@@ -94,13 +110,36 @@ export class PollController {
       () => {
         this.timer = undefined;
         this.tick();
-        if (this.closed && !this.ended)
-          void this.read().catch((error: unknown) =>
+        const memo = this.memo;
+        if (this.closed && !this.ended && !memo.reading)
+          this.fetch(memo).catch((error: unknown) =>
             reportFailure(this.deps.log, `PollController: reading the closed poll ${this.notice.id}`, error),
           );
       },
       Math.min(step, left),
     );
+  }
+
+  /** This screen's memo of the poll, made on first use. */
+  private get memo(): PollMemo {
+    const { polls } = this.deps.memory;
+    const known = polls.get(this.notice.id);
+    if (known) return known;
+    // Round -1: not asked for yet on this screen.
+    polls.set(this.notice.id, { poll: undefined, round: -1, reading: false, chosen: [], sending: false });
+    return polls.get(this.notice.id) as PollMemo;
+  }
+
+  get poll(): Poll | undefined {
+    return this.memo.poll;
+  }
+
+  get chosen(): number[] {
+    return this.memo.chosen;
+  }
+
+  get sending(): boolean {
+    return this.memo.sending;
   }
 
   get closesAt(): number {
@@ -150,56 +189,57 @@ export class PollController {
   /** One option for a single-choice poll; up to `maxOptions` otherwise. */
   pick(position: number): void {
     if (this.showResult || this.sending) return;
+    const memo = this.memo;
     if (this.maxOptions <= 1) {
-      this.chosen = [position];
+      memo.chosen = [position];
       return;
     }
-    if (this.chosen.includes(position)) this.chosen = this.chosen.filter((p) => p !== position);
-    else if (this.chosen.length < this.maxOptions) this.chosen = [...this.chosen, position];
+    if (memo.chosen.includes(position)) memo.chosen = memo.chosen.filter((p) => p !== position);
+    else if (memo.chosen.length < this.maxOptions) memo.chosen = [...memo.chosen, position];
   }
 
   vote(): void {
     if (!this.canVote) return;
-    this.sending = true;
-    const positions = [...this.chosen].sort((a, b) => a - b);
-    void this.send(positions);
+    const memo = this.memo;
+    memo.sending = true;
+    const positions = [...memo.chosen].sort((a, b) => a - b);
+    void this.send(memo, positions);
   }
 
-  private async send(positions: number[]): Promise<void> {
+  /**
+   * The answer is the screen's, for whichever card shows the poll next; a failure is told while this one is
+   * drawn. An answer that is lost, or about another poll, says nothing of the vote: the poll is read again.
+   */
+  private async send(memo: PollMemo, positions: number[]): Promise<void> {
     const { api, log } = this.deps;
     let failure: unknown;
     try {
       const answer = await api.respondToPoll(this.notice.id, positions, this.notice.token);
-      if (this.ended) return;
       if (answer.data.id === this.notice.id) {
-        this.poll = answer.data;
-        this.chosen = [];
+        memo.sending = false;
+        memo.poll = answer.data;
+        memo.chosen = [];
         return;
       }
       failure = new Error(`the answer is about poll ${answer.data.id}`);
     } catch (error) {
       failure = error;
-    } finally {
-      this.sending = false;
     }
     reportFailure(log, `PollController.vote(${this.notice.id})`, failure);
-    if (this.ended) return;
     if (refused(failure)) {
-      void showToast(this.deps, VOTE_FAILED);
+      memo.sending = false;
+      if (!this.ended) void showToast(this.deps, VOTE_FAILED);
       return;
     }
-    // The vote may have been counted with its answer lost: what the service holds says.
-    this.sending = true;
     try {
-      const poll = await this.read();
-      if (this.ended) return;
-      if (poll?.options.some((o) => o.is_your_response === true)) this.chosen = [];
-      else void showToast(this.deps, poll ? VOTE_FAILED : VOTE_UNKNOWN);
+      const poll = await this.fetch(memo);
+      if (poll?.options.some((o) => o.is_your_response === true)) memo.chosen = [];
+      else if (!this.ended) void showToast(this.deps, poll ? VOTE_FAILED : VOTE_UNKNOWN);
     } catch (error) {
       reportFailure(log, `PollController: reading poll ${this.notice.id} after the vote`, error);
       if (!this.ended) void showToast(this.deps, VOTE_UNKNOWN);
     } finally {
-      this.sending = false;
+      memo.sending = false;
     }
   }
 }
