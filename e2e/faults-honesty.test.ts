@@ -71,7 +71,7 @@ async function backDuringUpload(session: AppSession, text: string): Promise<{ di
     .getByRole('button', { name: /^Conversation/ })
     .click();
   const thread = await titled(page, 'Conversation');
-  await thread.locator('article.thread-card').first().getByRole('button', { name: 'Reply' }).click();
+  await thread.locator('.post-card').first().getByRole('button', { name: 'Reply' }).click();
   const dialog = composer(page);
   await dialog.getByRole('textbox', { name: 'Post text' }).fill(text);
   const chooser = page.waitForEvent('filechooser');
