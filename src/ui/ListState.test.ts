@@ -1,13 +1,20 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import type { Services } from '../app/services';
+import { FakeApi } from '../testing/fakes';
 import ListState from './ListState.vue';
+import { provideServices } from './services';
 
 vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-spinner.js', () => ({ defineCustomElement: () => undefined }));
 
+const api = new FakeApi();
 const state = (status: 'loading' | 'shown' | 'failed') =>
-  mount(ListState, { props: { status, reason: 'The service did not answer.', loadingText: 'Loading posts' } });
+  mount(ListState, {
+    props: { status, reason: 'The service did not answer.', loadingText: 'Loading posts' },
+    global: { plugins: [{ install: (app) => provideServices(app, { api } as unknown as Services) }] },
+  });
 const retryButton = (w: ReturnType<typeof state>) => w.findAll('ion-button').filter((b) => b.text() === 'Try again');
 
 describe('the place of a list that holds nothing', () => {
