@@ -12,10 +12,11 @@ import { initialize } from '@ionic/core/components';
 import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
+import { memoryDrafts } from './app/drafts';
 import { FollowedIds } from './app/FollowedIds';
 import { Account } from './app/Account';
 import { createConnectivity } from './platform/connectivity';
-import type { DraftStore, TimelineCache } from './app/ports';
+import type { KeptDraftStore, TimelineCache } from './app/ports';
 import { GrantedScopes } from './app/scopes';
 import { lazyUnread } from './app/unread';
 import type { Services } from './app/services';
@@ -98,7 +99,7 @@ const cache: TimelineCache = {
 };
 // The drafts' code loads with the first draft read or written.
 const draftStore = onFirstUse(() => import('./platform/drafts').then((m) => m.createDraftStore()));
-const drafts: DraftStore = {
+const keptDrafts: KeptDraftStore = {
   list: (account) => draftStore().then((s) => s.list(account)),
   save: (account, draft) => draftStore().then((s) => s.save(account, draft)),
   remove: (account, id) => draftStore().then((s) => s.remove(account, id)),
@@ -123,14 +124,18 @@ const services: Services = {
   followedIds: new FollowedIds({ api, prefs, log }),
   // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
   scopes,
-  unread: lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 })),
+  unread: lazyUnread(
+    { api: api.background, prefs, events, log, foreground },
+    reactive({ mentions: 0, interactions: 0 }),
+  ),
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),
+  drafts: memoryDrafts(),
   haptics: createHaptics(log),
   account: new Account({ prefs, log }),
   cache,
-  drafts,
+  keptDrafts,
   connectivity: createConnectivity(),
 };
 
@@ -158,12 +163,12 @@ void afterFirstScreen(navigator).then(async () => {
   if (api.token === undefined)
     void signIn().catch((error: unknown) => reportFailure(log, 'main: loading the sign-in', error));
   try {
-    const [{ BackHandler }, { createSystemBack }] = await Promise.all([
+    const [{ BackHandler }, { createSystemBack, screensAndOverlays, watchOverlays }] = await Promise.all([
       import('./app/BackHandler'),
       import('./platform/back'),
     ]);
     new BackHandler({
-      back: createSystemBack(navigator, log),
+      back: createSystemBack(screensAndOverlays(navigator, services.overlays, watchOverlays), log),
       overlays: services.overlays,
       menu: services.menu,
       nav: navigator,

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
 import { FollowedIds } from './FollowedIds';
 import { GrantedScopes } from './scopes';
+import { memoryDrafts } from './drafts';
 import { anAnswer, aPage, aUser } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import {
@@ -12,7 +13,7 @@ import {
   FakeNavigator,
   FakePlatform,
   FakePreferences,
-  FakeDraftStore,
+  FakeKeptDrafts,
   FakeOverlays,
   FakeSideMenu,
   FakeTimelineCache,
@@ -28,6 +29,7 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const api = new FakeApi();
   const log = new FakeLog();
   const menu = new FakeSideMenu();
+  const drafts = memoryDrafts();
   const unread = {
     state: { mentions: 0, interactions: 0 },
     starts: 0,
@@ -40,7 +42,7 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
     },
   };
   const cache = new FakeTimelineCache();
-  const drafts = new FakeDraftStore();
+  const keptDrafts = new FakeKeptDrafts();
   const overlays = new FakeOverlays();
   const account = new Account({ prefs, log });
   const scopes = new GrantedScopes();
@@ -57,10 +59,27 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
     followedIds: new FollowedIds({ api, prefs, log }),
     account,
     cache,
-    drafts,
+    keptDrafts,
     overlays,
+    drafts,
   });
-  return { app, platform, prefs, events, nav, api, log, menu, unread, scopes, cache, drafts, overlays, account };
+  return {
+    app,
+    platform,
+    prefs,
+    events,
+    nav,
+    api,
+    log,
+    menu,
+    unread,
+    scopes,
+    cache,
+    keptDrafts,
+    overlays,
+    account,
+    drafts,
+  };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -395,7 +414,7 @@ describe('App openPage', () => {
     const s = await started({ token: 'a-token', account: '7' });
     for (const account of ['7', '8']) {
       await s.cache.write(account, 'personal', [aPost({ id: '1' })]);
-      await s.drafts.save(account, {
+      await s.keptDrafts.save(account, {
         id: 'd1',
         updatedAt: '2026-12-01T10:00:00Z',
         saved: true,
@@ -408,7 +427,7 @@ describe('App openPage', () => {
     await s.app.openPage(entry(s.app, 'Logout'));
     await flush();
     expect([...s.cache.kept.keys()]).toEqual(['8/personal']);
-    expect([...s.drafts.kept.keys()]).toEqual(['8/d1']);
+    expect([...s.keptDrafts.kept.keys()]).toEqual(['8/d1']);
   });
 
   it('"Drafts" opens the drafts list over the screen, which stays the marked entry', async () => {
@@ -416,6 +435,19 @@ describe('App openPage', () => {
     await s.app.openPage(entry(s.app, 'Drafts'));
     expect(s.overlays.modals).toEqual([{ name: 'modal-drafts', params: {} }]);
     expect(marked(s.app)).toBe('Timeline');
+  });
+
+  it('"Logout" leaves no post kept from an ended session; the end of a session keeps it', async () => {
+    const { app, events, drafts } = await started({ token: 'a-token' });
+    drafts.signedIn('ada');
+    await drafts.keep({ draft: 'kept' });
+    events.publish('session:ended', 'Invalid token');
+    await flush();
+    expect((await drafts.take('ada')).map((d) => d.draft)).toEqual(['kept']);
+    await drafts.keep({ draft: 'kept' });
+    await app.openPage(entry(app, 'Logout'));
+    await flush();
+    expect(await drafts.take('ada')).toEqual([]);
   });
 
   it('"Logout" while the followed-ids refresh is under way: its answer writes nothing for the old account', async () => {
@@ -449,6 +481,34 @@ describe('App openPage', () => {
     api.last('revokeToken').reply.reject(new Error('offline'));
     await flush();
     expect(log.text()).toContain('offline');
+  });
+
+  it('"Logout" revokes the token only once the reading position has been written with it', async () => {
+    const { app, nav, api, events } = await started({ token: 'a-token' });
+    const written = deferred<void>();
+    events.subscribe('session:leaving', (leaving) => leaving.hold(written.promise));
+    await app.openPage(entry(app, 'Logout'));
+    expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    expect([api.callsOf('revokeToken'), api.token]).toEqual([[], 'a-token']);
+    written.resolve();
+    await flush();
+    expect(api.callsOf('revokeToken')).toMatchObject([{ token: 'a-token' }]);
+    expect(api.token).toBeUndefined();
+  });
+
+  it('"Logout" waits at most two seconds for the reading position, and leaves a newer sign-in alone', async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, api, events } = await started({ token: 'a-token' });
+      events.subscribe('session:leaving', (leaving) => leaving.hold(new Promise(() => undefined)));
+      await app.openPage(entry(app, 'Logout'));
+      api.token = 'new-token';
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(api.callsOf('revokeToken').map((c) => c.args)).toEqual([['a-token']]);
+      expect(api.token).toBe('new-token');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Logout" does not wait for the store to be cleared', async () => {
@@ -508,14 +568,14 @@ describe('App a tap on a menu entry', () => {
 });
 
 describe('App when the service ends the session (401)', () => {
-  it('drops the token from the store and the client, keeps every other key, and shows the login screen with the reason', async () => {
+  it('drops everything of the account (token, followed ids, searches, interactions seen), keeps the settings, and shows the login screen with the reason', async () => {
+    const settings = { timeline: 'global', unified: true, cc: true, hide_other_convos: true, theme: 'dark' };
     const stored = {
+      ...settings,
       token: 'tok-old',
-      timeline: 'global',
-      unified: true,
-      cc: true,
-      hide_other_convos: true,
       following: ['2', '3'],
+      searches: ['tea'],
+      interactions_seen: '77',
     };
     const { app, events, prefs, nav, api, scopes } = await started(stored);
     expect(api.token).toBe('tok-old');
@@ -526,10 +586,8 @@ describe('App when the service ends the session (401)', () => {
     await flush();
     expect(api.token).toBeUndefined();
     expect(scopes.known).toBe(false);
-    expect(prefs.values.has('token')).toBe(false);
     expect(prefs.clears).toBe(0);
-    const { token: _gone, ...kept } = stored;
-    expect(Object.fromEntries(prefs.values)).toEqual(kept);
+    expect(Object.fromEntries(prefs.values)).toEqual(settings);
     expect(nav.actions.at(-1)).toEqual({
       action: 'setRoot',
       name: 'page-login',

@@ -1,21 +1,23 @@
-import type { PnutApi } from '../service/api';
+import { REVOKE_TIMEOUT_MS, type PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import type { GrantedScopes } from './scopes';
 import { reportFailure } from './report';
 import { keptName, type Account } from './Account';
-import type {
-  DraftStore,
-  EventBus,
-  Log,
-  Navigator,
-  Overlays,
-  PageName,
-  Platform,
-  Preferences,
-  SideMenu,
-  TimelineCache,
+import {
+  ACCOUNT_KEYS,
+  type DraftStore,
+  type EventBus,
+  type KeptDraftStore,
+  type Log,
+  type Navigator,
+  type Overlays,
+  type PageName,
+  type Platform,
+  type Preferences,
+  type SideMenu,
+  type TimelineCache,
 } from './ports';
 
 /** One line of the side menu. */
@@ -43,11 +45,13 @@ export interface AppDeps {
   /** What the device keeps of the account, deleted with a logout; absent, nothing is kept. */
   account?: Pick<Account, 'forget' | 'id'>;
   cache?: Pick<TimelineCache, 'clear' | 'warm'>;
-  drafts?: Pick<DraftStore, 'clear'>;
+  keptDrafts?: Pick<KeptDraftStore, 'clear'>;
   /** Opens the drafts list; absent, the entry does nothing. */
   overlays?: Pick<Overlays, 'modal'>;
   /** What the signed-in token holds, learnt at start-up and forgotten at sign-out. */
   scopes: Pick<GrantedScopes, 'set' | 'clear'>;
+  /** Kept for the next sign-in after a session's end; a logout leaves nothing behind. */
+  drafts: Pick<DraftStore, 'clear'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -165,20 +169,31 @@ export class App {
     const { prefs, api, nav, log } = this.deps;
     let shown: Promise<void>;
     if (page.title === 'Logout') {
-      // First, while the client still holds the token: a copy of it left anywhere stops working. Not waited
-      // for (the client gives up after two seconds); the store is cleared at once, so that a sign-in right
-      // after cannot be undone by a clear that comes late.
-      api.revokeToken().catch((error: unknown) => reportFailure(log, 'App.logout: revoking the token', error));
+      // What must still reach the service with the token (the reading position) goes out first.
+      const work: Array<Promise<unknown>> = [];
+      this.deps.events.publish('session:leaving', { hold: (w) => work.push(w) });
+      const token = api.token;
+      // Then the token is revoked: a copy of it left anywhere stops working. Not waited for (the client gives
+      // up after two seconds); the store is cleared at once, so that a sign-in right after cannot be undone by
+      // a clear that comes late. No screen calls the service before the next sign-in, but a token kept in
+      // memory would outlive the user's wish to leave.
+      const revoke = () => {
+        api.revokeToken(token).catch((error: unknown) => reportFailure(log, 'App.logout: revoking the token', error));
+        // A sign-in that came meanwhile holds a token of its own.
+        if (api.token === token) api.token = undefined;
+      };
+      if (work.length === 0) revoke();
+      else void within(Promise.allSettled(work), REVOKE_TIMEOUT_MS).then(revoke);
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
       this.deps.unread.stop();
       // The cached timelines and the drafts go with the account; its id is taken before the store is cleared.
       void this.forgetKept();
       this.deps.scopes.clear();
+      this.deps.drafts
+        .clear()
+        .catch((error: unknown) => reportFailure(log, 'App.logout: dropping the kept posts', error));
       prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
-      // No screen calls the service before the next sign-in, but a token kept in memory would outlive
-      // the user's wish to leave.
-      api.token = undefined;
       shown = nav.setRoot('page-login');
     } else if (page.title === 'Drafts') {
       // A dialog over the screen: the menu's active entry stays the screen's.
@@ -208,11 +223,11 @@ export class App {
   }
 
   private async forgetKept(): Promise<void> {
-    const { account, cache, drafts, log } = this.deps;
+    const { account, cache, keptDrafts, log } = this.deps;
     try {
       const id = await account?.forget();
       if (id === undefined) return;
-      await Promise.all([cache?.clear(id), drafts?.clear(id)]);
+      await Promise.all([cache?.clear(id), keptDrafts?.clear(id)]);
     } catch (error) {
       reportFailure(log, 'App.logout: deleting what the device kept of the account', error);
     }
@@ -226,19 +241,19 @@ export class App {
   }
 
   /**
-   * The service refused the token (the client has dropped it already). Only the token goes: the
-   * preferences and the followed-ids list stay for the next sign-in, which is most often the same user's.
+   * The service refused the token (the client has dropped it already). Everything of the account goes, as at
+   * logout: the next sign-in may be another user's. The settings stay with the device.
    */
   async sessionEnded(reason: string): Promise<void> {
     const { prefs, api, nav, log } = this.deps;
     api.token = undefined;
+    this.deps.followedIds.reset();
     this.deps.unread.stop();
     // The next sign-in may be someone else's: nothing kept is drawn for it until the service says who it is.
     void this.deps.account?.forget();
     this.deps.scopes.clear();
-    prefs
-      .remove('token')
-      .catch((error: unknown) => reportFailure(log, 'App.sessionEnded: removing the refused token', error));
+    for (const key of ACCOUNT_KEYS)
+      prefs.remove(key).catch((error: unknown) => reportFailure(log, `App.sessionEnded: removing "${key}"`, error));
     this.activePage = undefined;
     try {
       await nav.setRoot('page-login', {
@@ -271,4 +286,15 @@ export class App {
     if (stream === undefined) return undefined;
     return this.pages.find((page) => page.params !== undefined && page.params.stream === stream);
   }
+}
+
+/** Settles when `work` does, or after `ms`, whichever comes first. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }

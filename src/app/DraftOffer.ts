@@ -1,12 +1,12 @@
 import type { Account } from './Account';
-import { conventionalToast, type DraftStore, type Log, type Overlays } from './ports';
+import { conventionalToast, type KeptDraftStore, type Log, type Overlays } from './ports';
 import { reportFailure } from './report';
 
 export const CONTINUE_DRAFT_MESSAGE = 'Continue your draft?';
 
 export interface DraftOfferDeps {
   account: Pick<Account, 'id'>;
-  drafts: DraftStore;
+  keptDrafts: KeptDraftStore;
   overlays: Pick<Overlays, 'toast' | 'modal'>;
   log: Log;
 }
@@ -16,7 +16,7 @@ export interface DraftOfferDeps {
  * by the user's "Save draft"): offered once, then kept in the drafts list like a saved one.
  */
 export async function offerDraft(deps: DraftOfferDeps): Promise<void> {
-  const { account, drafts, overlays, log } = deps;
+  const { account, keptDrafts: drafts, overlays, log } = deps;
   try {
     const id = await account.id();
     if (id === undefined) return;

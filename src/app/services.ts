@@ -2,6 +2,7 @@ import type {
   Appearance,
   Connectivity,
   DraftStore,
+  KeptDraftStore,
   TimelineCache,
   AppInfo,
   Clipboard,
@@ -51,10 +52,12 @@ export interface Services {
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;
+  /** What a session's end cut off in the compose dialog, until its author signs in again. */
+  drafts: DraftStore;
   haptics: Haptics;
   /** The signed-in user's id, under which the device keeps the cache and the drafts. */
   account: Account;
   cache: TimelineCache;
-  drafts: DraftStore;
+  keptDrafts: KeptDraftStore;
   connectivity: Connectivity;
 }

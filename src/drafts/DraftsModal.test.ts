@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Draft } from '../app/ports';
 import { offerDraft, CONTINUE_DRAFT_MESSAGE } from '../app/DraftOffer';
-import { aPhoto, anAccount, FakeDialog, FakeDraftStore, FakeLog, FakeOverlays } from '../testing/fakes';
+import { aPhoto, anAccount, FakeDialog, FakeKeptDrafts, FakeLog, FakeOverlays } from '../testing/fakes';
 import { flush } from '../testing/deferred';
 import { DRAFT_DELETED_MESSAGE, DRAFT_NOT_DELETED_MESSAGE, DraftsModal, draftSummary } from './DraftsModal';
 
@@ -17,12 +17,12 @@ const aDraft = (over: Partial<Draft> = {}): Draft => ({
 });
 
 function setup(account: string | undefined = '7') {
-  const drafts = new FakeDraftStore();
+  const drafts = new FakeKeptDrafts();
   const overlays = new FakeOverlays();
   const dialog = new FakeDialog();
   const log = new FakeLog();
-  const deps = { drafts, overlays, dialog, log, account: anAccount(account) };
-  return { ...deps, list: new DraftsModal(deps) };
+  const deps = { keptDrafts: drafts, overlays, dialog, log, account: anAccount(account) };
+  return { ...deps, drafts, list: new DraftsModal(deps) };
 }
 
 describe('the drafts list', () => {

@@ -1,9 +1,9 @@
 import type { Account } from '../app/Account';
-import type { DialogHandle, Draft, DraftStore, Log, Overlays } from '../app/ports';
+import type { DialogHandle, Draft, KeptDraftStore, Log, Overlays } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 
 export interface DraftsDeps {
-  drafts: DraftStore;
+  keptDrafts: KeptDraftStore;
   account: Pick<Account, 'id'>;
   overlays: Overlays;
   log: Log;
@@ -35,7 +35,7 @@ export class DraftsModal {
 
   load(): void {
     this.state = 'loading';
-    const { account, drafts, log } = this.deps;
+    const { account, keptDrafts: drafts, log } = this.deps;
     account
       .id()
       .then((id) => (id === undefined ? [] : drafts.list(id)))
@@ -62,7 +62,7 @@ export class DraftsModal {
   }
 
   async remove(draft: Draft): Promise<void> {
-    const { account, drafts, log } = this.deps;
+    const { account, keptDrafts: drafts, log } = this.deps;
     const before = this.drafts;
     this.drafts = before.filter((d) => d.id !== draft.id);
     try {

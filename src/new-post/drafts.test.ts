@@ -8,7 +8,7 @@ import {
   aPhoto,
   FakeApi,
   FakeDialog,
-  FakeDraftStore,
+  FakeKeptDrafts,
   FakeEventBus,
   FakeLog,
   FakeOverlays,
@@ -27,7 +27,7 @@ function setup(params: NewPostParams = {}, options: { online?: boolean } = {}) {
   const api = new FakeApi();
   const overlays = new FakeOverlays();
   const dialog = new FakeDialog();
-  const drafts = new FakeDraftStore();
+  const drafts = new FakeKeptDrafts();
   const deps = {
     api,
     events: new FakeEventBus(),
@@ -35,7 +35,7 @@ function setup(params: NewPostParams = {}, options: { online?: boolean } = {}) {
     log: new FakeLog(),
     dialog,
     photos: new FakePhotoSource(),
-    drafts,
+    keptDrafts: drafts,
     account: anAccount('7'),
     isOnline: () => options.online ?? true,
   };
@@ -43,7 +43,7 @@ function setup(params: NewPostParams = {}, options: { online?: boolean } = {}) {
 }
 
 /** What the store holds for the account, by text. */
-const kept = (drafts: FakeDraftStore) =>
+const kept = (drafts: FakeKeptDrafts) =>
   [...drafts.kept.entries()].map(([key, d]) => ({ key, text: d.text, saved: d.saved }));
 
 /** Types and lets the draft's delay pass. */

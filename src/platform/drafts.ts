@@ -1,6 +1,6 @@
 /** The drafts of each account, kept with the timelines (see local.ts); loaded with the compose dialog or the list. */
 import { del, delMany, get, set, type UseStore } from 'idb-keyval';
-import type { Draft, DraftStore } from '../app/ports';
+import type { Draft, KeptDraftStore } from '../app/ports';
 import { decodePost } from '../service/decode';
 import type { Post } from '../service/records';
 import { isRecord, ownKeys, store, type Key } from './local';
@@ -36,7 +36,7 @@ function readDraft(value: unknown): Draft | undefined {
   };
 }
 
-export function createDraftStore(db: () => UseStore = store): DraftStore {
+export function createDraftStore(db: () => UseStore = store): KeptDraftStore {
   return {
     async list(account) {
       const found = await Promise.all((await ownKeys(account, 'draft', db)).map((k) => get<unknown>(k, db())));

@@ -20,7 +20,7 @@ import { parsePosts } from './parsePosts';
 import type { ReadingPosition } from './ReadingPosition';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
-  Partial<Pick<Services, 'haptics' | 'cache' | 'connectivity'>> & {
+  Partial<Pick<Services, 'drafts' | 'haptics' | 'cache' | 'connectivity'>> & {
     /** The New post button needs `write_post`. */
     scopes: Pick<GrantedScopes, 'lacks'>;
     account?: Pick<Account, 'id' | 'set'>;
@@ -188,13 +188,15 @@ export class StreamPage {
     api.user('me').then(
       (answer) => {
         this.deps.account?.set(answer.data.id);
+        // Also whose a dialog is, should a session's end cut it off.
+        this.deps.drafts?.signedIn(answer.data.username);
         if (!this.ended) this.actions.me = answer.data.username;
       },
       // This line's form is fixed: the error's serialised text alone.
       (error: unknown) => log.log(serialised(error)),
     );
     if (!this.pushed) this.unsubscribe = events.subscribe('stream:reload', (stream) => this.refreshPage(stream));
-    this.actions.start({ get: () => this.posts, set: (posts) => (this.posts = posts) });
+    this.actions.start({ get: () => this.posts, set: (posts) => this.dropTo(posts) });
   }
 
   /** Called when the page is unloaded. */
@@ -309,7 +311,7 @@ export class StreamPage {
       (answer) => {
         if (this.ended || generation !== this.generation) return;
         this.answeredGeneration = generation;
-        const fresh = withoutRepeats([], shown(answer.data));
+        const fresh = this.actions.keepOut(withoutRepeats([], shown(answer.data)));
         const held = new Set(this.posts.map(entryId));
         if (this.cachedAt !== undefined && fresh.some((post) => held.has(entryId(post)))) {
           // The newest page reaches into the kept one: what is newer goes in front, as a pull puts it, and the
@@ -504,7 +506,7 @@ export class StreamPage {
   private putInFront(passed: Post[], maxId: string | undefined): void {
     const fresh = withoutRepeats(this.posts, passed);
     if (fresh.length > 0) {
-      this.posts.unshift(...fresh);
+      this.posts = this.actions.keepOut([...fresh, ...this.posts]);
       this.keep();
     }
     this.since_id = maxId;
@@ -522,7 +524,7 @@ export class StreamPage {
     this.call(op, withMe, this.pageParams({ before_id: this.before_id }))
       .then((answer) => {
         if (!this.current(generation) || answer.data.length === 0) return;
-        this.posts.push(...withoutRepeats(this.posts, this.parsePosts(answer.data)));
+        this.posts = this.actions.keepOut([...this.posts, ...withoutRepeats(this.posts, this.parsePosts(answer.data))]);
         this.before_id = answer.meta.min_id;
       })
       .catch((error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchOlderPosts(${this.stream})`, error))
@@ -548,7 +550,7 @@ export class StreamPage {
         if (page >= MARKER_PAGES || this.before_id === undefined) return;
         const answer = await this.call(op, false, this.pageParams({ before_id: this.before_id }));
         if (!this.current(generation) || answer.data.length === 0) return;
-        this.posts.push(...withoutRepeats(this.posts, this.parsePosts(answer.data)));
+        this.posts = this.actions.keepOut([...this.posts, ...withoutRepeats(this.posts, this.parsePosts(answer.data))]);
         this.before_id = answer.meta.min_id;
       }
       const index = this.posts.findIndex((p) => entryId(p) === at);
@@ -561,6 +563,16 @@ export class StreamPage {
     } finally {
       if (this.current(generation)) this.placing = false;
     }
+  }
+
+  /** The list less some entries (deleted, or of a hidden user): "N new posts" counts only those still there. */
+  private dropTo(next: Post[]): void {
+    if (next === this.posts) return;
+    if (this.newAbove > 0) {
+      const kept = new Set(next.map(entryId));
+      this.newAbove = this.posts.slice(0, this.newAbove).filter((p) => kept.has(entryId(p))).length;
+    }
+    this.posts = next;
   }
 
   /** A card has been fully on screen. */
@@ -578,6 +590,26 @@ export class StreamPage {
   showNewPosts(): void {
     this.newAbove = 0;
     this.scrollToTop();
+  }
+
+  /** The home timeline holds the posts of the people followed: an empty one has nobody to show yet. */
+  get emptyHome(): boolean {
+    return this.stream === 'personal';
+  }
+
+  /** From an empty home, where people to follow are found: the global timeline, marked in the side menu. */
+  openGlobal(): Promise<void> {
+    this.deps.events.publish('app:setActivePage', 'global');
+    return this.deps.nav
+      .setRoot('page-stream', { stream: 'global' })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.openGlobal', error));
+  }
+
+  /** From an empty home: search, for people by name. */
+  openSearch(): Promise<void> {
+    return this.deps.nav
+      .push('page-search')
+      .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.openSearch', error));
   }
 
   /** Another screen covers this one: the place is saved now rather than in up to ten seconds. */

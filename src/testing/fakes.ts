@@ -7,7 +7,7 @@ import type {
   CachedTimeline,
   Connectivity,
   Draft,
-  DraftStore,
+  KeptDraftStore,
   TimelineCache,
   AppInfo,
   Clipboard,
@@ -200,7 +200,10 @@ export class FakeOverlays implements Overlays {
 
 export class FakeDialog {
   dismissed = 0;
+  /** Asked before closing, as an overlay's canDismiss is: a false answer keeps the dialog open. */
+  guard: (() => Promise<boolean>) | undefined;
   async dismiss(): Promise<void> {
+    if (this.guard && !(await this.guard())) return;
     this.dismissed++;
   }
 }
@@ -316,7 +319,7 @@ export class FakeOAuth implements OAuthSignIn {
 
 // ---------------------------------------------------------------------------------------------- api
 
-type ApiOp = Exclude<keyof PnutApi, 'token'>;
+type ApiOp = Exclude<keyof PnutApi, 'token' | 'background'>;
 type Answer<O extends ApiOp> = Awaited<ReturnType<PnutApi[O]>>;
 
 export interface ApiCall<O extends ApiOp = ApiOp> {
@@ -336,6 +339,7 @@ const OPS: ApiOp[] = [
     (name): name is Exclude<EndpointName, 'token'> => name !== 'token',
   ),
   'checkToken',
+  'tryAgain',
 ];
 
 /**
@@ -347,6 +351,11 @@ export class FakeApi {
   token: string | undefined;
   readonly calls: ApiCall[] = [];
   private readonly auto = new Map<ApiOp, (...args: unknown[]) => unknown>();
+
+  /** The upkeep's calls are recorded with the others. */
+  get background(): this {
+    return this;
+  }
 
   constructor() {
     for (const op of OPS) {
@@ -498,7 +507,7 @@ export class FakeTimelineCache implements TimelineCache {
   }
 }
 
-export class FakeDraftStore implements DraftStore {
+export class FakeKeptDrafts implements KeptDraftStore {
   readonly kept = new Map<string, Draft>();
   async list(account: UserId): Promise<Draft[]> {
     return [...this.kept.entries()]
