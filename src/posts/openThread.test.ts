@@ -29,12 +29,15 @@ describe('a conversation kept on the device', () => {
   it.each([
     { name: 'opened within the day opens from the device', age: THREAD_KEPT_MS, opens: true },
     { name: 'opened longer ago does not open', age: THREAD_KEPT_MS + 1, opens: false },
-  ])('one $name when the service cannot be reached', async ({ age, opens }) => {
+    { name: 'opened within the day does not open when the service refuses', age: 0, opens: false, refused: true },
+  ])('one $name when the service cannot be reached', async ({ age, opens, refused }) => {
     // The fake notes every write at the same moment: the clock is moved instead.
     const t = setup(OPENED + age);
     await t.cache.write('7', threadKey('1'), [aPost({ id: '1' })]);
     const opening = openThread(t.deps, '1', { where: 'test', focus: '1' });
-    t.api.last('thread').reply.reject(offline());
+    t.api
+      .last('thread')
+      .reply.reject(refused ? new PnutError({ kind: 'http', status: 429, message: 'slow down' }) : offline());
     await opening;
     expect(t.nav.stack.map((s) => s.name)).toEqual(opens ? ['page-thread'] : []);
   });

@@ -2,6 +2,7 @@ import type { Account } from '../app/Account';
 import type { Log, Navigator, TimelineCache } from '../app/ports';
 import { reportFailure } from '../app/report';
 import type { PnutApi } from '../service/api';
+import { PnutError } from '../service/errors';
 import type { Post, PostId } from '../service/records';
 
 /** As many posts of a conversation as a page holds; the screen asks for the older ones a page at a time. */
@@ -64,7 +65,9 @@ export async function openThread(
     keepThread(deps, threadId, read.posts);
   } catch (e) {
     reportFailure(deps.log, `${at.where}(${threadId})`, e);
-    // The conversation as it was kept: its earlier pages are read again once the service answers.
+    // Only a service out of reach opens the conversation as it was kept: one that answered (a refusal, a wait
+    // it asks for) has said what there is.
+    if (!(e instanceof PnutError && e.kind === 'network')) return;
     const kept = await keptThread(deps, threadId);
     if (!kept) return;
     read = { posts: kept };

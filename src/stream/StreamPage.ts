@@ -17,7 +17,7 @@ import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { PostActions } from '../posts/PostActions';
 import { publishPostChanges } from '../posts/postChanges';
 import { parsePosts } from './parsePosts';
-import type { ReadingPosition } from './ReadingPosition';
+import { newerId, type ReadingPosition } from './ReadingPosition';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
   Partial<Pick<Services, 'drafts' | 'haptics' | 'cache' | 'connectivity'>> & {
@@ -173,8 +173,9 @@ export class StreamPage {
       if (kept && !this.ended && this.answeredGeneration < 0 && this.posts.length === 0) this.showKept(kept);
     });
     this.unfollowConnectivity = this.deps.connectivity?.onChange((online) => {
-      // Back online after a start without the service: the first page again, which joins what is shown.
-      if (online && !this.ended && (this.cachedAt !== undefined || this.status === 'failed')) this.retry();
+      // Back online over the kept posts: the first page again, which joins them. A failed empty list is the
+      // list state's to retry (ListState), as on every screen.
+      if (online && !this.ended && this.cachedAt !== undefined) this.retry();
     });
     unified.then(
       (value) => {
@@ -314,9 +315,14 @@ export class StreamPage {
         const fresh = this.actions.keepOut(withoutRepeats([], shown(answer.data)));
         const held = new Set(this.posts.map(entryId));
         if (this.cachedAt !== undefined && fresh.some((post) => held.has(entryId(post)))) {
-          // The newest page reaches into the kept one: what is newer goes in front, as a pull puts it, and the
-          // list keeps its place; older pages continue below the kept posts.
-          this.putInFront(fresh, answer.meta.max_id);
+          // The newest page reaches into the kept one: it takes the place of the kept posts as new as its oldest
+          // (one kept there and gone from it was deleted or hidden since), the older kept ones stay below it, and
+          // the list keeps its place; older pages continue below them.
+          const oldest = fresh[fresh.length - 1];
+          const older = oldest ? this.posts.filter((post) => newerId(entryId(oldest), entryId(post))) : [];
+          this.posts = this.actions.keepOut([...fresh, ...older]);
+          this.since_id = answer.meta.max_id;
+          this.keep();
         } else {
           // No kept page, or one older than the whole newest page: the newest page alone, without a hole.
           this.posts = fresh;

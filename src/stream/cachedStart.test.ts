@@ -69,6 +69,12 @@ describe('a start with the timeline kept from the last visit', () => {
       before: '8',
     },
     {
+      name: 'a kept post the newest page no longer holds goes: it was deleted since',
+      answer: [12, 10, 8],
+      shown: ['12', '10', '8'],
+      before: '8',
+    },
+    {
       name: 'a newest page older than nothing kept replaces them, leaving no hole',
       answer: [30, 29, 28],
       shown: ['30', '29', '28'],
@@ -173,7 +179,7 @@ describe('an offline start', () => {
     expect(t.page.cacheNote).toBeUndefined();
   });
 
-  it('without kept posts fails as before, and tries again once a connection is back', async () => {
+  it('without kept posts fails as before, leaving the retry once online to the list state', async () => {
     const t = setup({ online: false });
     t.page.start();
     await flush();
@@ -181,9 +187,7 @@ describe('an offline start', () => {
     await flush();
     expect(t.page.status).toBe('failed');
     t.connectivity.set(true);
-    t.api.last('global').reply.resolve(aPage(posts(3)));
-    await flush();
-    expect(ids(t.page.posts)).toEqual(['3']);
+    expect(t.api.callsOf('global')).toHaveLength(1);
   });
 
   it('a connection coming back after the service answered asks for nothing', async () => {
