@@ -109,6 +109,8 @@ interface StartFigures {
   longTasks: number[];
   /** The scripts that ran in those tasks' frames, longest first ("file: ms"), for the verbose output. */
   longTaskScripts: string[];
+  /** What hid the first card while it was in the DOM (see instrument()). */
+  hiddenBy: string[];
 }
 
 interface Figures {
@@ -139,6 +141,8 @@ interface BenchState {
   frameTimes: number[];
   recording: boolean;
   longTasks: Array<{ start: number; duration: number }>;
+  /** Why the first card in the DOM was not seen, in the last frame before it was. */
+  hiddenBy: string;
   longFrames: Array<{ start: number; duration: number; scripts: string[] }>;
 }
 
@@ -152,6 +156,7 @@ function instrument(): void {
     frameTimes: [],
     recording: false,
     longTasks: [],
+    hiddenBy: '',
     longFrames: [],
   };
   (window as unknown as { __bench: BenchState }).__bench = state;
@@ -168,7 +173,26 @@ function instrument(): void {
       });
       return;
     }
+    if (card) state.hiddenBy = hiddenBy(card);
     requestAnimationFrame(watchFrames);
+  };
+  // What keeps a card in the DOM from being seen: the nearest element that hides it, as "tag.class: why".
+  const hiddenBy = (card: Element): string => {
+    for (let el: Element | null = card; el; el = el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null) {
+      const style = getComputedStyle(el);
+      const why =
+        style.display === 'none'
+          ? 'display none'
+          : style.visibility === 'hidden'
+            ? 'visibility hidden'
+            : style.opacity === '0'
+              ? 'opacity 0'
+              : el.parentElement?.shadowRoot && !el.assignedSlot
+                ? 'not slotted'
+                : '';
+      if (why) return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: ${why}`;
+    }
+    return card.getBoundingClientRect().top >= innerHeight ? 'below the screen' : 'nothing found';
   };
   const observer = new MutationObserver(() => {
     if (document.querySelector('[role="article"]')) {
@@ -446,6 +470,7 @@ async function startRun(page: Page, cdp: CDPSession, setup: Setup): Promise<Star
       firstCardInDom: window.__bench.firstCardInDom as number,
       longTasks: window.__bench.longTasks,
       longFrames: window.__bench.longFrames,
+      hiddenBy: window.__bench.hiddenBy,
     }));
     // Answers that ended before the mark have been reported by now; the page has been asked since.
     await cdp.send('Runtime.evaluate', { expression: '0' });
@@ -478,6 +503,7 @@ async function startRun(page: Page, cdp: CDPSession, setup: Setup): Promise<Star
         .map((e) => new URL(e.url).pathname.replace(/^\/v1/, '')),
       longTasks: before.map((t) => t.duration),
       longTaskScripts: scripts,
+      hiddenBy: state.hiddenBy ? [state.hiddenBy] : [],
     };
   } finally {
     wire.stop();
@@ -733,6 +759,7 @@ function summarise(rounds: Figures[]): Figures {
     callsBeforeStream: [...new Set(starts.flatMap((x) => x.callsBeforeStream))],
     longTasks: starts.flatMap((x) => x.longTasks),
     longTaskScripts: starts.flatMap((x) => x.longTaskScripts),
+    hiddenBy: [...new Set(starts.flatMap((x) => x.hiddenBy))],
   };
   return {
     start,
@@ -792,6 +819,11 @@ function report(app: Figures, bare: Figures): void {
     '  calls before the stream page answers',
     app.start.callsBeforeStream.length === 0 ? 'none' : app.start.callsBeforeStream.join(', '),
     '',
+  );
+  line(
+    '  what hid the first card in the DOM',
+    app.start.hiddenBy.join('; ') || 'nothing',
+    bare.start.hiddenBy.join('; ') || 'nothing',
   );
   if (VERBOSE) {
     console.log('  scripts in the long frames before the first card (app, every round):');

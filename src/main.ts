@@ -32,7 +32,8 @@ import { createPlatform } from './platform/platform';
 import { createPreferences } from './platform/preferences';
 import { installTrustedTypes } from './platform/trusted-types';
 import { setOwnHosts, setRemoteImages } from './ui/display';
-import { afterFirstScreen, onFirstUse } from './ui/later';
+import { afterFirstScreen, afterFirstTimeline, onFirstUse } from './ui/later';
+import { EarlyFirstPage } from './stream/firstPage';
 import { createClipboard, createShareSheet } from './platform/sharing';
 import { applyStoredLook } from './settings/look';
 import { provideServices } from './ui/services';
@@ -79,6 +80,8 @@ const signIn = onFirstUse(() =>
   import('./platform/oauth').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
 const foreground = createForeground();
+// What a signed-in start puts off until the first timeline is on screen: the counts, the followed users.
+const firstTimeline = afterFirstTimeline(events);
 
 const services: Services = {
   api,
@@ -97,7 +100,13 @@ const services: Services = {
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
   // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
-  unread: lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 })),
+  unread: lazyUnread(
+    { api, prefs, events, log, foreground },
+    reactive({ mentions: 0, interactions: 0 }),
+    firstTimeline,
+  ),
+  firstPage: new EarlyFirstPage(),
+  firstTimeline,
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),

@@ -1,4 +1,5 @@
 import type { PnutApi } from '../service/api';
+import { firstPageOf, type EarlyFirstPage, type StreamApi } from '../stream/firstPage';
 import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
@@ -22,11 +23,15 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token' | 'revokeToken'>;
+  api: Pick<PnutApi, 'token' | 'revokeToken'> & StreamApi;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
+  /** Where the first page asked for at start-up waits for the timeline screen. */
+  firstPage: Pick<EarlyFirstPage, 'ask' | 'drop'>;
+  /** Resolves once the first timeline has been painted and the page is idle. */
+  firstTimeline: Promise<void>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -85,10 +90,16 @@ export class App {
     this.unsubscribeSession = undefined;
   }
 
+  /**
+   * The token, the timeline to open and the home timeline's kind are read together; as soon as all three are
+   * known the first page is asked for and the timeline screen (its code still to load) becomes the root.
+   */
   async initializeApp(): Promise<void> {
     const { platform, prefs, log } = this.deps;
     await platform.ready();
     const timeline = prefs.get('timeline');
+    const token = prefs.get('token');
+    const unified = prefs.get('unified');
     platform.statusBarDefault().catch((error: unknown) => reportFailure(log, 'App.statusBarDefault', error));
     platform.hideSplash().catch((error: unknown) => reportFailure(log, 'App.hideSplash', error));
     let stream: StreamName = 'personal';
@@ -98,22 +109,31 @@ export class App {
     } catch (error) {
       reportFailure(log, 'App.initializeApp: reading "timeline"', error);
     }
-    await this.initialPage(stream);
+    await this.initialPage(stream, token, unified);
   }
 
-  async initialPage(stream: StreamName): Promise<void> {
-    const { prefs, api, nav, log } = this.deps;
+  async initialPage(
+    stream: StreamName,
+    stored: Promise<unknown> = this.deps.prefs.get('token'),
+    unified: Promise<boolean | undefined> = this.deps.prefs.get('unified'),
+  ): Promise<void> {
+    const { api, nav, log } = this.deps;
     let token: unknown;
     try {
-      token = await prefs.get('token');
+      token = await stored;
     } catch (error) {
       reportFailure(log, 'App.initialPage: reading "token"', error);
     }
+    // Read before the first page is asked for, whatever its fate: a failure is the screen's to report again.
+    const kind = await unified.catch(() => undefined);
     if (typeof token === 'string' && token.length >= 2) {
       api.token = token;
+      const first = firstPageOf(stream, kind);
+      if (first) this.deps.firstPage.ask(api, first);
       this.activePage = this.lookup(stream);
       const root = nav.setRoot('page-stream', { stream });
-      void this.loadFollowingUsers();
+      // Nothing else goes on the wire before the first page has answered and been drawn.
+      void this.deps.firstTimeline.then(() => this.loadFollowingUsers());
       this.deps.unread.start();
       await root;
     } else {
@@ -142,6 +162,7 @@ export class App {
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
       this.deps.unread.stop();
+      this.deps.firstPage.drop();
       prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
       // No screen calls the service before the next sign-in, but a token kept in memory would outlive
       // the user's wish to leave.
@@ -173,6 +194,7 @@ export class App {
     const { prefs, api, nav, log } = this.deps;
     api.token = undefined;
     this.deps.unread.stop();
+    this.deps.firstPage.drop();
     prefs
       .remove('token')
       .catch((error: unknown) => reportFailure(log, 'App.sessionEnded: removing the refused token', error));

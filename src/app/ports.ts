@@ -28,6 +28,8 @@ export interface PreferenceSchema {
   theme: string;
   /** "smaller", "default", "larger" or "largest". */
   text_size: string;
+  /** The signed-in user's username as last read from the service, for marking mentions before it answers. */
+  username: string;
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
@@ -54,6 +56,8 @@ export interface Topics {
   'posts:deleted': PostId[];
   /** Fresh records of posts the service reported revised: every open list redraws its entry of each. */
   'posts:revised': Post[];
+  /** A timeline screen has drawn its first page, or said why it could not (the stream's name). */
+  'stream:shown': string;
   /** The user asked for fresh content (a pull): the unread counts are asked again. */
   'unread:refresh': undefined;
   /** The newest mentions have been on screen: their count is zero. */
