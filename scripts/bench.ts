@@ -477,9 +477,11 @@ async function startRun(page: Page, cdp: CDPSession, setup: Setup): Promise<Star
     const shownAt = state.origin + state.firstTimeline;
     // Only this document's requests: answers to the page before the reload may still come in.
     const all = [...wire.entries.values()].filter((e) => e.start >= state.origin - 1);
+    // A call's CORS preflight is on the wire (its bytes count) but is no call of its own.
+    const calls = all.filter((e) => e.type !== 'Preflight');
     const received = all.filter((e) => e.end !== undefined && e.end <= shownAt);
     const api = (e: WireEntry): boolean => e.url.startsWith(setup.apiUrl);
-    const stream = all
+    const stream = calls
       .filter((e) => api(e) && new URL(e.url).pathname.includes('/posts/streams/'))
       .sort((a, b) => a.start - b.start)[0];
     const sum = (list: WireEntry[]): number => list.reduce((n, e) => n + e.bytes, 0);
@@ -498,7 +500,7 @@ async function startRun(page: Page, cdp: CDPSession, setup: Setup): Promise<Star
       streamAnswered: stream?.end !== undefined ? stream.end - state.origin : NaN,
       streamBytes: stream?.bytes ?? NaN,
       bytes: { total, js, api: apiBytes, rest: total - js - apiBytes },
-      callsBeforeStream: all
+      callsBeforeStream: calls
         .filter((e) => api(e) && e !== stream && stream?.end !== undefined && e.start < stream.end)
         .map((e) => new URL(e.url).pathname.replace(/^\/v1/, '')),
       longTasks: before.map((t) => t.duration),

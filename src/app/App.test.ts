@@ -222,6 +222,7 @@ describe('App start-up', () => {
     platform.readySignal.resolve();
     await flush(20);
     expect([...prefs.reads].sort()).toEqual(['timeline', 'token', 'unified']);
+    expect(nav.prefetched).toEqual(['page-stream']);
     expect(platform.calls).toEqual(['ready', 'statusBarDefault', 'hideSplash']);
     expect(nav.actions).toEqual([]);
 

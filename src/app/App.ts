@@ -97,6 +97,8 @@ export class App {
   async initializeApp(): Promise<void> {
     const { platform, prefs, log } = this.deps;
     await platform.ready();
+    // Most starts are signed in: the timeline screen's code loads while the token is read and decrypted.
+    this.deps.nav.prefetch('page-stream');
     const timeline = prefs.get('timeline');
     const token = prefs.get('token');
     const unified = prefs.get('unified');

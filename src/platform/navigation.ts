@@ -101,6 +101,11 @@ export class IonNavNavigator implements Navigator {
     await nav.pop();
   }
 
+  prefetch(name: PageName): void {
+    // A load that fails here is tried again, and reported, when the screen is shown.
+    loadView(name).catch(() => undefined);
+  }
+
   depth(): number {
     return this.nav ? stackOf(this.nav).length : 0;
   }
