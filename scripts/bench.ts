@@ -405,6 +405,7 @@ interface Setup {
 
 interface WireEntry {
   url: string;
+  method: string;
   type: string;
   /** Wall-clock ms, as the page's performance.timeOrigin + now(). */
   start: number;
@@ -419,7 +420,7 @@ function watchWire(cdp: CDPSession): { entries: Map<string, WireEntry>; stop(): 
   const offsets = new Map<string, number>();
   const sent = (e: {
     requestId: string;
-    request: { url: string };
+    request: { url: string; method: string };
     type?: string;
     timestamp: number;
     wallTime: number;
@@ -428,6 +429,7 @@ function watchWire(cdp: CDPSession): { entries: Map<string, WireEntry>; stop(): 
     offsets.set(e.requestId, e.wallTime * 1000 - e.timestamp * 1000);
     entries.set(e.requestId, {
       url: e.request.url,
+      method: e.request.method,
       type: e.type ?? 'Other',
       start: e.wallTime * 1000,
       end: undefined,
@@ -478,7 +480,7 @@ async function startRun(page: Page, cdp: CDPSession, setup: Setup): Promise<Star
     // Only this document's requests: answers to the page before the reload may still come in.
     const all = [...wire.entries.values()].filter((e) => e.start >= state.origin - 1);
     // A call's CORS preflight is on the wire (its bytes count) but is no call of its own.
-    const calls = all.filter((e) => e.type !== 'Preflight');
+    const calls = all.filter((e) => e.type !== 'Preflight' && e.method !== 'OPTIONS');
     const received = all.filter((e) => e.end !== undefined && e.end <= shownAt);
     const api = (e: WireEntry): boolean => e.url.startsWith(setup.apiUrl);
     const stream = calls
@@ -781,7 +783,7 @@ function line(label: string, app: string, bare: string, extra = ''): void {
   console.log(`${label.padEnd(34)}${app.padStart(16)}${bare.padStart(16)}  ${extra}`);
 }
 
-function report(app: Figures, bare: Figures): void {
+function report(app: Figures, bare: Figures, firstRatio: number): void {
   console.log('');
   console.log(
     `Timeline benchmark: ${POSTS} posts, ${PHONE.width}x${PHONE.height}, CPU throttled ${THROTTLE}x, median of ${ROUNDS} round(s)`,
@@ -794,7 +796,7 @@ function report(app: Figures, bare: Figures): void {
     'first timeline (first card shown)',
     ms(app.firstTimeline),
     ms(bare.firstTimeline),
-    `${(app.firstTimeline / bare.firstTimeline).toFixed(2)}x`,
+    `${firstRatio.toFixed(2)}x, the median of the rounds' ratios`,
   );
   line('  first card in the DOM', ms(app.start.firstCardInDom), ms(bare.start.firstCardInDom));
   line('  first stream page asked', ms(app.start.streamAsked), ms(bare.start.streamAsked));
@@ -908,7 +910,6 @@ function report(app: Figures, bare: Figures): void {
   );
   console.log('');
 
-  const firstRatio = app.firstTimeline / bare.firstTimeline;
   const growth = app.large.perEvent <= Math.max(app.small.perEvent * 1.5, app.small.perEvent + 0.02);
   const heapLimit = 15 * 1024 * 1024;
   const nodesRatio = app.domNodes / app.domNodesSmall;
@@ -1106,7 +1107,10 @@ async function main(): Promise<void> {
         roundLine(kind, round, figures);
       }
     }
-    report(summarise(results.app), summarise(results.bare));
+    // Each round's app and bare page ran one after the other, on the machine as it was then: the ratio is
+    // taken per round, and its median printed.
+    const ratios = results.app.map((a, i) => a.firstTimeline / (results.bare[i] as Figures).firstTimeline);
+    report(summarise(results.app), summarise(results.bare), median(ratios));
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup();
   }

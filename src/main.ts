@@ -32,7 +32,7 @@ import { createPlatform } from './platform/platform';
 import { createPreferences } from './platform/preferences';
 import { installTrustedTypes } from './platform/trusted-types';
 import { setOwnHosts, setRemoteImages } from './ui/display';
-import { afterFirstScreen, afterFirstTimeline, onFirstUse } from './ui/later';
+import { afterFirstScreen, afterFirstTimeline, onFirstUse, yieldToPage } from './ui/later';
 import { EarlyFirstPage } from './stream/firstPage';
 import { createClipboard, createShareSheet } from './platform/sharing';
 import { applyStoredLook } from './settings/look';
@@ -124,6 +124,8 @@ services.prefs.get('remote_images').then(
 // The stored theme and text size are put on the document before the first screen is drawn, where they can be.
 void applyStoredLook(services);
 
+// The entry's code has run in this task; the first render goes in one of its own.
+await yieldToPage();
 const app = createApp(AppView, { navigator, delegate });
 delegate.bind(app);
 provideServices(app, services);

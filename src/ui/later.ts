@@ -41,6 +41,17 @@ export function afterFirstScreen(stack: StackChanges, win: LaterWindow = window)
   }).then(() => whenIdle(win));
 }
 
+/**
+ * Lets the browser run what is waiting (input, a frame, network answers) before the rest of a long piece of
+ * start-up work: one task split in two, so that neither holds the page for long. `scheduler.yield()` where
+ * there is one, which resumes ahead of other tasks; a new task otherwise.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The part of the event bus that tells of a timeline's first page. */
 export interface TimelineShown {
   subscribe(topic: 'stream:shown', handler: () => void): () => void;
