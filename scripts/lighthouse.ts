@@ -8,22 +8,21 @@
  * Lighthouse itself is not a dependency of the project: it is fetched by `npx` on first use (version 12.2.3,
  * which runs on Node 20). It needs chromium, like the browser journeys.
  *
- *   npm run lighthouse [-- --runs 3]
+ *   npm run lighthouse [-- --runs 3 --verbose]
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildApp, serveApp } from '../e2e/support/app-build.ts';
 import { CHROMIUM_ARGS, CHROMIUM_HINT, findChromium } from '../e2e/support/chromium.ts';
-import { PHONE } from '../e2e/support/phone.ts';
 import { startService } from '../e2e/support/service-process.ts';
 
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
+const VERBOSE = args.includes('--verbose');
 const RUNS = runsAt >= 0 && Number(args[runsAt + 1]) > 0 ? Number(args[runsAt + 1]) : 3;
 
 interface Run {
@@ -41,40 +40,43 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function lighthouse(url: string, port: number): Run {
-  const result = spawnSync(
+/** One Lighthouse run, in a process of its own: this one keeps serving the app meanwhile. */
+async function lighthouse(url: string, executablePath: string, profile: string): Promise<Run> {
+  const child = spawn(
     'npx',
     [
       '-y',
       LIGHTHOUSE,
       url,
-      `--port=${port}`,
+      `--chrome-flags=--headless --no-sandbox --user-data-dir=${profile}`,
       '--disable-storage-reset',
       '--only-categories=performance',
       '--output=json',
       '--output-path=stdout',
-      '--quiet',
+      ...(VERBOSE ? [] : ['--quiet']),
     ],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    {
+      env: { ...process.env, CHROME_PATH: executablePath },
+      stdio: ['ignore', 'pipe', VERBOSE ? 'inherit' : 'pipe'],
+    },
   );
-  if (result.status !== 0) throw new Error(`lighthouse failed (${result.status}):\n${result.stderr}`);
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const status = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  if (status !== 0) throw new Error(`lighthouse failed (${status}):\n${stderr}`);
+  const result = { stdout };
   const report = JSON.parse(result.stdout) as {
     categories: { performance: { score: number } };
-    audits: Record<string, { numericValue?: number }>;
+    audits: Record<string, { numericValue?: number; details?: unknown }>;
   };
   const value = (id: string): number => report.audits[id]?.numericValue ?? NaN;
+  const requests = (report.audits['network-requests'] as { details?: { items?: Array<{ url?: string }> } } | undefined)
+    ?.details?.items;
+  // A start that did not find its token shows the login screen: that is not what is measured.
+  if (!requests?.some((r) => /\/posts\/streams\//.test(r.url ?? '')))
+    throw new Error('the app did not open the home timeline under Lighthouse: the stored token was not found');
   return {
     score: report.categories.performance.score,
     fcp: value('first-contentful-paint'),
@@ -101,14 +103,9 @@ async function main(): Promise<void> {
 
     const profile = mkdtempSync(join(tmpdir(), 'tamsel-lighthouse-profile-'));
     cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
-    const port = await freePort();
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
-      viewport: PHONE,
-    });
-    cleanups.push(() => context.close());
-
+    // Signed in once in a chromium profile of its own, which is then closed: Lighthouse starts chromium again
+    // on the same profile, where the stored token is.
+    const context = await chromium.launchPersistentContext(profile, { executablePath, args: CHROMIUM_ARGS });
     // Signed in once, through the login screen and the service's page, as a user would.
     const page = await context.newPage();
     await page.goto(app.url);
@@ -119,11 +116,13 @@ async function main(): Promise<void> {
     await page.getByPlaceholder('Token').fill('token-tamsel_tester');
     await page.getByRole('button', { name: 'Save Token' }).click();
     await page.locator('[role="article"]').first().waitFor();
-    await page.goto('about:blank');
+    // The token is written after the timeline shows.
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.token') !== null);
+    await context.close();
 
     const runs: Run[] = [];
     for (let i = 1; i <= RUNS; i++) {
-      const run = lighthouse(app.url, port);
+      const run = await lighthouse(app.url, executablePath, profile);
       runs.push(run);
       console.log(
         `  run ${i}: score ${run.score.toFixed(2)}, FCP ${run.fcp.toFixed(0)} ms, LCP ${run.lcp.toFixed(0)} ms, ` +
