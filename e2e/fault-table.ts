@@ -113,7 +113,7 @@ export function title(page: Page): Promise<string> {
  * counts), read by scrolling through the list: the cards off screen are not drawn.
  */
 export function cards(page: Page): Promise<string[]> {
-  return listPosts(frontScreen(page), { card: '.post-card, .thread-card', buttons: '.actions button' });
+  return listPosts(frontScreen(page), { card: '.post-card', buttons: '.actions button' });
 }
 
 /** Sets one fault for the call, runs the action, and waits until the failure has been logged under the call's name. */
@@ -234,6 +234,8 @@ export async function refresherBusy(page: Page): Promise<boolean> {
 
 /** Scrolls to the end of the list so that the infinite scroll asks for older posts. */
 export async function reachEnd(page: Page): Promise<void> {
+  // An infinite scroll still loading (a page that reading the list asked for) hears no new end.
+  await infiniteAtRest(page);
   const before = await page.evaluate(() => (window as unknown as { __infinite: number }).__infinite);
   await frontScreen(page)
     .locator('ion-content')

@@ -1,6 +1,6 @@
 /** Fault cases of what a card starts: its bookmark and repost toggles, the re-read after them, and its conversation. */
 import { expect } from 'vitest';
-import { control, frontScreen, useLocalStack } from './harness';
+import { control, frontScreen, titled, useLocalStack } from './harness';
 import {
   api,
   cards,
@@ -140,12 +140,14 @@ faultTable('opening a conversation', {
         .locator('.post-card', { hasText: 'A conversation of one' })
         .getByRole('button', { name: /^Conversation/ })
         .click();
-      await frontScreen(s.page).locator('ion-title', { hasText: 'Conversation' }).waitFor();
+      // The screen is up with its title before the thread has answered: the cases start from its card.
+      await titled(s.page, 'Conversation');
+      await frontScreen(s.page).locator('.post-card', { hasText: 'A conversation of one' }).waitFor();
       return s;
     },
     each: async (s, f) => {
       const { page } = s;
-      const card = frontScreen(page).locator('.thread-card', { hasText: 'A conversation of one' });
+      const card = frontScreen(page).locator('.post-card', { hasText: 'A conversation of one' });
       const call: Call = {
         path: `^/v1/posts/${post.id}/bookmark$`,
         logged: /(PUT|DELETE) \/posts\/:post_id\/bookmark/,
@@ -154,7 +156,7 @@ faultTable('opening a conversation', {
       const wasOn = (await card.getByRole('button', { name: /^Bookmark/ }).getAttribute('aria-pressed')) === 'true';
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
       if (f.slow) {
-        await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(['Bookmark updated.']);
+        await expect.poll(() => toastsSince(s, mark), WAIT).toEqual([wasOn ? 'Bookmark deleted.' : 'Bookmarked.']);
         await expect.poll(() => requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`)), WAIT).toBe(1);
         return;
       }

@@ -30,7 +30,12 @@ export async function listPosts(
       const read = (c: Element): string => {
         const shown = part ? c.querySelector(part) : c;
         const own = (shown as HTMLElement | null)?.innerText ?? '';
-        const text = name ? `${c.getAttribute('aria-label') ?? ''}|${own}` : own;
+        // A card's name: its own label, or the element that labels it.
+        const label =
+          c.getAttribute('aria-label') ??
+          document.getElementById(c.getAttribute('aria-labelledby') ?? '')?.textContent ??
+          '';
+        const text = name ? `${label}|${own}` : own;
         if (!buttons) return text;
         // The toolkit hands a button's name on to the native button inside it.
         return `${text}|${[...c.querySelectorAll(buttons)].map((b) => b.getAttribute('aria-label')).join(',')}`;
@@ -81,6 +86,13 @@ export async function listPosts(
       }
       scroller.scrollTop = start;
       await frame();
+      // The list ignores taps while it scrolls and a moment after: a reader hands it back taking them, so that
+      // the tap a journey makes next is not lost.
+      const card = el.querySelector(selector);
+      for (let waited = Date.now(); card && getComputedStyle(card).pointerEvents === 'none';) {
+        if (Date.now() - waited > 10_000) throw new Error('the list never took taps again after it was read');
+        await frame();
+      }
       const texts: string[] = [];
       for (let place = 1; place <= size; place++) {
         const text = seen.get(place);
@@ -142,14 +154,26 @@ export async function atRest(target: Locator): Promise<Locator> {
 }
 
 /**
+ * Taps `target` in a list as a finger would: brought on screen first and tapped once the list takes taps
+ * again. A click that had to scroll the list itself would land while the list ignores taps after a scroll.
+ */
+export async function tap(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await (await atRest(target)).click();
+}
+
+/**
  * Scrolls the list inside `screen` until `target` has been drawn (from the top down), and gives it once it
  * takes taps; throws when it is never drawn.
  */
 export async function reveal(screen: Locator, target: Locator): Promise<Locator> {
-  if ((await target.count()) > 0) return target;
-  let found = false;
-  await stepThrough(screen, async () => (found = (await target.count()) > 0));
-  if (!found) throw new Error(`${String(target)} is not in the list`);
+  if ((await target.count()) === 0) {
+    let found = false;
+    await stepThrough(screen, async () => (found = (await target.count()) > 0));
+    if (!found) throw new Error(`${String(target)} is not in the list`);
+  }
+  // On screen before it is handed over, so that a tap on it need not scroll the list (and be ignored).
+  await target.first().scrollIntoViewIfNeeded();
   await atRest(target.first());
   return target;
 }
@@ -235,7 +259,7 @@ export async function pullToRefresh(screen: Locator): Promise<void> {
  * top of the scroller (or the list is at its start or end, for a post near either).
  */
 export async function atFocusedPost(screen: Locator): Promise<void> {
-  const focused = screen.locator('article.thread-card[data-focused]');
+  const focused = screen.locator('.post-card[data-focused]');
   await focused.waitFor();
   await expect
     .poll(() =>
@@ -245,7 +269,7 @@ export async function atFocusedPost(screen: Locator): Promise<void> {
         .evaluate(async (el) => {
           const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
           const place = (): number | undefined =>
-            el.querySelector('article.thread-card[data-focused]')?.getBoundingClientRect().top;
+            el.querySelector('.post-card[data-focused]')?.getBoundingClientRect().top;
           const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
           const first = place();
           for (let i = 0; i < 10; i++) {

@@ -17,7 +17,7 @@ import {
   waitForSideMenu,
   type AppSession,
 } from './harness';
-import { listPosts, reveal } from './list';
+import { listPosts, pullToRefresh, reveal, toListTop } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -89,8 +89,8 @@ describe('posts with more than text', () => {
     expect(await warnedPlaces()).toEqual(places.slice(0, 1));
     await (await reveal(global, spoilerCard)).getByRole('button', { name: /^Conversation/ }).click();
     const thread = await titled(page, 'Conversation');
-    await thread.locator('article.thread-card').first().waitFor();
-    const inThread = thread.locator('article.thread-card', { hasText: `CW: ${TOPIC}` });
+    await thread.locator('.post-card').first().waitFor();
+    const inThread = thread.locator('.post-card', { hasText: `CW: ${TOPIC}` });
     await expect.poll(() => inThread.count()).toBe(2);
     // The conversation lists the newest post first: the warned post that started it is the last.
     await (await pin(inThread.last(), 'spoiler-in-thread')).getByRole('button', { name: /^Show post/ }).click();
@@ -120,7 +120,7 @@ describe('posts with more than text', () => {
 
     await long.getByRole('button', { name: /^Conversation/ }).click();
     const thread = await titled(page, 'Conversation');
-    const warned = thread.locator('article.thread-card', { hasText: `CW: ${TOPIC}` });
+    const warned = thread.locator('.post-card', { hasText: `CW: ${TOPIC}` });
     await expect.poll(() => warned.count()).toBe(2);
     await (await pin(warned.first(), 'long-in-thread')).getByRole('button', { name: /^Show post/ }).click();
     await thread.getByRole('button', { name: 'Read more: What the finale got right' }).click();
@@ -187,7 +187,7 @@ describe('posts with more than text', () => {
       .getByRole('button', { name: /^Conversation/ })
       .click();
     const thread = await titled(again.page, 'Conversation');
-    const inThread = thread.locator('article.thread-card', { hasText: 'root surgery' });
+    const inThread = thread.locator('.post-card', { hasText: 'root surgery' });
     await inThread.getByRole('button', { name: 'Sensitive, tap to show' }).click();
     await inThread.locator('button.photo').nth(1).click();
     dialog = await viewer(again.page);
@@ -221,6 +221,37 @@ describe('posts with more than text', () => {
     await context.close();
   });
 
+  it('reads each poll once for the screen however often the list draws its card again, and once more after a pull', async () => {
+    const { global, context } = await globalTimeline();
+    // Reads of each poll since the mark, by poll.
+    const reads = async (since: number): Promise<Record<string, number>> => {
+      const counts: Record<string, number> = {};
+      for (const r of await control.requests(since)) {
+        if (r.method === 'GET' && /^\/v1\/polls\/\d+$/.test(r.path)) counts[r.path] = (counts[r.path] ?? 0) + 1;
+      }
+      return counts;
+    };
+    // The home timeline read its own; the global timeline is a screen of its own, opened from the top.
+    await toListTop(global);
+    const seq = (await control.requests()).at(-1)?.seq ?? 0;
+    const polls = Object.keys(await reads(0));
+    expect(polls.length).toBeGreaterThanOrEqual(2);
+    // Down the whole list and back, twice: every poll card is drawn, dropped and drawn again.
+    for (let round = 0; round < 2; round++) {
+      expect((await listPosts(global)).some((text) => text.includes('book club moves to Friday'))).toBe(true);
+      await toListTop(global);
+    }
+    expect(await reads(seq)).toEqual({});
+
+    await pullToRefresh(global);
+    for (let round = 0; round < 2; round++) {
+      await listPosts(global);
+      await toListTop(global);
+    }
+    await expect.poll(() => reads(seq)).toEqual(Object.fromEntries(polls.map((path) => [path, 1])));
+    await context.close();
+  });
+
   it('shows a closed poll’s result and lets the user vote once in an open one, on the card and in the conversation', async () => {
     const { page, global, context } = await globalTimeline();
     const closed = card(global, 'book club moves to Friday');
@@ -249,7 +280,7 @@ describe('posts with more than text', () => {
     // The conversation reads the poll afresh: the vote is there, and there is nothing left to vote on.
     await open.getByRole('button', { name: /^Conversation/ }).click();
     const thread = await titled(page, 'Conversation');
-    const inThread = thread.locator('article.thread-card', { hasText: 'New vote for the book club' });
+    const inThread = thread.locator('.post-card', { hasText: 'New vote for the book club' });
     await inThread.getByText('Poetry, for once (your vote)').waitFor();
     expect(await inThread.getByRole('button', { name: 'Vote' }).count()).toBe(0);
     await context.close();

@@ -24,18 +24,19 @@ import { createSystemBrowser } from './platform/browser';
 import { createDevice } from './platform/device';
 import { createEventBus } from './platform/events';
 import { createForeground } from './platform/foreground';
+import { createHaptics } from './platform/haptics';
 import { createConsoleLog } from './platform/log';
 import { createSideMenu } from './platform/menu';
 import { IonNavNavigator, ViewDelegate } from './platform/navigation';
 import { createOverlays } from './platform/overlays';
-import { createPlatform } from './platform/platform';
+import { createPlatform, restartsWithResults } from './platform/platform';
 import { createPreferences } from './platform/preferences';
 import { installTrustedTypes } from './platform/trusted-types';
 import { setOwnHosts, setRemoteImages } from './ui/display';
 import { afterFirstScreen, afterFirstTimeline, onFirstUse, yieldToPage } from './ui/later';
-import { EarlyFirstPage } from './stream/firstPage';
+import { EarlyFirstPage } from './app/firstPage';
 import { createClipboard, createShareSheet } from './platform/sharing';
-import { applyStoredLook } from './settings/look';
+import { applyStoredLook } from './app/look';
 import { provideServices } from './ui/services';
 
 installTrustedTypes();
@@ -77,7 +78,7 @@ const browser = createSystemBrowser({ log });
 const prefs = createPreferences();
 // The sign-in flows load on first use, or once the first screen is painted, whichever comes first.
 const signIn = onFirstUse(() =>
-  import('./platform/oauth').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
+  import('./signIn').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
 const foreground = createForeground();
 // What a signed-in start puts off until the first timeline is on screen: the counts, the followed users.
@@ -110,6 +111,7 @@ const services: Services = {
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),
+  haptics: createHaptics(log),
 };
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.
@@ -151,5 +153,20 @@ void afterFirstScreen(navigator).then(async () => {
     }).start();
   } catch (error) {
     reportFailure(log, 'main: starting the back handling', error);
+  }
+  if (!restartsWithResults()) return;
+  try {
+    const [{ RestoredCompose }, { createRestoredPhotos }] = await Promise.all([
+      import('./app/RestoredCompose'),
+      import('./platform/restored'),
+    ]);
+    new RestoredCompose({
+      restored: createRestoredPhotos(log),
+      overlays: services.overlays,
+      log,
+      signedIn: () => api.token !== undefined,
+    }).start();
+  } catch (error) {
+    reportFailure(log, 'main: listening for photos restored after a restart', error);
   }
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
 import { FollowedIds } from './FollowedIds';
-import { EarlyFirstPage } from '../stream/firstPage';
+import { EarlyFirstPage } from './firstPage';
 import { aPage, aUser } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import {

@@ -1,5 +1,5 @@
 import type { PnutApi } from '../service/api';
-import { firstPageOf, type EarlyFirstPage, type StreamApi } from '../stream/firstPage';
+import { firstPageOf, type EarlyFirstPage, type StreamApi } from './firstPage';
 import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';

@@ -5,6 +5,7 @@ import type {
   Device,
   Foreground,
   EventBus,
+  Haptics,
   Log,
   Navigator,
   OAuthSignIn,
@@ -19,7 +20,7 @@ import type { PnutApi } from '../service/api';
 import type { AppConfig } from './config';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
-import type { EarlyFirstPage } from '../stream/firstPage';
+import type { EarlyFirstPage } from './firstPage';
 
 /** Everything the app wires at start-up; each controller takes only the part it needs. */
 export interface Services {
@@ -48,4 +49,5 @@ export interface Services {
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;
+  haptics: Haptics;
 }

@@ -1,15 +1,24 @@
 import { expect, it } from 'vitest';
-import { aPost } from '../testing/builders';
-import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays } from '../testing/fakes';
+import { aPage, aPost } from '../testing/builders';
+import { flush } from '../testing/deferred';
+import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences } from '../testing/fakes';
 import { PostList } from './PostList';
 
-it('the "edited" mark of a card in a profile’s posts or the search results opens the earlier versions', () => {
-  const overlays = new FakeOverlays();
-  const list = new PostList(
-    { api: new FakeApi(), nav: new FakeNavigator(), log: new FakeLog(), events: new FakeEventBus(), overlays },
-    'test',
-  );
-  const post = aPost({ id: '7', is_revised: true });
-  list.showRevisions(post);
-  expect(overlays.modals).toEqual([{ name: 'modal-revisions', params: { post } }]);
+it('keeps the pages it has read true to what happens elsewhere, and forgets that once it has ended', async () => {
+  const api = new FakeApi();
+  const events = new FakeEventBus();
+  const deps = { api, events, nav: new FakeNavigator(), log: new FakeLog(), overlays: new FakeOverlays() };
+  const list = new PostList({ ...deps, prefs: new FakePreferences() }, 'test');
+  list.start();
+  void list.show(() => api.userPosts('1', {}));
+  api.last('userPosts').reply.resolve(aPage([aPost({ id: '7' }), aPost({ id: '6' })], { more: true, min_id: '6' }));
+  await flush();
+  void list.loadMore();
+  api.last('userPosts').reply.resolve(aPage([aPost({ id: '5' })]));
+  await flush();
+  events.publish('posts:deleted', ['6']);
+  expect(list.items.map((p) => p.id)).toEqual(['7', '5']);
+  list.end();
+  events.publish('posts:deleted', ['7']);
+  expect(list.items.map((p) => p.id)).toEqual(['7', '5']);
 });

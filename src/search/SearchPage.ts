@@ -3,21 +3,15 @@
  * name). The query runs once typing has paused, or at once on Enter; each list asks the service only when it
  * is shown, and again only for a different query. The latest queries are kept in the preferences.
  */
-import type { EventBus, Log, Navigator, Overlays, Preferences } from '../app/ports';
+import type { Preferences } from '../app/ports';
 import { reportFailure } from '../app/report';
-import type { PnutApi } from '../service/api';
 import type { User, UserId } from '../service/records';
 import { Paged } from '../posts/Paged';
-import { PostList } from '../posts/PostList';
-import { openProfile } from '../posts/openProfile';
+import { PostList, type PostListDeps } from '../posts/PostList';
 
-export interface SearchPageDeps {
-  api: PnutApi;
-  nav: Navigator;
-  overlays: Overlays;
-  events: EventBus;
+/** What the list of found posts needs, and the preferences. */
+export interface SearchPageDeps extends PostListDeps {
   prefs: Preferences;
-  log: Log;
 }
 
 export type SearchSegment = 'posts' | 'people';
@@ -81,7 +75,7 @@ export class SearchPage {
     );
     api.user('me').then(
       (answer) => {
-        if (!this.ended) this.posts.myUsername = answer.data.username;
+        if (!this.ended) this.posts.actions.me = answer.data.username;
       },
       (error: unknown) => reportFailure(log, 'SearchPage.start: reading who is signed in', error),
     );
@@ -148,7 +142,7 @@ export class SearchPage {
   /** A tap while a profile is still loading waits on that one instead of opening a second. */
   openProfile(id: UserId): Promise<void> {
     // The screen's one opener: its posts' conversations and profiles share it.
-    return this.posts.opener.profile(id, undefined, () => openProfile(this.deps, id));
+    return this.posts.actions.profile(id);
   }
 
   private run(again = false): void {
