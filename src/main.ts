@@ -126,12 +126,14 @@ services.prefs.get('remote_images').then(
 // The stored theme and text size are put on the document before the first screen is drawn, where they can be.
 void applyStoredLook(services);
 
-// The entry's code has run in this task; the first render goes in one of its own.
-await yieldToPage();
-const app = createApp(AppView, { navigator, delegate });
-delegate.bind(app);
-provideServices(app, services);
-app.mount('#app');
+// The entry's code has run in this task; the first render goes in one of its own. (Not a top-level await: a
+// chunk that waits on the entry would make the bundler split what the entry shares into many small files.)
+void yieldToPage().then(() => {
+  const app = createApp(AppView, { navigator, delegate });
+  delegate.bind(app);
+  provideServices(app, services);
+  app.mount('#app');
+});
 
 // The back handling is not needed before the first screen is up: the back of a root screen only says how to
 // leave. It starts once that screen is painted; the sign-in flows are fetched then too when nobody is signed
