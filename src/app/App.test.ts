@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
 import { FollowedIds } from './FollowedIds';
 import { EarlyFirstPage } from './firstPage';
-import { aPage, aUser } from '../testing/builders';
+import { GrantedScopes } from './scopes';
+import { memoryDrafts } from './drafts';
+import { anAnswer, aPage, aUser } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import {
   FakeApi,
@@ -23,6 +25,7 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const api = new FakeApi();
   const log = new FakeLog();
   const menu = new FakeSideMenu();
+  const drafts = memoryDrafts();
   const unread = {
     state: { mentions: 0, interactions: 0 },
     starts: 0,
@@ -37,6 +40,7 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const firstPage = new EarlyFirstPage();
   // The first timeline painted: held until a test lets it go.
   const firstTimeline = deferred<void>();
+  const scopes = new GrantedScopes();
   const app = new App({
     platform,
     prefs,
@@ -46,11 +50,13 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
     log,
     menu,
     unread,
+    scopes,
     followedIds: new FollowedIds({ api, prefs, log }),
+    drafts,
     firstPage,
     firstTimeline: firstTimeline.promise,
   });
-  return { app, platform, prefs, events, nav, api, log, menu, unread, firstPage, firstTimeline };
+  return { app, platform, prefs, events, nav, api, log, menu, unread, scopes, drafts, firstPage, firstTimeline };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -303,6 +309,34 @@ describe('App start-up', () => {
     expect(s.prefs.values.get('following')).toEqual(['7', '3']);
   });
 
+  it('learns what the stored token holds from the service once the first timeline is painted, not before it', async () => {
+    const s = setup({ token: 'a-token' });
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    expect(s.nav.stack).toHaveLength(1);
+    expect(s.api.callsOf('checkToken')).toEqual([]);
+    s.firstTimeline.resolve();
+    await flush();
+    const check = s.api.last('checkToken');
+    expect(check.args).toEqual(['a-token']);
+    check.reply.resolve(anAnswer({ scopes: ['basic', 'stream'], user: aUser() }));
+    await flush();
+    expect([s.scopes.has('stream'), s.scopes.lacks('polls')]).toEqual([true, true]);
+  });
+
+  it('logs a failed look at the token and leaves the scopes unknown', async () => {
+    const s = setup({ token: 'a-token' });
+    s.app.start();
+    s.platform.readySignal.resolve();
+    s.firstTimeline.resolve();
+    await flush(20);
+    s.api.last('checkToken').reply.reject(new Error('offline'));
+    await flush();
+    expect(s.scopes.known).toBe(false);
+    expect(s.log.text()).toContain('offline');
+  });
+
   it('does not wait for the refresh to show the first root', async () => {
     const s = setup({ token: 'a-token' });
     s.app.start();
@@ -373,20 +407,35 @@ describe('App openPage', () => {
     expect(marked(app)).toBe('About');
   });
 
-  it('"Logout" clears the store, drops the token and makes the login screen the root', async () => {
-    const { app, nav, api, prefs } = await started({
+  it('"Logout" clears the store, drops the token and its scopes and makes the login screen the root', async () => {
+    const { app, nav, api, prefs, scopes } = await started({
       token: 'a-token',
       timeline: 'global',
       unified: true,
       following: ['1'],
     });
+    scopes.set(['basic', 'stream']);
     await app.openPage(entry(app, 'Settings'));
     await app.openPage(entry(app, 'Logout'));
+    expect(scopes.known).toBe(false);
     expect(prefs.clears).toBe(1);
     expect([...prefs.values.keys()]).toEqual([]);
     expect(api.token).toBeUndefined();
     expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
     expect(marked(app)).toBe('Logout');
+  });
+
+  it('"Logout" leaves no post kept from an ended session; the end of a session keeps it', async () => {
+    const { app, events, drafts } = await started({ token: 'a-token' });
+    drafts.signedIn('ada');
+    await drafts.keep({ draft: 'kept' });
+    events.publish('session:ended', 'Invalid token');
+    await flush();
+    expect((await drafts.take('ada')).map((d) => d.draft)).toEqual(['kept']);
+    await drafts.keep({ draft: 'kept' });
+    await app.openPage(entry(app, 'Logout'));
+    await flush();
+    expect(await drafts.take('ada')).toEqual([]);
   });
 
   it('"Logout" while the followed-ids refresh is under way: its answer writes nothing for the old account', async () => {
@@ -421,6 +470,34 @@ describe('App openPage', () => {
     api.last('revokeToken').reply.reject(new Error('offline'));
     await flush();
     expect(log.text()).toContain('offline');
+  });
+
+  it('"Logout" revokes the token only once the reading position has been written with it', async () => {
+    const { app, nav, api, events } = await started({ token: 'a-token' });
+    const written = deferred<void>();
+    events.subscribe('session:leaving', (leaving) => leaving.hold(written.promise));
+    await app.openPage(entry(app, 'Logout'));
+    expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    expect([api.callsOf('revokeToken'), api.token]).toEqual([[], 'a-token']);
+    written.resolve();
+    await flush();
+    expect(api.callsOf('revokeToken')).toMatchObject([{ token: 'a-token' }]);
+    expect(api.token).toBeUndefined();
+  });
+
+  it('"Logout" waits at most two seconds for the reading position, and leaves a newer sign-in alone', async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, api, events } = await started({ token: 'a-token' });
+      events.subscribe('session:leaving', (leaving) => leaving.hold(new Promise(() => undefined)));
+      await app.openPage(entry(app, 'Logout'));
+      api.token = 'new-token';
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(api.callsOf('revokeToken').map((c) => c.args)).toEqual([['a-token']]);
+      expect(api.token).toBe('new-token');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Logout" does not wait for the store to be cleared', async () => {
@@ -480,26 +557,26 @@ describe('App a tap on a menu entry', () => {
 });
 
 describe('App when the service ends the session (401)', () => {
-  it('drops the token from the store and the client, keeps every other key, and shows the login screen with the reason', async () => {
+  it('drops everything of the account (token, followed ids, searches, interactions seen), keeps the settings, and shows the login screen with the reason', async () => {
+    const settings = { timeline: 'global', unified: true, cc: true, hide_other_convos: true, theme: 'dark' };
     const stored = {
+      ...settings,
       token: 'tok-old',
-      timeline: 'global',
-      unified: true,
-      cc: true,
-      hide_other_convos: true,
       following: ['2', '3'],
+      searches: ['tea'],
+      interactions_seen: '77',
     };
-    const { app, events, prefs, nav, api } = await started(stored);
+    const { app, events, prefs, nav, api, scopes } = await started(stored);
     expect(api.token).toBe('tok-old');
+    scopes.set(['basic', 'stream']);
     // As the refresh of start-up would have left it.
     prefs.values.set('following', ['2', '3']);
     events.publish('session:ended', 'Invalid token');
     await flush();
     expect(api.token).toBeUndefined();
-    expect(prefs.values.has('token')).toBe(false);
+    expect(scopes.known).toBe(false);
     expect(prefs.clears).toBe(0);
-    const { token: _gone, ...kept } = stored;
-    expect(Object.fromEntries(prefs.values)).toEqual(kept);
+    expect(Object.fromEntries(prefs.values)).toEqual(settings);
     expect(nav.actions.at(-1)).toEqual({
       action: 'setRoot',
       name: 'page-login',

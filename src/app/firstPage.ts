@@ -30,7 +30,7 @@ export function askStream(api: StreamApi, ask: StreamAsk, tag = ''): Promise<Str
 
 /** The first page of a timeline or tag stream; the home timeline's carries its reading marker. */
 export function firstPageParams(marker: boolean): PostParams {
-  const params: PostParams = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE };
+  const params: PostParams = { include_deleted: 0, include_raw: 1, count: PAGE_SIZE };
   if (marker) params.include_marker = 1;
   return params;
 }

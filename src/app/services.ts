@@ -3,6 +3,7 @@ import type {
   AppInfo,
   Clipboard,
   Device,
+  DraftStore,
   Foreground,
   EventBus,
   Haptics,
@@ -21,6 +22,7 @@ import type { AppConfig } from './config';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import type { EarlyFirstPage } from './firstPage';
+import type { GrantedScopes } from './scopes';
 
 /** Everything the app wires at start-up; each controller takes only the part it needs. */
 export interface Services {
@@ -46,8 +48,12 @@ export interface Services {
   firstPage: EarlyFirstPage;
   /** Resolves once the first timeline has been painted and the page is idle. */
   firstTimeline: Promise<void>;
+  /** What the signed-in token holds: ask it before using a feature whose scope the user may have unticked. */
+  scopes: GrantedScopes;
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;
+  /** What a session's end cut off in the compose dialog, until its author signs in again. */
+  drafts: DraftStore;
   haptics: Haptics;
 }

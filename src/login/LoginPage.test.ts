@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import { LoginPage, type LoginPageDeps } from './LoginPage';
 import { FollowedIds } from '../app/FollowedIds';
+import { memoryDrafts } from '../app/drafts';
 import { aPage, aUser, anAnswer } from '../testing/builders';
 import { PnutError } from '../service/errors';
 import { deferred, flush } from '../testing/deferred';
@@ -12,10 +13,12 @@ import {
   FakeLog,
   FakeNavigator,
   FakeOAuth,
+  FakeOverlays,
   FakePreferences,
   FakeSideMenu,
 } from '../testing/fakes';
 import type { Device } from '../app/ports';
+import { GrantedScopes } from '../app/scopes';
 
 const HINT_FLOW = { redirectUri: 'urn:ietf:wg:oauth:2.0:oob', oob: true };
 const IN_APP_FLOW = { redirectUri: 'http://localhost/callback', oob: false };
@@ -30,8 +33,13 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
   const device = typeof platform === 'string' ? new FakeDevice(platform) : platform;
   const log = new FakeLog();
   const followedIds = { refresh: vi.fn(() => Promise.resolve()) };
+  const scopes = new GrantedScopes();
+  const overlays = new FakeOverlays();
+  const drafts = memoryDrafts();
   // The service accepts every token with the four scopes unless a test says otherwise.
-  api.answer('checkToken', () => anAnswer({ scopes: ['basic', 'stream', 'write_post', 'follow'], user: aUser() }));
+  api.answer('checkToken', () =>
+    anAnswer({ scopes: ['basic', 'stream', 'write_post', 'follow'], user: aUser({ username: 'ada' }) }),
+  );
   const deps: LoginPageDeps = {
     oauth,
     prefs,
@@ -42,11 +50,14 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
     device,
     log,
     followedIds,
+    scopes,
+    overlays,
+    drafts,
     config: { webUrl: 'https://pnut.io', clientId: 'tamseldevclient00000000000000001', redirectUri },
   };
   // As the view builds it: a reactive proxy of the controller, its services left unwrapped.
   const page = reactive(new LoginPage(markRaw(deps)));
-  return { page, oauth, prefs, api, events, nav, menu, log, followedIds, deps };
+  return { page, oauth, prefs, api, events, nav, menu, log, followedIds, scopes, overlays, drafts, deps };
 }
 
 async function started(platform: string | Device = 'web', redirectUri = '') {
@@ -81,14 +92,23 @@ describe('LoginPage: the flow', () => {
     expect({ redirectUri: page.pnutProvider?.redirectUri, oob: page.oob }).toEqual(expected);
   });
 
-  it('describes the service page, the client and the four scopes to the sign-in component', async () => {
+  it('describes the service page, the client and the scopes of every feature to the sign-in component', async () => {
     const { page, oauth } = await started('Android');
     void page.login();
     expect(oauth.attempts[0]?.provider).toMatchObject({
       authUrl: 'https://pnut.io/oauth/authenticate',
       responseType: 'token',
       clientId: 'tamseldevclient00000000000000001',
-      appScope: ['basic', 'stream', 'write_post', 'follow'],
+      appScope: [
+        'basic',
+        'stream',
+        'write_post',
+        'follow',
+        'polls',
+        'update_profile',
+        'files',
+        'messages:io.pnut.core.pm',
+      ],
       redirectUri: 'http://localhost/callback',
     });
   });
@@ -244,6 +264,20 @@ describe('LoginPage: saveToken', () => {
     expect(nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream: 'personal' } }]);
   });
 
+  it('offers again, over the home timeline, what a session ended under for the same user, and only to them', async () => {
+    const { page, drafts, overlays, nav } = await tokenBlock();
+    drafts.signedIn('Ada');
+    await drafts.keep({ draft: 'cut off by the sign-out' });
+    drafts.signedIn('bob');
+    await drafts.keep({ draft: 'not for ada' });
+    page.token = 'tok-C';
+    await page.saveToken();
+    await flush();
+    expect(nav.actions.map((a) => a.name)).toEqual(['page-stream']);
+    expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { draft: 'cut off by the sign-out' } }]);
+    expect(await drafts.take('bob')).toEqual([]);
+  });
+
   const refusedToken = new PnutError({
     kind: 'http',
     status: 401,
@@ -296,8 +330,8 @@ describe('LoginPage: saveToken', () => {
     },
   );
 
-  it('clears the error once a token is accepted', async () => {
-    const { page, api, nav } = await tokenBlock();
+  it('clears the error once a token is accepted, and tells the app what it holds', async () => {
+    const { page, api, nav, scopes } = await tokenBlock();
     api.answer('checkToken', () => {
       throw refusedToken;
     });
@@ -308,6 +342,7 @@ describe('LoginPage: saveToken', () => {
     await page.saveToken();
     expect(page.error).toBeUndefined();
     expect(nav.actions).toHaveLength(1);
+    expect([scopes.has('stream'), scopes.lacks('polls')]).toEqual([true, true]);
   });
 });
 

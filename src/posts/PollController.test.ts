@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PnutError } from '../service/errors';
 import type { Poll } from '../service/records';
 import { anAnswer } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import { FakeApi, FakeLog, FakeOverlays } from '../testing/fakes';
+import { GrantedScopes } from '../app/scopes';
 import { newPollMemory, type PollMemory } from '../ui/screenMemory';
-import { PollController, VOTE_FAILED } from './PollController';
+import { PollController, VOTE_FAILED, VOTE_UNKNOWN } from './PollController';
 import type { PollNotice } from './rawContent';
 
 const NOW = Date.UTC(2026, 11, 1, 12);
@@ -29,14 +30,15 @@ const aPoll = (options: Poll['options'], extra: Partial<Poll> = {}): Poll => ({
   ...extra,
 });
 
-function setup(n = notice()) {
+function setup(n = notice(), granted: string[] | null = null) {
   const api = new FakeApi();
   const overlays = new FakeOverlays();
   const log = new FakeLog();
   const memory = newPollMemory();
+  const scopes = new GrantedScopes({ granted });
   /** A card of the poll drawn on the same screen, as the list draws one again when it comes back on screen. */
   const card = (shown = n) => {
-    const drawn = new PollController({ api, overlays, log, memory }, shown, () => NOW);
+    const drawn = new PollController({ api, overlays, log, memory, scopes }, shown, () => NOW);
     drawn.start();
     return drawn;
   };
@@ -51,6 +53,25 @@ function pull(memory: PollMemory, ...drawn: PollController[]): void {
 }
 
 describe('PollController', () => {
+  it.each([
+    ['a token that holds "polls"', ['basic', 'write_post', 'polls'], 1],
+    ['a token not yet looked at', null, 1],
+    ['a token without "polls"', ['basic', 'write_post'], 0],
+  ])('with %s, reads the poll %s times', (_, granted, reads) => {
+    const { api, c } = setup(notice(), granted);
+    expect(api.callsOf('poll')).toHaveLength(reads);
+    expect(c.needsPollsScope).toBe(reads === 0);
+  });
+
+  it('without "polls" still votes with the notice, and shows the answer the vote brings back', async () => {
+    const { api, c } = setup(notice(), ['basic', 'write_post']);
+    c.pick(2);
+    c.vote();
+    api.last('respondToPoll').reply.resolve(anAnswer(aPoll([{ position: 2, text: 'Long', is_your_response: true }])));
+    await flush();
+    expect(c.rows.map((r) => r.mine)).toEqual([false, true, false]);
+  });
+
   it('reads the poll with the notice’s token and shows counts and percentages only once the service gives them', async () => {
     const { api, c } = setup(notice(NOW - 1000));
     expect(api.last('poll').args).toEqual(['7', 'tok']);
@@ -107,7 +128,7 @@ describe('PollController', () => {
     expect(log.text()).toContain('needs polls scope');
     c.pick(1);
     c.vote();
-    api.last('respondToPoll').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'offline' }));
+    api.last('respondToPoll').reply.reject(new PnutError({ kind: 'http', status: 400, message: 'Poll closed' }));
     await flush();
     expect(overlays.messages()).toEqual([VOTE_FAILED]);
     expect(c.chosen).toEqual([1]);
@@ -139,7 +160,11 @@ describe('PollController', () => {
   it('keeps one screen’s polls from another’s, and each poll from another poll', () => {
     const { api, overlays, log, card } = setup();
     card({ ...notice(), id: '8' });
-    new PollController({ api, overlays, log, memory: newPollMemory() }, notice(), () => NOW).start();
+    new PollController(
+      { api, overlays, log, memory: newPollMemory(), scopes: new GrantedScopes() },
+      notice(),
+      () => NOW,
+    ).start();
     expect(api.callsOf('poll').map((call) => call.args[0])).toEqual(['7', '8', '7']);
   });
 
@@ -186,5 +211,84 @@ describe('PollController', () => {
     c.vote();
     expect(c.chosen).toEqual([]);
     expect(c.closed).toBe(true);
+  });
+});
+
+describe('PollController when the vote’s answer is lost or wrong', () => {
+  const lost = () => new PnutError({ kind: 'network', status: 0, message: 'connection reset' });
+  const mine = (position: number) =>
+    aPoll(notice().options.map((o) => ({ ...o, is_your_response: o.position === position })));
+
+  it.each<[string, (api: FakeApi) => void, boolean, string[]]>([
+    [
+      'the poll read again holds the vote: it was counted',
+      (api) => api.last('poll').reply.resolve(anAnswer(mine(2))),
+      true,
+      [],
+    ],
+    [
+      'the poll read again holds none: not counted',
+      (api) => api.last('poll').reply.resolve(anAnswer(mine(0))),
+      false,
+      [VOTE_FAILED],
+    ],
+    ['the poll cannot be read again: maybe', (api) => api.last('poll').reply.reject(lost()), false, [VOTE_UNKNOWN]],
+  ])('%s', async (_name, reread, counted, toasts) => {
+    const { api, c, overlays } = setup();
+    api.last('poll').reply.resolve(anAnswer(mine(0)));
+    await flush();
+    c.pick(2);
+    c.vote();
+    api.last('respondToPoll').reply.reject(lost());
+    await flush();
+    expect(api.callsOf('poll')).toHaveLength(2);
+    reread(api);
+    await flush();
+    expect([c.answered, c.sending, overlays.messages()]).toEqual([counted, false, toasts]);
+    expect(c.chosen).toEqual(counted ? [] : [2]);
+  });
+
+  it('an answer about another poll is not taken for this one: the poll is read again', async () => {
+    const { api, c } = setup();
+    c.pick(1);
+    c.vote();
+    api.last('respondToPoll').reply.resolve(anAnswer({ ...mine(1), id: '8' }));
+    await flush();
+    expect(c.answered).toBe(false);
+    expect(api.callsOf('poll')).toHaveLength(2);
+    api.last('poll').reply.resolve(anAnswer(mine(1)));
+    await flush();
+    expect(c.answered).toBe(true);
+  });
+});
+
+describe('PollController as the poll closes on screen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts down, then shows the result and reads the poll again for its counts', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const api = new FakeApi();
+    const deps = {
+      api,
+      overlays: new FakeOverlays(),
+      log: new FakeLog(),
+      memory: newPollMemory(),
+      scopes: new GrantedScopes(),
+    };
+    const c = new PollController(deps, notice(NOW + 57_000));
+    c.start();
+    const closing = new Date(NOW + 57_000).toISOString();
+    api.last('poll').reply.resolve(anAnswer(aPoll(notice().options, { closed_at: closing })));
+    await flush();
+    expect([c.closed, c.showResult]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.now).toBe(NOW + 10_000);
+    await vi.advanceTimersByTimeAsync(47_000);
+    expect([c.closed, c.showResult, c.canVote]).toEqual([true, true, false]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(api.callsOf('poll')).toHaveLength(2);
+    c.end();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.callsOf('poll')).toHaveLength(2);
   });
 });

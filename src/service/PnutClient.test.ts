@@ -302,6 +302,17 @@ const operations: Row[] = [
     check: (data: Post, sample) => expect(data.id).toBe((sample.data as Json).id),
   },
   {
+    op: 'revisePost',
+    call: (a) => a.revisePost('2392', 'mmm, pizza', true),
+    method: 'PUT',
+    path: '/posts/2392',
+    query: { include_raw: '1' },
+    body: { text: 'mmm, pizza', is_nsfw: true },
+    sample: 'v1-adjusted/post-revise.json',
+    status: 201,
+    check: (data: Post) => expect(data).toMatchObject({ is_revised: true }),
+  },
+  {
     op: 'deletePost',
     call: (a) => a.deletePost('2392'),
     method: 'DELETE',
@@ -545,6 +556,47 @@ describe('requests', () => {
   });
 });
 
+describe('the scopes an answer names', () => {
+  it('are told for the token the client holds, never for one being checked or one replaced on the way', async () => {
+    const told: string[][] = [];
+    api = new PnutClient({ baseUrl: BASE, fetch: net.fetch, onScopes: (s) => told.push(s) });
+    api.token = TOKEN;
+    const headers = { 'X-OAuth-Scopes': 'basic, stream,polls' };
+    net.answer(answerOf(example('v1-adjusted/user.json')), 200, headers);
+    await api.user('me');
+    net.answer({ meta: { code: 200 }, data: { scopes: ['basic'], user: example('v1-adjusted/user.json') } }, 200, {
+      'X-OAuth-Scopes': 'basic',
+    });
+    await api.checkToken('another-token');
+    net.answer(answerOf(example('v1-adjusted/user.json')), 200, headers);
+    const late = api.user('me');
+    api.token = 'a-newer-token';
+    await late;
+    net.answer(answerOf(example('v1-adjusted/user.json')), 200, { 'X-OAuth-Scopes': '' });
+    await api.user('me');
+    expect(told).toEqual([['basic', 'stream', 'polls']]);
+  });
+});
+
+describe('a report', () => {
+  it.each([
+    ['201 and no body', '', 201],
+    ['201 and only meta', { meta: { code: 201 } }, 201],
+    ['201 and the post', () => answerOf(example('v1-adjusted/post.json'), 201), 201],
+    ['200 and a body that is not JSON', 'ok', 200],
+  ])('is done when pnut answers %s', async (_, body, status) => {
+    net.answer(typeof body === 'function' ? body() : body, status);
+    await expect(api.report('1', 'nsfw')).resolves.toBeUndefined();
+    expect(net.last()).toMatchObject({ method: 'POST', body: { reason: 'nsfw' } });
+    expect(net.last().url.pathname).toBe('/v1/posts/1/report');
+  });
+
+  it('fails on a refusal', async () => {
+    net.answer({ meta: { code: 403, error_message: 'no' } }, 403);
+    expect(await failure(api.report('1', 'nsfw'))).toMatchObject({ kind: 'http', status: 403 });
+  });
+});
+
 describe('revoking the token', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -732,6 +784,59 @@ describe('after a 429', () => {
     net.answer(limited, 429, { 'Retry-After': '20' });
     await failure(client.global());
     expect(waits).toEqual([90, 60]);
+  });
+
+  describe("on the app's own upkeep (unread counts, the reading position)", () => {
+    it('a 429 holds back only the upkeep: what the user asks for still goes out', async () => {
+      net.answer(limited, 429, { 'Retry-After': '1000000000' });
+      expect(await failure(api.background.mentions('me'))).toMatchObject({ status: 429, retryAfter: 3600 });
+      net.answer(ok).answer(ok).answer(ok);
+      await api.mentions('me');
+      await api.personal();
+      await api.bookmark('5').catch(() => undefined);
+      expect(await failure(api.background.interactions())).toMatchObject({ kind: 'rate-limited' });
+      expect(net.sent.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
+        'GET /v1/users/me/mentions',
+        'GET /v1/users/me/mentions',
+        'GET /v1/posts/streams/me',
+        'PUT /v1/posts/5/bookmark',
+      ]);
+    });
+
+    it('a write of theirs refused for a wait tells the user nothing: they changed nothing', async () => {
+      const waits: number[] = [];
+      const client = new PnutClient({
+        baseUrl: BASE,
+        fetch: net.fetch,
+        now: () => clock,
+        onWriteLimited: (w) => waits.push(w),
+      });
+      net.answer(limited, 429, { 'Retry-After': '60' });
+      await failure(client.background.setMarkers([{ name: 'personal', id: '9' }]));
+      await failure(client.background.setMarkers([{ name: 'personal', id: '9' }]));
+      expect(waits).toEqual([]);
+      expect(net.sent).toHaveLength(1);
+    });
+
+    it('waits too while the user is asked to wait', async () => {
+      net.answer(limited, 429, { 'Retry-After': '30' });
+      await failure(api.personal());
+      expect(await failure(api.background.mentions('me'))).toMatchObject({ kind: 'rate-limited', retryAfter: 30 });
+      clock += 30_000;
+      net.answer(ok);
+      await api.background.mentions('me');
+      expect(net.sent).toHaveLength(2);
+    });
+  });
+
+  it('"Try again" sends at once, whatever wait the client was keeping', async () => {
+    net.answer(limited, 429, { 'Retry-After': '600' });
+    await failure(api.personal());
+    expect(await failure(api.personal())).toMatchObject({ kind: 'rate-limited' });
+    api.tryAgain();
+    net.answer(ok);
+    await api.personal();
+    expect(net.sent).toHaveLength(2);
   });
 
   it('writes one line when calls already in flight come back 429 together', async () => {

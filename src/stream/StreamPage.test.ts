@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GrantedScopes } from '../app/scopes';
 import { reactive, watch } from 'vue';
 import { conventionalToast, type PreferenceSchema } from '../app/ports';
 import type { PostParams } from '../service/api';
@@ -17,14 +18,14 @@ import {
   FakeHaptics,
   FakeSideMenu,
 } from '../testing/fakes';
+import { ReadingPosition } from './ReadingPosition';
 import { StreamPage, type LoadControl, type StreamOp } from './StreamPage';
 import { EarlyFirstPage, firstPageOf } from '../app/firstPage';
-import { ReadingPosition } from './ReadingPosition';
 
-const FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 40 };
+const FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
 const MY_FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
 
-function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}) {
+function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}, granted?: string[]) {
   const api = new FakeApi();
   const prefs = new FakePreferences(stored);
   const events = new FakeEventBus();
@@ -33,8 +34,9 @@ function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}) {
   const menu = new FakeSideMenu();
   const log = new FakeLog();
   const haptics = new FakeHaptics();
-  const page = new StreamPage({ api, prefs, events, nav, overlays, menu, log, haptics }, stream);
-  return { api, prefs, events, nav, overlays, menu, log, haptics, page };
+  const scopes = new GrantedScopes(granted === undefined ? undefined : { granted });
+  const page = new StreamPage({ api, prefs, events, nav, overlays, menu, log, haptics, scopes }, stream);
+  return { api, prefs, events, nav, overlays, menu, log, haptics, scopes, page };
 }
 
 /** A started page whose stream has been chosen (the "unified" read has answered). */
@@ -1112,6 +1114,56 @@ describe('posts deleted or revised elsewhere', () => {
     expect(events.subscribers('users:hidden') + events.subscribers('users:restored')).toBe(0);
   });
 
+  it('a pull answered after a mute leaves the muted user out, and the undo brings those posts back too', async () => {
+    const ada = aUser({ id: '7', username: 'ada' });
+    const { page, api, events } = await shown({ first: posts(10, 9) });
+    page.fetchNewerPosts(control());
+    await flush();
+    events.publish('users:hidden', { id: '7', username: 'ada' });
+    api.last('personal').reply.resolve(aPage([aPost({ id: '12', user: ada }), aPost({ id: '11' })], { max_id: '12' }));
+    await flush();
+    expect(ids(page.posts)).toEqual(['11', '10', '9']);
+    // An older page asked later is kept clear of them as well.
+    page.fetchOlderPosts(control());
+    api.last('personal').reply.resolve(aPage([aPost({ id: '8', user: ada }), aPost({ id: '7' })], { min_id: '7' }));
+    await flush();
+    expect(ids(page.posts)).toEqual(['11', '10', '9', '7']);
+    events.publish('users:restored', { id: '7', username: 'ada' });
+    expect(ids(page.posts)).toEqual(['12', '11', '10', '9', '8', '7']);
+  });
+
+  it.each<[string, (events: FakeEventBus) => void, number]>([
+    ['a mute', (events) => events.publish('users:hidden', { id: '7', username: 'ada' }), 1],
+    ['a deletion', (events) => events.publish('posts:deleted', ['50', '48']), 1],
+  ])('"N new posts" counts down when posts above the marker leave by %s', async (_name, leave, left) => {
+    const ada = aUser({ id: '7', username: 'ada' });
+    const position = new ReadingPosition(
+      {
+        api: new FakeApi(),
+        prefs: new FakePreferences(),
+        events: new FakeEventBus(),
+        foreground: new FakeForeground(),
+        log: new FakeLog(),
+      },
+      'personal',
+    );
+    const t = setup();
+    const page = new StreamPage({ ...t.page.deps }, 'personal', undefined, position);
+    page.start();
+    await flush();
+    t.api.last('personal').reply.resolve(
+      aPage([aPost({ id: '50', user: ada }), aPost({ id: '49' }), aPost({ id: '48' })], {
+        min_id: '48',
+        max_id: '50',
+        marker: { name: 'personal', id: '48' },
+      }),
+    );
+    await flush();
+    expect([page.openAt, page.newAbove]).toEqual(['48', 2]);
+    leave(t.events);
+    expect(page.newAbove).toBe(left);
+  });
+
   it('the first page and a page asked without since_id report nothing', async () => {
     const { page, api, events } = await shown({ first: [], meta: { deleted_ids: ['1'] } });
     page.fetchNewerPosts(control());
@@ -1190,6 +1242,38 @@ describe('openers', () => {
     expect(overlays.popovers).toEqual([
       { name: 'popover-postmenu', params: { post, me: 'bob', actualView: 'bookmarks' }, event: tap },
     ]);
+  });
+
+  it.each<[string, string[] | undefined, boolean]>([
+    ['a token that holds write_post', ['basic', 'stream', 'write_post'], true],
+    ['a token not yet looked at', undefined, true],
+    ['a token without write_post', ['basic', 'stream'], false],
+  ])('offers the New post button with %s: %s', (_, granted, offered) => {
+    expect(setup('personal', {}, granted).page.canWrite).toBe(offered);
+  });
+
+  it('a card’s conversation hands the thread screen the cursor of the older posts a long conversation has', async () => {
+    const { page, api, nav } = await shown({ me: 'bob' });
+    page.actions.thread('42');
+    api.last('thread').reply.resolve(aPage(posts(300, 299), { more: true, min_id: '299' }));
+    await flush();
+    expect(nav.actions[0]?.params).toMatchObject({ threadId: '42', earlier: '299' });
+  });
+
+  it('a card’s conversation reads back until the tapped post of a long conversation is there', async () => {
+    const { page, api, nav } = await shown({ me: 'bob' });
+    void page.actions.thread('42', '50');
+    api.last('thread').reply.resolve(aPage(posts(300, 299), { more: true, min_id: '299' }));
+    await flush();
+    expect(api.last('thread').args).toEqual([
+      '42',
+      { include_deleted: 0, include_raw: 1, count: 140, before_id: '299' },
+    ]);
+    api.last('thread').reply.resolve(aPage(posts(51, 50), { more: true, min_id: '50' }));
+    await flush();
+    expect(api.callsOf('thread')).toHaveLength(2);
+    expect(nav.actions[0]?.params).toMatchObject({ focus: '50', earlier: '50' });
+    expect((nav.actions[0]?.params as { posts: Post[] }).posts.map((p) => p.id)).toEqual(['300', '299', '51', '50']);
   });
 
   it('fetchThread asks for up to 140 posts and pushes the thread with the answer as received', async () => {
@@ -1310,6 +1394,7 @@ describe('the tag timeline', () => {
       overlays,
       menu: new FakeSideMenu(),
       log: new FakeLog(),
+      scopes: new GrantedScopes(),
     };
     const page = new StreamPage(deps, 'tag', tag);
     page.start();

@@ -7,6 +7,7 @@
  * below writes through the proxy and the view hears of it.
  */
 import type { Services } from '../app/services';
+import type { GrantedScopes } from '../app/scopes';
 import { plainReason } from '../service/errors';
 import type { NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
 import { errorText, reportFailure, serialised } from '../app/report';
@@ -29,7 +30,9 @@ import {
 export type { StreamOp };
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
-  Partial<Pick<Services, 'haptics'>> & {
+  Partial<Pick<Services, 'drafts' | 'haptics'>> & {
+    /** The New post button needs `write_post`. */
+    scopes: Pick<GrantedScopes, 'lacks'>;
     /** The first page start-up asked for before this screen was made, if any. */
     firstPage?: Pick<EarlyFirstPage, 'take'>;
   };
@@ -129,6 +132,11 @@ export class StreamPage {
   readonly position: ReadingPosition | undefined;
   private unsubscribe: (() => void) | undefined = undefined;
 
+  /** The New post button: not for a token the user did not allow to write. */
+  get canWrite(): boolean {
+    return !this.deps.scopes.lacks('write_post');
+  }
+
   constructor(deps: StreamDeps, stream: string, tag?: string, position?: ReadingPosition) {
     this.deps = deps;
     this.stream = stream;
@@ -161,7 +169,7 @@ export class StreamPage {
     // The name last seen marks the first page's mentions; the service is asked once that page has answered.
     this.read('username', (value) => (this.actions.me ??= value));
     if (!this.pushed) this.unsubscribe = events.subscribe('stream:reload', (stream) => this.refreshPage(stream));
-    this.actions.start({ get: () => this.posts, set: (posts) => (this.posts = posts) });
+    this.actions.start({ get: () => this.posts, set: (posts) => this.dropTo(posts) });
   }
 
   /** Called when the page is unloaded. */
@@ -267,7 +275,7 @@ export class StreamPage {
         if (!this.ended) this.readMe();
         if (this.ended || generation !== this.generation) return;
         this.answeredGeneration = generation;
-        this.posts = withoutRepeats([], shown(answer.data));
+        this.posts = this.actions.keepOut(withoutRepeats([], shown(answer.data)));
         this.since_id = answer.meta.max_id;
         this.before_id = answer.meta.min_id;
         this.status = 'shown';
@@ -299,6 +307,8 @@ export class StreamPage {
     api.user('me').then(
       (answer) => {
         const name = answer.data.username;
+        // Also whose a dialog is, should a session's end cut it off.
+        this.deps.drafts?.signedIn(name);
         const marked = this.actions.me;
         if (this.ended || name === marked) return;
         this.actions.me = name;
@@ -336,7 +346,7 @@ export class StreamPage {
   }
 
   private pageParams(cursor: Pick<PostParams, 'since_id' | 'before_id' | 'count'>): PostParams {
-    const params: PostParams = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE };
+    const params: PostParams = { include_deleted: 0, include_raw: 1, count: PAGE_SIZE };
     // An absent cursor is left out, so the request asks for the newest page.
     if (cursor.since_id !== undefined) params.since_id = cursor.since_id;
     if (cursor.before_id !== undefined) params.before_id = cursor.before_id;
@@ -434,7 +444,7 @@ export class StreamPage {
    */
   private putInFront(passed: Post[], maxId: string | undefined): void {
     const fresh = withoutRepeats(this.posts, passed);
-    if (fresh.length > 0) this.posts.unshift(...fresh);
+    if (fresh.length > 0) this.posts = this.actions.keepOut([...fresh, ...this.posts]);
     this.since_id = maxId;
   }
 
@@ -450,7 +460,7 @@ export class StreamPage {
     this.call(op, withMe, this.pageParams({ before_id: this.before_id }))
       .then((answer) => {
         if (!this.current(generation) || answer.data.length === 0) return;
-        this.posts.push(...withoutRepeats(this.posts, this.parsePosts(answer.data)));
+        this.posts = this.actions.keepOut([...this.posts, ...withoutRepeats(this.posts, this.parsePosts(answer.data))]);
         this.before_id = answer.meta.min_id;
       })
       .catch((error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchOlderPosts(${this.stream})`, error))
@@ -476,7 +486,7 @@ export class StreamPage {
         if (page >= MARKER_PAGES || this.before_id === undefined) return;
         const answer = await this.call(op, false, this.pageParams({ before_id: this.before_id }));
         if (!this.current(generation) || answer.data.length === 0) return;
-        this.posts.push(...withoutRepeats(this.posts, this.parsePosts(answer.data)));
+        this.posts = this.actions.keepOut([...this.posts, ...withoutRepeats(this.posts, this.parsePosts(answer.data))]);
         this.before_id = answer.meta.min_id;
       }
       const index = this.posts.findIndex((p) => entryId(p) === at);
@@ -489,6 +499,16 @@ export class StreamPage {
     } finally {
       if (this.current(generation)) this.placing = false;
     }
+  }
+
+  /** The list less some entries (deleted, or of a hidden user): "N new posts" counts only those still there. */
+  private dropTo(next: Post[]): void {
+    if (next === this.posts) return;
+    if (this.newAbove > 0) {
+      const kept = new Set(next.map(entryId));
+      this.newAbove = this.posts.slice(0, this.newAbove).filter((p) => kept.has(entryId(p))).length;
+    }
+    this.posts = next;
   }
 
   /** A card has been fully on screen. */

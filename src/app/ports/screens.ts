@@ -29,6 +29,8 @@ export interface ScreenParams {
     threadId?: string | undefined;
     /** The post whose conversation was asked for: the screen scrolls to it and marks it. */
     focus?: PostId | undefined;
+    /** The cursor (`before_id`) of the older posts the first page left out; absent when it held them all. */
+    earlier?: string | undefined;
   };
   'page-profile': { profile: User };
   'page-settings': Record<string, never>;
@@ -91,6 +93,22 @@ export interface ComposePollDraft {
   several: boolean;
   /** Made on the service already, with what was asked for it (a changed poll is made again). */
   created?: { id: string; token: string; asked: string } | undefined;
+}
+
+/**
+ * Compose dialogs that a session's end cut off (the service refused the token while they were sending), kept
+ * to be offered again once their author has signed in again. Kept in memory for now; a store of drafts that
+ * outlives the app can take its place behind the same calls.
+ */
+export interface DraftStore {
+  /** The account signed in now (a sign-in, or the first answer about "me"): what is kept from here on is its. */
+  signedIn(username: string): void;
+  /** Keeps what the dialog held, for the account signed in; nothing when that is not known. */
+  keep(dialog: NewPostParams): Promise<void>;
+  /** What was kept for `author`, taken out of the store; what was kept for anyone else is dropped with it. */
+  take(author: string): Promise<NewPostParams[]>;
+  /** Drops everything kept (logout). */
+  clear(): Promise<void>;
 }
 
 export interface PostMenuParams {
