@@ -1,4 +1,5 @@
 import { REVOKE_TIMEOUT_MS, type PnutApi } from '../service/api';
+import { firstPageOf, type EarlyFirstPage, type StreamApi } from './firstPage';
 import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
@@ -37,7 +38,7 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token' | 'revokeToken' | 'checkToken'>;
+  api: Pick<PnutApi, 'token' | 'revokeToken' | 'checkToken'> & StreamApi;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
@@ -48,6 +49,10 @@ export interface AppDeps {
   keptDrafts?: Pick<KeptDraftStore, 'clear'>;
   /** Opens the drafts list; absent, the entry does nothing. */
   overlays?: Pick<Overlays, 'modal'>;
+  /** Where the first page asked for at start-up waits for the timeline screen. */
+  firstPage: Pick<EarlyFirstPage, 'ask' | 'drop'>;
+  /** Resolves once the first timeline has been painted and the page is idle. */
+  firstTimeline: Promise<void>;
   /** What the signed-in token holds, learnt at start-up and forgotten at sign-out. */
   scopes: Pick<GrantedScopes, 'set' | 'clear'>;
   /** Kept for the next sign-in after a session's end; a logout leaves nothing behind. */
@@ -111,10 +116,18 @@ export class App {
     this.unsubscribeSession = undefined;
   }
 
+  /**
+   * The token, the timeline to open and the home timeline's kind are read together; as soon as all three are
+   * known the first page is asked for and the timeline screen (its code still to load) becomes the root.
+   */
   async initializeApp(): Promise<void> {
     const { platform, prefs, log } = this.deps;
     await platform.ready();
+    // Most starts are signed in: the timeline screen's code loads while the token is read and decrypted.
+    this.deps.nav.prefetch('page-stream');
     const timeline = prefs.get('timeline');
+    const token = prefs.get('token');
+    const unified = prefs.get('unified');
     platform.statusBarDefault().catch((error: unknown) => reportFailure(log, 'App.statusBarDefault', error));
     platform.hideSplash().catch((error: unknown) => reportFailure(log, 'App.hideSplash', error));
     let stream: StreamName = 'personal';
@@ -124,30 +137,42 @@ export class App {
     } catch (error) {
       reportFailure(log, 'App.initializeApp: reading "timeline"', error);
     }
-    this.warmKept(stream);
-    await this.initialPage(stream);
+    this.warmKept(stream, unified);
+    await this.initialPage(stream, token, unified);
   }
 
-  async initialPage(stream: StreamName): Promise<void> {
-    const { prefs, api, nav, log } = this.deps;
+  async initialPage(
+    stream: StreamName,
+    stored: Promise<unknown> = this.deps.prefs.get('token'),
+    unified: Promise<boolean | undefined> = this.deps.prefs.get('unified'),
+  ): Promise<void> {
+    const { api, nav, log } = this.deps;
     let token: unknown;
     try {
-      token = await prefs.get('token');
+      token = await stored;
     } catch (error) {
       reportFailure(log, 'App.initialPage: reading "token"', error);
     }
+    // Read before the first page is asked for, whatever its fate: a failure is the screen's to report again.
+    const kind = await unified.catch(() => undefined);
     if (typeof token === 'string' && token.length >= 2) {
       api.token = token;
+      const first = firstPageOf(stream, kind);
+      if (first) this.deps.firstPage.ask(api, first);
       this.activePage = this.lookup(stream);
       const root = nav.setRoot('page-stream', { stream });
-      void this.loadFollowingUsers();
-      // The user may have unticked some scopes at sign-in; the screens ask the answer before they use one.
-      api.checkToken(token).then(
-        (answer) => {
-          if (api.token === token) this.deps.scopes.set(answer.data.scopes);
-        },
-        (error: unknown) => reportFailure(log, "App.initialPage: the token's scopes", error),
-      );
+      // Nothing else goes on the wire before the first page has answered and been drawn: the followed users
+      // and the token's scopes come after it. The user may have unticked some scopes at sign-in; the screens
+      // ask the answer before they use one.
+      void this.deps.firstTimeline.then(() => {
+        void this.loadFollowingUsers();
+        api.checkToken(token).then(
+          (answer) => {
+            if (api.token === token) this.deps.scopes.set(answer.data.scopes);
+          },
+          (error: unknown) => reportFailure(log, "App.initialPage: the token's scopes", error),
+        );
+      });
       this.deps.unread.start();
       await root;
     } else {
@@ -189,6 +214,7 @@ export class App {
       this.deps.unread.stop();
       // The cached timelines and the drafts go with the account; its id is taken before the store is cleared.
       void this.forgetKept();
+      this.deps.firstPage.drop();
       this.deps.scopes.clear();
       this.deps.drafts
         .clear()
@@ -213,10 +239,10 @@ export class App {
   }
 
   /** The kept page of the first timeline is read while the token is, before the screen's code has come. */
-  private warmKept(stream: StreamName): void {
+  private warmKept(stream: StreamName, unified: Promise<boolean | undefined>): void {
     const { account, cache, log } = this.deps;
     if (!account || !cache) return;
-    Promise.all([account.id(), this.deps.prefs.get('unified')]).then(
+    Promise.all([account.id(), unified]).then(
       ([id, unified]) => id !== undefined && cache.warm(id, keptName(stream, unified)),
       (error: unknown) => reportFailure(log, 'App.warmKept', error),
     );
@@ -251,6 +277,7 @@ export class App {
     this.deps.unread.stop();
     // The next sign-in may be someone else's: nothing kept is drawn for it until the service says who it is.
     void this.deps.account?.forget();
+    this.deps.firstPage.drop();
     this.deps.scopes.clear();
     for (const key of ACCOUNT_KEYS)
       prefs.remove(key).catch((error: unknown) => reportFailure(log, `App.sessionEnded: removing "${key}"`, error));

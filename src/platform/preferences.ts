@@ -41,6 +41,7 @@ const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   theme: isText,
   text_size: isText,
   account: isId,
+  username: isText,
 };
 
 /**

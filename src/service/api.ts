@@ -12,8 +12,18 @@ import type {
   UserId,
 } from './records';
 
+/** What an answer may leave out when its reader does not look at it (`0` drops it). */
+export interface LeanParams {
+  /** `content.html` of posts and users. */
+  include_html?: 0 | 1;
+  /** `counts` of posts and users. */
+  include_counts?: 0 | 1;
+  /** `0`: each post names its author by `user_id` instead of carrying the user. */
+  include_user?: 0 | 1;
+}
+
 /** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
-export interface PostParams {
+export interface PostParams extends LeanParams {
   include_deleted?: 0 | 1;
   include_raw?: 0 | 1;
   include_reposted_by?: 0 | 1;
@@ -25,7 +35,8 @@ export interface PostParams {
   before_id?: string;
 }
 
-export interface InteractionParams {
+export interface InteractionParams extends LeanParams {
+  include_raw?: 0 | 1;
   count?: number;
   since_id?: string;
   before_id?: string;

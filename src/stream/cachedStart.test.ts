@@ -139,6 +139,9 @@ describe('a start with the timeline kept from the last visit', () => {
     const t = setup({ account: undefined });
     t.page.start();
     await flush();
+    // The service is asked who is signed in once the first page has answered.
+    t.api.last('global').reply.resolve(aPage(posts(1)));
+    await flush();
     t.api.last('user').reply.resolve(anAnswer(aUser({ id: '42', username: 'carol' })));
     await flush();
     expect(await t.account.id()).toBe('42');

@@ -17,6 +17,8 @@ export interface Topics {
   'posts:changed': Post[];
   /** The user asked for fresh content (a pull): the unread counts are asked again. */
   'unread:refresh': undefined;
+  /** A timeline screen has drawn its first page, or said why it could not (the stream's name). */
+  'stream:shown': string;
   /** The newest mentions have been on screen: their count is zero. */
   'unread:seen': 'mentions';
   /** "Show sensitive media" was switched; the cards lift or put back their covers. */

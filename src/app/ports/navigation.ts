@@ -20,6 +20,8 @@ export interface Navigator {
   getPrevious(): Promise<ScreenRef | undefined>;
   /** How many screens are on the stack right now (1 on a root screen). */
   depth(): number;
+  /** Starts loading a screen's code now, so that showing it later does not wait for it. Never fails. */
+  prefetch(name: PageName): void;
 }
 
 export interface ToastOptions {
