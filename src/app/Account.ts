@@ -34,9 +34,11 @@ export class Account {
 
   /** The service named the signed-in user. */
   set(id: UserId): void {
-    void this.id().then((stored) => {
-      if (stored === id) return;
-      this.known = Promise.resolve(id);
+    const stored = this.id();
+    // At once, so that what is written right after is filed under it.
+    this.known = Promise.resolve(id);
+    void stored.then((was) => {
+      if (was === id) return;
       this.deps.prefs.set('account', id).catch((error: unknown) => reportFailure(this.deps.log, 'Account.set', error));
     });
   }

@@ -414,6 +414,8 @@ export class StreamPage {
       (answer) => {
         const name = answer.data.username;
         this.deps.account?.set(answer.data.id);
+        // The first start of an account: its first page is written down now that it is known whose it is.
+        if (!this.ended && this.cachedAt === undefined && this.posts.length > 0) this.keep();
         // Also whose a dialog is, should a session's end cut it off.
         this.deps.drafts?.signedIn(name);
         const marked = this.actions.me;

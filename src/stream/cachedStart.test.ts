@@ -145,6 +145,9 @@ describe('a start with the timeline kept from the last visit', () => {
     t.api.last('user').reply.resolve(anAnswer(aUser({ id: '42', username: 'carol' })));
     await flush();
     expect(await t.account.id()).toBe('42');
+    await flush();
+    // The first page, answered before anyone was known, is written down under that account.
+    expect(t.cache.writes.at(-1)).toEqual({ account: '42', stream: 'global', ids: ['1'] });
   });
 
   it('a pull over the kept posts asks for the first page again', async () => {
