@@ -14,7 +14,7 @@ import type { WireEntities, WireRaw } from './wire';
 /** "Now" of every seed: 2026-12-01T12:00:00Z, in Unix seconds. */
 export const NOW = Date.UTC(2026, 11, 1, 12, 0, 0) / 1000;
 
-export const FULL_SCOPES = ['basic', 'stream', 'write_post', 'follow'] as const;
+export const FULL_SCOPES = ['basic', 'stream', 'write_post', 'follow', 'update_profile'] as const;
 /** Scopes pnut knows; extended forms such as `messages:io.pnut.core.pm` are accepted too. */
 export const KNOWN_SCOPES = [
   'basic',
