@@ -13,6 +13,7 @@ const loaders: Record<ScreenName, () => Promise<{ default: Component }>> = {
   'page-settings': () => import('../settings/SettingsPage.vue'),
   'page-about': () => import('../about/AboutPage.vue'),
   'page-search': () => import('../search/SearchPage.vue'),
+  'page-explore': () => import('../explore/ExplorePage.vue'),
   'page-interactions': () => import('../interactions/InteractionsPage.vue'),
   'page-people': () => import('../people/PeoplePage.vue'),
   'modal-newpost': () => import('../new-post/NewPostModal.vue'),

@@ -10,6 +10,7 @@ export type ScreenName =
   | 'page-settings'
   | 'page-about'
   | 'page-search'
+  | 'page-explore'
   | 'page-login'
   | 'page-interactions'
   | 'page-people'
@@ -34,6 +35,7 @@ export interface ScreenParams {
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;
   'page-search': Record<string, never>;
+  'page-explore': Record<string, never>;
   /** `reason`: why the service ended the session, shown above the sign-in. */
   'page-login': { reason?: string | undefined };
   'page-interactions': Record<string, never>;
