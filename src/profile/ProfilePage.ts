@@ -37,8 +37,15 @@ export class ProfilePage {
   /** Per list, why it could not be loaded, in plain words. */
   listError: Record<UserTab, string | undefined> = { following: undefined, followers: undefined };
   readonly posts: PostList;
+  /**
+   * On the signed-in user's own profile: "yes" offers "Edit profile", "no-scope" says the sign-in does not
+   * allow it. "no" on anyone else's, and until the service has said who is signed in.
+   */
+  editable: 'no' | 'yes' | 'no-scope' = 'no';
 
   private readonly deps: ProfilePageDeps;
+  private unsubscribe: (() => void) | undefined = undefined;
+  private ended = false;
   /** What the service has confirmed of each toggle: a failed change goes back to it. */
   private readonly follows: ConfirmedSwitch;
   private readonly blocks: ConfirmedSwitch;
@@ -57,10 +64,54 @@ export class ProfilePage {
     void this.loadList('followers');
     this.deps.menu.enableSwipe(true).catch((e: unknown) => reportFailure(this.deps.log, 'ProfilePage.enableSwipe', e));
     this.posts.start();
+    const { api, log, events } = this.deps;
+    // Own posts get the post menu, and the own profile its edit, once the signed-in user is known.
+    api.user('me').then(
+      (answer) => {
+        if (this.ended) return;
+        this.posts.actions.me = answer.data.username;
+        if (answer.data.id === this.profile.id) void this.checkEditable();
+      },
+      (error: unknown) => reportFailure(log, 'ProfilePage.start: reading who is signed in', error),
+    );
+    this.unsubscribe = events.subscribe('profile:changed', (changed) => {
+      if (changed.id !== this.profile.id) return;
+      const { name: _old, ...rest } = this.profile;
+      this.profile = {
+        ...rest,
+        ...(changed.name !== undefined ? { name: changed.name } : {}),
+        content: changed.content,
+      };
+    });
   }
 
   end(): void {
+    this.ended = true;
+    this.unsubscribe?.();
     this.posts.end();
+  }
+
+  /** "Edit profile": the dialog, with the profile as this screen shows it. */
+  editProfile(): Promise<void> {
+    if (this.editable !== 'yes') return Promise.resolve();
+    return this.deps.overlays
+      .modal('modal-editprofile', { profile: this.profile })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'ProfilePage.editProfile', error));
+  }
+
+  /** Whether the token may change the profile (pnut's `update_profile`); when that cannot be read, it is offered. */
+  private async checkEditable(): Promise<void> {
+    const { api, log } = this.deps;
+    const token = api.token;
+    if (!token) return;
+    try {
+      const { data } = await api.checkToken(token);
+      if (!this.ended) this.editable = data.scopes.includes('update_profile') ? 'yes' : 'no-scope';
+    } catch (error) {
+      reportFailure(log, 'ProfilePage.checkEditable', error);
+      // A refusal when saving still says why.
+      if (!this.ended) this.editable = 'yes';
+    }
   }
 
   /** A segment chosen, or the counts row "Posts" tapped: the posts are asked for when first shown. */
@@ -70,13 +121,8 @@ export class ProfilePage {
   }
 
   private loadPosts(): void {
-    const { api, log } = this.deps;
+    const { api } = this.deps;
     const id = this.profile.id;
-    // Own posts get the post menu once the signed-in user is known.
-    api.user('me').then(
-      (answer) => (this.posts.actions.me = answer.data.username),
-      (error: unknown) => reportFailure(log, 'ProfilePage.loadPosts: reading who is signed in', error),
-    );
     void this.posts.show((before_id) =>
       api.userPosts(id, {
         include_deleted: 0,

@@ -32,7 +32,7 @@ export interface ToastOptions {
   action?: { text: string; run(): void };
 }
 
-export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions';
+export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions' | 'modal-editprofile';
 
 /** The dialogs and popovers that the back button closes. */
 export type OverlayName = 'popover-postmenu' | ModalName;

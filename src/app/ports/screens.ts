@@ -15,6 +15,7 @@ export type ScreenName =
   | 'page-interactions'
   | 'page-people'
   | 'modal-newpost'
+  | 'modal-editprofile'
   | 'modal-revisions'
   | 'popover-postmenu'
   | 'modal-license'
@@ -41,6 +42,8 @@ export interface ScreenParams {
   'page-interactions': Record<string, never>;
   'page-people': Record<string, never>;
   'modal-newpost': NewPostParams;
+  /** The signed-in user's own profile, as it was read. */
+  'modal-editprofile': { profile: User };
   'modal-revisions': { post: Post };
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
