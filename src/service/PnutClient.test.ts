@@ -564,7 +564,7 @@ describe('the own profile', () => {
     const client = new PnutClient({
       baseUrl: BASE,
       fetch: (url, init) => {
-        sent.push({ url: String(url), init });
+        sent.push({ url: String(url), init: init ?? {} });
         return Promise.resolve(new Response(JSON.stringify(me), { status: 200 }));
       },
     });
