@@ -13,6 +13,7 @@ import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
 import { FollowedIds } from './app/FollowedIds';
+import { GrantedScopes } from './app/scopes';
 import { lazyUnread } from './app/unread';
 import type { Services } from './app/services';
 import { reportFailure, showToast } from './app/report';
@@ -50,9 +51,12 @@ const log = createConsoleLog(() => currentToken());
 const delegate = new ViewDelegate();
 const events = createEventBus();
 const overlays = createOverlays(delegate);
+// Reactive before the service is marked raw, as the unread counts: what hides for a missing scope redraws.
+const scopes = new GrantedScopes(reactive({ granted: null }));
 const api = new PnutClient({
   baseUrl: config.apiUrl,
   log,
+  onScopes: (granted) => scopes.set(granted),
   // Uploads report their progress through XMLHttpRequest, loaded with the first upload.
   upload: (url, init, onProgress) => import('./platform/upload').then((m) => m.xhrUpload(url, init, onProgress)),
   // Whichever screen made the call, a refused token ends the session and a refused write says how long to wait.
@@ -98,6 +102,7 @@ const services: Services = {
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
   // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
+  scopes,
   unread: lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 })),
   clipboard: createClipboard(),
   share: createShareSheet(),

@@ -1,4 +1,5 @@
 import type { FollowedIds } from '../app/FollowedIds';
+import type { GrantedScopes } from '../app/scopes';
 import type { ScreenParams, SideMenu } from '../app/ports';
 import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
@@ -10,6 +11,8 @@ import { PostList, type PostListDeps } from '../posts/PostList';
 export interface ProfilePageDeps extends PostListDeps {
   menu: SideMenu;
   followedIds: Pick<FollowedIds, 'record'>;
+  /** Following and blocking need the `follow` scope. */
+  scopes: Pick<GrantedScopes, 'lacks'>;
 }
 
 export type ProfileTab = 'posts' | 'following' | 'followers';
@@ -37,11 +40,22 @@ export class ProfilePage {
   /** Per list, why it could not be loaded, in plain words. */
   listError: Record<UserTab, string | undefined> = { following: undefined, followers: undefined };
   readonly posts: PostList;
+  /** The profile is the signed-in user's own, as the service said once asked. */
+  own = false;
+
   /**
-   * On the signed-in user's own profile: "yes" offers "Edit profile", "no-scope" says the sign-in does not
-   * allow it. "no" on anyone else's, and until the service has said who is signed in.
+   * On the own profile: "yes" offers "Edit profile", "no-scope" says the sign-in did not allow it (pnut's
+   * `update_profile`). "no" on anyone else's, and until the service has said who is signed in.
    */
-  editable: 'no' | 'yes' | 'no-scope' = 'no';
+  get editable(): 'no' | 'yes' | 'no-scope' {
+    if (!this.own) return 'no';
+    return this.deps.scopes.lacks('update_profile') ? 'no-scope' : 'yes';
+  }
+
+  /** The Following and Blocked switches: not for a token the user did not allow to follow. */
+  get canFollow(): boolean {
+    return !this.deps.scopes.lacks('follow');
+  }
 
   private readonly deps: ProfilePageDeps;
   private unsubscribe: (() => void) | undefined = undefined;
@@ -70,7 +84,7 @@ export class ProfilePage {
       (answer) => {
         if (this.ended) return;
         this.posts.actions.me = answer.data.username;
-        if (answer.data.id === this.profile.id) void this.checkEditable();
+        if (answer.data.id === this.profile.id) this.own = true;
       },
       (error: unknown) => reportFailure(log, 'ProfilePage.start: reading who is signed in', error),
     );
@@ -99,21 +113,6 @@ export class ProfilePage {
       .catch((error: unknown) => reportFailure(this.deps.log, 'ProfilePage.editProfile', error));
   }
 
-  /** Whether the token may change the profile (pnut's `update_profile`); when that cannot be read, it is offered. */
-  private async checkEditable(): Promise<void> {
-    const { api, log } = this.deps;
-    const token = api.token;
-    if (!token) return;
-    try {
-      const { data } = await api.checkToken(token);
-      if (!this.ended) this.editable = data.scopes.includes('update_profile') ? 'yes' : 'no-scope';
-    } catch (error) {
-      reportFailure(log, 'ProfilePage.checkEditable', error);
-      // A refusal when saving still says why.
-      if (!this.ended) this.editable = 'yes';
-    }
-  }
-
   /** A segment chosen, or the counts row "Posts" tapped: the posts are asked for when first shown. */
   selectTab(tab: ProfileTab): void {
     this.activeTab = tab;
@@ -127,7 +126,6 @@ export class ProfilePage {
       api.userPosts(id, {
         include_deleted: 0,
         include_raw: 1,
-        include_reposted_by: 1,
         count: POSTS_PAGE,
         ...(before_id ? { before_id } : {}),
       }),

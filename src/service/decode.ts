@@ -52,6 +52,8 @@ export interface AnswerData {
   poll: Poll;
   token: TokenInfo;
   file: PnutFile;
+  /** An answer whose body is not read. */
+  nothing: undefined;
   explore: ExploreStream[];
 }
 
