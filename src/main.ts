@@ -12,6 +12,7 @@ import { initialize } from '@ionic/core/components';
 import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
+import { memoryDrafts } from './app/drafts';
 import { FollowedIds } from './app/FollowedIds';
 import { GrantedScopes } from './app/scopes';
 import { lazyUnread } from './app/unread';
@@ -103,10 +104,14 @@ const services: Services = {
   followedIds: new FollowedIds({ api, prefs, log }),
   // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
   scopes,
-  unread: lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 })),
+  unread: lazyUnread(
+    { api: api.background, prefs, events, log, foreground },
+    reactive({ mentions: 0, interactions: 0 }),
+  ),
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),
+  drafts: memoryDrafts(),
   haptics: createHaptics(log),
 };
 

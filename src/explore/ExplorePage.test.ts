@@ -53,6 +53,7 @@ describe('the streams', () => {
     void page.retry();
     void page.retry();
     expect(api.callsOf('exploreStreams')).toHaveLength(2);
+    expect(api.callsOf('tryAgain')).toHaveLength(1);
     api.last('exploreStreams').reply.resolve(aPage([stream('photos')]));
     await flush();
     expect(page.status).toBe('shown');

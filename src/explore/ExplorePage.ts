@@ -61,6 +61,8 @@ export class ExplorePage {
   /** "Try again" where the streams could not be loaded. */
   retry(): Promise<void> {
     if (this.status === 'loading') return Promise.resolve();
+    // Asked by the user: a wait the client keeps after a 429 does not hold it back.
+    this.deps.api.tryAgain();
     return this.loadStreams();
   }
 
