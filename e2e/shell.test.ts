@@ -55,6 +55,7 @@ const ENTRIES = [
   'Interactions',
   'Global',
   'Bookmarks',
+  'Explore',
   'Search',
   'Settings',
   'About',
@@ -86,7 +87,7 @@ async function screenTitled(page: Page, title: string): Promise<Locator> {
 }
 
 describe('the side menu entries', () => {
-  it('lists nine entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
+  it('lists its entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
     const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');

@@ -92,6 +92,7 @@ describe('App menu', () => {
       ['Interactions', 'page-interactions', 'notifications', undefined],
       ['Global', 'page-stream', 'globe', { stream: 'global' }],
       ['Bookmarks', 'page-stream', 'bookmark', { stream: 'bookmarks' }],
+      ['Explore', 'page-explore', 'telescope', undefined],
       ['Search', 'page-search', 'search', undefined],
       ['Settings', 'page-settings', 'settings', undefined],
       ['About', 'page-about', 'compass', undefined],
@@ -389,6 +390,7 @@ describe('App openPage', () => {
   });
 
   it.each([
+    ['Explore', 'page-explore'],
     ['Search', 'page-search'],
     ['Settings', 'page-settings'],
     ['About', 'page-about'],

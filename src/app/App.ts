@@ -62,6 +62,7 @@ function menu(): MenuEntry[] {
     { title: 'Interactions', component: 'page-interactions', icon: 'notifications', params: undefined },
     { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
     { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
+    { title: 'Explore', component: 'page-explore', icon: 'telescope', params: undefined },
     { title: 'Search', component: 'page-search', icon: 'search', params: undefined },
     { title: 'Settings', component: 'page-settings', icon: 'settings', params: undefined },
     { title: 'About', component: 'page-about', icon: 'compass', params: undefined },
@@ -209,7 +210,12 @@ export class App {
       shown = nav.setRoot('page-login');
     } else if (!page.component) {
       shown = Promise.resolve();
-    } else if (page.title === 'Search' || page.title === 'Settings' || page.title === 'About') {
+    } else if (
+      page.title === 'Explore' ||
+      page.title === 'Search' ||
+      page.title === 'Settings' ||
+      page.title === 'About'
+    ) {
       shown = nav.push(page.component, page.params);
     } else {
       shown = nav.setRoot(page.component, page.params);

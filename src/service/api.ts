@@ -1,4 +1,5 @@
 import type {
+  ExploreStream,
   Interaction,
   PnutFile,
   Poll,
@@ -110,6 +111,15 @@ export interface NewPoll {
   is_public: boolean;
 }
 
+/**
+ * The profile fields to change, with the API's own names; what is left out stays as it is. `name` at most
+ * 50 characters, `content.text` (the description) at most 256.
+ */
+export interface ProfileChanges {
+  name?: string;
+  content?: { text: string };
+}
+
 /** Bytes of the request body sent so far, and of the whole body. */
 export type UploadProgress = (sent: number, total: number) => void;
 
@@ -186,6 +196,16 @@ export interface PnutApi {
   checkToken(token: string): Promise<StreamResponse<TokenInfo>>;
   /** `POST /files` in one step; the answer carries the `file_token` that attaches the file to a post. */
   uploadFile(content: Blob, fields: UploadFields, onProgress?: UploadProgress): Promise<StreamResponse<PnutFile>>;
+  /** The explore streams the service offers, in its order. */
+  exploreStreams(): Promise<StreamResponse<ExploreStream[]>>;
+  /** One explore stream's posts, by its slug. */
+  exploreStream(slug: string, params?: PostParams): Promise<StreamResponse<Post[]>>;
+  /** `PATCH /users/me` with only the fields given; answers the profile as it now stands. */
+  updateProfile(changes: ProfileChanges): Promise<StreamResponse<User>>;
+  /** A new avatar, sent under `name` (never the chosen file's own); answers the profile with it. */
+  uploadAvatar(image: Blob, name: string): Promise<StreamResponse<User>>;
+  /** A new cover image, likewise. */
+  uploadCover(image: Blob, name: string): Promise<StreamResponse<User>>;
 
   /**
    * The same calls, made for the app's own upkeep rather than at the user's request: the unread counts and

@@ -1,5 +1,5 @@
 /** The app-wide events: every topic with its payload. */
-import type { Post, PostId, UserId } from '../../service/records';
+import type { Post, PostId, User, UserId } from '../../service/records';
 
 export interface Topics {
   /** A stream name asks the live stream screen to rebuild itself for that stream; none is ignored. */
@@ -34,6 +34,8 @@ export interface Topics {
   'users:hidden': HiddenUser;
   /** The mute or block was undone: the lists put back what they dropped for that user. */
   'users:restored': HiddenUser;
+  /** The signed-in user's profile as the service took an edit of it: an open profile screen shows it. */
+  'profile:changed': User;
 }
 export type Topic = keyof Topics;
 

@@ -34,7 +34,7 @@ export interface ToastOptions {
   action?: { text: string; run(): void };
 }
 
-export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions';
+export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions' | 'modal-editprofile';
 
 /** What may cover the screens: the post menu, the dialogs and the photo viewer. */
 export type OverlayName = 'popover-postmenu' | ModalName | 'overlay-photos';
