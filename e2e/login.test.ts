@@ -84,7 +84,7 @@ describe('signing in through the service page', () => {
     expect(query).toMatchObject({
       client_id: DEV_CLIENT_ID,
       redirect_uri: 'urn:ietf:wg:oauth:2.0:oob',
-      scope: 'basic,stream,write_post,follow',
+      scope: 'basic,stream,write_post,follow,messages:io.pnut.core.pm',
       response_type: 'token',
     });
     expect(query.client_id).toHaveLength(32);

@@ -280,10 +280,10 @@ describe('post and user objects', () => {
       '/v1/token',
     );
     expect(body.data?.app).toMatchObject({ id: 'tamseldevclient00000000000000001', name: 'Tamsel (local)' });
-    expect(body.data?.scopes).toEqual(['basic', 'stream', 'write_post', 'follow']);
+    expect(body.data?.scopes).toEqual(['basic', 'stream', 'write_post', 'follow', 'messages:io.pnut.core.pm']);
     expect(body.data?.user.username).toBe(TESTER);
     expect(body.data?.user.content.markdown_text).toContain('@ada_lin');
-    expect(headers.get('x-oauth-scopes')).toBe('basic,stream,write_post,follow');
+    expect(headers.get('x-oauth-scopes')).toBe('basic,stream,write_post,follow,messages:io.pnut.core.pm');
   });
 });
 
@@ -504,6 +504,8 @@ describe('errors, scopes and headers', () => {
     post_id: { post_id: '1' },
     tag: { tag: 'tamsel' },
     poll_id: { poll_id: '1' },
+    channel_id: { channel_id: '1' },
+    message_id: { message_id: '1' },
   };
   const endpoints = Object.entries(ENDPOINTS).map(([name, e]) => {
     const params = Object.assign(
@@ -586,7 +588,7 @@ describe('errors, scopes and headers', () => {
 
   it('sends scopes, rate-limit and CORS headers, and answers preflights', async () => {
     const { headers } = await get(service, '/v1/posts/streams/me', { headers: { Origin: 'http://127.0.0.1:5173' } });
-    expect(headers.get('x-oauth-scopes')).toBe('basic,stream,write_post,follow');
+    expect(headers.get('x-oauth-scopes')).toBe('basic,stream,write_post,follow,messages:io.pnut.core.pm');
     expect(headers.get('x-ratelimit-limit')).toBe('5000');
     expect(Number(headers.get('x-ratelimit-remaining'))).toBeLessThan(5000);
     expect(headers.get('x-ratelimit-reset')).toMatch(/^\d+$/);

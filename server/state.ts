@@ -14,7 +14,7 @@ import type { WireEntities, WireRaw } from './wire';
 /** "Now" of every seed: 2026-12-01T12:00:00Z, in Unix seconds. */
 export const NOW = Date.UTC(2026, 11, 1, 12, 0, 0) / 1000;
 
-export const FULL_SCOPES = ['basic', 'stream', 'write_post', 'follow'] as const;
+export const FULL_SCOPES = ['basic', 'stream', 'write_post', 'follow', 'messages:io.pnut.core.pm'] as const;
 /** Scopes pnut knows; extended forms such as `messages:io.pnut.core.pm` are accepted too. */
 export const KNOWN_SCOPES = [
   'basic',
@@ -241,6 +241,9 @@ export class State {
   /** The fixed full-scope token of each account. */
   readonly fixedTokens = new Map<number, string>();
 
+  /** Told how far the history moved when the real clock takes over: state kept beside this one (channels). */
+  readonly clockShifts: Array<(seconds: number) => void> = [];
+
   private nextUserId = 1;
   private nextPostId = 1;
   private nextBookmarkId = 1;
@@ -291,6 +294,7 @@ export class State {
       r.createdAt += shift;
       r.at += shift;
     }
+    for (const moved of this.clockShifts) moved(shift);
     this.now += shift;
     this.clock = 'real';
   }

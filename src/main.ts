@@ -14,6 +14,7 @@ import AppView from './app/App.vue';
 import { config } from './app/config';
 import { FollowedIds } from './app/FollowedIds';
 import { lazyUnread } from './app/unread';
+import type { Access } from './app/access';
 import type { Services } from './app/services';
 import { reportFailure, showToast } from './app/report';
 import { formatWait } from './service/errors';
@@ -79,6 +80,8 @@ const signIn = onFirstUse(() =>
   import('./platform/oauth').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
 const foreground = createForeground();
+// Reactive before the service is marked raw: the menu and settings redraw as the token's scopes become known.
+const access = reactive<Access>({ scopes: undefined });
 
 const services: Services = {
   api,
@@ -97,7 +100,11 @@ const services: Services = {
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
   // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
-  unread: lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 })),
+  unread: lazyUnread(
+    { api, prefs, events, log, foreground, access },
+    reactive({ mentions: 0, interactions: 0, messages: 0 }),
+  ),
+  access,
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),

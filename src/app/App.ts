@@ -1,5 +1,6 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
+import { mayMessage, type Access } from './access';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import { reportFailure } from './report';
@@ -27,6 +28,7 @@ export interface AppDeps {
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
+  access: Access;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -40,6 +42,7 @@ function menu(): MenuEntry[] {
     { title: 'Timeline', component: 'page-stream', icon: 'book', params: { stream: 'personal' } },
     { title: 'Mentions', component: 'page-stream', icon: 'chatbubbles', params: { stream: 'mentions' } },
     { title: 'Interactions', component: 'page-interactions', icon: 'notifications', params: undefined },
+    { title: 'Messages', component: 'page-messages', icon: 'mail', params: undefined },
     { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
     { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
     { title: 'Search', component: 'page-search', icon: 'search', params: undefined },
@@ -162,7 +165,14 @@ export class App {
   unreadOf(page: MenuEntry): number {
     if (page.title === 'Mentions') return this.deps.unread.state.mentions;
     if (page.title === 'Interactions') return this.deps.unread.state.interactions;
+    if (page.title === 'Messages') return this.deps.unread.state.messages;
     return 0;
+  }
+
+  /** The entries shown: Messages only once the token is known to reach them (settings say why not). */
+  get entries(): MenuEntry[] {
+    const messages = mayMessage(this.deps.access) === true;
+    return this.pages.filter((page) => page.title !== 'Messages' || messages);
   }
 
   /**

@@ -1,21 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aPage, aPost, anInteraction } from '../testing/builders';
+import { aPage, aPost, aUser, anInteraction } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import { FakeApi, FakeEventBus, FakeForeground, FakeLog, FakePreferences } from '../testing/fakes';
+import type { Access } from './access';
 import type { PreferenceSchema } from './ports';
 import { lazyUnread } from './unread';
 import { REFRESH_MS, UnreadCounts } from './UnreadCounts';
 
 const MARKER = { name: 'mentions', id: '50', last_read_id: '50', updated_at: '2026-11-24T09:00:00Z' };
 
-function setup(stored: Partial<PreferenceSchema> = {}) {
+/** A token without the messages scope, unless a test gives other scopes (undefined: not known yet). */
+function setup(stored: Partial<PreferenceSchema> = {}, access: Access = { scopes: ['basic', 'stream'] }) {
   const api = new FakeApi();
   const prefs = new FakePreferences(stored);
   const events = new FakeEventBus();
   const foreground = new FakeForeground();
   const log = new FakeLog();
-  const unread = new UnreadCounts({ api, prefs, events, foreground, log }, { mentions: 0, interactions: 0 });
-  return { api, prefs, events, foreground, log, unread };
+  const unread = new UnreadCounts(
+    { api, prefs, events, foreground, log, access },
+    { mentions: 0, interactions: 0, messages: 0 },
+  );
+  return { api, prefs, events, foreground, log, access, unread };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -30,7 +35,7 @@ describe('UnreadCounts', () => {
     await flush();
     expect(api.last('mentions').args[1]).toMatchObject({ since_id: 'last_read', include_marker: 1 });
     expect(api.last('interactions').args[0]).toMatchObject({ since_id: '1200' });
-    expect(unread.state).toEqual({ mentions: 3, interactions: 2 });
+    expect(unread.state).toEqual({ mentions: 3, interactions: 2, messages: 0 });
     expect(unread.total).toBe(5);
   });
 
@@ -49,7 +54,7 @@ describe('UnreadCounts', () => {
     );
     unread.start();
     await flush();
-    expect(unread.state).toEqual({ mentions, interactions });
+    expect(unread.state).toEqual({ mentions, interactions, messages: 0 });
   });
 
   it('asks again every two minutes in front, never in the background, and at once on coming back', async () => {
@@ -87,7 +92,7 @@ describe('UnreadCounts', () => {
     await flush();
     api.last('interactions').reply.resolve(aPage([anInteraction()]));
     await flush();
-    expect(unread.state).toEqual({ mentions: 0, interactions: 0 });
+    expect(unread.state).toEqual({ mentions: 0, interactions: 0, messages: 0 });
     expect(prefs.values.get('interactions_seen')).toBe('1300');
   });
 
@@ -99,18 +104,72 @@ describe('UnreadCounts', () => {
     api.answer('interactions', () => aPage([anInteraction()]));
     unread.start();
     await flush();
-    expect(unread.state).toEqual({ mentions: 0, interactions: 1 });
+    expect(unread.state).toEqual({ mentions: 0, interactions: 1, messages: 0 });
     expect(log.text()).toContain('UnreadCounts.refresh(mentions) failed');
+  });
+});
+
+describe('UnreadCounts of private messages', () => {
+  const NONE = { interactions_seen: '1' };
+  function answered(scopes: string[] | undefined, count: unknown) {
+    const s = setup(NONE, { scopes });
+    s.api.token = 'a-token';
+    s.api.answer('mentions', () => aPage([], { marker: MARKER }));
+    s.api.answer('interactions', () => aPage([]));
+    s.api.answer('checkToken', () => ({
+      data: { scopes: ['basic', 'messages:io.pnut.core.pm'], user: aUser() },
+      meta: { code: 200 },
+    }));
+    s.api.answer('unreadChannels', () => ({ data: count, meta: { code: 200 } }));
+    return s;
+  }
+
+  it.each([
+    ['the token is checked first when its scopes are not known', undefined, { 'io.pnut.core.pm': 2 }, 2, 1],
+    ['a token with the scope is counted at once', ['basic', 'messages'], { 'io.pnut.core.pm': 5 }, 5, 0],
+    ['an answer without the type counts none', ['messages:io.pnut.core.pm'], {}, 0, 0],
+  ])('%s', async (_, scopes, count, messages, checks) => {
+    const { api, unread, access } = answered(scopes, count);
+    unread.start();
+    await flush(20);
+    expect(unread.state.messages).toBe(messages);
+    expect(api.callsOf('checkToken')).toHaveLength(checks);
+    expect(access.scopes).toBeDefined();
+    expect(api.last('unreadChannels').args[0]).toEqual({ channel_types: 'io.pnut.core.pm' });
+  });
+
+  it('never asks with a token that lacks the scope, and counts again when a conversation was read', async () => {
+    const without = answered(['basic', 'stream'], { 'io.pnut.core.pm': 9 });
+    without.unread.start();
+    await flush(20);
+    expect(without.api.callsOf('unreadChannels')).toHaveLength(0);
+    expect(without.unread.state.messages).toBe(0);
+
+    const { api, unread, events, log } = answered(['messages'], { 'io.pnut.core.pm': 3 });
+    unread.start();
+    await flush(20);
+    api.answer('unreadChannels', () => ({ data: { 'io.pnut.core.pm': 'many' }, meta: { code: 200 } }));
+    events.publish('unread:messages', undefined);
+    await flush(20);
+    // An odd answer leaves the count as it was and goes to the log.
+    expect(unread.state.messages).toBe(3);
+    expect(log.text()).toMatch(/refresh\(messages\) failed/);
+    api.answer('unreadChannels', () => ({ data: { 'io.pnut.core.pm': 0 }, meta: { code: 200 } }));
+    events.publish('unread:messages', undefined);
+    await flush(20);
+    expect(unread.state.messages).toBe(0);
+    unread.stop();
+    expect(unread.state.messages).toBe(0);
   });
 });
 
 describe('lazyUnread', () => {
   it('loads the counting on first start; a logout before it has loaded keeps it from starting', async () => {
-    const { api, prefs, events, foreground, log } = setup({ interactions_seen: '1' });
-    const state = { mentions: 2, interactions: 1 };
+    const { api, prefs, events, foreground, log, access } = setup({ interactions_seen: '1' });
+    const state = { mentions: 2, interactions: 1, messages: 3 };
     let loads = 0;
     const held = deferred<{ UnreadCounts: typeof UnreadCounts }>();
-    const unread = lazyUnread({ api, prefs, events, foreground, log }, state, () => {
+    const unread = lazyUnread({ api, prefs, events, foreground, log, access }, state, () => {
       loads++;
       return held.promise;
     });
@@ -120,7 +179,7 @@ describe('lazyUnread', () => {
     held.resolve({ UnreadCounts });
     await flush();
     expect(loads).toBe(1);
-    expect(state).toEqual({ mentions: 0, interactions: 0 });
+    expect(state).toEqual({ mentions: 0, interactions: 0, messages: 0 });
     expect(api.calls).toHaveLength(0);
     unread.start();
     await flush();

@@ -1,5 +1,8 @@
 import type { PnutApi } from '../service/api';
 import type { StreamMarker } from '../service/records';
+import { decodeUnread } from '../messages/decode';
+import { PM_CHANNEL } from '../messages/records';
+import { mayMessage, type Access } from './access';
 import { reportFailure } from './report';
 import type { EventBus, Foreground, Log, Preferences } from './ports';
 
@@ -7,6 +10,8 @@ import type { EventBus, Foreground, Log, Preferences } from './ports';
 export interface UnreadState {
   mentions: number;
   interactions: number;
+  /** Unread private messages, as pnut counts them. */
+  messages: number;
 }
 
 /** Counts are asked again this often while the app is in front, and never in the background. */
@@ -15,7 +20,9 @@ export const REFRESH_MS = 120_000;
 export const COUNT_PAGE = 40;
 
 export interface UnreadDeps {
-  api: Pick<PnutApi, 'mentions' | 'interactions'>;
+  api: Pick<PnutApi, 'token' | 'mentions' | 'interactions' | 'checkToken' | 'unreadChannels'>;
+  /** Filled here once per sign-in when nothing else has: whether to count messages depends on it. */
+  access: Access;
   prefs: Preferences;
   events: EventBus;
   log: Log;
@@ -44,7 +51,7 @@ export class UnreadCounts {
   }
 
   get total(): number {
-    return this.state.mentions + this.state.interactions;
+    return this.state.mentions + this.state.interactions + this.state.messages;
   }
 
   /** Signed in: counts now, on every pull, on coming back to the front, and every two minutes in front. */
@@ -55,6 +62,7 @@ export class UnreadCounts {
     this.stops.push(
       events.subscribe('unread:refresh', () => void this.refresh()),
       events.subscribe('unread:seen', () => this.mentionsSeen()),
+      events.subscribe('unread:messages', () => void this.countMessages(this.generation)),
       foreground.onChange((active) => {
         this.stopTimer();
         if (active) {
@@ -75,6 +83,8 @@ export class UnreadCounts {
     for (const stop of this.stops.splice(0)) stop();
     this.state.mentions = 0;
     this.state.interactions = 0;
+    this.state.messages = 0;
+    this.deps.access.scopes = undefined;
   }
 
   async refresh(): Promise<void> {
@@ -110,6 +120,28 @@ export class UnreadCounts {
       }
     } catch (error) {
       reportFailure(log, 'UnreadCounts.refresh(interactions)', error);
+    }
+    await this.countMessages(generation);
+  }
+
+  /**
+   * Private messages count only where the token reaches them: a token without the scope is never sent to
+   * ask (it would only be refused), and the menu leaves Messages out.
+   */
+  private async countMessages(generation: number): Promise<void> {
+    const { api, access, log } = this.deps;
+    try {
+      if (access.scopes === undefined && api.token !== undefined) {
+        const token = api.token;
+        const info = await api.checkToken(token);
+        if (generation !== this.generation || api.token !== token) return;
+        access.scopes = info.data.scopes;
+      }
+      if (mayMessage(access) !== true) return;
+      const count = decodeUnread(await api.unreadChannels({ channel_types: PM_CHANNEL }), PM_CHANNEL);
+      if (generation === this.generation) this.state.messages = count;
+    } catch (error) {
+      reportFailure(log, 'UnreadCounts.refresh(messages)', error);
     }
   }
 

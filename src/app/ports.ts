@@ -3,6 +3,7 @@
  * Capacitor: the real adapters live in src/platform/, and tests use the fakes in src/testing/fakes.ts.
  */
 import type { Post, PostId, StreamName, User, UserId } from '../service/records';
+import type { Channel, Message } from '../messages/records';
 
 // ---------------------------------------------------------------------------------------------- store
 
@@ -58,6 +59,14 @@ export interface Topics {
   'unread:refresh': undefined;
   /** The newest mentions have been on screen: their count is zero. */
   'unread:seen': 'mentions';
+  /** A conversation was read (its marker moved): the unread messages are counted again. */
+  'unread:messages': undefined;
+  /** The conversation was read up to its newest message. */
+  'messages:read': string;
+  /** A message went out (the inbox shows it as the conversation's newest). */
+  'messages:sent': Message;
+  /** The conversation was muted: it leaves the inbox. */
+  'messages:muted': string;
   /** "Show sensitive media" was switched; the cards lift or put back their covers. */
   'settings:showSensitive': boolean;
   /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
@@ -94,7 +103,10 @@ export type ScreenName =
   | 'page-login'
   | 'page-interactions'
   | 'page-people'
+  | 'page-messages'
+  | 'page-conversation'
   | 'modal-newpost'
+  | 'modal-new-message'
   | 'modal-revisions'
   | 'popover-postmenu'
   | 'modal-license'
@@ -119,7 +131,12 @@ export interface ScreenParams {
   'page-login': { reason?: string | undefined };
   'page-interactions': Record<string, never>;
   'page-people': Record<string, never>;
+  'page-messages': Record<string, never>;
+  /** `channel`, the inbox's record, gives the title and the members before anything loads. */
+  'page-conversation': { channelId: string; channel?: Channel | undefined; me?: UserId | undefined };
   'modal-newpost': NewPostParams;
+  /** People already chosen (a profile's "Message"). */
+  'modal-new-message': { to?: User[] | undefined };
   'modal-revisions': { post: Post };
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
@@ -213,7 +230,7 @@ export interface ToastOptions {
   action?: { text: string; run(): void };
 }
 
-export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions';
+export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions' | 'modal-new-message';
 
 /** The dialogs and popovers that the back button closes. */
 export type OverlayName = 'popover-postmenu' | ModalName;

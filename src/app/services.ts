@@ -16,6 +16,7 @@ import type {
   SystemBrowser,
 } from './ports';
 import type { PnutApi } from '../service/api';
+import type { Access } from './access';
 import type { AppConfig } from './config';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
@@ -40,6 +41,8 @@ export interface Services {
   followedIds: FollowedIds;
   /** The one owner of the unread counts of mentions and interactions. */
   unread: Unread;
+  /** What the token may do, once known (reactive). */
+  access: Access;
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;

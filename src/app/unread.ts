@@ -36,6 +36,8 @@ export function lazyUnread(
       wanted = false;
       state.mentions = 0;
       state.interactions = 0;
+      state.messages = 0;
+      deps.access.scopes = undefined;
       void counts?.then((c) => c.stop(), report);
     },
     interactionsSeen(newestId) {

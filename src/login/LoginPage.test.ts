@@ -81,14 +81,14 @@ describe('LoginPage: the flow', () => {
     expect({ redirectUri: page.pnutProvider?.redirectUri, oob: page.oob }).toEqual(expected);
   });
 
-  it('describes the service page, the client and the four scopes to the sign-in component', async () => {
+  it('describes the service page, the client and the scopes to the sign-in component', async () => {
     const { page, oauth } = await started('Android');
     void page.login();
     expect(oauth.attempts[0]?.provider).toMatchObject({
       authUrl: 'https://pnut.io/oauth/authenticate',
       responseType: 'token',
       clientId: 'tamseldevclient00000000000000001',
-      appScope: ['basic', 'stream', 'write_post', 'follow'],
+      appScope: ['basic', 'stream', 'write_post', 'follow', 'messages:io.pnut.core.pm'],
       redirectUri: 'http://localhost/callback',
     });
   });

@@ -34,6 +34,7 @@ const DIALOG_NAMES: Record<OverlayName, string> = {
   'modal-newpost': 'Compose',
   'modal-revisions': 'Earlier versions',
   'modal-license': 'License',
+  'modal-new-message': 'New message',
   'popover-postmenu': 'Post menu',
 };
 

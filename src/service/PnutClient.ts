@@ -5,9 +5,11 @@
 import type { Log } from '../app/ports';
 import {
   REVOKE_TIMEOUT_MS,
+  type ChannelParams,
   type CreatePostOptions,
   type InteractionParams,
   type MarkerUpdate,
+  type NewMessage,
   type NewPoll,
   type PnutApi,
   type PostParams,
@@ -170,6 +172,18 @@ export class PnutClient implements PnutApi {
   };
 
   readonly checkToken = (token: string) => this.call('token', {}, token);
+
+  readonly subscribedChannels = (params?: ChannelParams) => this.call('subscribedChannels', { query: params });
+  readonly unreadChannels = (params?: ChannelParams) => this.call('unreadChannels', { query: params });
+  readonly channelMessages = (channelId: string, params?: ChannelParams) =>
+    this.call('channelMessages', { path: { channel_id: channelId }, query: params });
+  readonly createMessage = (channelId: string, message: NewMessage, params?: ChannelParams) =>
+    this.call('createMessage', { path: { channel_id: channelId }, query: params, body: { text: message.text } });
+  readonly createPm = (message: NewMessage, params?: ChannelParams) =>
+    this.call('createPm', { query: params, body: { text: message.text, destinations: message.destinations } });
+  readonly deleteMessage = (channelId: string, messageId: string) =>
+    this.call('deleteMessage', { path: { channel_id: channelId, message_id: messageId } });
+  readonly muteChannel = (channelId: string) => this.call('muteChannel', { path: { channel_id: channelId } });
 
   /** `candidate` is a token being checked: sent instead of the client's, and a 401 for it signs nobody out. */
   private async call<N extends EndpointName>(name: N, parts: CallParts, candidate?: string): Promise<Answer<N>> {

@@ -35,11 +35,31 @@ export interface InteractionParams {
 
 /** One stream's reading position to store: the post the user is at. */
 export interface MarkerUpdate {
-  name: 'personal' | 'mentions' | 'global';
+  /** `channel:{id}` is a channel's: the message the user has read up to. */
+  name: 'personal' | 'mentions' | 'global' | `channel:${string}`;
   id: PostId;
 }
 
 export type { InteractionAction };
+
+/** Query parameters of the channel and message calls, with the API's own names. */
+export interface ChannelParams {
+  channel_types?: string;
+  include_recent_message?: 0 | 1;
+  include_limited_users?: 0 | 1;
+  include_deleted?: 0 | 1;
+  /** On a new message: the channel counts as read up to it. */
+  update_marker?: 0 | 1;
+  count?: number;
+  since_id?: string;
+  before_id?: string;
+}
+
+/** A message to send; `destinations` (user ids or "@username") only for a new private message. */
+export interface NewMessage {
+  text: string;
+  destinations?: readonly string[];
+}
 
 /** The most ids `GET /posts?ids=` reads; the service ignores the rest. */
 export const MAX_POSTS_BY_ID = 200;
@@ -173,6 +193,16 @@ export interface PnutApi {
   checkToken(token: string): Promise<StreamResponse<TokenInfo>>;
   /** `POST /files` in one step; the answer carries the `file_token` that attaches the file to a post. */
   uploadFile(content: Blob, fields: UploadFields, onProgress?: UploadProgress): Promise<StreamResponse<PnutFile>>;
+
+  // Private messages: `data` comes undecoded, and the messages screens read it (src/messages/decode.ts), so
+  // that none of that reading is loaded before they are.
+  subscribedChannels(params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  unreadChannels(params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  channelMessages(channelId: string, params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  createMessage(channelId: string, message: NewMessage, params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  createPm(message: NewMessage, params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  deleteMessage(channelId: string, messageId: string): Promise<StreamResponse<unknown>>;
+  muteChannel(channelId: string): Promise<StreamResponse<unknown>>;
 }
 
 export const REVOKE_TIMEOUT_MS = 2000;

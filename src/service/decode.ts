@@ -38,7 +38,8 @@ import type {
   User,
 } from './records';
 
-export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file';
+export type AnswerKind =
+  'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file' | 'own';
 
 export interface AnswerData {
   posts: Post[];
@@ -50,6 +51,8 @@ export interface AnswerData {
   poll: Poll;
   token: TokenInfo;
   file: PnutFile;
+  /** Read by the feature that asked, with a decoder of its own (a screen loaded on first use). */
+  own: unknown;
 }
 
 export interface DecodeOptions {
@@ -179,6 +182,8 @@ function decodeData(
       return tokenInfo(data);
     case 'file':
       return file(data, 'data');
+    case 'own':
+      return data;
   }
 }
 
