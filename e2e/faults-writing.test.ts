@@ -1,6 +1,6 @@
 /** Fault cases of writing: sending a post and deleting one. */
 import { expect } from 'vitest';
-import { frontScreen, screenshot, useLocalStack } from './harness';
+import { frontScreen, screenshot, still, useLocalStack } from './harness';
 import {
   api,
   cards,
@@ -67,21 +67,27 @@ faultTable('sending a post', {
   },
 });
 
+let tries = 0;
 faultTable('deleting a post', {
   each: async (s, f) => {
     const { page } = s;
-    // A fresh own post for each case, pulled into the list.
-    const text = `Mine, to delete under ${f.name}`;
+    // A fresh own post for each case and each try, pulled into the list: a second try must not find the
+    // first try's post.
+    const text = `Mine, to delete under ${f.name} (${(tries += 1)})`;
     const post = await inject('tamsel_tester', text);
     await pull(page);
     await refresherAtRest(page);
     const card = frontScreen(page).locator('.post-card', { hasText: text });
     await card.waitFor();
+    // Read the list before the menu opens: reading scrolls it, and a menu still on its way (its code loads on
+    // first use) is placed against its button where the scroll has left it, off the screen.
+    const before = await cards(page);
     const more = card.getByRole('button', { name: 'More' });
     await expect.poll(() => more.isEnabled(), WAIT).toBe(true);
     await more.click();
-    const before = await cards(page);
     const menu = page.locator('ion-popover:not(.overlay-hidden)');
+    await menu.getByRole('group', { name: 'Post menu' }).waitFor();
+    await still(page);
     const call: Call = { path: `^/v1/posts/${post.id}$`, method: 'DELETE', logged: /DELETE \/posts\/:post_id\b/ };
     const mark = await failOnce(s, call, f, () => menu.getByText('Delete', { exact: true }).click());
     await page.locator('ion-popover').waitFor({ state: 'detached' });

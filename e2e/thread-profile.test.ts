@@ -249,7 +249,9 @@ describe('a conversation', () => {
     await thread
       .locator('ion-content')
       .evaluate((el) => (el as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
-    await thread.locator('article.thread-card').last().scrollIntoViewIfNeeded();
+    // The list draws only the cards near the screen: wait for the last place to be drawn and at rest, rather
+    // than hold on to a card that the scroll may take away.
+    await atRest(thread.locator(`article.thread-card[aria-posinset="${THREAD_SIZE}"]`));
     await settled(page);
     expect(await thread.locator('ion-infinite-scroll').count()).toBe(0);
     expect(await threadCount(thread)).toBe(THREAD_SIZE);
