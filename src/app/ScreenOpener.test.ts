@@ -30,7 +30,10 @@ function lists() {
   const interactions = new InteractionsPage({ ...base, menu, unread: { interactionsSeen: () => undefined } });
   const search = new SearchPage({ ...base, prefs });
   const followedIds = new FollowedIds({ api, prefs, log });
-  const profile = new ProfilePage({ ...base, menu, followedIds }, { profile: aUser({ id: '7' }) });
+  const profile = new ProfilePage(
+    { ...base, menu, followedIds, access: { scopes: undefined } },
+    { profile: aUser({ id: '7' }) },
+  );
   const taps: Array<[string, () => Promise<void>, 'thread' | 'user']> = [
     ['a conversation from a list of posts', () => postList.fetchThread('40', '41'), 'thread'],
     ['a profile from a list of posts', () => postList.openProfile('3', '41'), 'user'],

@@ -218,7 +218,8 @@ export class ConversationPage {
       state: 'sending',
     };
     this.bubbles.push(bubble);
-    this.deliver(bubble);
+    // Through the list, which is reactive: the bubble itself is the plain object and would change unseen.
+    this.deliver(this.bubbles[this.bubbles.length - 1] as Bubble);
   }
 
   /** "Not sent. Retry": the same text again, once per tap. */

@@ -9,7 +9,7 @@ import { reportFailure } from '../app/report';
 import { plainReason } from '../service/errors';
 import type { User } from '../service/records';
 import type { Messages } from './MessagesService';
-import { MAX_MESSAGE_LENGTH } from './records';
+import { MAX_MESSAGE_LENGTH, PM_CHANNEL, type Channel, type Member } from './records';
 
 export type NewMessageDeps = Pick<Services, 'api' | 'nav' | 'log' | 'events'> & {
   messages: Pick<Messages, 'sendNew'>;
@@ -123,12 +123,28 @@ export class NewMessageModal {
     }
     events.publish('messages:sent', sent);
     await dialog.dismiss().catch((error: unknown) => reportFailure(log, 'NewMessageModal: closing', error));
+    const me = sent.user.id || undefined;
+    // The conversation is named by the people chosen until its own record is read.
+    const channel: Channel = {
+      id: sent.channel_id,
+      type: PM_CHANNEL,
+      memberIds: [...(me ? [me] : []), ...this.people.map((p) => p.id)],
+      members: this.people.map(asMember),
+      has_unread: false,
+      you_muted: false,
+    };
     await nav
-      .push('page-conversation', { channelId: sent.channel_id, me: sent.user.id || undefined })
+      .push('page-conversation', { channelId: sent.channel_id, channel, me })
       .catch((error: unknown) => reportFailure(log, 'NewMessageModal: opening the conversation', error));
   }
 
   dismiss(): Promise<void> {
     return this.deps.dialog.dismiss().catch((error: unknown) => reportFailure(this.deps.log, 'NewMessageModal', error));
   }
+}
+
+function asMember(user: User): Member {
+  const member: Member = { id: user.id, username: user.username, avatar: user.content.avatar_image.link };
+  if (user.name) member.name = user.name;
+  return member;
 }

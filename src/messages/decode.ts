@@ -114,7 +114,9 @@ export function decodeUnread(answer: StreamResponse<unknown>, type: string): num
 function limitedUser(value: unknown): Member | undefined {
   if (!isObject(value)) return undefined;
   const avatar = own(value, 'avatar_image');
-  const asUser = decodeUser(typeof avatar === 'string' ? { ...value, avatar_image: { url: avatar } } : value);
+  const asUser = decodeUser(
+    typeof avatar === 'string' ? { ...value, content: { avatar_image: { url: avatar } } } : value,
+  );
   const member: Member = { id: asUser.id, username: asUser.username, avatar: asUser.content.avatar_image.link };
   if (asUser.name !== undefined) member.name = asUser.name;
   return member;

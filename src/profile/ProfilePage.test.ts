@@ -1,3 +1,4 @@
+import type { Access } from '../app/access';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FollowedIds } from '../app/FollowedIds';
 import type { PreferenceSchema } from '../app/ports';
@@ -24,6 +25,7 @@ function setup(
     stored?: Partial<PreferenceSchema>;
     prefs?: FakePreferences;
     followedIds?: FollowedIds;
+    scopes?: string[];
   } = {},
 ) {
   const api = new FakeApi();
@@ -35,7 +37,8 @@ function setup(
   const profile = options.profile ?? aUser({ id: '7', username: 'carol' });
   const followedIds = options.followedIds ?? new FollowedIds({ api, prefs, log });
   const events = new FakeEventBus();
-  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds, events }, { profile });
+  const access: Access = { scopes: options.scopes ?? ['basic', 'messages:io.pnut.core.pm'] };
+  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds, events, access }, { profile });
   page.start();
   return { api, prefs, nav, overlays, menu, log, events, page };
 }
@@ -194,6 +197,7 @@ describe('ProfilePage toggles', () => {
       log,
       events: new FakeEventBus(),
       followedIds: new FollowedIds({ api, prefs, log }),
+      access: { scopes: undefined },
     };
     const page = new ProfilePage(deps, { profile: aUser({ id: '7', username: 'carol', you_blocked: false }) });
     page.start();
@@ -475,5 +479,23 @@ describe('ProfilePage posts', () => {
     expect(page.posts.status).toBe('failed');
     void page.posts.reload();
     expect(api.callsOf('userPosts')).toHaveLength(2);
+  });
+});
+
+describe('ProfilePage: a message to the person', () => {
+  it.each([
+    ['someone to write to', {}, ['messages:io.pnut.core.pm'], true],
+    ['the user’s own profile', { you_can_follow: false }, ['messages'], false],
+    ['a blocked user', { you_blocked: true }, ['messages'], false],
+    ['a token without messages', {}, ['basic', 'stream'], false],
+  ])('offers "Message" for %s', (_, fields, scopes, offered) => {
+    const { page } = setup({ profile: aUser({ id: '7', username: 'carol', ...fields }), scopes });
+    expect(page.canMessage).toBe(offered);
+  });
+
+  it('opens the new message with the person already chosen', async () => {
+    const { page, overlays } = setup();
+    await page.message();
+    expect(overlays.modals).toEqual([{ name: 'modal-new-message', params: { to: [page.profile] } }]);
   });
 });

@@ -1,3 +1,4 @@
+import { mayMessage, type Access } from '../app/access';
 import type { FollowedIds } from '../app/FollowedIds';
 import type { EventBus, Log, Navigator, Overlays, ScreenParams, SideMenu } from '../app/ports';
 import type { PnutApi } from '../service/api';
@@ -16,6 +17,7 @@ export interface ProfilePageDeps {
   events: EventBus;
   log: Log;
   followedIds: Pick<FollowedIds, 'record'>;
+  access: Access;
 }
 
 export type ProfileTab = 'posts' | 'following' | 'followers';
@@ -154,6 +156,22 @@ export class ProfilePage {
   openProfile(id: UserId): Promise<void> {
     // The screen's one opener: its posts' conversations and profiles share it.
     return this.posts.opener.profile(id, undefined, () => openProfile(this.deps, id));
+  }
+
+  /**
+   * "Message" shows where the token reaches private messages and the profile is someone one could write to:
+   * pnut sends `you_can_follow: false` for the user's own profile and across a block, where a message would
+   * be refused too.
+   */
+  get canMessage(): boolean {
+    return mayMessage(this.deps.access) === true && this.profile.you_can_follow !== false && !this.profile.you_blocked;
+  }
+
+  /** A new message to this person; pnut picks up the conversation the two already have. */
+  message(): Promise<void> {
+    return this.deps.overlays
+      .modal('modal-new-message', { to: [this.profile] })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'ProfilePage.message', error));
   }
 
   /** These toasts leave position and duration to the toolkit: only the message and the style class. */
