@@ -110,16 +110,24 @@ export function decodeUnread(answer: StreamResponse<unknown>, type: string): num
   });
 }
 
-/** Limited users carry `avatar_image` as an address; a full user object reads too. */
+/**
+ * Limited users carry `avatar_image` beside the name, as an address (or as an image object); a full user
+ * object reads too. One that does not read is skipped: the member stays known by id.
+ */
 function limitedUser(value: unknown): Member | undefined {
   if (!isObject(value)) return undefined;
   const avatar = own(value, 'avatar_image');
-  const asUser = decodeUser(
-    typeof avatar === 'string' ? { ...value, content: { avatar_image: { url: avatar } } } : value,
-  );
-  const member: Member = { id: asUser.id, username: asUser.username, avatar: asUser.content.avatar_image.link };
-  if (asUser.name !== undefined) member.name = asUser.name;
-  return member;
+  const image = typeof avatar === 'string' ? { url: avatar } : avatar;
+  const shaped =
+    image !== undefined && own(value, 'content') === undefined ? { ...value, content: { avatar_image: image } } : value;
+  try {
+    const asUser = decodeUser(shaped);
+    const member: Member = { id: asUser.id, username: asUser.username, avatar: asUser.content.avatar_image.link };
+    if (asUser.name !== undefined) member.name = asUser.name;
+    return member;
+  } catch {
+    return undefined;
+  }
 }
 
 function guarded<T>(run: () => T): T {
