@@ -8,7 +8,6 @@ import type { Locator, Page } from 'playwright-core';
 import {
   backInApp,
   control,
-  frontScreen,
   goBack,
   homeTimeline,
   openApp,

@@ -32,7 +32,12 @@ export function addMessages(state: State, tester: UserRecord, u: (name: string) 
   const slip = says(group, u('bruno_k'), 'Wrong chat, sorry', utc(2026, 11, 28, 18, 31));
   store.deleteMessage(slip);
   slip.deletedAt = utc(2026, 11, 28, 18, 32);
-  says(group, u('bruno_k'), '8:00 works. I will bring the spare tripod for @tamsel_tester. Maybe @hana_m wants to come too?', utc(2026, 11, 28, 18, 40));
+  says(
+    group,
+    u('bruno_k'),
+    '8:00 works. I will bring the spare tripod for @tamsel_tester. Maybe @hana_m wants to come too?',
+    utc(2026, 11, 28, 18, 40),
+  );
   const lastGroup = says(group, tester, 'See you both there! #photowalk', utc(2026, 11, 28, 19, 1));
   state.setMarker(tester.id, `channel:${group.id}`, lastGroup.id, { at: utc(2026, 11, 28, 19, 1) });
 

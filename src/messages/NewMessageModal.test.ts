@@ -75,16 +75,14 @@ describe('NewMessageModal', () => {
     const { messages, dialog, modal } = setup([{ id: '14', username: 'weather_bot' }]);
     modal.text = 'Will it snow?';
     void modal.send();
-    messages
-      .last('sendNew')
-      .reply.reject(
-        new PnutError({
-          kind: 'http',
-          status: 403,
-          message: 'x',
-          errorMessage: '@weather_bot does not accept private messages',
-        }),
-      );
+    messages.last('sendNew').reply.reject(
+      new PnutError({
+        kind: 'http',
+        status: 403,
+        message: 'x',
+        errorMessage: '@weather_bot does not accept private messages',
+      }),
+    );
     await flush();
     expect([modal.error, modal.text, modal.people.length, modal.sending, dialog.dismissed]).toEqual([
       'Not sent. pnut says: @weather_bot does not accept private messages',
