@@ -1,6 +1,6 @@
 /** Fault cases of what a card starts: its bookmark and repost toggles, the re-read after them, and its conversation. */
 import { expect } from 'vitest';
-import { control, frontScreen, useLocalStack } from './harness';
+import { control, frontScreen, titled, useLocalStack } from './harness';
 import {
   api,
   cards,
@@ -140,7 +140,9 @@ faultTable('opening a conversation', {
         .locator('.post-card', { hasText: 'A conversation of one' })
         .getByRole('button', { name: /^Conversation/ })
         .click();
-      await frontScreen(s.page).locator('ion-title', { hasText: 'Conversation' }).waitFor();
+      // The screen is up with its title before the thread has answered: the cases start from its card.
+      await titled(s.page, 'Conversation');
+      await frontScreen(s.page).locator('.thread-card', { hasText: 'A conversation of one' }).waitFor();
       return s;
     },
     each: async (s, f) => {

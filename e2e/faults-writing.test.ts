@@ -1,6 +1,7 @@
 /** Fault cases of writing: sending a post and deleting one. */
 import { expect } from 'vitest';
 import { frontScreen, screenshot, still, useLocalStack } from './harness';
+import { tap } from './list';
 import {
   api,
   cards,
@@ -84,7 +85,7 @@ faultTable('deleting a post', {
     const before = await cards(page);
     const more = card.getByRole('button', { name: 'More' });
     await expect.poll(() => more.isEnabled(), WAIT).toBe(true);
-    await more.click();
+    await tap(more);
     const menu = page.locator('ion-popover:not(.overlay-hidden)');
     await menu.getByRole('group', { name: 'Post menu' }).waitFor();
     await still(page);

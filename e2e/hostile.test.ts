@@ -23,7 +23,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
-import { atFocusedPost, atRest, listPosts, reveal, stepThrough } from './list';
+import { atFocusedPost, listPosts, reveal, stepThrough, tap } from './list';
 
 // ---------------------------------------------------------------------------------------------- samples
 
@@ -625,7 +625,7 @@ async function tapLinks(page: Page, body: Body, wanted = 0): Promise<string[]> {
   for (const [i, roomy] of body.links.entries()) {
     const link = links.nth(i);
     // The list ignores taps while it scrolls and a moment after: a tap waits until it takes them again.
-    if (roomy) await (await atRest(link)).click();
+    if (roomy) await tap(link);
     else await link.evaluate((a: HTMLElement) => a.click());
     expect(page.url(), `a tap on a link of ${body.marker} moved the app`).toBe(home);
   }

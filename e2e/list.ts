@@ -142,6 +142,15 @@ export async function atRest(target: Locator): Promise<Locator> {
 }
 
 /**
+ * Taps `target` in a list as a finger would: brought on screen first and tapped once the list takes taps
+ * again. A click that had to scroll the list itself would land while the list ignores taps after a scroll.
+ */
+export async function tap(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await (await atRest(target)).click();
+}
+
+/**
  * Scrolls the list inside `screen` until `target` has been drawn (from the top down), and gives it once it
  * takes taps; throws when it is never drawn.
  */

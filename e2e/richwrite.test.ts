@@ -300,6 +300,8 @@ describe('a post with a poll', () => {
       text,
       raw: { 'io.pnut.core.poll-notice': [{ '+io.pnut.core.poll': { poll_id: id, poll_token: token } }] },
     });
+    // The service logs a call as it answers it: read the log once the post's answer is in.
+    await (await postSent).response();
     const writes = (await control.requests()).filter(
       (r) => r.method === 'POST' && (r.path === '/v1/polls' || r.path === '/v1/posts'),
     );

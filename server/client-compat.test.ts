@@ -7,7 +7,7 @@ import { PnutClient } from '../src/service/PnutClient';
 import type { PnutApi } from '../src/service/api';
 import { ENDPOINTS } from '../src/service/endpoints';
 import type { Post } from '../src/service/records';
-import { pollNotice } from '../src/stream/rawContent';
+import { pollNotice } from '../src/posts/rawContent';
 import { pnutMessages, type Messages } from '../src/messages/MessagesService';
 import { SEED_NAMES } from './seeds';
 import { freshService, ONE_PIXEL_PNG, TESTER_TOKEN } from './test-helpers';

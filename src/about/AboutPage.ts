@@ -2,7 +2,7 @@ import type { Credits } from '../app/config';
 import type { AppInfo, Log, Navigator, Overlays, SystemBrowser } from '../app/ports';
 import type { PnutApi } from '../service/api';
 import { reportFailure } from '../app/report';
-import { openProfile } from '../profile/openProfile';
+import { openProfile } from '../posts/openProfile';
 
 export interface AboutPageDeps {
   api: PnutApi;

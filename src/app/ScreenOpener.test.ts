@@ -3,7 +3,7 @@ import { FollowedIds } from './FollowedIds';
 import { InteractionsPage } from '../interactions/InteractionsPage';
 import { ProfilePage } from '../profile/ProfilePage';
 import { SearchPage } from '../search/SearchPage';
-import { PostList } from '../lists/PostList';
+import { PostList } from '../posts/PostList';
 import { aPage, aPost, aUser, anAnswer, anInteraction } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import {

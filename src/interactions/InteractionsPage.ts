@@ -9,9 +9,9 @@ import { ScreenOpener } from '../app/ScreenOpener';
 import type { InteractionParams } from '../service/api';
 import { plainReason } from '../service/errors';
 import type { Interaction, UserId } from '../service/records';
-import { openProfile } from '../profile/openProfile';
+import { openProfile } from '../posts/openProfile';
 import { KNOWN_ACTIONS } from './describe';
-import { openThread } from '../thread/openThread';
+import { openThread } from '../posts/openThread';
 
 export type InteractionsDeps = Pick<Services, 'api' | 'nav' | 'menu' | 'log' | 'events'> & {
   unread: Pick<Services['unread'], 'interactionsSeen'>;

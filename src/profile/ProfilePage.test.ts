@@ -16,7 +16,7 @@ import {
   FakePreferences,
   FakeSideMenu,
 } from '../testing/fakes';
-import { openProfile } from './openProfile';
+import { openProfile } from '../posts/openProfile';
 import { ProfilePage } from './ProfilePage';
 
 function setup(

@@ -6,8 +6,8 @@ import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
 import { reportFailure, showToast } from '../app/report';
 import { ConfirmedSwitch } from './confirmedSwitch';
-import { PostList } from '../lists/PostList';
-import { openProfile } from './openProfile';
+import { PostList } from '../posts/PostList';
+import { openProfile } from '../posts/openProfile';
 
 export interface ProfilePageDeps {
   api: PnutApi;

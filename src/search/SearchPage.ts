@@ -7,9 +7,9 @@ import type { EventBus, Log, Navigator, Overlays, Preferences } from '../app/por
 import { reportFailure } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { User, UserId } from '../service/records';
-import { Paged } from '../lists/Paged';
-import { PostList } from '../lists/PostList';
-import { openProfile } from '../profile/openProfile';
+import { Paged } from '../posts/Paged';
+import { PostList } from '../posts/PostList';
+import { openProfile } from '../posts/openProfile';
 
 export interface SearchPageDeps {
   api: PnutApi;

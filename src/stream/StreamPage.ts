@@ -13,13 +13,13 @@ import { errorText, reportFailure, serialised, showToast } from '../app/report';
 import { ScreenOpener } from '../app/ScreenOpener';
 import type { PostParams, StreamFetcher, UserStreamFetcher } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
-import { openProfile } from '../profile/openProfile';
-import { toggleFailed } from '../app/toggles';
+import { openProfile } from '../posts/openProfile';
+import { toggleFailed } from '../posts/toggles';
 import { parsePosts } from './parsePosts';
-import { followPostChanges, publishPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
+import { followPostChanges, publishPostChanges, revisedEntryIndex, withoutDeleted } from '../posts/postChanges';
 import type { ReadingPosition } from './ReadingPosition';
-import { followUserHides, HiddenEntries } from './userChanges';
-import { openThread } from '../thread/openThread';
+import { followUserHides, HiddenEntries } from '../posts/userChanges';
+import { openThread } from '../posts/openThread';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
 

@@ -17,9 +17,9 @@ import {
   FakeSideMenu,
 } from '../testing/fakes';
 import { provideServices } from '../ui/services';
-import { parser } from './parser';
-import { timeago } from './timeago';
-import PostCard from './PostCard.vue';
+import { parser } from '../posts/parser';
+import { timeago } from '../posts/timeago';
+import PostCard from '../posts/PostCard.vue';
 import StreamPage from './StreamPage.vue';
 import { setRemoteImages } from '../ui/display';
 
@@ -87,12 +87,12 @@ vi.mock('../ui/VirtualList.vue', async () => {
   };
 });
 
-vi.mock('./parser', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./parser')>();
+vi.mock('../posts/parser', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../posts/parser')>();
   return { ...actual, parser: vi.fn(actual.parser) };
 });
-vi.mock('./timeago', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./timeago')>();
+vi.mock('../posts/timeago', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../posts/timeago')>();
   return { ...actual, timeago: vi.fn(actual.timeago) };
 });
 

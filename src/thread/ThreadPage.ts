@@ -3,9 +3,9 @@ import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
 import { plainReason } from '../service/errors';
 import type { Post, PostId, StreamResponse } from '../service/records';
-import { followPostChanges, revisedEntryIndex, withoutDeleted } from '../stream/postChanges';
-import { toggleFailed } from '../app/toggles';
-import { followUserHides, HiddenEntries } from '../stream/userChanges';
+import { followPostChanges, revisedEntryIndex, withoutDeleted } from '../posts/postChanges';
+import { toggleFailed } from '../posts/toggles';
+import { followUserHides, HiddenEntries } from '../posts/userChanges';
 
 export interface ThreadPageDeps {
   api: PnutApi;

@@ -8,10 +8,10 @@ import { reportFailure, showToast } from '../app/report';
 import { ScreenOpener } from '../app/ScreenOpener';
 import type { PnutApi } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
-import { openProfile } from '../profile/openProfile';
-import { followPostChanges, revisedEntryIndex, withoutDeleted } from '../stream/postChanges';
+import { openProfile } from './openProfile';
+import { followPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
 import { Paged } from './Paged';
-import { openThread } from '../thread/openThread';
+import { openThread } from './openThread';
 
 export interface PostListDeps {
   api: PnutApi;

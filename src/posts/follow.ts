@@ -6,8 +6,8 @@ import type { Log, Navigator, SystemBrowser } from '../app/ports';
 import { reportFailure } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { UserId } from '../service/records';
-import { openProfile } from '../profile/openProfile';
-import { openThreadOf } from '../thread/openThread';
+import { openProfile } from './openProfile';
+import { openThreadOf } from './openThread';
 import { linkTarget } from './links';
 
 export type FollowDeps = { api: PnutApi; nav: Navigator; log: Log; browser: SystemBrowser };

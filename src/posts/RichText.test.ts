@@ -6,8 +6,8 @@ import { flush } from '../testing/deferred';
 import { aPage, aPost, aUser, anAnswer } from '../testing/builders';
 import { FakeApi, FakeBrowser, FakeLog, FakeNavigator } from '../testing/fakes';
 import RichText from './RichText.vue';
-import { provideServices } from './services';
-import { setRemoteImages } from './display';
+import { provideServices } from '../ui/services';
+import { setRemoteImages } from '../ui/display';
 
 // Pictures of any host load, as they do once the user's setting is read and left on.
 setRemoteImages(true);
