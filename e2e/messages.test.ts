@@ -82,9 +82,10 @@ describe('private messages', () => {
     const rows = inbox.getByTestId('conversation-row');
     await rows.first().waitFor(WAIT);
     expect(await rows.count()).toBe(3);
-    expect(await rows.first().getByRole('button').getAttribute('aria-label')).toMatch(
-      /^Unread, Ada Lindqvist, Also: the new build is out/,
-    );
+    await rows
+      .first()
+      .getByRole('button', { name: /^Unread, Ada Lindqvist .*Also: the new build is out/ })
+      .waitFor();
     expect(await rows.nth(1).innerText()).toContain('Bruno Kessler and @cleo');
     await pictures(page, 'messages-inbox');
 
@@ -179,6 +180,8 @@ describe('private messages', () => {
     const find = dialog.getByRole('searchbox', { name: 'Find people' });
     await find.waitFor(WAIT);
     await find.fill('weather');
+    await dialog.getByRole('button', { name: /Nürnberg Weather/ }).waitFor(WAIT);
+    await pictures(page, 'messages-new-search');
     await dialog.getByRole('button', { name: /Nürnberg Weather/ }).click();
     await dialog.locator('ion-textarea textarea').fill('Will it snow?');
     await pictures(page, 'messages-new');
