@@ -107,6 +107,23 @@ export class Channels {
     return message;
   }
 
+  /** A message whose html is stored exactly as given (the hostile seed): nothing is processed or escaped. */
+  addRawMessage(channel: ChannelRecord, userId: number, text: string, html: string, at: number): MessageRecord {
+    const message: MessageRecord = {
+      id: this.nextMessageId++,
+      channelId: channel.id,
+      userId,
+      createdAt: at,
+      text,
+      html,
+      entities: { mentions: [], tags: [], links: [] },
+      clientId: this.state.devClientId,
+      isDeleted: false,
+    };
+    this.messages.set(message.id, message);
+    return message;
+  }
+
   deleteMessage(message: MessageRecord): void {
     if (message.isDeleted) return;
     message.isDeleted = true;
