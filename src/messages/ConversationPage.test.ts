@@ -96,10 +96,14 @@ describe('ConversationPage', () => {
     vi.advanceTimersByTime(REFRESH_EVERY_MS * 2);
     expect(asked()).toBe(1);
     s.page.shown(true);
+    expect(asked()).toBe(1);
+    vi.advanceTimersByTime(REFRESH_EVERY_MS);
     expect(asked()).toBe(2);
     s.messages.last('messages').reply.resolve(aPage([]));
     await flush();
-    vi.advanceTimersByTime(REFRESH_EVERY_MS);
+    // Covered by a profile and back: at once.
+    s.page.shown(false);
+    s.page.shown(true);
     expect(asked()).toBe(3);
     s.messages.last('messages').reply.resolve(aPage([]));
     await flush();

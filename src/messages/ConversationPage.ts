@@ -64,6 +64,8 @@ export class ConversationPage {
   private marked: string | undefined = undefined;
   private refreshing: Promise<void> | undefined = undefined;
   private inFront = false;
+  /** Another screen has covered this one since it opened. */
+  private covered = false;
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
   private local = 0;
   private ended = false;
@@ -106,8 +108,9 @@ export class ConversationPage {
   shown(inFront: boolean): void {
     this.inFront = inFront;
     this.schedule();
+    if (!inFront) this.covered = true;
     // Back in front after another screen covered it: what came meanwhile shows at once.
-    if (inFront && this.status === 'shown') void this.refresh();
+    else if (this.covered && this.status === 'shown') void this.refresh();
   }
 
   /** The other members: from the inbox's record, or from who wrote here. */
