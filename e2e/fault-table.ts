@@ -234,6 +234,8 @@ export async function refresherBusy(page: Page): Promise<boolean> {
 
 /** Scrolls to the end of the list so that the infinite scroll asks for older posts. */
 export async function reachEnd(page: Page): Promise<void> {
+  // An infinite scroll still loading (a page that reading the list asked for) hears no new end.
+  await infiniteAtRest(page);
   const before = await page.evaluate(() => (window as unknown as { __infinite: number }).__infinite);
   await frontScreen(page)
     .locator('ion-content')

@@ -978,7 +978,9 @@ describe('hostile markup in the raw values a card reads', () => {
     await long.getByRole('button', { name: /^Read more/ }).click();
     await long.getByText('long link').waitFor();
 
-    const poll = await byText('<img src=x onerror=alert("prompt")>Prompt?');
+    // Found by its post's text: the prompt and options are drawn once the poll itself has been read.
+    const poll = await byText('a poll with markup in its prompt and options');
+    await poll.getByText('<img src=x onerror=alert("prompt")>Prompt?', { exact: true }).waitFor();
     await poll.getByText('<b onmouseover=alert("option")>one</b>', { exact: true }).waitFor();
     await poll.getByText('<script>alert("two")</script>two', { exact: true }).waitFor();
     expect(await poll.getByText('a third with a bad position').count()).toBe(0);

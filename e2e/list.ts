@@ -81,6 +81,13 @@ export async function listPosts(
       }
       scroller.scrollTop = start;
       await frame();
+      // The list ignores taps while it scrolls and a moment after: a reader hands it back taking them, so that
+      // the tap a journey makes next is not lost.
+      const card = el.querySelector(selector);
+      for (let waited = Date.now(); card && getComputedStyle(card).pointerEvents === 'none';) {
+        if (Date.now() - waited > 10_000) throw new Error('the list never took taps again after it was read');
+        await frame();
+      }
       const texts: string[] = [];
       for (let place = 1; place <= size; place++) {
         const text = seen.get(place);
@@ -155,10 +162,13 @@ export async function tap(target: Locator): Promise<void> {
  * takes taps; throws when it is never drawn.
  */
 export async function reveal(screen: Locator, target: Locator): Promise<Locator> {
-  if ((await target.count()) > 0) return target;
-  let found = false;
-  await stepThrough(screen, async () => (found = (await target.count()) > 0));
-  if (!found) throw new Error(`${String(target)} is not in the list`);
+  if ((await target.count()) === 0) {
+    let found = false;
+    await stepThrough(screen, async () => (found = (await target.count()) > 0));
+    if (!found) throw new Error(`${String(target)} is not in the list`);
+  }
+  // On screen before it is handed over, so that a tap on it need not scroll the list (and be ignored).
+  await target.first().scrollIntoViewIfNeeded();
   await atRest(target.first());
   return target;
 }

@@ -316,7 +316,8 @@ describe('a post with a poll', () => {
     const card = frontScreen(page).getByRole('article').filter({ hasText: text }).first();
     const poll = card.getByRole('region', { name: 'Poll: Tea or coffee?' });
     await poll.getByText('closes in 3 days').waitFor();
-    expect(await poll.getByRole('checkbox').count()).toBe(2);
+    // The options are the toolkit's checkboxes, which take their role once they are defined.
+    await expect.poll(() => poll.getByRole('checkbox').count()).toBe(2);
     expect(await poll.getByText('Pick up to 2').count()).toBe(1);
     await card.scrollIntoViewIfNeeded();
     await settled(page);

@@ -31,6 +31,14 @@ describe('the entries of a muted or blocked user', () => {
     expect(ids(hidden.restore(kept, ada))).toEqual(['8', '5']);
   });
 
+  it('are not put back twice when the list got them again meanwhile (a page asked for before the mute)', () => {
+    const hidden = new HiddenEntries();
+    const kept = hidden.hide([by('3', '1'), by('2', '7'), by('1', '2')], ada);
+    const again = [by('4', '7'), by('3', '1'), by('2', '7'), by('1', '2')];
+    expect(ids(hidden.restore(again, ada))).toEqual(['4', '3', '2', '1']);
+    expect(ids(kept)).toEqual(['3', '1']);
+  });
+
   it('follow the entry before them when their anchor has gone, and leave a list without them as it is', () => {
     const hidden = new HiddenEntries();
     const list = [by('3', '1'), by('2', '7'), by('1', '2')];

@@ -28,6 +28,9 @@ export function isByUser(post: Post, user: HiddenUser): boolean {
   );
 }
 
+/** The stream's own id of an entry: a repost's own id, not the id of the post it carried. */
+const streamIdOf = (post: Post): string => post.stream_id ?? post.id;
+
 interface Dropped {
   post: Post;
   /** The entries that stood just before and just after it when it was dropped, if any. */
@@ -68,9 +71,13 @@ export class HiddenEntries {
     if (!taken) return posts;
     this.dropped.delete(user.id);
     const out = [...posts];
+    // An entry the list got back meanwhile (a page asked for before the hide answered after it) is not put
+    // back a second time: a post is drawn once.
+    const held = new Set(posts.map(streamIdOf));
     let previous: Dropped | undefined;
     for (const entry of taken) {
       const { post, after } = entry;
+      if (held.has(streamIdOf(post))) continue;
       // A run of dropped entries shares its anchor: each goes after the one put back before it.
       const anchor =
         previous && previous.after === after
