@@ -13,6 +13,7 @@ import {
   openApp,
   openSideMenu,
   screenshot,
+  serviceUrl,
   settled,
   still,
   titled,
@@ -20,6 +21,7 @@ import {
   waitForSideMenu,
   type AppSession,
 } from './harness';
+import { pullToRefresh } from './list';
 
 const browser = useLocalStack();
 const WAIT = { timeout: 10_000 };
@@ -43,6 +45,19 @@ async function openInbox(session: AppSession): Promise<Locator> {
   const inbox = await titled(session.page, 'Messages');
   await inbox.getByTestId('conversation-row').first().waitFor(WAIT);
   return inbox;
+}
+
+/** A call to the service as one of the cast, as another client of theirs would make it. */
+async function apiAs(username: string, method: string, path: string, body?: unknown): Promise<void> {
+  const res = await fetch(`${serviceUrl()}/v1${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${await control.token(username)}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
 }
 
 /** Signs in on the web with a token of the test's choosing. */
@@ -128,7 +143,7 @@ describe('private messages', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows a message as sending and then sent, and keeps a refused one with its text for a retry', async () => {
+  it('brings what came and what went on a pull, shows a message as sending, then sent, and keeps a refused one', async () => {
     const session = await openApp(browser());
     const { page, errors } = session;
     await homeTimeline(session);
@@ -136,6 +151,17 @@ describe('private messages', () => {
     await inbox.getByTestId('conversation-row').nth(2).getByRole('button').click();
     const conversation = await titled(page, 'Dmitri Volkov');
     await conversation.getByText('You should post 151.').waitFor(WAIT);
+
+    // Meanwhile Dmitri writes and takes back his first message: a pull brings both, asked since the newest.
+    await apiAs('dmitri_v', 'POST', '/channels/1/messages', { text: 'Done, 151 is up.' });
+    await apiAs('dmitri_v', 'DELETE', '/channels/1/messages/1');
+    const asked = page.waitForRequest((r) => new URL(r.url()).searchParams.get('since_id') === '3');
+    await pullToRefresh(conversation);
+    await asked;
+    await conversation.getByText('Done, 151 is up.').waitFor(WAIT);
+    await conversation.getByTestId('message').first().getByText('Message deleted').waitFor(WAIT);
+    expect(await conversation.getByText('Is the counting thread still going?').count()).toBe(0);
+
     const field = conversation.locator('ion-textarea textarea');
     const send = conversation.getByRole('button', { name: 'Send' });
 
