@@ -159,6 +159,20 @@ describe('ConversationPage', () => {
     expect(texts(s.page)).toEqual(['message 12:sent', 'mine:sent']);
   });
 
+  it('drops a message kept as not sent once the service shows it went out after all (its answer was lost)', async () => {
+    const s = setup();
+    await loaded(s, '12');
+    s.page.draft = 'did it go?';
+    s.page.send();
+    s.messages.last('send').reply.reject(new PnutError({ kind: 'malformed', status: 201, message: 'cut short' }));
+    await flush();
+    expect(texts(s.page)).toEqual(['message 12:sent', 'did it go?:failed']);
+    void s.page.refresh();
+    s.messages.last('messages').reply.resolve(aPage([aMessage({ id: '13', user: ME, text: 'did it go?' })]));
+    await flush();
+    expect(texts(s.page)).toEqual(['message 12:sent', 'did it go?:sent']);
+  });
+
   it.each([
     ['blank text', ' \n ', false],
     ['2048 characters', 'x'.repeat(2048), true],

@@ -311,6 +311,12 @@ export class ConversationPage {
       for (const b of this.bubbles) if (b.state === 'sent' && gone.has(b.message.id)) deleted(b.message);
       const known = new Set(this.bubbles.map((b) => b.message.id));
       const fresh = answer.data.filter((m) => !known.has(m.id)).reverse();
+      // A send whose answer was lost may have gone out all the same: the service's copy replaces the one kept.
+      for (const m of fresh) {
+        if (m.user.id !== this.me) continue;
+        const kept = this.bubbles.find((b) => b.state === 'failed' && b.message.content?.text === m.content?.text);
+        if (kept) this.bubbles = this.bubbles.filter((b) => b !== kept);
+      }
       if (fresh.length > 0) {
         // Newer than everything the service has given; messages still on their way stay below them.
         const at = this.bubbles.findIndex((b) => b.state !== 'sent');
