@@ -1,7 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { checkBuildSettings, DEFAULT_SETTINGS } from './scripts/build-settings.ts';
+import { buildWarnings, checkBuildSettings } from './scripts/build-settings.ts';
+import { contentSecurityPolicy } from './scripts/csp.ts';
 import { ionicMdStyles } from './scripts/ionic-md-styles.ts';
 import { ioniconsPerIcon } from './scripts/ionicons-per-icon.ts';
 
@@ -18,44 +19,23 @@ function buildSettings(mode: string, command: 'build' | 'serve'): Plugin {
         throw new Error(`Build settings are not usable:\n  - ${problems.join('\n  - ')}`);
       }
     },
+    configResolved(config) {
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      for (const warning of buildWarnings(env, { production: command === 'build' && mode === 'production' })) {
+        config.logger.warn(`Build settings: ${warning}`);
+      }
+    },
   };
 }
 
 /**
- * The production build's Content-Security-Policy, as a meta tag so that any static host serves it: scripts
- * only from the app itself, connections only to the configured API and web hosts, images from https (and
- * from those hosts, which may be the plain-http local service).
+ * The Content-Security-Policy, as a meta tag so that any static host serves it. The development server
+ * writes the same one into its page, so that what the policy refuses shows while the app is being written.
  */
-function contentSecurityPolicy(mode: string): Plugin {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const origin = (value: string | undefined, fallback: string): string => new URL(value || fallback).origin;
-  const api = origin(env.VITE_PNUT_API_URL, DEFAULT_SETTINGS.VITE_PNUT_API_URL);
-  const web = origin(env.VITE_PNUT_WEB_URL, DEFAULT_SETTINGS.VITE_PNUT_WEB_URL);
-  const hosts = [...new Set([api, web])].join(' ');
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    // Ionic's runtime inserts <style> elements for its components as they are first drawn (without this every
-    // screen renders unstyled), and a nonce cannot help in a policy that a static host serves unchanged.
-    // Scripts stay locked to 'self'.
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' https: data: blob: ${hosts}`,
-    `connect-src 'self' ${hosts}`,
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-    "frame-src 'none'",
-    "manifest-src 'self'",
-    // Text written into the DOM as HTML passes the page's default policy (DOMPurify); scripts made from text
-    // are refused. DOMPurify and Vue each make a policy of their own.
-    "require-trusted-types-for 'script'",
-    // The parser and the default policy each run a DOMPurify of their own, hence 'allow-duplicates'.
-    "trusted-types default dompurify vue 'allow-duplicates'",
-  ].join('; ');
+function contentSecurityPolicyTag(mode: string): Plugin {
+  const policy = contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     name: 'tamsel-csp',
-    apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler: () => [
@@ -76,7 +56,7 @@ export default defineConfig(({ mode, command }) => ({
     buildSettings(mode, command),
     ionicMdStyles(),
     ioniconsPerIcon(),
-    contentSecurityPolicy(mode),
+    contentSecurityPolicyTag(mode),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

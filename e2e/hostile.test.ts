@@ -15,11 +15,13 @@ import { fileURLToPath } from 'node:url';
 import {
   control,
   frontScreen,
+  goBack,
   openApp,
   openSideMenu,
   SCREEN_IN_FRONT,
   screenshot,
   serviceUrl,
+  settled,
   signIn,
   titled,
   useLocalStack,
@@ -894,6 +896,175 @@ describe('names, usernames, client names and quotes are text', () => {
     await screenshot(page, 'hostile-profile-names');
 
     await settle(page);
+    expectNothingRan(session);
+    await session.context.close();
+  });
+});
+
+/**
+ * Some toolkit elements read text given to them whole as markup: what a user typed or is called must reach
+ * them inside an element of the app's own. Each journey runs with the policy off (a handler would run) and on
+ * (the markup would still go in: a picture from anywhere, a style sheet over every screen).
+ */
+describe("text in the toolkit's labels", () => {
+  const TRACKER = 'https://tracker.example';
+
+  /** Everything asked of the tracker's host, which answers nothing. */
+  async function watchTracker(session: AppSession): Promise<string[]> {
+    const asked: string[] = [];
+    await session.context.route(`${TRACKER}/**`, (route) => {
+      asked.push(route.request().url());
+      void route.abort();
+    });
+    return asked;
+  }
+
+  /** The elements inside a label other than the app's own wrappers, and the label's text. */
+  async function labelParts(label: Locator): Promise<{ text: string; elements: string[] }> {
+    return label.evaluate((el) => ({
+      text: (el as HTMLElement).innerText.trim(),
+      elements: [...el.querySelectorAll('*')]
+        .map((child) => child.localName)
+        .filter((name) => name !== 'span' && name !== 'bdi'),
+    }));
+  }
+
+  async function openSearch(page: Page): Promise<Locator> {
+    const menu = await openSideMenu(page);
+    await menu.getByRole('button', { name: 'Search', exact: true }).click();
+    await waitForSideMenu(page, false);
+    return titled(page, 'Search');
+  }
+
+  it.each([
+    ['with the policy off', true],
+    ['with the policy on', false],
+  ])('shows a recent search holding markup as typed, %s, and again after a reload', async (_case, bypassCSP) => {
+    const query = `<img src=${TRACKER}/q.png onerror=${PWN(950)}><style>ion-app{display:none}</style><b>bold</b>`;
+    const session = await hostileSession({ bypassCSP });
+    const { page } = session;
+    const asked = await watchTracker(session);
+    await timeline(session);
+    let search = await openSearch(page);
+    const field = search.getByRole('searchbox', { name: 'Search' });
+    await field.fill(query);
+    await field.press('Enter');
+    // The query has run, and been kept, once its (empty) result has come.
+    await search.getByText('No posts found.').waitFor();
+    await field.fill('');
+
+    for (const round of ['typed', 'after a reload']) {
+      const item = search.getByTestId('recent-searches').locator('ion-item').first();
+      await item.waitFor();
+      expect(await labelParts(item.locator('ion-label')), round).toEqual({ text: query, elements: [] });
+      expect(await page.locator('ion-app').isVisible(), round).toBe(true);
+      if (round === 'typed') {
+        await screenshot(page, `hostile-recent-search-${bypassCSP ? 'no-policy' : 'policy'}`);
+        await page.reload();
+        await titled(page, 'Timeline');
+        search = await openSearch(page);
+      }
+    }
+    await settle(page);
+    expect(asked).toEqual([]);
+    expectNothingRan(session);
+    await session.context.close();
+  });
+
+  it.each([
+    ['with the policy off', true],
+    ['with the policy on', false],
+  ])('names a username holding markup as it is in the post menu, %s', async (_case, bypassCSP) => {
+    const username = '<b onmouseover=alert(1)>evil</b>';
+    await inject({ user: username, html: '[hx-menu] a post to mute', text: '[hx-menu] a post to mute' });
+    const session = await hostileSession({ bypassCSP });
+    const { page } = session;
+    const stream = await timeline(session);
+    const card = stream.locator('.post-card', { hasText: '[hx-menu]' });
+    await card.getByRole('button', { name: 'More' }).click();
+    const menu = page.locator('ion-popover:not(.overlay-hidden)').getByRole('group');
+    for (const action of ['Mute', 'Block']) {
+      const item = menu.locator('ion-item', { hasText: `${action} @` });
+      await item.waitFor();
+      const label = item.locator('ion-label');
+      expect(await labelParts(label)).toEqual({ text: `${action} @${username}`, elements: [] });
+      await label.hover();
+    }
+    await screenshot(page, `hostile-menu-names-${bypassCSP ? 'no-policy' : 'policy'}`);
+    await settle(page);
+    expectNothingRan(session);
+    await session.context.close();
+  });
+});
+
+describe('people on the search and muted screens', () => {
+  it('draw a name without its direction controls, and load a remote avatar only while remote images are on', async () => {
+    const tester = await control.token('tamsel_tester');
+    const muted = await fetch(`${serviceUrl()}/v1/users/@bidi_user/mute`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${tester}` },
+    });
+    expect(muted.status).toBe(200);
+    const session = await hostileSession({ bypassCSP: false });
+    const { page } = session;
+    const asked: string[] = [];
+    await session.context.route('https://tracker.example/**', (route) => {
+      asked.push(route.request().url());
+      void route.abort();
+    });
+    await timeline(session);
+
+    // The name shows without its override, each name isolated, and no picture is asked for.
+    const expectPlainRow = async (row: Locator): Promise<void> => {
+      const text = await row.innerText();
+      expect(text).toContain('evil1gnp');
+      expect(text).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+      expect(await row.locator('bdi', { hasText: 'evil1gnp' }).count()).toBe(1);
+      expect(await row.locator('img[src]').count()).toBe(0);
+    };
+    const openFromMenu = async (entry: string, title: string): Promise<Locator> => {
+      await (await openSideMenu(page)).getByRole('button', { name: entry, exact: true }).click();
+      await waitForSideMenu(page, false);
+      return titled(page, title);
+    };
+    const settings = await openFromMenu('Settings', 'Settings');
+    const remote = settings.getByRole('switch', { name: 'Load remote images' });
+    await remote.click();
+    await expect.poll(() => remote.isChecked()).toBe(false);
+
+    await settings.getByRole('button', { name: 'Muted and blocked people' }).click();
+    const people = await titled(page, 'Muted and blocked');
+    const mutedRow = people.getByTestId('people-muted').locator('ion-item', { hasText: '@bidi_user' });
+    await mutedRow.waitFor();
+    await expectPlainRow(mutedRow);
+    await screenshot(page, 'hostile-muted-people');
+    await goBack(page);
+    await goBack(page);
+
+    const findPerson = async (): Promise<Locator> => {
+      const search = await openFromMenu('Search', 'Search');
+      await search.locator('ion-segment-button', { hasText: 'People' }).click();
+      const field = search.getByRole('searchbox', { name: 'Search' });
+      await field.fill('bidi_user');
+      await field.press('Enter');
+      const found = search.getByTestId('people-found').locator('ion-item', { hasText: 'bidi_user' });
+      await found.waitFor();
+      return found;
+    };
+    const found = await findPerson();
+    await expectPlainRow(found);
+    await settled(page);
+    await screenshot(page, 'hostile-search-people');
+    await settle(page);
+    expect(asked).toEqual([]);
+    await goBack(page);
+
+    // With the setting on again, the same row asks for the picture: what was missing was the setting's doing.
+    const back = await openFromMenu('Settings', 'Settings');
+    await back.getByRole('switch', { name: 'Load remote images' }).click();
+    await goBack(page);
+    await (await findPerson()).locator('img').waitFor();
+    await expect.poll(() => asked).toEqual(['https://tracker.example/avatar.png']);
     expectNothingRan(session);
     await session.context.close();
   });

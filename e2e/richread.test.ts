@@ -17,7 +17,7 @@ import {
   waitForSideMenu,
   type AppSession,
 } from './harness';
-import { listPosts, reveal } from './list';
+import { listPosts, pullToRefresh, reveal, toListTop } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -218,6 +218,37 @@ describe('posts with more than text', () => {
     const nsfw = card(again, 'root surgery');
     await nsfw.locator('button.photo').first().waitFor();
     expect(await nsfw.getByRole('button', { name: 'Sensitive, tap to show' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('reads each poll once for the screen however often the list draws its card again, and once more after a pull', async () => {
+    const { global, context } = await globalTimeline();
+    // Reads of each poll since the mark, by poll.
+    const reads = async (since: number): Promise<Record<string, number>> => {
+      const counts: Record<string, number> = {};
+      for (const r of await control.requests(since)) {
+        if (r.method === 'GET' && /^\/v1\/polls\/\d+$/.test(r.path)) counts[r.path] = (counts[r.path] ?? 0) + 1;
+      }
+      return counts;
+    };
+    // The home timeline read its own; the global timeline is a screen of its own, opened from the top.
+    await toListTop(global);
+    const seq = (await control.requests()).at(-1)?.seq ?? 0;
+    const polls = Object.keys(await reads(0));
+    expect(polls.length).toBeGreaterThanOrEqual(2);
+    // Down the whole list and back, twice: every poll card is drawn, dropped and drawn again.
+    for (let round = 0; round < 2; round++) {
+      expect((await listPosts(global)).some((text) => text.includes('book club moves to Friday'))).toBe(true);
+      await toListTop(global);
+    }
+    expect(await reads(seq)).toEqual({});
+
+    await pullToRefresh(global);
+    for (let round = 0; round < 2; round++) {
+      await listPosts(global);
+      await toListTop(global);
+    }
+    await expect.poll(() => reads(seq)).toEqual(Object.fromEntries(polls.map((path) => [path, 1])));
     await context.close();
   });
 

@@ -113,6 +113,15 @@ describe('a post with photos', () => {
     await settled(page);
     await screenshot(page, 'compose-photos');
 
+    // What each upload says of its file, as the multipart body carries it.
+    const named: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() !== 'POST' || !request.url().endsWith('/v1/files')) return;
+      const form = request.postDataBuffer()?.toString('latin1') ?? '';
+      named.push(
+        [...form.matchAll(/name="name"\r\n\r\n([^\r]*)|filename="([^"]*)"/g)].map((m) => m[1] ?? m[2]).join(' '),
+      );
+    });
     // The upload is held back so that the progress can be seen.
     await control.fault({ path: '^/v1/files$', method: 'POST', delayMs: 1500, times: 1 });
     const sent = page.waitForRequest(isPostCreation);
@@ -125,6 +134,8 @@ describe('a post with photos', () => {
     const body = (await sent).postDataJSON() as { text: string; raw: Record<string, Array<Record<string, unknown>>> };
     const uploads = (await control.requests()).filter((r) => r.method === 'POST' && r.path === '/v1/files');
     expect(uploads.map((r) => r.status)).toEqual([201, 201]);
+    // The files are public: they go out under a name of their place, never the chosen file's.
+    expect(named).toEqual(['photo-1.jpg photo-1.jpg', 'photo-2.jpg photo-2.jpg']);
     expect(body.text).toBe(text);
     const items = body.raw['io.pnut.core.oembed'] ?? [];
     expect(items).toHaveLength(2);

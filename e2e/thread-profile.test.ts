@@ -424,7 +424,7 @@ describe('a profile', () => {
     // Without a name the heading is the username, without an at sign, like the title.
     expect((await profile.locator('ion-title').innerText()).trim()).toBe('cleo');
     expect((await profile.locator('ion-card-title').innerText()).trim()).toBe('cleo');
-    const avatar = profile.locator('img.avatar');
+    const avatar = profile.locator('.avatar img');
     expect(await avatar.getAttribute('src')).toBe(cleo.content?.avatar_image?.url);
     await page.waitForFunction((img) => (img as HTMLImageElement).complete, await avatar.elementHandle());
     expect(await avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkBuildSettings, checkRedirectUri, checkServiceUrl } from './build-settings';
+import { buildWarnings, checkBuildSettings, checkRedirectUri, checkServiceUrl } from './build-settings';
 
 const ID = 'tamseldevclient00000000000000001';
 
@@ -46,5 +46,18 @@ describe('build settings', () => {
       { production: true },
     );
     expect(problems).toHaveLength(2);
+  });
+
+  it('warns that a production build without the native redirect signs in on Android through an embedded web view', () => {
+    expect(buildWarnings({ VITE_PNUT_CLIENT_ID: ID }, { production: true })).toEqual([
+      expect.stringMatching(/VITE_PNUT_REDIRECT_URI is not set.*embedded web view/s),
+    ]);
+    expect(
+      buildWarnings(
+        { VITE_PNUT_CLIENT_ID: ID, VITE_PNUT_REDIRECT_URI: 'https://tamsel.example/cb' },
+        { production: true },
+      ),
+    ).toEqual([]);
+    expect(buildWarnings({}, { production: false })).toEqual([]);
   });
 });

@@ -75,3 +75,17 @@ export function checkBuildSettings(env: Record<string, string | undefined>, opts
   }
   return problems;
 }
+
+/**
+ * What a build may ship with but should not: without the native redirect, a phone build signs in on Android in
+ * an embedded web view (`cordova-plugin-inappbrowser`), where the app could read the password page and the
+ * user cannot check its address.
+ */
+export function buildWarnings(env: Record<string, string | undefined>, opts: { production: boolean }): string[] {
+  if (!opts.production || (env.VITE_PNUT_REDIRECT_URI ?? '') !== '') return [];
+  return [
+    'VITE_PNUT_REDIRECT_URI is not set: on Android this build signs in through an embedded web view, where ' +
+      'the user cannot check the address of the page that asks for the password. Set it to the App Link ' +
+      'registered with pnut (README: Registering the client) for a build that ships to phones.',
+  ];
+}

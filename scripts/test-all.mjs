@@ -8,6 +8,7 @@ const steps = [
   ['lint', ['run', 'lint']],
   ['format', ['run', 'format:check']],
   ['unit tests', ['run', 'test:unit']],
+  ['native projects', ['run', 'native:check']],
   ['browser journeys', ['run', 'test:browser']],
 ];
 

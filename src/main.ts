@@ -25,11 +25,12 @@ import { createSystemBrowser } from './platform/browser';
 import { createDevice } from './platform/device';
 import { createEventBus } from './platform/events';
 import { createForeground } from './platform/foreground';
+import { createHaptics } from './platform/haptics';
 import { createConsoleLog } from './platform/log';
 import { createSideMenu } from './platform/menu';
 import { IonNavNavigator, ViewDelegate } from './platform/navigation';
 import { createOverlays } from './platform/overlays';
-import { createPlatform } from './platform/platform';
+import { createPlatform, restartsWithResults } from './platform/platform';
 import { createPreferences } from './platform/preferences';
 import { installTrustedTypes } from './platform/trusted-types';
 import { setOwnHosts, setRemoteImages } from './ui/display';
@@ -108,6 +109,7 @@ const services: Services = {
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),
+  haptics: createHaptics(log),
 };
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.
@@ -147,5 +149,20 @@ void afterFirstScreen(navigator).then(async () => {
     }).start();
   } catch (error) {
     reportFailure(log, 'main: starting the back handling', error);
+  }
+  if (!restartsWithResults()) return;
+  try {
+    const [{ RestoredCompose }, { createRestoredPhotos }] = await Promise.all([
+      import('./app/RestoredCompose'),
+      import('./platform/restored'),
+    ]);
+    new RestoredCompose({
+      restored: createRestoredPhotos(log),
+      overlays: services.overlays,
+      log,
+      signedIn: () => api.token !== undefined,
+    }).start();
+  } catch (error) {
+    reportFailure(log, 'main: listening for photos restored after a restart', error);
   }
 });

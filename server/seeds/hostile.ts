@@ -76,6 +76,14 @@ const USERS: HostileUser[] = [
     },
     token: 'token-hostile-6',
   },
+  {
+    // A right-to-left override turns what follows around ("evil1" + U+202E + "gnp" reads "evil1png"), and the
+    // avatar is on a host of no one's, for the pictures that "Load remote images" must keep from loading.
+    username: 'bidi_user',
+    name: 'evil1\u202Egnp',
+    avatarUrl: 'https://tracker.example/avatar.png',
+    token: 'token-hostile-7',
+  },
 ];
 
 /** `author` indexes USERS (-1: the signed-in user); `client` indexes HOSTILE_CLIENTS; `text` defaults to the html without tags. */

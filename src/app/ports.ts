@@ -307,6 +307,14 @@ export interface Platform {
   hideSplash(): Promise<void>;
 }
 
+/** A touch felt in the hand as the service takes what the user did: devices only, nothing on the web. */
+export interface Haptics {
+  /** A light tap: a pull that starts a refresh, a repost or a bookmark taken. */
+  tap(): void;
+  /** A post went out. */
+  success(): void;
+}
+
 /** The system clipboard. */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
@@ -337,6 +345,15 @@ export interface PreparedPhoto {
   width: number;
   height: number;
   name: string;
+}
+
+/**
+ * Photos the camera or the library handed back after the system had ended the app while they were open
+ * (Android may, to free memory): they arrive once the app has started again. Nothing on the web or iOS.
+ */
+export interface RestoredPhotos {
+  /** Returns the function that ends the subscription. */
+  onPhotos(handler: (photos: PreparedPhoto[]) => void): () => void;
 }
 
 /** Photos for the compose dialog: the camera or the library on a device, a file input on the web. */

@@ -5,6 +5,7 @@ import type {
   Device,
   Foreground,
   EventBus,
+  Haptics,
   Log,
   Navigator,
   OAuthSignIn,
@@ -46,4 +47,5 @@ export interface Services {
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;
+  haptics: Haptics;
 }

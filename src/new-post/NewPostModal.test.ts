@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { conventionalToast, type NewPostParams } from '../app/ports';
 import { PnutError } from '../service/errors';
 import { aMention, anAnswer, aPost, aUser, resetIds } from '../testing/builders';
-import { FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays, FakePhotoSource } from '../testing/fakes';
+import {
+  FakeApi,
+  FakeDialog,
+  FakeEventBus,
+  FakeHaptics,
+  FakeLog,
+  FakeOverlays,
+  FakePhotoSource,
+} from '../testing/fakes';
 import {
   EDIT_NOT_SAVED_MESSAGE,
   EDITED_MESSAGE,
@@ -25,9 +33,10 @@ function setup(params: NewPostParams = {}) {
   const reloads: Array<{ stream: string | undefined; toastsBefore: string[] }> = [];
   events.subscribe('stream:reload', (stream) => reloads.push({ stream, toastsBefore: overlays.messages() }));
   const photos = new FakePhotoSource();
-  const deps = { api, events, overlays, log, dialog, photos };
+  const haptics = new FakeHaptics();
+  const deps = { api, events, overlays, log, dialog, photos, haptics };
   const open = (p: NewPostParams) => new NewPostModal(deps, p);
-  return { api, events, overlays, log, dialog, photos, reloads, open, modal: open(params) };
+  return { api, events, overlays, log, dialog, photos, haptics, reloads, open, modal: open(params) };
 }
 
 const NOTHING_ATTACHED = { photos: [], topic: undefined, nsfw: false };
@@ -298,12 +307,14 @@ describe('send', () => {
     expect(api.last('createPost').args).toEqual([text]);
   });
 
-  it('on success shows the toast, then asks for the stream it was opened from', async () => {
-    const { modal, api, overlays, reloads } = setup({ actualView: 'global' });
+  it('on success is felt, shows the toast, then asks for the stream it was opened from', async () => {
+    const { modal, api, overlays, reloads, haptics } = setup({ actualView: 'global' });
     modal.postText = 'hello';
     const sending = modal.send();
+    expect(haptics.felt).toEqual([]);
     api.last('createPost').reply.resolve(anAnswer(aPost({ text: 'hello' })));
     await sending;
+    expect(haptics.felt).toEqual(['success']);
     expect(overlays.toasts).toEqual([conventionalToast(POSTED_MESSAGE)]);
     expect(reloads).toEqual([{ stream: 'global', toastsBefore: [POSTED_MESSAGE] }]);
   });
@@ -338,7 +349,7 @@ describe('send', () => {
     };
 
     it('logs, opens the dialog again with the text written, and says so', async () => {
-      const { modal, api, overlays, reloads, log, dialog } = setup(params);
+      const { modal, api, overlays, reloads, log, dialog, haptics } = setup(params);
       modal.postText = '@alice this is what I wrote';
       const sending = modal.send();
       // Edits after the tap do not change what was sent, nor what comes back.
@@ -356,6 +367,7 @@ describe('send', () => {
       expect(overlays.toasts).toEqual([conventionalToast(TOO_LONG)]);
       expect(overlays.messages()).not.toContain(POSTED_MESSAGE);
       expect(reloads).toEqual([]);
+      expect(haptics.felt).toEqual([]);
     });
 
     it('the reopened dialog holds the text, and a second refusal brings it back again', async () => {

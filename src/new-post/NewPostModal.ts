@@ -1,4 +1,4 @@
-import type { DialogHandle, EventBus, Log, NewPostParams, Overlays, PhotoSource } from '../app/ports';
+import type { DialogHandle, EventBus, Haptics, Log, NewPostParams, Overlays, PhotoSource } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
@@ -31,6 +31,8 @@ export interface NewPostDeps {
   dialog: DialogHandle;
   /** Whether the device has a connection; absent counts as online. */
   isOnline?: () => boolean;
+  /** Absent: nothing is felt. */
+  haptics?: Haptics;
 }
 
 /**
@@ -216,6 +218,7 @@ export class NewPostModal {
       this.reopenWith(text, refused, reason);
       return;
     }
+    this.deps.haptics?.success();
     void this.presentToast(POSTED_MESSAGE);
     events.publish('stream:reload', this.streamToReload);
   }

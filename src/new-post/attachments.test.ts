@@ -91,9 +91,9 @@ describe('choosing photos', () => {
 });
 
 describe('sending with photos', () => {
-  it('uploads each photo as a public image, then sends one oEmbed item per photo with its description', async () => {
+  it('uploads each photo as a public image under a name of its place, then sends one oEmbed item per photo with its description', async () => {
     const s = setup({ type: 'reply', post: aPost({ id: '7', user: aUser({ username: 'alice' }) }) });
-    await choose(s, 'a.jpg', 'b.jpg');
+    await choose(s, 'Anna Berg passport scan.jpg', 'IMG_20261201_Lindenstr_4.jpg');
     s.a.describe(s.a.photos[0]!.key, '  A heron on one leg ');
     s.modal.postText = 'Birds';
     const sending = s.modal.send();
@@ -103,9 +103,10 @@ describe('sending with photos', () => {
     expect(s.api.callsOf('uploadFile')).toHaveLength(1);
     const [blob, fields] = s.api.last('uploadFile').args;
     expect(blob).toBe(s.a.photos[0]!.photo.blob);
-    expect(fields).toEqual({ type: PHOTO_FILE_TYPE, kind: 'image', name: 'a.jpg', isPublic: true });
+    expect(fields).toEqual({ type: PHOTO_FILE_TYPE, kind: 'image', name: 'photo-1.jpg', isPublic: true });
     s.api.last('uploadFile').reply.resolve(anAnswer(file('31')));
     await settle();
+    expect(s.api.last('uploadFile').args[1]).toMatchObject({ name: 'photo-2.jpg' });
     s.api.last('uploadFile').reply.resolve(anAnswer(file('32')));
     await settle();
     expect(s.api.last('createPost').args).toEqual([

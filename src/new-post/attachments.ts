@@ -129,9 +129,12 @@ export class PostAttachments {
     try {
       for (const attached of waiting) {
         const { photo } = attached;
+        // The file is public and keeps the name it is sent with: a name of its place in the post, never the
+        // original file's, which may say whose it is or where it was taken.
+        const name = `photo-${this.photos.indexOf(attached) + 1}.jpg`;
         const answer = await this.deps.api.uploadFile(
           photo.blob,
-          { type: PHOTO_FILE_TYPE, kind: 'image', name: photo.name, isPublic: true },
+          { type: PHOTO_FILE_TYPE, kind: 'image', name, isPublic: true },
           (sent, size) => {
             this.progress = Math.min(1, (done + (photo.blob.size * sent) / (size || 1)) / total);
           },

@@ -73,12 +73,22 @@ async function fromDevice(from: 'camera' | 'library', max: number): Promise<Blob
             })
           ).results;
     const paths = results.slice(0, max).flatMap((r) => (r.webPath ? [r.webPath] : []));
-    return await Promise.all(paths.map(async (path) => (await fetch(path)).blob()));
+    return await Promise.all(paths.map(fetchBlob));
   } catch (error) {
     // The plugin rejects when the user backs out of the camera or the library; that is no failure.
     if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return [];
     throw error;
   }
+}
+
+async function fetchBlob(path: string): Promise<Blob> {
+  return (await fetch(path)).blob();
+}
+
+/** The plugins' files, by their web view address, ready to upload. */
+export async function preparePaths(paths: readonly string[]): Promise<PreparedPhoto[]> {
+  const blobs = await Promise.all(paths.map(fetchBlob));
+  return Promise.all(blobs.map((blob, i) => prepare(blob, `photo-${i + 1}`)));
 }
 
 export function createPhotoSource(): PhotoSource {
@@ -91,8 +101,9 @@ export function createPhotoSource(): PhotoSource {
         const blobs = await fromDevice(from, max);
         return Promise.all(blobs.map((blob, i) => prepare(blob, `photo-${i + 1}`)));
       }
+      // The chosen file's own name stays on this device: it may say whose the photo is or where it was taken.
       const files = await chooseFiles(max);
-      return Promise.all(files.map((file) => prepare(file, file.name)));
+      return Promise.all(files.map((file, i) => prepare(file, `photo-${i + 1}`)));
     },
   };
 }

@@ -28,3 +28,8 @@ export function createPlatform(native: boolean = Capacitor.isNativePlatform()): 
     },
   };
 }
+
+/** Android may end the app while the camera is open and hand the photo to its next start (`appRestoredResult`). */
+export function restartsWithResults(): boolean {
+  return Capacitor.getPlatform() === 'android';
+}

@@ -4,6 +4,7 @@ import type { Poll } from '../service/records';
 import { anAnswer } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import { FakeApi, FakeLog, FakeOverlays } from '../testing/fakes';
+import { newPollMemory, type PollMemory } from '../ui/screenMemory';
 import { PollController, VOTE_FAILED } from './PollController';
 import type { PollNotice } from './rawContent';
 
@@ -32,9 +33,21 @@ function setup(n = notice()) {
   const api = new FakeApi();
   const overlays = new FakeOverlays();
   const log = new FakeLog();
-  const c = new PollController({ api, overlays, log }, n, () => NOW);
-  c.start();
-  return { api, overlays, log, c };
+  const memory = newPollMemory();
+  /** A card of the poll drawn on the same screen, as the list draws one again when it comes back on screen. */
+  const card = (shown = n) => {
+    const drawn = new PollController({ api, overlays, log, memory }, shown, () => NOW);
+    drawn.start();
+    return drawn;
+  };
+  const c = card();
+  return { api, overlays, log, memory, c, card };
+}
+
+/** What the screen does on a pull: every card still drawn is told. */
+function pull(memory: PollMemory, ...drawn: PollController[]): void {
+  memory.round += 1;
+  for (const c of drawn) c.read();
 }
 
 describe('PollController', () => {
@@ -101,8 +114,50 @@ describe('PollController', () => {
     expect(c.canVote).toBe(true);
   });
 
-  it('lets a multiple-choice poll take up to its limit, and ignores answers after the card is gone', async () => {
-    const { api, c } = setup();
+  it('reads a poll once per screen, however often its cards are drawn again, and again once after a pull', async () => {
+    const { api, c, card, memory } = setup();
+    const other = card();
+    c.end();
+    const again = card();
+    expect(api.callsOf('poll')).toHaveLength(1);
+    api.last('poll').reply.resolve(anAnswer(aPoll(notice().options)));
+    await flush();
+    expect(other.poll?.id).toBe('7');
+    expect(again.poll?.id).toBe('7');
+    // Drawn after the answer: nothing is asked either.
+    expect(card().poll?.id).toBe('7');
+    expect(api.callsOf('poll')).toHaveLength(1);
+
+    pull(memory, other, again);
+    expect(api.callsOf('poll')).toHaveLength(2);
+    // The poll as it was stays shown until the new answer comes.
+    expect(again.poll?.id).toBe('7');
+    card();
+    expect(api.callsOf('poll')).toHaveLength(2);
+  });
+
+  it('keeps one screen’s polls from another’s, and each poll from another poll', () => {
+    const { api, overlays, log, card } = setup();
+    card({ ...notice(), id: '8' });
+    new PollController({ api, overlays, log, memory: newPollMemory() }, notice(), () => NOW).start();
+    expect(api.callsOf('poll').map((call) => call.args[0])).toEqual(['7', '8', '7']);
+  });
+
+  it('leaves a poll whose read failed until the next pull, and a card drawn again keeps what was picked', async () => {
+    const { api, c, card, memory } = setup();
+    api.last('poll').reply.reject(new PnutError({ kind: 'http', status: 429, message: 'slow down' }));
+    await flush();
+    c.pick(2);
+    c.end();
+    const again = card();
+    expect(api.callsOf('poll')).toHaveLength(1);
+    expect(again.chosen).toEqual([2]);
+    pull(memory, again);
+    expect(api.callsOf('poll')).toHaveLength(2);
+  });
+
+  it('lets a multiple-choice poll take up to its limit, and a vote answered after its card is gone shows on the next', async () => {
+    const { api, c, card } = setup();
     api.last('poll').reply.resolve(anAnswer(aPoll(notice().options, { max_options: 2 })));
     await flush();
     c.pick(1);
@@ -113,11 +168,16 @@ describe('PollController', () => {
     expect(c.chosen).toEqual([3]);
     c.vote();
     c.end();
+    const again = card();
+    expect(again.sending).toBe(true);
+    expect(again.canVote).toBe(false);
     api
       .last('respondToPoll')
       .reply.resolve(anAnswer(aPoll(notice().options.map((o) => ({ ...o, is_your_response: true })))));
     await flush();
-    expect(c.answered).toBe(false);
+    expect(again.answered).toBe(true);
+    expect(again.chosen).toEqual([]);
+    expect(api.callsOf('poll')).toHaveLength(1);
   });
 
   it('shows a closed poll’s result without a way to vote', () => {

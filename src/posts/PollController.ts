@@ -1,18 +1,22 @@
 /**
- * One poll on a card. The post's notice names the poll and its options; the poll itself, read once the card
- * is drawn, says what the user picked and, once it has closed, how many picked each option. The user votes
- * once while it is open: the answer replaces the choice with the result.
+ * One poll on a card. The post's notice names the poll and its options; the poll itself says what the user
+ * picked and, once it has closed, how many picked each option. The user votes once while it is open: the
+ * answer replaces the choice with the result. The list draws a card again each time it comes near the
+ * screen, so what is known of the poll is the screen's (`PollMemory`): it is read once for the screen, again
+ * only after a pull, and a vote's answer takes the place of a read.
  */
 import type { Log, Overlays } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { Poll } from '../service/records';
+import type { PollMemo, PollMemory } from '../ui/screenMemory';
 import type { PollNotice } from './rawContent';
 
 export interface PollDeps {
   api: Pick<PnutApi, 'poll' | 'respondToPoll'>;
   log: Log;
   overlays: Pick<Overlays, 'toast'>;
+  memory: PollMemory;
 }
 
 export interface PollRow {
@@ -27,11 +31,6 @@ export interface PollRow {
 export const VOTE_FAILED = 'Your vote was not counted. Try again.';
 
 export class PollController {
-  poll: Poll | undefined = undefined;
-  /** Positions picked and not yet sent. */
-  chosen: number[] = [];
-  sending = false;
-
   private ended = false;
 
   constructor(
@@ -41,17 +40,55 @@ export class PollController {
   ) {}
 
   start(): void {
+    this.read();
+  }
+
+  /** Reads the poll unless this screen has asked for it since its last pull; the view calls it on each pull. */
+  read(): void {
+    if (this.ended) return;
+    const { memory } = this.deps;
+    const memo = this.memo;
+    if (memo.reading || memo.round >= memory.round) return;
+    memo.round = memory.round;
+    memo.reading = true;
     this.deps.api.poll(this.notice.id, this.notice.token).then(
       (answer) => {
-        if (!this.ended && answer.data.id === this.notice.id) this.poll = answer.data;
+        memo.reading = false;
+        if (answer.data.id === this.notice.id) memo.poll = answer.data;
       },
-      // Without the poll the card still shows the notice: prompt, options and closing time.
-      (error: unknown) => reportFailure(this.deps.log, `PollController.start(${this.notice.id})`, error),
+      // Without the poll the card still shows the notice: prompt, options and closing time. It is not asked
+      // again before the next pull: a refusal for a wait would only be repeated.
+      (error: unknown) => {
+        memo.reading = false;
+        reportFailure(this.deps.log, `PollController.read(${this.notice.id})`, error);
+      },
     );
   }
 
   end(): void {
     this.ended = true;
+  }
+
+  /** This screen's memo of the poll, made on first use. */
+  private get memo(): PollMemo {
+    const { polls } = this.deps.memory;
+    const known = polls.get(this.notice.id);
+    if (known) return known;
+    // Round -1: not asked for yet on this screen.
+    polls.set(this.notice.id, { poll: undefined, round: -1, reading: false, chosen: [], sending: false });
+    return polls.get(this.notice.id) as PollMemo;
+  }
+
+  get poll(): Poll | undefined {
+    return this.memo.poll;
+  }
+
+  get chosen(): number[] {
+    return this.memo.chosen;
+  }
+
+  get sending(): boolean {
+    return this.memo.sending;
   }
 
   get closesAt(): number {
@@ -101,27 +138,29 @@ export class PollController {
   /** One option for a single-choice poll; up to `maxOptions` otherwise. */
   pick(position: number): void {
     if (this.showResult || this.sending) return;
+    const memo = this.memo;
     if (this.maxOptions <= 1) {
-      this.chosen = [position];
+      memo.chosen = [position];
       return;
     }
-    if (this.chosen.includes(position)) this.chosen = this.chosen.filter((p) => p !== position);
-    else if (this.chosen.length < this.maxOptions) this.chosen = [...this.chosen, position];
+    if (memo.chosen.includes(position)) memo.chosen = memo.chosen.filter((p) => p !== position);
+    else if (memo.chosen.length < this.maxOptions) memo.chosen = [...memo.chosen, position];
   }
 
   vote(): void {
     if (!this.canVote) return;
-    this.sending = true;
-    const positions = [...this.chosen].sort((a, b) => a - b);
+    const memo = this.memo;
+    memo.sending = true;
+    const positions = [...memo.chosen].sort((a, b) => a - b);
+    // The answer is the screen's, for whichever card shows the poll next; a failure is told while this one is drawn.
     this.deps.api.respondToPoll(this.notice.id, positions, this.notice.token).then(
       (answer) => {
-        this.sending = false;
-        if (this.ended) return;
-        this.poll = answer.data;
-        this.chosen = [];
+        memo.sending = false;
+        memo.poll = answer.data;
+        memo.chosen = [];
       },
       (error: unknown) => {
-        this.sending = false;
+        memo.sending = false;
         reportFailure(this.deps.log, `PollController.vote(${this.notice.id})`, error);
         if (!this.ended) void showToast(this.deps, VOTE_FAILED);
       },

@@ -3,7 +3,7 @@
  * bookmark (the entry is re-read after a toggle), the conversation, the post menu and the author's profile.
  * Posts that the service reports deleted or revised while the list is open leave it or are redrawn.
  */
-import type { EventBus, Log, Navigator, NewPostParams, Overlays } from '../app/ports';
+import type { EventBus, Haptics, Log, Navigator, NewPostParams, Overlays } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import { ScreenOpener } from '../app/ScreenOpener';
 import type { PnutApi } from '../service/api';
@@ -19,6 +19,8 @@ export interface PostListDeps {
   overlays: Overlays;
   events: EventBus;
   log: Log;
+  /** Absent: nothing is felt. */
+  haptics?: Haptics;
 }
 
 export class PostList extends Paged<Post> {
@@ -122,6 +124,7 @@ export class PostList extends Paged<Post> {
     call.then(
       (answer) => {
         this.reread(answer.data.id, post.you_are_mentioned);
+        this.deps.haptics?.tap();
         void showToast(this.deps, message);
       },
       (error: unknown) => reportFailure(this.deps.log, `PostList.toggle(${post.id})`, error),

@@ -18,6 +18,29 @@ const POST_LINK = new RegExp(`^https?://posts\\.pnut\\.io/(${POST_ID})/?(?:[?#].
 /** `https://pnut.io/@user/<id>` and `https://pnut.io/@user`. */
 const USER_LINK = new RegExp(`^https?://(?:www\\.)?pnut\\.io/@(${USERNAME})(?:/(${POST_ID}))?/?(?:[?#].*)?$`, 'i');
 
+/** A user id as the service writes it in a mention: digits only. */
+const USER_ID = /^\d{1,20}$/;
+
+/**
+ * A tag as the service writes it: letters of any script, digits, `_` and emoji (with their joiners; variation
+ * selectors and keycaps are marks; skin tones; flags), not digits alone.
+ */
+const TAG_NAME =
+  /^(?!\d+$)(?:[\p{L}\p{M}\p{N}_\p{Extended_Pictographic}\p{Regional_Indicator}]|\u200D|\p{Emoji_Modifier}){1,256}$/u;
+
+/**
+ * Whether markup's mention id and tag name can lead anywhere. Both end up in a request's path, where ".." or
+ * a "/" would name another endpoint (`/users/..` is `/`, a tag ".." is `/posts`); anything else is shown as the
+ * text it is and leads nowhere.
+ */
+export function isUserId(text: string | null | undefined): text is string {
+  return USER_ID.test(text ?? '');
+}
+
+export function isTagName(text: string | null | undefined): text is string {
+  return TAG_NAME.test(text ?? '');
+}
+
 export function linkTarget(href: string | null | undefined): LinkTarget {
   const address = href?.trim() ?? '';
   if (!OUTSIDE.test(address)) return { kind: 'none' };

@@ -198,6 +198,41 @@ describe('parser on mentions and tags', () => {
     expect(controls(html)).toEqual([]);
   });
 
+  const mention = (id: string) =>
+    `<span data-mention-id="${id}" data-mention-name="pnut" itemprop="mention">@pnut</span>`;
+  const tag = (name: string) => `<span data-tag-name="${name}" itemprop="tag">#x</span>`;
+
+  it.each([
+    ['a mention of id "..", which a path would climb out of', mention('..')],
+    ['a mention of id "6/../7"', mention('6/../7')],
+    ['a mention of id "me"', mention('me')],
+    ['a mention of id "@pnut"', mention('@pnut')],
+    ['a mention of id "-6"', mention('-6')],
+    ['a mention of id "6?x=1"', mention('6?x=1')],
+    ['a tag named ".."', tag('..')],
+    ['a tag named "a/b"', tag('a/b')],
+    ['a tag named "a?b"', tag('a?b')],
+    ['a tag named "a#b"', tag('a#b')],
+    ['a tag named "a b"', tag('a b')],
+    ['a tag of digits only', tag('123')],
+    ['a tag named "%2e%2e"', tag('%2e%2e')],
+  ])('leaves %s as plain text, leading nowhere', (_, html) => {
+    const out = parse(html);
+    expect(controls(html)).toEqual([]);
+    expect(fragment(out).querySelector('[data-mention-id], [data-tag-name]')).toBeNull();
+    expect(fragment(out).textContent).toMatch(/^[@#]/);
+  });
+
+  it.each([
+    ['a mention of a long id', mention('123456789012'), '@pnut, profile'],
+    ['a tag with an underscore and digits', tag('tag_2'), '#tag_2, posts'],
+    ['a tag in another script', tag('日本語'), '#日本語, posts'],
+    ['a tag with accents', tag('Café'), '#Café, posts'],
+    ['a tag of an emoji', tag('☕️'), '#☕️, posts'],
+  ])('keeps %s as a link', (_, html, label) => {
+    expect(controls(html)).toEqual([['link', '0', label]]);
+  });
+
   it('takes the name as a value: markup in it stays text', () => {
     const html =
       '<span data-mention-id="1" data-mention-name="&quot;><img src=x onerror=alert(1)>" itemprop="mention">@x</span>';

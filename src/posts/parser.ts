@@ -5,6 +5,7 @@
  * address must ever reach it.
  */
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+import { isTagName, isUserId } from './links';
 
 export type Parser = (html: string | undefined | null) => string;
 
@@ -57,6 +58,13 @@ const CACHE_LIMIT = 1000;
  * were themselves cleaned; an attribute is a value, never markup.
  */
 function markControl(node: Element): void {
+  // A mention of no user id, or a tag of no tag, stays the text it is.
+  if (node.hasAttribute('data-mention-id') && !isUserId(node.getAttribute('data-mention-id'))) {
+    node.removeAttribute('data-mention-id');
+  }
+  if (node.hasAttribute('data-tag-name') && !isTagName(node.getAttribute('data-tag-name'))) {
+    node.removeAttribute('data-tag-name');
+  }
   if (node.tagName !== 'SPAN') return;
   const kind = node.getAttribute('itemprop');
   const label =

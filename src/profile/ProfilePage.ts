@@ -1,21 +1,16 @@
 import { mayMessage, type Access } from '../app/access';
 import type { FollowedIds } from '../app/FollowedIds';
-import type { EventBus, Log, Navigator, Overlays, ScreenParams, SideMenu } from '../app/ports';
-import type { PnutApi } from '../service/api';
+import type { ScreenParams, SideMenu } from '../app/ports';
 import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
 import { reportFailure, showToast } from '../app/report';
 import { ConfirmedSwitch } from './confirmedSwitch';
-import { PostList } from '../posts/PostList';
+import { PostList, type PostListDeps } from '../posts/PostList';
 import { openProfile } from '../posts/openProfile';
 
-export interface ProfilePageDeps {
-  api: PnutApi;
-  nav: Navigator;
-  overlays: Overlays;
+/** What the list of the profile's posts needs, and the menu and followed ids of the profile's own. */
+export interface ProfilePageDeps extends PostListDeps {
   menu: SideMenu;
-  events: EventBus;
-  log: Log;
   followedIds: Pick<FollowedIds, 'record'>;
   access: Access;
 }

@@ -3,21 +3,16 @@
  * name). The query runs once typing has paused, or at once on Enter; each list asks the service only when it
  * is shown, and again only for a different query. The latest queries are kept in the preferences.
  */
-import type { EventBus, Log, Navigator, Overlays, Preferences } from '../app/ports';
+import type { Preferences } from '../app/ports';
 import { reportFailure } from '../app/report';
-import type { PnutApi } from '../service/api';
 import type { User, UserId } from '../service/records';
 import { Paged } from '../posts/Paged';
-import { PostList } from '../posts/PostList';
+import { PostList, type PostListDeps } from '../posts/PostList';
 import { openProfile } from '../posts/openProfile';
 
-export interface SearchPageDeps {
-  api: PnutApi;
-  nav: Navigator;
-  overlays: Overlays;
-  events: EventBus;
+/** What the list of found posts needs, and the preferences. */
+export interface SearchPageDeps extends PostListDeps {
   prefs: Preferences;
-  log: Log;
 }
 
 export type SearchSegment = 'posts' | 'people';

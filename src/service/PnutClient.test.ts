@@ -533,8 +533,14 @@ describe('requests', () => {
     expect(Object.fromEntries(net.last().url.searchParams)).toEqual({ include_raw: '1', ids: '7,12,9' });
   });
 
-  it('refuses an id that is not valid text without sending anything', async () => {
-    expect(await failure(api.post('\uD800'))).toMatchObject({ kind: 'malformed', status: 0 });
+  it.each([
+    ['an id that is not valid text', () => api.post('\uD800')],
+    ['a user id "..", which the address would climb out of', () => api.user('..')],
+    ['a user id "."', () => api.user('.')],
+    ['an empty user id', () => api.user('')],
+    ['a tag ".."', () => api.tagPosts('..')],
+  ])('refuses %s without sending anything', async (_, call) => {
+    expect(await failure(call())).toMatchObject({ kind: 'malformed', status: 0 });
     expect(net.sent).toHaveLength(0);
   });
 });

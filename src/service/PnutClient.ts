@@ -241,8 +241,9 @@ export class PnutClient implements PnutApi {
     try {
       url = this.baseUrl + fillPath(endpoint.path, parts.path ?? {}) + queryString(parts.query);
     } catch {
-      // encodeURIComponent refuses lone surrogates: such an id cannot name anything on the service.
-      throw new PnutError({ kind: 'malformed', status: 0, message: `${label} not sent: an id is not valid text` });
+      // An empty id, "." or "..", or one with lone surrogates (which encodeURIComponent refuses), names nothing
+      // on the service; the first three would name another endpoint.
+      throw new PnutError({ kind: 'malformed', status: 0, message: `${label} not sent: an id names no record` });
     }
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;

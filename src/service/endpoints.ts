@@ -106,6 +106,8 @@ export function fillPath(path: string, params: Record<string, string>): string {
   return path.replace(/:([a-z_]+)/g, (_, name: string) => {
     const value = params[name];
     if (value === undefined) throw new Error(`missing path parameter ${name}`);
+    // Encoding keeps dots, and an address resolves "." and ".." away: "/users/.." would be another endpoint.
+    if (value === '' || value === '.' || value === '..') throw new Error(`path parameter ${name} names no record`);
     return encodeURIComponent(value);
   });
 }

@@ -13,6 +13,7 @@ import {
   FakeNavigator,
   FakeOverlays,
   FakePreferences,
+  FakeHaptics,
   FakeSideMenu,
 } from '../testing/fakes';
 import { StreamPage, type LoadControl, type StreamOp } from './StreamPage';
@@ -28,8 +29,9 @@ function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}) {
   const overlays = new FakeOverlays();
   const menu = new FakeSideMenu();
   const log = new FakeLog();
-  const page = new StreamPage({ api, prefs, events, nav, overlays, menu, log }, stream);
-  return { api, prefs, events, nav, overlays, menu, log, page };
+  const haptics = new FakeHaptics();
+  const page = new StreamPage({ api, prefs, events, nav, overlays, menu, log, haptics }, stream);
+  return { api, prefs, events, nav, overlays, menu, log, haptics, page };
 }
 
 /** A started page whose stream has been chosen (the "unified" read has answered). */
@@ -1296,5 +1298,32 @@ describe('the tag timeline', () => {
     await flush();
     expect(page.title).toBeUndefined();
     expect(api.callsOf('tagPosts')).toEqual([]);
+  });
+});
+
+describe('what the hand feels', () => {
+  it.each([
+    ['a bookmark', 'bookmark', (p: StreamPage, post: Post) => p.bookmark(post)],
+    ['a repost', 'repost', (p: StreamPage, post: Post) => p.repost(post)],
+  ] as const)('%s is felt once the service took it, not when it refused', async (_, op, toggle) => {
+    const { page, api, haptics } = await shown({ first: posts(10, 9) });
+    toggle(page, page.posts[0]!);
+    expect(haptics.felt).toEqual([]);
+    api.last(op).reply.resolve(anAnswer(aPost({ id: '10' })));
+    await flush();
+    expect(haptics.felt).toEqual(['tap']);
+    toggle(page, page.posts[1]!);
+    api.last(op).reply.reject(serviceError());
+    await flush();
+    expect(haptics.felt).toEqual(['tap']);
+  });
+
+  it('a pull is felt as it starts its load, even when the load fails', async () => {
+    const { page, api, haptics } = await shown({ first: posts(10) });
+    page.fetchNewerPosts(control());
+    expect(haptics.felt).toEqual(['tap']);
+    api.last('personal').reply.reject(serviceError());
+    await flush();
+    expect(haptics.felt).toEqual(['tap']);
   });
 });

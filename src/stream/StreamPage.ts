@@ -21,7 +21,8 @@ import type { ReadingPosition } from './ReadingPosition';
 import { followUserHides, HiddenEntries } from '../posts/userChanges';
 import { openThread } from '../posts/openThread';
 
-export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'>;
+export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
+  Partial<Pick<Services, 'haptics'>>;
 
 /** A pull-to-refresh or infinite-scroll control, completed when its load has been handled or has failed. */
 export interface LoadControl {
@@ -330,6 +331,7 @@ export class StreamPage {
       control.complete();
       return;
     }
+    this.deps.haptics?.tap();
     this.deps.events.publish('unread:refresh', undefined);
     // One newer load at a time: a second one asked while the first (and its gap fill) is on its way starts
     // from the cursor the first leaves, so two answers never both put the same gap in front.
@@ -519,6 +521,7 @@ export class StreamPage {
     call.then(
       (answer) => {
         if (!this.ended) this.updatePost(answer.data, post.you_are_mentioned);
+        this.deps.haptics?.tap();
         this.presentToast(message);
       },
       (error: unknown) => {

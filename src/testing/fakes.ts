@@ -10,6 +10,7 @@ import type {
   Device,
   EventBus,
   Foreground,
+  Haptics,
   Log,
   Navigator,
   OAuthProvider,
@@ -25,6 +26,7 @@ import type {
   PreferenceKey,
   PreferenceSchema,
   Preferences,
+  RestoredPhotos,
   ScreenParams,
   ScreenRef,
   ShareSheet,
@@ -428,6 +430,33 @@ export class FakeAppearance implements Appearance {
   readonly applied: Array<Parameters<Appearance['apply']>[0]> = [];
   async apply(look: Parameters<Appearance['apply']>[0]): Promise<void> {
     this.applied.push(look);
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  readonly felt: Array<'tap' | 'success'> = [];
+  tap(): void {
+    this.felt.push('tap');
+  }
+  success(): void {
+    this.felt.push('success');
+  }
+}
+
+export class FakeRestoredPhotos implements RestoredPhotos {
+  private handler: ((photos: PreparedPhoto[]) => void) | undefined;
+  /** Hands photos to the subscriber, as the app's restart does. */
+  deliver(photos: PreparedPhoto[]): void {
+    this.handler?.(photos);
+  }
+  onPhotos(handler: (photos: PreparedPhoto[]) => void): () => void {
+    this.handler = handler;
+    return () => {
+      this.handler = undefined;
+    };
+  }
+  get listening(): boolean {
+    return this.handler !== undefined;
   }
 }
 

@@ -4,7 +4,7 @@ import { PnutError } from '../service/errors';
 import type { Post } from '../service/records';
 import { aPost, aUser, anAnswer, anOembed, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
-import { FakeApi, FakeEventBus, FakeLog, FakeOverlays } from '../testing/fakes';
+import { FakeApi, FakeEventBus, FakeHaptics, FakeLog, FakeOverlays } from '../testing/fakes';
 import { ThreadPage } from './ThreadPage';
 
 function setup(options: { posts?: Post[]; me?: string | undefined } = {}) {
@@ -14,9 +14,10 @@ function setup(options: { posts?: Post[]; me?: string | undefined } = {}) {
   const overlays = new FakeOverlays();
   const log = new FakeLog();
   const events = new FakeEventBus();
-  const page = new ThreadPage({ api, overlays, log, events }, { posts, me });
+  const haptics = new FakeHaptics();
+  const page = new ThreadPage({ api, overlays, log, events, haptics }, { posts, me });
   page.start();
-  return { api, overlays, log, events, page };
+  return { api, overlays, log, events, haptics, page };
 }
 
 const serviceError = () => new PnutError({ kind: 'http', status: 500, message: 'server error' });
@@ -77,8 +78,8 @@ describe('ThreadPage', () => {
       failed: 'Could not undo the repost. Try again.',
     },
   ] as const)('$toggle with the flag $flag', ({ toggle, flag, op, message, failed }) => {
-    it(`calls ${op}, shows "${message}" and re-reads the post with its raw annotations`, async () => {
-      const { page, api, overlays } = setup();
+    it(`calls ${op}, shows "${message}", is felt and re-reads the post with its raw annotations`, async () => {
+      const { page, api, overlays, haptics } = setup();
       const done = page[toggle]('2', flag);
       expect(api.calls.map((c) => [c.op, c.args])).toEqual([[op, ['2']]]);
       expect(overlays.toasts).toEqual([]);
@@ -88,6 +89,7 @@ describe('ThreadPage', () => {
       expect(api.last('post').args).toEqual(['2', { include_raw: 1 }]);
       // The toast comes before the fresh record.
       expect(overlays.toasts).toEqual([conventionalToast(message)]);
+      expect(haptics.felt).toEqual(['tap']);
       expect(page.posts[1]!.counts.bookmarks).toBe(0);
 
       const fresh = aPost({
@@ -103,8 +105,8 @@ describe('ThreadPage', () => {
       expect(page.posts.map((p) => p.id)).toEqual(['1', '2', '3']);
     });
 
-    it(`on failure logs the error, says "${failed}" and re-reads nothing`, async () => {
-      const { page, api, overlays, log } = setup();
+    it(`on failure logs the error, says "${failed}", is not felt and re-reads nothing`, async () => {
+      const { page, api, overlays, log, haptics } = setup();
       const before = page.posts[1];
       const done = page[toggle]('2', flag);
       api.last(op).reply.reject(serviceError());
@@ -113,6 +115,7 @@ describe('ThreadPage', () => {
       expect(api.callsOf('post')).toEqual([]);
       expect(page.posts[1]).toBe(before);
       expect(log.text()).toContain('server error');
+      expect(haptics.felt).toEqual([]);
     });
   });
 

@@ -1,4 +1,4 @@
-import type { EventBus, Log, Overlays, ScreenParams } from '../app/ports';
+import type { EventBus, Haptics, Log, Overlays, ScreenParams } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
 import { plainReason } from '../service/errors';
@@ -12,6 +12,8 @@ export interface ThreadPageDeps {
   overlays: Overlays;
   log: Log;
   events: EventBus;
+  /** Absent: nothing is felt. */
+  haptics?: Haptics;
 }
 
 /**
@@ -159,6 +161,7 @@ export class ThreadPage {
     }
     // The toast does not wait for the re-read.
     void this.updatePost(answer.data.id);
+    this.deps.haptics?.tap();
     this.presentToast(message);
   }
 }

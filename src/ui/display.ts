@@ -11,6 +11,13 @@ import { ref } from 'vue';
  */
 const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 
+/** The fields of a user that are drawn of them (`Person.vue`); every user record has them. */
+export interface PersonFields {
+  username?: string | null;
+  name?: string | null;
+  content?: { avatar_image?: { link?: string | null } | null } | null;
+}
+
 /** A name, username or client name as it may be shown. */
 export function plainName(text: string | null | undefined): string {
   return (text ?? '').replace(BIDI_CONTROLS, '');

@@ -158,15 +158,18 @@ describe('InAppBrowserSignIn', () => {
     expect(outcome).toMatchObject({ status: 'resolved', value: { access_token: TOKEN } });
   });
 
-  it('takes a redirect without state, and says so in the log', async () => {
+  it('ends nothing on a redirect without state, and goes on to the real one', async () => {
     const { browser, log, signIn } = setup();
     const outcome = track(signIn.login(provider));
-    browser.window.visit(`${CALLBACK}#access_token=${TOKEN}`);
+    browser.window.visit(`${CALLBACK}#access_token=ATTACKER`, `${CALLBACK}/#error=access_denied`);
+    await flush();
+    expect(outcome.status).toBe('pending');
+    expect(browser.window.closes).toBe(0);
+    expect(log.text()).toMatch(/no state; ignored/);
+    expect(log.text()).not.toContain('ATTACKER');
+    browser.window.visit(`${CALLBACK}#access_token=${TOKEN}&state=S`);
     await flush();
     expect(outcome).toMatchObject({ status: 'resolved', value: { access_token: TOKEN } });
-    expect(log.text()).toMatch(/no state/);
-    expect(log.text()).not.toContain(TOKEN);
-    expect(browser.window.closes).toBe(1);
   });
 
   it('fails when the user closes the browser', async () => {

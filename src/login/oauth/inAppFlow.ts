@@ -1,6 +1,6 @@
 import type { Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../../app/ports';
 import { authorizationUrl, newState } from './authorize';
-import { isRedirect, readRedirect, UNCHECKED_STATE_NOTE } from './redirect';
+import { isRedirect, readRedirect, UNSTATED_ANSWER_NOTE } from './redirect';
 
 export interface InAppBrowserEvent {
   /** The address being loaded (loadstart, loaderror). */
@@ -61,10 +61,12 @@ export class InAppBrowserSignIn implements OAuthSignIn {
         if (settled) return;
         const read = readRedirect(address, state);
         // Not ours: the user can still sign in on the page, or close it.
-        if (read.kind === 'foreign') return;
+        if (read.kind === 'foreign') {
+          if (read.why === 'no state') this.deps.log.log(UNSTATED_ANSWER_NOTE);
+          return;
+        }
         finish(() => {
           if (read.kind === 'token') {
-            if (!read.stateChecked) this.deps.log.log(UNCHECKED_STATE_NOTE);
             resolve({ access_token: read.token });
           } else {
             reject(read.error);

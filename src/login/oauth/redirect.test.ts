@@ -25,24 +25,23 @@ describe('readRedirect', () => {
     ['the state first', `${CALLBACK}#state=S&access_token=tok-1`],
     ['extra fields', `${CALLBACK}#access_token=tok-1&token_type=bearer&state=S`],
   ])('reads the token from %s', (_case, url) => {
-    expect(readRedirect(url, 'S')).toEqual({ kind: 'token', token: 'tok-1', stateChecked: true });
+    expect(readRedirect(url, 'S')).toEqual({ kind: 'token', token: 'tok-1' });
   });
 
   it.each([
-    ['no state', `${CALLBACK}#access_token=tok-1`],
-    ['an empty state', `${CALLBACK}#access_token=tok-1&state=`],
-    ['a state only in the query', `${CALLBACK}?state=S#access_token=tok-1`],
-  ])('takes an answer with %s, saying that its state was not checked', (_case, url) => {
-    expect(readRedirect(url, 'S')).toEqual({ kind: 'token', token: 'tok-1', stateChecked: false });
-  });
-
-  it.each([
-    ['a token', `${CALLBACK}#access_token=tok-1&state=other`],
-    ['a refusal', `${CALLBACK}#error=access_denied&state=other`],
-    ['a refusal in the query', `${CALLBACK}?error=access_denied&state=other`],
-    ['nothing else', `${CALLBACK}#state=other`],
-  ])('ignores an answer of another state carrying %s', (_case, url) => {
-    expect(readRedirect(url, 'S')).toEqual({ kind: 'foreign' });
+    ['a token of another state', `${CALLBACK}#access_token=tok-1&state=other`, 'another state'],
+    ['a refusal of another state', `${CALLBACK}#error=access_denied&state=other`, 'another state'],
+    ['a refusal in the query of another state', `${CALLBACK}?error=access_denied&state=other`, 'another state'],
+    ['another state and nothing else', `${CALLBACK}#state=other`, 'another state'],
+    ['a state that differs only in case', `${CALLBACK}#access_token=tok-1&state=s`, 'another state'],
+    ['a token without state', `${CALLBACK}#access_token=tok-1`, 'no state'],
+    ['a token with an empty state', `${CALLBACK}#access_token=tok-1&state=`, 'no state'],
+    ['a token whose state is only in the query', `${CALLBACK}?state=S#access_token=tok-1`, 'no state'],
+    ['a refusal without state', `${CALLBACK}#error=access_denied`, 'no state'],
+    ['a refusal in the query without state', `${CALLBACK}?error=access_denied`, 'no state'],
+    ['nothing at all', CALLBACK, 'no state'],
+  ])('ignores %s: it is not the answer to this request', (_case, url, why) => {
+    expect(readRedirect(url, 'S')).toEqual({ kind: 'foreign', why });
   });
 
   it('reads a refusal with its form-encoded message', () => {
@@ -66,7 +65,6 @@ describe('readRedirect', () => {
     ['an empty token', `${CALLBACK}#access_token=&state=S`],
     ['a token only in the query', `${CALLBACK}?access_token=tok-1&state=S`],
     ['a token in the query beside a fragment', `${CALLBACK}?access_token=tok-1#state=S`],
-    ['nothing at all', CALLBACK],
   ])('fails an answer with %s, without repeating any token', (_case, url) => {
     const answer = readRedirect(url, 'S');
     expect(answer.kind).toBe('failed');

@@ -40,32 +40,34 @@ function answerParts(url: string): { fragment: URLSearchParams | undefined; quer
 /** What an arrival at the redirect address says about this sign-in. */
 export type RedirectAnswer =
   /** Another request's answer, or one a page made up: not the end of this sign-in. */
-  | { kind: 'foreign' }
-  /** The token; `stateChecked` is false when the answer carried no `state` to compare. */
-  | { kind: 'token'; token: string; stateChecked: boolean }
+  | { kind: 'foreign'; why: 'no state' | 'another state' }
+  | { kind: 'token'; token: string }
   /** The service refused, or the answer carries no token: this sign-in is over. */
   | { kind: 'failed'; error: Error };
 
 /**
- * Reads an arrival at the redirect address. A `state` that differs from ours means the answer is not ours,
- * and it is ignored rather than ending the sign-in, or any page could end it by sending the browser there.
- * An answer without `state` is taken: the service's docs do not say that the implicit grant echoes it, and
- * refusing would lock everyone out if it does not. The token is read only from the fragment, which never
- * reaches a server; a token in the query is not taken.
+ * Reads an arrival at the redirect address. Only an answer that carries the `state` this request sent is
+ * ours (RFC 6749, 4.2.2: the service returns it exactly as received). Any other, with another `state` or with
+ * none, is ignored rather than ending the sign-in: otherwise any page could end it by sending the browser
+ * there, or sign the user into the page's own account with a token of its own. The token is read only from
+ * the fragment, which never reaches a server; a token in the query is not taken.
  */
 export function readRedirect(url: string, expectedState: string): RedirectAnswer {
   const { fragment, query } = answerParts(url);
   const params =
     fragment && (fragment.has('access_token') || fragment.has('error') || !query.has('error')) ? fragment : query;
   const state = params.get('state');
-  const stateChecked = state !== null && state !== '';
-  if (stateChecked && state !== expectedState) return { kind: 'foreign' };
+  if (state === null || state === '') return { kind: 'foreign', why: 'no state' };
+  if (state !== expectedState) return { kind: 'foreign', why: 'another state' };
   const error = params.get('error');
   if (error !== null) return { kind: 'failed', error: new OAuthError(error, params.get('error_message') ?? undefined) };
   const token = fragment?.get('access_token');
   if (!token) return { kind: 'failed', error: new Error('sign-in answer carries no access token') };
-  return { kind: 'token', token, stateChecked };
+  return { kind: 'token', token };
 }
 
-/** The note written when an answer without `state` is taken. It names neither the address nor the token. */
-export const UNCHECKED_STATE_NOTE = 'sign-in answer carried no state to check; taken as the answer to this request';
+/**
+ * The note written when an answer without `state` is ignored, so that a sign-in that never ends can be
+ * told apart from one the user left. It names neither the address nor the token.
+ */
+export const UNSTATED_ANSWER_NOTE = 'sign-in answer carried no state; ignored';

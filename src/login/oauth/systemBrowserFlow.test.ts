@@ -138,15 +138,21 @@ describe('SystemBrowserSignIn', () => {
     expect(outcome).toMatchObject({ status: 'resolved', value: { access_token: TOKEN } });
   });
 
-  it('takes an answer without state, with a log line that holds no token', async () => {
-    const { links, log, outcome, start } = setup();
+  it('ends nothing on an answer without state, and goes on to the real one', async () => {
+    const { view, links, log, outcome, start } = setup();
     void start();
     await flush();
-    links.open(`${APP_LINK}#access_token=${TOKEN}`);
+    links.open(`${APP_LINK}#access_token=ATTACKER`);
+    links.open(`${APP_LINK}#access_token=ATTACKER&state=`);
+    links.open(`${APP_LINK}#error=access_denied`);
     await flush();
-    expect(outcome.status).toBe('resolved');
-    expect(log.text()).toMatch(/no state/);
-    expect(log.text()).not.toContain(TOKEN);
+    expect(outcome.status).toBe('pending');
+    expect(view.closes).toBe(0);
+    expect(log.text()).toMatch(/no state; ignored/);
+    expect(log.text()).not.toContain('ATTACKER');
+    links.open(`${APP_LINK}#access_token=${TOKEN}&state=S`);
+    await flush();
+    expect(outcome).toMatchObject({ status: 'resolved', value: { access_token: TOKEN } });
   });
 
   it.each([

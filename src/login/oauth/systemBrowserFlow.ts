@@ -1,6 +1,6 @@
 import type { Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../../app/ports';
 import { authorizationUrl, newState } from './authorize';
-import { isRedirect, readRedirect, UNCHECKED_STATE_NOTE } from './redirect';
+import { isRedirect, readRedirect, UNSTATED_ANSWER_NOTE } from './redirect';
 import { reportFailure } from '../../app/report';
 
 /** Ends a subscription. */
@@ -75,10 +75,12 @@ export class SystemBrowserSignIn implements OAuthSignIn {
         if (settled || !isRedirect(address, provider.redirectUri)) return;
         const read = readRedirect(address, state);
         // Not ours (another attempt's, or made up by a page): the user can still sign in, or close the view.
-        if (read.kind === 'foreign') return;
+        if (read.kind === 'foreign') {
+          if (read.why === 'no state') log.log(UNSTATED_ANSWER_NOTE);
+          return;
+        }
         finish(() => {
           if (read.kind === 'token') {
-            if (!read.stateChecked) log.log(UNCHECKED_STATE_NOTE);
             resolve({ access_token: read.token });
           } else {
             reject(read.error);
