@@ -4,7 +4,7 @@ import type { FollowedIds } from '../app/FollowedIds';
 import type { PnutApi } from '../service/api';
 import { PnutError, plainReason } from '../service/errors';
 import { reportFailure } from '../app/report';
-import { redirectUriFor, signInFlowFor, type SignInFlow } from './oauth/flow';
+import { redirectUriFor, signInFlowFor, type SignInFlow } from '../oauth/flow';
 import { PNUT_SCOPES, PnutOAuthProvider } from './PnutOAuthProvider';
 
 export interface LoginPageDeps {

@@ -38,7 +38,7 @@ function setup(
   const followedIds = options.followedIds ?? new FollowedIds({ api, prefs, log });
   const events = new FakeEventBus();
   const access: Access = { scopes: options.scopes ?? ['basic', 'messages:io.pnut.core.pm'] };
-  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds, events, access }, { profile });
+  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds, events, prefs, access }, { profile });
   page.start();
   return { api, prefs, nav, overlays, menu, log, events, page };
 }
@@ -69,7 +69,8 @@ describe('ProfilePage creation', () => {
       ['followers', ['7']],
     ]);
     expect(menu.swipe).toBe(true);
-    expect(prefs.reads).toEqual([]);
+    // Only the reply setting its cards' replies use; the followed ids are not read.
+    expect(prefs.reads).toEqual(['cc']);
     expect(page.activeTab).toBe('following');
     expect(page.following).toEqual([]);
     expect(page.followers).toEqual([]);
@@ -168,7 +169,7 @@ describe('ProfilePage toggles', () => {
       await flush();
       expect(page.profile[field]).toBe(!on);
       expect(overlays.toasts).toEqual([{ message, cssClass: 'my-toast' }]);
-      expect(prefs.reads).toEqual([]);
+      expect(prefs.reads.filter((key) => key !== 'cc')).toEqual([]);
       expect(prefs.writes).toEqual([]);
       expect(log.text()).toContain('server error');
     },
@@ -328,7 +329,7 @@ describe('ProfilePage toggles', () => {
     api.last(op).reply.resolve(anAnswer(page.profile));
     await done;
     await flush();
-    expect(prefs.reads).toEqual([]);
+    expect(prefs.reads.filter((key) => key !== 'cc')).toEqual([]);
     expect(prefs.writes).toEqual([]);
   });
 
@@ -374,7 +375,7 @@ describe('the cache of followed ids', () => {
     await flipFollowing(b.page, b.api, true);
     expect(a.overlays.messages()).toEqual(['Followed user successfully']);
     expect(b.overlays.messages()).toEqual(['Followed user successfully']);
-    expect(prefs.reads).toEqual(['following']);
+    expect(prefs.reads.filter((key) => key !== 'cc')).toEqual(['following']);
 
     prefs.release('following');
     await flush();
@@ -459,7 +460,7 @@ describe('ProfilePage posts', () => {
     const own = aPost({ id: '30', user: aUser({ id: '1', username: 'tamsel_tester' }) });
     api.last('userPosts').reply.resolve(aPage([own, aPost({ id: '29' })], { more: true }));
     await flush();
-    expect(page.posts.isOwnPost(own)).toBe(true);
+    expect(page.posts.actions.isOwn(own)).toBe(true);
     await Promise.all([
       page.posts.loadMore(),
       (async () => {
