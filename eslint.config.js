@@ -40,6 +40,7 @@ const SCREENS = [
   'apache-license',
   'interactions',
   'login',
+  'messages',
   'new-post',
   'people',
   'photos',

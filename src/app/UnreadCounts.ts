@@ -1,7 +1,7 @@
 import type { PnutApi } from '../service/api';
 import type { StreamMarker } from '../service/records';
-import { decodeUnread } from '../messages/decode';
-import { PM_CHANNEL } from '../messages/records';
+import { decodeUnread } from '../service/decodeMessages';
+import { PM_CHANNEL } from '../service/messages';
 import { mayMessage, type Access } from './access';
 import { reportFailure } from './report';
 import type { EventBus, Foreground, Log, Preferences } from './ports';

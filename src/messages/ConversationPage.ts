@@ -10,7 +10,7 @@ import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
 import { othersIn, titleOf } from './members';
 import type { Messages } from './MessagesService';
-import { MAX_MESSAGE_LENGTH, type Channel, type Member, type Message } from './records';
+import { MAX_MESSAGE_LENGTH, type Channel, type Member, type Message } from '../service/messages';
 
 export type ConversationDeps = Pick<Services, 'api' | 'nav' | 'log' | 'events' | 'overlays' | 'clipboard'> & {
   foreground: Pick<Services['foreground'], 'isActive' | 'onChange'>;

@@ -8,7 +8,7 @@ import { reportFailure } from '../app/report';
 import { plainReason } from '../service/errors';
 import type { UserId } from '../service/records';
 import type { Messages } from './MessagesService';
-import type { Channel, Message } from './records';
+import type { Channel, Message } from '../service/messages';
 
 export type MessagesPageDeps = Pick<Services, 'api' | 'nav' | 'menu' | 'log' | 'events' | 'overlays'> & {
   messages: Messages;

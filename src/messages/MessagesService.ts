@@ -5,8 +5,8 @@
 import type { Log } from '../app/ports';
 import type { PnutApi } from '../service/api';
 import type { StreamResponse, UserId } from '../service/records';
-import { decodeChannel, decodeList, decodeMessage, decodeOne, decodeUnread } from './decode';
-import { PM_CHANNEL, type Channel, type Message } from './records';
+import { decodeChannel, decodeList, decodeMessage, decodeOne, decodeUnread } from '../service/decodeMessages';
+import { PM_CHANNEL, type Channel, type Message } from '../service/messages';
 
 export interface MessagePage {
   count?: number;

@@ -9,7 +9,7 @@ import { reportFailure } from '../app/report';
 import { plainReason } from '../service/errors';
 import type { User } from '../service/records';
 import type { Messages } from './MessagesService';
-import { MAX_MESSAGE_LENGTH, PM_CHANNEL, type Channel, type Member } from './records';
+import { MAX_MESSAGE_LENGTH, PM_CHANNEL, type Channel, type Member } from '../service/messages';
 
 export type NewMessageDeps = Pick<Services, 'api' | 'nav' | 'log' | 'events'> & {
   messages: Pick<Messages, 'sendNew'>;

@@ -1,6 +1,6 @@
 /** How a conversation is named: by its other members, the user left out. */
 import type { UserId } from '../service/records';
-import type { Channel, Member } from './records';
+import type { Channel, Member } from '../service/messages';
 
 /** The other members, in the channel's order; one known only by id gets an empty name. */
 export function othersIn(channel: Channel, me: UserId | undefined): Member[] {

@@ -194,7 +194,7 @@ export interface PnutApi {
   /** `POST /files` in one step; the answer carries the `file_token` that attaches the file to a post. */
   uploadFile(content: Blob, fields: UploadFields, onProgress?: UploadProgress): Promise<StreamResponse<PnutFile>>;
 
-  // Private messages: `data` comes undecoded, and the messages screens read it (src/messages/decode.ts), so
+  // Private messages: `data` comes undecoded, and the messages screens read it (decodeMessages.ts), so
   // that none of that reading is loaded before they are.
   subscribedChannels(params?: ChannelParams): Promise<StreamResponse<unknown>>;
   unreadChannels(params?: ChannelParams): Promise<StreamResponse<unknown>>;

@@ -1,6 +1,6 @@
 /** Record builders with fixed defaults: tests state only the fields they care about. */
 import type { Interaction, MentionEntity, Post, RawAnnotation, StreamResponse, User } from '../service/records';
-import type { Channel, Message } from '../messages/records';
+import type { Channel, Message } from '../service/messages';
 
 export const FIXED_NOW = new Date('2026-12-01T12:00:00Z');
 

@@ -1,6 +1,6 @@
 /** The app-wide events: every topic with its payload. */
 import type { Post, PostId, UserId } from '../../service/records';
-import type { Message } from '../../messages/records';
+import type { Message } from '../../service/messages';
 
 export interface Topics {
   /** A stream name asks the live stream screen to rebuild itself for that stream; none is ignored. */

@@ -1,6 +1,6 @@
 /** Screens and dialogs by name, with the parameters each is opened with, and the compose dialog's drafts. */
 import type { Post, PostId, User, UserId } from '../../service/records';
-import type { Channel } from '../../messages/records';
+import type { Channel } from '../../service/messages';
 import type { PreparedPhoto } from './device';
 
 /** Registration names of the screens and overlays; ui/registry.ts maps them to views. */

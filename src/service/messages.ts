@@ -1,9 +1,9 @@
 /**
- * Private messages as the messages screens read them (see decode.ts). pnut keeps them in channels of the type
- * `io.pnut.core.pm`: the service makes them, their members never change, and every member, the user among
- * them, may write.
+ * Private messages as the messages screens and the unread counts read them (see decodeMessages.ts). pnut
+ * keeps them in channels of the type `io.pnut.core.pm`: the service makes them, their members never change,
+ * and every member, the user among them, may write.
  */
-import type { Entities, User, UserId } from '../service/records';
+import type { Entities, User, UserId } from './records';
 
 export const PM_CHANNEL = 'io.pnut.core.pm';
 /** The longest message pnut takes, in characters. */

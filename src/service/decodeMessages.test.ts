@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PnutError } from '../service/errors';
-import type { StreamResponse } from '../service/records';
+import { PnutError } from './errors';
+import type { StreamResponse } from './records';
 import subscribed from '../testing/fixtures/pnut-api/messages/v1-channels-subscribed.json';
 import acl from '../testing/fixtures/pnut-api/messages/v1-pm-channel-acl.json';
 import unread from '../testing/fixtures/pnut-api/messages/v1-channels-num-unread.json';
 import v0List from '../testing/fixtures/pnut-api/messages/v0-channel-messages.json';
 import v0Message from '../testing/fixtures/pnut-api/messages/v0-message.json';
-import { decodeChannel, decodeList, decodeMessage, decodeUnread } from './decode';
+import { decodeChannel, decodeList, decodeMessage, decodeUnread } from './decodeMessages';
 
 const answer = (data: unknown): StreamResponse<unknown> => ({ data, meta: { code: 200 } });
 /** The docs elide the message's user; the v0 sample's full user stands in, as the service sends one. */

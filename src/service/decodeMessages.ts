@@ -1,14 +1,14 @@
 /**
  * Reads the answers of the channel and message calls, which the client hands over undecoded (see
- * `subscribedChannels` and its neighbours in service/api.ts) so that this reading loads with the messages
- * screens. The rules are the client's (service/decode.ts): a record either reads with every field the screens
+ * `subscribedChannels` and its neighbours in api.ts) so that this reading loads with the messages screens and
+ * the unread counts, never before the first timeline. The rules are the client's (service/decode.ts): a record either reads with every field the screens
  * need, or it is refused; in a list a refused record is left out and named, so one bad channel does not empty
  * the inbox. Failures are PnutErrors of kind 'malformed'.
  */
-import { decodePost, decodeUser } from '../service/decode';
-import { PnutError } from '../service/errors';
-import type { StreamResponse, UserId } from '../service/records';
-import type { Channel, Member, Message } from './records';
+import { decodePost, decodeUser } from './decode';
+import { PnutError } from './errors';
+import type { StreamResponse, UserId } from './records';
+import type { Channel, Member, Message } from './messages';
 
 type Skipped = ((reason: string) => void) | undefined;
 
