@@ -1,9 +1,9 @@
 /**
  * Reads the answers of the channel and message calls, which the client hands over undecoded (see
  * `subscribedChannels` and its neighbours in api.ts) so that this reading loads with the messages screens and
- * the unread counts, never before the first timeline. The rules are the client's (service/decode.ts): a record either reads with every field the screens
- * need, or it is refused; in a list a refused record is left out and named, so one bad channel does not empty
- * the inbox. Failures are PnutErrors of kind 'malformed'.
+ * the unread counts, never before the first timeline. The rules are those of decode.ts: a record either reads
+ * with every field the screens need, or it is refused; in a list a refused record is left out and named, so
+ * one bad channel does not empty the inbox. Failures are PnutErrors of kind 'malformed'.
  */
 import { decodePost, decodeUser } from './decode';
 import { PnutError } from './errors';
