@@ -99,6 +99,19 @@ describe('MessagesPage', () => {
     expect([first.completed, pull.completed]).toEqual([1, 1]);
   });
 
+  it('asks again in place when it shows again, once it has shown at all', async () => {
+    const { messages, page } = setup();
+    page.shownAgain();
+    expect(messages.callsOf('inbox')).toHaveLength(1);
+    messages.last('inbox').reply.resolve(aPage([aChannel({ id: '3' })]));
+    await flush();
+    page.shownAgain();
+    messages.last('inbox').reply.resolve(aPage([aChannel({ id: '4' }), aChannel({ id: '3' })]));
+    await flush();
+    expect(page.channels.map((c) => c.id)).toEqual(['4', '3']);
+    expect(page.status).toBe('shown');
+  });
+
   it('opens one conversation per tap, with the record and who "you" are', async () => {
     const { messages, nav, page } = setup();
     const channel = aChannel({ id: '4' });

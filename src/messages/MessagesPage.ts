@@ -67,6 +67,14 @@ export class MessagesPage {
     for (const stop of this.stops.splice(0)) stop();
   }
 
+  /**
+   * The inbox shows again after a conversation or the new message covered it: asked again in place, so that
+   * what others wrote meanwhile shows without a pull.
+   */
+  shownAgain(): void {
+    if (this.status === 'shown') this.refresh({ complete: () => undefined });
+  }
+
   get empty(): boolean {
     return this.status === 'shown' && this.channels.length === 0;
   }
