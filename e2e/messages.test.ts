@@ -120,7 +120,24 @@ describe('private messages', () => {
       .toBeLessThan(80);
     await pictures(page, 'messages-conversation');
 
-    // Scrolling up pages back to the first message of the conversation.
+    // Scrolling up pages back, and the messages read stay where they were: the oldest of the first page (Ada's
+    // seventh) is still on screen once the older ones have come in above it, the first one out of sight.
+    const toTop = () =>
+      conversation
+        .locator('ion-content')
+        .evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+          (await el.getScrollElement()).scrollTop = 0;
+        });
+    const older = page.waitForResponse((r) => new URL(r.url()).searchParams.has('before_id'));
+    await toTop();
+    await older;
+    await conversation.getByText('Thought 1 about').or(conversation.getByText('Thought 7 about')).first().waitFor(WAIT);
+    await still(page);
+    const seventh = await conversation.getByText('Thought 7 about').boundingBox();
+    expect(seventh && seventh.y > 0 && seventh.y < 844).toBe(true);
+    const first = conversation.getByText('Thought 1 about');
+    if ((await first.count()) > 0) expect((await first.boundingBox())?.y ?? -1).toBeLessThan(0);
+    // Further up, the first message of all.
     await expect
       .poll(
         async () => {
