@@ -396,6 +396,8 @@ describe('targets on the other screens', () => {
       )
     ).click();
     await frontScreen(page, '.profile-page').getByTestId('list-following').locator('ion-item').first().waitFor();
+    // The timeline under it is hidden once the slide has ended: only then is the profile the one screen in front.
+    await settled(page);
     await still(page);
     found.profile = await smallTargets(page, screenInFront);
     await goBack(page);
