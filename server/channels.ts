@@ -14,7 +14,22 @@ import { flag } from './render';
 import { parsePageParams, paginate } from './paging';
 import { unixToIso, type State, type UserRecord } from './state';
 import type { WireEntities, WireMarker, WireMeta, WireUser } from './wire';
-import type { ApiRequest } from './api';
+import type { Context } from 'hono';
+import type { Renderer } from './render';
+import type { TokenRecord } from './state';
+
+/** What a channel route reads of its request; api.ts builds it (named here so the two import no circle). */
+export interface ApiRequest {
+  readonly c: Context;
+  readonly state: State;
+  readonly token: TokenRecord | undefined;
+  readonly renderer: Renderer;
+  query(name: string): string | undefined;
+  requireViewer(): UserRecord;
+  ok(data: unknown, status?: number): Response;
+  answer(meta: WireMeta, data: unknown): Response;
+  body(): Promise<Record<string, unknown>>;
+}
 
 export const PM_TYPE = 'io.pnut.core.pm';
 export const MAX_MESSAGE_LENGTH = 2048;

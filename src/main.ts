@@ -13,8 +13,8 @@ import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
 import { FollowedIds } from './app/FollowedIds';
+import { GrantedScopes } from './app/scopes';
 import { lazyUnread } from './app/unread';
-import type { Access } from './app/access';
 import type { Services } from './app/services';
 import { reportFailure, showToast } from './app/report';
 import { formatWait } from './service/errors';
@@ -51,9 +51,12 @@ const log = createConsoleLog(() => currentToken());
 const delegate = new ViewDelegate();
 const events = createEventBus();
 const overlays = createOverlays(delegate);
+// Reactive before the service is marked raw, as the unread counts: what hides for a missing scope redraws.
+const scopes = new GrantedScopes(reactive({ granted: null }));
 const api = new PnutClient({
   baseUrl: config.apiUrl,
   log,
+  onScopes: (granted) => scopes.set(granted),
   // Uploads report their progress through XMLHttpRequest, loaded with the first upload.
   upload: (url, init, onProgress) => import('./platform/upload').then((m) => m.xhrUpload(url, init, onProgress)),
   // Whichever screen made the call, a refused token ends the session and a refused write says how long to wait.
@@ -81,8 +84,6 @@ const signIn = onFirstUse(() =>
   import('./signIn').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
 const foreground = createForeground();
-// Reactive before the service is marked raw: the menu and settings redraw as the token's scopes become known.
-const access = reactive<Access>({ scopes: undefined });
 
 const services: Services = {
   api,
@@ -101,11 +102,11 @@ const services: Services = {
   config,
   followedIds: new FollowedIds({ api, prefs, log }),
   // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
+  scopes,
   unread: lazyUnread(
-    { api, prefs, events, log, foreground, access },
+    { api, prefs, events, log, foreground, scopes },
     reactive({ mentions: 0, interactions: 0, messages: 0 }),
   ),
-  access,
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),

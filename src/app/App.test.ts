@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Access } from './access';
 import type { PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
 import { FollowedIds } from './FollowedIds';
-import { aPage, aUser } from '../testing/builders';
+import { GrantedScopes } from './scopes';
+import { anAnswer, aPage, aUser } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import {
   FakeApi,
@@ -23,7 +23,6 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const api = new FakeApi();
   const log = new FakeLog();
   const menu = new FakeSideMenu();
-  const access: Access = { scopes: undefined };
   const unread = {
     state: { mentions: 0, interactions: 0, messages: 0 },
     starts: 0,
@@ -35,6 +34,7 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
       this.stops++;
     },
   };
+  const scopes = new GrantedScopes();
   const app = new App({
     platform,
     prefs,
@@ -44,10 +44,10 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
     log,
     menu,
     unread,
-    access,
+    scopes,
     followedIds: new FollowedIds({ api, prefs, log }),
   });
-  return { app, platform, prefs, events, nav, api, log, menu, unread, access };
+  return { app, platform, prefs, events, nav, api, log, menu, unread, scopes };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -95,10 +95,10 @@ describe('App menu', () => {
     ['granted without messages', ['basic', 'stream', 'write_post', 'follow'], false],
     ['private messages granted', ['basic', 'stream', 'messages:io.pnut.core.pm'], true],
     ['every kind of message granted', ['basic', 'messages'], true],
-  ])('shows Messages only where the token reaches them: %s', (_, scopes, shown) => {
-    const { app, access } = setup();
+  ])('shows Messages only where the token reaches them: %s', (_, granted, shown) => {
+    const { app, scopes } = setup();
     app.start();
-    access.scopes = scopes;
+    if (granted) scopes.set(granted);
     expect(app.entries.some((p) => p.title === 'Messages')).toBe(shown);
     expect(app.entries.length).toBe(app.pages.length - (shown ? 0 : 1));
   });
@@ -271,6 +271,30 @@ describe('App start-up', () => {
     expect(s.prefs.values.get('following')).toEqual(['7', '3']);
   });
 
+  it('learns what the stored token holds from the service, without waiting for it to show the first root', async () => {
+    const s = setup({ token: 'a-token' });
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    expect(s.nav.stack).toHaveLength(1);
+    const check = s.api.last('checkToken');
+    expect(check.args).toEqual(['a-token']);
+    check.reply.resolve(anAnswer({ scopes: ['basic', 'stream'], user: aUser() }));
+    await flush();
+    expect([s.scopes.has('stream'), s.scopes.lacks('polls')]).toEqual([true, true]);
+  });
+
+  it('logs a failed look at the token and leaves the scopes unknown', async () => {
+    const s = setup({ token: 'a-token' });
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    s.api.last('checkToken').reply.reject(new Error('offline'));
+    await flush();
+    expect(s.scopes.known).toBe(false);
+    expect(s.log.text()).toContain('offline');
+  });
+
   it('does not wait for the refresh to show the first root', async () => {
     const s = setup({ token: 'a-token' });
     s.app.start();
@@ -340,15 +364,17 @@ describe('App openPage', () => {
     expect(marked(app)).toBe('About');
   });
 
-  it('"Logout" clears the store, drops the token and makes the login screen the root', async () => {
-    const { app, nav, api, prefs } = await started({
+  it('"Logout" clears the store, drops the token and its scopes and makes the login screen the root', async () => {
+    const { app, nav, api, prefs, scopes } = await started({
       token: 'a-token',
       timeline: 'global',
       unified: true,
       following: ['1'],
     });
+    scopes.set(['basic', 'stream']);
     await app.openPage(entry(app, 'Settings'));
     await app.openPage(entry(app, 'Logout'));
+    expect(scopes.known).toBe(false);
     expect(prefs.clears).toBe(1);
     expect([...prefs.values.keys()]).toEqual([]);
     expect(api.token).toBeUndefined();
@@ -455,13 +481,15 @@ describe('App when the service ends the session (401)', () => {
       hide_other_convos: true,
       following: ['2', '3'],
     };
-    const { app, events, prefs, nav, api } = await started(stored);
+    const { app, events, prefs, nav, api, scopes } = await started(stored);
     expect(api.token).toBe('tok-old');
+    scopes.set(['basic', 'stream']);
     // As the refresh of start-up would have left it.
     prefs.values.set('following', ['2', '3']);
     events.publish('session:ended', 'Invalid token');
     await flush();
     expect(api.token).toBeUndefined();
+    expect(scopes.known).toBe(false);
     expect(prefs.values.has('token')).toBe(false);
     expect(prefs.clears).toBe(0);
     const { token: _gone, ...kept } = stored;

@@ -1,8 +1,9 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
-import { mayMessage, type Access } from './access';
+import { PM_SCOPE } from './scopes';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
+import type { GrantedScopes } from './scopes';
 import { reportFailure } from './report';
 import type { EventBus, Log, Navigator, PageName, Platform, Preferences, SideMenu } from './ports';
 
@@ -23,12 +24,13 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token' | 'revokeToken'>;
+  api: Pick<PnutApi, 'token' | 'revokeToken' | 'checkToken'>;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
-  access: Access;
+  /** What the signed-in token holds, learnt at start-up and forgotten at sign-out. */
+  scopes: Pick<GrantedScopes, 'set' | 'clear' | 'has'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -117,6 +119,13 @@ export class App {
       this.activePage = this.lookup(stream);
       const root = nav.setRoot('page-stream', { stream });
       void this.loadFollowingUsers();
+      // The user may have unticked some scopes at sign-in; the screens ask the answer before they use one.
+      api.checkToken(token).then(
+        (answer) => {
+          if (api.token === token) this.deps.scopes.set(answer.data.scopes);
+        },
+        (error: unknown) => reportFailure(log, "App.initialPage: the token's scopes", error),
+      );
       this.deps.unread.start();
       await root;
     } else {
@@ -145,6 +154,7 @@ export class App {
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
       this.deps.unread.stop();
+      this.deps.scopes.clear();
       prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
       // No screen calls the service before the next sign-in, but a token kept in memory would outlive
       // the user's wish to leave.
@@ -171,7 +181,7 @@ export class App {
 
   /** The entries shown: Messages only once the token is known to reach them (settings say why not). */
   get entries(): MenuEntry[] {
-    const messages = mayMessage(this.deps.access) === true;
+    const messages = this.deps.scopes.has(PM_SCOPE);
     return this.pages.filter((page) => page.title !== 'Messages' || messages);
   }
 
@@ -183,6 +193,7 @@ export class App {
     const { prefs, api, nav, log } = this.deps;
     api.token = undefined;
     this.deps.unread.stop();
+    this.deps.scopes.clear();
     prefs
       .remove('token')
       .catch((error: unknown) => reportFailure(log, 'App.sessionEnded: removing the refused token', error));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GrantedScopes } from './scopes';
 import { FollowedIds } from './FollowedIds';
 import { InteractionsPage } from '../interactions/InteractionsPage';
 import { ProfilePage } from '../profile/ProfilePage';
@@ -31,7 +32,7 @@ function lists() {
   const search = new SearchPage(base);
   const followedIds = new FollowedIds({ api, prefs, log });
   const profile = new ProfilePage(
-    { ...base, menu, followedIds, access: { scopes: undefined } },
+    { ...base, menu, followedIds, scopes: new GrantedScopes() },
     { profile: aUser({ id: '7' }) },
   );
   const taps: Array<[string, () => Promise<void>, 'thread' | 'user']> = [

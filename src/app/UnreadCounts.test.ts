@@ -2,25 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aPage, aPost, aUser, anInteraction } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import { FakeApi, FakeEventBus, FakeForeground, FakeLog, FakePreferences } from '../testing/fakes';
-import type { Access } from './access';
+import { GrantedScopes } from './scopes';
 import type { PreferenceSchema } from './ports';
 import { lazyUnread } from './unread';
 import { REFRESH_MS, UnreadCounts } from './UnreadCounts';
 
 const MARKER = { name: 'mentions', id: '50', last_read_id: '50', updated_at: '2026-11-24T09:00:00Z' };
 
-/** A token without the messages scope, unless a test gives other scopes (undefined: not known yet). */
-function setup(stored: Partial<PreferenceSchema> = {}, access: Access = { scopes: ['basic', 'stream'] }) {
+/** A token without the messages scope, unless a test gives other scopes (null: not known yet). */
+function setup(stored: Partial<PreferenceSchema> = {}, granted: string[] | null = ['basic', 'stream']) {
+  const scopes = new GrantedScopes({ granted });
   const api = new FakeApi();
   const prefs = new FakePreferences(stored);
   const events = new FakeEventBus();
   const foreground = new FakeForeground();
   const log = new FakeLog();
   const unread = new UnreadCounts(
-    { api, prefs, events, foreground, log, access },
+    { api, prefs, events, foreground, log, scopes },
     { mentions: 0, interactions: 0, messages: 0 },
   );
-  return { api, prefs, events, foreground, log, access, unread };
+  return { api, prefs, events, foreground, log, scopes, unread };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -112,7 +113,7 @@ describe('UnreadCounts', () => {
 describe('UnreadCounts of private messages', () => {
   const NONE = { interactions_seen: '1' };
   function answered(scopes: string[] | undefined, count: unknown) {
-    const s = setup(NONE, { scopes });
+    const s = setup(NONE, scopes ?? null);
     s.api.token = 'a-token';
     s.api.answer('mentions', () => aPage([], { marker: MARKER }));
     s.api.answer('interactions', () => aPage([]));
@@ -129,12 +130,12 @@ describe('UnreadCounts of private messages', () => {
     ['a token with the scope is counted at once', ['basic', 'messages'], { 'io.pnut.core.pm': 5 }, 5, 0],
     ['an answer without the type counts none', ['messages:io.pnut.core.pm'], {}, 0, 0],
   ])('%s', async (_, scopes, count, messages, checks) => {
-    const { api, unread, access } = answered(scopes, count);
+    const { api, unread, scopes: known } = answered(scopes, count);
     unread.start();
     await flush(20);
     expect(unread.state.messages).toBe(messages);
     expect(api.callsOf('checkToken')).toHaveLength(checks);
-    expect(access.scopes).toBeDefined();
+    expect(known.known).toBe(true);
     expect(api.last('unreadChannels').args[0]).toEqual({ channel_types: 'io.pnut.core.pm' });
   });
 
@@ -165,11 +166,11 @@ describe('UnreadCounts of private messages', () => {
 
 describe('lazyUnread', () => {
   it('loads the counting on first start; a logout before it has loaded keeps it from starting', async () => {
-    const { api, prefs, events, foreground, log, access } = setup({ interactions_seen: '1' });
+    const { api, prefs, events, foreground, log, scopes } = setup({ interactions_seen: '1' });
     const state = { mentions: 2, interactions: 1, messages: 3 };
     let loads = 0;
     const held = deferred<{ UnreadCounts: typeof UnreadCounts }>();
-    const unread = lazyUnread({ api, prefs, events, foreground, log, access }, state, () => {
+    const unread = lazyUnread({ api, prefs, events, foreground, log, scopes }, state, () => {
       loads++;
       return held.promise;
     });

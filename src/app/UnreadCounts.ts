@@ -2,7 +2,7 @@ import type { PnutApi } from '../service/api';
 import type { StreamMarker } from '../service/records';
 import { decodeUnread } from '../service/decodeMessages';
 import { PM_CHANNEL } from '../service/messages';
-import { mayMessage, type Access } from './access';
+import { PM_SCOPE, type GrantedScopes } from './scopes';
 import { reportFailure } from './report';
 import type { EventBus, Foreground, Log, Preferences } from './ports';
 
@@ -21,8 +21,8 @@ export const COUNT_PAGE = 40;
 
 export interface UnreadDeps {
   api: Pick<PnutApi, 'token' | 'mentions' | 'interactions' | 'checkToken' | 'unreadChannels'>;
-  /** Filled here once per sign-in when nothing else has: whether to count messages depends on it. */
-  access: Access;
+  /** Whether to count messages depends on them; learnt here when start-up has not learnt them yet. */
+  scopes: Pick<GrantedScopes, 'known' | 'has' | 'set'>;
   prefs: Preferences;
   events: EventBus;
   log: Log;
@@ -84,7 +84,6 @@ export class UnreadCounts {
     this.state.mentions = 0;
     this.state.interactions = 0;
     this.state.messages = 0;
-    this.deps.access.scopes = undefined;
   }
 
   async refresh(): Promise<void> {
@@ -129,15 +128,16 @@ export class UnreadCounts {
    * ask (it would only be refused), and the menu leaves Messages out.
    */
   private async countMessages(generation: number): Promise<void> {
-    const { api, access, log } = this.deps;
+    const { api, scopes, log } = this.deps;
     try {
-      if (access.scopes === undefined && api.token !== undefined) {
+      // Start-up asks for them at the same time as the counts; only when that answer has not come is it asked here.
+      if (!scopes.known && api.token !== undefined) {
         const token = api.token;
         const info = await api.checkToken(token);
         if (generation !== this.generation || api.token !== token) return;
-        access.scopes = info.data.scopes;
+        scopes.set(info.data.scopes);
       }
-      if (mayMessage(access) !== true) return;
+      if (!scopes.has(PM_SCOPE)) return;
       const count = decodeUnread(await api.unreadChannels({ channel_types: PM_CHANNEL }), PM_CHANNEL);
       if (generation === this.generation) this.state.messages = count;
     } catch (error) {

@@ -17,10 +17,10 @@ import type {
   SystemBrowser,
 } from './ports';
 import type { PnutApi } from '../service/api';
-import type { Access } from './access';
 import type { AppConfig } from './config';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
+import type { GrantedScopes } from './scopes';
 
 /** Everything the app wires at start-up; each controller takes only the part it needs. */
 export interface Services {
@@ -42,8 +42,8 @@ export interface Services {
   followedIds: FollowedIds;
   /** The one owner of the unread counts of mentions and interactions. */
   unread: Unread;
-  /** What the token may do, once known (reactive). */
-  access: Access;
+  /** What the signed-in token holds: ask it before using a feature whose scope the user may have unticked. */
+  scopes: GrantedScopes;
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;

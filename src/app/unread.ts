@@ -37,7 +37,6 @@ export function lazyUnread(
       state.mentions = 0;
       state.interactions = 0;
       state.messages = 0;
-      deps.access.scopes = undefined;
       void counts?.then((c) => c.stop(), report);
     },
     interactionsSeen(newestId) {

@@ -5,7 +5,8 @@ import type { PnutApi } from '../service/api';
 import { PnutError, plainReason } from '../service/errors';
 import { reportFailure } from '../app/report';
 import { redirectUriFor, signInFlowFor, type SignInFlow } from '../oauth/flow';
-import { PNUT_SCOPES, PnutOAuthProvider } from './PnutOAuthProvider';
+import { PnutOAuthProvider } from './PnutOAuthProvider';
+import { APP_SCOPES, type GrantedScopes } from '../app/scopes';
 
 export interface LoginPageDeps {
   oauth: OAuthSignIn;
@@ -19,6 +20,8 @@ export interface LoginPageDeps {
   config: Pick<AppConfig, 'webUrl' | 'clientId' | 'redirectUri'>;
   /** Refreshed for the user who has just signed in, as start-up does. */
   followedIds: Pick<FollowedIds, 'refresh'>;
+  /** Told what the accepted token holds. */
+  scopes: Pick<GrantedScopes, 'set'>;
 }
 
 /**
@@ -74,7 +77,7 @@ export class LoginPage {
     const registered = this.deps.config.redirectUri;
     const flow = signInFlowFor(platform, registered);
     const provider = new PnutOAuthProvider(this.deps.config, {
-      appScope: PNUT_SCOPES,
+      appScope: APP_SCOPES,
       redirectUri: redirectUriFor(flow, registered),
     });
     this.flow = flow;
@@ -127,7 +130,10 @@ export class LoginPage {
     }
     try {
       const { data } = await this.deps.api.checkToken(token);
-      if (data.scopes.includes('stream')) return true;
+      if (data.scopes.includes('stream')) {
+        this.deps.scopes.set(data.scopes);
+        return true;
+      }
       this.error = 'This token cannot read your timeline: it lacks the "stream" scope. Log in again and allow it.';
     } catch (error) {
       reportFailure(this.deps.log, 'LoginPage: checking the token', error);

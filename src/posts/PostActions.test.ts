@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { GrantedScopes } from '../app/scopes';
 import { FollowedIds } from '../app/FollowedIds';
 import { ProfilePage } from '../profile/ProfilePage';
 import { SearchPage } from '../search/SearchPage';
@@ -30,7 +31,17 @@ function kit() {
   const nav = new FakeNavigator();
   const overlays = new FakeOverlays();
   const log = new FakeLog();
-  return { api, prefs, events, nav, overlays, log, menu: new FakeSideMenu(), haptics: new FakeHaptics() };
+  return {
+    api,
+    prefs,
+    events,
+    nav,
+    overlays,
+    log,
+    menu: new FakeSideMenu(),
+    haptics: new FakeHaptics(),
+    scopes: new GrantedScopes(),
+  };
 }
 type Kit = ReturnType<typeof kit>;
 
@@ -87,10 +98,7 @@ const LISTS: Array<{ list: string; reload: string | undefined; open(k: Kit, entr
     reload: undefined,
     async open(k, entries) {
       const followedIds = new FollowedIds({ api: k.api, prefs: k.prefs, log: k.log });
-      const page = new ProfilePage(
-        { ...k, followedIds, access: { scopes: undefined } },
-        { profile: aUser({ id: '12' }) },
-      );
+      const page = new ProfilePage({ ...k, followedIds }, { profile: aUser({ id: '12' }) });
       page.start();
       page.selectTab('posts');
       k.api.last('user').reply.resolve(anAnswer(aUser({ username: ME })));

@@ -1,5 +1,5 @@
-import { mayMessage, type Access } from '../app/access';
 import type { FollowedIds } from '../app/FollowedIds';
+import { PM_SCOPE, type GrantedScopes } from '../app/scopes';
 import type { ScreenParams, SideMenu } from '../app/ports';
 import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
@@ -11,7 +11,8 @@ import { PostList, type PostListDeps } from '../posts/PostList';
 export interface ProfilePageDeps extends PostListDeps {
   menu: SideMenu;
   followedIds: Pick<FollowedIds, 'record'>;
-  access: Access;
+  /** Following and blocking need the `follow` scope; "Message" a messages scope. */
+  scopes: Pick<GrantedScopes, 'lacks' | 'has'>;
 }
 
 export type ProfileTab = 'posts' | 'following' | 'followers';
@@ -39,6 +40,11 @@ export class ProfilePage {
   /** Per list, why it could not be loaded, in plain words. */
   listError: Record<UserTab, string | undefined> = { following: undefined, followers: undefined };
   readonly posts: PostList;
+
+  /** The Following and Blocked switches: not for a token the user did not allow to follow. */
+  get canFollow(): boolean {
+    return !this.deps.scopes.lacks('follow');
+  }
 
   private readonly deps: ProfilePageDeps;
   /** What the service has confirmed of each toggle: a failed change goes back to it. */
@@ -83,7 +89,6 @@ export class ProfilePage {
       api.userPosts(id, {
         include_deleted: 0,
         include_raw: 1,
-        include_reposted_by: 1,
         count: POSTS_PAGE,
         ...(before_id ? { before_id } : {}),
       }),
@@ -158,7 +163,7 @@ export class ProfilePage {
    * be refused too.
    */
   get canMessage(): boolean {
-    return mayMessage(this.deps.access) === true && this.profile.you_can_follow !== false && !this.profile.you_blocked;
+    return this.deps.scopes.has(PM_SCOPE) && this.profile.you_can_follow !== false && !this.profile.you_blocked;
   }
 
   /** A new message to this person; pnut picks up the conversation the two already have. */

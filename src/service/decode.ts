@@ -51,6 +51,8 @@ export interface AnswerData {
   poll: Poll;
   token: TokenInfo;
   file: PnutFile;
+  /** An answer whose body is not read. */
+  nothing: undefined;
   /** Read by the feature that asked, with a decoder of its own (a screen loaded on first use). */
   own: unknown;
 }
