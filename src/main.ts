@@ -12,6 +12,7 @@ import { initialize } from '@ionic/core/components';
 import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
+import { memoryDrafts } from './app/drafts';
 import { FollowedIds } from './app/FollowedIds';
 import { GrantedScopes } from './app/scopes';
 import { lazyUnread } from './app/unread';
@@ -104,12 +105,13 @@ const services: Services = {
   // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
   scopes,
   unread: lazyUnread(
-    { api, prefs, events, log, foreground, scopes },
+    { api: api.background, prefs, events, log, foreground, scopes },
     reactive({ mentions: 0, interactions: 0, messages: 0 }),
   ),
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),
+  drafts: memoryDrafts(),
   haptics: createHaptics(log),
 };
 

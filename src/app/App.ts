@@ -1,11 +1,21 @@
-import type { PnutApi } from '../service/api';
+import { REVOKE_TIMEOUT_MS, type PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
 import { PM_SCOPE } from './scopes';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import type { GrantedScopes } from './scopes';
 import { reportFailure } from './report';
-import type { EventBus, Log, Navigator, PageName, Platform, Preferences, SideMenu } from './ports';
+import {
+  ACCOUNT_KEYS,
+  type DraftStore,
+  type EventBus,
+  type Log,
+  type Navigator,
+  type PageName,
+  type Platform,
+  type Preferences,
+  type SideMenu,
+} from './ports';
 
 /** One line of the side menu. */
 export interface MenuEntry {
@@ -31,6 +41,8 @@ export interface AppDeps {
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
   /** What the signed-in token holds, learnt at start-up and forgotten at sign-out. */
   scopes: Pick<GrantedScopes, 'set' | 'clear' | 'has'>;
+  /** Kept for the next sign-in after a session's end; a logout leaves nothing behind. */
+  drafts: Pick<DraftStore, 'clear'>;
 }
 
 const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
@@ -147,18 +159,29 @@ export class App {
     const { prefs, api, nav, log } = this.deps;
     let shown: Promise<void>;
     if (page.title === 'Logout') {
-      // First, while the client still holds the token: a copy of it left anywhere stops working. Not waited
-      // for (the client gives up after two seconds); the store is cleared at once, so that a sign-in right
-      // after cannot be undone by a clear that comes late.
-      api.revokeToken().catch((error: unknown) => reportFailure(log, 'App.logout: revoking the token', error));
+      // What must still reach the service with the token (the reading position) goes out first.
+      const work: Array<Promise<unknown>> = [];
+      this.deps.events.publish('session:leaving', { hold: (w) => work.push(w) });
+      const token = api.token;
+      // Then the token is revoked: a copy of it left anywhere stops working. Not waited for (the client gives
+      // up after two seconds); the store is cleared at once, so that a sign-in right after cannot be undone by
+      // a clear that comes late. No screen calls the service before the next sign-in, but a token kept in
+      // memory would outlive the user's wish to leave.
+      const revoke = () => {
+        api.revokeToken(token).catch((error: unknown) => reportFailure(log, 'App.logout: revoking the token', error));
+        // A sign-in that came meanwhile holds a token of its own.
+        if (api.token === token) api.token = undefined;
+      };
+      if (work.length === 0) revoke();
+      else void within(Promise.allSettled(work), REVOKE_TIMEOUT_MS).then(revoke);
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
       this.deps.unread.stop();
       this.deps.scopes.clear();
+      this.deps.drafts
+        .clear()
+        .catch((error: unknown) => reportFailure(log, 'App.logout: dropping the kept posts', error));
       prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
-      // No screen calls the service before the next sign-in, but a token kept in memory would outlive
-      // the user's wish to leave.
-      api.token = undefined;
       shown = nav.setRoot('page-login');
     } else if (!page.component) {
       shown = Promise.resolve();
@@ -186,17 +209,17 @@ export class App {
   }
 
   /**
-   * The service refused the token (the client has dropped it already). Only the token goes: the
-   * preferences and the followed-ids list stay for the next sign-in, which is most often the same user's.
+   * The service refused the token (the client has dropped it already). Everything of the account goes, as at
+   * logout: the next sign-in may be another user's. The settings stay with the device.
    */
   async sessionEnded(reason: string): Promise<void> {
     const { prefs, api, nav, log } = this.deps;
     api.token = undefined;
+    this.deps.followedIds.reset();
     this.deps.unread.stop();
     this.deps.scopes.clear();
-    prefs
-      .remove('token')
-      .catch((error: unknown) => reportFailure(log, 'App.sessionEnded: removing the refused token', error));
+    for (const key of ACCOUNT_KEYS)
+      prefs.remove(key).catch((error: unknown) => reportFailure(log, `App.sessionEnded: removing "${key}"`, error));
     this.activePage = undefined;
     try {
       await nav.setRoot('page-login', {
@@ -229,4 +252,15 @@ export class App {
     if (stream === undefined) return undefined;
     return this.pages.find((page) => page.params !== undefined && page.params.stream === stream);
   }
+}
+
+/** Settles when `work` does, or after `ms`, whichever comes first. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }

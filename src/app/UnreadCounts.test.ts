@@ -114,29 +114,30 @@ describe('UnreadCounts of private messages', () => {
   const NONE = { interactions_seen: '1' };
   function answered(scopes: string[] | undefined, count: unknown) {
     const s = setup(NONE, scopes ?? null);
-    s.api.token = 'a-token';
     s.api.answer('mentions', () => aPage([], { marker: MARKER }));
     s.api.answer('interactions', () => aPage([]));
-    s.api.answer('checkToken', () => ({
-      data: { scopes: ['basic', 'messages:io.pnut.core.pm'], user: aUser() },
-      meta: { code: 200 },
-    }));
     s.api.answer('unreadChannels', () => ({ data: count, meta: { code: 200 } }));
     return s;
   }
 
   it.each([
-    ['the token is checked first when its scopes are not known', undefined, { 'io.pnut.core.pm': 2 }, 2, 1],
-    ['a token with the scope is counted at once', ['basic', 'messages'], { 'io.pnut.core.pm': 5 }, 5, 0],
-    ['an answer without the type counts none', ['messages:io.pnut.core.pm'], {}, 0, 0],
-  ])('%s', async (_, scopes, count, messages, checks) => {
-    const { api, unread, scopes: known } = answered(scopes, count);
+    ['nothing is asked while the token’s scopes are not known', undefined, { 'io.pnut.core.pm': 2 }, 0, 0],
+    ['a token with the scope is counted', ['basic', 'messages'], { 'io.pnut.core.pm': 5 }, 5, 1],
+    ['an answer without the type counts none', ['messages:io.pnut.core.pm'], {}, 0, 1],
+  ])('%s', async (_, scopes, count, messages, asked) => {
+    const { api, unread, scopes: granted } = answered(scopes, count);
     unread.start();
     await flush(20);
     expect(unread.state.messages).toBe(messages);
-    expect(api.callsOf('checkToken')).toHaveLength(checks);
-    expect(known.known).toBe(true);
-    expect(api.last('unreadChannels').args[0]).toEqual({ channel_types: 'io.pnut.core.pm' });
+    expect(api.callsOf('unreadChannels').map((c) => c.args[0])).toEqual(
+      Array(asked).fill({ channel_types: 'io.pnut.core.pm' }),
+    );
+    // Learnt later (start-up's look at the token answered): the next count asks.
+    if (!scopes) {
+      granted.set(['messages']);
+      await unread.refresh();
+      expect(unread.state.messages).toBe(2);
+    }
   });
 
   it('never asks with a token that lacks the scope, and counts again when a conversation was read', async () => {

@@ -20,9 +20,9 @@ export const REFRESH_MS = 120_000;
 export const COUNT_PAGE = 40;
 
 export interface UnreadDeps {
-  api: Pick<PnutApi, 'token' | 'mentions' | 'interactions' | 'checkToken' | 'unreadChannels'>;
-  /** Whether to count messages depends on them; learnt here when start-up has not learnt them yet. */
-  scopes: Pick<GrantedScopes, 'known' | 'has' | 'set'>;
+  api: Pick<PnutApi, 'mentions' | 'interactions' | 'unreadChannels'>;
+  /** Messages are counted only where the token is known to reach them (start-up and sign-in learn it). */
+  scopes: Pick<GrantedScopes, 'has'>;
   prefs: Preferences;
   events: EventBus;
   log: Log;
@@ -130,13 +130,7 @@ export class UnreadCounts {
   private async countMessages(generation: number): Promise<void> {
     const { api, scopes, log } = this.deps;
     try {
-      // Start-up asks for them at the same time as the counts; only when that answer has not come is it asked here.
-      if (!scopes.known && api.token !== undefined) {
-        const token = api.token;
-        const info = await api.checkToken(token);
-        if (generation !== this.generation || api.token !== token) return;
-        scopes.set(info.data.scopes);
-      }
+      // Not known yet (start-up's look at the token has not answered): the next count asks.
       if (!scopes.has(PM_SCOPE)) return;
       const count = decodeUnread(await api.unreadChannels({ channel_types: PM_CHANNEL }), PM_CHANNEL);
       if (generation === this.generation) this.state.messages = count;

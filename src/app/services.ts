@@ -3,6 +3,7 @@ import type {
   AppInfo,
   Clipboard,
   Device,
+  DraftStore,
   Foreground,
   EventBus,
   Haptics,
@@ -47,5 +48,7 @@ export interface Services {
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;
+  /** What a session's end cut off in the compose dialog, until its author signs in again. */
+  drafts: DraftStore;
   haptics: Haptics;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import { LoginPage, type LoginPageDeps } from './LoginPage';
 import { FollowedIds } from '../app/FollowedIds';
+import { memoryDrafts } from '../app/drafts';
 import { aPage, aUser, anAnswer } from '../testing/builders';
 import { PnutError } from '../service/errors';
 import { deferred, flush } from '../testing/deferred';
@@ -12,6 +13,7 @@ import {
   FakeLog,
   FakeNavigator,
   FakeOAuth,
+  FakeOverlays,
   FakePreferences,
   FakeSideMenu,
 } from '../testing/fakes';
@@ -32,8 +34,12 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
   const log = new FakeLog();
   const followedIds = { refresh: vi.fn(() => Promise.resolve()) };
   const scopes = new GrantedScopes();
+  const overlays = new FakeOverlays();
+  const drafts = memoryDrafts();
   // The service accepts every token with the four scopes unless a test says otherwise.
-  api.answer('checkToken', () => anAnswer({ scopes: ['basic', 'stream', 'write_post', 'follow'], user: aUser() }));
+  api.answer('checkToken', () =>
+    anAnswer({ scopes: ['basic', 'stream', 'write_post', 'follow'], user: aUser({ username: 'ada' }) }),
+  );
   const deps: LoginPageDeps = {
     oauth,
     prefs,
@@ -45,11 +51,13 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
     log,
     followedIds,
     scopes,
+    overlays,
+    drafts,
     config: { webUrl: 'https://pnut.io', clientId: 'tamseldevclient00000000000000001', redirectUri },
   };
   // As the view builds it: a reactive proxy of the controller, its services left unwrapped.
   const page = reactive(new LoginPage(markRaw(deps)));
-  return { page, oauth, prefs, api, events, nav, menu, log, followedIds, scopes, deps };
+  return { page, oauth, prefs, api, events, nav, menu, log, followedIds, scopes, overlays, drafts, deps };
 }
 
 async function started(platform: string | Device = 'web', redirectUri = '') {
@@ -254,6 +262,20 @@ describe('LoginPage: saveToken', () => {
     expect(page.error).toBeUndefined();
     expect(events.published).toEqual([{ topic: 'app:setActivePage', payload: 'personal' }]);
     expect(nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream: 'personal' } }]);
+  });
+
+  it('offers again, over the home timeline, what a session ended under for the same user, and only to them', async () => {
+    const { page, drafts, overlays, nav } = await tokenBlock();
+    drafts.signedIn('Ada');
+    await drafts.keep({ draft: 'cut off by the sign-out' });
+    drafts.signedIn('bob');
+    await drafts.keep({ draft: 'not for ada' });
+    page.token = 'tok-C';
+    await page.saveToken();
+    await flush();
+    expect(nav.actions.map((a) => a.name)).toEqual(['page-stream']);
+    expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { draft: 'cut off by the sign-out' } }]);
+    expect(await drafts.take('bob')).toEqual([]);
   });
 
   const refusedToken = new PnutError({

@@ -1,5 +1,16 @@
 import type { AppConfig } from '../app/config';
-import type { Device, EventBus, Log, Navigator, OAuthSignIn, Preferences, ScreenParams, SideMenu } from '../app/ports';
+import type {
+  Device,
+  DraftStore,
+  EventBus,
+  Log,
+  Navigator,
+  OAuthSignIn,
+  Overlays,
+  Preferences,
+  ScreenParams,
+  SideMenu,
+} from '../app/ports';
 import type { FollowedIds } from '../app/FollowedIds';
 import type { PnutApi } from '../service/api';
 import { PnutError, plainReason } from '../service/errors';
@@ -22,6 +33,9 @@ export interface LoginPageDeps {
   followedIds: Pick<FollowedIds, 'refresh'>;
   /** Told what the accepted token holds. */
   scopes: Pick<GrantedScopes, 'set'>;
+  /** Compose dialogs that the end of the last session cut off, offered again to their author. */
+  drafts: Pick<DraftStore, 'take' | 'signedIn'>;
+  overlays: Pick<Overlays, 'modal'>;
 }
 
 /**
@@ -122,7 +136,7 @@ export class LoginPage {
    * Whether the service takes the token for the timelines: `GET /token` answers for it and grants the
    * "stream" scope. Sets `error` when it does not.
    */
-  private async accepted(token: string): Promise<boolean> {
+  private async accepted(token: string): Promise<string | false> {
     this.error = undefined;
     if (token.trim() === '') {
       this.error = 'Paste the token that pnut showed you first.';
@@ -132,7 +146,7 @@ export class LoginPage {
       const { data } = await this.deps.api.checkToken(token);
       if (data.scopes.includes('stream')) {
         this.deps.scopes.set(data.scopes);
-        return true;
+        return data.user.username;
       }
       this.error = 'This token cannot read your timeline: it lacks the "stream" scope. Log in again and allow it.';
     } catch (error) {
@@ -146,7 +160,8 @@ export class LoginPage {
   }
 
   private async signIn(token: string): Promise<void> {
-    if (!(await this.accepted(token))) return;
+    const username = await this.accepted(token);
+    if (username === false) return;
     // Not waited for: the home timeline works from the token on the client, and a lost write only means
     // the next start shows this screen again.
     this.deps.prefs
@@ -158,6 +173,18 @@ export class LoginPage {
       await this.deps.nav.setRoot('page-stream', { stream: 'personal' });
     } catch (error) {
       reportFailure(this.deps.log, 'LoginPage.signIn: the home timeline', error);
+    }
+    await this.offerKept(username);
+  }
+
+  /** What the user was writing when the last session ended opens again, as it was. */
+  private async offerKept(username: string): Promise<void> {
+    const { drafts, overlays, log } = this.deps;
+    drafts.signedIn(username);
+    try {
+      for (const dialog of await drafts.take(username)) await overlays.modal('modal-newpost', dialog);
+    } catch (error) {
+      reportFailure(log, 'LoginPage.signIn: offering the kept post', error);
     }
   }
 }

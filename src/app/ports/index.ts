@@ -4,6 +4,7 @@
  * file per area; a new port goes into the file of its area, or a new one listed here.
  */
 export type * from './store';
+export { ACCOUNT_KEYS } from './store';
 export type * from './events';
 export type * from './screens';
 export type * from './navigation';
