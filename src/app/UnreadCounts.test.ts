@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aPage, aPost, aUser, anInteraction } from '../testing/builders';
+import { aPage, aPost, anInteraction } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import { FakeApi, FakeEventBus, FakeForeground, FakeLog, FakePreferences } from '../testing/fakes';
 import { GrantedScopes } from './scopes';
