@@ -259,10 +259,6 @@ export async function reachEnd(page: Page): Promise<void> {
 }
 
 export async function infiniteAtRest(page: Page): Promise<void> {
-  // The timeline defines its infinite scroll once the first timeline has been painted: it hears no scroll before.
-  await frontScreen(page)
-    .locator('ion-infinite-scroll.hydrated')
-    .waitFor({ state: 'attached', ...WAIT });
   await expect
     .poll(
       () =>

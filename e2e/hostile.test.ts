@@ -665,8 +665,6 @@ async function checkBody(page: Page, body: Body, sample: Sample, pwn: string, wh
 async function scrollUntil(page: Page, marker: string, rounds = 12): Promise<void> {
   const screen = frontScreen(page);
   const content = screen.locator('ion-content');
-  // The timeline defines its infinite scroll once the first timeline has been painted: it hears no scroll before.
-  await screen.locator('ion-infinite-scroll.hydrated').waitFor({ state: 'attached' });
   for (let i = 0; i < rounds; i++) {
     if ((await listPosts(screen, { part: '.rich-text' })).some((text) => text.includes(marker))) return;
     const before = Number((await screen.locator('.post-card').first().getAttribute('aria-setsize')) ?? 0);

@@ -50,8 +50,6 @@ async function scrollTop(page: Page): Promise<number> {
 
 /** Scrolls the stream's own scroll element, as a finger would, so the app hears the scroll events. */
 async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
-  // The timeline defines its infinite scroll once the first timeline has been painted: it hears no scroll before.
-  if (top === 'end') await frontScreen(page).locator('ion-infinite-scroll.hydrated').waitFor({ state: 'attached' });
   await streamContent(page).evaluate(async (el, to) => {
     const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
     scroller.scrollTop = to === 'end' ? scroller.scrollHeight : to;
