@@ -42,6 +42,7 @@ const SCREENS = [
   'explore',
   'interactions',
   'login',
+  'messages',
   'new-post',
   'people',
   'photos',

@@ -374,6 +374,33 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await session.context.close();
     });
 
+    it('finds nothing serious on the inbox, a conversation with its composer and the new message dialog', async () => {
+      const session = await openThemed();
+      const { page } = session;
+      await homeTimeline(session);
+      const menu = await openSideMenu(page);
+      await menu.getByRole('button', { name: 'Messages', exact: true }).click();
+      await waitForSideMenu(page, false);
+      const inbox = await titled(page, 'Messages');
+      await inbox.getByTestId('conversation-row').first().waitFor();
+      await expectClean(page, 'the inbox');
+
+      await inbox.getByTestId('conversation-row').nth(1).getByRole('button').click();
+      const conversation = await titled(page, 'Bruno Kessler');
+      await conversation.getByTestId('message').first().waitFor();
+      await conversation.getByRole('button', { name: 'Message actions' }).last().click();
+      await expectClean(page, 'a conversation');
+      await goBack(page);
+
+      await inbox.getByRole('button', { name: 'New message' }).click();
+      const dialog = page.locator('ion-modal');
+      await dialog.getByRole('searchbox', { name: 'Find people' }).fill('hana');
+      await dialog.getByRole('button', { name: /Hana Müller/ }).waitFor();
+      await settled(page);
+      await expectClean(page, 'the new message dialog');
+      await session.context.close();
+    });
+
     it('finds nothing serious on the menu of another’s post, its report reasons, earlier versions and the muted people', async () => {
       const token = await control.token('tamsel_tester');
       const call = (method: string, path: string, body?: unknown) =>

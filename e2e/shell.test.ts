@@ -53,6 +53,7 @@ const ENTRIES = [
   'Timeline',
   'Mentions',
   'Interactions',
+  'Messages',
   'Global',
   'Bookmarks',
   'Explore',
@@ -95,6 +96,8 @@ describe('the side menu entries', () => {
 
     const menu = await openSideMenu(page);
     expect((await menu.locator('ion-header ion-title').innerText()).trim()).toBe('Menu');
+    // Messages joins once the token is known to reach them, a moment after the first timeline.
+    await menu.getByRole('button', { name: 'Messages', exact: true }).waitFor();
     // The labels alone: Mentions and Interactions may carry a count beside theirs.
     expect((await menu.locator('ion-item ion-label').allInnerTexts()).map((text) => text.trim())).toEqual(ENTRIES);
     for (const title of ENTRIES) {

@@ -49,7 +49,19 @@ async function scrollTo(screen, target) {
   await untilTaps(target);
 }
 
-const SCREENS = ['login', 'home', 'compose', 'thread', 'profile', 'explore', 'edit-profile', 'settings', 'about'];
+const SCREENS = [
+  'login',
+  'home',
+  'compose',
+  'thread',
+  'profile',
+  'explore',
+  'edit-profile',
+  'settings',
+  'messages',
+  'chat',
+  'about',
+];
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const unknown = wanted.filter((name) => !SCREENS.includes(name));
 if (unknown.length) {
@@ -244,6 +256,21 @@ try {
       await shoot(page, suffix, 'settings');
       await goBack(page);
       await titled(page, 'Timeline');
+    }
+
+    if (take('messages') || take('chat')) {
+      // The entry shows once the token's scopes are known, a moment after the first timeline.
+      await menuEntry(page, 'Messages');
+      const inbox = await titled(page, 'Messages');
+      await inbox.getByTestId('conversation-row').first().waitFor();
+      await shoot(page, suffix, 'messages');
+      if (take('chat')) {
+        await inbox.getByTestId('conversation-row').first().getByRole('button').click();
+        const chat = await titled(page, 'Ada Lindqvist');
+        await chat.getByText('the new build is out').waitFor();
+        await shoot(page, suffix, 'chat');
+        await goBack(page);
+      }
     }
 
     if (take('about')) {

@@ -5,6 +5,7 @@
  */
 import type { Context, Hono } from 'hono';
 import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../src/service/endpoints';
+import { channelHandlers } from './channels';
 import { ApiError, badRequest, parseJsonObject } from './errors';
 import { MAX_AUDIO_BYTES, MAX_FILE_BYTES, renderFile, resolveFileReplacements, storageOf, storeUpload } from './files';
 import { parsePageParams, paginate } from './paging';
@@ -82,7 +83,7 @@ export function sendJson(c: Context, status: number, body: unknown): Response {
   });
 }
 
-class ApiRequest {
+export class ApiRequest {
   readonly viewer: UserRecord | undefined;
   readonly renderer: Renderer;
 
@@ -126,6 +127,11 @@ class ApiRequest {
 
   ok(data: unknown, status = 200): Response {
     return sendJson(this.c, status, { meta: { code: status }, data });
+  }
+
+  /** A list answer with its paging meta. */
+  answer(meta: WireMeta, data: unknown): Response {
+    return sendJson(this.c, 200, { meta, data });
   }
 
   /**
@@ -288,6 +294,7 @@ function searchOrder(r: ApiRequest): void {
 }
 
 const handlers: Record<RouteName, Handler> = {
+  ...channelHandlers,
   personal: (r) => r.posts(r.state.personalStream(r.requireViewer()), 'personal'),
   unified: (r) => r.posts(r.state.unifiedStream(r.requireViewer()), 'personal'),
   global: (r) => r.posts(r.state.globalStream(r.viewer), 'global'),

@@ -65,6 +65,14 @@ export const SCOPE_TABLE: Readonly<Record<string, Requirement>> = {
   // or a messages scope.
   'POST /files': ['files', 'write_post', 'messages'],
   'GET /sys/config': null,
+  // Private messages: `messages`, or its extended form for private channels (`messages:io.pnut.core.pm`).
+  'GET /users/me/channels/subscribed': ['messages'],
+  'GET /users/me/channels/num_unread': ['messages'],
+  'GET /channels/:channel_id/messages': ['messages'],
+  'POST /channels/:channel_id/messages': ['messages'],
+  'POST /channels/pm/messages': ['messages'],
+  'DELETE /channels/:channel_id/messages/:message_id': ['messages'],
+  'PUT /channels/:channel_id/mute': ['messages'],
 };
 
 /** The requirement of a route; a route this table does not name is a fault of the service, caught at start. */

@@ -1,6 +1,7 @@
 import { REVOKE_TIMEOUT_MS, type PnutApi } from '../service/api';
 import { firstPageOf, type EarlyFirstPage, type StreamApi } from './firstPage';
 import type { StreamName } from '../service/records';
+import { PM_SCOPE } from './scopes';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import type { GrantedScopes } from './scopes';
@@ -44,7 +45,7 @@ export interface AppDeps {
   /** Resolves once the first timeline has been painted and the page is idle. */
   firstTimeline: Promise<void>;
   /** What the signed-in token holds, learnt at start-up and forgotten at sign-out. */
-  scopes: Pick<GrantedScopes, 'set' | 'clear'>;
+  scopes: Pick<GrantedScopes, 'set' | 'clear' | 'has'>;
   /** Kept for the next sign-in after a session's end; a logout leaves nothing behind. */
   drafts: Pick<DraftStore, 'clear'>;
 }
@@ -60,6 +61,7 @@ function menu(): MenuEntry[] {
     { title: 'Timeline', component: 'page-stream', icon: 'book', params: { stream: 'personal' } },
     { title: 'Mentions', component: 'page-stream', icon: 'chatbubbles', params: { stream: 'mentions' } },
     { title: 'Interactions', component: 'page-interactions', icon: 'notifications', params: undefined },
+    { title: 'Messages', component: 'page-messages', icon: 'mail', params: undefined },
     { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
     { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
     { title: 'Explore', component: 'page-explore', icon: 'telescope', params: undefined },
@@ -228,7 +230,14 @@ export class App {
   unreadOf(page: MenuEntry): number {
     if (page.title === 'Mentions') return this.deps.unread.state.mentions;
     if (page.title === 'Interactions') return this.deps.unread.state.interactions;
+    if (page.title === 'Messages') return this.deps.unread.state.messages;
     return 0;
+  }
+
+  /** The entries shown: Messages only once the token is known to reach them (settings say why not). */
+  get entries(): MenuEntry[] {
+    const messages = this.deps.scopes.has(PM_SCOPE);
+    return this.pages.filter((page) => page.title !== 'Messages' || messages);
   }
 
   /**

@@ -531,3 +531,21 @@ describe('editing the own profile', () => {
     expect(page.profile.name).toBeUndefined();
   });
 });
+
+describe('ProfilePage: a message to the person', () => {
+  it.each([
+    ['someone to write to', {}, ['messages:io.pnut.core.pm'], true],
+    ['the user’s own profile', { you_can_follow: false }, ['messages'], false],
+    ['a blocked user', { you_blocked: true }, ['messages'], false],
+    ['a token without messages', {}, ['basic', 'stream'], false],
+  ])('offers "Message" for %s', (_, fields, scopes, offered) => {
+    const { page } = setup({ profile: aUser({ id: '7', username: 'carol', ...fields }), granted: scopes });
+    expect(page.canMessage).toBe(offered);
+  });
+
+  it('opens the new message with the person already chosen', async () => {
+    const { page, overlays } = setup({ granted: ['messages'] });
+    await page.message();
+    expect(overlays.modals).toEqual([{ name: 'modal-new-message', params: { to: [page.profile] } }]);
+  });
+});

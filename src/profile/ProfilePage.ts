@@ -1,5 +1,5 @@
 import type { FollowedIds } from '../app/FollowedIds';
-import type { GrantedScopes } from '../app/scopes';
+import { PM_SCOPE, type GrantedScopes } from '../app/scopes';
 import type { ScreenParams, SideMenu } from '../app/ports';
 import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
@@ -11,8 +11,8 @@ import { PostList, type PostListDeps } from '../posts/PostList';
 export interface ProfilePageDeps extends PostListDeps {
   menu: SideMenu;
   followedIds: Pick<FollowedIds, 'record'>;
-  /** Following and blocking need the `follow` scope. */
-  scopes: Pick<GrantedScopes, 'lacks'>;
+  /** Following and blocking need the `follow` scope; "Message" a messages scope. */
+  scopes: Pick<GrantedScopes, 'lacks' | 'has'>;
 }
 
 export type ProfileTab = 'posts' | 'following' | 'followers';
@@ -192,6 +192,22 @@ export class ProfilePage {
   openProfile(id: UserId): Promise<void> {
     // The screen's one opener: its posts' conversations and profiles share it.
     return this.posts.actions.profile(id);
+  }
+
+  /**
+   * "Message" shows where the token reaches private messages and the profile is someone one could write to:
+   * pnut sends `you_can_follow: false` for the user's own profile and across a block, where a message would
+   * be refused too.
+   */
+  get canMessage(): boolean {
+    return this.deps.scopes.has(PM_SCOPE) && this.profile.you_can_follow !== false && !this.profile.you_blocked;
+  }
+
+  /** A new message to this person; pnut picks up the conversation the two already have. */
+  message(): Promise<void> {
+    return this.deps.overlays
+      .modal('modal-new-message', { to: [this.profile] })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'ProfilePage.message', error));
   }
 
   /** These toasts leave position and duration to the toolkit: only the message and the style class. */

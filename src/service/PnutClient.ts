@@ -5,9 +5,11 @@
 import type { Log } from '../app/ports';
 import {
   REVOKE_TIMEOUT_MS,
+  type ChannelParams,
   type CreatePostOptions,
   type InteractionParams,
   type MarkerUpdate,
+  type NewMessage,
   type NewPoll,
   type PnutApi,
   type PostParams,
@@ -199,6 +201,18 @@ export class PnutClient implements PnutApi {
 
   readonly checkToken = (token: string) => this.call('token', {}, token);
 
+  readonly subscribedChannels = (params?: ChannelParams) => this.call('subscribedChannels', { query: params });
+  readonly unreadChannels = (params?: ChannelParams) => this.call('unreadChannels', { query: params });
+  readonly channelMessages = (channelId: string, params?: ChannelParams) =>
+    this.call('channelMessages', { path: { channel_id: channelId }, query: params });
+  readonly createMessage = (channelId: string, message: NewMessage, params?: ChannelParams) =>
+    this.call('createMessage', { path: { channel_id: channelId }, query: params, body: { text: message.text } });
+  readonly createPm = (message: NewMessage, params?: ChannelParams) =>
+    this.call('createPm', { query: params, body: { text: message.text, destinations: message.destinations } });
+  readonly deleteMessage = (channelId: string, messageId: string) =>
+    this.call('deleteMessage', { path: { channel_id: channelId, message_id: messageId } });
+  readonly muteChannel = (channelId: string) => this.call('muteChannel', { path: { channel_id: channelId } });
+
   readonly background = {
     personal: (params?: PostParams) => this.call('personal', { query: params, lane: 'background' }),
     mentions: (user: UserId | 'me', params?: PostParams) =>
@@ -206,6 +220,7 @@ export class PnutClient implements PnutApi {
     interactions: (params?: InteractionParams) => this.call('interactions', { query: params, lane: 'background' }),
     setMarkers: (markers: readonly MarkerUpdate[]) =>
       this.call('setMarkers', { body: markers.map((m) => ({ name: m.name, id: m.id })), lane: 'background' }),
+    unreadChannels: (params?: ChannelParams) => this.call('unreadChannels', { query: params, lane: 'background' }),
   };
 
   readonly tryAgain = (): void => {

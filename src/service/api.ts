@@ -47,11 +47,31 @@ export interface InteractionParams extends LeanParams {
 
 /** One stream's reading position to store: the post the user is at. */
 export interface MarkerUpdate {
-  name: 'personal' | 'mentions' | 'global';
+  /** `channel:{id}` is a channel's: the message the user has read up to. */
+  name: 'personal' | 'mentions' | 'global' | `channel:${string}`;
   id: PostId;
 }
 
 export type { InteractionAction };
+
+/** Query parameters of the channel and message calls, with the API's own names. */
+export interface ChannelParams {
+  channel_types?: string;
+  include_recent_message?: 0 | 1;
+  include_limited_users?: 0 | 1;
+  include_deleted?: 0 | 1;
+  /** On a new message: the channel counts as read up to it. */
+  update_marker?: 0 | 1;
+  count?: number;
+  since_id?: string;
+  before_id?: string;
+}
+
+/** A message to send; `destinations` (user ids or "@username") only for a new private message. */
+export interface NewMessage {
+  text: string;
+  destinations?: readonly string[];
+}
 
 /** The most ids `GET /posts?ids=` reads; the service ignores the rest. */
 export const MAX_POSTS_BY_ID = 200;
@@ -207,6 +227,16 @@ export interface PnutApi {
   /** A new cover image, likewise. */
   uploadCover(image: Blob, name: string): Promise<StreamResponse<User>>;
 
+  // Private messages: `data` comes undecoded, and the messages screens read it (decodeMessages.ts), so
+  // that none of that reading is loaded before they are.
+  subscribedChannels(params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  unreadChannels(params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  channelMessages(channelId: string, params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  createMessage(channelId: string, message: NewMessage, params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  createPm(message: NewMessage, params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  deleteMessage(channelId: string, messageId: string): Promise<StreamResponse<unknown>>;
+  muteChannel(channelId: string): Promise<StreamResponse<unknown>>;
+
   /**
    * The same calls, made for the app's own upkeep rather than at the user's request: the unread counts and
    * the reading position. A wait the service asks of them holds back only them; a wait asked of the user's
@@ -221,6 +251,6 @@ export interface PnutApi {
 }
 
 /** What the app's upkeep calls. */
-export type BackgroundApi = Pick<PnutApi, 'personal' | 'mentions' | 'interactions' | 'setMarkers'>;
+export type BackgroundApi = Pick<PnutApi, 'personal' | 'mentions' | 'interactions' | 'setMarkers' | 'unreadChannels'>;
 
 export const REVOKE_TIMEOUT_MS = 2000;

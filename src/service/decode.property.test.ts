@@ -182,7 +182,7 @@ const { postShaped } = fc.letrec<{ postShaped: Record<string, unknown> }>((tie) 
   }),
 }));
 
-type RecordKind = Exclude<AnswerKind, 'token'>;
+type RecordKind = Exclude<AnswerKind, 'token' | 'own'>;
 
 const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
   posts: either(fc.array(postShaped, { maxLength: 4 })),

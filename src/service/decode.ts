@@ -40,7 +40,7 @@ import type {
 } from './records';
 
 export type AnswerKind =
-  'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file' | 'explore';
+  'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file' | 'explore' | 'own';
 
 export interface AnswerData {
   posts: Post[];
@@ -55,6 +55,8 @@ export interface AnswerData {
   /** An answer whose body is not read. */
   nothing: undefined;
   explore: ExploreStream[];
+  /** Read by the feature that asked, with a decoder of its own (a screen loaded on first use). */
+  own: unknown;
 }
 
 export interface DecodeOptions {
@@ -186,6 +188,8 @@ function decodeData(
       return file(data, 'data');
     case 'explore':
       return each(data, skipped, (e, at) => exploreStream(e, at));
+    case 'own':
+      return data;
   }
 }
 

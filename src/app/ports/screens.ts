@@ -1,5 +1,6 @@
 /** Screens and dialogs by name, with the parameters each is opened with, and the compose dialog's drafts. */
-import type { Post, PostId, User } from '../../service/records';
+import type { Post, PostId, User, UserId } from '../../service/records';
+import type { Channel } from '../../service/messages';
 import type { PreparedPhoto } from './device';
 
 /** Registration names of the screens and overlays; ui/registry.ts maps them to views. */
@@ -14,8 +15,11 @@ export type ScreenName =
   | 'page-login'
   | 'page-interactions'
   | 'page-people'
+  | 'page-messages'
+  | 'page-conversation'
   | 'modal-newpost'
   | 'modal-editprofile'
+  | 'modal-new-message'
   | 'modal-revisions'
   | 'popover-postmenu'
   | 'modal-license'
@@ -43,9 +47,14 @@ export interface ScreenParams {
   'page-login': { reason?: string | undefined };
   'page-interactions': Record<string, never>;
   'page-people': Record<string, never>;
+  'page-messages': Record<string, never>;
+  /** `channel`, the inbox's record, gives the title and the members before anything loads. */
+  'page-conversation': { channelId: string; channel?: Channel | undefined; me?: UserId | undefined };
   'modal-newpost': NewPostParams;
   /** The signed-in user's own profile, as it was read. */
   'modal-editprofile': { profile: User };
+  /** People already chosen (a profile's "Message"). */
+  'modal-new-message': { to?: User[] | undefined };
   'modal-revisions': { post: Post };
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
