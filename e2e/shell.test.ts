@@ -53,9 +53,11 @@ const ENTRIES = [
   'Timeline',
   'Mentions',
   'Interactions',
+  'Messages',
   'Global',
   'Bookmarks',
   'Drafts',
+  'Explore',
   'Search',
   'Settings',
   'About',
@@ -87,7 +89,7 @@ async function screenTitled(page: Page, title: string): Promise<Locator> {
 }
 
 describe('the side menu entries', () => {
-  it('lists ten entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
+  it('lists its entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
     const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
@@ -95,6 +97,8 @@ describe('the side menu entries', () => {
 
     const menu = await openSideMenu(page);
     expect((await menu.locator('ion-header ion-title').innerText()).trim()).toBe('Menu');
+    // Messages joins once the token is known to reach them, a moment after the first timeline.
+    await menu.getByRole('button', { name: 'Messages', exact: true }).waitFor();
     // The labels alone: Mentions and Interactions may carry a count beside theirs.
     expect((await menu.locator('ion-item ion-label').allInnerTexts()).map((text) => text.trim())).toEqual(ENTRIES);
     for (const title of ENTRIES) {

@@ -5,9 +5,11 @@
  */
 import type { Context, Hono } from 'hono';
 import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../src/service/endpoints';
+import { channelHandlers } from './channels';
 import { ApiError, badRequest, parseJsonObject } from './errors';
 import { MAX_AUDIO_BYTES, MAX_FILE_BYTES, renderFile, resolveFileReplacements, storageOf, storeUpload } from './files';
 import { parsePageParams, paginate } from './paging';
+import { EXPLORE_STREAMS, exploreStream, patchProfile, storeProfileImage } from './profile';
 import {
   addPoll,
   pollFromBody,
@@ -81,7 +83,7 @@ export function sendJson(c: Context, status: number, body: unknown): Response {
   });
 }
 
-class ApiRequest {
+export class ApiRequest {
   readonly viewer: UserRecord | undefined;
   readonly renderer: Renderer;
 
@@ -125,6 +127,11 @@ class ApiRequest {
 
   ok(data: unknown, status = 200): Response {
     return sendJson(this.c, status, { meta: { code: status }, data });
+  }
+
+  /** A list answer with its paging meta. */
+  answer(meta: WireMeta, data: unknown): Response {
+    return sendJson(this.c, 200, { meta, data });
   }
 
   /**
@@ -287,6 +294,7 @@ function searchOrder(r: ApiRequest): void {
 }
 
 const handlers: Record<RouteName, Handler> = {
+  ...channelHandlers,
   personal: (r) => r.posts(r.state.personalStream(r.requireViewer()), 'personal'),
   unified: (r) => r.posts(r.state.unifiedStream(r.requireViewer()), 'personal'),
   global: (r) => r.posts(r.state.globalStream(r.viewer), 'global'),
@@ -579,6 +587,19 @@ const handlers: Record<RouteName, Handler> = {
       user: r.renderer.user(viewer, { withMarkdown: true }),
     });
   },
+  exploreStreams: (r) => {
+    const origin = new URL(r.c.req.url).origin;
+    return r.ok(EXPLORE_STREAMS.map((s) => ({ ...s, url: `${origin}/v1/posts/streams/explore/${s.slug}` })));
+  },
+  exploreStream: (r) => r.posts(exploreStream(r.state, r.c.req.param('slug') ?? '', r.viewer)),
+  updateProfile: async (r) => {
+    const viewer = r.requireViewer();
+    if (r.user().id !== viewer.id) throw new ApiError(403, 'You can only change your own profile');
+    patchProfile(r.state, viewer, await r.body());
+    return r.ok(r.renderer.user(viewer));
+  },
+  uploadAvatar: async (r) => profileImage(r, 'avatar'),
+  uploadCover: async (r) => profileImage(r, 'cover'),
   sysConfig: (r) =>
     r.ok({
       post: { max_length: MAX_POST_LENGTH, seconds_between_duplicates: DUPLICATE_WINDOW_SECONDS },
@@ -597,6 +618,14 @@ const handlers: Record<RouteName, Handler> = {
     return r.ok(renderFile(file, new URL(r.c.req.url).origin, { withToken: true }), 201);
   },
 };
+
+async function profileImage(r: ApiRequest, which: 'avatar' | 'cover'): Promise<Response> {
+  const viewer = r.requireViewer();
+  if (!/multipart\/form-data/i.test(r.c.req.header('content-type') ?? ''))
+    throw badRequest(`Send the image as multipart/form-data with the key "${which}"`);
+  await storeProfileImage(r.state, viewer, which, await r.body());
+  return r.ok(r.renderer.user(viewer));
+}
 
 function checkScope(token: TokenRecord | undefined, needed: Requirement): void {
   if (needed === null) return;

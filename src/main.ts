@@ -128,8 +128,8 @@ const services: Services = {
   // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
   scopes,
   unread: lazyUnread(
-    { api: api.background, prefs, events, log, foreground },
-    reactive({ mentions: 0, interactions: 0 }),
+    { api: api.background, prefs, events, log, foreground, scopes },
+    reactive({ mentions: 0, interactions: 0, messages: 0 }),
     firstTimeline,
   ),
   firstPage: new EarlyFirstPage(),

@@ -32,7 +32,7 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const menu = new FakeSideMenu();
   const drafts = memoryDrafts();
   const unread = {
-    state: { mentions: 0, interactions: 0 },
+    state: { mentions: 0, interactions: 0, messages: 0 },
     starts: 0,
     stops: 0,
     start() {
@@ -114,16 +114,18 @@ function marked(app: App): string | undefined {
 }
 
 describe('App menu', () => {
-  it('lists the nine entries in menu order, with their screens, icons and parameters', () => {
+  it('lists the entries in menu order, with their screens, icons and parameters', () => {
     const { app } = setup();
     app.start();
     expect(app.pages.map((p) => [p.title, p.component, p.icon, p.params])).toEqual([
       ['Timeline', 'page-stream', 'book', { stream: 'personal' }],
       ['Mentions', 'page-stream', 'chatbubbles', { stream: 'mentions' }],
       ['Interactions', 'page-interactions', 'notifications', undefined],
+      ['Messages', 'page-messages', 'mail', undefined],
       ['Global', 'page-stream', 'globe', { stream: 'global' }],
       ['Bookmarks', 'page-stream', 'bookmark', { stream: 'bookmarks' }],
       ['Drafts', undefined, 'document-text', undefined],
+      ['Explore', 'page-explore', 'telescope', undefined],
       ['Search', 'page-search', 'search', undefined],
       ['Settings', 'page-settings', 'settings', undefined],
       ['About', 'page-about', 'compass', undefined],
@@ -131,12 +133,28 @@ describe('App menu', () => {
     ]);
   });
 
+  it.each([
+    ['not known yet', undefined, false],
+    ['granted without messages', ['basic', 'stream', 'write_post', 'follow'], false],
+    ['private messages granted', ['basic', 'stream', 'messages:io.pnut.core.pm'], true],
+    ['every kind of message granted', ['basic', 'messages'], true],
+  ])('shows Messages only where the token reaches them: %s', (_, granted, shown) => {
+    const { app, scopes } = setup();
+    app.start();
+    if (granted) scopes.set(granted);
+    expect(app.entries.some((p) => p.title === 'Messages')).toBe(shown);
+    expect(app.entries.length).toBe(app.pages.length - (shown ? 0 : 1));
+  });
+
   it('counts what is new only for a signed-in user: from start-up with a token or a sign-in, until logout', async () => {
     const { app, unread, events, api } = await started({ token: 'a-token' });
     expect(unread.starts).toBe(1);
     unread.state.mentions = 3;
     unread.state.interactions = 2;
-    expect(['Mentions', 'Interactions', 'Timeline'].map((t) => app.unreadOf(entry(app, t)))).toEqual([3, 2, 0]);
+    unread.state.messages = 4;
+    expect(['Mentions', 'Interactions', 'Messages', 'Timeline'].map((t) => app.unreadOf(entry(app, t)))).toEqual([
+      3, 2, 4, 0,
+    ]);
     await app.openPage(entry(app, 'Logout'));
     expect(unread.stops).toBe(1);
     events.publish('app:setActivePage', 'personal');
@@ -423,6 +441,7 @@ describe('App openPage', () => {
   });
 
   it.each([
+    ['Explore', 'page-explore'],
     ['Search', 'page-search'],
     ['Settings', 'page-settings'],
     ['About', 'page-about'],

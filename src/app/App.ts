@@ -1,6 +1,7 @@
 import { REVOKE_TIMEOUT_MS, type PnutApi } from '../service/api';
 import { firstPageOf, type EarlyFirstPage, type StreamApi } from './firstPage';
 import type { StreamName } from '../service/records';
+import { PM_SCOPE } from './scopes';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import type { GrantedScopes } from './scopes';
@@ -54,7 +55,7 @@ export interface AppDeps {
   /** Resolves once the first timeline has been painted and the page is idle. */
   firstTimeline: Promise<void>;
   /** What the signed-in token holds, learnt at start-up and forgotten at sign-out. */
-  scopes: Pick<GrantedScopes, 'set' | 'clear'>;
+  scopes: Pick<GrantedScopes, 'set' | 'clear' | 'has'>;
   /** Kept for the next sign-in after a session's end; a logout leaves nothing behind. */
   drafts: Pick<DraftStore, 'clear'>;
 }
@@ -70,9 +71,11 @@ function menu(): MenuEntry[] {
     { title: 'Timeline', component: 'page-stream', icon: 'book', params: { stream: 'personal' } },
     { title: 'Mentions', component: 'page-stream', icon: 'chatbubbles', params: { stream: 'mentions' } },
     { title: 'Interactions', component: 'page-interactions', icon: 'notifications', params: undefined },
+    { title: 'Messages', component: 'page-messages', icon: 'mail', params: undefined },
     { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
     { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
     { title: 'Drafts', component: undefined, icon: 'document-text', params: undefined },
+    { title: 'Explore', component: 'page-explore', icon: 'telescope', params: undefined },
     { title: 'Search', component: 'page-search', icon: 'search', params: undefined },
     { title: 'Settings', component: 'page-settings', icon: 'settings', params: undefined },
     { title: 'About', component: 'page-about', icon: 'compass', params: undefined },
@@ -229,7 +232,12 @@ export class App {
       return;
     } else if (!page.component) {
       shown = Promise.resolve();
-    } else if (page.title === 'Search' || page.title === 'Settings' || page.title === 'About') {
+    } else if (
+      page.title === 'Explore' ||
+      page.title === 'Search' ||
+      page.title === 'Settings' ||
+      page.title === 'About'
+    ) {
       shown = nav.push(page.component, page.params);
     } else {
       shown = nav.setRoot(page.component, page.params);
@@ -263,7 +271,14 @@ export class App {
   unreadOf(page: MenuEntry): number {
     if (page.title === 'Mentions') return this.deps.unread.state.mentions;
     if (page.title === 'Interactions') return this.deps.unread.state.interactions;
+    if (page.title === 'Messages') return this.deps.unread.state.messages;
     return 0;
+  }
+
+  /** The entries shown: Messages only once the token is known to reach them (settings say why not). */
+  get entries(): MenuEntry[] {
+    const messages = this.deps.scopes.has(PM_SCOPE);
+    return this.pages.filter((page) => page.title !== 'Messages' || messages);
   }
 
   /**

@@ -41,6 +41,7 @@ export function lazyUnread(
       wanted = false;
       state.mentions = 0;
       state.interactions = 0;
+      state.messages = 0;
       void counts?.then((c) => c.stop(), report);
     },
     interactionsSeen(newestId) {

@@ -182,7 +182,7 @@ const { postShaped } = fc.letrec<{ postShaped: Record<string, unknown> }>((tie) 
   }),
 }));
 
-type RecordKind = Exclude<AnswerKind, 'token'>;
+type RecordKind = Exclude<AnswerKind, 'token' | 'own'>;
 
 const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
   posts: either(fc.array(postShaped, { maxLength: 4 })),
@@ -210,6 +210,11 @@ const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
       }),
       { maxLength: 3 },
     ),
+  ),
+  explore: either(
+    fc.array(fc.record({ slug: either(fc.string()), title: either(fc.string()), description: either(fc.string()) }), {
+      maxLength: 3,
+    }),
   ),
   markers: either(
     fc.array(

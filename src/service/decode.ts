@@ -20,6 +20,7 @@
 import { PnutError } from './errors';
 import { OEMBED_TYPE } from './records';
 import type {
+  ExploreStream,
   Entities,
   Image,
   Interaction,
@@ -38,7 +39,8 @@ import type {
   User,
 } from './records';
 
-export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file';
+export type AnswerKind =
+  'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file' | 'explore' | 'own';
 
 export interface AnswerData {
   posts: Post[];
@@ -52,6 +54,9 @@ export interface AnswerData {
   file: PnutFile;
   /** An answer whose body is not read. */
   nothing: undefined;
+  explore: ExploreStream[];
+  /** Read by the feature that asked, with a decoder of its own (a screen loaded on first use). */
+  own: unknown;
 }
 
 export interface DecodeOptions {
@@ -181,7 +186,20 @@ function decodeData(
       return tokenInfo(data);
     case 'file':
       return file(data, 'data');
+    case 'explore':
+      return each(data, skipped, (e, at) => exploreStream(e, at));
+    case 'own':
+      return data;
   }
+}
+
+/** A stream without a slug of plain letters cannot be asked for; its title falls back to the slug. */
+function exploreStream(value: unknown, at: string): ExploreStream {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const slug = optText(value, 'slug', at);
+  if (slug === undefined || !/^[a-z0-9_-]{1,64}$/i.test(slug)) fail(`${at}.slug`, 'is not a stream name');
+  const title = optText(value, 'title', at)?.trim();
+  return { slug, title: title || slug, description: optText(value, 'description', at)?.trim() ?? '' };
 }
 
 function streamMarker(value: unknown, at: string): StreamMarker {
@@ -364,6 +382,8 @@ function user(value: unknown, at: string, ack: boolean): User {
   if (text !== undefined) out.content.text = text;
   const html = optText(content, 'html', cat);
   if (html !== undefined) out.content.html = html;
+  const markdown = optText(content, 'markdown_text', cat);
+  if (markdown !== undefined) out.content.markdown_text = markdown;
   const cover = image(field(content, 'cover_image'), `${cat}.cover_image`);
   if (cover) out.content.cover_image = cover;
 

@@ -1,5 +1,6 @@
 /** The app-wide events: every topic with its payload. */
-import type { Post, PostId, UserId } from '../../service/records';
+import type { Post, PostId, User, UserId } from '../../service/records';
+import type { Message } from '../../service/messages';
 
 export interface Topics {
   /** A stream name asks the live stream screen to rebuild itself for that stream; none is ignored. */
@@ -21,6 +22,14 @@ export interface Topics {
   'stream:shown': string;
   /** The newest mentions have been on screen: their count is zero. */
   'unread:seen': 'mentions';
+  /** A conversation was read (its marker moved): the unread messages are counted again. */
+  'unread:messages': undefined;
+  /** The conversation was read up to its newest message. */
+  'messages:read': string;
+  /** A message went out (the inbox shows it as the conversation's newest). */
+  'messages:sent': Message;
+  /** The conversation was muted: it leaves the inbox. */
+  'messages:muted': string;
   /** "Show sensitive media" was switched; the cards lift or put back their covers. */
   'settings:showSensitive': boolean;
   /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
@@ -34,6 +43,8 @@ export interface Topics {
   'users:hidden': HiddenUser;
   /** The mute or block was undone: the lists put back what they dropped for that user. */
   'users:restored': HiddenUser;
+  /** The signed-in user's profile as the service took an edit of it: an open profile screen shows it. */
+  'profile:changed': User;
 }
 export type Topic = keyof Topics;
 

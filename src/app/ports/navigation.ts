@@ -34,7 +34,8 @@ export interface ToastOptions {
   action?: { text: string; run(): void };
 }
 
-export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions' | 'modal-drafts';
+export type ModalName =
+  'modal-newpost' | 'modal-license' | 'modal-revisions' | 'modal-drafts' | 'modal-editprofile' | 'modal-new-message';
 
 /** What may cover the screens: the post menu, the dialogs and the photo viewer. */
 export type OverlayName = 'popover-postmenu' | ModalName | 'overlay-photos';
