@@ -518,6 +518,7 @@ describe('errors, scopes and headers', () => {
     post_id: { post_id: '1' },
     tag: { tag: 'tamsel' },
     poll_id: { poll_id: '1' },
+    file_id: { file_id: '1' },
   };
   const endpoints = Object.entries(ENDPOINTS).map(([name, e]) => {
     const params = Object.assign(

@@ -38,7 +38,8 @@ import type {
   User,
 } from './records';
 
-export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file';
+export type AnswerKind =
+  'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'polls' | 'file' | 'files';
 
 export interface AnswerData {
   posts: Post[];
@@ -48,8 +49,10 @@ export interface AnswerData {
   interactions: Interaction[];
   markers: StreamMarker[];
   poll: Poll;
+  polls: Poll[];
   token: TokenInfo;
   file: PnutFile;
+  files: PnutFile[];
   /** An answer whose body is not read. */
   nothing: undefined;
 }
@@ -177,10 +180,14 @@ function decodeData(
       return each(data, skipped, (m, at) => streamMarker(m, at));
     case 'poll':
       return poll(data, 'data');
+    case 'polls':
+      return each(data, skipped, (p, at) => poll(p, at));
     case 'token':
       return tokenInfo(data);
     case 'file':
       return file(data, 'data');
+    case 'files':
+      return each(data, skipped, (f, at) => file(f, at));
   }
 }
 
@@ -413,8 +420,10 @@ function poll(value: unknown, at: string): Poll {
     max_options: Number.isInteger(max) && max >= 1 ? max : 1,
     options: options.sort((a, b) => a.position - b.position),
   };
-  const token = optText(value, 'poll_token', at);
-  if (token !== undefined) out.poll_token = token;
+  for (const key of ['poll_token', 'type', 'created_at'] as const) {
+    const text = optText(value, key, at);
+    if (text !== undefined) out[key] = text;
+  }
   return out;
 }
 
@@ -541,7 +550,7 @@ class Refused extends Error {
 function file(value: unknown, at: string): PnutFile {
   if (!isObject(value)) fail(at, 'is not an object');
   const out: PnutFile = { id: reqId(value, 'id', at), kind: optText(value, 'kind', at) ?? '' };
-  for (const key of ['file_token', 'mime_type'] as const) {
+  for (const key of ['file_token', 'mime_type', 'type', 'name', 'created_at'] as const) {
     const text = optText(value, key, at);
     if (text !== undefined) out[key] = text;
   }
