@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NewPostParams } from '../app/ports';
 import type { CreatePostOptions, UploadProgress } from '../service/api';
 import { PnutError } from '../service/errors';
@@ -39,6 +40,7 @@ function setup(params: NewPostParams = { actualView: 'global' }, granted: string
 
 const file = (id: string): PnutFile => ({ id, kind: 'image', file_token: `token-${id}` });
 const NOW = Date.parse('2026-12-01T12:00:00Z');
+const sha256Of = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Chooses photos through the fake source, as the user would. */
@@ -247,16 +249,27 @@ describe('sending with photos', () => {
       ['another type', { type: 'app.other.photo' }],
       ['made before the lost call', { created_at: '2026-12-01T11:00:00Z' }],
       ['no time at all', { created_at: undefined }],
+      ['other bytes', { sha256: sha256Of(new Uint8Array(1000).fill(1)) }],
     ])('a file of %s is not taken for it: the photo uploads again', async (_, given) => {
       const s = await lostOnce(['basic', 'write_post', 'files']);
       s.api.answer('myFiles', () => anAnswer([listed(given)]));
       void s.modal.send();
-      await settle();
-      expect(s.api.callsOf('uploadFile')).toHaveLength(2);
+      await vi.waitFor(() => expect(s.api.callsOf('uploadFile')).toHaveLength(2));
       expect(s.api.callsOf('deleteFile')).toEqual([]);
       s.api.last('uploadFile').reply.resolve(anAnswer(file('10')));
       await settle();
       expect(postedFiles(s)).toEqual(['10']);
+    });
+
+    it('a file of the same bytes is taken, one of other bytes beside it is not', async () => {
+      const s = await lostOnce(['basic', 'write_post', 'files']);
+      const other = listed({ id: '11', sha256: sha256Of(new Uint8Array(1000).fill(1)) });
+      s.api.answer('myFiles', () =>
+        anAnswer([other, listed({ sha256: sha256Of(new Uint8Array(1000)).toUpperCase() })]),
+      );
+      void s.modal.send();
+      await vi.waitFor(() => expect(postedFiles(s)).toEqual(['9']));
+      expect(s.api.callsOf('uploadFile')).toHaveLength(1);
     });
 
     it('a found file that cannot be attached (no token) is deleted before the photo uploads again', async () => {

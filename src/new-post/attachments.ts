@@ -29,6 +29,8 @@ export interface AttachmentsDeps {
   scopes?: Pick<GrantedScopes, 'has'>;
   /** The device's clock, in ms. */
   now?: () => number;
+  /** SHA-256 of the bytes, in hex; absent: Web Crypto's. */
+  sha256?: (blob: Blob) => Promise<string>;
 }
 
 export class PostAttachments {
@@ -199,6 +201,18 @@ export class PostAttachments {
     return (this.deps.now ?? Date.now)();
   }
 
+  /** Undefined where the bytes cannot be hashed here (no Web Crypto): the other marks decide alone. */
+  private async sha256(blob: Blob): Promise<string | undefined> {
+    try {
+      if (this.deps.sha256) return await this.deps.sha256(blob);
+      const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+      return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    } catch (error) {
+      reportFailure(this.deps.log, 'PostAttachments.upload: hashing a photo', error);
+      return undefined;
+    }
+  }
+
   /**
    * The file an upload whose answer was lost made, when the user's files show one sent as it was (type, kind,
    * name, size, made after it) and not attached to another photo here. One without its token is deleted, so
@@ -211,7 +225,7 @@ export class PostAttachments {
   ): Promise<{ id: string; token: string } | undefined> {
     const { api } = this.deps;
     const taken = new Set(this.photos.flatMap((p) => (p.file ? [p.file.id] : [])));
-    const match = (await api.myFiles(PHOTO_FILE_TYPE)).data.find(
+    const candidates = (await api.myFiles(PHOTO_FILE_TYPE)).data.filter(
       (f) =>
         !taken.has(f.id) &&
         f.type === PHOTO_FILE_TYPE &&
@@ -219,6 +233,11 @@ export class PostAttachments {
         f.name === lost.name &&
         f.size === attached.photo.blob.size &&
         madeSince(f.created_at, lost.since),
+    );
+    // The same bytes, where the service says which: a photo of the same size sent for another post is not it.
+    const digest = candidates.some((f) => f.sha256 !== undefined) ? await this.sha256(attached.photo.blob) : undefined;
+    const match = candidates.find(
+      (f) => f.sha256 === undefined || digest === undefined || f.sha256.toLowerCase() === digest,
     );
     if (match === undefined) return undefined;
     if (match.file_token !== undefined) return { id: match.id, token: match.file_token };

@@ -550,7 +550,7 @@ class Refused extends Error {
 function file(value: unknown, at: string): PnutFile {
   if (!isObject(value)) fail(at, 'is not an object');
   const out: PnutFile = { id: reqId(value, 'id', at), kind: optText(value, 'kind', at) ?? '' };
-  for (const key of ['file_token', 'mime_type', 'type', 'name', 'created_at'] as const) {
+  for (const key of ['file_token', 'mime_type', 'type', 'name', 'created_at', 'sha256'] as const) {
     const text = optText(value, key, at);
     if (text !== undefined) out[key] = text;
   }

@@ -187,6 +187,8 @@ export interface PnutFile {
   type?: string;
   name?: string;
   created_at?: string;
+  /** Of the bytes, in hex. */
+  sha256?: string;
   url?: string;
   mime_type?: string;
   size?: number;
