@@ -38,6 +38,8 @@ const frameworkImports = {
 const SCREENS = [
   'about',
   'apache-license',
+  'edit-profile',
+  'explore',
   'interactions',
   'login',
   'new-post',

@@ -214,6 +214,13 @@ describe('the reading position', () => {
 
   it('another device moving the marker is honoured on the next start; "Keep my place" off opens at the top', async () => {
     const { page } = await signedIn();
+    // This device writes its own place first (it reads the service's marker before it writes): the other device
+    // moves the marker after that, or this device's write would land on top of it.
+    await expect
+      .poll(
+        async () => (await control.requests()).filter((r) => r.method === 'POST' && r.path === '/v1/markers').length,
+      )
+      .toBe(1);
     const home = (await apiAs('tamsel_tester', 'GET', '/posts/streams/me?count=10')).data as Array<{ id: string }>;
     await apiAs('tamsel_tester', 'POST', '/markers', [{ name: 'personal', id: home[6]?.id }]);
     await page.reload();

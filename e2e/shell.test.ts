@@ -55,6 +55,7 @@ const ENTRIES = [
   'Interactions',
   'Global',
   'Bookmarks',
+  'Explore',
   'Search',
   'Settings',
   'About',
@@ -86,7 +87,7 @@ async function screenTitled(page: Page, title: string): Promise<Locator> {
 }
 
 describe('the side menu entries', () => {
-  it('lists nine entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
+  it('lists its entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
     const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
@@ -113,7 +114,8 @@ describe('the side menu entries', () => {
     await menu.getByRole('button', { name: 'Mentions', exact: true }).click();
     await waitForSideMenu(page, false);
     const mentions = await screenTitled(page, 'Mentions');
-    expect(await mentions.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
+    // The button is drawn again as the counts come, after the first timeline: waited for, not read once.
+    await expect.poll(() => mentions.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
     expect(await marked(page.locator('ion-menu'))).toEqual(['Mentions']);
 
     await tapEntry(page, 'Bookmarks');

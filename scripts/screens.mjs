@@ -49,7 +49,7 @@ async function scrollTo(screen, target) {
   await untilTaps(target);
 }
 
-const SCREENS = ['login', 'home', 'compose', 'thread', 'profile', 'settings', 'about'];
+const SCREENS = ['login', 'home', 'compose', 'thread', 'profile', 'explore', 'edit-profile', 'settings', 'about'];
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const unknown = wanted.filter((name) => !SCREENS.includes(name));
 if (unknown.length) {
@@ -209,6 +209,33 @@ try {
       await frontScreen(page, '.profile-page').locator('.people ion-item').first().waitFor();
       await shoot(page, suffix, 'profile');
       await goBack(page);
+    }
+
+    if (take('explore')) {
+      await menuEntry(page, 'Explore');
+      const explore = await titled(page, 'Explore');
+      await explore.getByTestId('explore-conversations').locator('.post-card').first().waitFor();
+      await shoot(page, suffix, 'explore');
+      await goBack(page);
+      await titled(page, 'Timeline');
+    }
+
+    if (take('edit-profile')) {
+      await menuEntry(page, 'Search');
+      const search = await titled(page, 'Search');
+      await search.locator('ion-segment-button', { hasText: 'People' }).click();
+      await search.getByRole('searchbox', { name: 'Search' }).fill('tamsel_tester');
+      await search.getByTestId('people-found').locator('ion-item', { hasText: 'tamsel_tester' }).click();
+      const profile = await titled(page, 'tamsel_tester');
+      await profile.getByTestId('edit-profile').click();
+      const dialog = page.locator('ion-modal').filter({ has: page.locator('.edit-profile') });
+      await dialog.getByRole('textbox', { name: 'Name' }).waitFor();
+      await shoot(page, suffix, 'edit-profile');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await goBack(page);
+      await goBack(page);
+      await titled(page, 'Timeline');
     }
 
     if (take('settings')) {

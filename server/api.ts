@@ -17,6 +17,7 @@ import {
   storeUpload,
 } from './files';
 import { parsePageParams, paginate } from './paging';
+import { EXPLORE_STREAMS, exploreStream, patchProfile, storeProfileImage } from './profile';
 import {
   addPoll,
   pollFromBody,
@@ -588,6 +589,19 @@ const handlers: Record<RouteName, Handler> = {
       user: r.renderer.user(viewer, { withMarkdown: true }),
     });
   },
+  exploreStreams: (r) => {
+    const origin = new URL(r.c.req.url).origin;
+    return r.ok(EXPLORE_STREAMS.map((s) => ({ ...s, url: `${origin}/v1/posts/streams/explore/${s.slug}` })));
+  },
+  exploreStream: (r) => r.posts(exploreStream(r.state, r.c.req.param('slug') ?? '', r.viewer)),
+  updateProfile: async (r) => {
+    const viewer = r.requireViewer();
+    if (r.user().id !== viewer.id) throw new ApiError(403, 'You can only change your own profile');
+    patchProfile(r.state, viewer, await r.body());
+    return r.ok(r.renderer.user(viewer));
+  },
+  uploadAvatar: async (r) => profileImage(r, 'avatar'),
+  uploadCover: async (r) => profileImage(r, 'cover'),
   sysConfig: (r) =>
     r.ok({
       post: { max_length: MAX_POST_LENGTH, seconds_between_duplicates: DUPLICATE_WINDOW_SECONDS },
@@ -661,6 +675,14 @@ function listOf(value: string | undefined): string[] | undefined {
 function countOf(value: string | undefined): number {
   const n = Number(value ?? 20);
   return Number.isInteger(n) && n >= 1 ? Math.min(200, n) : 20;
+}
+
+async function profileImage(r: ApiRequest, which: 'avatar' | 'cover'): Promise<Response> {
+  const viewer = r.requireViewer();
+  if (!/multipart\/form-data/i.test(r.c.req.header('content-type') ?? ''))
+    throw badRequest(`Send the image as multipart/form-data with the key "${which}"`);
+  await storeProfileImage(r.state, viewer, which, await r.body());
+  return r.ok(r.renderer.user(viewer));
 }
 
 function checkScope(token: TokenRecord | undefined, needed: Requirement): void {

@@ -9,7 +9,7 @@ import { ENDPOINTS } from '../src/service/endpoints';
 import type { Post } from '../src/service/records';
 import { pollNotice } from '../src/posts/rawContent';
 import { SEED_NAMES } from './seeds';
-import { freshService, ONE_PIXEL_PNG, TESTER_TOKEN } from './test-helpers';
+import { freshService, ONE_PIXEL_PNG, pngOfSize, TESTER_TOKEN } from './test-helpers';
 
 const STREAM = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 40 } as const;
 
@@ -159,6 +159,19 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'
   ],
   poll: [needsPoll((api, poll) => api.poll(poll.id, poll.token))],
   respondToPoll: [needsPoll((api, poll) => api.respondToPoll(poll.id, [poll.options[0]?.position ?? 1], poll.token))],
+  exploreStreams: [({ api }) => api.exploreStreams()],
+  exploreStream: [
+    async ({ api }) => {
+      const streams = (await api.exploreStreams()).data;
+      expect(streams.map((s) => s.slug)).toEqual(['conversations', 'photos', 'trending', 'missed_conversations']);
+      for (const { slug } of streams) await api.exploreStream(slug, { ...STREAM, count: 20 });
+    },
+  ],
+  updateProfile: [
+    ({ api }) => api.updateProfile({ name: 'Compat', content: { text: 'Changed by the compat check.' } }),
+  ],
+  uploadAvatar: [({ api }) => api.uploadAvatar(new Blob([new Uint8Array(ONE_PIXEL_PNG)]), 'avatar.png')],
+  uploadCover: [({ api }) => api.uploadCover(new Blob([new Uint8Array(pngOfSize(1200, 300))]), 'cover.png')],
   uploadFile: [
     async ({ api }) => {
       const file = (

@@ -20,6 +20,9 @@ export const SCOPE_TABLE: Readonly<Record<string, Requirement>> = {
   'GET /posts/tags/:tag': null,
   'GET /posts/search': null,
   'GET /users/search': null,
+  // Explore: public streams.
+  'GET /posts/streams/explore': null,
+  'GET /posts/streams/explore/:slug': null,
   // Posts.
   'GET /posts/:post_id/thread': null,
   'GET /posts/:post_id': null,
@@ -46,6 +49,10 @@ export const SCOPE_TABLE: Readonly<Record<string, Requirement>> = {
   'GET /users/:user_id/muted': 'any',
   'GET /users/:user_id/blocked': 'any',
   'GET /users/me/interactions': 'any',
+  // The own profile and its images: `update_profile` only.
+  'PATCH /users/:user_id': ['update_profile'],
+  'POST /users/me/avatar': ['update_profile'],
+  'POST /users/me/cover': ['update_profile'],
   'POST /markers': 'any',
   // The token itself.
   'GET /token': 'any',

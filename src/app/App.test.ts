@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
 import { FollowedIds } from './FollowedIds';
+import { EarlyFirstPage } from './firstPage';
 import { GrantedScopes } from './scopes';
 import { memoryDrafts } from './drafts';
 import { anAnswer, aPage, aUser } from '../testing/builders';
@@ -36,6 +37,9 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
       this.stops++;
     },
   };
+  const firstPage = new EarlyFirstPage();
+  // The first timeline painted: held until a test lets it go.
+  const firstTimeline = deferred<void>();
   const scopes = new GrantedScopes();
   const app = new App({
     platform,
@@ -49,8 +53,10 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
     scopes,
     followedIds: new FollowedIds({ api, prefs, log }),
     drafts,
+    firstPage,
+    firstTimeline: firstTimeline.promise,
   });
-  return { app, platform, prefs, events, nav, api, log, menu, unread, scopes, drafts };
+  return { app, platform, prefs, events, nav, api, log, menu, unread, scopes, drafts, firstPage, firstTimeline };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -61,6 +67,7 @@ async function started(stored: Parameters<typeof setup>[0] = {}): Promise<Setup>
   s.api.answer('following', () => aPage([]));
   s.app.start();
   s.platform.readySignal.resolve();
+  s.firstTimeline.resolve();
   await flush(20);
   return s;
 }
@@ -85,6 +92,7 @@ describe('App menu', () => {
       ['Interactions', 'page-interactions', 'notifications', undefined],
       ['Global', 'page-stream', 'globe', { stream: 'global' }],
       ['Bookmarks', 'page-stream', 'bookmark', { stream: 'bookmarks' }],
+      ['Explore', 'page-explore', 'telescope', undefined],
       ['Search', 'page-search', 'search', undefined],
       ['Settings', 'page-settings', 'settings', undefined],
       ['About', 'page-about', 'compass', undefined],
@@ -214,20 +222,61 @@ describe('App start-up', () => {
     expect(nav.actions).toEqual([]);
   });
 
-  it('styles the status bar and hides the splash before the "timeline" answer, and reads the token only after it', async () => {
+  it('reads the token, the timeline and its kind together, and styles the status bar without waiting for them', async () => {
     const { app, platform, prefs, nav } = setup({ token: 'a-token', timeline: 'global' });
     prefs.hold('timeline');
     app.start();
     platform.readySignal.resolve();
     await flush(20);
-    expect(prefs.reads).toEqual(['timeline']);
+    expect([...prefs.reads].sort()).toEqual(['timeline', 'token', 'unified']);
+    expect(nav.prefetched).toEqual(['page-stream']);
     expect(platform.calls).toEqual(['ready', 'statusBarDefault', 'hideSplash']);
     expect(nav.actions).toEqual([]);
 
     prefs.release('timeline');
     await flush(20);
-    expect(prefs.reads).toEqual(['timeline', 'token']);
     expect(nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'global' } }]);
+  });
+
+  it.each([
+    ['personal', {}, 'personal', ['include_marker']],
+    ['personal', { unified: true }, 'unified', ['include_marker']],
+    ['global', {}, 'global', []],
+    ['mentions', {}, 'mentions', []],
+    ['bookmarks', { unified: true }, 'bookmarks', []],
+  ] as const)(
+    'with "timeline" %s and %o: asks for the %s page with the token before the screen is made',
+    async (timeline, stored, op, extra) => {
+      const s = setup({ token: 'a-token', timeline, ...stored });
+      let callsAtRoot: string[] = [];
+      const setRoot = s.nav.setRoot.bind(s.nav);
+      s.nav.setRoot = async (name, params) => {
+        callsAtRoot = s.api.calls.map((c) => c.op);
+        await setRoot(name, params);
+      };
+      s.app.start();
+      s.platform.readySignal.resolve();
+      await flush(20);
+      expect(callsAtRoot).toEqual([op]);
+      const call = s.api.last(op);
+      expect(call.token).toBe('a-token');
+      const params = call.args.at(-1) as Record<string, unknown>;
+      expect(Object.keys(params).filter((k) => k === 'include_marker')).toEqual(extra);
+      // Held for the screen: the very page it asks for, once, under the same token.
+      const ask = { op, withMe: op === 'mentions' || op === 'bookmarks', params } as const;
+      expect(s.firstPage.take(ask, 'another-token')).toBeUndefined();
+    },
+  );
+
+  it('a refused token or a logout drops the first page asked for, so the next account never sees it', async () => {
+    for (const end of ['session', 'logout'] as const) {
+      const s = await started({ token: 'a-token' });
+      if (end === 'session') s.events.publish('session:ended', 'invalid token');
+      else await s.app.openPage(entry(s.app, 'Logout'));
+      await flush();
+      const ask = { op: 'personal', withMe: false, params: s.api.last('personal').args[0] ?? {} } as const;
+      expect(s.firstPage.take(ask, 'a-token')).toBeUndefined();
+    }
   });
 
   it('sets the token on the client before the first stream screen is made', async () => {
@@ -244,11 +293,15 @@ describe('App start-up', () => {
     expect(tokenAtRoot).toBe('a-token');
   });
 
-  it('refreshes "following" after signing in, with the token on the call', async () => {
+  it('refreshes "following" once the first timeline is painted, with the token on the call', async () => {
     const s = setup({ token: 'a-token', following: ['old'] });
     s.app.start();
     s.platform.readySignal.resolve();
     await flush(20);
+    expect(s.api.callsOf('following')).toEqual([]);
+    expect(s.unread.starts).toBe(1);
+    s.firstTimeline.resolve();
+    await flush();
     const call = s.api.last('following');
     expect(call.args[0]).toBe('me');
     expect(call.token).toBe('a-token');
@@ -257,12 +310,15 @@ describe('App start-up', () => {
     expect(s.prefs.values.get('following')).toEqual(['7', '3']);
   });
 
-  it('learns what the stored token holds from the service, without waiting for it to show the first root', async () => {
+  it('learns what the stored token holds from the service once the first timeline is painted, not before it', async () => {
     const s = setup({ token: 'a-token' });
     s.app.start();
     s.platform.readySignal.resolve();
     await flush(20);
     expect(s.nav.stack).toHaveLength(1);
+    expect(s.api.callsOf('checkToken')).toEqual([]);
+    s.firstTimeline.resolve();
+    await flush();
     const check = s.api.last('checkToken');
     expect(check.args).toEqual(['a-token']);
     check.reply.resolve(anAnswer({ scopes: ['basic', 'stream'], user: aUser() }));
@@ -274,6 +330,7 @@ describe('App start-up', () => {
     const s = setup({ token: 'a-token' });
     s.app.start();
     s.platform.readySignal.resolve();
+    s.firstTimeline.resolve();
     await flush(20);
     s.api.last('checkToken').reply.reject(new Error('offline'));
     await flush();
@@ -285,6 +342,7 @@ describe('App start-up', () => {
     const s = setup({ token: 'a-token' });
     s.app.start();
     s.platform.readySignal.resolve();
+    s.firstTimeline.resolve();
     await flush(20);
     expect(s.api.last('following').reply.settled).toBe(false);
     expect(s.nav.stack).toHaveLength(1);
@@ -332,6 +390,7 @@ describe('App openPage', () => {
   });
 
   it.each([
+    ['Explore', 'page-explore'],
     ['Search', 'page-search'],
     ['Settings', 'page-settings'],
     ['About', 'page-about'],
@@ -385,6 +444,7 @@ describe('App openPage', () => {
     const s = setup({ token: 'a-token', following: ['1'] });
     s.app.start();
     s.platform.readySignal.resolve();
+    s.firstTimeline.resolve();
     await flush(20);
     const refresh = s.api.last('following');
     await s.app.openPage(entry(s.app, 'Logout'));

@@ -1,4 +1,5 @@
 import { REVOKE_TIMEOUT_MS, type PnutApi } from '../service/api';
+import { firstPageOf, type EarlyFirstPage, type StreamApi } from './firstPage';
 import type { StreamName } from '../service/records';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
@@ -33,11 +34,15 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token' | 'revokeToken' | 'checkToken'>;
+  api: Pick<PnutApi, 'token' | 'revokeToken' | 'checkToken'> & StreamApi;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
+  /** Where the first page asked for at start-up waits for the timeline screen. */
+  firstPage: Pick<EarlyFirstPage, 'ask' | 'drop'>;
+  /** Resolves once the first timeline has been painted and the page is idle. */
+  firstTimeline: Promise<void>;
   /** What the signed-in token holds, learnt at start-up and forgotten at sign-out. */
   scopes: Pick<GrantedScopes, 'set' | 'clear'>;
   /** Kept for the next sign-in after a session's end; a logout leaves nothing behind. */
@@ -57,6 +62,7 @@ function menu(): MenuEntry[] {
     { title: 'Interactions', component: 'page-interactions', icon: 'notifications', params: undefined },
     { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
     { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
+    { title: 'Explore', component: 'page-explore', icon: 'telescope', params: undefined },
     { title: 'Search', component: 'page-search', icon: 'search', params: undefined },
     { title: 'Settings', component: 'page-settings', icon: 'settings', params: undefined },
     { title: 'About', component: 'page-about', icon: 'compass', params: undefined },
@@ -100,10 +106,18 @@ export class App {
     this.unsubscribeSession = undefined;
   }
 
+  /**
+   * The token, the timeline to open and the home timeline's kind are read together; as soon as all three are
+   * known the first page is asked for and the timeline screen (its code still to load) becomes the root.
+   */
   async initializeApp(): Promise<void> {
     const { platform, prefs, log } = this.deps;
     await platform.ready();
+    // Most starts are signed in: the timeline screen's code loads while the token is read and decrypted.
+    this.deps.nav.prefetch('page-stream');
     const timeline = prefs.get('timeline');
+    const token = prefs.get('token');
+    const unified = prefs.get('unified');
     platform.statusBarDefault().catch((error: unknown) => reportFailure(log, 'App.statusBarDefault', error));
     platform.hideSplash().catch((error: unknown) => reportFailure(log, 'App.hideSplash', error));
     let stream: StreamName = 'personal';
@@ -113,29 +127,41 @@ export class App {
     } catch (error) {
       reportFailure(log, 'App.initializeApp: reading "timeline"', error);
     }
-    await this.initialPage(stream);
+    await this.initialPage(stream, token, unified);
   }
 
-  async initialPage(stream: StreamName): Promise<void> {
-    const { prefs, api, nav, log } = this.deps;
+  async initialPage(
+    stream: StreamName,
+    stored: Promise<unknown> = this.deps.prefs.get('token'),
+    unified: Promise<boolean | undefined> = this.deps.prefs.get('unified'),
+  ): Promise<void> {
+    const { api, nav, log } = this.deps;
     let token: unknown;
     try {
-      token = await prefs.get('token');
+      token = await stored;
     } catch (error) {
       reportFailure(log, 'App.initialPage: reading "token"', error);
     }
+    // Read before the first page is asked for, whatever its fate: a failure is the screen's to report again.
+    const kind = await unified.catch(() => undefined);
     if (typeof token === 'string' && token.length >= 2) {
       api.token = token;
+      const first = firstPageOf(stream, kind);
+      if (first) this.deps.firstPage.ask(api, first);
       this.activePage = this.lookup(stream);
       const root = nav.setRoot('page-stream', { stream });
-      void this.loadFollowingUsers();
-      // The user may have unticked some scopes at sign-in; the screens ask the answer before they use one.
-      api.checkToken(token).then(
-        (answer) => {
-          if (api.token === token) this.deps.scopes.set(answer.data.scopes);
-        },
-        (error: unknown) => reportFailure(log, "App.initialPage: the token's scopes", error),
-      );
+      // Nothing else goes on the wire before the first page has answered and been drawn: the followed users
+      // and the token's scopes come after it. The user may have unticked some scopes at sign-in; the screens
+      // ask the answer before they use one.
+      void this.deps.firstTimeline.then(() => {
+        void this.loadFollowingUsers();
+        api.checkToken(token).then(
+          (answer) => {
+            if (api.token === token) this.deps.scopes.set(answer.data.scopes);
+          },
+          (error: unknown) => reportFailure(log, "App.initialPage: the token's scopes", error),
+        );
+      });
       this.deps.unread.start();
       await root;
     } else {
@@ -175,6 +201,7 @@ export class App {
       // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
       this.deps.followedIds.reset();
       this.deps.unread.stop();
+      this.deps.firstPage.drop();
       this.deps.scopes.clear();
       this.deps.drafts
         .clear()
@@ -183,7 +210,12 @@ export class App {
       shown = nav.setRoot('page-login');
     } else if (!page.component) {
       shown = Promise.resolve();
-    } else if (page.title === 'Search' || page.title === 'Settings' || page.title === 'About') {
+    } else if (
+      page.title === 'Explore' ||
+      page.title === 'Search' ||
+      page.title === 'Settings' ||
+      page.title === 'About'
+    ) {
       shown = nav.push(page.component, page.params);
     } else {
       shown = nav.setRoot(page.component, page.params);
@@ -208,6 +240,7 @@ export class App {
     api.token = undefined;
     this.deps.followedIds.reset();
     this.deps.unread.stop();
+    this.deps.firstPage.drop();
     this.deps.scopes.clear();
     for (const key of ACCOUNT_KEYS)
       prefs.remove(key).catch((error: unknown) => reportFailure(log, `App.sessionEnded: removing "${key}"`, error));

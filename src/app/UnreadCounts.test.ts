@@ -28,8 +28,10 @@ describe('UnreadCounts', () => {
     api.answer('interactions', () => aPage([anInteraction(), anInteraction()]));
     unread.start();
     await flush();
-    expect(api.last('mentions').args[1]).toMatchObject({ since_id: 'last_read', include_marker: 1 });
-    expect(api.last('interactions').args[0]).toMatchObject({ since_id: '1200' });
+    // A count reads how many and when: the answers leave out bodies, counts, raw items and authors.
+    const lean = { include_html: 0, include_counts: 0, include_raw: 0, include_user: 0 };
+    expect(api.last('mentions').args[1]).toMatchObject({ since_id: 'last_read', include_marker: 1, ...lean });
+    expect(api.last('interactions').args[0]).toMatchObject({ since_id: '1200', ...lean });
     expect(unread.state).toEqual({ mentions: 3, interactions: 2 });
     expect(unread.total).toBe(5);
   });
@@ -105,23 +107,33 @@ describe('UnreadCounts', () => {
 });
 
 describe('lazyUnread', () => {
-  it('loads the counting on first start; a logout before it has loaded keeps it from starting', async () => {
+  it('loads and starts the counting only once the first timeline is painted; a logout before then or before the load keeps it from starting', async () => {
     const { api, prefs, events, foreground, log } = setup({ interactions_seen: '1' });
     const state = { mentions: 2, interactions: 1 };
     let loads = 0;
+    const ready = deferred<void>();
     const held = deferred<{ UnreadCounts: typeof UnreadCounts }>();
-    const unread = lazyUnread({ api, prefs, events, foreground, log }, state, () => {
+    const unread = lazyUnread({ api, prefs, events, foreground, log }, state, ready.promise, () => {
       loads++;
       return held.promise;
     });
-    expect(loads).toBe(0);
     unread.start();
+    await flush();
+    expect(loads).toBe(0);
+    unread.stop();
+    ready.resolve();
+    await flush();
+    expect(loads).toBe(0);
+
+    unread.start();
+    await flush();
     unread.stop();
     held.resolve({ UnreadCounts });
     await flush();
     expect(loads).toBe(1);
     expect(state).toEqual({ mentions: 0, interactions: 0 });
     expect(api.calls).toHaveLength(0);
+
     unread.start();
     await flush();
     expect(api.callsOf('mentions')).toHaveLength(1);

@@ -13,6 +13,8 @@ export interface UnreadState {
 export const REFRESH_MS = 120_000;
 /** One page is enough to say "many"; the menu shows at most this many. */
 export const COUNT_PAGE = 40;
+/** A count reads how many came and when, nothing of what they say or who wrote it. */
+export const LEAN = { include_html: 0, include_counts: 0, include_raw: 0, include_user: 0 } as const;
 
 export interface UnreadDeps {
   api: Pick<PnutApi, 'mentions' | 'interactions'>;
@@ -88,6 +90,7 @@ export class UnreadCounts {
         include_marker: 1,
         include_deleted: 0,
         count: COUNT_PAGE,
+        ...LEAN,
       });
       marker = unread.meta.marker;
       // Without a marker nothing is known to have been read, and the whole stream would count.
@@ -99,12 +102,14 @@ export class UnreadCounts {
     try {
       const seen = await prefs.get('interactions_seen');
       if (seen !== undefined) {
-        const newer = await api.interactions({ since_id: seen, count: COUNT_PAGE });
+        const newer = await api.interactions({ since_id: seen, count: COUNT_PAGE, ...LEAN });
         if (generation === this.generation) this.state.interactions = newer.data.length;
       } else {
         const since = marker?.updated_at === undefined ? undefined : Date.parse(marker.updated_at);
         const page =
-          since === undefined || Number.isNaN(since) ? undefined : await api.interactions({ count: COUNT_PAGE });
+          since === undefined || Number.isNaN(since)
+            ? undefined
+            : await api.interactions({ count: COUNT_PAGE, ...LEAN });
         const count = page ? page.data.filter((event) => Date.parse(event.event_date) > (since as number)).length : 0;
         if (generation === this.generation) this.state.interactions = count;
       }

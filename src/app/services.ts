@@ -21,6 +21,7 @@ import type { PnutApi } from '../service/api';
 import type { AppConfig } from './config';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
+import type { EarlyFirstPage } from './firstPage';
 import type { GrantedScopes } from './scopes';
 
 /** Everything the app wires at start-up; each controller takes only the part it needs. */
@@ -43,6 +44,10 @@ export interface Services {
   followedIds: FollowedIds;
   /** The one owner of the unread counts of mentions and interactions. */
   unread: Unread;
+  /** The first page a signed-in start asks for before the timeline screen is made. */
+  firstPage: EarlyFirstPage;
+  /** Resolves once the first timeline has been painted and the page is idle. */
+  firstTimeline: Promise<void>;
   /** What the signed-in token holds: ask it before using a feature whose scope the user may have unticked. */
   scopes: GrantedScopes;
   clipboard: Clipboard;

@@ -40,6 +40,7 @@ const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   keep_place: isFlag,
   theme: isText,
   text_size: isText,
+  username: isText,
 };
 
 /**

@@ -64,8 +64,10 @@ const LISTS: Array<{ list: string; reload: string | undefined; open(k: Kit, entr
       const page = new StreamPage(k, 'personal');
       page.start();
       await flush();
-      k.api.last('user').reply.resolve(anAnswer(aUser({ username: ME })));
+      // The signed-in user is asked once the first page has answered.
       k.api.last('personal').reply.resolve(aPage(entries));
+      await flush();
+      k.api.last('user').reply.resolve(anAnswer(aUser({ username: ME })));
       await flush();
       return { actions: page.actions, posts: () => page.posts, end: () => page.end() };
     },
@@ -77,8 +79,10 @@ const LISTS: Array<{ list: string; reload: string | undefined; open(k: Kit, entr
       const page = new StreamPage(k, 'tag', 'cats');
       page.start();
       await flush();
-      k.api.last('user').reply.resolve(anAnswer(aUser({ username: ME })));
+      // The signed-in user is asked once the first page has answered.
       k.api.last('tagPosts').reply.resolve(aPage(entries));
+      await flush();
+      k.api.last('user').reply.resolve(anAnswer(aUser({ username: ME })));
       await flush();
       return { actions: page.actions, posts: () => page.posts, end: () => page.end() };
     },

@@ -11,6 +11,7 @@ import {
   type NewPoll,
   type PnutApi,
   type PostParams,
+  type ProfileChanges,
   type ReportReason,
   type SearchParams,
   type UploadFields,
@@ -189,6 +190,15 @@ export class PnutClient implements PnutApi {
       query: { poll_token: pollToken },
       body: { positions: [...positions] },
     });
+  readonly exploreStreams = () => this.call('exploreStreams', {});
+  readonly exploreStream = (slug: string, params?: PostParams) =>
+    this.call('exploreStream', { path: { slug }, query: params });
+  readonly updateProfile = (changes: ProfileChanges) =>
+    this.call('updateProfile', { path: { user_id: 'me' }, body: changes });
+  readonly uploadAvatar = (image: Blob, name: string) =>
+    this.call('uploadAvatar', { form: imageForm('avatar', image, name) });
+  readonly uploadCover = (image: Blob, name: string) =>
+    this.call('uploadCover', { form: imageForm('cover', image, name) });
   readonly revokeToken = async (token?: string): Promise<void> => {
     await this.call('revokeToken', { timeoutMs: REVOKE_TIMEOUT_MS }, token);
   };
@@ -391,6 +401,13 @@ export class PnutClient implements PnutApi {
     }
     held[bucket] = Math.max(held[bucket], until);
   }
+}
+
+/** A profile image under the form key pnut reads it from. */
+function imageForm(key: 'avatar' | 'cover', image: Blob, name: string): FormData {
+  const form = new FormData();
+  form.append(key, image, name);
+  return form;
 }
 
 /** The envelope, or why the text is not one. */

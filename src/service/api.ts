@@ -1,4 +1,5 @@
 import type {
+  ExploreStream,
   Interaction,
   PnutFile,
   Poll,
@@ -12,8 +13,18 @@ import type {
   UserId,
 } from './records';
 
+/** What an answer may leave out when its reader does not look at it (`0` drops it). */
+export interface LeanParams {
+  /** `content.html` of posts and users. */
+  include_html?: 0 | 1;
+  /** `counts` of posts and users. */
+  include_counts?: 0 | 1;
+  /** `0`: each post names its author by `user_id` instead of carrying the user. */
+  include_user?: 0 | 1;
+}
+
 /** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
-export interface PostParams {
+export interface PostParams extends LeanParams {
   include_deleted?: 0 | 1;
   include_raw?: 0 | 1;
   include_reposted_by?: 0 | 1;
@@ -25,7 +36,8 @@ export interface PostParams {
   before_id?: string;
 }
 
-export interface InteractionParams {
+export interface InteractionParams extends LeanParams {
+  include_raw?: 0 | 1;
   count?: number;
   since_id?: string;
   before_id?: string;
@@ -97,6 +109,15 @@ export interface NewPoll {
   is_anonymous: boolean;
   /** A private poll is read with its token; a public one by anyone. */
   is_public: boolean;
+}
+
+/**
+ * The profile fields to change, with the API's own names; what is left out stays as it is. `name` at most
+ * 50 characters, `content.text` (the description) at most 256.
+ */
+export interface ProfileChanges {
+  name?: string;
+  content?: { text: string };
 }
 
 /** Bytes of the request body sent so far, and of the whole body. */
@@ -181,6 +202,16 @@ export interface PnutApi {
   /** The signed-in user's newest polls of one type, open or closed, with their tokens (the `polls` scope). */
   myPolls(pollType: string): Promise<StreamResponse<Poll[]>>;
   deletePoll(pollId: string): Promise<StreamResponse<Poll>>;
+  /** The explore streams the service offers, in its order. */
+  exploreStreams(): Promise<StreamResponse<ExploreStream[]>>;
+  /** One explore stream's posts, by its slug. */
+  exploreStream(slug: string, params?: PostParams): Promise<StreamResponse<Post[]>>;
+  /** `PATCH /users/me` with only the fields given; answers the profile as it now stands. */
+  updateProfile(changes: ProfileChanges): Promise<StreamResponse<User>>;
+  /** A new avatar, sent under `name` (never the chosen file's own); answers the profile with it. */
+  uploadAvatar(image: Blob, name: string): Promise<StreamResponse<User>>;
+  /** A new cover image, likewise. */
+  uploadCover(image: Blob, name: string): Promise<StreamResponse<User>>;
 
   /**
    * The same calls, made for the app's own upkeep rather than at the user's request: the unread counts and

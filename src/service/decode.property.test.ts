@@ -244,6 +244,11 @@ const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
       { maxLength: 3 },
     ),
   ),
+  explore: either(
+    fc.array(fc.record({ slug: either(fc.string()), title: either(fc.string()), description: either(fc.string()) }), {
+      maxLength: 3,
+    }),
+  ),
   markers: either(
     fc.array(
       fc.record({

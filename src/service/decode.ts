@@ -20,6 +20,7 @@
 import { PnutError } from './errors';
 import { OEMBED_TYPE } from './records';
 import type {
+  ExploreStream,
   Entities,
   Image,
   Interaction,
@@ -39,7 +40,18 @@ import type {
 } from './records';
 
 export type AnswerKind =
-  'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'polls' | 'file' | 'files';
+  | 'posts'
+  | 'post'
+  | 'users'
+  | 'user'
+  | 'interactions'
+  | 'markers'
+  | 'token'
+  | 'poll'
+  | 'polls'
+  | 'file'
+  | 'files'
+  | 'explore';
 
 export interface AnswerData {
   posts: Post[];
@@ -55,6 +67,7 @@ export interface AnswerData {
   files: PnutFile[];
   /** An answer whose body is not read. */
   nothing: undefined;
+  explore: ExploreStream[];
 }
 
 export interface DecodeOptions {
@@ -188,7 +201,18 @@ function decodeData(
       return file(data, 'data');
     case 'files':
       return each(data, skipped, (f, at) => file(f, at));
+    case 'explore':
+      return each(data, skipped, (e, at) => exploreStream(e, at));
   }
+}
+
+/** A stream without a slug of plain letters cannot be asked for; its title falls back to the slug. */
+function exploreStream(value: unknown, at: string): ExploreStream {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const slug = optText(value, 'slug', at);
+  if (slug === undefined || !/^[a-z0-9_-]{1,64}$/i.test(slug)) fail(`${at}.slug`, 'is not a stream name');
+  const title = optText(value, 'title', at)?.trim();
+  return { slug, title: title || slug, description: optText(value, 'description', at)?.trim() ?? '' };
 }
 
 function streamMarker(value: unknown, at: string): StreamMarker {
@@ -371,6 +395,8 @@ function user(value: unknown, at: string, ack: boolean): User {
   if (text !== undefined) out.content.text = text;
   const html = optText(content, 'html', cat);
   if (html !== undefined) out.content.html = html;
+  const markdown = optText(content, 'markdown_text', cat);
+  if (markdown !== undefined) out.content.markdown_text = markdown;
   const cover = image(field(content, 'cover_image'), `${cat}.cover_image`);
   if (cover) out.content.cover_image = cover;
 

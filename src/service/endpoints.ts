@@ -80,10 +80,23 @@ export const ENDPOINTS = {
   myPolls: { method: 'GET', path: '/users/me/polls', data: 'polls', scope: 'polls' },
   /** Deletes one of the user's polls; a post that carries its notice keeps the notice. */
   deletePoll: { method: 'DELETE', path: '/polls/:poll_id', data: 'poll', scope: 'polls' },
+  /** The service's list of explore streams (`slug`, `title`, `description`): what the explore screen shows. */
+  exploreStreams: { method: 'GET', path: '/posts/streams/explore', data: 'explore', scope: null },
+  /** One explore stream's posts, paged by post id. */
+  exploreStream: { method: 'GET', path: '/posts/streams/explore/:slug', data: 'posts', scope: null },
+  /**
+   * JSON with only the fields that change: `name` (50), `content.text` (256); the others stay as they are. Only
+   * the signed-in user's own profile ("me").
+   */
+  updateProfile: { method: 'PATCH', path: '/users/:user_id', data: 'user', scope: 'update_profile' },
+  /** Multipart `avatar`: JPEG, PNG or GIF under 2 MiB, cropped square by the service. */
+  uploadAvatar: { method: 'POST', path: '/users/me/avatar', data: 'user', scope: 'update_profile' },
+  /** Multipart `cover`: under 4 MiB, at least 960x223. */
+  uploadCover: { method: 'POST', path: '/users/me/cover', data: 'user', scope: 'update_profile' },
 } as const satisfies Record<string, EndpointSpec>;
 
 export interface EndpointSpec {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: string;
   data:
     | 'posts'
@@ -97,9 +110,10 @@ export interface EndpointSpec {
     | 'polls'
     | 'file'
     | 'files'
-    | 'nothing';
+    | 'nothing'
+    | 'explore';
   /** Scope the token must hold; 'any' = any user token; null = no token needed. */
-  scope: 'stream' | 'write_post' | 'follow' | 'polls' | 'files' | 'any' | null;
+  scope: 'stream' | 'write_post' | 'follow' | 'polls' | 'files' | 'update_profile' | 'any' | null;
 }
 
 export type EndpointName = keyof typeof ENDPOINTS;

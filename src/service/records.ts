@@ -62,6 +62,8 @@ export interface User {
   content: {
     text?: string;
     html?: string;
+    /** The description as its owner wrote it (sent to the owner only). */
+    markdown_text?: string;
     entities?: Entities;
     avatar_image: Image;
     cover_image?: Image;
@@ -119,6 +121,13 @@ export interface Post {
    * for an unwrapped repost. A list never holds two entries with the same one.
    */
   stream_id?: PostId;
+}
+
+/** One of the service's explore streams, as `GET /posts/streams/explore` lists them. */
+export interface ExploreStream {
+  slug: string;
+  title: string;
+  description: string;
 }
 
 /** `GET /token`: what the service knows of the token it was sent. */

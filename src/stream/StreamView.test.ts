@@ -115,15 +115,16 @@ function services(stored: Partial<PreferenceSchema> = {}) {
 }
 
 async function mountStream(first: Post[], options: { me?: string; stored?: Partial<PreferenceSchema> } = {}) {
-  const { fakes, bundle } = services(options.stored);
+  const { fakes, bundle } = services({ username: options.me ?? 'bob', ...options.stored });
   const wrapper = mount(StreamPage, {
     props: { stream: 'personal' },
     global: { plugins: [{ install: (app) => provideServices(app, bundle) }] },
     attachTo: document.body,
   });
   await flushPromises();
-  fakes.api.last('user').reply.resolve(anAnswer(aUser({ username: options.me ?? 'bob' })));
   fakes.api.last('personal').reply.resolve(aPage(first));
+  await flushPromises();
+  fakes.api.last('user').reply.resolve(anAnswer(aUser({ username: options.me ?? 'bob' })));
   await flushPromises();
   return { wrapper, fakes };
 }

@@ -128,6 +128,12 @@ export class FakeNavigator implements Navigator {
   /** Bottom first. */
   readonly stack: ScreenRef[] = [];
   readonly actions: Array<{ action: 'setRoot' | 'push' | 'pop'; name?: PageName; params?: unknown }> = [];
+  /** The screens whose code was asked for ahead, in order. */
+  readonly prefetched: PageName[] = [];
+
+  prefetch(name: PageName): void {
+    this.prefetched.push(name);
+  }
 
   async setRoot<N extends PageName>(name: N, params?: ScreenParams[N]): Promise<void> {
     this.actions.push({ action: 'setRoot', name, params });

@@ -1,5 +1,5 @@
 /** The app-wide events: every topic with its payload. */
-import type { Post, PostId, UserId } from '../../service/records';
+import type { Post, PostId, User, UserId } from '../../service/records';
 
 export interface Topics {
   /** A stream name asks the live stream screen to rebuild itself for that stream; none is ignored. */
@@ -17,6 +17,8 @@ export interface Topics {
   'posts:changed': Post[];
   /** The user asked for fresh content (a pull): the unread counts are asked again. */
   'unread:refresh': undefined;
+  /** A timeline screen has drawn its first page, or said why it could not (the stream's name). */
+  'stream:shown': string;
   /** The newest mentions have been on screen: their count is zero. */
   'unread:seen': 'mentions';
   /** "Show sensitive media" was switched; the cards lift or put back their covers. */
@@ -32,6 +34,8 @@ export interface Topics {
   'users:hidden': HiddenUser;
   /** The mute or block was undone: the lists put back what they dropped for that user. */
   'users:restored': HiddenUser;
+  /** The signed-in user's profile as the service took an edit of it: an open profile screen shows it. */
+  'profile:changed': User;
 }
 export type Topic = keyof Topics;
 

@@ -10,10 +10,12 @@ export type ScreenName =
   | 'page-settings'
   | 'page-about'
   | 'page-search'
+  | 'page-explore'
   | 'page-login'
   | 'page-interactions'
   | 'page-people'
   | 'modal-newpost'
+  | 'modal-editprofile'
   | 'modal-revisions'
   | 'popover-postmenu'
   | 'modal-license'
@@ -36,11 +38,14 @@ export interface ScreenParams {
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;
   'page-search': Record<string, never>;
+  'page-explore': Record<string, never>;
   /** `reason`: why the service ended the session, shown above the sign-in. */
   'page-login': { reason?: string | undefined };
   'page-interactions': Record<string, never>;
   'page-people': Record<string, never>;
   'modal-newpost': NewPostParams;
+  /** The signed-in user's own profile, as it was read. */
+  'modal-editprofile': { profile: User };
   'modal-revisions': { post: Post };
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
