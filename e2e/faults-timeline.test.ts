@@ -10,6 +10,8 @@ import {
   faultTable,
   faultUsed,
   HOME,
+  HOME_NEWER,
+  HOME_OLDER,
   infiniteAtRest,
   inject,
   logged,
@@ -79,7 +81,7 @@ faultTable('newer posts (pull to refresh)', {
     const text = `Pulled in after ${f.name}`;
     await inject('ada_lin', text);
     const before = await cards(page);
-    const mark = await failOnce(s, HOME, f, () => pull(page));
+    const mark = await failOnce(s, HOME_NEWER, f, () => pull(page));
     if (f.slow) {
       // Busy until the late answer comes; a second pull meanwhile starts no second load.
       expect(await refresherBusy(page)).toBe(true);
@@ -132,7 +134,7 @@ faultTable('older posts (end of the list)', {
     await page.reload();
     await frontScreen(page).locator('.post-card').first().waitFor();
     const before = await cards(page);
-    const mark = await failOnce(s, HOME, f, () => reachEnd(page));
+    const mark = await failOnce(s, HOME_OLDER, f, () => reachEnd(page));
     if (f.slow) {
       await expect.poll(() => listLength(page), WAIT).toBeGreaterThan(before.length);
       await infiniteAtRest(page);

@@ -535,6 +535,7 @@ describe('errors, scopes and headers', () => {
     post_id: { post_id: '1' },
     tag: { tag: 'tamsel' },
     poll_id: { poll_id: '1' },
+    file_id: { file_id: '1' },
     slug: { slug: 'photos' },
     channel_id: { channel_id: '1' },
     message_id: { message_id: '1' },

@@ -215,6 +215,54 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'
   createPm: [needsOther(({ api, otherUser }) => pm(api).sendNew([otherUser], 'hello from the fixture'))],
   deleteMessage: [needsChannel(async (m, id) => m.remove(id, (await m.send(id, 'one to delete')).id))],
   muteChannel: [needsChannel((m, id) => m.mute(id))],
+  myFiles: [
+    async ({ api }) => {
+      const blob = new Blob([new Uint8Array(ONE_PIXEL_PNG)], { type: 'image/png' });
+      const fields = { kind: 'image', name: 'mine.png', isPublic: true } as const;
+      const made = (await api.uploadFile(blob, { ...fields, type: 'app.tamsel.photo' })).data;
+      await api.uploadFile(blob, { ...fields, type: 'app.other.thing' });
+      const listed = (await api.myFiles('app.tamsel.photo')).data;
+      expect(listed.map((f) => f.type)).toEqual(listed.map(() => 'app.tamsel.photo'));
+      expect(listed[0]).toMatchObject({ id: made.id, name: 'mine.png', size: blob.size, file_token: made.file_token });
+      expect(Date.parse(listed[0]?.created_at ?? '')).not.toBeNaN();
+    },
+  ],
+  deleteFile: [
+    async ({ api }) => {
+      const blob = new Blob([new Uint8Array(ONE_PIXEL_PNG)], { type: 'image/png' });
+      const made = (
+        await api.uploadFile(blob, { type: 'app.tamsel.photo', kind: 'image', name: 'x.png', isPublic: true })
+      ).data;
+      expect((await api.deleteFile(made.id)).data.id).toBe(made.id);
+      expect((await api.myFiles('app.tamsel.photo')).data.map((f) => f.id)).not.toContain(made.id);
+      await expect(api.deleteFile(made.id)).rejects.toMatchObject({ status: 404 });
+    },
+  ],
+  myPolls: [
+    async ({ api }) => {
+      const made = (await api.createPoll({ ...COMPAT_POLL, type: 'app.tamsel.poll' })).data;
+      await api.createPoll({ ...COMPAT_POLL, type: 'app.other.poll' });
+      const listed = (await api.myPolls('app.tamsel.poll')).data;
+      expect(listed.map((p) => p.type)).toEqual(listed.map(() => 'app.tamsel.poll'));
+      expect(listed[0]).toMatchObject({ id: made.id, prompt: COMPAT_POLL.prompt, poll_token: made.poll_token });
+    },
+  ],
+  deletePoll: [
+    async ({ api }) => {
+      const made = (await api.createPoll({ ...COMPAT_POLL, type: 'app.tamsel.poll' })).data;
+      expect((await api.deletePoll(made.id)).data.id).toBe(made.id);
+      expect((await api.myPolls('app.tamsel.poll')).data.map((p) => p.id)).not.toContain(made.id);
+    },
+  ],
+};
+
+const COMPAT_POLL = {
+  prompt: 'compat: mine?',
+  options: [{ text: 'yes' }, { text: 'no' }],
+  duration: 60,
+  max_options: 1,
+  is_anonymous: true,
+  is_public: false,
 };
 
 /** The open poll of the seed's global timeline, found through its notice as the app finds it. */

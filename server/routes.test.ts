@@ -51,7 +51,7 @@ describe('routes', () => {
 
   it.each([
     ['GET', '/v1/posts/1/interactions'],
-    ['GET', '/v1/files/1'],
+    ['GET', '/v1/users/me/polls/responses'],
     ['PUT', '/v1/polls/1/response/1'],
     ['GET', '/v1/channels/streams/explore'],
   ])('answers %s %s, a documented call it does not serve, with 404', async (method, path) => {

@@ -61,9 +61,14 @@ export const SCOPE_TABLE: Readonly<Record<string, Requirement>> = {
   'POST /polls': ['polls', 'write_post'],
   'GET /polls/:poll_id': ['polls'],
   'PUT /polls/:poll_id/response': ['polls', 'write_post'],
+  'GET /users/me/polls': ['polls'],
+  'DELETE /polls/:poll_id': ['polls'],
   // Files: listed under `files`, but uploading what a post or a message attaches needs only `write_post`
   // or a messages scope.
   'POST /files': ['files', 'write_post', 'messages'],
+  // Listing and deleting them without their tokens is what `files` is for.
+  'GET /users/me/files': ['files'],
+  'DELETE /files/:file_id': ['files'],
   'GET /sys/config': null,
   // Private messages: `messages`, or its extended form for private channels (`messages:io.pnut.core.pm`).
   'GET /users/me/channels/subscribed': ['messages'],

@@ -182,6 +182,21 @@ describe.each(LISTS)('on $list, a card', ({ open, reload }) => {
     });
   });
 
+  it.each<[string, string[] | null, boolean]>([
+    ['a token that may write', ['basic', 'stream', 'write_post'], true],
+    ['a token whose scopes are not known yet', null, true],
+    ['a token without write_post', ['basic', 'stream', 'follow'], false],
+  ])('with %s, offers writing and acts on it accordingly', async (_, granted, writes) => {
+    const k = { ...kit(), scopes: new GrantedScopes({ granted }) };
+    const list = await open(k, [thePost()]);
+    expect(list.actions.canWrite).toBe(writes);
+    const post = list.posts()[0]!;
+    for (const tap of ['reply', 'quote', 'repost', 'bookmark'] as const) list.actions[tap](post);
+    expect([k.overlays.modals.length, k.api.callsOf('repost').length, k.api.callsOf('bookmark').length]).toEqual(
+      writes ? [2, 1, 1] : [0, 0, 0],
+    );
+  });
+
   it('reply and quote open the compose dialog with the user, the reply setting and the stream to rebuild', async () => {
     const k = kit();
     const list = await open(k, [thePost()]);

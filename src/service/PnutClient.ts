@@ -169,6 +169,12 @@ export class PnutClient implements PnutApi {
     form.append('content', content, fields.name);
     return this.call('uploadFile', { form, onProgress });
   };
+  readonly myFiles = (fileType: string) =>
+    this.call('myFiles', { query: { file_types: fileType, include_private: 1, include_incomplete: 0 } });
+  readonly deleteFile = (fileId: string) => this.call('deleteFile', { path: { file_id: fileId } });
+  readonly myPolls = (pollType: string) =>
+    this.call('myPolls', { query: { poll_types: pollType, include_closed: 1, include_private: 1 } });
+  readonly deletePoll = (pollId: string) => this.call('deletePoll', { path: { poll_id: pollId } });
   readonly deletePost = (postId: PostId) => this.call('deletePost', { path: { post_id: postId } });
   readonly bookmark = (postId: PostId) => this.call('bookmark', { path: { post_id: postId } });
   readonly deleteBookmark = (postId: PostId) => this.call('deleteBookmark', { path: { post_id: postId } });

@@ -216,6 +216,12 @@ export interface PnutApi {
   checkToken(token: string): Promise<StreamResponse<TokenInfo>>;
   /** `POST /files` in one step; the answer carries the `file_token` that attaches the file to a post. */
   uploadFile(content: Blob, fields: UploadFields, onProgress?: UploadProgress): Promise<StreamResponse<PnutFile>>;
+  /** The signed-in user's newest files of one type, with their tokens (the `files` scope). */
+  myFiles(fileType: string): Promise<StreamResponse<PnutFile[]>>;
+  deleteFile(fileId: string): Promise<StreamResponse<PnutFile>>;
+  /** The signed-in user's newest polls of one type, open or closed, with their tokens (the `polls` scope). */
+  myPolls(pollType: string): Promise<StreamResponse<Poll[]>>;
+  deletePoll(pollId: string): Promise<StreamResponse<Poll>>;
   /** The explore streams the service offers, in its order. */
   exploreStreams(): Promise<StreamResponse<ExploreStream[]>>;
   /** One explore stream's posts, by its slug. */

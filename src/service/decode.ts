@@ -40,7 +40,19 @@ import type {
 } from './records';
 
 export type AnswerKind =
-  'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file' | 'explore' | 'own';
+  | 'posts'
+  | 'post'
+  | 'users'
+  | 'user'
+  | 'interactions'
+  | 'markers'
+  | 'token'
+  | 'poll'
+  | 'polls'
+  | 'file'
+  | 'files'
+  | 'explore'
+  | 'own';
 
 export interface AnswerData {
   posts: Post[];
@@ -50,8 +62,10 @@ export interface AnswerData {
   interactions: Interaction[];
   markers: StreamMarker[];
   poll: Poll;
+  polls: Poll[];
   token: TokenInfo;
   file: PnutFile;
+  files: PnutFile[];
   /** An answer whose body is not read. */
   nothing: undefined;
   explore: ExploreStream[];
@@ -182,10 +196,14 @@ function decodeData(
       return each(data, skipped, (m, at) => streamMarker(m, at));
     case 'poll':
       return poll(data, 'data');
+    case 'polls':
+      return each(data, skipped, (p, at) => poll(p, at));
     case 'token':
       return tokenInfo(data);
     case 'file':
       return file(data, 'data');
+    case 'files':
+      return each(data, skipped, (f, at) => file(f, at));
     case 'explore':
       return each(data, skipped, (e, at) => exploreStream(e, at));
     case 'own':
@@ -433,8 +451,10 @@ function poll(value: unknown, at: string): Poll {
     max_options: Number.isInteger(max) && max >= 1 ? max : 1,
     options: options.sort((a, b) => a.position - b.position),
   };
-  const token = optText(value, 'poll_token', at);
-  if (token !== undefined) out.poll_token = token;
+  for (const key of ['poll_token', 'type', 'created_at'] as const) {
+    const text = optText(value, key, at);
+    if (text !== undefined) out[key] = text;
+  }
   return out;
 }
 
@@ -561,7 +581,7 @@ class Refused extends Error {
 function file(value: unknown, at: string): PnutFile {
   if (!isObject(value)) fail(at, 'is not an object');
   const out: PnutFile = { id: reqId(value, 'id', at), kind: optText(value, 'kind', at) ?? '' };
-  for (const key of ['file_token', 'mime_type'] as const) {
+  for (const key of ['file_token', 'mime_type', 'type', 'name', 'created_at', 'sha256'] as const) {
     const text = optText(value, key, at);
     if (text !== undefined) out[key] = text;
   }

@@ -72,6 +72,17 @@ export const ENDPOINTS = {
    * what a post attaches.
    */
   uploadFile: { method: 'POST', path: '/files', data: 'file', scope: 'write_post' },
+  /**
+   * The signed-in user's own files, newest first, with their `file_token`s; `file_types` narrows them to the
+   * app's own type. How an upload whose answer was lost is found again.
+   */
+  myFiles: { method: 'GET', path: '/users/me/files', data: 'files', scope: 'files' },
+  /** Deactivates one of the user's files; a post that attached it keeps its copy. */
+  deleteFile: { method: 'DELETE', path: '/files/:file_id', data: 'file', scope: 'files' },
+  /** The signed-in user's own polls, newest first, with their `poll_token`s; `poll_types` narrows them. */
+  myPolls: { method: 'GET', path: '/users/me/polls', data: 'polls', scope: 'polls' },
+  /** Deletes one of the user's polls; a post that carries its notice keeps the notice. */
+  deletePoll: { method: 'DELETE', path: '/polls/:poll_id', data: 'poll', scope: 'polls' },
   /** The service's list of explore streams (`slug`, `title`, `description`): what the explore screen shows. */
   exploreStreams: { method: 'GET', path: '/posts/streams/explore', data: 'explore', scope: null },
   /** One explore stream's posts, paged by post id. */
@@ -114,12 +125,14 @@ export interface EndpointSpec {
     | 'markers'
     | 'token'
     | 'poll'
+    | 'polls'
     | 'file'
+    | 'files'
     | 'nothing'
     | 'explore'
     | 'own';
   /** Scope the token must hold; 'any' = any user token; null = no token needed. */
-  scope: 'stream' | 'write_post' | 'follow' | 'polls' | 'update_profile' | typeof PM | 'any' | null;
+  scope: 'stream' | 'write_post' | 'follow' | 'polls' | 'files' | 'update_profile' | typeof PM | 'any' | null;
 }
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -192,6 +192,12 @@ export interface PnutFile {
   kind: string;
   /** Attaches the file to a post or message; sent only to its uploader. */
   file_token?: string;
+  /** The uploader's reverse-domain type, the name it gave, and when it was made. */
+  type?: string;
+  name?: string;
+  created_at?: string;
+  /** Of the bytes, in hex. */
+  sha256?: string;
   url?: string;
   mime_type?: string;
   size?: number;
@@ -218,6 +224,9 @@ export interface Poll {
   options: PollOptionState[];
   /** Reads and answers a private poll; sent to its creator (always in the answer that creates it). */
   poll_token?: string;
+  /** The creator's reverse-domain type, and when it was made. */
+  type?: string;
+  created_at?: string;
 }
 
 /** The registry's poll notice: a post's static summary of its poll. */

@@ -226,9 +226,9 @@ describe('the stream screen', () => {
 });
 
 describe('the post card', () => {
-  const card = (post: Post, own = false) =>
+  const card = (post: Post, own = false, readOnly?: boolean) =>
     mount(PostCard, {
-      props: { post, own },
+      props: { post, own, ...(readOnly === undefined ? {} : { readOnly }) },
       global: { plugins: [{ install: (app) => provideServices(app, services().bundle) }] },
     });
 
@@ -237,6 +237,14 @@ describe('the post card', () => {
     const id = w.find('[role="article"]').attributes('aria-labelledby');
     return id === undefined ? undefined : w.find(`[id="${id}"]`).text();
   };
+
+  it.each<[string, boolean | undefined, string[]]>([
+    ['by default', undefined, ['Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More']],
+    ['for a token that may not write', true, ['Conversation', 'More']],
+  ])('draws its actions %s', (_, readOnly, shown) => {
+    const w = card(aPost({ counts: { replies: 0, reposts: 0, bookmarks: 0 } }), false, readOnly);
+    expect(w.findAll('.actions .action').map((b) => b.attributes('aria-label'))).toEqual(shown);
+  });
 
   it('shows names, usernames and the client name isolated, without direction controls', () => {
     const w = card(

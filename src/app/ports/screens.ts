@@ -94,6 +94,8 @@ export interface AttachedPhoto {
   photo: PreparedPhoto;
   description: string;
   file?: { id: string; token: string } | undefined;
+  /** Its last upload got no usable answer: when it was sent (device time) and under which name. */
+  lost?: { since: number; name: string } | undefined;
 }
 
 export interface ComposeDraft {
@@ -114,6 +116,8 @@ export interface ComposePollDraft {
   several: boolean;
   /** Made on the service already, with what was asked for it (a changed poll is made again). */
   created?: { id: string; token: string; asked: string } | undefined;
+  /** The last `POST /polls` got no usable answer: when it was sent (device time) and what it asked. */
+  lost?: { since: number; asked: string } | undefined;
 }
 
 /**
