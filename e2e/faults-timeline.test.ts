@@ -21,7 +21,6 @@ import {
   refresherAtRest,
   refresherBusy,
   refreshes,
-  requestsSince,
   toastsSince,
   WAIT,
 } from './fault-table';
@@ -90,7 +89,11 @@ faultTable('newer posts (pull to refresh)', {
       expect(await refreshes(page)).toBe(started);
       await frontScreen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
       await refresherAtRest(page);
-      expect(await requestsSince(mark, /^\/v1\/posts\/streams\/me$/)).toBe(1);
+      // One pull, one request for newer posts (the reading position may read the marker on the same path).
+      const pulls = (await control.requests(mark.seq)).filter(
+        (r) => r.method === 'GET' && r.path === '/v1/posts/streams/me' && r.query?.since_id !== undefined,
+      );
+      expect(pulls).toHaveLength(1);
       await expectQuietFailure(s, mark);
       return;
     }
