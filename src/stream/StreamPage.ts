@@ -15,6 +15,7 @@ import { errorText, reportFailure, serialised } from '../app/report';
 import type { PostParams } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { PostActions } from '../posts/PostActions';
+import { entryId } from '../posts/entryId';
 import { publishPostChanges } from '../posts/postChanges';
 import { parsePosts } from './parsePosts';
 import { newerId, type ReadingPosition } from './ReadingPosition';
@@ -57,10 +58,7 @@ const GAP_PAGES = 5;
 /** What the list's place shows while it holds no posts. */
 export type ListStatus = 'loading' | 'shown' | 'failed';
 
-/** The stream's own id of an entry: a repost's own id, not the id of the post it carried. */
-export function entryId(post: Post): PostId {
-  return post.stream_id ?? post.id;
-}
+export { entryId };
 
 /** Titles whose newer and older pages are asked for the signed-in user ("me"). */
 const USER_STREAM_TITLES: ReadonlySet<string | undefined> = new Set(['Mentions', 'Bookmarks']);
