@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { buildWarnings, checkBuildSettings } from './scripts/build-settings.ts';
-import { contentSecurityPolicy } from './scripts/csp.ts';
+import { contentSecurityPolicy, inlineScripts } from './scripts/csp.ts';
 import { ionicMdStyles } from './scripts/ionic-md-styles.ts';
 import { ioniconsPerIcon } from './scripts/ionicons-per-icon.ts';
 
@@ -33,13 +33,18 @@ function buildSettings(mode: string, command: 'build' | 'serve'): Plugin {
  * writes the same one into its page, so that what the policy refuses shows while the app is being written.
  */
 function contentSecurityPolicyTag(mode: string): Plugin {
-  const policy = contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'));
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     name: 'tamsel-csp',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
-        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+      // The page's own inline scripts, as they are after every other change to it, are allowed by their hashes.
+      handler: (html) => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env, inlineScripts(html)) },
+          injectTo: 'head-prepend',
+        },
       ],
     },
   };

@@ -18,6 +18,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
+import { inlineScripts, scriptHash } from '../scripts/csp';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -72,7 +73,10 @@ describe('the content security policy', () => {
     const policy = directives(await servedPolicy());
     const service = new URL(serviceUrl()).origin;
 
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    // The app's files, and the page's one inline script (it draws the app's frame) by the hash of its text.
+    const inline = inlineScripts(await (await fetch(appUrl())).text());
+    expect(inline).toHaveLength(1);
+    expect(policy.get('script-src')).toEqual(["'self'", scriptHash(inline[0] ?? '')]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     // The API and the web host of this build are both the local service.

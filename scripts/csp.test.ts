@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './csp.ts';
+import { contentSecurityPolicy, inlineScripts, scriptHash } from './csp.ts';
 
 /** The policy of a page's meta tag, as the browser reads it. */
 function metaPolicy(html: string): string | undefined {
@@ -24,7 +24,10 @@ describe('the content security policy', () => {
     });
     try {
       const html = await server.transformIndexHtml('/', readFileSync('index.html', 'utf8'));
-      expect(metaPolicy(html)).toBe(contentSecurityPolicy(env));
+      const inline = inlineScripts(html);
+      // index.html's own script, which draws the app's frame before the app's code has come.
+      expect(inline).toHaveLength(1);
+      expect(metaPolicy(html)).toBe(contentSecurityPolicy(env, inline));
     } finally {
       await server.close();
       process.env = saved;
@@ -40,5 +43,15 @@ describe('the content security policy', () => {
     const defaults = contentSecurityPolicy({});
     expect(defaults).toContain("connect-src 'self' https://api.pnut.io https://pnut.io;");
     expect(defaults).toContain("script-src 'self';");
+  });
+
+  it('allows an inline script only by the hash of its exact text', () => {
+    const html = '<head><script>var a = 1;</script><script type="module" src="./x.js"></script></head>';
+    expect(inlineScripts(html)).toEqual(['var a = 1;']);
+    // The SHA-256 of "var a = 1;" (as `openssl dgst -sha256 -binary | base64` gives it).
+    expect(scriptHash('var a = 1;')).toBe("'sha256-+dZ6udsWxNVoGfScAq7t5IIF5UJb4F6RhjbN6oe1p4w='");
+    const policy = contentSecurityPolicy({}, inlineScripts(html));
+    expect(policy).toContain(`script-src 'self' ${scriptHash('var a = 1;')};`);
+    expect(contentSecurityPolicy({}, [])).toContain("script-src 'self';");
   });
 });

@@ -8,10 +8,13 @@
  * Lighthouse itself is not a dependency of the project: it is fetched by `npx` on first use (version 12.2.3,
  * which runs on Node 20). It needs chromium, like the browser journeys.
  *
- *   npm run lighthouse [-- --runs 3 --verbose]
+ *   npm run lighthouse [-- --runs 3 --verbose --reports DIR]
+ *
+ * `--reports DIR` also writes each run's whole report there (`run-1.json`...), for a look at what the
+ * figures are made of (the largest paint's element, the requests and their order).
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -23,6 +26,8 @@ const LIGHTHOUSE = 'lighthouse@12.2.3';
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const VERBOSE = args.includes('--verbose');
+const reportsAt = args.indexOf('--reports');
+const REPORTS = reportsAt >= 0 ? args[reportsAt + 1] : undefined;
 const RUNS = runsAt >= 0 && Number(args[runsAt + 1]) > 0 ? Number(args[runsAt + 1]) : 3;
 
 interface Run {
@@ -41,7 +46,7 @@ const median = (values: number[]): number => {
 };
 
 /** One Lighthouse run, in a process of its own: this one keeps serving the app meanwhile. */
-async function lighthouse(url: string, executablePath: string, profile: string): Promise<Run> {
+async function lighthouse(url: string, executablePath: string, profile: string, run: number): Promise<Run> {
   const child = spawn(
     'npx',
     [
@@ -67,6 +72,10 @@ async function lighthouse(url: string, executablePath: string, profile: string):
   const status = await new Promise<number | null>((resolve) => child.on('close', resolve));
   if (status !== 0) throw new Error(`lighthouse failed (${status}):\n${stderr}`);
   const result = { stdout };
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `run-${run}.json`), stdout);
+  }
   const report = JSON.parse(result.stdout) as {
     categories: { performance: { score: number } };
     audits: Record<string, { numericValue?: number; details?: unknown }>;
@@ -122,7 +131,7 @@ async function main(): Promise<void> {
 
     const runs: Run[] = [];
     for (let i = 1; i <= RUNS; i++) {
-      const run = await lighthouse(app.url, executablePath, profile);
+      const run = await lighthouse(app.url, executablePath, profile, i);
       runs.push(run);
       console.log(
         `  run ${i}: score ${run.score.toFixed(2)}, FCP ${run.fcp.toFixed(0)} ms, LCP ${run.lcp.toFixed(0)} ms, ` +
