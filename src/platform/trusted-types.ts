@@ -13,7 +13,7 @@ export function installTrustedTypes(win: Window & { trustedTypes?: TrustedTypePo
   const factory = win.trustedTypes;
   if (!factory) return;
   const purify = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]);
-  factory.createPolicy('default', {
-    createHTML: (input) => purify.sanitize(input, { USE_PROFILES: { html: true, svg: true, svgFilters: true } }),
-  });
+  // Set once: a configuration handed to each call is read afresh every time (a few allow-lists built per icon).
+  purify.setConfig({ USE_PROFILES: { html: true, svg: true, svgFilters: true } });
+  factory.createPolicy('default', { createHTML: (input) => purify.sanitize(input) });
 }

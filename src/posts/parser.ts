@@ -82,6 +82,8 @@ function markControl(node: Element): void {
 function configure(purify: DOMPurify): DOMPurify {
   // An instance without a DOM has no hooks to add, and cleans nothing (see createParser).
   if (!purify.isSupported) return purify;
+  // Set once: a configuration handed to each call is read afresh every time, allow-lists and all.
+  purify.setConfig(CONFIG);
   purify.addHook('afterSanitizeAttributes', (node) => {
     markControl(node);
     if (!node.hasAttribute('href')) return;
@@ -103,7 +105,7 @@ export function createParser(window?: WindowLike, limit = CACHE_LIMIT): Parser {
     const hit = cache.get(html);
     if (hit !== undefined) return hit;
     purify ??= configure(window ? createDOMPurify(window) : createDOMPurify());
-    const clean = purify.isSupported ? purify.sanitize(html, CONFIG) : '';
+    const clean = purify.isSupported ? purify.sanitize(html) : '';
     if (cache.size >= limit) {
       const oldest = cache.keys().next();
       if (!oldest.done) cache.delete(oldest.value);
