@@ -174,6 +174,48 @@ describe('the home timeline', () => {
     await session.context.close();
   });
 
+  it('listens for the end of the list only near it, and loads the older page on a scroll down to it or a jump there', async () => {
+    const session = await signedIn();
+    const { page } = session;
+    const infinite = frontScreen(page).locator('ion-infinite-scroll');
+    // The size of the list, as each drawn card tells it (counting by scrolling through would scroll).
+    const setSize = async (): Promise<number> => Number(await cards(page).first().getAttribute('aria-setsize'));
+    const listening = (): Promise<boolean> =>
+      infinite.evaluate((el) => !(el as HTMLElement & { disabled: boolean }).disabled);
+    // At the top of 40 posts the end is screens away: nothing reads the layout on every scroll event.
+    await expect.poll(listening).toBe(false);
+
+    // A finger's scroll down, a screen at a time: the end comes near, and the next page is asked for.
+    const before = (await control.requests()).at(-1)?.seq ?? 0;
+    await expect
+      .poll(
+        async () => {
+          await streamContent(page).evaluate(async (el) => {
+            const scroller = await (
+              el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+            ).getScrollElement();
+            scroller.scrollTop += scroller.clientHeight / 2;
+          });
+          return setSize();
+        },
+        { timeout: 20_000, interval: 100 },
+      )
+      .toBe(80);
+    const older = (await control.requests(before)).filter(
+      (r) => r.path === '/v1/posts/streams/me' && r.query?.before_id !== undefined,
+    );
+    expect(older).toHaveLength(1);
+
+    // Back at the top the end is far again; a jump straight to the bottom still loads the page after.
+    await scrollTo(page, 0);
+    await expect.poll(listening).toBe(false);
+    await scrollTo(page, 'end');
+    await expect.poll(setSize).toBe(120);
+    expect(await cardTexts(page)).toEqual(await homeTexts(120));
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
   it('toggles bookmark and repost with their toasts and shows the re-read counts', async () => {
     await control.injectPost({ user: 'elif', text: 'Label your buttons, then bookmark this.' });
     const session = await signedIn();
