@@ -7,7 +7,6 @@ import ListState from './ListState.vue';
 import { provideServices } from './services';
 
 vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: () => undefined }));
-vi.mock('@ionic/core/components/ion-spinner.js', () => ({ defineCustomElement: () => undefined }));
 
 const api = new FakeApi();
 const state = (status: 'loading' | 'shown' | 'failed') =>
