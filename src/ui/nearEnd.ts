@@ -24,11 +24,14 @@ export function useNearEnd(
     requestAnimationFrame(() => nudge(root, frames - 1));
   };
   let observers: IntersectionObserver[] = [];
+  let loads: MutationObserver | undefined;
   watch(
-    [end, scroller],
+    [end, scroller, infinite],
     ([el, root]) => {
       for (const o of observers) o.disconnect();
       observers = [];
+      loads?.disconnect();
+      loads = undefined;
       if (!el || !root || typeof IntersectionObserver === 'undefined') {
         near.value = true;
         return;
@@ -42,22 +45,33 @@ export function useNearEnd(
         },
         { root, rootMargin: '100% 0px' },
       );
+      // Far, and not loading: a load that ends while the end is far away disables it then.
+      let far = false;
+      const settle = (): void => {
+        if (far && !infinite.value?.classList.contains('infinite-scroll-loading')) near.value = false;
+      };
       const goes = new IntersectionObserver(
         (entries) => {
           const entry = last(entries);
-          if (entry && !entry.isIntersecting && !infinite.value?.classList.contains('infinite-scroll-loading'))
-            near.value = false;
+          if (!entry) return;
+          far = !entry.isIntersecting;
+          settle();
         },
         { root, rootMargin: '300% 0px' },
       );
       comes.observe(el);
       goes.observe(el);
       observers = [comes, goes];
+      if (infinite.value) {
+        loads = new MutationObserver(settle);
+        loads.observe(infinite.value, { attributes: true, attributeFilter: ['class'] });
+      }
     },
     { immediate: true, flush: 'post' },
   );
   onBeforeUnmount(() => {
     for (const o of observers) o.disconnect();
+    loads?.disconnect();
   });
   return near;
 }
