@@ -10,6 +10,7 @@ import {
   backInApp,
   control,
   frontScreen,
+  goBack,
   homeTimeline,
   openApp,
   openSideMenu,
@@ -113,15 +114,20 @@ async function pngOf(page: Page, width: number, height: number, hue: number): Pr
   return Buffer.from(base64, 'base64');
 }
 
-async function ownProfile(page: Page): Promise<Locator> {
+/** The profile of `username`, opened from the people found by Search. */
+async function profileOf(page: Page, username: string): Promise<Locator> {
   const menu = await openSideMenu(page);
   await menu.getByRole('button', { name: 'Search', exact: true }).click();
   await waitForSideMenu(page, false);
   const search = await titled(page, 'Search');
   await search.locator('ion-segment-button', { hasText: 'People' }).click();
-  await search.getByRole('searchbox', { name: 'Search' }).fill('tamsel_tester');
-  await search.getByTestId('people-found').locator('ion-item', { hasText: 'tamsel_tester' }).click();
-  return titled(page, 'tamsel_tester');
+  await search.getByRole('searchbox', { name: 'Search' }).fill(username);
+  await search.getByTestId('people-found').locator('ion-item', { hasText: username }).first().click();
+  return titled(page, username);
+}
+
+function ownProfile(page: Page): Promise<Locator> {
+  return profileOf(page, 'tamsel_tester');
 }
 
 function editDialog(page: Page): Locator {
@@ -157,6 +163,78 @@ async function me(): Promise<{
   const res = await fetch(`${serviceUrl()}/v1/users/me`, { headers: { authorization: `Bearer ${token}` } });
   return ((await res.json()) as { data: Awaited<ReturnType<typeof me>> }).data;
 }
+
+/**
+ * The pieces of a profile's card from top to bottom as drawn: the avatar with its switches, the description,
+ * the actions (Message, Edit profile or the note in its place), then the counts. Each is the box of what it
+ * shows, not of the item around it, so that an item drawn empty counts as the gap it leaves.
+ */
+async function cardPieces(
+  profile: Locator,
+): Promise<Array<{ what: string; top: number; bottom: number; left: number }>> {
+  return profile
+    .locator('ion-card-content')
+    .first()
+    .evaluate((card) => {
+      const box = (what: string, els: Element[]) => {
+        const rects = els.map((el) => el.getBoundingClientRect()).filter((r) => r.height > 0);
+        if (rects.length === 0) return [];
+        return [
+          {
+            what,
+            top: Math.min(...rects.map((r) => r.top)),
+            bottom: Math.max(...rects.map((r) => r.bottom)),
+            left: Math.min(...rects.map((r) => r.left)),
+          },
+        ];
+      };
+      const all = (selector: string) => [...card.querySelectorAll(selector)];
+      const words = all('.description').flatMap((el) => (el.textContent?.trim() ? [...el.children] : []));
+      return [
+        ...box('avatar and switches', all('.avatar, ion-toggle, ion-checkbox')),
+        ...box('description', words),
+        ...all('ion-button.message, ion-button.edit-profile, [data-testid="edit-profile-note"]').flatMap((el) =>
+          box(el.textContent?.trim() ?? '', [el]),
+        ),
+        ...box('counts', all('.counts')),
+      ].sort((a, b) => a.top - b.top);
+    });
+}
+
+describe('a profile’s card', () => {
+  it('draws its pieces one under the other without an empty band, the actions lined up', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    await homeTimeline(session);
+    const lefts: number[] = [];
+    // No description, a long one, and the own profile with its edit in place of Message.
+    for (const [username, action] of [
+      ['gus', 'Message'],
+      ['ada_lin', 'Message'],
+      ['tamsel_tester', 'Edit profile'],
+    ] as const) {
+      const profile = await profileOf(page, username);
+      await profile.locator('ion-segment').waitFor();
+      await settled(page);
+      const pieces = await cardPieces(profile);
+      const names = pieces.map((p) => p.what);
+      expect(names.filter((n) => /message|edit profile/i.test(n))).toEqual([action]);
+      expect(names.includes('description')).toBe(username !== 'gus');
+      const gaps = pieces.slice(1).map((p, i) => ({ after: pieces[i]!.what, gap: p.top - pieces[i]!.bottom }));
+      for (const gap of gaps) expect(gap.gap, `${username}: below ${gap.after}`).toBeLessThanOrEqual(24);
+      const actionPiece = pieces.find((p) => /message|edit profile/i.test(p.what))!;
+      const words = pieces.find((p) => p.what === 'description');
+      if (words) expect(actionPiece.left).toBe(words.left);
+      lefts.push(actionPiece.left);
+      await screenshot(page, `profile-card-${username}`);
+      await goBack(page);
+      await goBack(page);
+    }
+    expect(new Set(lefts).size).toBe(1);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
 
 describe('editing the own profile', () => {
   it('sends only what changed, the images under neutral names, and shows the new profile', async () => {
