@@ -315,6 +315,52 @@ describe('editing the own profile', () => {
     await session.context.close();
   });
 
+  it('closes at once when nothing changed, and asks "Discard changes?" on Cancel or back with changes', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    await homeTimeline(session);
+    const profile = await ownProfile(page);
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && new URL(r.url()).pathname.startsWith('/v1/users/me')) writes.push(r.method());
+    });
+    const question = page.getByRole('alertdialog', { name: 'Discard changes?' });
+
+    // Nothing changed: Cancel closes without a question.
+    let dialog = await openEdit(profile);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await question.count()).toBe(0);
+
+    // A new name: Cancel asks; "Keep editing" is where the focus goes, and keeps the name.
+    dialog = await openEdit(profile);
+    const name = dialog.getByRole('textbox', { name: 'Name' });
+    await name.fill('Tess, unsaved');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor();
+    await expect
+      .poll(() =>
+        question.getByRole('button', { name: 'Keep editing' }).evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    await settled(page);
+    await screenshot(page, 'edit-profile-discard');
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await name.inputValue()).toBe('Tess, unsaved');
+
+    // The system back asks the same; Discard closes and sends nothing.
+    await page.goBack();
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Discard' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await profile.locator('ion-card-title').innerText()).trim()).toBe('Tess Tamsel');
+    expect(writes).toEqual([]);
+    expect((await me()).name).toBe('Tess Tamsel');
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
   it('a sign-in without the right to change the profile offers no edit and says why', async () => {
     const session = await openApp(browser());
     const { page } = session;
