@@ -109,6 +109,13 @@ describe('private messages', () => {
     const conversation = await titled(page, 'Ada Lindqvist');
     expect(JSON.parse((await marked).postData() ?? '[]')).toEqual([{ name: 'channel:3', id: expect.any(String) }]);
     await conversation.getByText('Also: the new build is out').waitFor(WAIT);
+    // What was unread as it opened begins under a divider: Ada's last two, after the user's own message.
+    const divider = conversation.getByRole('separator', { name: 'Unread messages' });
+    await divider.waitFor(WAIT);
+    expect(await divider.count()).toBe(1);
+    expect(
+      await divider.evaluate((el) => el.nextElementSibling?.textContent?.replace(/\s+/g, ' ').trim() ?? ''),
+    ).toContain('Tomorrow then.');
     // The newest message sits just above the composer.
     const newest = conversation.getByTestId('message').filter({ hasText: 'the new build' });
     const composer = conversation.locator('ion-footer');
@@ -168,6 +175,8 @@ describe('private messages', () => {
     await inbox.getByTestId('conversation-row').nth(2).getByRole('button').click();
     const conversation = await titled(page, 'Dmitri Volkov');
     await conversation.getByText('You should post 151.').waitFor(WAIT);
+    // All of it was read: no divider.
+    expect(await conversation.getByTestId('unread-divider').count()).toBe(0);
 
     // Meanwhile Dmitri writes and takes back his first message: a pull brings both, asked since the newest.
     await apiAs('dmitri_v', 'POST', '/channels/1/messages', { text: 'Done, 151 is up.' });
@@ -202,10 +211,21 @@ describe('private messages', () => {
     await expect.poll(() => kept.getAttribute('data-state'), WAIT).toBe('sent');
     expect(await conversation.getByTestId('message').filter({ hasText: 'And 152 after that' }).count()).toBe(1);
 
-    // The user's own message can be deleted from its menu.
+    // The user's own message can be deleted from its menu, once "Delete this message?" is answered.
     const last = conversation.getByTestId('message').last();
+    const question = page.getByRole('alertdialog', { name: 'Delete this message?' });
     await last.getByRole('button', { name: 'Message actions' }).click();
     await last.getByRole('button', { name: 'Delete' }).click();
+    await question.getByRole('button', { name: 'Keep' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await last.getByText('And 152 after that').count()).toBe(1);
+    await last.getByRole('button', { name: 'Message actions' }).click();
+    await last.getByRole('button', { name: 'Delete' }).click();
+    await question.waitFor();
+    await pictures(page, 'messages-delete-question');
+    const deleting = page.waitForRequest((r) => r.method() === 'DELETE');
+    await question.getByRole('button', { name: 'Delete' }).click();
+    expect(new URL((await deleting).url()).pathname).toMatch(/^\/v1\/channels\/1\/messages\/\d+$/);
     await last.getByText('Message deleted').waitFor(WAIT);
     expect(await conversation.getByText('And 152 after that').count()).toBe(0);
     await field.fill('Typed on the keyboard');

@@ -211,6 +211,34 @@ describe('ConversationPage', () => {
     expect(s.overlays.messages().slice(-2)).toEqual(['Copied.', 'Could not copy the message.']);
   });
 
+  it('asks before deleting: "Keep" sends nothing, "Delete" deletes; only the user’s own sent messages ask', async () => {
+    const s = setup();
+    await loaded(s, '12', '11');
+    const [theirs, mine] = s.page.bubbles as [
+      NonNullable<(typeof s.page.bubbles)[0]>,
+      NonNullable<(typeof s.page.bubbles)[0]>,
+    ];
+    s.page.askRemove(theirs);
+    expect(s.page.asking).toBeUndefined();
+    s.page.toggleActions(mine);
+    s.page.askRemove(mine);
+    expect([s.page.asking, s.page.openKey]).toEqual([mine.key, undefined]);
+    s.page.answerRemove(false);
+    await flush();
+    expect([s.page.asking, s.messages.callsOf('remove').length]).toEqual([undefined, 0]);
+    s.page.askRemove(mine);
+    s.page.answerRemove(true);
+    expect(s.page.asking).toBeUndefined();
+    expect(s.messages.last('remove').args).toEqual(['5', '12']);
+    s.messages.last('remove').reply.resolve({ ...mine.message, is_deleted: true });
+    await flush();
+    expect(texts(s.page)).toEqual(['message 11:sent', 'deleted:sent']);
+    // Asked again over a message that is gone by then: nothing is asked, nothing is sent.
+    s.page.askRemove(mine);
+    s.page.answerRemove(true);
+    expect([s.page.asking, s.messages.callsOf('remove').length]).toEqual([undefined, 1]);
+  });
+
   it('mutes the conversation, tells the inbox and goes back; a refusal stays here and says so', async () => {
     const s = setup();
     await loaded(s, '12');
@@ -241,4 +269,78 @@ describe('newerId', () => {
     ['123', '122', true],
     ['5', '5', false],
   ])('%s is newer than %s: %s', (a, b, newer) => expect(newerId(a, b)).toBe(newer));
+});
+
+describe('the unread divider', () => {
+  const mine = (id: string) => aMessage({ id, user: ME });
+  const hers = (id: string, extra: Partial<Parameters<typeof aMessage>[0]> = {}) =>
+    aMessage({ id, user: ADA, ...extra });
+
+  /** The first page, newest first, with the marker the service gives with it. */
+  async function opened(messages: ReturnType<typeof aMessage>[], marker?: { name: string; id?: string }) {
+    const s = setup();
+    s.messages.last('messages').reply.resolve(aPage(messages, marker ? { marker } : {}));
+    await flush();
+    return s;
+  }
+
+  it.each<[string, ReturnType<typeof aMessage>[], { name: string; id?: string } | undefined, string | undefined]>([
+    [
+      'above the first of hers after the marker',
+      [hers('14'), hers('13'), mine('12'), hers('11')],
+      { name: 'channel:5', id: '12' },
+      '13',
+    ],
+    [
+      'past the user’s own and deleted ones',
+      [hers('15'), hers('14', { is_deleted: true }), mine('13'), hers('11')],
+      { name: 'channel:5', id: '11' },
+      '15',
+    ],
+    [
+      'above the first of hers with a marker that holds no position yet',
+      [hers('12'), mine('11'), mine('10')],
+      { name: 'channel:5' },
+      '12',
+    ],
+    ['nowhere when all is read', [hers('12'), hers('11')], { name: 'channel:5', id: '12' }, undefined],
+    [
+      'nowhere when only the user wrote since',
+      [mine('13'), mine('12'), hers('11')],
+      { name: 'channel:5', id: '11' },
+      undefined,
+    ],
+    ['nowhere without a marker', [hers('12'), hers('11')], undefined, undefined],
+    ['nowhere with another conversation’s marker', [hers('12'), hers('11')], { name: 'channel:6', id: '1' }, undefined],
+  ])('sits %s', async (_, page, marker, at) => {
+    const s = await opened(page, marker);
+    expect(s.page.unreadKey).toBe(at);
+  });
+
+  it('stays where the conversation was read up to: not moved by reading it, by what comes later or by its own marker call', async () => {
+    const s = await opened([hers('13'), hers('12'), hers('11')], { name: 'channel:5', id: '11' });
+    expect(s.page.unreadKey).toBe('12');
+    s.messages.last('markRead').reply.resolve();
+    await flush();
+    void s.page.refresh();
+    s.messages.last('messages').reply.resolve(aPage([hers('15')]));
+    await flush();
+    expect(s.page.unreadKey).toBe('12');
+    // Older pages may hold earlier unread messages: it moves up to the first of them.
+    const t = await opened([hers('13'), hers('12')], { name: 'channel:5', id: '9' });
+    t.page.more = true;
+    void t.page.loadOlder();
+    t.messages.last('messages').reply.resolve(aPage([hers('11'), hers('10'), hers('9')]));
+    await flush();
+    expect(t.page.unreadKey).toBe('10');
+  });
+
+  it('is not drawn when everything newer than the marker came while the conversation was open', async () => {
+    const s = await opened([hers('12'), hers('11')], { name: 'channel:5', id: '12' });
+    void s.page.refresh();
+    s.messages.last('messages').reply.resolve(aPage([hers('13')]));
+    await flush();
+    expect(s.page.bubbles.map((b) => b.key)).toEqual(['11', '12', '13']);
+    expect(s.page.unreadKey).toBeUndefined();
+  });
 });
