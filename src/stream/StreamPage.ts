@@ -115,6 +115,9 @@ export class StreamPage {
   /** The cached page of this stream, read as the screen starts; undefined where nothing is kept. */
   private cached: Promise<CachedTimeline | undefined> | undefined = undefined;
   private unfollowConnectivity: (() => void) | undefined = undefined;
+  private unfollowDeletions: (() => void) | undefined = undefined;
+  /** The list as it was last written down for the next start; none before the service has answered. */
+  private written: Post[] | undefined = undefined;
   private meAsked = false;
 
   /** The stream's first page has not answered yet: the list's place shows that it is coming. */
@@ -198,6 +201,11 @@ export class StreamPage {
     this.read('username', (value) => (this.actions.me ??= value));
     if (!this.pushed) this.unsubscribe = events.subscribe('stream:reload', (stream) => this.refreshPage(stream));
     this.actions.start({ get: () => this.posts, set: (posts) => this.dropTo(posts) });
+    // After the list has dropped them (subscribed after the actions): the kept page follows, so that the next
+    // start does not draw a deleted post again from it.
+    this.unfollowDeletions = events.subscribe('posts:deleted', () => {
+      if (this.written !== undefined && this.written !== this.posts && this.cachedAt === undefined) this.keep();
+    });
   }
 
   /** Called when the page is unloaded. */
@@ -208,6 +216,8 @@ export class StreamPage {
     this.actions.end();
     this.unfollowConnectivity?.();
     this.unfollowConnectivity = undefined;
+    this.unfollowDeletions?.();
+    this.unfollowDeletions = undefined;
     this.content = undefined;
     this.position?.end();
   }
@@ -379,6 +389,7 @@ export class StreamPage {
   private keep(): void {
     const { account, cache, log } = this.deps;
     if (this.pushed || !account || !cache) return;
+    this.written = this.posts;
     const posts = this.posts.slice(0);
     void account
       .id()
