@@ -13,6 +13,7 @@ import {
   openApp,
   openSideMenu,
   screenshot,
+  serveFromMemory,
   serviceUrl,
   settled,
   still,
@@ -264,6 +265,53 @@ describe('private messages', () => {
     await dialog.getByRole('button', { name: 'Send' }).click();
     const conversation = await titled(page, 'Hana Müller');
     await conversation.getByText('Coming on the photo walk?').waitFor(WAIT);
+    expect(errors).toEqual([]);
+  });
+
+  it('without a connection: a conversation says why it could not load and comes once back; a send is refused, its text kept', async () => {
+    const session = await openApp(browser());
+    const { page, context, errors } = session;
+    await homeTimeline(session);
+    const inbox = await openInbox(session);
+    const rows = inbox.getByTestId('conversation-row');
+    // The app's own files stay at hand, as a phone holds them; only the network goes.
+    await serveFromMemory(context);
+
+    // Opened offline, nothing was kept of it: it says so and why, and loads by itself once back online.
+    await context.setOffline(true);
+    await rows.nth(1).getByRole('button').click();
+    const group = await titled(page, 'Bruno Kessler');
+    const state = group.getByTestId('list-state');
+    await state.getByText('Could not load the messages.').waitFor(WAIT);
+    expect(await state.innerText()).toContain('You seem to be offline');
+    await pictures(page, 'messages-offline-open');
+    await context.setOffline(false);
+    await group.getByText('See you both there!').waitFor(WAIT);
+
+    // Offline again: what is shown stays; Send says it needs a connection, sends nothing and keeps the text.
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/v1\/channels\/\d+\/messages$/.test(new URL(r.url()).pathname))
+        posts.push(r.url());
+    });
+    await context.setOffline(true);
+    const field = group.locator('ion-textarea textarea');
+    await field.fill('Running late, start without me');
+    await group.getByRole('button', { name: 'Send' }).click();
+    await page.locator('ion-toast', { hasText: 'You are offline: sending needs a connection.' }).waitFor(WAIT);
+    expect(await field.inputValue()).toBe('Running late, start without me');
+    expect(await group.getByTestId('message').filter({ hasText: 'Running late' }).count()).toBe(0);
+    expect(await group.getByText('See you both there!').count()).toBe(1);
+    await pictures(page, 'messages-offline-send');
+    expect(posts).toEqual([]);
+
+    // Back online, the same text goes out.
+    await context.setOffline(false);
+    await group.getByRole('button', { name: 'Send' }).click();
+    const sent = group.getByTestId('message').filter({ hasText: 'Running late, start without me' });
+    await expect.poll(() => sent.getAttribute('data-state'), WAIT).toBe('sent');
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(posts).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { flush } from '../testing/deferred';
 import {
   FakeApi,
   FakeClipboard,
+  FakeConnectivity,
   FakeEventBus,
   FakeForeground,
   FakeLog,
@@ -12,7 +13,7 @@ import {
   FakeNavigator,
   FakeOverlays,
 } from '../testing/fakes';
-import { ConversationPage, newerId, REFRESH_EVERY_MS } from './ConversationPage';
+import { ConversationPage, newerId, OFFLINE_SEND_MESSAGE, REFRESH_EVERY_MS } from './ConversationPage';
 
 const ME = aUser({ id: '1', username: 'me', name: 'Me' });
 const ADA = aUser({ id: '2', username: 'ada', name: 'Ada' });
@@ -27,12 +28,13 @@ function setup(params: { channel?: ReturnType<typeof aChannel> } = {}) {
   const overlays = new FakeOverlays();
   const nav = new FakeNavigator();
   const clipboard = new FakeClipboard();
+  const connectivity = new FakeConnectivity();
   const page = new ConversationPage(
-    { api, messages, events, foreground, overlays, nav, clipboard, log: new FakeLog() },
+    { api, messages, events, foreground, overlays, nav, clipboard, connectivity, log: new FakeLog() },
     { channelId: '5', channel: params.channel, me: '1' },
   );
   page.start();
-  return { api, messages, events, foreground, overlays, nav, clipboard, page };
+  return { api, messages, events, foreground, overlays, nav, clipboard, connectivity, page };
 }
 
 /** The first page answered, newest first as pnut sends it; the marker call answered too. */
@@ -143,6 +145,40 @@ describe('ConversationPage', () => {
     expect(texts(s.page)).toEqual(['message 12:sent', 'hello there:sent']);
     expect(s.page.isOwn(s.page.bubbles[1]!)).toBe(true);
     expect(s.events.published).toContainEqual({ topic: 'messages:sent', payload: sent });
+  });
+
+  it('offline, sends nothing and says why, keeping the text in the composer and a refused one for its retry', async () => {
+    const s = setup();
+    await loaded(s, '12');
+    s.page.draft = 'on the train';
+    s.connectivity.isOnline = false;
+    s.page.send();
+    expect([s.page.draft, s.messages.callsOf('send').length]).toEqual(['on the train', 0]);
+    expect(texts(s.page)).toEqual(['message 12:sent']);
+    expect(s.overlays.messages()).toEqual([OFFLINE_SEND_MESSAGE]);
+
+    s.connectivity.isOnline = true;
+    s.page.send();
+    s.messages.last('send').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' }));
+    await flush();
+    s.connectivity.isOnline = false;
+    s.page.retry(s.page.bubbles[1]!);
+    expect([s.page.bubbles[1]?.state, s.messages.callsOf('send').length]).toEqual(['failed', 1]);
+    expect(s.overlays.messages()).toEqual([OFFLINE_SEND_MESSAGE, OFFLINE_SEND_MESSAGE]);
+  });
+
+  it('asks for what came meanwhile as soon as the connection is back, while in front', async () => {
+    const s = setup();
+    await loaded(s, '12');
+    s.page.shown(true);
+    s.connectivity.set(false);
+    s.connectivity.set(true);
+    expect(s.messages.last('messages').args[1]).toEqual({ since_id: '12', count: 200 });
+    s.messages.last('messages').reply.resolve(aPage([]));
+    await flush();
+    s.page.shown(false);
+    s.connectivity.set(true);
+    expect(s.messages.callsOf('messages')).toHaveLength(2);
   });
 
   it('keeps one copy when a refresh brings a message before its send has answered, and new ones stay above it', async () => {

@@ -15,6 +15,8 @@ import { MAX_MESSAGE_LENGTH, type Channel, type Member, type Message } from '../
 export type ConversationDeps = Pick<Services, 'api' | 'nav' | 'log' | 'events' | 'overlays' | 'clipboard'> & {
   foreground: Pick<Services['foreground'], 'isActive' | 'onChange'>;
   messages: Messages;
+  /** Absent counts as online. */
+  connectivity?: Pick<Services['connectivity'], 'online' | 'onChange'> | undefined;
 };
 
 export interface ConversationParams {
@@ -37,6 +39,9 @@ export interface LoadControl {
 }
 
 export const REFRESH_EVERY_MS = 30_000;
+
+/** Said instead of sending when the device has no connection; the text stays where it was. */
+export const OFFLINE_SEND_MESSAGE = 'You are offline: sending needs a connection.';
 
 /** Message ids are whole numbers written as text: the longer is the larger. */
 export function newerId(a: string, b: string): boolean {
@@ -103,6 +108,11 @@ export class ConversationPage {
         if (active && this.inFront) void this.refresh();
       }),
     );
+    // Back online: what came meanwhile, at once rather than at the next tick.
+    const offline = this.deps.connectivity?.onChange((online) => {
+      if (online && this.inFront && !this.ended) void this.refresh();
+    });
+    if (offline) this.stops.push(offline);
     this.load();
   }
 
@@ -236,7 +246,7 @@ export class ConversationPage {
   }
 
   send(): void {
-    if (!this.canSend) return;
+    if (!this.canSend || this.saysOffline()) return;
     const text = this.draft;
     this.draft = '';
     const bubble: Bubble = {
@@ -257,8 +267,15 @@ export class ConversationPage {
 
   /** "Not sent. Retry": the same text again, once per tap. */
   retry(bubble: Bubble): void {
-    if (bubble.state !== 'failed') return;
+    if (bubble.state !== 'failed' || this.saysOffline()) return;
     this.deliver(bubble);
+  }
+
+  /** Without a connection nothing is tried: the toast says so at once rather than a failure late. */
+  private saysOffline(): boolean {
+    if (this.deps.connectivity?.online() !== false) return false;
+    void showToast(this.deps, OFFLINE_SEND_MESSAGE);
+    return true;
   }
 
   toggleActions(bubble: Bubble): void {
