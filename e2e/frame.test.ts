@@ -180,4 +180,28 @@ describe("the page's own frame", () => {
     expect(session.errors).toEqual([]);
     await session.context.close();
   });
+
+  it('the first cards take the place of the loading spinner without moving the list', async () => {
+    const session = await openApp(browser());
+    const { page, context } = session;
+    await signIn(session, 'tamsel_tester');
+    await frontScreen(page).locator('.post-card').first().waitFor();
+    await dropKeptTimelines(page);
+    await context.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const stream = await holdBack(context, /\/posts\/streams\//);
+    await page.reload();
+    await frontScreen(page).getByRole('status').getByText('Loading posts').waitFor();
+    stream.release();
+    await frontScreen(page).locator('.post-card').first().waitFor();
+    await page.locator('#shell').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
 });
