@@ -19,7 +19,7 @@ import {
   useLocalStack,
   waitForSideMenu,
 } from './harness';
-import { atFocusedPost, listPosts, reveal } from './list';
+import { atFocusedPost, listPosts, reveal, tap } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -47,9 +47,12 @@ async function openSearch(page: Page, query: string): Promise<Locator> {
   return search;
 }
 
-/** Opens the card's menu and taps one of its entries. */
+/**
+ * Opens the card's menu and taps one of its entries. "More" is tapped once on screen with the list at rest: a
+ * click that scrolls it in first lands while the list ignores taps after that scroll, and is lost.
+ */
 async function fromMenu(page: Page, card: Locator, entry: string): Promise<void> {
-  await card.getByRole('button', { name: 'More' }).click();
+  await tap(card.getByRole('button', { name: 'More' }));
   const menu = page.locator('ion-popover:not(.overlay-hidden)').getByRole('group');
   await menu.waitFor();
   await still(page);
