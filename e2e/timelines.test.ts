@@ -15,6 +15,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
+import { HOME_NEWER } from './fault-table';
 import { atRest, listPosts, pullToRefresh } from './list';
 
 const browser = useLocalStack();
@@ -191,12 +192,13 @@ describe('the token', () => {
     const { page } = await signedIn();
     const home = frontScreen(page);
     await home.getByRole('article').first().waitFor(WAIT);
-    // The reading position reads the home stream's marker before it writes its first place: the fault is for
-    // the pull that follows.
+    // The reading position reads the home stream's marker on the same path before it writes its first place:
+    // that is over before the session ends, so that nothing of it comes after, and the fault is for the pull
+    // alone (it asks for what is newer).
     await expect
       .poll(async () => (await control.requests()).some((r) => r.method === 'POST' && r.path === '/v1/markers'), WAIT)
       .toBe(true);
-    await control.fault({ path: HOME, method: 'GET', status: 401, times: 1 });
+    await control.fault({ path: HOME, query: HOME_NEWER.query, method: 'GET', status: 401, times: 1 });
     const refused = nextHomeAnswer(page);
     await pullToRefresh(frontScreen(page));
     expect((await refused).status()).toBe(401);

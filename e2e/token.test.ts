@@ -13,6 +13,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
+import { HOME_NEWER } from './fault-table';
 import { countPosts, pullToRefresh } from './list';
 
 const browser = useLocalStack();
@@ -185,7 +186,8 @@ describe('the access token', () => {
       // The browser asks again by itself on each kept-alive connection it has, so the fault outlasts that.
       [{ drop: true, times: 10 }, 0],
     ] as const) {
-      await control.fault({ path: '^/v1/posts/streams/me$', times: 1, ...fault });
+      // A pull's own request: the reading position's read of the marker shares the path.
+      await control.fault({ path: HOME_NEWER.path, query: HOME_NEWER.query, times: 1, ...fault });
       const before = session.console.length;
       expect(await pullAndAwait(page), JSON.stringify(fault)).toBe(answered);
       await control.clearFaults();
