@@ -13,8 +13,8 @@ import { serveApp } from './support/app-build';
 import { launchChromium } from './support/chromium';
 import { newPhoneContext, PHONE } from './support/phone';
 import { startService } from './support/service-process';
-import { settled, titled } from './support/screens';
-import { ownPostsKnown } from './list';
+import { settled, still, titled } from './support/screens';
+import { ownPostsKnown, tap } from './list';
 
 export { PHONE };
 
@@ -217,4 +217,18 @@ export async function homeTimeline(session: AppSession): Promise<Locator> {
   await ownPostsKnown(timeline);
   await settled(session.page);
   return timeline;
+}
+
+/**
+ * Opens the post menu of `card`, a card in a list, and gives its entries once the popover has finished coming
+ * in. "More" is tapped once it is on screen and the list is at rest: a click that has to scroll the list first
+ * lands while the list ignores taps after that scroll, and is lost.
+ */
+export async function openPostMenu(card: Locator): Promise<Locator> {
+  const page = card.page();
+  await tap(card.getByRole('button', { name: 'More' }));
+  const menu = page.locator('ion-popover:not(.overlay-hidden)').getByRole('group');
+  await menu.waitFor();
+  await still(page);
+  return menu;
 }

@@ -12,14 +12,14 @@ import {
   goBack,
   homeTimeline,
   openApp,
+  openPostMenu,
   openSideMenu,
   settled,
-  still,
   titled,
   useLocalStack,
   waitForSideMenu,
 } from './harness';
-import { atFocusedPost, listPosts, reveal, tap } from './list';
+import { atFocusedPost, listPosts, reveal } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -47,15 +47,9 @@ async function openSearch(page: Page, query: string): Promise<Locator> {
   return search;
 }
 
-/**
- * Opens the card's menu and taps one of its entries. "More" is tapped once on screen with the list at rest: a
- * click that scrolls it in first lands while the list ignores taps after that scroll, and is lost.
- */
-async function fromMenu(page: Page, card: Locator, entry: string): Promise<void> {
-  await tap(card.getByRole('button', { name: 'More' }));
-  const menu = page.locator('ion-popover:not(.overlay-hidden)').getByRole('group');
-  await menu.waitFor();
-  await still(page);
+/** Opens the card's menu and taps one of its entries. */
+async function fromMenu(card: Locator, entry: string): Promise<void> {
+  const menu = await openPostMenu(card);
   await menu.getByRole('button', { name: entry, exact: true }).click();
   await menu.waitFor({ state: 'detached' });
 }
@@ -71,7 +65,7 @@ describe('what a card does reaches every open list', () => {
     expect(found).toContain('@kai');
 
     // From a search result: cleo's posts leave the results at once.
-    await fromMenu(page, (await reveal(search, by(search, '@cleo'))).first(), 'Mute @cleo');
+    await fromMenu((await reveal(search, by(search, '@cleo'))).first(), 'Mute @cleo');
     await page.locator('ion-toast', { hasText: 'Muted @cleo.' }).waitFor();
     await expect.poll(async () => (await handles(search)).filter((h) => h === '@cleo')).toEqual([]);
 
@@ -84,7 +78,7 @@ describe('what a card does reaches every open list', () => {
     const posts = profile.getByTestId('list-posts');
     await posts.locator('.post-card').first().waitFor();
     await settled(page);
-    await fromMenu(page, posts.locator('.post-card').first(), 'Mute @kai');
+    await fromMenu(posts.locator('.post-card').first(), 'Mute @kai');
     await page.locator('ion-toast', { hasText: 'Muted @kai.' }).waitFor();
     await posts.locator('.post-card').first().waitFor({ state: 'detached' });
     await posts.getByRole('status').waitFor();
@@ -111,7 +105,7 @@ describe('what a card does reaches every open list', () => {
     await atFocusedPost(thread);
     await settled(page);
 
-    await fromMenu(page, cards(thread, 'water, then coffee, then regret'), 'Delete');
+    await fromMenu(cards(thread, 'water, then coffee, then regret'), 'Delete');
     await page.locator('ion-toast', { hasText: 'Post Deleted' }).waitFor();
     await cards(thread, 'water, then coffee, then regret').waitFor({ state: 'detached' });
     expect(await cards(thread, 'Question for the early risers').count()).toBe(1);
