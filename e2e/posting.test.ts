@@ -6,7 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, frontScreen, homeTimeline, openApp, screenshot, serviceUrl, useLocalStack } from './harness';
-import { ownMore, toListTop } from './list';
+import { ownMore, tap, toListTop } from './list';
 
 const POSTED = 'Status posted.';
 const NOT_SENT = 'Your post was not sent. The text is back in the editor.';
@@ -293,7 +293,7 @@ describe('the post menu', () => {
     expect(await ownCard.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
     expect(await othersCard.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
 
-    await ownCard.getByRole('button', { name: 'More' }).click();
+    await tap(ownCard.getByRole('button', { name: 'More' }));
     const menu = page.getByRole('group', { name: 'Post menu' });
     await menu.getByText('Delete').waitFor();
     // This browser's clock is weeks past the service's fixed one, so the post is too old to edit.

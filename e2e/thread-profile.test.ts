@@ -16,7 +16,7 @@ import {
   serviceUrl,
   useLocalStack,
 } from './harness';
-import { atFocusedPost, atRest, countPosts, listPosts, reveal } from './list';
+import { atFocusedPost, atRest, countPosts, listPosts, reveal, tap } from './list';
 
 interface ApiUser {
   id: string;
@@ -339,7 +339,7 @@ describe('a conversation', () => {
 
     // More on someone else's post: the entries for others' posts, and no "Delete".
     const popover = page.locator('ion-popover:not(.overlay-hidden)');
-    await card.getByRole('button', { name: 'More' }).click();
+    await tap(card.getByRole('button', { name: 'More' }));
     await popover.waitFor();
     await settled(page);
     await screenshot(page, 'thread-others-post-menu');
@@ -352,7 +352,7 @@ describe('a conversation', () => {
 
     // More on the user's own post in the same conversation: "Delete" is offered.
     const own = threadCard(thread, 'water, then coffee, then regret');
-    await own.getByRole('button', { name: 'More' }).click();
+    await tap(own.getByRole('button', { name: 'More' }));
     await popover.getByText('Delete', { exact: true }).waitFor();
     await settled(page);
     await screenshot(page, 'thread-own-post-menu');
