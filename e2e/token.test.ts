@@ -121,11 +121,15 @@ async function storedState(page: Page): Promise<StoredState> {
 }
 
 /**
- * Pulls the timeline and waits for the home stream's answer (its status; 0 when the connection broke) and
- * for the pull control to be done.
+ * Pulls the timeline and waits for the answer to the pull's request for newer posts (its status; 0 when the
+ * connection broke) and for the pull control to be done. The reading position's read of the marker shares
+ * the path and is left out.
  */
 async function pullAndAwait(page: Page): Promise<number> {
-  const isHome = (url: string) => new URL(url).pathname === '/v1/posts/streams/me';
+  const isHome = (address: string) => {
+    const url = new URL(address);
+    return url.pathname === '/v1/posts/streams/me' && url.searchParams.has('since_id');
+  };
   const outcome = new Promise<number>((resolve) => {
     const done = (status: number) => {
       page.off('response', onResponse);
