@@ -118,6 +118,11 @@ export const control = {
     ((await controlCall('GET', `requests?since=${since}`)) as { data: LoggedRequest[] }).data,
 };
 
+/** The sequence number of the service's last logged request: where a later "since" look starts. */
+export async function lastSeq(): Promise<number> {
+  return (await control.requests()).at(-1)?.seq ?? 0;
+}
+
 export interface LoggedRequest {
   seq: number;
   method: string;
@@ -188,6 +193,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `test-results/screens/${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/** The compose dialog in front (a reply's or a quote's too). */
+export function composer(page: Page): Locator {
+  return page
+    .locator('ion-modal')
+    .filter({ has: page.locator('.new-post') })
+    .last();
 }
 
 // ---------------------------------------------------------------------------------------------- shell

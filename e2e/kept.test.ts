@@ -10,6 +10,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
   appUrl,
+  composer,
   control,
   homeTimeline,
   openApp,
@@ -25,14 +26,6 @@ beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
 });
-
-/** The newest compose dialog. */
-function composer(page: Page): Locator {
-  return page
-    .locator('ion-modal')
-    .filter({ has: page.locator('.new-post') })
-    .last();
-}
 
 /** Every entry of the app's own store on the device, as [kind, account, name] keys with their text, if any. */
 function keptEntries(page: Page): Promise<Array<{ key: unknown; text: string | undefined }>> {

@@ -5,7 +5,17 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, homeTimeline, openApp, screenshot, serviceUrl, useLocalStack } from './harness';
+import {
+  composer,
+  control,
+  frontScreen,
+  homeTimeline,
+  lastSeq,
+  openApp,
+  screenshot,
+  serviceUrl,
+  useLocalStack,
+} from './harness';
 import { ownMore, tap, toListTop } from './list';
 
 const POSTED = 'Status posted.';
@@ -25,14 +35,6 @@ beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
 });
-
-/** The newest compose dialog: a closing one can linger in the DOM while its successor opens. */
-function composer(page: Page): Locator {
-  return page
-    .locator('ion-modal')
-    .filter({ has: page.locator('.new-post') })
-    .last();
-}
 
 /** After a refused send the dialog opens again; the first one has gone by then. */
 async function reopenedComposer(page: Page, toast = NOT_SENT): Promise<Locator> {
@@ -56,11 +58,6 @@ async function settled(page: Page): Promise<void> {
       );
     return !running(document);
   });
-}
-
-async function lastSeq(): Promise<number> {
-  const log = await control.requests();
-  return log.at(-1)?.seq ?? 0;
 }
 
 async function postsSentSince(seq: number): Promise<number> {

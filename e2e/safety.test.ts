@@ -8,10 +8,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   backInApp,
+  composer,
   control,
   frontScreen,
   goBack,
   homeTimeline,
+  lastSeq,
   openApp,
   openPostMenu,
   openSideMenu,
@@ -41,10 +43,6 @@ beforeEach(async () => {
 
 const cards = (scope: Locator, text: string): Locator => scope.getByRole('article').filter({ hasText: text });
 
-async function lastSeq(): Promise<number> {
-  return (await control.requests()).at(-1)?.seq ?? 0;
-}
-
 async function writesSince(seq: number): Promise<string[]> {
   return (await control.requests(seq))
     .filter((r) => r.method !== 'GET')
@@ -67,13 +65,6 @@ async function apiAs<T>(
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return { status: res.status, data: ((await res.json()) as { data: T }).data };
-}
-
-function composer(page: Page): Locator {
-  return page
-    .locator('ion-modal')
-    .filter({ has: page.locator('.new-post') })
-    .last();
 }
 
 describe('muting and reporting from a card', () => {

@@ -10,6 +10,7 @@ import {
   control,
   frontScreen,
   homeTimeline,
+  lastSeq,
   openApp,
   SCREEN_IN_FRONT,
   screenshot,
@@ -54,10 +55,6 @@ async function api<T>(path: string): Promise<T> {
   const res = await fetch(`${serviceUrl()}/v1${path}`, { headers: { authorization: `Bearer ${token}` } });
   expect(res.ok, `GET ${path}`).toBe(true);
   return ((await res.json()) as { data: T }).data;
-}
-
-async function lastSeq(): Promise<number> {
-  return (await control.requests()).at(-1)?.seq ?? 0;
 }
 
 /** The app's calls to the API after a mark in the request log (images and the control API left out). */
