@@ -119,7 +119,7 @@ describe('the side menu entries', () => {
     await menu.getByRole('button', { name: 'Mentions', exact: true }).click();
     await waitForSideMenu(page, false);
     const mentions = await screenTitled(page, 'Mentions');
-    // The button is drawn again as the counts come, after the first timeline: waited for, not read once.
+    // The button is renamed as the counts come, after the first timeline: waited for, not read once.
     await expect.poll(() => mentions.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
     expect(await marked(page.locator('ion-menu'))).toEqual(['Mentions']);
 
