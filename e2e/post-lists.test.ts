@@ -159,7 +159,7 @@ describe('what a card does reaches every open list', () => {
     await timeline.evaluate((el) => (el.dataset.journey = 'before'));
     const mark = (await control.requests()).at(-1)?.seq ?? 0;
 
-    await fromMenu(page, card, 'Delete');
+    await fromMenu(card, 'Delete');
     await page.locator('ion-toast', { hasText: 'Post Deleted' }).waitFor();
     await cards(timeline, text).waitFor({ state: 'detached' });
     await settled(page);
