@@ -59,28 +59,6 @@ describe('the kept timelines', () => {
     expect((await c.read('7', 'personal'))?.posts.map((p) => p.id)).toEqual(['3']);
   });
 
-  it('writes at an idle moment, and a logout before it drops what was waiting', async () => {
-    let idle: () => void = () => undefined;
-    const c = createTimelineCache(
-      () => db,
-      Date.now,
-      () => new Promise<void>((resolve) => (idle = resolve)),
-    );
-    const waiting = c.write('7', 'personal', [aPost({ id: '1' })]);
-    await Promise.resolve();
-    expect(await createTimelineCache(() => db).read('7', 'personal')).toBeUndefined();
-    await c.clear('7');
-    idle();
-    await waiting;
-    expect(await cache().read('7', 'personal')).toBeUndefined();
-
-    const written = c.write('7', 'personal', [aPost({ id: '2' })]);
-    await Promise.resolve();
-    idle();
-    await written;
-    expect((await cache().read('7', 'personal'))?.posts.map((p) => p.id)).toEqual(['2']);
-  });
-
   it("keeps what the stream put on an entry: a repost's own id, who reposted it, a mention of the user", async () => {
     const c = cache();
     const repost = { ...aPost({ id: '5' }), stream_id: '9', reposted_by: 'bob', you_are_mentioned: true };

@@ -72,26 +72,9 @@ async function dropOldThreads(account: UserId, db: UseStore, now: number): Promi
   await delMany(old, db);
 }
 
-/**
- * An idle moment of the page: copying and storing a page of posts takes a while on a phone, and the first page
- * is written right when its cards are drawn. Idle callbacks run in the order they were asked for.
- */
-export function idleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
-    else setTimeout(resolve, 0);
-  });
-}
-
-export function createTimelineCache(
-  db: () => UseStore = store,
-  now: () => number = Date.now,
-  later: () => Promise<void> = idleMoment,
-): TimelineCache {
+export function createTimelineCache(db: () => UseStore = store, now: () => number = Date.now): TimelineCache {
   // The old conversations go once a session, with the first one kept.
   let swept = false;
-  // Counted up by each clear: a write still waiting for its moment when the account is cleared is dropped.
-  const clears = new Map<UserId, number>();
   const warmed = new Map<string, Promise<CachedTimeline | undefined>>();
   const slot = (account: UserId, stream: string): string => JSON.stringify([account, stream]);
   const readNow = async (account: UserId, stream: string): Promise<CachedTimeline | undefined> => {
@@ -109,20 +92,20 @@ export function createTimelineCache(
     warm(account, stream) {
       if (!warmed.has(slot(account, stream))) warmed.set(slot(account, stream), readNow(account, stream));
     },
-    async write(account, stream, posts) {
+    write(account, stream, posts) {
       warmed.delete(slot(account, stream));
       const entry: CachedTimeline = { posts: posts.slice(0, CACHED_POSTS), savedAt: new Date(now()).toISOString() };
-      const cleared = clears.get(account) ?? 0;
-      await later();
-      if ((clears.get(account) ?? 0) !== cleared) return;
       // Plain records: a reactive proxy does not clone.
-      await set(['timeline', account, stream] satisfies Key, JSON.parse(JSON.stringify(entry)) as unknown, db());
-      if (swept || !stream.startsWith(THREAD_PREFIX)) return;
+      const written = set(
+        ['timeline', account, stream] satisfies Key,
+        JSON.parse(JSON.stringify(entry)) as unknown,
+        db(),
+      );
+      if (swept || !stream.startsWith(THREAD_PREFIX)) return written;
       swept = true;
-      await dropOldThreads(account, db(), now());
+      return written.then(() => dropOldThreads(account, db(), now()));
     },
     async clear(account) {
-      clears.set(account, (clears.get(account) ?? 0) + 1);
       warmed.clear();
       await delMany(await ownKeys(account, 'timeline', db), db());
     },
