@@ -12,6 +12,7 @@ import { initialize } from '@ionic/core/components';
 import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
+import { CurrentAccount } from './app/AccountScope';
 import { FollowedIds } from './app/FollowedIds';
 import { lazyUnread } from './app/unread';
 import type { Services } from './app/services';
@@ -80,6 +81,7 @@ const signIn = onFirstUse(() =>
   import('./platform/oauth').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
 const foreground = createForeground();
+const account = new CurrentAccount();
 
 const services: Services = {
   api,
@@ -103,6 +105,7 @@ const services: Services = {
   share: createShareSheet(),
   appearance: createAppearance(),
   haptics: createHaptics(log),
+  account,
 };
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.

@@ -43,6 +43,22 @@ export interface Preferences {
   clear(): Promise<void>;
 }
 
+// ---------------------------------------------------------------------------------------------- account
+
+/**
+ * Whose data the app holds: the signed-in user's id, or none while nobody is (the login screen, or a start
+ * before a token of an earlier version has been matched to its user). Every store of the user's own (their
+ * preferences, drafts, cached posts) keeps its entries apart by this id and reads the one in use.
+ */
+export interface AccountScope {
+  current(): UserId | undefined;
+  /**
+   * Called with the new id each time the account in use changes (a switch, a sign-in, a logout), before the
+   * screens of the new account are built. Returns the function that ends the subscription.
+   */
+  onChange(handler: (id: UserId | undefined) => void): () => void;
+}
+
 // ---------------------------------------------------------------------------------------------- events
 
 export interface Topics {
@@ -66,6 +82,8 @@ export interface Topics {
   'users:hidden': HiddenUser;
   /** The mute or block was undone: the lists put back what they dropped for that user. */
   'users:restored': HiddenUser;
+  /** The user logged out of that account: whatever a store kept for it is deleted. */
+  'account:removed': UserId;
 }
 export type Topic = keyof Topics;
 

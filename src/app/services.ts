@@ -1,4 +1,5 @@
 import type {
+  AccountScope,
   Appearance,
   AppInfo,
   Clipboard,
@@ -41,6 +42,8 @@ export interface Services {
   followedIds: FollowedIds;
   /** The one owner of the unread counts of mentions and interactions. */
   unread: Unread;
+  /** The signed-in user's id, and word when it changes: per-account stores key their entries by it. */
+  account: AccountScope;
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;
