@@ -72,16 +72,16 @@ const api = new PnutClient({
 });
 currentToken = () => api.token;
 
+const account = new CurrentAccount();
 const navigator = new IonNavNavigator();
 const device = createDevice();
 const browser = createSystemBrowser({ log });
-const prefs = createPreferences();
+const prefs = createPreferences(account);
 // The sign-in flows load on first use, or once the first screen is painted, whichever comes first.
 const signIn = onFirstUse(() =>
   import('./platform/oauth').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
 const foreground = createForeground();
-const account = new CurrentAccount();
 
 const services: Services = {
   api,

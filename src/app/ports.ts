@@ -28,19 +28,35 @@ export interface PreferenceSchema {
   theme: string;
   /** "smaller", "default", "larger" or "largest". */
   text_size: string;
+  /** The accounts signed in on this device, in the order they were added (no token: those are in the vault). */
+  accounts: AccountSummary[];
+  /** The id of the account last in use, which the next start comes back to. */
+  account: string;
+}
+
+/** What the side menu shows of an account without asking the service. */
+export interface AccountSummary {
+  id: UserId;
+  username: string;
+  name?: string | undefined;
+  /** The avatar's address. */
+  avatar?: string | undefined;
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
 /**
  * Persistent key-value store. An absent key, or a stored value of the wrong type, reads as `undefined`.
- * "token" is kept in protected storage, never in plain form.
+ * "token" is kept in protected storage, never in plain form. Every key but "theme", "text_size", "accounts"
+ * and "account" belongs to the account in use (the account scope) and reads as absent for another.
  */
 export interface Preferences {
   get<K extends PreferenceKey>(key: K): Promise<PreferenceSchema[K] | undefined>;
   set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): Promise<void>;
   remove(key: PreferenceKey): Promise<void>;
-  /** Removes every key of the app, the token included. */
+  /** Removes every key of the account in use, its token included; the other accounts' stay. */
   clear(): Promise<void>;
+  /** The keys of an earlier version, which had one account and no scope, become this account's. */
+  adopt(id: UserId): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------- account
