@@ -12,6 +12,7 @@ import { initialize } from '@ionic/core/components';
 import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
+import { Accounts } from './app/Accounts';
 import { CurrentAccount } from './app/AccountScope';
 import { FollowedIds } from './app/FollowedIds';
 import { lazyUnread } from './app/unread';
@@ -83,13 +84,18 @@ const signIn = onFirstUse(() =>
 );
 const foreground = createForeground();
 
+const menu = createSideMenu();
+const followedIds = new FollowedIds({ api, prefs, log });
+// The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
+const unread = lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 }));
+
 const services: Services = {
   api,
   prefs,
   events,
   nav: navigator,
   overlays,
-  menu: createSideMenu(),
+  menu,
   log,
   device,
   foreground,
@@ -98,14 +104,17 @@ const services: Services = {
   platform: createPlatform(),
   oauth: { login: (provider) => signIn().then((flows) => flows.login(provider)) },
   config,
-  followedIds: new FollowedIds({ api, prefs, log }),
-  // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
-  unread: lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 })),
+  followedIds,
+  unread,
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),
   haptics: createHaptics(log),
   account,
+  accounts: new Accounts(
+    { prefs, api, scope: account, events, nav: navigator, overlays, menu, followedIds, unread, log },
+    reactive({ list: [], current: undefined }),
+  ),
 };
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
+import { Accounts } from './Accounts';
+import { CurrentAccount } from './AccountScope';
 import { FollowedIds } from './FollowedIds';
 import { aPage, aUser } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
@@ -9,6 +11,7 @@ import {
   FakeEventBus,
   FakeLog,
   FakeNavigator,
+  FakeOverlays,
   FakePlatform,
   FakePreferences,
   FakeSideMenu,
@@ -33,18 +36,15 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
       this.stops++;
     },
   };
-  const app = new App({
-    platform,
-    prefs,
-    events,
-    nav,
-    api,
-    log,
-    menu,
-    unread,
-    followedIds: new FollowedIds({ api, prefs, log }),
-  });
-  return { app, platform, prefs, events, nav, api, log, menu, unread };
+  const followedIds = new FollowedIds({ api, prefs, log });
+  const scope = new CurrentAccount();
+  const overlays = new FakeOverlays();
+  const accounts = new Accounts(
+    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log },
+    { list: [], current: undefined },
+  );
+  const app = new App({ platform, prefs, events, nav, api, log, menu, unread, followedIds, accounts });
+  return { app, platform, prefs, events, nav, api, log, menu, unread, accounts, scope, overlays };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -208,19 +208,19 @@ describe('App start-up', () => {
     expect(nav.actions).toEqual([]);
   });
 
-  it('styles the status bar and hides the splash before the "timeline" answer, and reads the token only after it', async () => {
+  it('styles the status bar and hides the splash before the stored accounts answer, and reads the token after them', async () => {
     const { app, platform, prefs, nav } = setup({ token: 'a-token', timeline: 'global' });
-    prefs.hold('timeline');
+    prefs.hold('accounts');
     app.start();
     platform.readySignal.resolve();
     await flush(20);
-    expect(prefs.reads).toEqual(['timeline']);
+    expect(prefs.reads).toEqual(['accounts']);
     expect(platform.calls).toEqual(['ready', 'statusBarDefault', 'hideSplash']);
     expect(nav.actions).toEqual([]);
 
-    prefs.release('timeline');
+    prefs.release('accounts');
     await flush(20);
-    expect(prefs.reads).toEqual(['timeline', 'token']);
+    expect(prefs.reads).toEqual(['accounts', 'account', 'token', 'timeline']);
     expect(nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'global' } }]);
   });
 
@@ -445,7 +445,7 @@ describe('App when the service ends the session (401)', () => {
     expect(prefs.values.has('token')).toBe(false);
     expect(prefs.clears).toBe(0);
     const { token: _gone, ...kept } = stored;
-    expect(Object.fromEntries(prefs.values)).toEqual(kept);
+    expect(Object.fromEntries(prefs.values)).toEqual({ ...kept, accounts: [] });
     expect(nav.actions.at(-1)).toEqual({
       action: 'setRoot',
       name: 'page-login',

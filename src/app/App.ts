@@ -1,5 +1,7 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
+import type { User } from '../service/records';
+import type { Accounts, AccountsState } from './Accounts';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import { reportFailure } from './report';
@@ -22,17 +24,12 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token' | 'revokeToken'>;
+  api: Pick<PnutApi, 'token' | 'user'>;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
-}
-
-const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
-
-function isStreamName(value: unknown): value is StreamName {
-  return typeof value === 'string' && STREAMS.includes(value);
+  accounts: Pick<Accounts, 'state' | 'restore' | 'switchTo' | 'logOut' | 'sessionEnded' | 'refreshed'>;
 }
 
 function menu(): MenuEntry[] {
@@ -49,10 +46,14 @@ function menu(): MenuEntry[] {
   ];
 }
 
-/** The root of the app: start-up, the side menu and its active entry, logout. */
+/** The root of the app: start-up, the side menu with its header and its active entry, logout. */
 export class App {
   pages: MenuEntry[] = [];
   activePage: MenuEntry | undefined;
+  /** The header's account list is open. */
+  accountsOpen = false;
+  /** The record of the user signed in, once the service has answered for it; the header's tap opens it. */
+  private me: User | undefined;
 
   private readonly deps: AppDeps;
   private unsubscribe: (() => void) | undefined;
@@ -86,31 +87,23 @@ export class App {
   }
 
   async initializeApp(): Promise<void> {
-    const { platform, prefs, log } = this.deps;
+    const { platform, log } = this.deps;
     await platform.ready();
-    const timeline = prefs.get('timeline');
     platform.statusBarDefault().catch((error: unknown) => reportFailure(log, 'App.statusBarDefault', error));
     platform.hideSplash().catch((error: unknown) => reportFailure(log, 'App.hideSplash', error));
-    let stream: StreamName = 'personal';
+    let stream: StreamName | undefined;
     try {
-      const stored = await timeline;
-      if (isStreamName(stored)) stream = stored;
+      stream = await this.deps.accounts.restore();
     } catch (error) {
-      reportFailure(log, 'App.initializeApp: reading "timeline"', error);
+      reportFailure(log, 'App.initializeApp: the stored accounts', error);
     }
     await this.initialPage(stream);
   }
 
-  async initialPage(stream: StreamName): Promise<void> {
-    const { prefs, api, nav, log } = this.deps;
-    let token: unknown;
-    try {
-      token = await prefs.get('token');
-    } catch (error) {
-      reportFailure(log, 'App.initialPage: reading "token"', error);
-    }
-    if (typeof token === 'string' && token.length >= 2) {
-      api.token = token;
+  /** The account's default timeline, or the login screen when nobody is signed in. */
+  async initialPage(stream: StreamName | undefined): Promise<void> {
+    const { nav } = this.deps;
+    if (stream !== undefined) {
       this.activePage = this.lookup(stream);
       const root = nav.setRoot('page-stream', { stream });
       void this.loadFollowingUsers();
@@ -119,6 +112,58 @@ export class App {
     } else {
       await nav.setRoot('page-login');
     }
+  }
+
+  get account(): AccountsState['current'] {
+    return this.deps.accounts.state.current;
+  }
+
+  get accountList(): AccountsState['list'] {
+    return this.deps.accounts.state.list;
+  }
+
+  /** The header's own line: the user's profile, pushed as any profile. */
+  async openOwnProfile(): Promise<void> {
+    const { api, nav, menu, log } = this.deps;
+    const id = this.account?.id;
+    if (id === undefined) return;
+    menu.close().catch((error: unknown) => reportFailure(log, 'App.openOwnProfile(closing the menu)', error));
+    let profile = this.me?.id === id ? this.me : undefined;
+    if (!profile) {
+      try {
+        profile = (await api.user(id)).data;
+        this.noteMe(profile);
+      } catch (error) {
+        reportFailure(log, 'App.openOwnProfile', error);
+        return;
+      }
+    }
+    await nav.push('page-profile', { profile });
+  }
+
+  /** A record of the signed-in user came (the profile, start-up): the header follows its name and avatar. */
+  noteMe(user: User): void {
+    if (user.id !== this.account?.id) return;
+    this.me = user;
+    this.deps.accounts.refreshed(user);
+  }
+
+  toggleAccounts(): void {
+    this.accountsOpen = !this.accountsOpen;
+  }
+
+  async switchAccount(id: string): Promise<void> {
+    this.accountsOpen = false;
+    this.me = undefined;
+    await this.deps.accounts.switchTo(id);
+  }
+
+  /** "Add account": the login screen over the current one; its sign-in adds the account and switches. */
+  async addAccount(): Promise<void> {
+    const { nav, menu, log } = this.deps;
+    this.accountsOpen = false;
+    await menu.close().catch((error: unknown) => reportFailure(log, 'App.addAccount(closing the menu)', error));
+    await nav.push('page-login', { adding: true });
   }
 
   /** A tap on a menu entry: the menu closes first; a menu that fails to close does not keep the entry shut. */
@@ -132,21 +177,12 @@ export class App {
   }
 
   async openPage(page: MenuEntry): Promise<void> {
-    const { prefs, api, nav, log } = this.deps;
+    const { nav } = this.deps;
     let shown: Promise<void>;
     if (page.title === 'Logout') {
-      // First, while the client still holds the token: a copy of it left anywhere stops working. Not waited
-      // for (the client gives up after two seconds); the store is cleared at once, so that a sign-in right
-      // after cannot be undone by a clear that comes late.
-      api.revokeToken().catch((error: unknown) => reportFailure(log, 'App.logout: revoking the token', error));
-      // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
-      this.deps.followedIds.reset();
-      this.deps.unread.stop();
-      prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
-      // No screen calls the service before the next sign-in, but a token kept in memory would outlive
-      // the user's wish to leave.
-      api.token = undefined;
-      shown = nav.setRoot('page-login');
+      this.me = undefined;
+      this.accountsOpen = false;
+      shown = this.deps.accounts.logOut();
     } else if (!page.component) {
       shown = Promise.resolve();
     } else if (page.title === 'Search' || page.title === 'Settings' || page.title === 'About') {
@@ -165,25 +201,11 @@ export class App {
     return 0;
   }
 
-  /**
-   * The service refused the token (the client has dropped it already). Only the token goes: the
-   * preferences and the followed-ids list stay for the next sign-in, which is most often the same user's.
-   */
+  /** The service refused the token (the client has dropped it already). */
   async sessionEnded(reason: string): Promise<void> {
-    const { prefs, api, nav, log } = this.deps;
-    api.token = undefined;
-    this.deps.unread.stop();
-    prefs
-      .remove('token')
-      .catch((error: unknown) => reportFailure(log, 'App.sessionEnded: removing the refused token', error));
     this.activePage = undefined;
-    try {
-      await nav.setRoot('page-login', {
-        reason: `You were signed out: pnut no longer accepts the token (${reason.replace(/\.$/, '')}).`,
-      });
-    } catch (error) {
-      reportFailure(log, 'App.sessionEnded: showing the login screen', error);
-    }
+    this.me = undefined;
+    await this.deps.accounts.sessionEnded(reason);
   }
 
   /** The very entry held in `activePage`, not one with equal fields. */

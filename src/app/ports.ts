@@ -57,6 +57,8 @@ export interface Preferences {
   clear(): Promise<void>;
   /** The keys of an earlier version, which had one account and no scope, become this account's. */
   adopt(id: UserId): Promise<void>;
+  /** The token of any account signed in on this device, whichever is in use. */
+  tokenOf(id: UserId): Promise<string | undefined>;
 }
 
 // ---------------------------------------------------------------------------------------------- account
@@ -150,7 +152,7 @@ export interface ScreenParams {
   'page-about': Record<string, never>;
   'page-search': Record<string, never>;
   /** `reason`: why the service ended the session, shown above the sign-in. */
-  'page-login': { reason?: string | undefined };
+  'page-login': { reason?: string | undefined; adding?: boolean | undefined };
   'page-interactions': Record<string, never>;
   'page-people': Record<string, never>;
   'modal-newpost': NewPostParams;
@@ -258,6 +260,8 @@ export interface Overlays {
   open(): OverlayName[];
   /** Asks the topmost one of that name to close; a dialog that asks first may stay open. */
   close(name: OverlayName): Promise<void>;
+  /** Closes every dialog, popover and toast at once, without asking: the account in use changes. */
+  closeAll(): Promise<void>;
   modal<N extends ModalName>(name: N, params: ScreenParams[N]): Promise<void>;
   /** `event` is the tap that the popover is anchored at. */
   popover(name: 'popover-postmenu', params: PostMenuParams, event: Event | undefined): Promise<void>;

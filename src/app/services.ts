@@ -19,6 +19,7 @@ import type {
 } from './ports';
 import type { PnutApi } from '../service/api';
 import type { AppConfig } from './config';
+import type { Accounts } from './Accounts';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 
@@ -44,6 +45,8 @@ export interface Services {
   unread: Unread;
   /** The signed-in user's id, and word when it changes: per-account stores key their entries by it. */
   account: AccountScope;
+  /** The one owner of the accounts signed in on this device, and of the moves between them. */
+  accounts: Accounts;
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;

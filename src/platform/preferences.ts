@@ -146,6 +146,10 @@ export class StoredPreferences implements Preferences {
     }
   }
 
+  tokenOf(id: UserId): Promise<string | undefined> {
+    return this.read('token', id);
+  }
+
   private async read<K extends PreferenceKey>(
     key: K,
     id: UserId | undefined,

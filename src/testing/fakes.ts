@@ -118,6 +118,10 @@ export class FakePreferences implements Preferences {
     }
   }
 
+  async tokenOf(id: UserId): Promise<string | undefined> {
+    return this.values.get(`u${id}.token` as PreferenceKey) as string | undefined;
+  }
+
   private keyOf(key: PreferenceKey): PreferenceKey {
     const id = this.scope?.current();
     return id === undefined || DEVICE_KEYS.includes(key) ? key : (`u${id}.${key}` as PreferenceKey);
@@ -210,6 +214,12 @@ export class FakeOverlays implements Overlays {
     if (this.held.has(name)) return;
     const at = this.shown.lastIndexOf(name);
     if (at >= 0) this.shown.splice(at, 1);
+  }
+
+  closedAll = 0;
+  async closeAll(): Promise<void> {
+    this.closedAll++;
+    this.shown.splice(0);
   }
 
   messages(): string[] {

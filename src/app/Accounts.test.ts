@@ -1,0 +1,197 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Accounts } from './Accounts';
+import { CurrentAccount } from './AccountScope';
+import type { PreferenceKey } from './ports';
+import { aUser, anAnswer } from '../testing/builders';
+import { deferred, flush } from '../testing/deferred';
+import {
+  FakeApi,
+  FakeEventBus,
+  FakeLog,
+  FakeNavigator,
+  FakeOverlays,
+  FakePreferences,
+  FakeSideMenu,
+} from '../testing/fakes';
+
+const ANN = { id: '1', username: 'ann', name: 'Ann' };
+const BOB = { id: '2', username: 'bob_project', name: 'Bob' };
+
+/** A device with Ann and Bob signed in; `stored` adds to what the store holds, keys as the store writes them. */
+function device(stored: Record<string, unknown> = {}) {
+  const prefs = new FakePreferences();
+  const values: Record<string, unknown> = {
+    accounts: [ANN, BOB],
+    account: '1',
+    'u1.token': 'token-ann',
+    'u2.token': 'token-bob',
+    'u2.timeline': 'global',
+    ...stored,
+  };
+  for (const [key, value] of Object.entries(values)) prefs.values.set(key as PreferenceKey, value);
+  const scope = new CurrentAccount();
+  prefs.scope = scope;
+  const api = new FakeApi();
+  api.answer('revokeToken', () => undefined);
+  const events = new FakeEventBus();
+  const nav = new FakeNavigator();
+  const overlays = new FakeOverlays();
+  const menu = new FakeSideMenu();
+  const log = new FakeLog();
+  const followedIds = { refresh: vi.fn(() => Promise.resolve()), reset: vi.fn() };
+  const unread = { start: vi.fn(), stop: vi.fn() };
+  const accounts = new Accounts(
+    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log },
+    { list: [], current: undefined },
+  );
+  return { accounts, prefs, scope, api, events, nav, overlays, menu, log, followedIds, unread };
+}
+
+describe('Accounts at start-up', () => {
+  it.each([
+    ['the account last used', { account: '2' }, '2', 'token-bob', 'global'],
+    ['the first account when the last one is not on the list', { account: '9' }, '1', 'token-ann', 'personal'],
+    [
+      'the next account when the last one has lost its token',
+      { account: '2', 'u2.token': undefined },
+      '1',
+      'token-ann',
+      'personal',
+    ],
+  ])('comes back on %s, with its token and its default timeline', async (_case, stored, id, token, stream) => {
+    const d = device(stored);
+    expect(await d.accounts.restore()).toBe(stream);
+    expect([d.scope.current(), d.api.token, d.accounts.state.current?.id]).toEqual([id, token, id]);
+  });
+
+  it('has nobody signed in when no account holds a token', async () => {
+    const d = device({ 'u1.token': undefined, 'u2.token': undefined });
+    expect(await d.accounts.restore()).toBeUndefined();
+    expect([d.scope.current(), d.api.token, d.accounts.state.list]).toEqual([undefined, undefined, []]);
+  });
+
+  it('uses the single token of the earlier version at once, then makes it the first account without a sign-in', async () => {
+    const d = device({ accounts: undefined, account: undefined, 'u1.token': undefined, 'u2.token': undefined });
+    d.prefs.values.set('token', 'token-old');
+    d.prefs.values.set('following', ['5']);
+    d.prefs.values.set('timeline', 'mentions');
+    d.prefs.values.set('theme', 'dark');
+    const check = deferred<ReturnType<typeof anAnswer<{ scopes: string[]; user: ReturnType<typeof aUser> }>>>();
+    d.api.answer('checkToken', () => check.promise as never);
+
+    expect(await d.accounts.restore()).toBe('mentions');
+    expect([d.api.token, d.scope.current()]).toEqual(['token-old', undefined]);
+
+    check.resolve(anAnswer({ scopes: ['basic', 'stream'], user: aUser({ id: '4', username: 'cleo' }) }));
+    await flush();
+    expect(d.scope.current()).toBe('4');
+    expect(d.accounts.state.current).toMatchObject({ id: '4', username: 'cleo' });
+    expect(
+      Object.fromEntries([...d.prefs.values].filter(([key]) => !['u1', 'u2'].some((u) => key.startsWith(u)))),
+    ).toEqual({
+      accounts: [{ id: '4', username: 'cleo', name: 'User 4', avatar: 'https://example.test/avatar/4.png' }],
+      account: '4',
+      theme: 'dark',
+      'u4.token': 'token-old',
+      'u4.following': ['5'],
+      'u4.timeline': 'mentions',
+    });
+  });
+
+  it("keeps the earlier version's token where it was when the service cannot be asked whose it is", async () => {
+    const d = device({ accounts: undefined, account: undefined });
+    d.prefs.values.set('token', 'token-old');
+    d.api.answer('checkToken', () => {
+      throw new Error('offline');
+    });
+    await d.accounts.restore();
+    await flush();
+    expect([d.api.token, d.scope.current(), d.prefs.values.get('token')]).toEqual([
+      'token-old',
+      undefined,
+      'token-old',
+    ]);
+    expect(d.log.text()).toContain('offline');
+  });
+});
+
+describe('Accounts switching', () => {
+  async function onAnn() {
+    const d = device();
+    await d.accounts.restore();
+    return d;
+  }
+
+  it('hands the screen over whole: dialogs and toasts closed, ids and counts dropped, its default timeline the root', async () => {
+    const d = await onAnn();
+    d.overlays.shown.push('modal-newpost');
+    await d.accounts.switchTo('2');
+    expect([d.scope.current(), d.api.token, d.prefs.values.get('account')]).toEqual(['2', 'token-bob', '2']);
+    expect(d.overlays.closedAll).toBe(1);
+    expect(d.menu.closes).toBe(1);
+    expect(d.followedIds.reset).toHaveBeenCalledBefore(d.followedIds.refresh);
+    expect(d.unread.stop).toHaveBeenCalledBefore(d.unread.start);
+    expect(d.nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream: 'global' } }]);
+    expect(d.events.published).toContainEqual({ topic: 'app:setActivePage', payload: 'global' });
+  });
+
+  it("tells the scope's listeners while the client still holds the old token", async () => {
+    const d = await onAnn();
+    const heard: Array<[string | undefined, string | undefined]> = [];
+    d.scope.onChange((id) => heard.push([id, d.api.token]));
+    await d.accounts.switchTo('2');
+    expect(heard).toEqual([['2', 'token-ann']]);
+  });
+
+  it('ends on the account tapped last when two taps come quickly', async () => {
+    const d = await onAnn();
+    const first = d.accounts.switchTo('2');
+    const second = d.accounts.switchTo('1');
+    await Promise.all([first, second]);
+    expect([d.scope.current(), d.api.token, d.nav.stack[0]?.params]).toEqual([
+      '1',
+      'token-ann',
+      { stream: 'personal' },
+    ]);
+  });
+
+  it('only closes the menu for the account in use', async () => {
+    const d = await onAnn();
+    await d.accounts.switchTo('1');
+    expect([d.nav.actions, d.menu.closes, d.followedIds.reset.mock.calls.length]).toEqual([[], 1, 0]);
+  });
+
+  it('a sign-in of an account already on the list gives it the new token and adds nothing', async () => {
+    const d = await onAnn();
+    await d.accounts.signedIn('token-bob-new', aUser({ id: '2', username: 'bob_project', name: 'Bob B' }));
+    expect(d.accounts.state.list.map((a) => [a.id, a.name])).toEqual([
+      ['1', 'Ann'],
+      ['2', 'Bob B'],
+    ]);
+    await flush();
+    expect([d.api.token, d.prefs.values.get('u2.token' as PreferenceKey)]).toEqual(['token-bob-new', 'token-bob-new']);
+  });
+});
+
+describe('Accounts logging out', () => {
+  it('revokes and clears only the account in use, and goes on with the other', async () => {
+    const d = device({ 'u1.following': ['5'], 'u2.following': ['6'] });
+    await d.accounts.restore();
+    await d.accounts.logOut();
+    expect(d.api.callsOf('revokeToken').map((c) => c.token)).toEqual(['token-ann']);
+    expect(d.prefs.values.has('u1.token' as PreferenceKey)).toBe(false);
+    expect(d.prefs.values.has('u1.following' as PreferenceKey)).toBe(false);
+    expect(d.prefs.values.get('u2.following' as PreferenceKey)).toEqual(['6']);
+    expect(d.events.published).toContainEqual({ topic: 'account:removed', payload: '1' });
+    expect([d.scope.current(), d.api.token, d.prefs.values.get('accounts')]).toEqual(['2', 'token-bob', [BOB]]);
+    expect(d.nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'global' } }]);
+  });
+
+  it('brings the login screen after the last account', async () => {
+    const d = device({ accounts: [ANN], 'u2.token': undefined });
+    await d.accounts.restore();
+    await d.accounts.logOut();
+    expect([d.scope.current(), d.api.token, d.accounts.state.current]).toEqual([undefined, undefined, undefined]);
+    expect(d.nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+  });
+});

@@ -1,0 +1,305 @@
+import type { PnutApi } from '../service/api';
+import type { StreamName, User, UserId } from '../service/records';
+import type { CurrentAccount } from './AccountScope';
+import type { FollowedIds } from './FollowedIds';
+import { reportFailure } from './report';
+import type {
+  AccountSummary,
+  EventBus,
+  Log,
+  Navigator,
+  Overlays,
+  PreferenceKey,
+  PreferenceSchema,
+  Preferences,
+  SideMenu,
+} from './ports';
+import type { Unread } from './unread';
+
+/** What the side menu draws of the accounts: reactive where it is made. */
+export interface AccountsState {
+  list: AccountSummary[];
+  /** The account in use; none while nobody is signed in. */
+  current: AccountSummary | undefined;
+}
+
+export interface AccountsDeps {
+  prefs: Preferences;
+  api: Pick<PnutApi, 'token' | 'checkToken' | 'revokeToken'>;
+  scope: Pick<CurrentAccount, 'current' | 'set'>;
+  events: Pick<EventBus, 'publish'>;
+  nav: Pick<Navigator, 'setRoot'>;
+  overlays: Pick<Overlays, 'closeAll'>;
+  menu: Pick<SideMenu, 'close'>;
+  followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
+  unread: Pick<Unread, 'start' | 'stop'>;
+  log: Log;
+}
+
+const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
+
+export function isStreamName(value: unknown): value is StreamName {
+  return typeof value === 'string' && STREAMS.includes(value);
+}
+
+export function summaryOf(user: User): AccountSummary {
+  return {
+    id: user.id,
+    username: user.username,
+    ...(user.name !== undefined ? { name: user.name } : {}),
+    ...(user.content?.avatar_image?.link ? { avatar: user.content.avatar_image.link } : {}),
+  };
+}
+
+/**
+ * The one owner of the accounts signed in on this device: which one is in use, their list, and the moves
+ * between them. The token of each is in the vault under its id; the account scope says whose keys the store
+ * reads. A switch hands the screen over whole: every dialog and toast closes, the stack is replaced by the
+ * account's default timeline, and the followed ids and unread counts start again from nothing.
+ */
+export class Accounts {
+  readonly state: AccountsState;
+  private readonly deps: AccountsDeps;
+  /** Each move waits for the one before: two quick taps must not leave the token of one with the screen of another. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(deps: AccountsDeps, state: AccountsState) {
+    this.deps = deps;
+    this.state = state;
+  }
+
+  /**
+   * Start-up: the account last in use (or the first one left), its token on the client and its id in scope.
+   * An install of the single-account version has a token and no list: it is used at once, and matched to its
+   * user in the background; until that answers, its keys are read where that version kept them.
+   * Resolves with the default timeline of the account, or none when nobody is signed in.
+   */
+  async restore(): Promise<StreamName | undefined> {
+    const { api, scope, log } = this.deps;
+    const list = await this.read('accounts');
+    const last = await this.read('account');
+    this.state.list = list ?? [];
+    for (const account of [...this.state.list].sort((a, b) => Number(b.id === last) - Number(a.id === last))) {
+      const token = await this.tokenOf(account.id);
+      if (token) {
+        this.use(account, token);
+        return this.defaultTimeline();
+      }
+      // A list entry whose token is gone (a logout that stopped half way) is not an account.
+      this.state.list = this.state.list.filter((a) => a.id !== account.id);
+      await this.save();
+    }
+    if (this.state.list.length > 0) return undefined;
+    scope.set(undefined);
+    const legacy = await this.read('token');
+    if (typeof legacy !== 'string' || legacy.length < 2) return undefined;
+    api.token = legacy;
+    void this.adoptLegacy(legacy).catch((error: unknown) =>
+      reportFailure(log, 'Accounts: adopting the stored token', error),
+    );
+    return this.defaultTimeline();
+  }
+
+  /**
+   * A sign-in went through with that token, whose owner is `user`: the login screen at start or "Add
+   * account". An account already on the list takes the new token.
+   */
+  signedIn(token: string, user: User): Promise<void> {
+    return this.inTurn(async () => {
+      const summary = summaryOf(user);
+      this.leave();
+      this.state.list = [...this.state.list.filter((a) => a.id !== summary.id), summary];
+      this.use(summary, token);
+      // Not waited for: the timeline works from the token on the client, and a lost write only means the
+      // next start asks to sign in again.
+      this.deps.prefs
+        .set('token', token)
+        .catch((error: unknown) => reportFailure(this.deps.log, 'Accounts: storing the token', error));
+      await this.save();
+      await this.showTimeline();
+    });
+  }
+
+  /** A tap on an account of the list. The account in use only closes the menu. */
+  switchTo(id: UserId): Promise<void> {
+    return this.inTurn(async () => {
+      const { menu, log } = this.deps;
+      const account = this.state.list.find((a) => a.id === id);
+      if (!account || id === this.state.current?.id) {
+        await menu.close().catch((error: unknown) => reportFailure(log, 'Accounts.switchTo: closing the menu', error));
+        return;
+      }
+      const token = await this.tokenOf(id);
+      if (!token) {
+        reportFailure(log, 'Accounts.switchTo', new Error('no token is stored for that account'));
+        this.state.list = this.state.list.filter((a) => a.id !== id);
+        await this.save();
+        return;
+      }
+      this.leave();
+      this.use(account, token);
+      await this.save();
+      await this.showTimeline();
+    });
+  }
+
+  /**
+   * "Log out": the account in use only. Its token is revoked (not waited for: the client gives up after two
+   * seconds) and its keys cleared; the next account on the list takes its place, or the login screen.
+   */
+  logOut(): Promise<void> {
+    return this.inTurn(async () => {
+      const { api, prefs, events, scope, log } = this.deps;
+      const gone = scope.current();
+      // First, while the client still holds the token: a copy of it left anywhere stops working.
+      api.revokeToken().catch((error: unknown) => reportFailure(log, 'Accounts.logOut: revoking the token', error));
+      this.leave();
+      this.state.list = this.state.list.filter((a) => a.id !== gone);
+      await this.save();
+      // The list is written first: the store lets go of what protects the tokens once none is left.
+      prefs.clear().catch((error: unknown) => reportFailure(log, 'Accounts.logOut: clearing the store', error));
+      if (gone !== undefined) events.publish('account:removed', gone);
+      await this.next('page-login');
+    });
+  }
+
+  /**
+   * The service refused the token of the account in use (the client has dropped it already). Only its token
+   * goes: its keys stay for the next sign-in, which is most often the same user's.
+   */
+  sessionEnded(reason: string): Promise<void> {
+    return this.inTurn(async () => {
+      const { prefs, scope, api, log } = this.deps;
+      const gone = scope.current();
+      api.token = undefined;
+      prefs
+        .remove('token')
+        .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: removing the refused token', error));
+      this.leave();
+      this.state.list = this.state.list.filter((a) => a.id !== gone);
+      await this.save();
+      this.state.current = undefined;
+      scope.set(undefined);
+      await this.deps.nav
+        .setRoot('page-login', {
+          reason: `You were signed out: pnut no longer accepts the token (${reason.replace(/\.$/, '')}).`,
+        })
+        .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: showing the login screen', error));
+    });
+  }
+
+  /** A fresher record of the account in use: the menu's header and the list follow its name and avatar. */
+  refreshed(user: User): void {
+    if (user.id !== this.state.current?.id) return;
+    const summary = summaryOf(user);
+    this.state.current = summary;
+    this.state.list = this.state.list.map((a) => (a.id === summary.id ? summary : a));
+    void this.save();
+  }
+
+  /** After a logout: the next account, or the login screen when none is left. */
+  private async next(otherwise: 'page-login'): Promise<void> {
+    const { scope, nav, log } = this.deps;
+    for (const account of this.state.list) {
+      const token = await this.tokenOf(account.id);
+      if (!token) continue;
+      this.use(account, token);
+      await this.save();
+      await this.showTimeline();
+      return;
+    }
+    this.state.current = undefined;
+    scope.set(undefined);
+    this.deps.api.token = undefined;
+    await nav.setRoot(otherwise).catch((error: unknown) => reportFailure(log, 'Accounts: the login screen', error));
+  }
+
+  /**
+   * What of the account in use is on screen or under way goes: dialogs, popovers and toasts close without
+   * asking, the menu closes, and the followed ids and counts let go. The screens go with the next root.
+   */
+  private leave(): void {
+    const { overlays, menu, followedIds, unread, log } = this.deps;
+    overlays.closeAll().catch((error: unknown) => reportFailure(log, 'Accounts: closing the dialogs', error));
+    menu.close().catch((error: unknown) => reportFailure(log, 'Accounts: closing the menu', error));
+    followedIds.reset();
+    unread.stop();
+  }
+
+  /**
+   * The scope moves before the token: whoever listens to it (the reading position) sends what is the old
+   * account's while the client still holds the old token.
+   */
+  private use(account: AccountSummary, token: string): void {
+    this.state.current = account;
+    this.deps.scope.set(account.id);
+    this.deps.api.token = token;
+  }
+
+  private async showTimeline(): Promise<void> {
+    const { nav, events, followedIds, unread, log } = this.deps;
+    const stream = await this.defaultTimeline();
+    events.publish('app:setActivePage', stream);
+    const shown = nav.setRoot('page-stream', { stream });
+    followedIds.refresh().catch((error: unknown) => reportFailure(log, 'Accounts: the followed ids', error));
+    unread.start();
+    await shown.catch((error: unknown) => reportFailure(log, 'Accounts: the timeline', error));
+  }
+
+  private async defaultTimeline(): Promise<StreamName> {
+    const stored = await this.read('timeline');
+    return isStreamName(stored) ? stored : 'personal';
+  }
+
+  private async adoptLegacy(token: string): Promise<void> {
+    const { api, prefs, scope } = this.deps;
+    const { data } = await api.checkToken(token);
+    // Signed out or in as someone else meanwhile: the old token is no longer the one in use.
+    if (api.token !== token || scope.current() !== undefined) return;
+    await prefs.adopt(data.user.id);
+    const summary = summaryOf(data.user);
+    this.state.list = [summary];
+    this.state.current = summary;
+    scope.set(summary.id);
+    await this.save();
+  }
+
+  private async tokenOf(id: UserId): Promise<string | undefined> {
+    try {
+      return await this.deps.prefs.tokenOf(id);
+    } catch (error) {
+      reportFailure(this.deps.log, 'Accounts: reading a token', error);
+      return undefined;
+    }
+  }
+
+  private async save(): Promise<void> {
+    const { prefs, log } = this.deps;
+    try {
+      await prefs.set(
+        'accounts',
+        this.state.list.map((a) => ({ ...a })),
+      );
+      const id = this.state.current?.id;
+      if (id !== undefined) await prefs.set('account', id);
+      else await prefs.remove('account');
+    } catch (error) {
+      reportFailure(log, 'Accounts: storing the list', error);
+    }
+  }
+
+  private async read<K extends PreferenceKey>(key: K): Promise<PreferenceSchema[K] | undefined> {
+    try {
+      return await this.deps.prefs.get(key);
+    } catch (error) {
+      reportFailure(this.deps.log, `Accounts: reading "${key}"`, error);
+      return undefined;
+    }
+  }
+
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(work, work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
