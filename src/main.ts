@@ -119,13 +119,17 @@ const services: Services = {
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.
 setOwnHosts([config.webUrl, config.apiUrl]);
-services.prefs.get('remote_images').then(
-  (allowed) => setRemoteImages(allowed !== false),
-  (error: unknown) => {
-    reportFailure(log, 'main: reading the remote images setting', error);
-    setRemoteImages(true);
-  },
-);
+// Each account has its own choice, read again when another one comes into use.
+const readRemoteImages = (): void =>
+  void services.prefs.get('remote_images').then(
+    (allowed) => setRemoteImages(allowed !== false),
+    (error: unknown) => {
+      reportFailure(log, 'main: reading the remote images setting', error);
+      setRemoteImages(true);
+    },
+  );
+readRemoteImages();
+account.onChange(readRemoteImages);
 // The stored theme and text size are put on the document before the first screen is drawn, where they can be.
 void applyStoredLook(services);
 

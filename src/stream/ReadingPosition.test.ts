@@ -12,6 +12,7 @@ import {
   FakePreferences,
   FakeSideMenu,
 } from '../testing/fakes';
+import { CurrentAccount } from '../app/AccountScope';
 import { MARKER_EVERY_MS, newerId, ReadingPosition, type MarkerName } from './ReadingPosition';
 import { StreamPage } from './StreamPage';
 
@@ -69,6 +70,28 @@ describe('ReadingPosition', () => {
     foreground.set(false);
     await vi.advanceTimersByTimeAsync(MARKER_EVERY_MS * 2);
     expect(sent(api)).toHaveLength(3);
+  });
+
+  it('sends what was seen with the old token when another account comes into use, and nothing it sees after', async () => {
+    const api = new FakeApi();
+    api.answer('setMarkers', (markers) => aPage(markers.map((m) => ({ name: m.name, id: m.id }))));
+    api.token = 'token-ann';
+    const account = new CurrentAccount();
+    account.set('1');
+    const deps = { api, prefs: new FakePreferences(), events: new FakeEventBus(), foreground: new FakeForeground() };
+    const position = new ReadingPosition({ ...deps, log: new FakeLog(), account }, 'personal');
+    await flush();
+    position.seen('10');
+    position.seen('11');
+    account.set('2');
+    api.token = 'token-bob';
+    position.seen('12');
+    position.end();
+    await vi.advanceTimersByTimeAsync(MARKER_EVERY_MS * 2);
+    expect(api.callsOf('setMarkers').map((c) => [c.token, (c.args[0] as Array<{ id: string }>)[0]?.id])).toEqual([
+      ['token-ann', '10'],
+      ['token-ann', '11'],
+    ]);
   });
 
   it('with "Keep my place" off neither opens at the marker nor moves it; the mentions marker moves regardless', async () => {

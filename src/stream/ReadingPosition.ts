@@ -4,7 +4,7 @@
  * been fully on screen; the marker follows the newest of them, at most once every ten seconds, and at once
  * when the app goes to the background or the screen is left.
  */
-import type { EventBus, Foreground, Log, Preferences } from '../app/ports';
+import type { AccountScope, EventBus, Foreground, Log, Preferences } from '../app/ports';
 import { reportFailure } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { PostId, StreamMarker } from '../service/records';
@@ -19,6 +19,8 @@ export interface ReadingDeps {
   events: Pick<EventBus, 'publish'>;
   foreground: Foreground;
   log: Log;
+  /** Another account coming into use: what this one has seen is sent while the client still holds its token. */
+  account?: Pick<AccountScope, 'onChange'>;
 }
 
 /** Post ids are decimal numbers as text, of any length: the longer is the newer, then the larger. */
@@ -41,6 +43,7 @@ export class ReadingPosition {
   private lastSent = Number.NEGATIVE_INFINITY;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopForeground: () => void;
+  private stopAccount: () => void;
 
   constructor(deps: ReadingDeps, name: MarkerName) {
     this.deps = deps;
@@ -59,6 +62,12 @@ export class ReadingPosition {
     this.stopForeground = deps.foreground.onChange((active) => {
       if (!active) this.flush();
     });
+    this.stopAccount =
+      deps.account?.onChange(() => {
+        this.flush();
+        // The screen is the old account's until it is replaced: nothing more it sees is this account's.
+        this.on = false;
+      }) ?? (() => undefined);
   }
 
   /** Where the timeline opens: the marker's post, when the place is kept and the service has one. */
@@ -89,6 +98,8 @@ export class ReadingPosition {
     this.flush();
     this.stopForeground();
     this.stopForeground = () => undefined;
+    this.stopAccount();
+    this.stopAccount = () => undefined;
   }
 
   private schedule(): void {
