@@ -54,6 +54,7 @@ export class App {
   accountsOpen = false;
   /** The record of the user signed in, once the service has answered for it; the header's tap opens it. */
   private me: User | undefined;
+  private asking: string | undefined;
 
   private readonly deps: AppDeps;
   private unsubscribe: (() => void) | undefined;
@@ -146,6 +147,23 @@ export class App {
     if (user.id !== this.account?.id) return;
     this.me = user;
     this.deps.accounts.refreshed(user);
+  }
+
+  /**
+   * The menu starts to open: the header's record is asked for once for each account in use, so a changed
+   * name or avatar shows without costing start-up a request.
+   */
+  menuOpening(): void {
+    const id = this.account?.id;
+    if (id === undefined || this.me?.id === id || this.asking === id) return;
+    this.asking = id;
+    this.deps.api.user(id).then(
+      ({ data }) => this.noteMe(data),
+      (error: unknown) => {
+        if (this.asking === id) this.asking = undefined;
+        reportFailure(this.deps.log, 'App.menuOpening: the signed-in user', error);
+      },
+    );
   }
 
   toggleAccounts(): void {
