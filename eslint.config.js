@@ -29,6 +29,72 @@ const frameworkImports = {
   ],
 };
 
+/**
+ * The folders' direction. A screen folder holds one screen (or dialog) and imports no other screen's folder:
+ * screens import the post kit (posts/), ui/, app/ contracts, service/ and oauth/, and open each other by name
+ * (Navigator, Overlays). The kit, app/, ui/, service/, platform/, oauth/ and start-up import no screen;
+ * ui/registry.ts alone maps the names to the views.
+ */
+const SCREENS = [
+  'about',
+  'apache-license',
+  'interactions',
+  'login',
+  'new-post',
+  'people',
+  'photos',
+  'post-menu',
+  'profile',
+  'revisions',
+  'search',
+  'settings',
+  'stream',
+  'thread',
+];
+const screensBut = (own) => ({
+  group: SCREENS.filter((s) => s !== own).flatMap((s) => [`**/${s}/*`, `**/${s}/**`]),
+  message: own
+    ? 'A screen imports no other screen: share it through src/posts/, src/ui/ or src/app/, and open screens by name.'
+    : 'Only screens import screens, and only ui/registry.ts maps a name to a view: open screens by name.',
+});
+const NOT_TESTS = ['src/**/*.test.ts', 'src/testing/**'];
+/** Controllers and pure transforms: every .ts file outside the view layer, the platform and start-up. */
+const isController = (path) =>
+  !/(^|\/)(platform|ui)\/|\.view\.ts$|\.d\.ts$|^src\/main\.ts$|^src\/signIn\.ts$/.test(path);
+/** One no-restricted-imports entry per folder and kind of file, since a later entry replaces an earlier one. */
+function folderRules() {
+  const blocks = [];
+  const add = (files, own, ignores = []) => {
+    const tsFiles = files.filter((f) => f.endsWith('.ts'));
+    const controllers = tsFiles.filter(isController);
+    const others = files.filter((f) => !controllers.includes(f));
+    const folder = screensBut(own);
+    if (controllers.length > 0)
+      blocks.push({
+        files: controllers,
+        ignores: [...NOT_TESTS, '**/*.view.ts', '**/*.d.ts', ...ignores],
+        rules: { 'no-restricted-imports': ['error', { patterns: [...frameworkImports.patterns, folder] }] },
+      });
+    if (others.length > 0)
+      blocks.push({
+        files: others,
+        ignores: [...NOT_TESTS, ...ignores],
+        rules: { 'no-restricted-imports': ['error', { patterns: [folder] }] },
+      });
+  };
+  for (const screen of SCREENS) {
+    add([`src/${screen}/**/*.ts`], screen);
+    add([`src/${screen}/**/*.vue`, `src/${screen}/**/*.view.ts`], screen);
+  }
+  for (const shared of ['posts', 'app', 'service', 'oauth']) {
+    add([`src/${shared}/**/*.ts`], undefined);
+    add([`src/${shared}/**/*.vue`], undefined);
+  }
+  add(['src/ui/**/*.ts', 'src/ui/**/*.vue'], undefined, ['src/ui/registry.ts']);
+  add(['src/platform/**/*.ts', 'src/main.ts', 'src/signIn.ts'], undefined);
+  return blocks;
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'coverage/**', 'android/**', 'ios/**', 'docs/**'] },
   js.configs.recommended,
@@ -76,6 +142,7 @@ export default tseslint.config(
       'src/platform/**',
       'src/ui/**',
       'src/main.ts',
+      'src/signIn.ts',
       'src/**/*.test.ts',
       'src/testing/**',
       'src/**/*.view.ts',
@@ -83,6 +150,7 @@ export default tseslint.config(
     ],
     rules: { 'no-restricted-imports': ['error', frameworkImports] },
   },
+  ...folderRules(),
   {
     files: ['src/platform/log.ts', 'server/**', 'scripts/**', 'e2e/**'],
     rules: { 'no-console': 'off' },

@@ -278,7 +278,7 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
         .getByRole('button', { name: /^Conversation/ })
         .first()
         .click();
-      await (await titled(page, 'Conversation')).locator('article.thread-card').first().waitFor();
+      await (await titled(page, 'Conversation')).locator('.post-card').first().waitFor();
       await expectClean(page, 'a thread');
       await goBack(page);
 

@@ -122,7 +122,7 @@ describe('the content security policy', () => {
       .getByRole('button', { name: /^Conversation/ })
       .first()
       .click();
-    await (await titled(page, 'Conversation')).locator('article.thread-card').first().waitFor();
+    await (await titled(page, 'Conversation')).locator('.post-card').first().waitFor();
     await goBack(page);
 
     // A profile, from a card's avatar.

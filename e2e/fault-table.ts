@@ -113,7 +113,7 @@ export function title(page: Page): Promise<string> {
  * counts), read by scrolling through the list: the cards off screen are not drawn.
  */
 export function cards(page: Page): Promise<string[]> {
-  return listPosts(frontScreen(page), { card: '.post-card, .thread-card', buttons: '.actions button' });
+  return listPosts(frontScreen(page), { card: '.post-card', buttons: '.actions button' });
 }
 
 /** Sets one fault for the call, runs the action, and waits until the failure has been logged under the call's name. */

@@ -142,12 +142,12 @@ faultTable('opening a conversation', {
         .click();
       // The screen is up with its title before the thread has answered: the cases start from its card.
       await titled(s.page, 'Conversation');
-      await frontScreen(s.page).locator('.thread-card', { hasText: 'A conversation of one' }).waitFor();
+      await frontScreen(s.page).locator('.post-card', { hasText: 'A conversation of one' }).waitFor();
       return s;
     },
     each: async (s, f) => {
       const { page } = s;
-      const card = frontScreen(page).locator('.thread-card', { hasText: 'A conversation of one' });
+      const card = frontScreen(page).locator('.post-card', { hasText: 'A conversation of one' });
       const call: Call = {
         path: `^/v1/posts/${post.id}/bookmark$`,
         logged: /(PUT|DELETE) \/posts\/:post_id\/bookmark/,
@@ -156,7 +156,7 @@ faultTable('opening a conversation', {
       const wasOn = (await card.getByRole('button', { name: /^Bookmark/ }).getAttribute('aria-pressed')) === 'true';
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
       if (f.slow) {
-        await expect.poll(() => toastsSince(s, mark), WAIT).toEqual(['Bookmark updated.']);
+        await expect.poll(() => toastsSince(s, mark), WAIT).toEqual([wasOn ? 'Bookmark deleted.' : 'Bookmarked.']);
         await expect.poll(() => requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`)), WAIT).toBe(1);
         return;
       }

@@ -109,9 +109,7 @@ describe('mentions, tags and pnut links in a post', () => {
     const popups: unknown[] = [];
     page.on('popup', (p) => popups.push(p));
     await card.getByRole('link', { name: new RegExp(`posts\\.pnut\\.io/${harbour!.id}`) }).click();
-    const thread = frontScreen(page)
-      .locator('article.thread-card')
-      .filter({ hasText: 'Golden hour at the old harbour' });
+    const thread = frontScreen(page).locator('.post-card').filter({ hasText: 'Golden hour at the old harbour' });
     await thread.waitFor();
     expect((await callsTo(mark, /^\/v1\/posts\/\d+\/thread$/)).length).toBe(1);
     expect(popups).toEqual([]);

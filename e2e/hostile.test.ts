@@ -868,8 +868,8 @@ describe('names, usernames, client names and quotes are text', () => {
     await card.getByRole('button', { name: /^Conversation/ }).click();
     const thread = frontScreen(page);
     await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
-    const threadCard = thread.locator('.thread-card', { hasText: '[hx-names]' });
-    const author = await threadCard.locator('.author').innerText();
+    const threadCard = thread.locator('.post-card', { hasText: '[hx-names]' });
+    const author = await threadCard.locator('.card-header').innerText();
     expect(author).toContain('@<b onmouseover=alert(1)>evil</b>');
     expect(author).toContain(clientName);
     await thread.getByRole('button', { name: 'Back' }).click();

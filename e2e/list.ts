@@ -30,7 +30,12 @@ export async function listPosts(
       const read = (c: Element): string => {
         const shown = part ? c.querySelector(part) : c;
         const own = (shown as HTMLElement | null)?.innerText ?? '';
-        const text = name ? `${c.getAttribute('aria-label') ?? ''}|${own}` : own;
+        // A card's name: its own label, or the element that labels it.
+        const label =
+          c.getAttribute('aria-label') ??
+          document.getElementById(c.getAttribute('aria-labelledby') ?? '')?.textContent ??
+          '';
+        const text = name ? `${label}|${own}` : own;
         if (!buttons) return text;
         // The toolkit hands a button's name on to the native button inside it.
         return `${text}|${[...c.querySelectorAll(buttons)].map((b) => b.getAttribute('aria-label')).join(',')}`;
@@ -254,7 +259,7 @@ export async function pullToRefresh(screen: Locator): Promise<void> {
  * top of the scroller (or the list is at its start or end, for a post near either).
  */
 export async function atFocusedPost(screen: Locator): Promise<void> {
-  const focused = screen.locator('article.thread-card[data-focused]');
+  const focused = screen.locator('.post-card[data-focused]');
   await focused.waitFor();
   await expect
     .poll(() =>
@@ -264,7 +269,7 @@ export async function atFocusedPost(screen: Locator): Promise<void> {
         .evaluate(async (el) => {
           const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
           const place = (): number | undefined =>
-            el.querySelector('article.thread-card[data-focused]')?.getBoundingClientRect().top;
+            el.querySelector('.post-card[data-focused]')?.getBoundingClientRect().top;
           const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
           const first = place();
           for (let i = 0; i < 10; i++) {

@@ -197,7 +197,7 @@ describe('back', () => {
       .click();
     const thread = await titled(page, 'Conversation');
 
-    await thread.locator('article.thread-card').first().getByRole('button', { name: 'Reply' }).click();
+    await thread.locator('.post-card').first().getByRole('button', { name: 'Reply' }).click();
     const dialog = composer(page);
     const field = dialog.getByRole('textbox', { name: 'Post text' });
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -307,7 +307,7 @@ describe('a conversation you can read', () => {
       .getByRole('button', { name: /^Conversation/ })
       .click();
     const thread = await titled(page, 'Conversation');
-    const marked = thread.locator('article.thread-card[data-focused]');
+    const marked = thread.locator('.post-card[data-focused]');
     expect(await marked.innerText()).toContain('Weir reply number 5,');
     expect(await marked.getByText('This post').count()).toBe(1);
     const box = await marked.boundingBox();
@@ -396,6 +396,8 @@ describe('targets on the other screens', () => {
       )
     ).click();
     await frontScreen(page, '.profile-page').getByTestId('list-following').locator('ion-item').first().waitFor();
+    // The timeline under it is hidden once the slide has ended: only then is the profile the one screen in front.
+    await settled(page);
     await still(page);
     found.profile = await smallTargets(page, screenInFront);
     await goBack(page);
@@ -495,8 +497,11 @@ describe('keyboard', () => {
     expect(await focusedName(page)).toMatch(/^Conversation/);
     await page.keyboard.press('Enter');
     await titled(page, 'Conversation');
-    const threadCard = frontScreen(page).locator('article.thread-card').first();
+    const threadCard = frontScreen(page).locator('.post-card').first();
     await threadCard.focus();
+    // The same card as on the timeline: the author's profile first, then the actions.
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName(page)).toMatch(/^Profile of @/);
     await page.keyboard.press('ArrowRight');
     expect(await focusedName(page)).toBe('Reply');
     await page.keyboard.press('End');

@@ -89,8 +89,8 @@ describe('posts with more than text', () => {
     expect(await warnedPlaces()).toEqual(places.slice(0, 1));
     await (await reveal(global, spoilerCard)).getByRole('button', { name: /^Conversation/ }).click();
     const thread = await titled(page, 'Conversation');
-    await thread.locator('article.thread-card').first().waitFor();
-    const inThread = thread.locator('article.thread-card', { hasText: `CW: ${TOPIC}` });
+    await thread.locator('.post-card').first().waitFor();
+    const inThread = thread.locator('.post-card', { hasText: `CW: ${TOPIC}` });
     await expect.poll(() => inThread.count()).toBe(2);
     // The conversation lists the newest post first: the warned post that started it is the last.
     await (await pin(inThread.last(), 'spoiler-in-thread')).getByRole('button', { name: /^Show post/ }).click();
@@ -120,7 +120,7 @@ describe('posts with more than text', () => {
 
     await long.getByRole('button', { name: /^Conversation/ }).click();
     const thread = await titled(page, 'Conversation');
-    const warned = thread.locator('article.thread-card', { hasText: `CW: ${TOPIC}` });
+    const warned = thread.locator('.post-card', { hasText: `CW: ${TOPIC}` });
     await expect.poll(() => warned.count()).toBe(2);
     await (await pin(warned.first(), 'long-in-thread')).getByRole('button', { name: /^Show post/ }).click();
     await thread.getByRole('button', { name: 'Read more: What the finale got right' }).click();
@@ -187,7 +187,7 @@ describe('posts with more than text', () => {
       .getByRole('button', { name: /^Conversation/ })
       .click();
     const thread = await titled(again.page, 'Conversation');
-    const inThread = thread.locator('article.thread-card', { hasText: 'root surgery' });
+    const inThread = thread.locator('.post-card', { hasText: 'root surgery' });
     await inThread.getByRole('button', { name: 'Sensitive, tap to show' }).click();
     await inThread.locator('button.photo').nth(1).click();
     dialog = await viewer(again.page);
@@ -280,7 +280,7 @@ describe('posts with more than text', () => {
     // The conversation reads the poll afresh: the vote is there, and there is nothing left to vote on.
     await open.getByRole('button', { name: /^Conversation/ }).click();
     const thread = await titled(page, 'Conversation');
-    const inThread = thread.locator('article.thread-card', { hasText: 'New vote for the book club' });
+    const inThread = thread.locator('.post-card', { hasText: 'New vote for the book club' });
     await inThread.getByText('Poetry, for once (your vote)').waitFor();
     expect(await inThread.getByRole('button', { name: 'Vote' }).count()).toBe(0);
     await context.close();

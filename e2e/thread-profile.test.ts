@@ -111,7 +111,7 @@ async function inStream(timeline: Locator, target: Locator): Promise<Locator> {
 }
 
 function threadCard(scope: Locator, text: string): Locator {
-  return scope.locator('article.thread-card').filter({ hasText: text });
+  return scope.locator('.post-card').filter({ hasText: text });
 }
 
 function toast(page: Page, message: string): Locator {
@@ -132,15 +132,15 @@ async function scrollTop(screen: Locator): Promise<number> {
  * the conversation (its list draws only the cards near the screen).
  */
 async function threadCards(screen: Locator): Promise<Array<{ handle: string; text: string }>> {
-  const read = await listPosts(screen, { card: 'article.thread-card', part: '.body', name: true });
+  const read = await listPosts(screen, { card: '.post-card', part: '.body', name: true });
   return read.map((entry) => {
     const [label = '', ...body] = entry.split('|');
-    return { handle: /@(\S+?),/.exec(label)?.[1] ?? '', text: body.join('|').replace(/\s+/g, ' ').trim() };
+    return { handle: /@([^\s,)]+)/.exec(label)?.[1] ?? '', text: body.join('|').replace(/\s+/g, ' ').trim() };
   });
 }
 
 /** The posts of the conversation on `screen`, counted by scrolling through it. */
-const threadCount = (screen: Locator): Promise<number> => countPosts(screen, 'article.thread-card');
+const threadCount = (screen: Locator): Promise<number> => countPosts(screen, '.post-card');
 
 function expectedCards(posts: ApiPost[]): Array<{ handle: string; text: string }> {
   return posts.map((p) => ({ handle: p.user.username, text: (p.content?.text ?? '').replace(/\s+/g, ' ').trim() }));
@@ -151,7 +151,7 @@ async function openConversation(page: Page, timeline: Locator, text: string): Pr
   await (await inStream(timeline, streamCard(timeline, text).getByRole('button', { name: /^Conversation/ }))).click();
   const thread = frontScreen(page);
   await thread.locator('ion-title', { hasText: 'Conversation' }).waitFor();
-  await thread.locator('article.thread-card').first().waitFor();
+  await thread.locator('.post-card').first().waitFor();
   await atFocusedPost(thread);
   await settled(page);
   return thread;
@@ -184,9 +184,9 @@ describe('a conversation', () => {
     expect(await thread.getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
     expect(await thread.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
     expect(await threadCards(thread)).toEqual(expectedCards(expected));
-    // A thread card has no conversation button and its avatar is a picture, not a button.
+    // The conversation's cards are the timeline's, without a conversation button; the avatar opens the profile.
     expect(await thread.getByRole('button', { name: /^Conversation/ }).count()).toBe(0);
-    expect(await thread.getByRole('button', { name: /^Profile of/ }).count()).toBe(0);
+    expect(await thread.getByRole('button', { name: /^Profile of/ }).count()).toBeGreaterThan(0);
     await screenshot(page, 'thread');
     // Every icon of the cards is registered once under its name.
     expect(session.console.filter((line) => line.includes('Ionicons Warning'))).toEqual([]);
@@ -211,7 +211,7 @@ describe('a conversation', () => {
     // The same stream screen, not a new one: it kept its place and read nothing again.
     expect(await scrollTop(frontScreen(page))).toBe(where);
     expect(await streamCard(frontScreen(page), question).isVisible()).toBe(true);
-    expect(await page.locator('article.thread-card').count()).toBe(0);
+    expect(await page.getByRole('feed', { name: 'Conversation' }).count()).toBe(0);
     expect((await apiCallsSince(backMark)).filter((c) => c.path.startsWith('/v1/posts/streams'))).toEqual([]);
 
     expect(session.errors).toEqual([]);
@@ -251,7 +251,7 @@ describe('a conversation', () => {
       .evaluate((el) => (el as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
     // The list draws only the cards near the screen: wait for the last place to be drawn and at rest, rather
     // than hold on to a card that the scroll may take away.
-    await atRest(thread.locator(`article.thread-card[aria-posinset="${THREAD_SIZE}"]`));
+    await atRest(thread.locator(`.post-card[aria-posinset="${THREAD_SIZE}"]`));
     await settled(page);
     expect(await thread.locator('ion-infinite-scroll').count()).toBe(0);
     expect(await threadCount(thread)).toBe(THREAD_SIZE);
@@ -277,9 +277,9 @@ describe('a conversation', () => {
     // Bookmark, then bookmark again to take it away: the same toast both ways, the count after the re-read.
     let mark = await lastSeq();
     await card.getByRole('button', { name: 'Bookmark', exact: true }).click();
-    await toast(page, 'Bookmark updated.').waitFor();
+    await toast(page, 'Bookmarked.').waitFor();
     await card.getByRole('button', { name: 'Bookmark 1', exact: true }).waitFor();
-    expect(await card.getByTestId('bookmark-count').innerText()).toBe('1');
+    expect(await card.locator('.bookmark .count').innerText()).toBe('1');
     expect(await apiCallsSince(mark)).toEqual([
       { method: 'PUT', path: `/v1/posts/${root.id}/bookmark`, query: {} },
       {
@@ -289,13 +289,13 @@ describe('a conversation', () => {
       },
     ]);
     expect((await api<ApiPost>(`/posts/${root.id}`)).you_bookmarked).toBe(true);
-    await toast(page, 'Bookmark updated.').waitFor({ state: 'detached' });
+    await toast(page, 'Bookmarked.').waitFor({ state: 'detached' });
 
     mark = await lastSeq();
     await card.getByRole('button', { name: 'Bookmark 1', exact: true }).click();
-    await toast(page, 'Bookmark updated.').waitFor();
+    await toast(page, 'Bookmark deleted.').waitFor();
     await card.getByRole('button', { name: 'Bookmark', exact: true }).waitFor();
-    expect(await card.getByTestId('bookmark-count').count()).toBe(0);
+    expect(await card.locator('.bookmark .count').count()).toBe(0);
     const unbookmark = await apiCallsSince(mark);
     expect(unbookmark.map((c) => `${c.method} ${c.path}`)).toEqual([
       `DELETE /v1/posts/${root.id}/bookmark`,
@@ -303,23 +303,23 @@ describe('a conversation', () => {
     ]);
     expect(unbookmark[1]?.query.include_raw).toBe('1');
     expect((await api<ApiPost>(`/posts/${root.id}`)).you_bookmarked).toBe(false);
-    await toast(page, 'Bookmark updated.').waitFor({ state: 'detached' });
+    await toast(page, 'Bookmark deleted.').waitFor({ state: 'detached' });
 
     // Repost and undo it.
     mark = await lastSeq();
     await card.getByRole('button', { name: 'Repost', exact: true }).click();
-    await toast(page, 'Repost updated.').waitFor();
+    await toast(page, 'Reposted.').waitFor();
     await card.getByRole('button', { name: 'Repost 1', exact: true }).waitFor();
     expect((await apiCallsSince(mark)).map((c) => `${c.method} ${c.path}`)).toEqual([
       `PUT /v1/posts/${root.id}/repost`,
       `GET /v1/posts/${root.id}`,
     ]);
     expect((await api<ApiPost>(`/posts/${root.id}`)).you_reposted).toBe(true);
-    await toast(page, 'Repost updated.').waitFor({ state: 'detached' });
+    await toast(page, 'Reposted.').waitFor({ state: 'detached' });
 
     mark = await lastSeq();
     await card.getByRole('button', { name: 'Repost 1', exact: true }).click();
-    await toast(page, 'Repost updated.').waitFor();
+    await toast(page, 'Repost reverted.').waitFor();
     await card.getByRole('button', { name: 'Repost', exact: true }).waitFor();
     expect((await apiCallsSince(mark)).map((c) => `${c.method} ${c.path}`)).toEqual([
       `DELETE /v1/posts/${root.id}/repost`,

@@ -42,6 +42,11 @@
  *   five more times, and the heap again. The first trip loads the thread screen's code and defines the
  *   toolkit elements it uses, which stay for the app's life; the five after it show what a trip leaves behind.
  *
+ * - Conversation opened: then, at the top of the timeline, whose newest posts are a conversation of
+ *   ${THREAD} posts, a card's conversation button is tapped with the CPU throttled; the figure is the time from
+ *   the tap to the first frame in which a card's content of the conversation screen is in the document and not
+ *   hidden (the thread's answer and the screen's code included), median of 3 trips there and back.
+ *
  * Targets: first timeline within 2.5x of the bare page; scroll handling under 0.3 ms per event (median) and no
  * growth from 200 to 2,000 posts (at most 1.5x, or at most 0.02 ms more); frames dropped at 2,000 posts at
  * most the bare page's figure plus 2 points and at most 10 %; heap after 2,000 posts at most 15 MiB; DOM
@@ -70,6 +75,8 @@ const ROUNDS = option('rounds', 3);
 const POSTS = option('posts', 2000);
 const SMALL = 200;
 const TRIPS = 5;
+/** The posts of the conversation at the top of the home timeline. */
+const THREAD = 40;
 const THROTTLE = option('throttle', 4);
 const FRAME_MS = 1000 / 60;
 const ISOLATED = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' };
@@ -103,6 +110,8 @@ interface Figures {
   heapAfterFirstTrip: number;
   /** Heap after five more trips to a thread and back (app only; NaN for the bare page). */
   heapAfterTrips: number;
+  /** Tap to the conversation's first card drawn, ms, with the CPU throttled (app only; NaN for the bare page). */
+  conversationOpen: number;
   isolated: boolean;
 }
 
@@ -387,6 +396,7 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     // app's life; the five after it show whether a trip leaves anything behind.
     const heapAfterFirstTrip = kind === 'app' ? await tripsToThread(page, cdp, 1) : NaN;
     const heapAfterTrips = kind === 'app' ? await tripsToThread(page, cdp, TRIPS) : NaN;
+    const conversationOpen = kind === 'app' ? await openConversations(page, throttle) : NaN;
     return {
       firstTimeline,
       small,
@@ -396,6 +406,7 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
       domNodesSmall,
       heapAfterFirstTrip,
       heapAfterTrips,
+      conversationOpen,
       isolated,
     };
   } finally {
@@ -423,6 +434,54 @@ async function tripsToThread(page: Page, cdp: CDPSession, count: number): Promis
   return page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
 }
 
+/**
+ * From the top of the timeline, the conversation of its newest post, opened 3 times with the CPU throttled:
+ * the median time from the tap to the first frame in which one of its cards' content shows.
+ */
+async function openConversations(page: Page, throttle: (rate: number) => Promise<unknown>): Promise<number> {
+  await page
+    .locator('ion-nav > .ion-page ion-content')
+    .evaluate((el) => (el as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0));
+  await page.locator('[role="article"][aria-posinset="1"]').waitFor();
+  const times: number[] = [];
+  for (let trip = 0; trip < 3; trip++) {
+    await throttle(THROTTLE);
+    times.push(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const screens = (): NodeListOf<Element> => document.querySelectorAll('ion-nav > .ion-page');
+            const first = screens()[0]?.querySelector('[role="article"][aria-posinset="1"]');
+            const button = first?.querySelector<HTMLElement>('button[aria-label^="Conversation"]');
+            if (!button) {
+              reject(new Error('no conversation button on the first card'));
+              return;
+            }
+            const start = performance.now();
+            const check = (): void => {
+              if (performance.now() - start > 30_000) {
+                reject(new Error('the conversation drew no card within 30 s'));
+                return;
+              }
+              const body = screens()[1]?.querySelector('article .body, [role="article"] .body');
+              if (body?.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+                resolve(performance.now() - start);
+              else requestAnimationFrame(check);
+            };
+            button.click();
+            requestAnimationFrame(check);
+          }),
+      ),
+    );
+    await throttle(1);
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 2);
+    await page.locator('ion-nav > .ion-page').last().getByRole('button', { name: 'Back' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
+    await page.locator('[role="article"][aria-posinset="1"]').waitFor();
+  }
+  return median(times);
+}
+
 // ------------------------------------------------------------------------------------------- set-up
 
 const TEXTS = [
@@ -448,6 +507,24 @@ async function injectPosts(serviceUrl: string, count: number): Promise<void> {
   };
   // In order: post ids and times follow the order of the calls.
   for (let n = 1; n <= count; n++) await inject(n);
+}
+
+/** A conversation of THREAD posts by followed users, the newest posts of the home timeline. */
+async function injectConversation(serviceUrl: string): Promise<void> {
+  let root: string | undefined;
+  for (let n = 0; n < THREAD; n++) {
+    const res = await fetch(`${serviceUrl}/__control/posts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tamsel-control': '1' },
+      body: JSON.stringify({
+        user: FOLLOWED[n % FOLLOWED.length],
+        text: n === 0 ? 'Bench conversation: where should the list draw?' : `Bench reply ${n}: about ${n * 40} px.`,
+        ...(root === undefined ? {} : { reply_to: root }),
+      }),
+    });
+    if (!res.ok) throw new Error(`injecting conversation post ${n}: ${res.status} ${await res.text()}`);
+    if (root === undefined) root = ((await res.json()) as { data: { id: string } }).data.id;
+  }
 }
 
 /** The bare page: the same stream, the same paging, innerHTML, nothing else. */
@@ -564,6 +641,7 @@ function summarise(rounds: Figures[]): Figures {
     domNodesSmall: pick((x) => x.domNodesSmall),
     heapAfterFirstTrip: pick((x) => x.heapAfterFirstTrip),
     heapAfterTrips: pick((x) => x.heapAfterTrips),
+    conversationOpen: pick((x) => x.conversationOpen),
     isolated: rounds.every((x) => x.isolated),
   };
 }
@@ -660,6 +738,7 @@ function report(app: Figures, bare: Figures): void {
     '',
     `${(app.heapAfterTrips / app.heapAfterFirstTrip).toFixed(2)}x the figure after the first`,
   );
+  line(`conversation of ${THREAD} opened`, ms(app.conversationOpen, 1), '', 'tap to its first card drawn');
   console.log('');
 
   const firstRatio = app.firstTimeline / bare.firstTimeline;
@@ -718,6 +797,7 @@ async function main(): Promise<void> {
     const service = await startService();
     cleanups.push(() => service.stop());
     await injectPosts(service.url, POSTS);
+    await injectConversation(service.url);
     const tokenAnswer = (await (
       await fetch(`${service.url}/__control/token`, {
         method: 'POST',

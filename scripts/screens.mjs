@@ -186,7 +186,7 @@ try {
       await scrollTo(home, withReplies);
       await withReplies.click();
       const thread = await titled(page, 'Conversation');
-      await thread.locator('article.thread-card').first().waitFor();
+      await thread.locator('.post-card').first().waitFor();
       await shoot(page, suffix, 'thread');
       await goBack(page);
       await titled(page, 'Timeline');

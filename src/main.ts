@@ -37,7 +37,7 @@ import { installTrustedTypes } from './platform/trusted-types';
 import { setOwnHosts, setRemoteImages } from './ui/display';
 import { afterFirstScreen, onFirstUse } from './ui/later';
 import { createClipboard, createShareSheet } from './platform/sharing';
-import { applyStoredLook } from './settings/look';
+import { applyStoredLook } from './app/look';
 import { provideServices } from './ui/services';
 
 installTrustedTypes();
@@ -80,7 +80,7 @@ const browser = createSystemBrowser({ log });
 const prefs = createPreferences(account);
 // The sign-in flows load on first use, or once the first screen is painted, whichever comes first.
 const signIn = onFirstUse(() =>
-  import('./platform/oauth').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
+  import('./signIn').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
 const foreground = createForeground();
 

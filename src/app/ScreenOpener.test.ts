@@ -25,15 +25,15 @@ function lists() {
   const overlays = new FakeOverlays();
   const prefs = new FakePreferences({});
   const menu = new FakeSideMenu();
-  const base = { api, nav, log, events, overlays };
+  const base = { api, nav, log, events, overlays, prefs };
   const postList = new PostList(base, 'test');
   const interactions = new InteractionsPage({ ...base, menu, unread: { interactionsSeen: () => undefined } });
-  const search = new SearchPage({ ...base, prefs });
+  const search = new SearchPage(base);
   const followedIds = new FollowedIds({ api, prefs, log });
   const profile = new ProfilePage({ ...base, menu, followedIds }, { profile: aUser({ id: '7' }) });
   const taps: Array<[string, () => Promise<void>, 'thread' | 'user']> = [
-    ['a conversation from a list of posts', () => postList.fetchThread('40', '41'), 'thread'],
-    ['a profile from a list of posts', () => postList.openProfile('3', '41'), 'user'],
+    ['a conversation from a list of posts', () => postList.actions.thread('40', '41'), 'thread'],
+    ['a profile from a list of posts', () => postList.actions.profile('3', '41'), 'user'],
     ['a conversation from an interaction', () => interactions.open(anInteraction()), 'thread'],
     [
       'a profile from a follow',
@@ -70,10 +70,17 @@ it('a list of posts opens the conversation at the post whose button was tapped',
   const api = new FakeApi();
   const nav = new FakeNavigator();
   const list = new PostList(
-    { api, nav, log: new FakeLog(), events: new FakeEventBus(), overlays: new FakeOverlays() },
+    {
+      api,
+      nav,
+      log: new FakeLog(),
+      events: new FakeEventBus(),
+      overlays: new FakeOverlays(),
+      prefs: new FakePreferences(),
+    },
     'test',
   );
-  const opened = list.fetchThread('40', '41');
+  const opened = list.actions.thread('40', '41');
   api.last('thread').reply.resolve(aPage([aPost({ id: '40' }), aPost({ id: '41' })]));
   await opened;
   expect(nav.stack[0]?.params).toMatchObject({ threadId: '40', focus: '41' });

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { aPage, aPost, aUser, anInteraction } from '../testing/builders';
 import { flush } from '../testing/deferred';
-import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakeSideMenu } from '../testing/fakes';
+import {
+  FakeApi,
+  FakeEventBus,
+  FakeLog,
+  FakeNavigator,
+  FakeOverlays,
+  FakePreferences,
+  FakeSideMenu,
+} from '../testing/fakes';
 import { describeInteraction, excerptOf } from './describe';
 import { InteractionsPage, PAGE_SIZE } from './InteractionsPage';
 
@@ -17,6 +25,8 @@ function setup() {
     log,
     events,
     menu: new FakeSideMenu(),
+    overlays: new FakeOverlays(),
+    prefs: new FakePreferences(),
     unread: { interactionsSeen: (id) => seen.push(id) },
   });
   return { api, nav, log, seen, events, page };

@@ -5,15 +5,13 @@
  */
 import type { Services } from '../app/services';
 import { reportFailure } from '../app/report';
-import { ScreenOpener } from '../app/ScreenOpener';
 import type { InteractionParams } from '../service/api';
 import { plainReason } from '../service/errors';
 import type { Interaction, UserId } from '../service/records';
-import { openProfile } from '../posts/openProfile';
+import { PostActions } from '../posts/PostActions';
 import { KNOWN_ACTIONS } from './describe';
-import { openThread } from '../posts/openThread';
 
-export type InteractionsDeps = Pick<Services, 'api' | 'nav' | 'menu' | 'log' | 'events'> & {
+export type InteractionsDeps = Pick<Services, 'api' | 'nav' | 'menu' | 'log' | 'events' | 'overlays' | 'prefs'> & {
   unread: Pick<Services['unread'], 'interactionsSeen'>;
 };
 
@@ -25,8 +23,8 @@ export interface LoadControl {
 export const PAGE_SIZE = 20;
 
 export class InteractionsPage {
-  /** One conversation or profile opens at a time. */
-  readonly opener = new ScreenOpener();
+  /** What a tap on a row opens, as from any list of posts: one conversation or profile at a time. */
+  readonly actions: PostActions;
   /** The events on screen, newest first. */
   events: Interaction[] = [];
   /** "loading" until the first page has come; "failed" offers "Try again". */
@@ -45,6 +43,7 @@ export class InteractionsPage {
 
   constructor(deps: InteractionsDeps) {
     this.deps = deps;
+    this.actions = new PostActions(deps, { where: 'InteractionsPage' });
   }
 
   start(): void {
@@ -149,16 +148,14 @@ export class InteractionsPage {
     if (event.post) {
       const { thread_id: threadId, id: focus } = event.post;
       // The conversation opens at the post the event is about.
-      return this.opener.thread(threadId, focus, () =>
-        openThread(this.deps, threadId, { focus, where: 'InteractionsPage.open' }),
-      );
+      return this.actions.thread(threadId, focus);
     }
     const follower = event.action === 'follow' ? event.users[0] : undefined;
     return follower ? this.openProfile(follower.id) : Promise.resolve();
   }
 
   openProfile(id: UserId): Promise<void> {
-    return this.opener.profile(id, undefined, () => openProfile(this.deps, id));
+    return this.actions.profile(id);
   }
 
   private markSeen(): void {

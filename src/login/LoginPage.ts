@@ -5,7 +5,7 @@ import type { PnutApi } from '../service/api';
 import type { User } from '../service/records';
 import { PnutError, plainReason } from '../service/errors';
 import { reportFailure } from '../app/report';
-import { redirectUriFor, signInFlowFor, type SignInFlow } from './oauth/flow';
+import { redirectUriFor, signInFlowFor, type SignInFlow } from '../oauth/flow';
 import { PNUT_SCOPES, PnutOAuthProvider } from './PnutOAuthProvider';
 
 export interface LoginPageDeps {

@@ -1,15 +1,18 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import type { Device, Log, OAuthSignIn } from '../app/ports';
-import { FlowSwitch } from '../login/oauth/flowSwitch';
-import { InAppBrowserSignIn, type InAppBrowser } from '../login/oauth/inAppFlow';
-import { SystemBrowserSignIn, type AppLinks, type SystemBrowserView } from '../login/oauth/systemBrowserFlow';
-import { BrowserWindowSignIn, type WindowOpener } from '../login/oauth/windowFlow';
+/**
+ * The device's side of signing in: the browsers and windows the sign-in flows (src/oauth/) open pnut's page
+ * in, and the addresses the system hands back. Start-up puts them together (src/signIn.ts).
+ */
+import type { Log } from '../app/ports';
+import type { InAppBrowser } from '../oauth/inAppFlow';
+import type { AppLinks, SystemBrowserView } from '../oauth/systemBrowserFlow';
+import type { WindowOpener } from '../oauth/windowFlow';
 import { reportFailure } from '../app/report';
 
 /** Android and Fire OS: cordova-plugin-inappbrowser, looked up at each sign-in (it exists once the device is ready). */
-const cordovaInAppBrowser: InAppBrowser = {
+export const cordovaInAppBrowser: InAppBrowser = {
   open(url) {
     const plugin = window.cordova?.InAppBrowser;
     if (!plugin) throw new Error('the in-app browser is not available');
@@ -19,7 +22,7 @@ const cordovaInAppBrowser: InAppBrowser = {
 };
 
 /** Custom Tabs on Android, SFSafariViewController on iOS, through @capacitor/browser. */
-const capacitorBrowserView: SystemBrowserView = {
+export const capacitorBrowserView: SystemBrowserView = {
   open: (url) => Browser.open({ url }),
   // Only iOS lets an app close the view; on Android the redirect brings the app back in front of it.
   close: () => (Capacitor.getPlatform() === 'ios' ? Browser.close() : Promise.resolve()),
@@ -30,7 +33,7 @@ const capacitorBrowserView: SystemBrowserView = {
 };
 
 /** The addresses Android and iOS hand to the app (its App Links / Universal Links, its own scheme). */
-const capacitorAppLinks: AppLinks = {
+export const capacitorAppLinks: AppLinks = {
   async onUrlOpen(listener) {
     const handle = await App.addListener('appUrlOpen', (event) => listener(event.url));
     return () => void handle.remove();
@@ -62,7 +65,7 @@ export function createPopupOpener(win: Window = window): WindowOpener {
 }
 
 /** iOS without a registered redirect: the system browser view over the app; back once the user taps Done. */
-function systemBrowserOpener(log: Log): WindowOpener {
+export function systemBrowserOpener(log: Log): WindowOpener {
   return {
     open(url, back) {
       let listener: PluginListenerHandle | undefined;
@@ -84,22 +87,7 @@ function systemBrowserOpener(log: Log): WindowOpener {
   };
 }
 
-/**
- * The app's OAuth sign-in component. It opens the sign-in page itself, not through the system browser
- * service: that service cannot tell when its page is closed, which is the signal the browser-window flow
- * ends on.
- */
-export function createOAuthSignIn(deps: { device: Device; log: Log; registeredRedirect?: string }): OAuthSignIn {
-  return new FlowSwitch({
-    device: deps.device,
-    log: deps.log,
-    registeredRedirect: deps.registeredRedirect ?? '',
-    flows: {
-      system: new SystemBrowserSignIn({ view: capacitorBrowserView, links: capacitorAppLinks, log: deps.log }),
-      'in-app': new InAppBrowserSignIn({ browser: cordovaInAppBrowser, log: deps.log }),
-      window: new BrowserWindowSignIn({
-        opener: Capacitor.isNativePlatform() ? systemBrowserOpener(deps.log) : createPopupOpener(),
-      }),
-    },
-  });
+/** The window the web and iOS without a registered redirect sign in through. */
+export function signInWindow(log: Log): WindowOpener {
+  return Capacitor.isNativePlatform() ? systemBrowserOpener(log) : createPopupOpener();
 }

@@ -78,14 +78,21 @@ describe('deletePost', () => {
   it.each<[string, string | undefined]>([
     ['the stream screen rebuilds its stream', 'personal'],
     ['the thread screen sends no stream', undefined],
-  ])('on success shows the toast, then publishes the reload: %s', async (_name, actualView) => {
-    const { menu, api, overlays, reloads } = setup({ post: bobsPost(), me: 'bob', actualView });
-    const deleting = menu.deletePost();
-    api.last('deletePost').reply.resolve(anAnswer({ ...bobsPost(), is_deleted: true }));
-    await deleting;
-    expect(overlays.toasts).toEqual([conventionalToast(DELETED_MESSAGE)]);
-    expect(reloads).toEqual([{ stream: actualView, toastsBefore: [DELETED_MESSAGE] }]);
-  });
+  ])(
+    'on success shows the toast, takes the post off every open list, then publishes the reload: %s',
+    async (_name, actualView) => {
+      const { menu, api, overlays, reloads, events } = setup({ post: bobsPost(), me: 'bob', actualView });
+      const deleting = menu.deletePost();
+      api.last('deletePost').reply.resolve(anAnswer({ ...bobsPost(), is_deleted: true }));
+      await deleting;
+      expect(overlays.toasts).toEqual([conventionalToast(DELETED_MESSAGE)]);
+      expect(events.published).toEqual([
+        { topic: 'posts:deleted', payload: ['42'] },
+        { topic: 'stream:reload', payload: actualView },
+      ]);
+      expect(reloads).toEqual([{ stream: actualView, toastsBefore: [DELETED_MESSAGE] }]);
+    },
+  );
 
   it('a refused deletion is logged and says so', async () => {
     const { menu, api, overlays, events, log, dialog } = setup({ post: bobsPost(), me: 'bob', actualView: 'personal' });

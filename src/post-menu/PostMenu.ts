@@ -113,6 +113,8 @@ export class PostMenu {
       return;
     }
     void this.presentToast(DELETED_MESSAGE);
+    // Every open list of posts drops it (and the reposts of it), wherever the menu was opened.
+    events.publish('posts:deleted', [this.post.id]);
     events.publish('stream:reload', this.streamToReload);
   }
 

@@ -1,41 +1,24 @@
 import { expect, it } from 'vitest';
-import { PnutError } from '../service/errors';
-import { aPost, anAnswer } from '../testing/builders';
+import { aPage, aPost } from '../testing/builders';
 import { flush } from '../testing/deferred';
-import { FakeApi, FakeEventBus, FakeHaptics, FakeLog, FakeNavigator, FakeOverlays } from '../testing/fakes';
+import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences } from '../testing/fakes';
 import { PostList } from './PostList';
 
-it('the "edited" mark of a card in a profile’s posts or the search results opens the earlier versions', () => {
-  const overlays = new FakeOverlays();
-  const list = new PostList(
-    { api: new FakeApi(), nav: new FakeNavigator(), log: new FakeLog(), events: new FakeEventBus(), overlays },
-    'test',
-  );
-  const post = aPost({ id: '7', is_revised: true });
-  list.showRevisions(post);
-  expect(overlays.modals).toEqual([{ name: 'modal-revisions', params: { post } }]);
-});
-
-it.each([
-  ['bookmark', 'bookmark', true],
-  ['repost', 'repost', true],
-  ['bookmark', 'bookmark', false],
-  ['repost', 'repost', false],
-] as const)('a %s of a listed post is felt only once the service took it (taken: %s)', async (toggle, op, taken) => {
+it('keeps the pages it has read true to what happens elsewhere, and forgets that once it has ended', async () => {
   const api = new FakeApi();
-  const haptics = new FakeHaptics();
-  const deps = {
-    api,
-    nav: new FakeNavigator(),
-    log: new FakeLog(),
-    events: new FakeEventBus(),
-    overlays: new FakeOverlays(),
-  };
-  const list = new PostList({ ...deps, haptics }, 'test');
-  list[toggle](aPost({ id: '7' }));
-  expect(haptics.felt).toEqual([]);
-  if (taken) api.last(op).reply.resolve(anAnswer(aPost({ id: '7' })));
-  else api.last(op).reply.reject(new PnutError({ kind: 'http', status: 500, message: 'server error' }));
+  const events = new FakeEventBus();
+  const deps = { api, events, nav: new FakeNavigator(), log: new FakeLog(), overlays: new FakeOverlays() };
+  const list = new PostList({ ...deps, prefs: new FakePreferences() }, 'test');
+  list.start();
+  void list.show(() => api.userPosts('1', {}));
+  api.last('userPosts').reply.resolve(aPage([aPost({ id: '7' }), aPost({ id: '6' })], { more: true, min_id: '6' }));
   await flush();
-  expect(haptics.felt).toEqual(taken ? ['tap'] : []);
+  void list.loadMore();
+  api.last('userPosts').reply.resolve(aPage([aPost({ id: '5' })]));
+  await flush();
+  events.publish('posts:deleted', ['6']);
+  expect(list.items.map((p) => p.id)).toEqual(['7', '5']);
+  list.end();
+  events.publish('posts:deleted', ['7']);
+  expect(list.items.map((p) => p.id)).toEqual(['7', '5']);
 });

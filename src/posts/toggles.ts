@@ -1,3 +1,9 @@
+/** What a toggle that the service took says, by what it did. */
+export function toggleDone(toggle: 'bookmark' | 'repost', undo: boolean): string {
+  if (toggle === 'bookmark') return undo ? 'Bookmark deleted.' : 'Bookmarked.';
+  return undo ? 'Repost reverted.' : 'Reposted.';
+}
+
 /** What a toggle that the service refused or never answered says, by what it tried to do. */
 export function toggleFailed(toggle: 'bookmark' | 'repost', undo: boolean): string {
   if (toggle === 'bookmark')

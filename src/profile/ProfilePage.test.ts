@@ -35,7 +35,7 @@ function setup(
   const profile = options.profile ?? aUser({ id: '7', username: 'carol' });
   const followedIds = options.followedIds ?? new FollowedIds({ api, prefs, log });
   const events = new FakeEventBus();
-  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds, events }, { profile });
+  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds, events, prefs }, { profile });
   page.start();
   return { api, prefs, nav, overlays, menu, log, events, page };
 }
@@ -66,7 +66,8 @@ describe('ProfilePage creation', () => {
       ['followers', ['7']],
     ]);
     expect(menu.swipe).toBe(true);
-    expect(prefs.reads).toEqual([]);
+    // Only the reply setting its cards' replies use; the followed ids are not read.
+    expect(prefs.reads).toEqual(['cc']);
     expect(page.activeTab).toBe('following');
     expect(page.following).toEqual([]);
     expect(page.followers).toEqual([]);
@@ -165,7 +166,7 @@ describe('ProfilePage toggles', () => {
       await flush();
       expect(page.profile[field]).toBe(!on);
       expect(overlays.toasts).toEqual([{ message, cssClass: 'my-toast' }]);
-      expect(prefs.reads).toEqual([]);
+      expect(prefs.reads.filter((key) => key !== 'cc')).toEqual([]);
       expect(prefs.writes).toEqual([]);
       expect(log.text()).toContain('server error');
     },
@@ -324,7 +325,7 @@ describe('ProfilePage toggles', () => {
     api.last(op).reply.resolve(anAnswer(page.profile));
     await done;
     await flush();
-    expect(prefs.reads).toEqual([]);
+    expect(prefs.reads.filter((key) => key !== 'cc')).toEqual([]);
     expect(prefs.writes).toEqual([]);
   });
 
@@ -370,7 +371,7 @@ describe('the cache of followed ids', () => {
     await flipFollowing(b.page, b.api, true);
     expect(a.overlays.messages()).toEqual(['Followed user successfully']);
     expect(b.overlays.messages()).toEqual(['Followed user successfully']);
-    expect(prefs.reads).toEqual(['following']);
+    expect(prefs.reads.filter((key) => key !== 'cc')).toEqual(['following']);
 
     prefs.release('following');
     await flush();
@@ -455,7 +456,7 @@ describe('ProfilePage posts', () => {
     const own = aPost({ id: '30', user: aUser({ id: '1', username: 'tamsel_tester' }) });
     api.last('userPosts').reply.resolve(aPage([own, aPost({ id: '29' })], { more: true }));
     await flush();
-    expect(page.posts.isOwnPost(own)).toBe(true);
+    expect(page.posts.actions.isOwn(own)).toBe(true);
     await Promise.all([
       page.posts.loadMore(),
       (async () => {

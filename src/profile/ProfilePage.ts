@@ -5,7 +5,6 @@ import type { User, UserId } from '../service/records';
 import { reportFailure, showToast } from '../app/report';
 import { ConfirmedSwitch } from './confirmedSwitch';
 import { PostList, type PostListDeps } from '../posts/PostList';
-import { openProfile } from '../posts/openProfile';
 
 /** What the list of the profile's posts needs, and the menu and followed ids of the profile's own. */
 export interface ProfilePageDeps extends PostListDeps {
@@ -75,7 +74,7 @@ export class ProfilePage {
     const id = this.profile.id;
     // Own posts get the post menu once the signed-in user is known.
     api.user('me').then(
-      (answer) => (this.posts.myUsername = answer.data.username),
+      (answer) => (this.posts.actions.me = answer.data.username),
       (error: unknown) => reportFailure(log, 'ProfilePage.loadPosts: reading who is signed in', error),
     );
     void this.posts.show((before_id) =>
@@ -148,7 +147,7 @@ export class ProfilePage {
   /** A tap while a profile is still loading waits on that one instead of opening a second. */
   openProfile(id: UserId): Promise<void> {
     // The screen's one opener: its posts' conversations and profiles share it.
-    return this.posts.opener.profile(id, undefined, () => openProfile(this.deps, id));
+    return this.posts.actions.profile(id);
   }
 
   /** These toasts leave position and duration to the toolkit: only the message and the style class. */

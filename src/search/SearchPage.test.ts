@@ -210,7 +210,7 @@ describe('results', () => {
     const { page, api, nav } = setup();
     api.last('user').reply.resolve(anAnswer(aUser({ username: 'tamsel_tester' })));
     await flush();
-    expect(page.posts.isOwnPost(aPost({ user: aUser({ username: 'tamsel_tester' }) }))).toBe(true);
+    expect(page.posts.actions.isOwn(aPost({ user: aUser({ username: 'tamsel_tester' }) }))).toBe(true);
     api.answer('user', (id) => anAnswer(aUser({ id })));
     await page.openProfile('7');
     expect(nav.stack.map((s) => [s.name, (s.params.profile as User).id])).toEqual([['page-profile', '7']]);
@@ -238,7 +238,7 @@ describe('results', () => {
     const post = aPost({ id: '5' });
     api.last('searchPosts').reply.resolve(aPage([post]));
     await flush();
-    page.posts.bookmark(post);
+    page.posts.actions.bookmark(post);
     api.last('bookmark').reply.resolve(anAnswer(post));
     await flush();
     api.last('post').reply.resolve(anAnswer({ ...post, you_bookmarked: true }));

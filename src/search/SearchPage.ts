@@ -8,7 +8,6 @@ import { reportFailure } from '../app/report';
 import type { User, UserId } from '../service/records';
 import { Paged } from '../posts/Paged';
 import { PostList, type PostListDeps } from '../posts/PostList';
-import { openProfile } from '../posts/openProfile';
 
 /** What the list of found posts needs, and the preferences. */
 export interface SearchPageDeps extends PostListDeps {
@@ -76,7 +75,7 @@ export class SearchPage {
     );
     api.user('me').then(
       (answer) => {
-        if (!this.ended) this.posts.myUsername = answer.data.username;
+        if (!this.ended) this.posts.actions.me = answer.data.username;
       },
       (error: unknown) => reportFailure(log, 'SearchPage.start: reading who is signed in', error),
     );
@@ -143,7 +142,7 @@ export class SearchPage {
   /** A tap while a profile is still loading waits on that one instead of opening a second. */
   openProfile(id: UserId): Promise<void> {
     // The screen's one opener: its posts' conversations and profiles share it.
-    return this.posts.opener.profile(id, undefined, () => openProfile(this.deps, id));
+    return this.posts.actions.profile(id);
   }
 
   private run(again = false): void {

@@ -10,7 +10,7 @@ import type {
   ThemeChoice,
 } from '../app/ports';
 import { errorText, reportFailure } from '../app/report';
-import { textSizeOf, themeOf } from './look';
+import { textSizeOf, themeOf } from '../app/look';
 
 export interface SettingsPageDeps {
   prefs: Preferences;

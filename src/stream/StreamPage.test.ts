@@ -91,7 +91,7 @@ describe('creation', () => {
     for (const key of ['cc', 'following', 'hide_other_convos', 'unified'] as const) prefs.hold(key);
     page.start();
     expect(menu.swipe).toBe(true);
-    expect(prefs.reads).toEqual(['cc', 'following', 'hide_other_convos', 'unified']);
+    expect(prefs.reads).toEqual(['following', 'hide_other_convos', 'unified', 'cc']);
     expect(api.calls.map((c) => [c.op, c.args])).toEqual([['user', ['me']]]);
     expect(events.subscribers('stream:reload')).toBe(1);
   });
@@ -109,9 +109,9 @@ describe('creation', () => {
       myUsername: undefined,
       following: [],
       hide_other_convos: false,
-      ccOnReply: false,
       showScrollBtn: false,
     });
+    expect(page.actions.cc).toBe(false);
   });
 
   it('chooses the stream as soon as "unified" answers, without waiting for the other reads or the user', async () => {
@@ -137,8 +137,8 @@ describe('creation', () => {
     });
     api.last('user').reply.resolve(anAnswer(aUser({ username: 'carol' })));
     await flush();
+    expect(page.actions.cc).toBe(true);
     expect(page).toMatchObject({
-      ccOnReply: true,
       following: ['7', '8'],
       hide_other_convos: true,
       showUnified: true,
@@ -148,20 +148,21 @@ describe('creation', () => {
 
   it('leaves the fields at their initial values when nothing is stored', async () => {
     const { page } = await started();
-    expect(page).toMatchObject({ showUnified: undefined, ccOnReply: false, following: [], hide_other_convos: false });
+    expect(page).toMatchObject({ showUnified: undefined, following: [], hide_other_convos: false });
+    expect(page.actions.cc).toBe(false);
     expect(page.fetcher).toBe('personal');
   });
 
   it.each([
-    ['cc', 'ccOnReply', false],
-    ['following', 'following', []],
-    ['hide_other_convos', 'hide_other_convos', false],
-  ] as const)('a failed read of "%s" is logged and %s keeps its initial value', async (key, field, initial) => {
+    ['cc', (page: StreamPage) => page.actions.cc, false],
+    ['following', (page: StreamPage) => page.following, []],
+    ['hide_other_convos', (page: StreamPage) => page.hide_other_convos, false],
+  ] as const)('a failed read of "%s" is logged and its value stays as it starts', async (key, field, initial) => {
     const { page, prefs, log } = setup('personal', { cc: true, following: ['1'], hide_other_convos: true });
     prefs.fail(key, new Error('disk on fire'));
     page.start();
     await flush();
-    expect(page[field]).toEqual(initial);
+    expect(field(page)).toEqual(initial);
     expect(log.text()).toContain('disk on fire');
     expect(page.title).toBe('Timeline');
   });
@@ -186,20 +187,26 @@ describe('creation', () => {
     expect(page.myUsername).toBeUndefined();
   });
 
-  it('works through the reactive proxy the view makes', async () => {
-    const { page: raw, api } = setup();
+  it('works through the reactive proxy the view makes, the cards’ changes included', async () => {
+    const { page: raw, api, events } = setup();
     const page = reactive(raw);
-    const seen: number[] = [];
+    const seen: Array<number | boolean | undefined> = [];
     watch(
       () => page.posts.length,
       (n) => seen.push(n),
+      { flush: 'sync' },
+    );
+    watch(
+      () => page.posts[0]?.you_bookmarked,
+      (flag) => seen.push(flag),
       { flush: 'sync' },
     );
     page.start();
     await flush();
     api.last('personal').reply.resolve(aPage(posts(3, 2, 1)));
     await flush();
-    expect(seen).toEqual([3]);
+    events.publish('posts:changed', [aPost({ id: '3', you_bookmarked: true })]);
+    expect(seen).toEqual([3, false, true]);
   });
 });
 
@@ -616,7 +623,7 @@ describe('no post twice', () => {
 
   it('keeps the stream id of an entry through the re-read after a toggle', async () => {
     const { page, api } = await shown({ first: [aPost({ id: '50', repost_of: aPost({ id: '10' }) })] });
-    page.bookmark(page.posts[0]!);
+    page.actions.bookmark(page.posts[0]!);
     api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '10' })));
     await flush();
     api.last('post').reply.resolve(anAnswer(aPost({ id: '10' })));
@@ -827,7 +834,7 @@ describe('toggles', () => {
         rereadsAtToast.push(api.callsOf('post').length);
         return toast(options);
       };
-      page[toggle](page.posts[0]!);
+      page.actions[toggle](page.posts[0]!);
       expect(api.last(op).args).toEqual(['7']);
       api.last(op).reply.resolve(anAnswer(aPost({ id: '7' })));
       await flush();
@@ -856,7 +863,7 @@ describe('toggles', () => {
     'a failed $op says "$message", logs the error and re-reads nothing',
     async ({ toggle, flags, op, message }) => {
       const { page, api, overlays, log } = await shown({ first: [aPost({ id: '7', ...flags })] });
-      page[toggle](page.posts[0]!);
+      page.actions[toggle](page.posts[0]!);
       api.last(op).reply.reject(serviceError());
       await flush();
       expect(overlays.toasts).toEqual([conventionalToast(message)]);
@@ -865,7 +872,7 @@ describe('toggles', () => {
     },
   );
 
-  it('replaces only the first of two entries with the same id, dropping the reposted note and keeping the mark', async () => {
+  it('gives both entries of a post reposted twice the fresh state, each keeping its note and the mark', async () => {
     const inner = () => aPost({ id: '5', mentions: [mention('bob', '2')], created_at: '2026-11-01T00:00:00Z' });
     const first = [
       aPost({ id: '21', user: aUser({ username: 'dave' }), created_at: '2026-12-01T11:50:00Z', repost_of: inner() }),
@@ -874,7 +881,7 @@ describe('toggles', () => {
     const { page, api } = await shown({ first, me: 'bob' });
     expect(ids(page.posts)).toEqual(['5', '5']);
     const second = page.posts[1]!;
-    page.bookmark(second);
+    page.actions.bookmark(second);
     api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '5' })));
     await flush();
     const fresh = aPost({
@@ -884,17 +891,16 @@ describe('toggles', () => {
     });
     api.last('post').reply.resolve(anAnswer(fresh));
     await flush();
-    expect(page.posts[0]).toBe(fresh);
-    expect(page.posts[0]!.you_are_mentioned).toBe(true);
-    expect(page.posts[0]!.reposted_by).toBeUndefined();
-    expect(page.posts[0]!.created_at).toBe('2026-11-01T00:00:00Z');
-    expect(page.posts[1]).toBe(second);
-    expect(second.reposted_by).toBe('erin');
+    expect(page.posts.map((p) => [p.reposted_by, p.counts, p.you_are_mentioned])).toEqual([
+      ['dave', fresh.counts, true],
+      ['erin', fresh.counts, true],
+    ]);
+    expect(page.posts.map((p) => p.stream_id)).toEqual(['21', '20']);
   });
 
   it('leaves you_are_mentioned absent on the fresh record when the old entry had none', async () => {
     const { page, api } = await shown({ first: posts(7) });
-    page.repost(page.posts[0]!);
+    page.actions.repost(page.posts[0]!);
     api.last('repost').reply.resolve(anAnswer(aPost({ id: '7' })));
     await flush();
     api.last('post').reply.resolve(anAnswer(aPost({ id: '7' })));
@@ -904,7 +910,7 @@ describe('toggles', () => {
 
   it('replaces nothing when the post has left the list by the time the re-read comes', async () => {
     const { page, api } = await shown({ first: posts(30) });
-    page.bookmark(page.posts[0]!);
+    page.actions.bookmark(page.posts[0]!);
     api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '30' })));
     await flush();
     page.retry();
@@ -918,7 +924,7 @@ describe('toggles', () => {
   it('a failed re-read is logged and the entry keeps its state after the toast', async () => {
     const { page, api, overlays, log } = await shown({ first: posts(7) });
     const entry = page.posts[0]!;
-    page.bookmark(entry);
+    page.actions.bookmark(entry);
     api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '7' })));
     await flush();
     api.last('post').reply.reject(serviceError());
@@ -930,17 +936,17 @@ describe('toggles', () => {
 
   it('a second tap before the re-read sends the same call again', async () => {
     const { page, api } = await shown({ first: [aPost({ id: '7', you_bookmarked: false })] });
-    page.bookmark(page.posts[0]!);
+    page.actions.bookmark(page.posts[0]!);
     api.last('bookmark').reply.resolve(anAnswer(aPost({ id: '7', you_bookmarked: true })));
     await flush();
-    page.bookmark(page.posts[0]!);
+    page.actions.bookmark(page.posts[0]!);
     expect(api.callsOf('bookmark')).toHaveLength(2);
     expect(api.callsOf('deleteBookmark')).toHaveLength(0);
   });
 
   it('after the page has ended the toast still shows, and nothing is re-read', async () => {
     const { page, api, overlays } = await shown({ first: posts(7) });
-    page.repost(page.posts[0]!);
+    page.actions.repost(page.posts[0]!);
     page.end();
     api.last('repost').reply.resolve(anAnswer(aPost({ id: '7' })));
     await flush();
@@ -1078,11 +1084,11 @@ describe('view helpers', () => {
     const { page, api } = await started();
     const mine = aPost({ user: aUser({ username: 'bob' }) });
     const shouting = aPost({ user: aUser({ username: 'BOB' }) });
-    expect(page.isOwnPost(mine)).toBe(false);
+    expect(page.actions.isOwn(mine)).toBe(false);
     api.last('user').reply.resolve(anAnswer(aUser({ username: 'bob' })));
     await flush();
-    expect(page.isOwnPost(mine)).toBe(true);
-    expect(page.isOwnPost(shouting)).toBe(false);
+    expect(page.actions.isOwn(mine)).toBe(true);
+    expect(page.actions.isOwn(shouting)).toBe(false);
   });
 
   it.each([
@@ -1113,15 +1119,15 @@ describe('openers', () => {
   });
 
   it.each([
-    ['showReplyPost', 'reply'],
-    ['showQuotedPost', 'quote'],
+    ['reply', 'reply'],
+    ['quote', 'quote'],
   ] as const)('%s passes %s, the post, and the username and cc as they are at the tap', async (method, type) => {
     const { page, api, overlays } = await started('personal', { cc: true });
     const post = aPost({ id: '3' });
-    page[method](post);
+    page.actions[method](post);
     api.last('user').reply.resolve(anAnswer(aUser({ username: 'bob' })));
     await flush();
-    page[method](post);
+    page.actions[method](post);
     expect(overlays.modals).toEqual([
       { name: 'modal-newpost', params: { type, post, me: undefined, cc: true, actualView: 'personal' } },
       { name: 'modal-newpost', params: { type, post, me: 'bob', cc: true, actualView: 'personal' } },
@@ -1132,7 +1138,7 @@ describe('openers', () => {
     const { page, overlays } = await shown({ stream: 'bookmarks', me: 'bob' });
     const tap = new Event('click');
     const post = page.posts[0]!;
-    page.presentPostMenu(tap, post);
+    page.actions.more(tap, post);
     expect(overlays.popovers).toEqual([
       { name: 'popover-postmenu', params: { post, me: 'bob', actualView: 'bookmarks' }, event: tap },
     ]);
@@ -1140,7 +1146,7 @@ describe('openers', () => {
 
   it('fetchThread asks for up to 140 posts and pushes the thread with the answer as received', async () => {
     const { page, api, nav } = await shown({ me: 'bob' });
-    page.fetchThread('42');
+    page.actions.thread('42');
     expect(api.last('thread').args).toEqual(['42', { include_deleted: 0, include_raw: 1, count: 140 }]);
     const thread = posts(44, 43, 42);
     api.last('thread').reply.resolve(aPage(thread));
@@ -1152,7 +1158,7 @@ describe('openers', () => {
 
   it('a failed thread fetch is logged and opens nothing', async () => {
     const { page, api, nav, log } = await shown();
-    page.fetchThread('42');
+    page.actions.thread('42');
     api.last('thread').reply.reject(serviceError());
     await flush();
     expect(nav.actions).toEqual([]);
@@ -1161,7 +1167,7 @@ describe('openers', () => {
 
   it('a thread answer after the page has ended still pushes the thread', async () => {
     const { page, api, nav } = await shown();
-    page.fetchThread('42');
+    page.actions.thread('42');
     page.end();
     api.last('thread').reply.resolve(aPage(posts(42)));
     await flush();
@@ -1170,7 +1176,7 @@ describe('openers', () => {
 
   it('openProfile fetches the user and pushes the profile with the answer', async () => {
     const { page, api, nav } = await shown();
-    const done = page.openProfile('77');
+    const done = page.actions.profile('77');
     expect(api.last('user').args).toEqual(['77']);
     const user = aUser({ id: '77' });
     api.last('user').reply.resolve(anAnswer(user));
@@ -1182,12 +1188,12 @@ describe('openers', () => {
     const opens = {
       thread: {
         op: 'thread' as const,
-        tap: (page: StreamPage) => page.fetchThread('42', '42'),
+        tap: (page: StreamPage) => page.actions.thread('42', '42'),
         answer: () => aPage(posts(42)),
       },
       profile: {
         op: 'user' as const,
-        tap: (page: StreamPage) => page.openProfile('77'),
+        tap: (page: StreamPage) => page.actions.profile('77'),
         answer: () => anAnswer(aUser({ id: '77' })),
       },
     };
@@ -1215,15 +1221,15 @@ describe('openers', () => {
       try {
         const { page, api } = await shown();
         const reactivePage = reactive(page);
-        void reactivePage.fetchThread('42', '41');
+        void reactivePage.actions.thread('42', '41');
         vi.advanceTimersByTime(299);
-        expect(reactivePage.opener.busyOn(aPost({ id: '41' }))).toBeUndefined();
+        expect(reactivePage.actions.opener.busyOn(aPost({ id: '41' }))).toBeUndefined();
         vi.advanceTimersByTime(1);
-        expect(reactivePage.opener.busyOn(aPost({ id: '41' }))).toBe('thread');
-        expect(reactivePage.opener.busyOn(aPost({ id: '42' }))).toBeUndefined();
+        expect(reactivePage.actions.opener.busyOn(aPost({ id: '41' }))).toBe('thread');
+        expect(reactivePage.actions.opener.busyOn(aPost({ id: '42' }))).toBeUndefined();
         api.last('thread').reply.reject(serviceError());
         await flush();
-        expect(reactivePage.opener.busyOn(aPost({ id: '41' }))).toBeUndefined();
+        expect(reactivePage.actions.opener.busyOn(aPost({ id: '41' }))).toBeUndefined();
       } finally {
         vi.useRealTimers();
       }
@@ -1232,7 +1238,7 @@ describe('openers', () => {
 
   it('a failed profile fetch is logged and opens nothing', async () => {
     const { page, api, nav, log } = await shown();
-    const done = page.openProfile('77');
+    const done = page.actions.profile('77');
     api.last('user').reply.reject(serviceError());
     await done;
     expect(nav.actions).toEqual([]);
@@ -1287,7 +1293,7 @@ describe('the tag timeline', () => {
     events.publish('stream:reload', 'personal');
     expect(nav.actions).toEqual([]);
     page.showNewPost();
-    page.presentPostMenu(undefined, aPost());
+    page.actions.more(undefined, aPost());
     await flush();
     expect(overlays.modals[0]?.params).toMatchObject({ actualView: undefined });
     expect(overlays.popovers[0]?.params).toMatchObject({ actualView: undefined });
@@ -1303,8 +1309,8 @@ describe('the tag timeline', () => {
 
 describe('what the hand feels', () => {
   it.each([
-    ['a bookmark', 'bookmark', (p: StreamPage, post: Post) => p.bookmark(post)],
-    ['a repost', 'repost', (p: StreamPage, post: Post) => p.repost(post)],
+    ['a bookmark', 'bookmark', (p: StreamPage, post: Post) => p.actions.bookmark(post)],
+    ['a repost', 'repost', (p: StreamPage, post: Post) => p.actions.repost(post)],
   ] as const)('%s is felt once the service took it, not when it refused', async (_, op, toggle) => {
     const { page, api, haptics } = await shown({ first: posts(10, 9) });
     toggle(page, page.posts[0]!);

@@ -1,7 +1,7 @@
 /**
  * The timeline screen's controller: one stream for the page's whole life, paged forward and backward by two
- * id cursors, every page run through `parsePosts`, the bookmark and repost toggles, and the openers of the
- * compose dialog, the post menu, the thread screen and profiles.
+ * id cursors, every page run through `parsePosts`, and the reading position. What its cards do is the post
+ * kit's (`actions`).
  *
  * The view binds it with `useController`, which calls `start()` on the reactive proxy, so every callback
  * below writes through the proxy and the view hears of it.
@@ -9,17 +9,13 @@
 import type { Services } from '../app/services';
 import { plainReason } from '../service/errors';
 import type { NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
-import { errorText, reportFailure, serialised, showToast } from '../app/report';
-import { ScreenOpener } from '../app/ScreenOpener';
+import { errorText, reportFailure, serialised } from '../app/report';
 import type { PostParams, StreamFetcher, UserStreamFetcher } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
-import { openProfile } from '../posts/openProfile';
-import { toggleFailed } from '../posts/toggles';
+import { PostActions } from '../posts/PostActions';
+import { publishPostChanges } from '../posts/postChanges';
 import { parsePosts } from './parsePosts';
-import { followPostChanges, publishPostChanges, revisedEntryIndex, withoutDeleted } from '../posts/postChanges';
 import type { ReadingPosition } from './ReadingPosition';
-import { followUserHides, HiddenEntries } from '../posts/userChanges';
-import { openThread } from '../posts/openThread';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
   Partial<Pick<Services, 'haptics'>>;
@@ -75,13 +71,11 @@ export class StreamPage {
   showUnified: boolean | undefined = undefined;
   since_id: string | undefined = undefined;
   before_id: string | undefined = undefined;
-  myUsername: string | undefined = undefined;
   following: UserId[] = [];
   hide_other_convos = false;
-  ccOnReply = false;
   showScrollBtn = false;
-  /** One conversation or profile opens at a time; it names the tapped control once that takes a while. */
-  readonly opener = new ScreenOpener();
+  /** What the cards do. */
+  readonly actions: PostActions;
   content: ScrollRegion | undefined = undefined;
   /** Set when the page has been unloaded: late answers change nothing on screen from then on. */
   ended = false;
@@ -123,9 +117,6 @@ export class StreamPage {
   /** The reading position of the home timeline and the mentions; none on the other streams. */
   readonly position: ReadingPosition | undefined;
   private unsubscribe: (() => void) | undefined = undefined;
-  private unfollowChanges: (() => void) | undefined = undefined;
-  private unfollowHides: (() => void) | undefined = undefined;
-  private readonly hidden = new HiddenEntries();
 
   constructor(deps: StreamDeps, stream: string, tag?: string, position?: ReadingPosition) {
     this.deps = deps;
@@ -133,13 +124,18 @@ export class StreamPage {
     this.tag = stream === 'tag' && tag ? tag : undefined;
     this.pushed = stream === 'tag';
     this.position = position;
+    this.actions = new PostActions(deps, { where: `StreamPage(${stream})`, reload: this.pushed ? undefined : stream });
+  }
+
+  /** The signed-in user's username, once known. */
+  get myUsername(): string | undefined {
+    return this.actions.me;
   }
 
   /** The construction steps, all started in one go; only the stream choice waits, for "unified". */
   start(): void {
     const { prefs, api, menu, events, log } = this.deps;
     menu.enableSwipe(true).catch((error: unknown) => reportFailure(log, 'StreamPage.enableSwipe', error));
-    this.read('cc', (value) => (this.ccOnReply = value));
     this.read('following', (value) => (this.following = value));
     this.read('hide_other_convos', (value) => (this.hide_other_convos = value));
     prefs.get('unified').then(
@@ -153,32 +149,13 @@ export class StreamPage {
     );
     api.user('me').then(
       (answer) => {
-        if (!this.ended) this.myUsername = answer.data.username;
+        if (!this.ended) this.actions.me = answer.data.username;
       },
       // This line's form is fixed: the error's serialised text alone.
       (error: unknown) => log.log(serialised(error)),
     );
     if (!this.pushed) this.unsubscribe = events.subscribe('stream:reload', (stream) => this.refreshPage(stream));
-    this.unfollowChanges = followPostChanges(events, {
-      deleted: (ids) => {
-        if (!this.ended) this.posts = withoutDeleted(this.posts, ids);
-      },
-      revised: (posts) => {
-        if (this.ended) return;
-        for (const fresh of posts) {
-          const index = revisedEntryIndex(this.posts, fresh);
-          if (index >= 0) this.replaceEntry(index, { ...fresh }, this.posts[index]?.you_are_mentioned);
-        }
-      },
-    });
-    this.unfollowHides = followUserHides(events, {
-      hidden: (user) => {
-        if (!this.ended) this.posts = this.hidden.hide(this.posts, user);
-      },
-      restored: (user) => {
-        if (!this.ended) this.posts = this.hidden.restore(this.posts, user);
-      },
-    });
+    this.actions.start({ get: () => this.posts, set: (posts) => (this.posts = posts) });
   }
 
   /** Called when the page is unloaded. */
@@ -186,10 +163,7 @@ export class StreamPage {
     this.ended = true;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
-    this.unfollowChanges?.();
-    this.unfollowChanges = undefined;
-    this.unfollowHides?.();
-    this.unfollowHides = undefined;
+    this.actions.end();
     this.content = undefined;
     this.position?.end();
   }
@@ -493,75 +467,7 @@ export class StreamPage {
     this.position?.flush();
   }
 
-  // ------------------------------------------------------------------------------------------ toggles
-
-  bookmark(post: Post): void {
-    const undo = post.you_bookmarked === true;
-    const { api } = this.deps;
-    this.toggle(
-      post,
-      undo ? api.deleteBookmark(post.id) : api.bookmark(post.id),
-      undo ? 'Bookmark deleted.' : 'Bookmarked.',
-      toggleFailed('bookmark', undo),
-    );
-  }
-
-  repost(post: Post): void {
-    const undo = post.you_reposted === true;
-    const { api } = this.deps;
-    this.toggle(
-      post,
-      undo ? api.deleteRepost(post.id) : api.repost(post.id),
-      undo ? 'Repost reverted.' : 'Reposted.',
-      toggleFailed('repost', undo),
-    );
-  }
-
-  private toggle(post: Post, call: Promise<StreamResponse<Post>>, message: string, failed: string): void {
-    call.then(
-      (answer) => {
-        if (!this.ended) this.updatePost(answer.data, post.you_are_mentioned);
-        this.deps.haptics?.tap();
-        this.presentToast(message);
-      },
-      (error: unknown) => {
-        reportFailure(this.deps.log, `StreamPage.toggle(${post.id})`, error);
-        this.presentToast(failed);
-      },
-    );
-  }
-
-  /** Re-reads one post and replaces the first entry with its id, carrying the old mention mark over. */
-  updatePost(returned: Post, you_are_mentioned: boolean | undefined): void {
-    const id: PostId = returned.id;
-    this.deps.api.post(id, { include_raw: 1 }).then(
-      (answer) => {
-        if (this.ended) return;
-        const index = this.posts.findIndex((p) => p.id === id);
-        if (index >= 0) this.replaceEntry(index, answer.data, you_are_mentioned);
-      },
-      (error: unknown) => reportFailure(this.deps.log, `StreamPage.updatePost(${id})`, error),
-    );
-  }
-
-  /** Puts a fresh record in place of one entry, carrying the old mention mark over. */
-  private replaceEntry(index: number, fresh: Post, you_are_mentioned: boolean | undefined): void {
-    if (you_are_mentioned !== undefined) fresh.you_are_mentioned = you_are_mentioned;
-    // The entry keeps its place in the stream, and with it the id that later pages are checked against.
-    const old = this.posts[index];
-    if (old?.stream_id !== undefined) fresh.stream_id = old.stream_id;
-    this.posts.splice(index, 1, fresh);
-  }
-
-  presentToast(message: string): void {
-    void showToast(this.deps, message);
-  }
-
   // ------------------------------------------------------------------------------------------ view helpers
-
-  isOwnPost(post: Post): boolean {
-    return this.myUsername !== undefined && post.user?.username === this.myUsername;
-  }
 
   onScroll(scrollTop: number): void {
     if (this.ended) return;
@@ -591,45 +497,9 @@ export class StreamPage {
     this.openComposer({ actualView: this.reloadName });
   }
 
-  showReplyPost(post: Post): void {
-    this.openComposer({ type: 'reply', post, me: this.myUsername, cc: this.ccOnReply, actualView: this.reloadName });
-  }
-
-  showQuotedPost(post: Post): void {
-    this.openComposer({ type: 'quote', post, me: this.myUsername, cc: this.ccOnReply, actualView: this.reloadName });
-  }
-
   private openComposer(params: NewPostParams): void {
     this.deps.overlays
       .modal('modal-newpost', params)
       .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.openComposer', error));
-  }
-
-  presentPostMenu(event: Event | undefined, post: Post): void {
-    this.deps.overlays
-      .popover('popover-postmenu', { post, me: this.myUsername, actualView: this.reloadName }, event)
-      .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.presentPostMenu', error));
-  }
-
-  /** The earlier versions of a revised post, in a dialog of their own. */
-  showRevisions(post: Post): void {
-    this.deps.overlays
-      .modal('modal-revisions', { post })
-      .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.showRevisions', error));
-  }
-
-  /**
-   * Opens the conversation; `postId` is the post whose button was tapped, which the thread screen scrolls to.
-   * A tap while a conversation or profile is still loading waits on that one instead of opening a second.
-   */
-  fetchThread(threadId: PostId, postId?: PostId): Promise<void> {
-    return this.opener.thread(threadId, postId, () =>
-      openThread(this.deps, threadId, { focus: postId, me: this.myUsername, where: 'StreamPage.fetchThread' }),
-    );
-  }
-
-  /** `fromPost` is the card whose avatar was tapped, so only that avatar shows the wait. */
-  openProfile(id: UserId, fromPost?: PostId): Promise<void> {
-    return this.opener.profile(id, fromPost, () => openProfile(this.deps, id));
   }
 }

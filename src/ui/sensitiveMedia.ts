@@ -13,7 +13,7 @@ export function useShowSensitive(services: {
   prefs: Preferences;
   events: EventBus;
   log: Log;
-  account: Pick<AccountScope, 'onChange'>;
+  account?: Pick<AccountScope, 'onChange'>;
 }): Readonly<Ref<boolean>> {
   if (!started) {
     started = true;
@@ -32,7 +32,7 @@ export function useShowSensitive(services: {
         (error: unknown) => reportFailure(services.log, 'useShowSensitive', error),
       );
     };
-    services.account.onChange(() => {
+    services.account?.onChange(() => {
       shown.value = false;
       read();
     });

@@ -11,9 +11,17 @@ const KEY: InjectionKey<Services> = Symbol('services');
  */
 export function provideServices(app: App, services: Services): void {
   for (const service of Object.values(services)) {
-    if (service && typeof service === 'object') markRaw(service as object);
+    if (service && typeof service === 'object') keepRaw(service as object);
   }
-  app.provide(KEY, markRaw(services));
+  app.provide(KEY, keepRaw(services));
+}
+
+/**
+ * Marks a service raw. A view that makes a service of its own for its controller (a dialog's handle, the
+ * compose dialog's photo source) marks it here, so that it joins the app's services as they are.
+ */
+export function keepRaw<T extends object>(service: T): T {
+  return markRaw(service);
 }
 
 /** The app's services, from any view (pages and overlays are rendered with the app's context). */

@@ -1,4 +1,4 @@
-import type { OAuthProvider } from '../../app/ports';
+import type { OAuthProvider } from '../app/ports';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 

@@ -1,7 +1,7 @@
-import type { Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../../app/ports';
+import type { Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../app/ports';
 import { authorizationUrl, newState } from './authorize';
 import { isRedirect, readRedirect, UNSTATED_ANSWER_NOTE } from './redirect';
-import { reportFailure } from '../../app/report';
+import { reportFailure } from '../app/report';
 
 /** Ends a subscription. */
 export type Unsubscribe = () => void;

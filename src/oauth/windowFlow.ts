@@ -1,4 +1,4 @@
-import type { OAuthProvider, OAuthResult, OAuthSignIn } from '../../app/ports';
+import type { OAuthProvider, OAuthResult, OAuthSignIn } from '../app/ports';
 import { authorizationUrl, newState } from './authorize';
 
 /**

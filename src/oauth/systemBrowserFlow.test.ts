@@ -7,9 +7,9 @@ import {
   type Unsubscribe,
 } from './systemBrowserFlow';
 import { OAuthError } from './redirect';
-import { deferred, flush, type Deferred } from '../../testing/deferred';
-import { FakeLog } from '../../testing/fakes';
-import type { OAuthProvider } from '../../app/ports';
+import { deferred, flush, type Deferred } from '../testing/deferred';
+import { FakeLog } from '../testing/fakes';
+import type { OAuthProvider } from '../app/ports';
 
 const APP_LINK = 'https://tamsel.example/oauth/callback';
 const TOKEN = 'AQAAAAAAAbcdEFGhijkLMNopq-secret';

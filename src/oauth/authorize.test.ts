@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { authorizationUrl, checkedAuthUrl, newState } from './authorize';
-import type { OAuthProvider } from '../../app/ports';
+import type { OAuthProvider } from '../app/ports';
 
 const provider = (overrides: Partial<OAuthProvider> = {}): OAuthProvider => ({
   authUrl: 'https://pnut.io/oauth/authenticate',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserWindowSignIn, type WindowOpener } from './windowFlow';
-import { flush } from '../../testing/deferred';
-import type { OAuthProvider } from '../../app/ports';
+import { flush } from '../testing/deferred';
+import type { OAuthProvider } from '../app/ports';
 
 const provider: OAuthProvider = {
   authUrl: 'https://pnut.io/oauth/authenticate',

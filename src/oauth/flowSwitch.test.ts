@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FlowSwitch } from './flowSwitch';
-import { deferred, flush } from '../../testing/deferred';
-import { FakeDevice, FakeLog, FakeOAuth } from '../../testing/fakes';
-import type { OAuthProvider } from '../../app/ports';
+import { deferred, flush } from '../testing/deferred';
+import { FakeDevice, FakeLog, FakeOAuth } from '../testing/fakes';
+import type { OAuthProvider } from '../app/ports';
 
 const provider: OAuthProvider = {
   authUrl: 'https://pnut.io/oauth/authenticate',

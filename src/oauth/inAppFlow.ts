@@ -1,4 +1,4 @@
-import type { Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../../app/ports';
+import type { Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../app/ports';
 import { authorizationUrl, newState } from './authorize';
 import { isRedirect, readRedirect, UNSTATED_ANSWER_NOTE } from './redirect';
 

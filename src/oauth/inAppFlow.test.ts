@@ -8,9 +8,9 @@ import {
   type InAppBrowserWindow,
 } from './inAppFlow';
 import { OAuthError } from './redirect';
-import { flush } from '../../testing/deferred';
-import { FakeLog } from '../../testing/fakes';
-import type { OAuthProvider } from '../../app/ports';
+import { flush } from '../testing/deferred';
+import { FakeLog } from '../testing/fakes';
+import type { OAuthProvider } from '../app/ports';
 
 const CALLBACK = 'http://localhost/callback';
 const TOKEN = 'AQAAAAAAAbcdEFGhijkLMNopq-secret';

@@ -1,6 +1,6 @@
-import type { Device, Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../../app/ports';
+import type { Device, Log, OAuthProvider, OAuthResult, OAuthSignIn } from '../app/ports';
 import { signInFlowFor, type SignInFlow } from './flow';
-import { reportFailure } from '../../app/report';
+import { reportFailure } from '../app/report';
 
 /**
  * The sign-in component of the whole app: hands each sign-in to the flow of the platform, by the same table

@@ -1,5 +1,5 @@
-import type { Appearance, Log, Preferences, TextSize, ThemeChoice } from '../app/ports';
-import { reportFailure } from '../app/report';
+import type { Appearance, Log, Preferences, TextSize, ThemeChoice } from './ports';
+import { reportFailure } from './report';
 
 export const THEME_CHOICES: ReadonlyArray<{ value: ThemeChoice; label: string }> = [
   { value: 'system', label: 'System' },

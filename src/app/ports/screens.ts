@@ -1,0 +1,100 @@
+/** Screens and dialogs by name, with the parameters each is opened with, and the compose dialog's drafts. */
+import type { Post, PostId, User } from '../../service/records';
+import type { PreparedPhoto } from './device';
+
+/** Registration names of the screens and overlays; ui/registry.ts maps them to views. */
+export type ScreenName =
+  | 'page-stream'
+  | 'page-thread'
+  | 'page-profile'
+  | 'page-settings'
+  | 'page-about'
+  | 'page-search'
+  | 'page-login'
+  | 'page-interactions'
+  | 'page-people'
+  | 'modal-newpost'
+  | 'modal-revisions'
+  | 'popover-postmenu'
+  | 'modal-license'
+  | 'overlay-photos';
+
+export interface ScreenParams {
+  /** `tag` (without "#") goes with the stream "tag". */
+  'page-stream': { stream: string; tag?: string | undefined };
+  'page-thread': {
+    posts: Post[];
+    me?: string | undefined;
+    /** The conversation's id, for loading it again when it came back empty. */
+    threadId?: string | undefined;
+    /** The post whose conversation was asked for: the screen scrolls to it and marks it. */
+    focus?: PostId | undefined;
+  };
+  'page-profile': { profile: User };
+  'page-settings': Record<string, never>;
+  'page-about': Record<string, never>;
+  'page-search': Record<string, never>;
+  /** `reason`: why the service ended the session, shown above the sign-in. */
+  'page-login': { reason?: string | undefined; adding?: boolean | undefined };
+  'page-interactions': Record<string, never>;
+  'page-people': Record<string, never>;
+  'modal-newpost': NewPostParams;
+  'modal-revisions': { post: Post };
+  'popover-postmenu': PostMenuParams;
+  'modal-license': Record<string, never>;
+  'overlay-photos': PhotoViewerParams;
+}
+
+/** The full-screen photo viewer: a post's photos and the one tapped. */
+export interface PhotoViewerParams {
+  photos: Array<{ src: string; alt: string; width: number | undefined; height: number | undefined }>;
+  start: number;
+}
+
+export interface NewPostParams {
+  /** "reply", "quote" or "edit" (the post's own text, sent as its revision); anything else is a new post. */
+  type?: string | undefined;
+  post?: Post | undefined;
+  me?: string | undefined;
+  cc?: boolean | undefined;
+  actualView?: string | undefined;
+  /** Text put in place of the prefill: what the user wrote before a send that the service refused. */
+  draft?: string | undefined;
+  /** Photos, content warning and NSFW mark of that same refused send. */
+  attachments?: ComposeDraft | undefined;
+}
+
+/** A photo chosen in the compose dialog, with what the user wrote about it and, once uploaded, its file. */
+export interface AttachedPhoto {
+  /** Tells the photos apart in the list; unique within a dialog. */
+  key: number;
+  photo: PreparedPhoto;
+  description: string;
+  file?: { id: string; token: string } | undefined;
+}
+
+export interface ComposeDraft {
+  photos: AttachedPhoto[];
+  /** The content-warning topic, when the field was open. */
+  topic: string | undefined;
+  nsfw: boolean;
+  /** The poll, when its editor was open. */
+  poll?: ComposePollDraft | undefined;
+}
+
+/** A poll being written, as the fields hold it. */
+export interface ComposePollDraft {
+  prompt: string;
+  options: string[];
+  /** Minutes. */
+  duration: number;
+  several: boolean;
+  /** Made on the service already, with what was asked for it (a changed poll is made again). */
+  created?: { id: string; token: string; asked: string } | undefined;
+}
+
+export interface PostMenuParams {
+  post: Post;
+  me?: string | undefined;
+  actualView?: string | undefined;
+}
