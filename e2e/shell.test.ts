@@ -83,14 +83,16 @@ async function screenTitled(page: Page, title: string): Promise<Locator> {
 }
 
 describe('the side menu entries', () => {
-  it('lists nine entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
+  it('lists nine entries under the signed-in user, opens each screen on a tap and keeps "About" marked after going back', async () => {
     const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
     await (await screenTitled(page, 'Timeline')).getByRole('article').first().waitFor();
 
     const menu = await openSideMenu(page);
-    expect((await menu.locator('ion-header ion-title').innerText()).trim()).toBe('Menu');
+    expect((await menu.locator('ion-header .menu-me').innerText()).replace(/\s+/g, ' ').trim()).toBe(
+      'Tess Tamsel @tamsel_tester',
+    );
     // The labels alone: Mentions and Interactions may carry a count beside theirs.
     expect((await menu.locator('ion-item ion-label').allInnerTexts()).map((text) => text.trim())).toEqual(ENTRIES);
     for (const title of ENTRIES) {
