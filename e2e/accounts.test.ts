@@ -76,6 +76,11 @@ describe('several accounts', () => {
     expect(await header(page)).toBe('Tess Tamsel @tamsel_tester');
     await settled(page);
     await screenshot(page, 'accounts-menu-header');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.locator('html.ion-palette-dark').waitFor({ state: 'attached' });
+    await settled(page);
+    await screenshot(page, 'accounts-menu-header-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await menu.locator('.menu-me').click();
     await titled(page, 'tamsel_tester');
     await frontScreen(page).getByRole('button', { name: /back/i }).click();
@@ -101,6 +106,11 @@ describe('several accounts', () => {
     ]);
     await settled(page);
     await screenshot(page, 'accounts-list');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.locator('html.ion-palette-dark').waitFor({ state: 'attached' });
+    await settled(page);
+    await screenshot(page, 'accounts-list-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await both.getByRole('button', { name: /@tamsel_tester/ }).click();
     await waitForSideMenu(page, false);
     const testerHome = await titled(page, 'Timeline');
