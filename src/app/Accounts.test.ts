@@ -173,6 +173,33 @@ describe('Accounts switching', () => {
   });
 });
 
+describe('Accounts when the service refuses the token in use', () => {
+  it('goes on with another account, saying which one was signed out and why; its keys stay for a sign-in', async () => {
+    const d = device({ 'u1.following': ['5'] });
+    await d.accounts.restore();
+    await d.accounts.sessionEnded('Invalid token.');
+    expect([d.scope.current(), d.api.token, d.prefs.values.get('accounts')]).toEqual(['2', 'token-bob', [BOB]]);
+    expect(d.prefs.values.has('u1.token' as PreferenceKey)).toBe(false);
+    expect(d.prefs.values.get('u1.following' as PreferenceKey)).toEqual(['5']);
+    expect(d.nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'global' } }]);
+    expect(d.overlays.messages()).toEqual([
+      'You were signed out of @ann: pnut no longer accepts the token (Invalid token).',
+    ]);
+  });
+
+  it('shows the login screen with the reason when no other account is left', async () => {
+    const d = device({ accounts: [ANN] });
+    await d.accounts.restore();
+    await d.accounts.sessionEnded('Invalid token');
+    expect(d.nav.stack).toEqual([
+      {
+        name: 'page-login',
+        params: { reason: 'You were signed out: pnut no longer accepts the token (Invalid token).' },
+      },
+    ]);
+  });
+});
+
 describe('Accounts logging out', () => {
   it('revokes and clears only the account in use, and goes on with the other', async () => {
     const d = device({ 'u1.following': ['5'], 'u2.following': ['6'] });

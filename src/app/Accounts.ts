@@ -3,6 +3,7 @@ import type { StreamName, User, UserId } from '../service/records';
 import type { CurrentAccount } from './AccountScope';
 import type { FollowedIds } from './FollowedIds';
 import { reportFailure } from './report';
+import { conventionalToast } from './ports';
 import type {
   AccountSummary,
   EventBus,
@@ -29,7 +30,7 @@ export interface AccountsDeps {
   scope: Pick<CurrentAccount, 'current' | 'set'>;
   events: Pick<EventBus, 'publish'>;
   nav: Pick<Navigator, 'setRoot'>;
-  overlays: Pick<Overlays, 'closeAll'>;
+  overlays: Pick<Overlays, 'closeAll' | 'toast'>;
   menu: Pick<SideMenu, 'close'>;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   unread: Pick<Unread, 'start' | 'stop'>;
@@ -165,25 +166,31 @@ export class Accounts {
 
   /**
    * The service refused the token of the account in use (the client has dropped it already). Only its token
-   * goes: its keys stay for the next sign-in, which is most often the same user's.
+   * goes: its keys stay for the next sign-in, which is most often the same user's. Another account signed in
+   * takes its place, with a toast saying which one was signed out; without one, the login screen says it.
    */
   sessionEnded(reason: string): Promise<void> {
     return this.inTurn(async () => {
-      const { prefs, scope, api, log } = this.deps;
-      const gone = scope.current();
+      const { prefs, scope, api, overlays, log } = this.deps;
+      const gone = this.state.current;
       api.token = undefined;
       prefs
         .remove('token')
         .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: removing the refused token', error));
       this.leave();
-      this.state.list = this.state.list.filter((a) => a.id !== gone);
-      await this.save();
+      this.state.list = this.state.list.filter((a) => a.id !== gone?.id);
       this.state.current = undefined;
+      await this.save();
+      const why = `pnut no longer accepts the token (${reason.replace(/\.$/, '')}).`;
+      if (await this.useNext()) {
+        overlays
+          .toast({ ...conventionalToast(`You were signed out of @${gone?.username ?? ''}: ${why}`), duration: 6000 })
+          .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: the toast', error));
+        return;
+      }
       scope.set(undefined);
       await this.deps.nav
-        .setRoot('page-login', {
-          reason: `You were signed out: pnut no longer accepts the token (${reason.replace(/\.$/, '')}).`,
-        })
+        .setRoot('page-login', { reason: `You were signed out: ${why}` })
         .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: showing the login screen', error));
     });
   }
@@ -200,18 +207,24 @@ export class Accounts {
   /** After a logout: the next account, or the login screen when none is left. */
   private async next(otherwise: 'page-login'): Promise<void> {
     const { scope, nav, log } = this.deps;
+    if (await this.useNext()) return;
+    this.state.current = undefined;
+    scope.set(undefined);
+    this.deps.api.token = undefined;
+    await nav.setRoot(otherwise).catch((error: unknown) => reportFailure(log, 'Accounts: the login screen', error));
+  }
+
+  /** The first account left that holds a token comes into use, with its timeline; false when there is none. */
+  private async useNext(): Promise<boolean> {
     for (const account of this.state.list) {
       const token = await this.tokenOf(account.id);
       if (!token) continue;
       this.use(account, token);
       await this.save();
       await this.showTimeline();
-      return;
+      return true;
     }
-    this.state.current = undefined;
-    scope.set(undefined);
-    this.deps.api.token = undefined;
-    await nav.setRoot(otherwise).catch((error: unknown) => reportFailure(log, 'Accounts: the login screen', error));
+    return false;
   }
 
   /**
