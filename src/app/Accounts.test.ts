@@ -220,5 +220,7 @@ describe('Accounts logging out', () => {
     await d.accounts.logOut();
     expect([d.scope.current(), d.api.token, d.accounts.state.current]).toEqual([undefined, undefined, undefined]);
     expect(d.nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    // Nothing of the accounts is left behind.
+    expect([d.prefs.values.get('accounts'), d.prefs.values.get('account')]).toEqual([undefined, undefined]);
   });
 });

@@ -156,6 +156,7 @@ export class Accounts {
       api.revokeToken().catch((error: unknown) => reportFailure(log, 'Accounts.logOut: revoking the token', error));
       this.leave();
       this.state.list = this.state.list.filter((a) => a.id !== gone);
+      this.state.current = undefined;
       await this.save();
       // The list is written first: the store lets go of what protects the tokens once none is left.
       prefs.clear().catch((error: unknown) => reportFailure(log, 'Accounts.logOut: clearing the store', error));
@@ -289,10 +290,13 @@ export class Accounts {
   private async save(): Promise<void> {
     const { prefs, log } = this.deps;
     try {
-      await prefs.set(
-        'accounts',
-        this.state.list.map((a) => ({ ...a })),
-      );
+      // The last logout leaves nothing of the accounts behind.
+      if (this.state.list.length > 0)
+        await prefs.set(
+          'accounts',
+          this.state.list.map((a) => ({ ...a })),
+        );
+      else await prefs.remove('accounts');
       const id = this.state.current?.id;
       if (id !== undefined) await prefs.set('account', id);
       else await prefs.remove('account');

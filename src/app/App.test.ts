@@ -445,7 +445,7 @@ describe('App when the service ends the session (401)', () => {
     expect(prefs.values.has('token')).toBe(false);
     expect(prefs.clears).toBe(0);
     const { token: _gone, ...kept } = stored;
-    expect(Object.fromEntries(prefs.values)).toEqual({ ...kept, accounts: [] });
+    expect(Object.fromEntries(prefs.values)).toEqual(kept);
     expect(nav.actions.at(-1)).toEqual({
       action: 'setRoot',
       name: 'page-login',
