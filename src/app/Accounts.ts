@@ -1,9 +1,9 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName, User, UserId } from '../service/records';
 import type { CurrentAccount } from './AccountScope';
+import type { AccountMoves } from './AccountMoves';
 import type { FollowedIds } from './FollowedIds';
 import { reportFailure } from './report';
-import { conventionalToast } from './ports';
 import type {
   AccountSummary,
   EventBus,
@@ -63,6 +63,7 @@ export class Accounts {
   private readonly deps: AccountsDeps;
   /** Each move waits for the one before: two quick taps must not leave the token of one with the screen of another. */
   private tail: Promise<unknown> = Promise.resolve();
+  private loaded: Promise<AccountMoves> | undefined;
 
   constructor(deps: AccountsDeps, state: AccountsState) {
     this.deps = deps;
@@ -106,94 +107,25 @@ export class Accounts {
    * account". An account already on the list takes the new token.
    */
   signedIn(token: string, user: User): Promise<void> {
-    return this.inTurn(async () => {
-      const summary = summaryOf(user);
-      this.leave();
-      this.state.list = [...this.state.list.filter((a) => a.id !== summary.id), summary];
-      this.use(summary, token);
-      // Not waited for: the timeline works from the token on the client, and a lost write only means the
-      // next start asks to sign in again.
-      this.deps.prefs
-        .set('token', token)
-        .catch((error: unknown) => reportFailure(this.deps.log, 'Accounts: storing the token', error));
-      await this.save();
-      await this.showTimeline();
-    });
+    return this.inTurn(async () => (await this.moves()).signedIn(token, user));
   }
 
   /** A tap on an account of the list. The account in use only closes the menu. */
   switchTo(id: UserId): Promise<void> {
-    return this.inTurn(async () => {
-      const { menu, log } = this.deps;
-      const account = this.state.list.find((a) => a.id === id);
-      if (!account || id === this.state.current?.id) {
-        await menu.close().catch((error: unknown) => reportFailure(log, 'Accounts.switchTo: closing the menu', error));
-        return;
-      }
-      const token = await this.tokenOf(id);
-      if (!token) {
-        reportFailure(log, 'Accounts.switchTo', new Error('no token is stored for that account'));
-        this.state.list = this.state.list.filter((a) => a.id !== id);
-        await this.save();
-        return;
-      }
-      this.leave();
-      this.use(account, token);
-      await this.save();
-      await this.showTimeline();
-    });
+    return this.inTurn(async () => (await this.moves()).switchTo(id));
   }
 
   /**
-   * "Log out": the account in use only. Its token is revoked (not waited for: the client gives up after two
-   * seconds) and its keys cleared; the next account on the list takes its place, or the login screen.
+   * "Log out": the account in use only. Its token is revoked and its keys cleared; the next account on the
+   * list takes its place, or the login screen.
    */
   logOut(): Promise<void> {
-    return this.inTurn(async () => {
-      const { api, prefs, events, scope, log } = this.deps;
-      const gone = scope.current();
-      // First, while the client still holds the token: a copy of it left anywhere stops working.
-      api.revokeToken().catch((error: unknown) => reportFailure(log, 'Accounts.logOut: revoking the token', error));
-      this.leave();
-      this.state.list = this.state.list.filter((a) => a.id !== gone);
-      this.state.current = undefined;
-      await this.save();
-      // The list is written first: the store lets go of what protects the tokens once none is left.
-      prefs.clear().catch((error: unknown) => reportFailure(log, 'Accounts.logOut: clearing the store', error));
-      if (gone !== undefined) events.publish('account:removed', gone);
-      await this.next('page-login');
-    });
+    return this.inTurn(async () => (await this.moves()).logOut());
   }
 
-  /**
-   * The service refused the token of the account in use (the client has dropped it already). Only its token
-   * goes: its keys stay for the next sign-in, which is most often the same user's. Another account signed in
-   * takes its place, with a toast saying which one was signed out; without one, the login screen says it.
-   */
+  /** The service refused the token of the account in use: another account takes its place, or the login screen. */
   sessionEnded(reason: string): Promise<void> {
-    return this.inTurn(async () => {
-      const { prefs, scope, api, overlays, log } = this.deps;
-      const gone = this.state.current;
-      api.token = undefined;
-      prefs
-        .remove('token')
-        .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: removing the refused token', error));
-      this.leave();
-      this.state.list = this.state.list.filter((a) => a.id !== gone?.id);
-      this.state.current = undefined;
-      await this.save();
-      const why = `pnut no longer accepts the token (${reason.replace(/\.$/, '')}).`;
-      if (await this.useNext()) {
-        overlays
-          .toast({ ...conventionalToast(`You were signed out of @${gone?.username ?? ''}: ${why}`), duration: 6000 })
-          .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: the toast', error));
-        return;
-      }
-      scope.set(undefined);
-      await this.deps.nav
-        .setRoot('page-login', { reason: `You were signed out: ${why}` })
-        .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: showing the login screen', error));
-    });
+    return this.inTurn(async () => (await this.moves()).sessionEnded(reason));
   }
 
   /** A fresher record of the account in use: the menu's header and the list follow its name and avatar. */
@@ -205,62 +137,17 @@ export class Accounts {
     void this.save();
   }
 
-  /** After a logout: the next account, or the login screen when none is left. */
-  private async next(otherwise: 'page-login'): Promise<void> {
-    const { scope, nav, log } = this.deps;
-    if (await this.useNext()) return;
-    this.state.current = undefined;
-    scope.set(undefined);
-    this.deps.api.token = undefined;
-    await nav.setRoot(otherwise).catch((error: unknown) => reportFailure(log, 'Accounts: the login screen', error));
-  }
-
-  /** The first account left that holds a token comes into use, with its timeline; false when there is none. */
-  private async useNext(): Promise<boolean> {
-    for (const account of this.state.list) {
-      const token = await this.tokenOf(account.id);
-      if (!token) continue;
-      this.use(account, token);
-      await this.save();
-      await this.showTimeline();
-      return true;
-    }
-    return false;
-  }
-
-  /**
-   * What of the account in use is on screen or under way goes: dialogs, popovers and toasts close without
-   * asking, the menu closes, and the followed ids and counts let go. The screens go with the next root.
-   */
-  private leave(): void {
-    const { overlays, menu, followedIds, unread, log } = this.deps;
-    overlays.closeAll().catch((error: unknown) => reportFailure(log, 'Accounts: closing the dialogs', error));
-    menu.close().catch((error: unknown) => reportFailure(log, 'Accounts: closing the menu', error));
-    followedIds.reset();
-    unread.stop();
-  }
-
   /**
    * The scope moves before the token: whoever listens to it (the reading position) sends what is the old
    * account's while the client still holds the old token.
    */
-  private use(account: AccountSummary, token: string): void {
+  use(account: AccountSummary, token: string): void {
     this.state.current = account;
     this.deps.scope.set(account.id);
     this.deps.api.token = token;
   }
 
-  private async showTimeline(): Promise<void> {
-    const { nav, events, followedIds, unread, log } = this.deps;
-    const stream = await this.defaultTimeline();
-    events.publish('app:setActivePage', stream);
-    const shown = nav.setRoot('page-stream', { stream });
-    followedIds.refresh().catch((error: unknown) => reportFailure(log, 'Accounts: the followed ids', error));
-    unread.start();
-    await shown.catch((error: unknown) => reportFailure(log, 'Accounts: the timeline', error));
-  }
-
-  private async defaultTimeline(): Promise<StreamName> {
+  async defaultTimeline(): Promise<StreamName> {
     const stored = await this.read('timeline');
     return isStreamName(stored) ? stored : 'personal';
   }
@@ -278,7 +165,7 @@ export class Accounts {
     await this.save();
   }
 
-  private async tokenOf(id: UserId): Promise<string | undefined> {
+  async tokenOf(id: UserId): Promise<string | undefined> {
     try {
       return await this.deps.prefs.tokenOf(id);
     } catch (error) {
@@ -287,7 +174,7 @@ export class Accounts {
     }
   }
 
-  private async save(): Promise<void> {
+  async save(): Promise<void> {
     const { prefs, log } = this.deps;
     try {
       // The last logout leaves nothing of the accounts behind.
@@ -312,6 +199,15 @@ export class Accounts {
       reportFailure(this.deps.log, `Accounts: reading "${key}"`, error);
       return undefined;
     }
+  }
+
+  /** The moves between accounts load with the first of them: start-up only needs the account in use. */
+  private moves(): Promise<AccountMoves> {
+    const pending = (this.loaded ??= import('./AccountMoves').then((m) => new m.AccountMoves(this.deps, this)));
+    pending.catch(() => {
+      if (this.loaded === pending) this.loaded = undefined;
+    });
+    return pending;
   }
 
   private inTurn(work: () => Promise<void>): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
 import { Accounts } from './Accounts';
@@ -440,7 +440,8 @@ describe('App when the service ends the session (401)', () => {
     // As the refresh of start-up would have left it.
     prefs.values.set('following', ['2', '3']);
     events.publish('session:ended', 'Invalid token');
-    await flush();
+    // The moves between accounts load with the first of them.
+    await vi.waitFor(() => expect(nav.actions.at(-1)?.name).toBe('page-login'));
     expect(api.token).toBeUndefined();
     expect(prefs.values.has('token')).toBe(false);
     expect(prefs.clears).toBe(0);
