@@ -84,7 +84,7 @@ describe('signing in through the service page', () => {
     expect(query).toMatchObject({
       client_id: DEV_CLIENT_ID,
       redirect_uri: 'urn:ietf:wg:oauth:2.0:oob',
-      scope: 'basic,stream,write_post,follow',
+      scope: 'basic,stream,write_post,follow,polls,update_profile,files,messages:io.pnut.core.pm',
       response_type: 'token',
     });
     expect(query.client_id).toHaveLength(32);
@@ -147,6 +147,40 @@ describe('signing in through the service page', () => {
     const reopened = await openSideMenu(page);
     expect((await reopened.locator('.activeMenuTab').innerText()).trim()).toBe('Timeline');
 
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  it('signs in again through the page after a logout: each Authorize gives a fresh token, the old one is revoked', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const signInThroughPage = async (): Promise<string> => {
+      const popup = await tapLogIn(page);
+      await popup.getByLabel('Sign in as').selectOption({ label: '@tamsel_tester (Tess Tamsel)' });
+      await popup.getByRole('button', { name: 'Authorize' }).click();
+      const token = (await popup.locator('#token').innerText()).trim();
+      await popup.close();
+      await backInApp(page);
+      await frontScreen(page).getByPlaceholder('Token').fill(token);
+      await frontScreen(page).getByRole('button', { name: 'Save Token' }).click();
+      const home = frontScreen(page);
+      await home.locator('ion-title', { hasText: 'Timeline' }).waitFor();
+      await home.getByRole('article').first().waitFor();
+      return token;
+    };
+    const tokenWorks = async (token: string): Promise<number> =>
+      (await fetch(`${serviceUrl()}/v1/token`, { headers: { Authorization: `Bearer ${token}` } })).status;
+
+    const first = await signInThroughPage();
+    const menu = await openSideMenu(page);
+    await menu.getByRole('button', { name: 'Logout' }).click();
+    await frontScreen(page).getByRole('button', { name: 'Log In' }).waitFor();
+    // Logout revokes the token on the service; it is given up after two seconds, so wait for the service's word.
+    await expect.poll(() => tokenWorks(first)).toBe(401);
+
+    const second = await signInThroughPage();
+    expect(second).not.toBe(first);
+    expect(await tokenWorks(second)).toBe(200);
     expect(session.errors).toEqual([]);
     await session.context.close();
   });

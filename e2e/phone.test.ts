@@ -131,6 +131,8 @@ function focusedName(page: Page): Promise<string> {
  * around a control's centre must land on that control. Links inside running text are exempt, as in WCAG 2.5.8.
  */
 async function smallTargets(page: Page, scope: string): Promise<string[]> {
+  // While a screen slides in, the one it covers is not hidden yet: measure once only one screen is shown.
+  if (scope.startsWith('#main > .ion-page')) await expect.poll(() => page.locator(scope).count()).toBe(1);
   return page.evaluate((scopeSelector) => {
     const root = document.querySelector(scopeSelector);
     if (!root) return [`no ${scopeSelector}`];

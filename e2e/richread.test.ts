@@ -5,12 +5,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  backInApp,
   control,
   frontScreen,
   goBack,
   openApp,
   openSideMenu,
   screenshot,
+  serviceUrl,
   signIn,
   titled,
   useLocalStack,
@@ -221,6 +223,72 @@ describe('posts with more than text', () => {
     await context.close();
   });
 
+  it('draws a video, an audio and a rich embed as cards that open outside the app, and fetches none of their media', async () => {
+    const media = `${serviceUrl()}/assets/media`;
+    await control.injectPost({
+      user: 'gus',
+      text: 'Three embeds from another client',
+      raw: {
+        'io.pnut.core.oembed': [
+          {
+            type: 'video',
+            version: '1.0',
+            url: `${media}/clip.mp4`,
+            width: 1280,
+            height: 720,
+            title: 'The harbour at dawn',
+            provider_name: 'pnut.io',
+            thumbnail_url: `${serviceUrl()}/assets/photos/3.svg`,
+            thumbnail_width: 200,
+            thumbnail_height: 200,
+          },
+          {
+            type: 'audio',
+            version: '1.0',
+            url: `${media}/song.mp3`,
+            embeddable_url: `${media}/song-page`,
+            title: 'Sooong',
+            provider_name: 'pnut.io',
+          },
+          {
+            type: 'rich',
+            version: '1.0',
+            width: 500,
+            height: 166,
+            html: '<iframe src="https://x.test/"></iframe>',
+            url: `${media}/rich`,
+          },
+        ],
+      },
+    });
+    const asked: string[] = [];
+    const session = await globalTimeline();
+    session.page.on('request', (request) => asked.push(request.url()));
+    const { page, global, context } = session;
+    const embeds = card(global, 'Three embeds from another client').locator('.embed');
+    await embeds.nth(2).waitFor();
+    expect(
+      await embeds.evaluateAll((links) =>
+        links.map((a) => [a.dataset.kind, (a as HTMLElement).innerText.replace(/\s+/g, ' ')]),
+      ),
+    ).toEqual([
+      ['video', 'Video · pnut.io The harbour at dawn'],
+      ['audio', 'Audio · pnut.io Sooong'],
+      ['rich', `Embed ${media}/rich`],
+    ]);
+    await embeds
+      .first()
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.decode());
+    await screenshot(page, 'richread-embeds');
+    const popup = page.waitForEvent('popup');
+    await embeds.nth(1).click();
+    expect((await popup).url()).toBe(`${media}/song-page`);
+    // Nothing under the media address was fetched by the app, neither as a picture nor as a frame.
+    expect(asked.filter((url) => url.startsWith(media) && !url.endsWith('/song-page'))).toEqual([]);
+    await context.close();
+  });
+
   it('reads each poll once for the screen however often the list draws its card again, and once more after a pull', async () => {
     const { global, context } = await globalTimeline();
     // Reads of each poll since the mark, by poll.
@@ -283,6 +351,38 @@ describe('posts with more than text', () => {
     const inThread = thread.locator('.post-card', { hasText: 'New vote for the book club' });
     await inThread.getByText('Poetry, for once (your vote)').waitFor();
     expect(await inThread.getByRole('button', { name: 'Vote' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('without the polls scope, votes with the notice and says why the results are missing, asking nothing it may not', async () => {
+    const session = await openApp(browser(), { beforeLoad: (context) => context.clock.setFixedTime(SERVICE_NOW) });
+    const { page, context } = session;
+    // A sign-in where the user unticked "polls" on pnut's page.
+    const token = await control.token('tamsel_tester', ['stream', 'write_post', 'follow']);
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await (await popup).close();
+    await backInApp(page);
+    await page.getByPlaceholder('Token').fill(token);
+    await page.getByRole('button', { name: 'Save Token' }).click();
+    await cards(frontScreen(page)).first().waitFor();
+    const since = (await control.requests()).at(-1)?.seq ?? 0;
+    const menu = await openSideMenu(page);
+    await menu.getByRole('button', { name: 'Global', exact: true }).click();
+    await waitForSideMenu(page, false);
+    const global = await titled(page, 'Global');
+    const closed = card(global, 'book club moves to Friday');
+    await closed.getByText(/did not allow reading polls/).waitFor();
+    expect(await closed.getByText('60% · 3').count()).toBe(0);
+
+    const open = card(global, 'New vote for the book club');
+    await open.getByRole('radio', { name: 'Poetry, for once' }).check();
+    await open.getByRole('button', { name: 'Vote' }).click();
+    await open.getByText('Poetry, for once (your vote)').waitFor();
+    await open.scrollIntoViewIfNeeded();
+    await screenshot(page, 'richread-poll-without-scope');
+    const polls = (await control.requests(since)).filter((r) => r.path.startsWith('/v1/polls/'));
+    expect(polls.map((r) => [r.method, r.status])).toEqual([['PUT', 200]]);
     await context.close();
   });
 });

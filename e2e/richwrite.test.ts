@@ -127,7 +127,8 @@ describe('a post with photos', () => {
     const sent = page.waitForRequest(isPostCreation);
     await dialog.getByRole('button', { name: 'Send' }).click();
     await dialog.getByRole('status').filter({ hasText: 'Uploading photos' }).waitFor();
-    expect(await dialog.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+    // The toolkit's button reflects its disabled state in a render of its own, after the status is drawn.
+    await expect.poll(() => dialog.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
     await settled(page);
     await screenshot(page, 'compose-photos-uploading');
 

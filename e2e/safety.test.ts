@@ -7,6 +7,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  backInApp,
   control,
   frontScreen,
   goBack,
@@ -125,6 +126,42 @@ describe('muting and reporting from a card', () => {
     await session.context.close();
   });
 
+  it('after a sign-in without "follow" and "write_post", offers no mute, block, follow or new post, and says why', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const token = await control.token('tamsel_tester', ['stream']);
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await (await popup).close();
+    await backInApp(page);
+    await page.getByPlaceholder('Token').fill(token);
+    await page.getByRole('button', { name: 'Save Token' }).click();
+    const home = await titled(page, 'Timeline');
+    await home.getByRole('article').first().waitFor();
+    // What the token holds is learnt as the first answers come: the button goes once it is known.
+    await home.getByRole('button', { name: 'New post' }).waitFor({ state: 'detached' });
+
+    const menu = await openMenu(page, cards(home, 'Snow again. Nobody is working, again.'));
+    await menu.getByRole('button', { name: 'Report post' }).waitFor();
+    expect(await menu.getByRole('button', { name: /^(Mute|Block) @/ }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+
+    await cards(home, 'Snow again. Nobody is working, again.')
+      .getByRole('button', { name: /^Profile of @/ })
+      .click();
+    const profile = frontScreen(page, '.profile-page');
+    await profile.getByText(/did not allow following and blocking/).waitFor();
+    for (const name of ['Following', 'Blocked'])
+      expect(await profile.locator('ion-toggle', { hasText: name }).getAttribute('aria-disabled')).toBe('true');
+    // The picture is taken once the profile has slid over the timeline and is the one screen shown.
+    await expect.poll(() => page.locator('#main > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
+    await still(page);
+    await screenshot(page, 'safety-profile-without-follow');
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
   it('reports a post with a reason from the list, and thanks', async () => {
     const session = await openApp(browser());
     const { page } = session;
@@ -145,7 +182,7 @@ describe('muting and reporting from a card', () => {
     const seq = await lastSeq();
     await menu.getByRole('button', { name: 'Unwelcome soliciting' }).click();
     await page.locator('ion-toast', { hasText: 'Thank you: the post was reported.' }).waitFor();
-    expect(await writesSince(seq)).toEqual([expect.stringMatching(/^POST \/v1\/posts\/\d+\/report 200$/)]);
+    expect(await writesSince(seq)).toEqual([expect.stringMatching(/^POST \/v1\/posts\/\d+\/report 201$/)]);
     await session.context.close();
   });
 

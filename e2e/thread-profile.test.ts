@@ -218,20 +218,17 @@ describe('a conversation', () => {
     await session.context.close();
   });
 
-  it('shows only the posts of one answer for a thread longer than that, and loads nothing more on scrolling', async () => {
+  it('shows a page of a thread longer than that, and the older posts up to the root on "Load earlier posts"', async () => {
     // The counting thread of the seed has more than 150 posts; a reply of the user's own brings it to the
     // top of the home timeline.
     const counting = (await api<ApiPost[]>('/users/@dmitri_v/posts?count=200')).find((p) =>
       p.content?.text.includes('We did it'),
     );
     expect(counting).toBeDefined();
-    const longThread = await api<ApiPost[]>(`/posts/${counting?.thread_id}/thread?count=200&include_deleted=0`);
-    expect(longThread.length).toBeGreaterThan(THREAD_SIZE);
     const reply = '@dmitri_v 151, could not resist #countdown';
     await control.injectPost({ user: 'tamsel_tester', text: reply, reply_to: counting?.id });
-    const expected = await api<ApiPost[]>(
-      `/posts/${counting?.thread_id}/thread?count=${THREAD_SIZE}&include_deleted=0`,
-    );
+    const whole = await api<ApiPost[]>(`/posts/${counting?.thread_id}/thread?count=200&include_deleted=0`);
+    expect(whole.length).toBeGreaterThan(THREAD_SIZE);
 
     const session = await openApp(browser());
     const { page } = session;
@@ -241,23 +238,32 @@ describe('a conversation', () => {
 
     expect(await threadCount(thread)).toBe(THREAD_SIZE);
     const cards = await threadCards(thread);
-    expect(cards).toEqual(expectedCards(expected));
+    expect(cards).toEqual(expectedCards(whole.slice(0, THREAD_SIZE)));
     expect(cards[0]).toEqual({ handle: 'tamsel_tester', text: reply });
-    // The opening post of the thread is older than the 140 newest and is not there.
+    // The opening post is older than the newest page: the oldest end offers the rest, and loads nothing by itself.
     expect(await thread.getByText("Let's count to 150 together").count()).toBe(0);
-
     await thread
       .locator('ion-content')
       .evaluate((el) => (el as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
-    // The list draws only the cards near the screen: wait for the last place to be drawn and at rest, rather
-    // than hold on to a card that the scroll may take away.
-    await atRest(thread.locator(`.post-card[aria-posinset="${THREAD_SIZE}"]`));
+    const earlier = thread.getByRole('button', { name: 'Load earlier posts' });
+    await atRest(earlier);
     await settled(page);
-    expect(await thread.locator('ion-infinite-scroll').count()).toBe(0);
-    expect(await threadCount(thread)).toBe(THREAD_SIZE);
-    await thread.getByRole('button', { name: 'Back' }).click();
-    await frontScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
     expect((await apiCallsSince(mark)).filter((c) => c.path.endsWith('/thread')).length).toBe(1);
+    await screenshot(page, 'thread-load-earlier');
+
+    await earlier.click();
+    await earlier.waitFor({ state: 'detached' });
+    expect(await threadCount(thread)).toBe(whole.length);
+    expect(await threadCards(thread)).toEqual(expectedCards(whole));
+    const pages = (await apiCallsSince(mark)).filter((c) => c.path.endsWith('/thread'));
+    expect(pages.map((c) => [c.query?.count, c.query?.before_id])).toEqual([
+      [String(THREAD_SIZE), undefined],
+      [String(THREAD_SIZE), whole[THREAD_SIZE - 1]?.id],
+    ]);
+    await thread
+      .locator('ion-content')
+      .evaluate((el) => (el as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+    await atRest(thread.getByText("Let's count to 150 together"));
 
     expect(session.errors).toEqual([]);
     await session.context.close();

@@ -79,7 +79,7 @@ const serviceUrl = await new Promise((done, failed) => {
 });
 
 const info = await (await fetch(`${serviceUrl}/__control/info`, { headers: { 'x-tamsel-control': '1' } })).json();
-const { client_id: clientId, signed_in: signedIn } = info.data;
+const { client_id: clientId, signed_in: signedIn, sign_in_path: signInPath } = info.data;
 
 const vite = spawn(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js')], {
   cwd: root,
@@ -103,7 +103,11 @@ createInterface({ input: vite.stdout }).on('line', (line) => {
     console.log('');
     console.log(`  pnut stand-in (seed "${seed}"): ${serviceUrl}`);
     console.log(`  the app:                       ${m[1]}`);
-    console.log(`  sign in as @${signedIn.username}, or paste the token ${signedIn.token}`);
+    console.log(`  its sign-in page:              ${serviceUrl}${signInPath}`);
+    console.log('');
+    console.log(`  Open the app, tap "Log In", choose @${signedIn.username} (or anyone) and tap Authorize; paste the`);
+    console.log('  token the page shows. Each Authorize gives a new token, so sign in again as often as you like:');
+    console.log('  Logout revokes the token in use, as on pnut, and the sign-in page above gives the next one.');
     console.log('  Ctrl-C stops both.');
     console.log('');
   }

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT_BYTES } from './app';
 import { ENDPOINTS, fillPath } from '../src/service/endpoints';
-import { NOW, unixToIso } from './state';
+import { requirementOf } from './scopes';
+import { RICH_OPEN_POLL } from './seeds/rich';
+import { FULL_SCOPES, NOW, unixToIso } from './state';
 import {
   BASIC_TOKEN,
   call,
@@ -280,10 +282,10 @@ describe('post and user objects', () => {
       '/v1/token',
     );
     expect(body.data?.app).toMatchObject({ id: 'tamseldevclient00000000000000001', name: 'Tamsel (local)' });
-    expect(body.data?.scopes).toEqual(['basic', 'stream', 'write_post', 'follow']);
+    expect(body.data?.scopes).toEqual([...FULL_SCOPES]);
     expect(body.data?.user.username).toBe(TESTER);
     expect(body.data?.user.content.markdown_text).toContain('@ada_lin');
-    expect(headers.get('x-oauth-scopes')).toBe('basic,stream,write_post,follow');
+    expect(headers.get('x-oauth-scopes')).toBe(FULL_SCOPES.join(','));
   });
 });
 
@@ -409,9 +411,9 @@ describe('actions', () => {
 
   it('takes a report with one of the documented reasons and refuses any other', async () => {
     const id = postId(service, 'Compost is just a slow party');
-    expect((await call(service, 'POST', `/v1/posts/${id}/report`, { json: { reason: 'user_abuse' } })).status).toBe(
-      200,
-    );
+    const taken = await call(service, 'POST', `/v1/posts/${id}/report`, { json: { reason: 'user_abuse' } });
+    expect(taken).toMatchObject({ status: 201, body: { meta: { code: 201 } } });
+    expect(taken.body).not.toHaveProperty('data');
     expect(service.state.reports).toMatchObject([{ postId: Number(id), reason: 'user_abuse' }]);
     expect((await call(service, 'POST', `/v1/posts/${id}/report`, { json: { reason: 'boring' } })).status).toBe(400);
     expect((await call(service, 'POST', `/v1/posts/${id}/report`)).status).toBe(400);
@@ -426,6 +428,18 @@ describe('actions', () => {
     expect(earlier).toHaveLength(1);
     expect(earlier[0]).toMatchObject({ id: made?.id, revision: 0, content: { text: 'first words #tamsel' } });
     expect(earlier[0]).not.toHaveProperty('is_revised');
+  });
+
+  it.each([
+    ['without is_nsfw', {}, false],
+    ['with is_nsfw', { is_nsfw: true }, true],
+  ])('a revision %s takes the body as a new one: is_nsfw %s', async (_, extra, nsfw) => {
+    const made = (await call<WirePost>(service, 'POST', '/v1/posts', { json: { text: 'spicy', is_nsfw: true } })).body
+      .data;
+    const revised = await call<WirePost>(service, 'PUT', `/v1/posts/${made?.id}`, {
+      json: { text: 'spicier', ...extra },
+    });
+    expect(revised.body.data?.is_nsfw).toBe(nsfw ? true : undefined);
   });
 
   it('creates a post from JSON, one second after the last object, with its entities and html', async () => {
@@ -512,7 +526,7 @@ describe('errors, scopes and headers', () => {
         .filter((k) => e.path.includes(`:${k}`))
         .map((k) => sample[k]),
     );
-    return { name, method: e.method, path: `/v1${fillPath(e.path, params)}`, scope: e.scope };
+    return { name, method: e.method, path: `/v1${fillPath(e.path, params)}`, scope: requirementOf(e.method, e.path) };
   });
 
   it.each(endpoints.filter((e) => e.scope !== null))('$name without a token is 401', async ({ method, path }) => {
@@ -547,6 +561,24 @@ describe('errors, scopes and headers', () => {
     ['/v1/token', 200],
   ])('a basic-only token reads %s', async (path, status) => {
     expect((await get(service, path, { token: BASIC_TOKEN })).status).toBe(status);
+  });
+
+  it.each([
+    ['reads a poll', 'GET', '/v1/polls/:poll', ['write_post'], 403],
+    ['reads a poll', 'GET', '/v1/polls/:poll', ['polls:app.tamsel.poll'], 200],
+    ['answers a poll', 'PUT', '/v1/polls/:poll/response', ['write_post'], 200],
+    ['answers a poll', 'PUT', '/v1/polls/:poll/response', ['polls'], 200],
+    ['reports a post', 'POST', '/v1/posts/1/report', [], 201],
+    ['reads the home stream', 'GET', '/v1/posts/streams/me', ['write_post', 'follow'], 403],
+  ])('a token that %s (%s %s) with %j: %i', async (_, method, path, scopes, status) => {
+    const poll = [...service.state.polls.values()].find((p) => p.prompt === RICH_OPEN_POLL);
+    if (!poll) throw new Error('no open poll');
+    const token = service.state.issueToken(1, scopes, service.state.devClientId).token;
+    const url = path.replace(':poll', `${poll.id}`) + (path.includes(':poll') ? `?poll_token=${poll.token}` : '');
+    const json = method === 'PUT' ? { positions: [1] } : method === 'POST' ? { reason: 'nsfw' } : undefined;
+    const { status: got, body } = await call(service, method, url, { token, json });
+    expect(got).toBe(status);
+    if (status === 403) expect(body).toEqual({ meta: { code: 403, error_message: expect.stringMatching(/scope/) } });
   });
 
   it.each([
@@ -586,7 +618,7 @@ describe('errors, scopes and headers', () => {
 
   it('sends scopes, rate-limit and CORS headers, and answers preflights', async () => {
     const { headers } = await get(service, '/v1/posts/streams/me', { headers: { Origin: 'http://127.0.0.1:5173' } });
-    expect(headers.get('x-oauth-scopes')).toBe('basic,stream,write_post,follow');
+    expect(headers.get('x-oauth-scopes')).toBe(FULL_SCOPES.join(','));
     expect(headers.get('x-ratelimit-limit')).toBe('5000');
     expect(Number(headers.get('x-ratelimit-remaining'))).toBeLessThan(5000);
     expect(headers.get('x-ratelimit-reset')).toMatch(/^\d+$/);

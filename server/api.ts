@@ -1,6 +1,7 @@
 /**
  * The v1 API. Routes come from the app's own endpoint table (src/service/endpoints.ts), so the client and
- * this service cannot disagree on a method or a path; `handlers` must cover every entry of it.
+ * this service cannot disagree on a method or a path; `handlers` must cover every entry of it. The token
+ * each route needs comes from this service's own table (scopes.ts), written from pnut's docs.
  */
 import type { Context, Hono } from 'hono';
 import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../src/service/endpoints';
@@ -17,6 +18,7 @@ import {
   respond,
 } from './polls';
 import { flag, renderOptions, Renderer } from './render';
+import { holdsOne, requirementOf, type Requirement } from './scopes';
 import {
   DUPLICATE_WINDOW_SECONDS,
   INTERACTION_ACTIONS,
@@ -34,12 +36,9 @@ import type { WireInteraction, WireMarker, WireMeta, WirePost, WireUser } from '
 
 export const API_VERSION = '1.3.0';
 
-type Scope = EndpointSpec['scope'];
-
 interface Route {
   method: EndpointSpec['method'];
   path: string;
-  scope: Scope;
 }
 
 /**
@@ -47,7 +46,7 @@ interface Route {
  * to change the network the way another client would (revising a post).
  */
 const EXTRA_ROUTES = {
-  sysConfig: { method: 'GET', path: '/sys/config', scope: null },
+  sysConfig: { method: 'GET', path: '/sys/config' },
 } as const satisfies Record<string, Route>;
 
 type RouteName = EndpointName | keyof typeof EXTRA_ROUTES;
@@ -333,12 +332,13 @@ const handlers: Record<RouteName, Handler> = {
         event.action === 'poll_response' &&
         event.pollId !== undefined &&
         r.state.polls.get(event.pollId)?.isAnonymous === true;
+      // An anonymous poll's answers carry no `users` at all.
       return {
         pagination_id: String(event.paginationId),
         event_date: unixToIso(event.at),
         action: event.action,
         objects,
-        users: anonymous ? [] : event.actorIds.map((id) => r.renderer.user(r.state.requireUser(id))),
+        ...(anonymous ? {} : { users: event.actorIds.map((id) => r.renderer.user(r.state.requireUser(id))) }),
       };
     });
     return sendJson(r.c, 200, { meta, data });
@@ -450,7 +450,9 @@ const handlers: Record<RouteName, Handler> = {
   report: async (r) => {
     const post = r.post();
     const body = await r.body();
-    return r.ok(r.renderer.post(r.state.report(r.requireViewer().id, post, body.reason)));
+    r.state.report(r.requireViewer().id, post, body.reason);
+    // The docs say only that it "Returns a 201": no post comes back.
+    return sendJson(r.c, 201, { meta: { code: 201 } });
   },
   createPost: async (r) => {
     const viewer = r.requireViewer();
@@ -596,11 +598,12 @@ const handlers: Record<RouteName, Handler> = {
   },
 };
 
-function checkScope(token: TokenRecord | undefined, scope: Scope): void {
-  if (scope === null) return;
+function checkScope(token: TokenRecord | undefined, needed: Requirement): void {
+  if (needed === null) return;
   if (!token) throw new ApiError(401, 'This call needs a token');
-  if (scope !== 'any' && !token.scopes.includes(scope)) {
-    throw new ApiError(403, `This call needs the "${scope}" scope; the token has: ${token.scopes.join(', ')}`);
+  if (needed !== 'any' && !holdsOne(token.scopes, needed)) {
+    const names = needed.map((s) => `"${s}"`).join(' or ');
+    throw new ApiError(403, `This call needs the ${names} scope; the token has: ${token.scopes.join(', ')}`);
   }
 }
 
@@ -624,6 +627,7 @@ function mostSpecific(path: string): Route[] {
 export function registerApi(app: Hono, service: ServiceContext): void {
   for (const [name, route] of Object.entries(ROUTES) as Array<[RouteName, Route]>) {
     const handler = handlers[name];
+    const needed = requirementOf(route.method, route.path);
     app.on(route.method, `/v1${route.path}`, async (c, next) => {
       // A path that a more literal route names belongs to that route, whatever the method: the answer is its
       // own, or 405 when it has no such method.
@@ -631,7 +635,7 @@ export function registerApi(app: Hono, service: ServiceContext): void {
       const state = service.state;
       const token = authenticate(c, state);
       if (token) c.header('X-OAuth-Scopes', token.scopes.join(','));
-      checkScope(token, route.scope);
+      checkScope(token, needed);
       return handler(new ApiRequest(c, state, token));
     });
   }

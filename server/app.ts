@@ -13,8 +13,8 @@ import { API_VERSION, methodsFor, registerApi, sendJson } from './api';
 import { avatarSvg, coverSvg, photoSvg } from './assets';
 import { Faults, RequestLog, faultMiddleware, registerControl, type ControlTarget } from './control';
 import { ApiError, DroppedConnection, errorBody } from './errors';
-import { MAX_FILE_BYTES, filesOf } from './files';
-import { registerOAuth } from './oauth';
+import { MAX_FILE_BYTES, filesOf, thumbnailSvg } from './files';
+import { registerOAuth, signInPath } from './oauth';
 import { SEED_NAMES, buildSeed, type SeedName } from './seeds';
 import { unixToIso, type ClockMode, type State } from './state';
 
@@ -44,6 +44,8 @@ export interface ServiceInfo {
   client_id: string;
   signed_in: { id: string; username: string; token: string };
   basic_token: string | undefined;
+  /** The sign-in page for the app's client, token shown on the page; every Authorize there mints a new one. */
+  sign_in_path: string;
   seeds: readonly string[];
   [key: string]: unknown;
 }
@@ -167,6 +169,7 @@ export function createService(options: ServiceOptions = {}): Service {
         client_id: state.devClientId,
         signed_in: { id: String(me.id), username: me.username, token: state.fixedTokens.get(me.id) ?? '' },
         basic_token: basic?.token,
+        sign_in_path: signInPath(state.devClientId),
         seeds: SEED_NAMES,
       };
     },
@@ -248,12 +251,22 @@ export function createService(options: ServiceOptions = {}): Service {
       'Cache-Control': 'public, max-age=86400',
     });
   });
-  app.get('/', (c) =>
-    c.html(
+  app.get('/assets/files/:key/200s', (c) => {
+    const file = filesOf(service.state).byKey.get(c.req.param('key'));
+    if (!file?.image) throw new ApiError(404, 'No such image');
+    return c.body(thumbnailSvg(file), 200, {
+      'Content-Type': 'image/svg+xml; charset=utf-8',
+      'Cache-Control': 'public, max-age=86400',
+    });
+  });
+  app.get('/', (c) => {
+    const signIn = signInPath(service.state.devClientId).replace(/&/g, '&amp;');
+    return c.html(
       '<!doctype html><html lang="en"><meta charset="utf-8"><title>pnut stand-in</title>' +
-        '<h1>pnut stand-in</h1><p>The API is under <code>/v1</code>; sign in at <a href="/oauth/authenticate">/oauth/authenticate</a>.</p></html>',
-    ),
-  );
+        '<h1>pnut stand-in</h1><p>The API is under <code>/v1</code>. ' +
+        `<a href="${signIn}">Sign in</a> for a token to paste into the app: each Authorize gives a new one.</p></html>`,
+    );
+  });
 
   app.notFound((c) => {
     const methods = c.req.path.startsWith('/v1/') ? methodsFor(c.req.path) : [];

@@ -106,9 +106,9 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'
     ({ api }) => api.blocked(),
     needsOther(async ({ api, otherUser }) => (await api.block(otherUser), api.blocked({ count: 20 }))),
   ],
-  revisePost: [({ api, own }) => api.revisePost(own.id, 'fixture post, revised')],
+  revisePost: [({ api, own }) => api.revisePost(own.id, 'fixture post, revised', false)],
   revisions: [
-    async ({ api, own }) => (await api.revisePost(own.id, 'fixture post, once more'), api.revisions(own.id)),
+    async ({ api, own }) => (await api.revisePost(own.id, 'fixture post, once more', true), api.revisions(own.id)),
     ({ api, own }) => api.revisions(own.id),
   ],
   report: [needsOther(({ api, other }) => api.report(other.id, 'soliciting'))],

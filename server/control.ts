@@ -321,7 +321,7 @@ export function registerControl(app: Hono, target: ControlTarget, seeds: readonl
     if (!Array.isArray(scopes) || !scopes.every((s): s is string => typeof s === 'string'))
       throw badRequest('scopes: a list of scope names');
     const asked = scopes.filter((s) => s !== '');
-    for (const s of asked) if (!KNOWN_SCOPES.includes(s)) throw badRequest(`Unknown scope ${s}`);
+    for (const s of asked) if (!KNOWN_SCOPES.includes(s.split(':')[0] ?? '')) throw badRequest(`Unknown scope ${s}`);
     const token = state.issueToken(user.id, asked, state.devClientId);
     return sendJson(c, 200, {
       token: token.token,

@@ -131,7 +131,11 @@ describe('+io.pnut.core.file in a new post', () => {
     });
     expect(embed).not.toHaveProperty(['+io.pnut.core.file']);
     expect(String(embed?.url)).toMatch(/^http:\/\/[^/]+\/assets\/files\//);
-    expect(embed).toMatchObject({ thumbnail_width: 200, thumbnail_height: 133 });
+    // pnut's 200s image: a square crop, whatever the picture's shape.
+    expect(embed).toMatchObject({ thumbnail_width: 200, thumbnail_height: 200 });
+    const thumb = await service.app.request(new URL(String(embed?.thumbnail_url)).pathname);
+    expect(thumb.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await thumb.text()).toMatch(/^<svg [^>]*width="200" height="200"><image href="data:image\/jpeg;base64,/);
   });
 
   it.each([

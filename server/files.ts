@@ -286,9 +286,29 @@ export function renderFile(file: FileRecord, origin: string, options: { withToke
   };
 }
 
-function thumbnail(size: { width: number; height: number }): { width: number; height: number } {
-  const scale = Math.min(1, THUMB_SIZE / Math.max(size.width, size.height));
-  return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
+/**
+ * pnut's "200s" image: a 200x200 crop from the middle of the picture, or the picture itself when it is no
+ * larger than that.
+ */
+function thumbnail(
+  file: FileRecord,
+  size: { width: number; height: number },
+): { url: string; width: number; height: number } {
+  if (size.width <= THUMB_SIZE && size.height <= THUMB_SIZE) return { url: fileUrl(file), ...size };
+  return { url: thumbnailUrl(file), width: THUMB_SIZE, height: THUMB_SIZE };
+}
+
+export function thumbnailUrl(file: FileRecord): string {
+  return `${fileUrl(file)}/200s`;
+}
+
+/** The crop as an SVG that draws the picture over a 200x200 box, cut to fill it: no image library needed. */
+export function thumbnailSvg(file: FileRecord): string {
+  const data = `data:${file.mimeType};base64,${Buffer.from(file.bytes).toString('base64')}`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${THUMB_SIZE}" height="${THUMB_SIZE}">` +
+    `<image href="${data}" width="${THUMB_SIZE}" height="${THUMB_SIZE}" preserveAspectRatio="xMidYMid slice"/></svg>`
+  );
 }
 
 function fileValues(file: FileRecord, format: string, inOembed: boolean): Record<string, unknown> {
@@ -310,7 +330,7 @@ function fileValues(file: FileRecord, format: string, inOembed: boolean): Record
   if (format !== 'oembed') throw badRequest(`${FILE_REPLACEMENT}: format must be oembed, url or metadata`);
   if (!inOembed) throw badRequest(`${FILE_REPLACEMENT}: format oembed is only taken inside ${OEMBED_TYPE}`);
   if (file.kind !== 'image' || !file.image) throw badRequest(`${FILE_REPLACEMENT}: this service embeds images only`);
-  const thumb = thumbnail(file.image);
+  const thumb = thumbnail(file, file.image);
   return {
     version: '1.0',
     type: 'photo',
@@ -318,7 +338,7 @@ function fileValues(file: FileRecord, format: string, inOembed: boolean): Record
     ...base,
     width: file.image.width,
     height: file.image.height,
-    thumbnail_url: fileUrl(file),
+    thumbnail_url: thumb.url,
     thumbnail_width: thumb.width,
     thumbnail_height: thumb.height,
     provider_name: 'pnut.io',

@@ -27,7 +27,8 @@ describe('interactions', () => {
     expect(status).toBe(200);
     const events = body.data ?? [];
     expect(events.slice(0, 4).map((e) => e.action)).toEqual(['follow', 'reply', 'repost', 'bookmark']);
-    for (const e of events.slice(0, 4)) expect(e.users.map((u) => 'username' in u && u.username)).toEqual(['fern_g']);
+    for (const e of events.slice(0, 4))
+      expect((e.users ?? []).map((u) => 'username' in u && u.username)).toEqual(['fern_g']);
     // A reply's object is the post that received it, not the reply.
     expect((events[1]?.objects[0] as WirePost).id).toBe(own);
     expect(Number(events[0]?.pagination_id)).toBeGreaterThan(Number(events[1]?.pagination_id));
@@ -42,7 +43,7 @@ describe('interactions', () => {
     await call(service, 'DELETE', `/v1/posts/${own}/repost`, as('gus'));
     const [first, second] = (await interactions()).body.data ?? [];
     expect(first).toMatchObject({ action: 'bookmark' });
-    expect(first?.users.map((u) => 'username' in u && u.username)).toEqual(['gus', 'fern_g']);
+    expect(first?.users?.map((u) => 'username' in u && u.username)).toEqual(['gus', 'fern_g']);
     expect(second?.action).not.toBe('repost');
   });
 

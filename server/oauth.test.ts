@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEV_CLIENT_ID } from './seeds/common';
-import { freshService, get, userId } from './test-helpers';
+import { FULL_SCOPES } from './state';
+import { call, freshService, get, userId } from './test-helpers';
 
 const service = freshService();
 beforeEach(() => service.reset('default'));
@@ -118,6 +119,35 @@ describe('the sign-in page', () => {
     const check = await get<{ scopes: string[]; user: { username: string } }>(service, '/v1/token', { token });
     expect(check.body.data?.user.username).toBe('tamsel_tester');
     expect(check.body.data?.scopes).toEqual(['basic', 'stream', 'write_post', 'follow']);
+  });
+
+  it('mints a fresh token on each Authorize, so a revoked one never locks the account out', async () => {
+    const tokenOf = async () =>
+      new URLSearchParams(
+        new URL((await submit('/oauth/authenticate', consent())).headers.get('location') ?? '').hash.slice(1),
+      ).get('access_token') ?? '';
+    const first = await tokenOf();
+    expect((await call(service, 'DELETE', '/v1/token', { token: first })).status).toBe(200);
+    const second = await tokenOf();
+    expect(second).not.toBe(first);
+    expect((await get(service, '/v1/token', { token: first })).status).toBe(401);
+    expect((await get(service, '/v1/token', { token: second })).status).toBe(200);
+  });
+
+  it('is at the address the service gives out for the app, asking every scope the app asks for', async () => {
+    const path = String(service.info().sign_in_path);
+    const url = new URL(path, 'http://127.0.0.1');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      client_id: DEV_CLIENT_ID,
+      redirect_uri: OOB,
+      scope: FULL_SCOPES.join(','),
+      response_type: 'token',
+    });
+    const page = await service.app.request(path);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Authorize');
+    const home = await (await service.app.request('/')).text();
+    expect(home).toContain(`href="${path.replace(/&/g, '&amp;')}"`);
   });
 
   it('signs in as the chosen account and grants only the ticked scopes, basic always', async () => {

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from './api';
-import { KNOWN_SCOPES, type ClientRecord, type State } from './state';
+import { FULL_SCOPES, KNOWN_SCOPES, type ClientRecord, type State } from './state';
 import { escapeMarkup as esc } from './text';
 
 export const OOB_REDIRECT = 'urn:ietf:wg:oauth:2.0:oob';
@@ -63,6 +63,21 @@ export function redirectAllowed(client: ClientRecord, uri: string): boolean {
   return client.redirectUris.some(
     (registered) => registered === uri || (!registered.includes('?') && uri.split('?')[0] === registered),
   );
+}
+
+/**
+ * The sign-in page for the app's own client, as the app opens it but with the token shown on the page:
+ * where `npm start` sends a developer, and where they can come back after a logout for a fresh token.
+ */
+export function signInPath(clientId: string): string {
+  const query = new URLSearchParams({
+    client_id: clientId,
+    redirect_uri: OOB_REDIRECT,
+    scope: FULL_SCOPES.join(','),
+    response_type: 'token',
+  });
+  // Commas and colons are left as they are, so that the printed address reads as the scopes it asks.
+  return `/oauth/authorize?${query.toString().replace(/%2C/g, ',').replace(/%3A/g, ':')}`;
 }
 
 export function parseScopes(scope: string): string[] {

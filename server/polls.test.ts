@@ -56,13 +56,16 @@ describe('polls', () => {
     const answered = async () => {
       const events =
         (
-          await get<Array<{ action: string; objects: Array<{ id?: string }> }>>(
+          await get<Array<{ action: string; objects: Array<{ id?: string }>; users?: unknown }>>(
             service,
             '/v1/users/me/interactions?filters=poll_response',
             owner,
           )
         ).body.data ?? [];
-      return events.filter((e) => e.objects[0]?.id === String(open.id)).length;
+      const mine = events.filter((e) => e.objects[0]?.id === String(open.id));
+      // The poll is anonymous: its answers say nothing of who, not even an empty list.
+      for (const e of mine) expect(e).not.toHaveProperty('users');
+      return mine.length;
     };
     expect(await answered()).toBe(0);
     await call(service, 'PUT', `/v1/polls/${open.id}/response?poll_token=${open.token}`, { json: { positions: [2] } });

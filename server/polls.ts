@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { ApiError, badRequest, notFound } from './errors';
-import { unixToIso, type State, type UserRecord } from './state';
+import { unixToIso, type PollRecord, type State, type UserRecord } from './state';
 import type { WireRaw } from './wire';
 
 export const POLL_NOTICE_TYPE = 'io.pnut.core.poll-notice';
@@ -19,22 +19,7 @@ export const MIN_OPTIONS = 2;
 export const MAX_OPTIONS = 10;
 export const MAX_DURATION_MINUTES = 20160;
 
-export interface PollRecord {
-  id: number;
-  userId: number;
-  clientId: string;
-  type: string;
-  prompt: string;
-  options: Array<{ text: string; position: number }>;
-  maxOptions: number;
-  createdAt: number;
-  closedAt: number;
-  isAnonymous: boolean;
-  isPublic: boolean;
-  token: string;
-  /** Each respondent's positions, by user id. */
-  responses: Map<number, number[]>;
-}
+export type { PollRecord } from './state';
 
 export interface NewPoll {
   userId: number;

@@ -120,7 +120,8 @@ export interface WireInteraction {
   event_date: string;
   action: string;
   objects: Array<WirePost | WireUser | WirePollNotice>;
-  users: WireUser[];
+  /** Absent on the answers to an anonymous poll. */
+  users?: WireUser[];
 }
 
 export interface WireMeta {

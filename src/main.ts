@@ -15,6 +15,7 @@ import { config } from './app/config';
 import { Accounts } from './app/Accounts';
 import { CurrentAccount } from './app/AccountScope';
 import { FollowedIds } from './app/FollowedIds';
+import { GrantedScopes } from './app/scopes';
 import { lazyUnread } from './app/unread';
 import type { Services } from './app/services';
 import { reportFailure, showToast } from './app/report';
@@ -52,9 +53,12 @@ const log = createConsoleLog(() => currentToken());
 const delegate = new ViewDelegate();
 const events = createEventBus();
 const overlays = createOverlays(delegate);
+// Reactive before the service is marked raw, as the unread counts: what hides for a missing scope redraws.
+const scopes = new GrantedScopes(reactive({ granted: null }));
 const api = new PnutClient({
   baseUrl: config.apiUrl,
   log,
+  onScopes: (granted) => scopes.set(granted),
   // Uploads report their progress through XMLHttpRequest, loaded with the first upload.
   upload: (url, init, onProgress) => import('./platform/upload').then((m) => m.xhrUpload(url, init, onProgress)),
   // Whichever screen made the call, a refused token ends the session and a refused write says how long to wait.
@@ -105,6 +109,7 @@ const services: Services = {
   oauth: { login: (provider) => signIn().then((flows) => flows.login(provider)) },
   config,
   followedIds,
+  scopes,
   unread,
   clipboard: createClipboard(),
   share: createShareSheet(),
@@ -112,7 +117,7 @@ const services: Services = {
   haptics: createHaptics(log),
   account,
   accounts: new Accounts(
-    { prefs, api, scope: account, events, nav: navigator, overlays, menu, followedIds, unread, log },
+    { prefs, api, scope: account, events, nav: navigator, overlays, menu, followedIds, unread, scopes, log },
     reactive({ list: [], current: undefined }),
   ),
 };

@@ -21,11 +21,11 @@ export class AccountMoves {
    * A sign-in went through with that token, whose owner is `user`: the login screen at start or "Add
    * account". An account already on the list takes the new token.
    */
-  async signedIn(token: string, user: User): Promise<void> {
+  async signedIn(token: string, user: User, scopes?: readonly string[]): Promise<void> {
     const summary = summaryOf(user);
     this.leave();
     this.accounts.state.list = [...this.accounts.state.list.filter((a) => a.id !== summary.id), summary];
-    this.accounts.use(summary, token);
+    this.accounts.use(summary, token, scopes);
     // Not waited for: the timeline works from the token on the client, and a lost write only means the
     // next start asks to sign in again.
     this.deps.prefs
@@ -81,9 +81,10 @@ export class AccountMoves {
    * takes its place, with a toast saying which one was signed out; without one, the login screen says it.
    */
   async sessionEnded(reason: string): Promise<void> {
-    const { prefs, scope, api, overlays, log } = this.deps;
+    const { prefs, api, scopes, overlays, log } = this.deps;
     const gone = this.accounts.state.current;
     api.token = undefined;
+    scopes.clear();
     prefs
       .remove('token')
       .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: removing the refused token', error));
@@ -98,7 +99,7 @@ export class AccountMoves {
         .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: the toast', error));
       return;
     }
-    scope.set(undefined);
+    this.accounts.signedOut();
     await this.deps.nav
       .setRoot('page-login', { reason: `You were signed out: ${why}` })
       .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: showing the login screen', error));
@@ -106,11 +107,9 @@ export class AccountMoves {
 
   /** After a logout: the next account, or the login screen when none is left. */
   private async next(otherwise: 'page-login'): Promise<void> {
-    const { scope, nav, log } = this.deps;
+    const { nav, log } = this.deps;
     if (await this.useNext()) return;
-    this.accounts.state.current = undefined;
-    scope.set(undefined);
-    this.deps.api.token = undefined;
+    this.accounts.signedOut();
     await nav.setRoot(otherwise).catch((error: unknown) => reportFailure(log, 'Accounts: the login screen', error));
   }
 

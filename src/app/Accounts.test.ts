@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Accounts } from './Accounts';
 import { CurrentAccount } from './AccountScope';
+import { GrantedScopes } from './scopes';
 import type { PreferenceKey } from './ports';
 import { aUser, anAnswer } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
@@ -40,11 +41,12 @@ function device(stored: Record<string, unknown> = {}) {
   const log = new FakeLog();
   const followedIds = { refresh: vi.fn(() => Promise.resolve()), reset: vi.fn() };
   const unread = { start: vi.fn(), stop: vi.fn() };
+  const scopes = new GrantedScopes();
   const accounts = new Accounts(
-    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log },
+    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes },
     { list: [], current: undefined },
   );
-  return { accounts, prefs, scope, api, events, nav, overlays, menu, log, followedIds, unread };
+  return { accounts, prefs, scope, api, events, nav, overlays, menu, log, followedIds, unread, scopes };
 }
 
 describe('Accounts at start-up', () => {
@@ -141,6 +143,25 @@ describe('Accounts switching', () => {
     d.scope.onChange((id) => heard.push([id, d.api.token]));
     await d.accounts.switchTo('2');
     expect(heard).toEqual([['2', 'token-ann']]);
+  });
+
+  it("forgets what the old token holds and learns the new one's, with a fresh record for the header", async () => {
+    const d = await onAnn();
+    const check = deferred<ReturnType<typeof anAnswer<{ scopes: string[]; user: ReturnType<typeof aUser> }>>>();
+    d.api.answer('checkToken', () => check.promise as never);
+    d.scopes.set(['basic', 'stream', 'follow']);
+    await d.accounts.switchTo('2');
+    expect(d.scopes.known).toBe(false);
+    expect(d.api.last('checkToken').args).toEqual(['token-bob']);
+    check.resolve(
+      anAnswer({ scopes: ['basic', 'stream'], user: aUser({ id: '2', username: 'bob_project', name: 'Bobby' }) }),
+    );
+    await flush();
+    expect([d.scopes.has('stream'), d.scopes.lacks('follow'), d.accounts.state.current?.name]).toEqual([
+      true,
+      true,
+      'Bobby',
+    ]);
   });
 
   it('ends on the account tapped last when two taps come quickly', async () => {

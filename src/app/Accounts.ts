@@ -3,6 +3,7 @@ import type { StreamName, User, UserId } from '../service/records';
 import type { CurrentAccount } from './AccountScope';
 import type { AccountMoves } from './AccountMoves';
 import type { FollowedIds } from './FollowedIds';
+import type { GrantedScopes } from './scopes';
 import { reportFailure } from './report';
 import type {
   AccountSummary,
@@ -34,6 +35,8 @@ export interface AccountsDeps {
   menu: Pick<SideMenu, 'close'>;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   unread: Pick<Unread, 'start' | 'stop'>;
+  /** What the token in use holds: forgotten with each change of account, learnt again for the next. */
+  scopes: Pick<GrantedScopes, 'set' | 'clear'>;
   log: Log;
 }
 
@@ -106,8 +109,8 @@ export class Accounts {
    * A sign-in went through with that token, whose owner is `user`: the login screen at start or "Add
    * account". An account already on the list takes the new token.
    */
-  signedIn(token: string, user: User): Promise<void> {
-    return this.inTurn(async () => (await this.moves()).signedIn(token, user));
+  signedIn(token: string, user: User, scopes?: readonly string[]): Promise<void> {
+    return this.inTurn(async () => (await this.moves()).signedIn(token, user, scopes));
   }
 
   /** A tap on an account of the list. The account in use only closes the menu. */
@@ -141,10 +144,37 @@ export class Accounts {
    * The scope moves before the token: whoever listens to it (the reading position) sends what is the old
    * account's while the client still holds the old token.
    */
-  use(account: AccountSummary, token: string): void {
+  use(account: AccountSummary, token: string, scopes?: readonly string[]): void {
     this.state.current = account;
     this.deps.scope.set(account.id);
     this.deps.api.token = token;
+    this.deps.scopes.clear();
+    if (scopes) this.deps.scopes.set(scopes);
+    else void this.learn(token);
+  }
+
+  /**
+   * What the token holds (the user may have unticked some scopes at sign-in; the screens ask before they use
+   * one), and a fresh record of its user for the menu's header. Not waited for by anything.
+   */
+  private async learn(token: string): Promise<void> {
+    const { api, scopes, log } = this.deps;
+    try {
+      const { data } = await api.checkToken(token);
+      if (api.token !== token) return;
+      scopes.set(data.scopes);
+      this.refreshed(data.user);
+    } catch (error) {
+      reportFailure(log, "Accounts: the token's scopes", error);
+    }
+  }
+
+  /** Nobody is signed in any more. */
+  signedOut(): void {
+    this.state.current = undefined;
+    this.deps.scope.set(undefined);
+    this.deps.api.token = undefined;
+    this.deps.scopes.clear();
   }
 
   async defaultTimeline(): Promise<StreamName> {
@@ -157,6 +187,7 @@ export class Accounts {
     const { data } = await api.checkToken(token);
     // Signed out or in as someone else meanwhile: the old token is no longer the one in use.
     if (api.token !== token || scope.current() !== undefined) return;
+    this.deps.scopes.set(data.scopes);
     await prefs.adopt(data.user.id);
     const summary = summaryOf(data.user);
     this.state.list = [summary];

@@ -4,7 +4,8 @@ import { App, type MenuEntry } from './App';
 import { Accounts } from './Accounts';
 import { CurrentAccount } from './AccountScope';
 import { FollowedIds } from './FollowedIds';
-import { aPage, aUser } from '../testing/builders';
+import { GrantedScopes } from './scopes';
+import { anAnswer, aPage, aUser } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import {
   FakeApi,
@@ -39,12 +40,13 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const followedIds = new FollowedIds({ api, prefs, log });
   const scope = new CurrentAccount();
   const overlays = new FakeOverlays();
+  const scopes = new GrantedScopes();
   const accounts = new Accounts(
-    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log },
+    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes },
     { list: [], current: undefined },
   );
   const app = new App({ platform, prefs, events, nav, api, log, menu, unread, followedIds, accounts });
-  return { app, platform, prefs, events, nav, api, log, menu, unread, accounts, scope, overlays };
+  return { app, platform, prefs, events, nav, api, log, menu, unread, accounts, scope, overlays, scopes };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -251,6 +253,30 @@ describe('App start-up', () => {
     expect(s.prefs.values.get('following')).toEqual(['7', '3']);
   });
 
+  it('learns what the stored token holds from the service, without waiting for it to show the first root', async () => {
+    const s = setup({ token: 'a-token' });
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    expect(s.nav.stack).toHaveLength(1);
+    const check = s.api.last('checkToken');
+    expect(check.args).toEqual(['a-token']);
+    check.reply.resolve(anAnswer({ scopes: ['basic', 'stream'], user: aUser() }));
+    await flush();
+    expect([s.scopes.has('stream'), s.scopes.lacks('polls')]).toEqual([true, true]);
+  });
+
+  it('logs a failed look at the token and leaves the scopes unknown', async () => {
+    const s = setup({ token: 'a-token' });
+    s.app.start();
+    s.platform.readySignal.resolve();
+    await flush(20);
+    s.api.last('checkToken').reply.reject(new Error('offline'));
+    await flush();
+    expect(s.scopes.known).toBe(false);
+    expect(s.log.text()).toContain('offline');
+  });
+
   it('does not wait for the refresh to show the first root', async () => {
     const s = setup({ token: 'a-token' });
     s.app.start();
@@ -320,15 +346,17 @@ describe('App openPage', () => {
     expect(marked(app)).toBe('About');
   });
 
-  it('"Logout" clears the store, drops the token and makes the login screen the root', async () => {
-    const { app, nav, api, prefs } = await started({
+  it('"Logout" clears the store, drops the token and its scopes and makes the login screen the root', async () => {
+    const { app, nav, api, prefs, scopes } = await started({
       token: 'a-token',
       timeline: 'global',
       unified: true,
       following: ['1'],
     });
+    scopes.set(['basic', 'stream']);
     await app.openPage(entry(app, 'Settings'));
     await app.openPage(entry(app, 'Logout'));
+    expect(scopes.known).toBe(false);
     expect(prefs.clears).toBe(1);
     expect([...prefs.values.keys()]).toEqual([]);
     expect(api.token).toBeUndefined();
@@ -435,14 +463,16 @@ describe('App when the service ends the session (401)', () => {
       hide_other_convos: true,
       following: ['2', '3'],
     };
-    const { app, events, prefs, nav, api } = await started(stored);
+    const { app, events, prefs, nav, api, scopes } = await started(stored);
     expect(api.token).toBe('tok-old');
+    scopes.set(['basic', 'stream']);
     // As the refresh of start-up would have left it.
     prefs.values.set('following', ['2', '3']);
     events.publish('session:ended', 'Invalid token');
     // The moves between accounts load with the first of them.
     await vi.waitFor(() => expect(nav.actions.at(-1)?.name).toBe('page-login'));
     expect(api.token).toBeUndefined();
+    expect(scopes.known).toBe(false);
     expect(prefs.values.has('token')).toBe(false);
     expect(prefs.clears).toBe(0);
     const { token: _gone, ...kept } = stored;

@@ -108,6 +108,7 @@ export class App {
       this.activePage = this.lookup(stream);
       const root = nav.setRoot('page-stream', { stream });
       void this.loadFollowingUsers();
+      // What the token holds is learnt by the accounts' owner as it puts the token on the client.
       this.deps.unread.start();
       await root;
     } else {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GrantedScopes } from './scopes';
 import { FollowedIds } from './FollowedIds';
 import { InteractionsPage } from '../interactions/InteractionsPage';
 import { ProfilePage } from '../profile/ProfilePage';
@@ -30,7 +31,10 @@ function lists() {
   const interactions = new InteractionsPage({ ...base, menu, unread: { interactionsSeen: () => undefined } });
   const search = new SearchPage(base);
   const followedIds = new FollowedIds({ api, prefs, log });
-  const profile = new ProfilePage({ ...base, menu, followedIds }, { profile: aUser({ id: '7' }) });
+  const profile = new ProfilePage(
+    { ...base, menu, followedIds, scopes: new GrantedScopes() },
+    { profile: aUser({ id: '7' }) },
+  );
   const taps: Array<[string, () => Promise<void>, 'thread' | 'user']> = [
     ['a conversation from a list of posts', () => postList.actions.thread('40', '41'), 'thread'],
     ['a profile from a list of posts', () => postList.actions.profile('3', '41'), 'user'],

@@ -22,6 +22,7 @@ import type { AppConfig } from './config';
 import type { Accounts } from './Accounts';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
+import type { GrantedScopes } from './scopes';
 
 /** Everything the app wires at start-up; each controller takes only the part it needs. */
 export interface Services {
@@ -47,6 +48,8 @@ export interface Services {
   account: AccountScope;
   /** The one owner of the accounts signed in on this device, and of the moves between them. */
   accounts: Accounts;
+  /** What the signed-in token holds: ask it before using a feature whose scope the user may have unticked. */
+  scopes: GrantedScopes;
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;

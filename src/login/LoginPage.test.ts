@@ -19,6 +19,7 @@ import {
   FakeSideMenu,
 } from '../testing/fakes';
 import type { Device } from '../app/ports';
+import { GrantedScopes } from '../app/scopes';
 
 const HINT_FLOW = { redirectUri: 'urn:ietf:wg:oauth:2.0:oob', oob: true };
 const IN_APP_FLOW = { redirectUri: 'http://localhost/callback', oob: false };
@@ -33,12 +34,13 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
   const device = typeof platform === 'string' ? new FakeDevice(platform) : platform;
   const log = new FakeLog();
   const followedIds = { refresh: vi.fn(() => Promise.resolve()), reset: vi.fn() };
+  const scopes = new GrantedScopes();
   // The service accepts every token with the four scopes unless a test says otherwise.
   api.answer('checkToken', () => anAnswer({ scopes: ['basic', 'stream', 'write_post', 'follow'], user: aUser() }));
   const scope = new CurrentAccount();
   const unread = { start: vi.fn(), stop: vi.fn() };
   const accounts = new Accounts(
-    { prefs, api, scope, events, nav, overlays: new FakeOverlays(), menu, followedIds, unread, log },
+    { prefs, api, scope, events, nav, overlays: new FakeOverlays(), menu, followedIds, unread, log, scopes },
     { list: [], current: undefined },
   );
   const deps: LoginPageDeps = {
@@ -48,11 +50,12 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
     menu,
     device,
     log,
+    scopes,
     config: { webUrl: 'https://pnut.io', clientId: 'tamseldevclient00000000000000001', redirectUri },
   };
   // As the view builds it: a reactive proxy of the controller, its services left unwrapped.
   const page = reactive(new LoginPage(markRaw(deps)));
-  return { page, oauth, prefs, api, events, nav, menu, log, followedIds, deps, accounts, scope };
+  return { page, oauth, prefs, api, events, nav, menu, log, followedIds, scopes, deps, accounts, scope };
 }
 
 async function started(platform: string | Device = 'web', redirectUri = '') {
@@ -87,14 +90,23 @@ describe('LoginPage: the flow', () => {
     expect({ redirectUri: page.pnutProvider?.redirectUri, oob: page.oob }).toEqual(expected);
   });
 
-  it('describes the service page, the client and the four scopes to the sign-in component', async () => {
+  it('describes the service page, the client and the scopes of every feature to the sign-in component', async () => {
     const { page, oauth } = await started('Android');
     void page.login();
     expect(oauth.attempts[0]?.provider).toMatchObject({
       authUrl: 'https://pnut.io/oauth/authenticate',
       responseType: 'token',
       clientId: 'tamseldevclient00000000000000001',
-      appScope: ['basic', 'stream', 'write_post', 'follow'],
+      appScope: [
+        'basic',
+        'stream',
+        'write_post',
+        'follow',
+        'polls',
+        'update_profile',
+        'files',
+        'messages:io.pnut.core.pm',
+      ],
       redirectUri: 'http://localhost/callback',
     });
   });
@@ -284,8 +296,8 @@ describe('LoginPage: saveToken', () => {
     },
   );
 
-  it('clears the error once a token is accepted', async () => {
-    const { page, api, nav } = await tokenBlock();
+  it('clears the error once a token is accepted, and tells the app what it holds', async () => {
+    const { page, api, nav, scopes } = await tokenBlock();
     api.answer('checkToken', () => {
       throw refusedToken;
     });
@@ -296,6 +308,7 @@ describe('LoginPage: saveToken', () => {
     await page.saveToken();
     expect(page.error).toBeUndefined();
     expect(nav.actions).toHaveLength(1);
+    expect([scopes.has('stream'), scopes.lacks('polls')]).toEqual([true, true]);
   });
 });
 
@@ -340,6 +353,7 @@ describe('LoginPage: adding an account', () => {
       {
         ...{ prefs: t.prefs, api: t.api, scope: t.scope, events: t.events, nav: t.nav, menu: t.menu, log: t.log },
         overlays: new FakeOverlays(),
+        scopes: t.scopes,
         followedIds,
         unread: { start: vi.fn(), stop: vi.fn() },
       },

@@ -2,11 +2,12 @@ import type { AppConfig } from '../app/config';
 import type { Device, Log, OAuthSignIn, ScreenParams, SideMenu } from '../app/ports';
 import type { Accounts } from '../app/Accounts';
 import type { PnutApi } from '../service/api';
-import type { User } from '../service/records';
+import type { TokenInfo } from '../service/records';
 import { PnutError, plainReason } from '../service/errors';
 import { reportFailure } from '../app/report';
 import { redirectUriFor, signInFlowFor, type SignInFlow } from '../oauth/flow';
-import { PNUT_SCOPES, PnutOAuthProvider } from './PnutOAuthProvider';
+import { PnutOAuthProvider } from './PnutOAuthProvider';
+import { APP_SCOPES, type GrantedScopes } from '../app/scopes';
 
 export interface LoginPageDeps {
   oauth: OAuthSignIn;
@@ -17,6 +18,8 @@ export interface LoginPageDeps {
   device: Device;
   log: Log;
   config: Pick<AppConfig, 'webUrl' | 'clientId' | 'redirectUri'>;
+  /** Told what the accepted token holds. */
+  scopes: Pick<GrantedScopes, 'set'>;
 }
 
 /**
@@ -77,7 +80,7 @@ export class LoginPage {
     const registered = this.deps.config.redirectUri;
     const flow = signInFlowFor(platform, registered);
     const provider = new PnutOAuthProvider(this.deps.config, {
-      appScope: PNUT_SCOPES,
+      appScope: APP_SCOPES,
       redirectUri: redirectUriFor(flow, registered),
     });
     this.flow = flow;
@@ -112,10 +115,10 @@ export class LoginPage {
   }
 
   /**
-   * The token's user when the service takes the token for the timelines: `GET /token` answers for it and
+   * What the token holds and whose it is, when the service takes the token for the timelines: `GET /token` answers for it and
    * grants the "stream" scope. Sets `error` when it does not.
    */
-  private async accepted(token: string): Promise<User | undefined> {
+  private async accepted(token: string): Promise<TokenInfo | undefined> {
     this.error = undefined;
     if (token.trim() === '') {
       this.error = 'Paste the token that pnut showed you first.';
@@ -123,7 +126,10 @@ export class LoginPage {
     }
     try {
       const { data } = await this.deps.api.checkToken(token);
-      if (data.scopes.includes('stream')) return data.user;
+      if (data.scopes.includes('stream')) {
+        this.deps.scopes.set(data.scopes);
+        return data;
+      }
       this.error = 'This token cannot read your timeline: it lacks the "stream" scope. Log in again and allow it.';
     } catch (error) {
       reportFailure(this.deps.log, 'LoginPage: checking the token', error);
@@ -136,10 +142,10 @@ export class LoginPage {
   }
 
   private async signIn(token: string): Promise<void> {
-    const user = await this.accepted(token);
-    if (!user) return;
+    const info = await this.accepted(token);
+    if (!info) return;
     try {
-      await this.deps.accounts.signedIn(token, user);
+      await this.deps.accounts.signedIn(token, info.user, info.scopes);
     } catch (error) {
       reportFailure(this.deps.log, 'LoginPage.signIn: the home timeline', error);
     }

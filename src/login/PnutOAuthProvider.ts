@@ -1,8 +1,5 @@
 import type { OAuthProvider } from '../app/ports';
 
-/** The scopes the app asks for, in this order. */
-export const PNUT_SCOPES: readonly string[] = ['basic', 'stream', 'write_post', 'follow'];
-
 export interface PnutProviderSettings {
   /** The service's web host with its scheme, no trailing slash (a build setting). */
   webUrl: string;

@@ -632,6 +632,13 @@ describe('editing a post', () => {
     expect([modal.title, modal.postText]).toEqual(['Edit Post', 'hello @bob #tamsel see https://pnut.io/docs']);
   });
 
+  it('keeps the NSFW mark of the post it revises', () => {
+    const { modal, api } = setup({ type: 'edit', post: { ...mine(), is_nsfw: true }, me: 'alice' });
+    modal.postText = 'hello @bob #tamsel see https://pnut.io/docs again';
+    void modal.send();
+    expect(api.last('revisePost').args).toEqual(['70', 'hello @bob #tamsel see https://pnut.io/docs again', true]);
+  });
+
   it('sends the revision, not a new post, and every open list redraws the post', async () => {
     const { modal, api, events, overlays, dialog, reloads } = setup({
       type: 'edit',
@@ -642,7 +649,7 @@ describe('editing a post', () => {
     modal.postText = 'Hello again @bob, #tamsel: see https://pnut.io/docs';
     const sending = modal.send();
     expect(api.callsOf('createPost')).toEqual([]);
-    expect(api.last('revisePost').args).toEqual(['70', 'Hello again @bob, #tamsel: see https://pnut.io/docs']);
+    expect(api.last('revisePost').args).toEqual(['70', 'Hello again @bob, #tamsel: see https://pnut.io/docs', false]);
     expect(dialog.dismissed).toBe(1);
     const revised = { ...mine(), is_revised: true };
     api.last('revisePost').reply.resolve(anAnswer(revised));

@@ -237,7 +237,7 @@ export class NewPostModal {
       return;
     }
     this.sent = true;
-    const answer = api.revisePost(original.id, text);
+    const answer = api.revisePost(original.id, text, original.is_nsfw === true);
     this.released = true;
     void dialog
       .dismiss()

@@ -31,13 +31,21 @@ export function newState(fill: RandomFill = (bytes) => crypto.getRandomValues(by
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-/** The implicit-grant request: the page of `provider` with its query. Throws when the page is not https. */
-export function authorizationUrl(provider: OAuthProvider, state: string): string {
+/**
+ * The implicit-grant request: the page of `provider` with its query. Throws when the page is not https.
+ * `simpleLogin` asks for pnut's stripped page meant for embedded web views.
+ */
+export function authorizationUrl(
+  provider: OAuthProvider,
+  state: string,
+  options: { simpleLogin?: boolean } = {},
+): string {
   const url = checkedAuthUrl(provider.authUrl);
   url.searchParams.set('client_id', provider.clientId);
   url.searchParams.set('redirect_uri', provider.redirectUri);
   url.searchParams.set('scope', provider.appScope.join(','));
   url.searchParams.set('response_type', provider.responseType);
   url.searchParams.set('state', state);
+  if (options.simpleLogin === true) url.searchParams.set('simple_login', '1');
   return url.toString();
 }

@@ -105,13 +105,14 @@ const authPage = (): string =>
   `https://pnut.io/oauth/authenticate?client_id=x&redirect_uri=${encodeURIComponent(CALLBACK)}&state=S`;
 
 describe('InAppBrowserSignIn', () => {
-  it('opens the authorization page with its redirect and state', () => {
+  it('opens the stripped authorization page for embedded views, with its redirect and state', () => {
     const { browser, signIn } = setup();
     void signIn.login(provider);
     const url = new URL(browser.opened[0] ?? '');
     expect(url.origin + url.pathname).toBe('https://pnut.io/oauth/authenticate');
     expect(url.searchParams.get('redirect_uri')).toBe(CALLBACK);
     expect(url.searchParams.get('state')).toBe('S');
+    expect(url.searchParams.get('simple_login')).toBe('1');
   });
 
   it('completes with the token of the redirect and closes the browser', async () => {

@@ -45,7 +45,8 @@ export class InAppBrowserSignIn implements OAuthSignIn {
   login(provider: OAuthProvider): Promise<OAuthResult> {
     return new Promise<OAuthResult>((resolve, reject) => {
       const state = (this.deps.newState ?? newState)();
-      const url = authorizationUrl(provider, state);
+      // An embedded web view: pnut's page without its site navigation.
+      const url = authorizationUrl(provider, state, { simpleLogin: true });
       const browser = this.deps.browser.open(url);
       let settled = false;
 

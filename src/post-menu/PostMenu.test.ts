@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { conventionalToast, type PostMenuParams } from '../app/ports';
+import { GrantedScopes } from '../app/scopes';
 import { PnutError } from '../service/errors';
 import type { Post } from '../service/records';
 import { anAnswer, aPost, aUser, resetIds } from '../testing/builders';
@@ -33,7 +34,7 @@ const bobsPost = (extra: Parameters<typeof aPost>[0] = {}) =>
 
 const MADE = Date.parse('2026-12-01T10:00:00Z');
 
-function setup(params: PostMenuParams, now = MADE + 1000) {
+function setup(params: PostMenuParams, now = MADE + 1000, granted: string[] | null = null) {
   const api = new FakeApi();
   const events = new FakeEventBus();
   const overlays = new FakeOverlays();
@@ -44,7 +45,11 @@ function setup(params: PostMenuParams, now = MADE + 1000) {
   const clipboard = new FakeClipboard();
   const share = new FakeShareSheet();
   const browser = new FakeBrowser();
-  const menu = new PostMenu({ api, events, overlays, log, dialog, clipboard, share, browser, now: () => now }, params);
+  const scopes = new GrantedScopes({ granted });
+  const menu = new PostMenu(
+    { api, events, overlays, log, dialog, clipboard, share, browser, scopes, now: () => now },
+    params,
+  );
   return { api, events, overlays, log, dialog, reloads, menu, clipboard, share, browser };
 }
 
@@ -117,6 +122,17 @@ describe('what the menu offers', () => {
   ])('%s', (_name, me, extra, age, offered) => {
     const { menu } = setup({ post: bobsPost(extra), me }, MADE + age);
     expect({ del: menu.showDelBtn, edit: menu.canEdit, safety: menu.showSafety }).toEqual(offered);
+  });
+});
+
+describe('without the follow scope', () => {
+  it.each<[string, string[] | null, boolean]>([
+    ['a token that holds it', ['basic', 'follow'], true],
+    ['a token not yet looked at', null, true],
+    ['a token without it', ['basic', 'stream', 'write_post'], false],
+  ])('with %s, mute and block are offered: %s; reporting always is', (_, granted, offered) => {
+    const { menu } = setup({ post: bobsPost(), me: 'alice' }, MADE + 1000, granted);
+    expect([menu.showSafety, menu.canMuteAndBlock]).toEqual([true, offered]);
   });
 });
 
@@ -208,7 +224,7 @@ describe('report', () => {
     expect(dialog.dismissed).toBe(0);
     const reporting = menu.report('soliciting');
     expect(api.last('report').args).toEqual(['42', 'soliciting']);
-    api.last('report').reply.resolve(anAnswer(bobsPost()));
+    api.last('report').reply.resolve();
     await reporting;
     expect(dialog.dismissed).toBe(1);
     expect(overlays.messages()).toEqual([REPORTED_MESSAGE]);

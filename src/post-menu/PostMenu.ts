@@ -12,6 +12,7 @@ import type {
 import { reportFailure, showToast } from '../app/report';
 import { REPORT_REASONS, type PnutApi, type ReportReason } from '../service/api';
 import type { Post } from '../service/records';
+import type { GrantedScopes } from '../app/scopes';
 
 export const DELETED_MESSAGE = 'Post Deleted';
 export const NOT_DELETED_MESSAGE = 'Could not delete. Try again.';
@@ -54,6 +55,8 @@ export interface PostMenuDeps {
   clipboard: Clipboard;
   share: ShareSheet;
   browser: SystemBrowser;
+  /** Muting and blocking need the `follow` scope; reporting needs none. */
+  scopes: Pick<GrantedScopes, 'lacks'>;
   /** Milliseconds since the epoch; decides whether the post can still be edited. */
   now?: () => number;
 }
@@ -72,6 +75,11 @@ export class PostMenu {
   readonly showSafety: boolean;
   /** Own, never revised and younger than the service's window. */
   readonly canEdit: boolean;
+
+  /** Mute and block, among the safety entries: not for a token the user did not allow to follow. */
+  get canMuteAndBlock(): boolean {
+    return this.showSafety && !this.deps.scopes.lacks('follow');
+  }
   readonly author: string;
   readonly streamToReload: string | undefined;
   /** "menu", or "report" while the reasons are shown in place of the entries. */

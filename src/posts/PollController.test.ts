@@ -4,6 +4,7 @@ import type { Poll } from '../service/records';
 import { anAnswer } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import { FakeApi, FakeLog, FakeOverlays } from '../testing/fakes';
+import { GrantedScopes } from '../app/scopes';
 import { newPollMemory, type PollMemory } from '../ui/screenMemory';
 import { PollController, VOTE_FAILED } from './PollController';
 import type { PollNotice } from './rawContent';
@@ -29,14 +30,15 @@ const aPoll = (options: Poll['options'], extra: Partial<Poll> = {}): Poll => ({
   ...extra,
 });
 
-function setup(n = notice()) {
+function setup(n = notice(), granted: string[] | null = null) {
   const api = new FakeApi();
   const overlays = new FakeOverlays();
   const log = new FakeLog();
   const memory = newPollMemory();
+  const scopes = new GrantedScopes({ granted });
   /** A card of the poll drawn on the same screen, as the list draws one again when it comes back on screen. */
   const card = (shown = n) => {
-    const drawn = new PollController({ api, overlays, log, memory }, shown, () => NOW);
+    const drawn = new PollController({ api, overlays, log, memory, scopes }, shown, () => NOW);
     drawn.start();
     return drawn;
   };
@@ -51,6 +53,25 @@ function pull(memory: PollMemory, ...drawn: PollController[]): void {
 }
 
 describe('PollController', () => {
+  it.each([
+    ['a token that holds "polls"', ['basic', 'write_post', 'polls'], 1],
+    ['a token not yet looked at', null, 1],
+    ['a token without "polls"', ['basic', 'write_post'], 0],
+  ])('with %s, reads the poll %s times', (_, granted, reads) => {
+    const { api, c } = setup(notice(), granted);
+    expect(api.callsOf('poll')).toHaveLength(reads);
+    expect(c.needsPollsScope).toBe(reads === 0);
+  });
+
+  it('without "polls" still votes with the notice, and shows the answer the vote brings back', async () => {
+    const { api, c } = setup(notice(), ['basic', 'write_post']);
+    c.pick(2);
+    c.vote();
+    api.last('respondToPoll').reply.resolve(anAnswer(aPoll([{ position: 2, text: 'Long', is_your_response: true }])));
+    await flush();
+    expect(c.rows.map((r) => r.mine)).toEqual([false, true, false]);
+  });
+
   it('reads the poll with the notice’s token and shows counts and percentages only once the service gives them', async () => {
     const { api, c } = setup(notice(NOW - 1000));
     expect(api.last('poll').args).toEqual(['7', 'tok']);
@@ -139,7 +160,11 @@ describe('PollController', () => {
   it('keeps one screen’s polls from another’s, and each poll from another poll', () => {
     const { api, overlays, log, card } = setup();
     card({ ...notice(), id: '8' });
-    new PollController({ api, overlays, log, memory: newPollMemory() }, notice(), () => NOW).start();
+    new PollController(
+      { api, overlays, log, memory: newPollMemory(), scopes: new GrantedScopes() },
+      notice(),
+      () => NOW,
+    ).start();
     expect(api.callsOf('poll').map((call) => call.args[0])).toEqual(['7', '8', '7']);
   });
 

@@ -11,12 +11,14 @@ import type { PnutApi } from '../service/api';
 import type { Poll } from '../service/records';
 import type { PollMemo, PollMemory } from '../ui/screenMemory';
 import type { PollNotice } from './rawContent';
+import type { GrantedScopes } from '../app/scopes';
 
 export interface PollDeps {
   api: Pick<PnutApi, 'poll' | 'respondToPoll'>;
   log: Log;
   overlays: Pick<Overlays, 'toast'>;
   memory: PollMemory;
+  scopes: Pick<GrantedScopes, 'lacks'>;
 }
 
 export interface PollRow {
@@ -43,9 +45,17 @@ export class PollController {
     this.read();
   }
 
+  /**
+   * The token does not hold "polls", without which pnut does not let a poll be read: the card shows the
+   * notice, votes with it (`write_post` is enough) and says why an earlier vote and the counts are missing.
+   */
+  get needsPollsScope(): boolean {
+    return this.deps.scopes.lacks('polls');
+  }
+
   /** Reads the poll unless this screen has asked for it since its last pull; the view calls it on each pull. */
   read(): void {
-    if (this.ended) return;
+    if (this.ended || this.needsPollsScope) return;
     const { memory } = this.deps;
     const memo = this.memo;
     if (memo.reading || memo.round >= memory.round) return;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { GrantedScopes } from '../app/scopes';
 import { FollowedIds } from '../app/FollowedIds';
 import { ProfilePage } from '../profile/ProfilePage';
 import { SearchPage } from '../search/SearchPage';
@@ -30,7 +31,17 @@ function kit() {
   const nav = new FakeNavigator();
   const overlays = new FakeOverlays();
   const log = new FakeLog();
-  return { api, prefs, events, nav, overlays, log, menu: new FakeSideMenu(), haptics: new FakeHaptics() };
+  return {
+    api,
+    prefs,
+    events,
+    nav,
+    overlays,
+    log,
+    menu: new FakeSideMenu(),
+    haptics: new FakeHaptics(),
+    scopes: new GrantedScopes(),
+  };
 }
 type Kit = ReturnType<typeof kit>;
 

@@ -78,7 +78,7 @@ describe('follow', () => {
     await follow(d, { href: 'https://posts.pnut.io/12' });
     expect(d.api.last('post').args[0]).toBe('12');
     expect(d.api.last('thread').args[0]).toBe('10');
-    expect(d.nav.stack).toEqual([{ name: 'page-thread', params: { posts: thread, me: undefined } }]);
+    expect(d.nav.stack).toEqual([{ name: 'page-thread', params: { posts: thread, me: undefined, threadId: '10' } }]);
   });
 
   it('a post that cannot be read opens nothing and is logged', async () => {

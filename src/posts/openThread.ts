@@ -1,10 +1,39 @@
 import type { Log, Navigator } from '../app/ports';
 import { reportFailure } from '../app/report';
 import type { PnutApi } from '../service/api';
-import type { PostId } from '../service/records';
+import type { Post, PostId } from '../service/records';
 
-/** As many posts of a conversation as the stream screen asks for. */
-const THREAD_SIZE = 140;
+/** As many posts of a conversation as a page holds; the screen asks for the older ones a page at a time. */
+export const THREAD_PAGE = 140;
+
+/** Where the older posts start, when the page did not hold the whole conversation. */
+export function earlierCursor(meta: { more?: boolean; min_id?: string }): { earlier?: string } {
+  return meta.more === true && meta.min_id !== undefined ? { earlier: meta.min_id } : {};
+}
+
+/**
+ * The newest page of a conversation, and the pages before it until `focus` is among them: the tapped post is
+ * what the screen shows first, however far back in a long conversation it is. A page that brings nothing new
+ * ends the walk.
+ */
+async function readThread(
+  api: PnutApi,
+  threadId: PostId,
+  focus: PostId | undefined,
+): Promise<{ posts: Post[]; earlier?: string }> {
+  const params = { include_deleted: 0, include_raw: 1, count: THREAD_PAGE } as const;
+  const first = await api.thread(threadId, params);
+  let posts = first.data;
+  let earlier = earlierCursor(first.meta).earlier;
+  while (focus !== undefined && earlier !== undefined && !posts.some((p) => p.id === focus)) {
+    const page = await api.thread(threadId, { ...params, before_id: earlier });
+    const shown = new Set(posts.map((p) => p.id));
+    const older = page.data.filter((p) => !shown.has(p.id));
+    posts = [...posts, ...older];
+    earlier = older.length > 0 ? earlierCursor(page.meta).earlier : undefined;
+  }
+  return earlier === undefined ? { posts } : { posts, earlier };
+}
 
 /**
  * The one way a list opens a conversation: read the thread, then push the thread screen, at `focus` (the post
@@ -15,19 +44,20 @@ export async function openThread(
   threadId: PostId,
   at: { focus?: PostId | undefined; me?: string | undefined; where: string },
 ): Promise<void> {
-  let posts;
+  let read;
   try {
-    posts = (await deps.api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE })).data;
+    read = await readThread(deps.api, threadId, at.focus);
   } catch (e) {
     reportFailure(deps.log, `${at.where}(${threadId})`, e);
     return;
   }
   try {
     await deps.nav.push('page-thread', {
-      posts,
+      posts: read.posts,
       me: at.me,
       threadId,
       ...(at.focus === undefined ? {} : { focus: at.focus }),
+      ...(read.earlier === undefined ? {} : { earlier: read.earlier }),
     });
   } catch (e) {
     reportFailure(deps.log, `${at.where}(${threadId}): push`, e);
@@ -51,15 +81,15 @@ export async function openThreadOf(
     reportFailure(deps.log, `openThreadOf(${postId})`, e);
     return;
   }
-  let posts;
+  let page;
   try {
-    posts = (await deps.api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_SIZE })).data;
+    page = await deps.api.thread(threadId, { include_deleted: 0, include_raw: 1, count: THREAD_PAGE });
   } catch (e) {
     reportFailure(deps.log, `openThreadOf(${postId}): the thread`, e);
     return;
   }
   try {
-    await deps.nav.push('page-thread', { posts, me });
+    await deps.nav.push('page-thread', { posts: page.data, me, threadId, ...earlierCursor(page.meta) });
   } catch (e) {
     reportFailure(deps.log, `openThreadOf(${postId}): the thread screen`, e);
   }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { GrantedScopes } from '../app/scopes';
 import { FollowedIds } from '../app/FollowedIds';
 import type { PreferenceSchema } from '../app/ports';
 import { PnutError } from '../service/errors';
@@ -24,6 +25,7 @@ function setup(
     stored?: Partial<PreferenceSchema>;
     prefs?: FakePreferences;
     followedIds?: FollowedIds;
+    granted?: string[];
   } = {},
 ) {
   const api = new FakeApi();
@@ -35,7 +37,8 @@ function setup(
   const profile = options.profile ?? aUser({ id: '7', username: 'carol' });
   const followedIds = options.followedIds ?? new FollowedIds({ api, prefs, log });
   const events = new FakeEventBus();
-  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds, events, prefs }, { profile });
+  const scopes = new GrantedScopes({ granted: options.granted ?? null });
+  const page = new ProfilePage({ api, nav, overlays, menu, log, followedIds, events, prefs, scopes }, { profile });
   page.start();
   return { api, prefs, nav, overlays, menu, log, events, page };
 }
@@ -57,6 +60,16 @@ function flip(page: ProfilePage, field: 'you_follow' | 'you_blocked'): Promise<v
 }
 
 beforeEach(() => resetIds());
+
+describe('ProfilePage without the follow scope', () => {
+  it.each<[string, string[] | undefined, boolean]>([
+    ['a token that holds it', ['basic', 'follow'], true],
+    ['a token not yet looked at', undefined, true],
+    ['a token without it', ['basic', 'stream'], false],
+  ])('with %s, following and blocking are offered: %s', (_, granted, offered) => {
+    expect(setup(granted === undefined ? {} : { granted }).page.canFollow).toBe(offered);
+  });
+});
 
 describe('ProfilePage creation', () => {
   it('asks for both lists at once, with the id only, switches the swipe on and calls nothing else', () => {
@@ -195,6 +208,7 @@ describe('ProfilePage toggles', () => {
       log,
       events: new FakeEventBus(),
       followedIds: new FollowedIds({ api, prefs, log }),
+      scopes: new GrantedScopes(),
     };
     const page = new ProfilePage(deps, { profile: aUser({ id: '7', username: 'carol', you_blocked: false }) });
     page.start();
@@ -445,7 +459,7 @@ describe('ProfilePage posts', () => {
     page.selectTab('followers');
     page.selectTab('posts');
     expect(api.callsOf('userPosts').map((c) => c.args)).toEqual([
-      ['7', { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 20 }],
+      ['7', { include_deleted: 0, include_raw: 1, count: 20 }],
     ]);
   });
 

@@ -1,4 +1,5 @@
 import type { FollowedIds } from '../app/FollowedIds';
+import type { GrantedScopes } from '../app/scopes';
 import type { ScreenParams, SideMenu } from '../app/ports';
 import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
@@ -10,6 +11,8 @@ import { PostList, type PostListDeps } from '../posts/PostList';
 export interface ProfilePageDeps extends PostListDeps {
   menu: SideMenu;
   followedIds: Pick<FollowedIds, 'record'>;
+  /** Following and blocking need the `follow` scope. */
+  scopes: Pick<GrantedScopes, 'lacks'>;
 }
 
 export type ProfileTab = 'posts' | 'following' | 'followers';
@@ -37,6 +40,11 @@ export class ProfilePage {
   /** Per list, why it could not be loaded, in plain words. */
   listError: Record<UserTab, string | undefined> = { following: undefined, followers: undefined };
   readonly posts: PostList;
+
+  /** The Following and Blocked switches: not for a token the user did not allow to follow. */
+  get canFollow(): boolean {
+    return !this.deps.scopes.lacks('follow');
+  }
 
   private readonly deps: ProfilePageDeps;
   /** What the service has confirmed of each toggle: a failed change goes back to it. */
@@ -81,7 +89,6 @@ export class ProfilePage {
       api.userPosts(id, {
         include_deleted: 0,
         include_raw: 1,
-        include_reposted_by: 1,
         count: POSTS_PAGE,
         ...(before_id ? { before_id } : {}),
       }),

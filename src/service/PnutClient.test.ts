@@ -302,6 +302,17 @@ const operations: Row[] = [
     check: (data: Post, sample) => expect(data.id).toBe((sample.data as Json).id),
   },
   {
+    op: 'revisePost',
+    call: (a) => a.revisePost('2392', 'mmm, pizza', true),
+    method: 'PUT',
+    path: '/posts/2392',
+    query: { include_raw: '1' },
+    body: { text: 'mmm, pizza', is_nsfw: true },
+    sample: 'v1-adjusted/post-revise.json',
+    status: 201,
+    check: (data: Post) => expect(data).toMatchObject({ is_revised: true }),
+  },
+  {
     op: 'deletePost',
     call: (a) => a.deletePost('2392'),
     method: 'DELETE',
@@ -542,6 +553,47 @@ describe('requests', () => {
   ])('refuses %s without sending anything', async (_, call) => {
     expect(await failure(call())).toMatchObject({ kind: 'malformed', status: 0 });
     expect(net.sent).toHaveLength(0);
+  });
+});
+
+describe('the scopes an answer names', () => {
+  it('are told for the token the client holds, never for one being checked or one replaced on the way', async () => {
+    const told: string[][] = [];
+    api = new PnutClient({ baseUrl: BASE, fetch: net.fetch, onScopes: (s) => told.push(s) });
+    api.token = TOKEN;
+    const headers = { 'X-OAuth-Scopes': 'basic, stream,polls' };
+    net.answer(answerOf(example('v1-adjusted/user.json')), 200, headers);
+    await api.user('me');
+    net.answer({ meta: { code: 200 }, data: { scopes: ['basic'], user: example('v1-adjusted/user.json') } }, 200, {
+      'X-OAuth-Scopes': 'basic',
+    });
+    await api.checkToken('another-token');
+    net.answer(answerOf(example('v1-adjusted/user.json')), 200, headers);
+    const late = api.user('me');
+    api.token = 'a-newer-token';
+    await late;
+    net.answer(answerOf(example('v1-adjusted/user.json')), 200, { 'X-OAuth-Scopes': '' });
+    await api.user('me');
+    expect(told).toEqual([['basic', 'stream', 'polls']]);
+  });
+});
+
+describe('a report', () => {
+  it.each([
+    ['201 and no body', '', 201],
+    ['201 and only meta', { meta: { code: 201 } }, 201],
+    ['201 and the post', () => answerOf(example('v1-adjusted/post.json'), 201), 201],
+    ['200 and a body that is not JSON', 'ok', 200],
+  ])('is done when pnut answers %s', async (_, body, status) => {
+    net.answer(typeof body === 'function' ? body() : body, status);
+    await expect(api.report('1', 'nsfw')).resolves.toBeUndefined();
+    expect(net.last()).toMatchObject({ method: 'POST', body: { reason: 'nsfw' } });
+    expect(net.last().url.pathname).toBe('/v1/posts/1/report');
+  });
+
+  it('fails on a refusal', async () => {
+    net.answer({ meta: { code: 403, error_message: 'no' } }, 403);
+    expect(await failure(api.report('1', 'nsfw'))).toMatchObject({ kind: 'http', status: 403 });
   });
 });
 

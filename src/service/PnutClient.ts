@@ -39,6 +39,11 @@ export interface PnutClientOptions {
   /** A write was refused because of a wait (the service's 429, or the client holding off): seconds left. */
   onWriteLimited?: (seconds: number) => void;
   /**
+   * An answer to the client's own token named the scopes it holds (`X-OAuth-Scopes`; a browser sees it only
+   * when the service exposes it).
+   */
+  onScopes?: (scopes: string[]) => void;
+  /**
    * Sends a request whose body is a form and reports how much of it has gone out: `fetch` cannot tell.
    * Without it uploads go through `fetch` and report nothing on the way.
    */
@@ -80,6 +85,7 @@ export class PnutClient implements PnutApi {
   private readonly upload: UploadTransport | undefined;
   private readonly onUnauthorized: ((reason: string) => void) | undefined;
   private readonly onWriteLimited: ((seconds: number) => void) | undefined;
+  private readonly onScopes: ((scopes: string[]) => void) | undefined;
   /** Per bucket, the time (by `now`) before which no request of it is sent, after the service answered 429. */
   private readonly quietUntil: Record<Bucket, number> = { read: 0, write: 0 };
 
@@ -92,6 +98,7 @@ export class PnutClient implements PnutApi {
     this.now = options.now ?? Date.now;
     this.onUnauthorized = options.onUnauthorized;
     this.onWriteLimited = options.onWriteLimited;
+    this.onScopes = options.onScopes;
     this.upload = options.upload;
   }
 
@@ -128,11 +135,13 @@ export class PnutClient implements PnutApi {
   readonly unmute = (userId: UserId) => this.call('unmute', { path: { user_id: userId } });
   readonly muted = (params?: UserListParams) => this.call('muted', { path: { user_id: 'me' }, query: params });
   readonly blocked = (params?: UserListParams) => this.call('blocked', { path: { user_id: 'me' }, query: params });
-  readonly revisePost = (postId: PostId, text: string) =>
-    this.call('revisePost', { path: { post_id: postId }, query: { include_raw: 1 }, body: { text } });
+  /** A revision replaces the whole body, so the post's mark goes with it or is lost. */
+  readonly revisePost = (postId: PostId, text: string, isNsfw: boolean) =>
+    this.call('revisePost', { path: { post_id: postId }, query: { include_raw: 1 }, body: { text, is_nsfw: isNsfw } });
   readonly revisions = (postId: PostId) => this.call('revisions', { path: { post_id: postId } });
-  readonly report = (postId: PostId, reason: ReportReason) =>
-    this.call('report', { path: { post_id: postId }, body: { reason } });
+  readonly report = async (postId: PostId, reason: ReportReason): Promise<void> => {
+    await this.call('report', { path: { post_id: postId }, body: { reason } });
+  };
   readonly createPost = (text: string, options: CreatePostOptions = {}) =>
     this.call('createPost', {
       body: { text, reply_to: options.replyTo, is_nsfw: options.isNsfw ? true : undefined, raw: options.raw },
@@ -262,6 +271,15 @@ export class PnutClient implements PnutApi {
       clearTimeout(timer);
     }
     const status = response.status;
+    const scopes = response.headers.get('X-OAuth-Scopes');
+    // Only for the token the client still holds: a token being checked, or one since replaced, says nothing.
+    if (scopes !== null && token !== undefined && token === this.token) {
+      const names = scopes
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '');
+      if (names.length > 0) this.onScopes?.(names);
+    }
     try {
       text = await response.text();
     } catch (error) {
@@ -271,6 +289,10 @@ export class PnutClient implements PnutApi {
         message: `${label} failed while reading the answer: ${describe(error)}`,
       });
     }
+
+    // An answer whose body is never read is done once the status says so, whatever came with it.
+    if (endpoint.data === 'nothing' && isSuccess(status))
+      return { data: undefined, meta: { code: status } } as Answer<N>;
 
     const envelope = parseEnvelope(text, status);
     const parsed = typeof envelope === 'string' ? undefined : envelope;
@@ -307,7 +329,7 @@ export class PnutClient implements PnutApi {
     }
 
     // Nothing of a revoked token is read: its answer only has to be an envelope.
-    if (name === 'revokeToken') return { data: undefined, meta } as unknown as Answer<N>;
+    if (name === 'revokeToken' || endpoint.data === 'nothing') return { data: undefined, meta } as unknown as Answer<N>;
     try {
       return decodeAnswer(endpoint.data, envelope, {
         status,

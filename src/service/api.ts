@@ -142,10 +142,11 @@ export interface PnutApi {
   muted(params?: UserListParams): Promise<StreamResponse<User[]>>;
   blocked(params?: UserListParams): Promise<StreamResponse<User[]>>;
   createPost(text: string, options?: CreatePostOptions): Promise<StreamResponse<Post>>;
-  revisePost(postId: PostId, text: string): Promise<StreamResponse<Post>>;
+  /** `isNsfw`: the post's mark, sent with the text since a revision replaces the whole body. */
+  revisePost(postId: PostId, text: string, isNsfw: boolean): Promise<StreamResponse<Post>>;
   /** The earlier versions of a revised post (none for one never revised). */
   revisions(postId: PostId): Promise<StreamResponse<Post[]>>;
-  report(postId: PostId, reason: ReportReason): Promise<StreamResponse<Post>>;
+  report(postId: PostId, reason: ReportReason): Promise<void>;
   deletePost(postId: PostId): Promise<StreamResponse<Post>>;
   bookmark(postId: PostId): Promise<StreamResponse<Post>>;
   deleteBookmark(postId: PostId): Promise<StreamResponse<Post>>;

@@ -50,6 +50,8 @@ export interface AnswerData {
   poll: Poll;
   token: TokenInfo;
   file: PnutFile;
+  /** An answer whose body is not read. */
+  nothing: undefined;
 }
 
 export interface DecodeOptions {

@@ -37,7 +37,8 @@ export const ENDPOINTS = {
   revisePost: { method: 'PUT', path: '/posts/:post_id', data: 'post', scope: 'write_post' },
   /** The earlier versions only, each with its `revision` number. */
   revisions: { method: 'GET', path: '/posts/:post_id/revisions', data: 'posts', scope: null },
-  report: { method: 'POST', path: '/posts/:post_id/report', data: 'post', scope: 'any' },
+  /** pnut says only that it returns a 201: any 2xx is taken, whatever the body. */
+  report: { method: 'POST', path: '/posts/:post_id/report', data: 'nothing', scope: 'any' },
   deletePost: { method: 'DELETE', path: '/posts/:post_id', data: 'post', scope: 'write_post' },
   bookmark: { method: 'PUT', path: '/posts/:post_id/bookmark', data: 'post', scope: 'write_post' },
   deleteBookmark: {
@@ -58,11 +59,8 @@ export const ENDPOINTS = {
    * enough, as for uploads. The answer carries the `poll_token` that the post's notice needs.
    */
   createPoll: { method: 'POST', path: '/polls', data: 'poll', scope: 'write_post' },
-  /**
-   * pnut lists reading a poll under the `polls` scope, which the app does not ask for; with the poll token a
-   * post's notice carries, any user token reads it here. Where the service refuses, the card keeps the notice.
-   */
-  poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'any' },
+  /** Only with the `polls` scope; a private poll also needs the poll token the post's notice carries. */
+  poll: { method: 'GET', path: '/polls/:poll_id', data: 'poll', scope: 'polls' },
   /** `positions` in the body, `poll_token` in the query; `/response/{position}` was removed in v1. */
   respondToPoll: { method: 'PUT', path: '/polls/:poll_id/response', data: 'poll', scope: 'write_post' },
   revokeToken: { method: 'DELETE', path: '/token', data: 'token', scope: 'any' },
@@ -76,9 +74,9 @@ export const ENDPOINTS = {
 export interface EndpointSpec {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
-  data: 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file';
+  data: 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file' | 'nothing';
   /** Scope the token must hold; 'any' = any user token; null = no token needed. */
-  scope: 'stream' | 'write_post' | 'follow' | 'any' | null;
+  scope: 'stream' | 'write_post' | 'follow' | 'polls' | 'any' | null;
 }
 
 export type EndpointName = keyof typeof ENDPOINTS;

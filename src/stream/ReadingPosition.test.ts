@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GrantedScopes } from '../app/scopes';
 import type { PreferenceSchema } from '../app/ports';
 import { aPage, aPost } from '../testing/builders';
 import { flush } from '../testing/deferred';
@@ -139,6 +140,7 @@ describe('the home timeline at its marker', () => {
         overlays: new FakeOverlays(),
         menu: new FakeSideMenu(),
         log: t.log,
+        scopes: new GrantedScopes(),
       },
       'personal',
       undefined,
@@ -206,6 +208,7 @@ describe('the home timeline at its marker', () => {
         overlays: new FakeOverlays(),
         menu: new FakeSideMenu(),
         log: t.log,
+        scopes: new GrantedScopes(),
       },
       'personal',
       undefined,

@@ -5,6 +5,7 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { GrantedScopes } from '../app/scopes';
 import type { PostParams } from '../service/api';
 import { PnutError } from '../service/errors';
 import type { Post } from '../service/records';
@@ -83,6 +84,7 @@ async function run(start: number, commands: Command[]): Promise<void> {
       overlays: new FakeOverlays(),
       menu: new FakeSideMenu(),
       log: new FakeLog(),
+      scopes: new GrantedScopes(),
     },
     'global',
   );

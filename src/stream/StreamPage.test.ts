@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GrantedScopes } from '../app/scopes';
 import { reactive, watch } from 'vue';
 import { conventionalToast, type PreferenceSchema } from '../app/ports';
 import type { PostParams } from '../service/api';
@@ -18,10 +19,10 @@ import {
 } from '../testing/fakes';
 import { StreamPage, type LoadControl, type StreamOp } from './StreamPage';
 
-const FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 40 };
+const FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
 const MY_FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
 
-function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}) {
+function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}, granted?: string[]) {
   const api = new FakeApi();
   const prefs = new FakePreferences(stored);
   const events = new FakeEventBus();
@@ -30,7 +31,8 @@ function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}) {
   const menu = new FakeSideMenu();
   const log = new FakeLog();
   const haptics = new FakeHaptics();
-  const page = new StreamPage({ api, prefs, events, nav, overlays, menu, log, haptics }, stream);
+  const scopes = new GrantedScopes(granted === undefined ? undefined : { granted });
+  const page = new StreamPage({ api, prefs, events, nav, overlays, menu, log, haptics, scopes }, stream);
   return { api, prefs, events, nav, overlays, menu, log, haptics, page };
 }
 
@@ -1144,6 +1146,38 @@ describe('openers', () => {
     ]);
   });
 
+  it.each<[string, string[] | undefined, boolean]>([
+    ['a token that holds write_post', ['basic', 'stream', 'write_post'], true],
+    ['a token not yet looked at', undefined, true],
+    ['a token without write_post', ['basic', 'stream'], false],
+  ])('offers the New post button with %s: %s', (_, granted, offered) => {
+    expect(setup('personal', {}, granted).page.canWrite).toBe(offered);
+  });
+
+  it('a card’s conversation hands the thread screen the cursor of the older posts a long conversation has', async () => {
+    const { page, api, nav } = await shown({ me: 'bob' });
+    page.actions.thread('42');
+    api.last('thread').reply.resolve(aPage(posts(300, 299), { more: true, min_id: '299' }));
+    await flush();
+    expect(nav.actions[0]?.params).toMatchObject({ threadId: '42', earlier: '299' });
+  });
+
+  it('a card’s conversation reads back until the tapped post of a long conversation is there', async () => {
+    const { page, api, nav } = await shown({ me: 'bob' });
+    void page.actions.thread('42', '50');
+    api.last('thread').reply.resolve(aPage(posts(300, 299), { more: true, min_id: '299' }));
+    await flush();
+    expect(api.last('thread').args).toEqual([
+      '42',
+      { include_deleted: 0, include_raw: 1, count: 140, before_id: '299' },
+    ]);
+    api.last('thread').reply.resolve(aPage(posts(51, 50), { more: true, min_id: '50' }));
+    await flush();
+    expect(api.callsOf('thread')).toHaveLength(2);
+    expect(nav.actions[0]?.params).toMatchObject({ focus: '50', earlier: '50' });
+    expect((nav.actions[0]?.params as { posts: Post[] }).posts.map((p) => p.id)).toEqual(['300', '299', '51', '50']);
+  });
+
   it('fetchThread asks for up to 140 posts and pushes the thread with the answer as received', async () => {
     const { page, api, nav } = await shown({ me: 'bob' });
     page.actions.thread('42');
@@ -1262,6 +1296,7 @@ describe('the tag timeline', () => {
       overlays,
       menu: new FakeSideMenu(),
       log: new FakeLog(),
+      scopes: new GrantedScopes(),
     };
     const page = new StreamPage(deps, 'tag', tag);
     page.start();

@@ -7,6 +7,7 @@
  * below writes through the proxy and the view hears of it.
  */
 import type { Services } from '../app/services';
+import type { GrantedScopes } from '../app/scopes';
 import { plainReason } from '../service/errors';
 import type { NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
 import { errorText, reportFailure, serialised } from '../app/report';
@@ -18,7 +19,10 @@ import { parsePosts } from './parsePosts';
 import type { ReadingPosition } from './ReadingPosition';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
-  Partial<Pick<Services, 'haptics'>>;
+  Partial<Pick<Services, 'haptics'>> & {
+    /** The New post button needs `write_post`. */
+    scopes: Pick<GrantedScopes, 'lacks'>;
+  };
 
 /** A pull-to-refresh or infinite-scroll control, completed when its load has been handled or has failed. */
 export interface LoadControl {
@@ -117,6 +121,11 @@ export class StreamPage {
   /** The reading position of the home timeline and the mentions; none on the other streams. */
   readonly position: ReadingPosition | undefined;
   private unsubscribe: (() => void) | undefined = undefined;
+
+  /** The New post button: not for a token the user did not allow to write. */
+  get canWrite(): boolean {
+    return !this.deps.scopes.lacks('write_post');
+  }
 
   constructor(deps: StreamDeps, stream: string, tag?: string, position?: ReadingPosition) {
     this.deps = deps;
@@ -236,9 +245,8 @@ export class StreamPage {
     const op = this.fetcher;
     if (!op) return;
     const marker = this.position?.name === 'personal' ? ({ include_marker: 1 } as const) : {};
-    this.firstPage(
-      this.call(op, false, { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE, ...marker }),
-      (page) => this.parsePosts(page),
+    this.firstPage(this.call(op, false, { include_deleted: 0, include_raw: 1, count: PAGE_SIZE, ...marker }), (page) =>
+      this.parsePosts(page),
     );
   }
 
@@ -290,7 +298,7 @@ export class StreamPage {
   }
 
   private pageParams(cursor: Pick<PostParams, 'since_id' | 'before_id' | 'count'>): PostParams {
-    const params: PostParams = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: PAGE_SIZE };
+    const params: PostParams = { include_deleted: 0, include_raw: 1, count: PAGE_SIZE };
     // An absent cursor is left out, so the request asks for the newest page.
     if (cursor.since_id !== undefined) params.since_id = cursor.since_id;
     if (cursor.before_id !== undefined) params.before_id = cursor.before_id;

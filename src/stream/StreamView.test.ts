@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GrantedScopes } from '../app/scopes';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { Services } from '../app/services';
 import type { PreferenceSchema } from '../app/ports';
@@ -108,6 +109,7 @@ function services(stored: Partial<PreferenceSchema> = {}) {
     browser: new FakeBrowser(),
     unread: { state: { mentions: 0, interactions: 0 } },
     foreground: new FakeForeground(),
+    scopes: new GrantedScopes(),
   };
   return { fakes, bundle: fakes as unknown as Services };
 }

@@ -1,21 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PnutError } from '../service/errors';
 import type { Post } from '../service/records';
-import { aPost, resetIds } from '../testing/builders';
+import { aPage, aPost, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences } from '../testing/fakes';
 import { ThreadPage } from './ThreadPage';
 
 // What a card of the conversation does is the post kit's, tested with every list in src/posts/PostActions.test.ts.
 
-function setup(params: { posts?: Post[]; me?: string | undefined; threadId?: string } = {}) {
+function setup(params: { posts?: Post[]; me?: string | undefined; threadId?: string; earlier?: string } = {}) {
   const api = new FakeApi();
   const overlays = new FakeOverlays();
   const events = new FakeEventBus();
-  const deps = { api, overlays, events, log: new FakeLog(), nav: new FakeNavigator(), prefs: new FakePreferences() };
+  const log = new FakeLog();
+  const deps = { api, overlays, events, log, nav: new FakeNavigator(), prefs: new FakePreferences() };
   const page = new ThreadPage(deps, { posts: [], ...params });
   page.start();
-  return { api, overlays, events, page };
+  return { api, overlays, events, log, page };
 }
 
 beforeEach(() => resetIds());
@@ -67,5 +68,69 @@ describe('ThreadPage with nothing to show', () => {
     const { page, api } = setup();
     void page.retry();
     expect(api.calls).toEqual([]);
+  });
+});
+
+describe('ThreadPage: a conversation longer than a page', () => {
+  const ids = (page: ThreadPage) => page.posts.map((p) => p.id);
+  const newest = [aPost({ id: '300' }), aPost({ id: '299' })];
+
+  it('pages back at the oldest end until the root, each page once, in the order received', async () => {
+    const { page, api } = setup({ posts: newest, threadId: '100', earlier: '299' });
+    expect(page.hasEarlier).toBe(true);
+    const first = page.loadEarlier();
+    void page.loadEarlier();
+    expect(api.callsOf('thread')).toHaveLength(1);
+    expect(api.last('thread').args).toEqual([
+      '100',
+      { include_deleted: 0, include_raw: 1, count: 140, before_id: '299' },
+    ]);
+    api
+      .last('thread')
+      .reply.resolve(aPage([aPost({ id: '299' }), aPost({ id: '150' })], { more: true, min_id: '150' }));
+    await first;
+    expect(ids(page)).toEqual(['300', '299', '150']);
+    const second = page.loadEarlier();
+    expect(api.last('thread').args[1]).toMatchObject({ before_id: '150' });
+    api.last('thread').reply.resolve(aPage([aPost({ id: '100' })], { more: false, min_id: '100' }));
+    await second;
+    expect(ids(page)).toEqual(['300', '299', '150', '100']);
+    expect(page.hasEarlier).toBe(false);
+  });
+
+  it('keeps what it shows and offers the page again when it fails', async () => {
+    const { page, api, log } = setup({ posts: newest, threadId: '100', earlier: '299' });
+    const loading = page.loadEarlier();
+    expect(page.loadingEarlier).toBe(true);
+    api.last('thread').reply.reject(new PnutError({ kind: 'http', status: 500, message: 'server error' }));
+    await loading;
+    expect([ids(page), page.loadingEarlier, page.hasEarlier, page.earlierFailed]).toEqual([
+      ['300', '299'],
+      false,
+      true,
+      true,
+    ]);
+    expect(log.text()).toContain('server error');
+    void page.loadEarlier();
+    expect(api.last('thread').args[1]).toMatchObject({ before_id: '299' });
+  });
+
+  it('stops when a page brings nothing new, and drops a page that comes after the screen ended', async () => {
+    const { page, api } = setup({ posts: newest, threadId: '100', earlier: '299' });
+    const loading = page.loadEarlier();
+    api.last('thread').reply.resolve(aPage([aPost({ id: '299' })], { more: true, min_id: '299' }));
+    await loading;
+    expect(page.hasEarlier).toBe(false);
+
+    const other = setup({ posts: newest, threadId: '100', earlier: '299' });
+    const late = other.page.loadEarlier();
+    other.page.end();
+    other.api.last('thread').reply.resolve(aPage([aPost({ id: '1' })], { more: false }));
+    await late;
+    expect(ids(other.page)).toEqual(['300', '299']);
+  });
+
+  it('has nothing earlier when the opener read the whole conversation', () => {
+    expect(setup({ posts: newest, threadId: '100' }).page.hasEarlier).toBe(false);
   });
 });

@@ -29,6 +29,8 @@ export interface ScreenParams {
     threadId?: string | undefined;
     /** The post whose conversation was asked for: the screen scrolls to it and marks it. */
     focus?: PostId | undefined;
+    /** The cursor (`before_id`) of the older posts the first page left out; absent when it held them all. */
+    earlier?: string | undefined;
   };
   'page-profile': { profile: User };
   'page-settings': Record<string, never>;
