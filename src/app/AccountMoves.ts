@@ -105,6 +105,24 @@ export class AccountMoves {
       .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: showing the login screen', error));
   }
 
+  /**
+   * The single token of the earlier version, in use since start-up, is matched to its user: its keys and
+   * token move under the user's id, and it becomes the first account.
+   */
+  async adoptLegacy(token: string): Promise<void> {
+    const { api, prefs, scope } = this.deps;
+    const { data } = await api.checkToken(token);
+    // Signed out or in as someone else meanwhile: the old token is no longer the one in use.
+    if (api.token !== token || scope.current() !== undefined) return;
+    this.deps.scopes.set(data.scopes);
+    await prefs.adopt(data.user.id);
+    const summary = summaryOf(data.user);
+    this.accounts.state.list = [summary];
+    this.accounts.state.current = summary;
+    scope.set(summary.id);
+    await this.accounts.save();
+  }
+
   /** After a logout: the next account, or the login screen when none is left. */
   private async next(otherwise: 'page-login'): Promise<void> {
     const { nav, log } = this.deps;

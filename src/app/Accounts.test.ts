@@ -85,8 +85,7 @@ describe('Accounts at start-up', () => {
     expect([d.api.token, d.scope.current()]).toEqual(['token-old', undefined]);
 
     check.resolve(anAnswer({ scopes: ['basic', 'stream'], user: aUser({ id: '4', username: 'cleo' }) }));
-    await flush();
-    expect(d.scope.current()).toBe('4');
+    await vi.waitFor(() => expect(d.scope.current()).toBe('4'));
     expect(d.accounts.state.current).toMatchObject({ id: '4', username: 'cleo' });
     expect(
       Object.fromEntries([...d.prefs.values].filter(([key]) => !['u1', 'u2'].some((u) => key.startsWith(u)))),
@@ -107,7 +106,7 @@ describe('Accounts at start-up', () => {
       throw new Error('offline');
     });
     await d.accounts.restore();
-    await flush();
+    await vi.waitFor(() => expect(d.log.text()).toContain('offline'));
     expect([d.api.token, d.scope.current(), d.prefs.values.get('token')]).toEqual([
       'token-old',
       undefined,

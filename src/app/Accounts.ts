@@ -63,6 +63,8 @@ export function summaryOf(user: User): AccountSummary {
  */
 export class Accounts {
   readonly state: AccountsState;
+  /** The record of the user in use, once the service has given one; the header's tap opens it. */
+  me: User | undefined;
   private readonly deps: AccountsDeps;
   /** Each move waits for the one before: two quick taps must not leave the token of one with the screen of another. */
   private tail: Promise<unknown> = Promise.resolve();
@@ -99,9 +101,10 @@ export class Accounts {
     const legacy = await this.read('token');
     if (typeof legacy !== 'string' || legacy.length < 2) return undefined;
     api.token = legacy;
-    void this.adoptLegacy(legacy).catch((error: unknown) =>
-      reportFailure(log, 'Accounts: adopting the stored token', error),
-    );
+    // Loads the moves between accounts along: only an install of that version ever needs this.
+    this.moves()
+      .then((moves) => moves.adoptLegacy(legacy))
+      .catch((error: unknown) => reportFailure(log, 'Accounts: adopting the stored token', error));
     return this.defaultTimeline();
   }
 
@@ -134,6 +137,7 @@ export class Accounts {
   /** A fresher record of the account in use: the menu's header and the list follow its name and avatar. */
   refreshed(user: User): void {
     if (user.id !== this.state.current?.id) return;
+    this.me = user;
     const summary = summaryOf(user);
     this.state.current = summary;
     this.state.list = this.state.list.map((a) => (a.id === summary.id ? summary : a));
@@ -180,20 +184,6 @@ export class Accounts {
   async defaultTimeline(): Promise<StreamName> {
     const stored = await this.read('timeline');
     return isStreamName(stored) ? stored : 'personal';
-  }
-
-  private async adoptLegacy(token: string): Promise<void> {
-    const { api, prefs, scope } = this.deps;
-    const { data } = await api.checkToken(token);
-    // Signed out or in as someone else meanwhile: the old token is no longer the one in use.
-    if (api.token !== token || scope.current() !== undefined) return;
-    this.deps.scopes.set(data.scopes);
-    await prefs.adopt(data.user.id);
-    const summary = summaryOf(data.user);
-    this.state.list = [summary];
-    this.state.current = summary;
-    scope.set(summary.id);
-    await this.save();
   }
 
   async tokenOf(id: UserId): Promise<string | undefined> {

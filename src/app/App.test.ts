@@ -259,11 +259,10 @@ describe('App start-up', () => {
     s.platform.readySignal.resolve();
     await flush(20);
     expect(s.nav.stack).toHaveLength(1);
-    const check = s.api.last('checkToken');
+    const check = await vi.waitFor(() => s.api.last('checkToken'));
     expect(check.args).toEqual(['a-token']);
     check.reply.resolve(anAnswer({ scopes: ['basic', 'stream'], user: aUser() }));
-    await flush();
-    expect([s.scopes.has('stream'), s.scopes.lacks('polls')]).toEqual([true, true]);
+    await vi.waitFor(() => expect([s.scopes.has('stream'), s.scopes.lacks('polls')]).toEqual([true, true]));
   });
 
   it('logs a failed look at the token and leaves the scopes unknown', async () => {
@@ -271,10 +270,9 @@ describe('App start-up', () => {
     s.app.start();
     s.platform.readySignal.resolve();
     await flush(20);
-    s.api.last('checkToken').reply.reject(new Error('offline'));
-    await flush();
+    (await vi.waitFor(() => s.api.last('checkToken'))).reply.reject(new Error('offline'));
+    await vi.waitFor(() => expect(s.log.text()).toContain('offline'));
     expect(s.scopes.known).toBe(false);
-    expect(s.log.text()).toContain('offline');
   });
 
   it('does not wait for the refresh to show the first root', async () => {
@@ -496,14 +494,12 @@ describe('App the side menu header', () => {
     return s;
   }
 
-  it("is the account in use, and its tap pushes that user's profile, asked for once", async () => {
+  it("is the account in use, and its tap pushes that user's profile, asked for when the token's check has not said", async () => {
     const s = await signedInAs();
     expect(s.app.account).toMatchObject({ id: '1', username: 'ann' });
     const ann = aUser({ id: '1', username: 'ann', name: 'Ann A' });
     s.api.answer('user', () => ({ data: ann, meta: { code: 200 } }));
-    s.app.menuOpening();
-    s.app.menuOpening();
-    await flush();
+    await s.app.openOwnProfile();
     await s.app.openOwnProfile();
     expect(s.api.callsOf('user').map((c) => c.args[0])).toEqual(['1']);
     expect(s.nav.actions.at(-1)).toEqual({ action: 'push', name: 'page-profile', params: { profile: ann } });

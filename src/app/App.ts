@@ -1,6 +1,5 @@
 import type { PnutApi } from '../service/api';
 import type { StreamName } from '../service/records';
-import type { User } from '../service/records';
 import type { Accounts, AccountsState } from './Accounts';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
@@ -29,7 +28,7 @@ export interface AppDeps {
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
-  accounts: Pick<Accounts, 'state' | 'restore' | 'switchTo' | 'logOut' | 'sessionEnded' | 'refreshed'>;
+  accounts: Pick<Accounts, 'state' | 'me' | 'restore' | 'switchTo' | 'logOut' | 'sessionEnded' | 'refreshed'>;
 }
 
 function menu(): MenuEntry[] {
@@ -52,9 +51,6 @@ export class App {
   activePage: MenuEntry | undefined;
   /** The header's account list is open. */
   accountsOpen = false;
-  /** The record of the user signed in, once the service has answered for it; the header's tap opens it. */
-  private me: User | undefined;
-  private asking: string | undefined;
 
   private readonly deps: AppDeps;
   private unsubscribe: (() => void) | undefined;
@@ -124,47 +120,24 @@ export class App {
     return this.deps.accounts.state.list;
   }
 
-  /** The header's own line: the user's profile, pushed as any profile. */
+  /**
+   * The header's own line: the user's profile, pushed as any profile. The record is the one the token's
+   * check brought, or asked for when that has not answered.
+   */
   async openOwnProfile(): Promise<void> {
-    const { api, nav, menu, log } = this.deps;
+    const { api, nav, menu, accounts, log } = this.deps;
     const id = this.account?.id;
     if (id === undefined) return;
     menu.close().catch((error: unknown) => reportFailure(log, 'App.openOwnProfile(closing the menu)', error));
-    let profile = this.me?.id === id ? this.me : undefined;
-    if (!profile) {
-      try {
-        profile = (await api.user(id)).data;
-        this.noteMe(profile);
-      } catch (error) {
-        reportFailure(log, 'App.openOwnProfile', error);
-        return;
-      }
+    let profile = accounts.me?.id === id ? accounts.me : undefined;
+    try {
+      profile ??= (await api.user(id)).data;
+    } catch (error) {
+      reportFailure(log, 'App.openOwnProfile', error);
+      return;
     }
+    accounts.refreshed(profile);
     await nav.push('page-profile', { profile });
-  }
-
-  /** A record of the signed-in user came (the profile, start-up): the header follows its name and avatar. */
-  noteMe(user: User): void {
-    if (user.id !== this.account?.id) return;
-    this.me = user;
-    this.deps.accounts.refreshed(user);
-  }
-
-  /**
-   * The menu starts to open: the header's record is asked for once for each account in use, so a changed
-   * name or avatar shows without costing start-up a request.
-   */
-  menuOpening(): void {
-    const id = this.account?.id;
-    if (id === undefined || this.me?.id === id || this.asking === id) return;
-    this.asking = id;
-    this.deps.api.user(id).then(
-      ({ data }) => this.noteMe(data),
-      (error: unknown) => {
-        if (this.asking === id) this.asking = undefined;
-        reportFailure(this.deps.log, 'App.menuOpening: the signed-in user', error);
-      },
-    );
   }
 
   toggleAccounts(): void {
@@ -173,7 +146,6 @@ export class App {
 
   async switchAccount(id: string): Promise<void> {
     this.accountsOpen = false;
-    this.me = undefined;
     await this.deps.accounts.switchTo(id);
   }
 
@@ -199,7 +171,6 @@ export class App {
     const { nav } = this.deps;
     let shown: Promise<void>;
     if (page.title === 'Logout') {
-      this.me = undefined;
       this.accountsOpen = false;
       shown = this.deps.accounts.logOut();
     } else if (!page.component) {
@@ -223,7 +194,6 @@ export class App {
   /** The service refused the token (the client has dropped it already). */
   async sessionEnded(reason: string): Promise<void> {
     this.activePage = undefined;
-    this.me = undefined;
     await this.deps.accounts.sessionEnded(reason);
   }
 
