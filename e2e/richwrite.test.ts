@@ -328,6 +328,8 @@ describe('a post with a poll', () => {
     const card = frontScreen(page).getByRole('article').filter({ hasText: text }).first();
     const poll = card.getByRole('region', { name: 'Poll: Tea or coffee?' });
     await poll.getByText('closes in 3 days').waitFor();
+    // Until the poll itself has been read the card knows only the notice, which does not say how many to pick.
+    await poll.getByText('Pick up to 2').waitFor();
     // The options are the toolkit's checkboxes, which take their role once they are defined.
     await expect.poll(() => poll.getByRole('checkbox').count()).toBe(2);
     expect(await poll.getByText('Pick up to 2').count()).toBe(1);

@@ -155,6 +155,11 @@ describe('the token', () => {
     const { page } = await signedIn();
     const home = frontScreen(page);
     await home.getByRole('article').first().waitFor(WAIT);
+    // The reading position reads the home stream's marker before it writes its first place: the fault is for
+    // the pull that follows.
+    await expect
+      .poll(async () => (await control.requests()).some((r) => r.method === 'POST' && r.path === '/v1/markers'), WAIT)
+      .toBe(true);
     await control.fault({ path: HOME, method: 'GET', status: 401, times: 1 });
     const refused = nextHomeAnswer(page);
     await pullToRefresh(frontScreen(page));

@@ -14,6 +14,7 @@ import AppView from './app/App.vue';
 import { config } from './app/config';
 import { Accounts } from './app/Accounts';
 import { CurrentAccount } from './app/AccountScope';
+import { memoryDrafts } from './app/drafts';
 import { FollowedIds } from './app/FollowedIds';
 import { GrantedScopes } from './app/scopes';
 import { lazyUnread } from './app/unread';
@@ -91,7 +92,11 @@ const foreground = createForeground();
 const menu = createSideMenu();
 const followedIds = new FollowedIds({ api, prefs, log });
 // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
-const unread = lazyUnread({ api, prefs, events, log, foreground }, reactive({ mentions: 0, interactions: 0 }));
+const unread = lazyUnread(
+  { api: api.background, prefs, events, log, foreground },
+  reactive({ mentions: 0, interactions: 0 }),
+);
+const drafts = memoryDrafts();
 
 const services: Services = {
   api,
@@ -114,10 +119,11 @@ const services: Services = {
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),
+  drafts,
   haptics: createHaptics(log),
   account,
   accounts: new Accounts(
-    { prefs, api, scope: account, events, nav: navigator, overlays, menu, followedIds, unread, scopes, log },
+    { prefs, api, scope: account, events, nav: navigator, overlays, menu, followedIds, unread, scopes, drafts, log },
     reactive({ list: [], current: undefined }),
   ),
 };

@@ -1,6 +1,7 @@
 import type { User, UserId } from '../service/records';
 import { summaryOf, type Accounts, type AccountsDeps } from './Accounts';
-import { conventionalToast } from './ports';
+import { ACCOUNT_KEYS, conventionalToast } from './ports';
+import { REVOKE_TIMEOUT_MS } from '../service/api';
 import { reportFailure } from './report';
 
 /**
@@ -23,6 +24,7 @@ export class AccountMoves {
    */
   async signedIn(token: string, user: User, scopes?: readonly string[]): Promise<void> {
     const summary = summaryOf(user);
+    await this.leaving();
     this.leave();
     this.accounts.state.list = [...this.accounts.state.list.filter((a) => a.id !== summary.id), summary];
     this.accounts.use(summary, token, scopes);
@@ -50,6 +52,7 @@ export class AccountMoves {
       await this.accounts.save();
       return;
     }
+    await this.leaving();
     this.leave();
     this.accounts.use(account, token);
     await this.accounts.save();
@@ -57,22 +60,40 @@ export class AccountMoves {
   }
 
   /**
-   * "Log out": the account in use only. Its token is revoked (not waited for: the client gives up after two
-   * seconds) and its keys cleared; the next account on the list takes its place, or the login screen.
+   * "Log out": the account in use only. What must still reach the service with its token (the reading
+   * position) goes out first; then the token is revoked (not waited for: the client gives up after two
+   * seconds) and the account's keys and kept posts cleared; the next account on the list takes its place, or
+   * the login screen.
    */
   async logOut(): Promise<void> {
-    const { api, prefs, events, scope, log } = this.deps;
+    const { api, prefs, events, scope, drafts, nav, log } = this.deps;
     const gone = scope.current();
-    // First, while the client still holds the token: a copy of it left anywhere stops working.
-    api.revokeToken().catch((error: unknown) => reportFailure(log, 'Accounts.logOut: revoking the token', error));
+    const token = api.token;
+    const held = this.leaving();
+    // Then a copy of the token left anywhere stops working; a sign-in that came meanwhile keeps its own.
+    void held.then(() => {
+      api
+        .revokeToken(token)
+        .catch((error: unknown) => reportFailure(log, 'Accounts.logOut: revoking the token', error));
+      if (api.token === token) api.token = undefined;
+    });
     this.leave();
+    drafts.clear().catch((error: unknown) => reportFailure(log, 'Accounts.logOut: dropping the kept posts', error));
     this.accounts.state.list = this.accounts.state.list.filter((a) => a.id !== gone);
     this.accounts.state.current = undefined;
     await this.accounts.save();
     // The list is written first: the store lets go of what protects the tokens once none is left.
     prefs.clear().catch((error: unknown) => reportFailure(log, 'Accounts.logOut: clearing the store', error));
     if (gone !== undefined) events.publish('account:removed', gone);
-    await this.next('page-login');
+    if (this.accounts.state.list.length > 0) {
+      // The next account's token goes on the client only once the old one's last writes are out.
+      await held;
+      if (await this.useNext()) return;
+    }
+    // The login screen at once; the old token stays on the client only until those writes are out.
+    this.deps.scope.set(undefined);
+    this.deps.scopes.clear();
+    await nav.setRoot('page-login').catch((error: unknown) => reportFailure(log, 'Accounts: the login screen', error));
   }
 
   /**
@@ -85,9 +106,11 @@ export class AccountMoves {
     const gone = this.accounts.state.current;
     api.token = undefined;
     scopes.clear();
-    prefs
-      .remove('token')
-      .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: removing the refused token', error));
+    // What is the user's own goes, as at logout; the account's settings stay for its next sign-in.
+    for (const key of ACCOUNT_KEYS)
+      prefs
+        .remove(key)
+        .catch((error: unknown) => reportFailure(log, `Accounts.sessionEnded: removing "${key}"`, error));
     this.leave();
     this.accounts.state.list = this.accounts.state.list.filter((a) => a.id !== gone?.id);
     this.accounts.state.current = undefined;
@@ -123,12 +146,15 @@ export class AccountMoves {
     await this.accounts.save();
   }
 
-  /** After a logout: the next account, or the login screen when none is left. */
-  private async next(otherwise: 'page-login'): Promise<void> {
-    const { nav, log } = this.deps;
-    if (await this.useNext()) return;
-    this.accounts.signedOut();
-    await nav.setRoot(otherwise).catch((error: unknown) => reportFailure(log, 'Accounts: the login screen', error));
+  /**
+   * What must still reach the service with the token in use (the reading position) is asked for, and waited
+   * for at most as long as a revoke: the token on the client changes only after it.
+   */
+  private leaving(): Promise<void> {
+    if (this.deps.api.token === undefined) return Promise.resolve();
+    const work: Array<Promise<unknown>> = [];
+    this.deps.events.publish('session:leaving', { hold: (w) => work.push(w) });
+    return work.length === 0 ? Promise.resolve() : within(Promise.allSettled(work), REVOKE_TIMEOUT_MS);
   }
 
   /** The first account left that holds a token comes into use, with its timeline; false when there is none. */
@@ -165,4 +191,15 @@ export class AccountMoves {
     unread.start();
     await shown.catch((error: unknown) => reportFailure(log, 'Accounts: the timeline', error));
   }
+}
+
+/** Settles when `work` does, or after `ms`, whichever comes first. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Accounts } from './Accounts';
 import { CurrentAccount } from './AccountScope';
 import { GrantedScopes } from './scopes';
+import { memoryDrafts } from './drafts';
 import type { PreferenceKey } from './ports';
 import { aUser, anAnswer } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
@@ -43,7 +44,7 @@ function device(stored: Record<string, unknown> = {}) {
   const unread = { start: vi.fn(), stop: vi.fn() };
   const scopes = new GrantedScopes();
   const accounts = new Accounts(
-    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes },
+    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes, drafts: memoryDrafts() },
     { list: [], current: undefined },
   );
   return { accounts, prefs, scope, api, events, nav, overlays, menu, log, followedIds, unread, scopes };
@@ -163,6 +164,18 @@ describe('Accounts switching', () => {
     ]);
   });
 
+  it('changes the token only once what must still go out with the old one (the reading position) is out', async () => {
+    const d = await onAnn();
+    const written = deferred<void>();
+    d.events.subscribe('session:leaving', (leaving) => leaving.hold(written.promise));
+    const switching = d.accounts.switchTo('2');
+    await flush();
+    expect([d.api.token, d.nav.actions]).toEqual(['token-ann', []]);
+    written.resolve();
+    await switching;
+    expect(d.api.token).toBe('token-bob');
+  });
+
   it('ends on the account tapped last when two taps come quickly', async () => {
     const d = await onAnn();
     const first = d.accounts.switchTo('2');
@@ -194,13 +207,14 @@ describe('Accounts switching', () => {
 });
 
 describe('Accounts when the service refuses the token in use', () => {
-  it('goes on with another account, saying which one was signed out and why; its keys stay for a sign-in', async () => {
-    const d = device({ 'u1.following': ['5'] });
+  it('goes on with another account, saying which one was signed out and why; its settings stay for a sign-in', async () => {
+    const d = device({ 'u1.following': ['5'], 'u1.cc': true });
     await d.accounts.restore();
     await d.accounts.sessionEnded('Invalid token.');
     expect([d.scope.current(), d.api.token, d.prefs.values.get('accounts')]).toEqual(['2', 'token-bob', [BOB]]);
     expect(d.prefs.values.has('u1.token' as PreferenceKey)).toBe(false);
-    expect(d.prefs.values.get('u1.following' as PreferenceKey)).toEqual(['5']);
+    expect(d.prefs.values.has('u1.following' as PreferenceKey)).toBe(false);
+    expect(d.prefs.values.get('u1.cc' as PreferenceKey)).toBe(true);
     expect(d.nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'global' } }]);
     expect(d.overlays.messages()).toEqual([
       'You were signed out of @ann: pnut no longer accepts the token (Invalid token).',

@@ -7,6 +7,7 @@ import type { GrantedScopes } from './scopes';
 import { reportFailure } from './report';
 import type {
   AccountSummary,
+  DraftStore,
   EventBus,
   Log,
   Navigator,
@@ -35,6 +36,8 @@ export interface AccountsDeps {
   menu: Pick<SideMenu, 'close'>;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   unread: Pick<Unread, 'start' | 'stop'>;
+  /** Compose dialogs kept when a session ends, for their author's next sign-in. */
+  drafts: Pick<DraftStore, 'signedIn' | 'clear'>;
   /** What the token in use holds: forgotten with each change of account, learnt again for the next. */
   scopes: Pick<GrantedScopes, 'set' | 'clear'>;
   log: Log;
@@ -152,6 +155,7 @@ export class Accounts {
     this.state.current = account;
     this.deps.scope.set(account.id);
     this.deps.api.token = token;
+    this.deps.drafts.signedIn(account.username);
     this.deps.scopes.clear();
     if (scopes) this.deps.scopes.set(scopes);
     else void this.learn(token);

@@ -5,6 +5,7 @@ import { Accounts } from './Accounts';
 import { CurrentAccount } from './AccountScope';
 import { FollowedIds } from './FollowedIds';
 import { GrantedScopes } from './scopes';
+import { memoryDrafts } from './drafts';
 import { anAnswer, aPage, aUser } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import {
@@ -26,6 +27,7 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const api = new FakeApi();
   const log = new FakeLog();
   const menu = new FakeSideMenu();
+  const drafts = memoryDrafts();
   const unread = {
     state: { mentions: 0, interactions: 0 },
     starts: 0,
@@ -42,11 +44,11 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const overlays = new FakeOverlays();
   const scopes = new GrantedScopes();
   const accounts = new Accounts(
-    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes },
+    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes, drafts },
     { list: [], current: undefined },
   );
   const app = new App({ platform, prefs, events, nav, api, log, menu, unread, followedIds, accounts });
-  return { app, platform, prefs, events, nav, api, log, menu, unread, accounts, scope, overlays, scopes };
+  return { app, platform, prefs, events, nav, api, log, menu, unread, accounts, scope, overlays, scopes, drafts };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -362,6 +364,19 @@ describe('App openPage', () => {
     expect(marked(app)).toBe('Logout');
   });
 
+  it('"Logout" leaves no post kept from an ended session; the end of a session keeps it', async () => {
+    const { app, events, drafts } = await started({ token: 'a-token' });
+    drafts.signedIn('ada');
+    await drafts.keep({ draft: 'kept' });
+    events.publish('session:ended', 'Invalid token');
+    await flush();
+    expect((await drafts.take('ada')).map((d) => d.draft)).toEqual(['kept']);
+    await drafts.keep({ draft: 'kept' });
+    await app.openPage(entry(app, 'Logout'));
+    await flush();
+    expect(await drafts.take('ada')).toEqual([]);
+  });
+
   it('"Logout" while the followed-ids refresh is under way: its answer writes nothing for the old account', async () => {
     const s = setup({ token: 'a-token', following: ['1'] });
     s.app.start();
@@ -393,6 +408,34 @@ describe('App openPage', () => {
     api.last('revokeToken').reply.reject(new Error('offline'));
     await flush();
     expect(log.text()).toContain('offline');
+  });
+
+  it('"Logout" revokes the token only once the reading position has been written with it', async () => {
+    const { app, nav, api, events } = await started({ token: 'a-token' });
+    const written = deferred<void>();
+    events.subscribe('session:leaving', (leaving) => leaving.hold(written.promise));
+    await app.openPage(entry(app, 'Logout'));
+    expect(nav.stack).toEqual([{ name: 'page-login', params: {} }]);
+    expect([api.callsOf('revokeToken'), api.token]).toEqual([[], 'a-token']);
+    written.resolve();
+    await flush();
+    expect(api.callsOf('revokeToken')).toMatchObject([{ token: 'a-token' }]);
+    expect(api.token).toBeUndefined();
+  });
+
+  it('"Logout" waits at most two seconds for the reading position, and leaves a newer sign-in alone', async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, api, events } = await started({ token: 'a-token' });
+      events.subscribe('session:leaving', (leaving) => leaving.hold(new Promise(() => undefined)));
+      await app.openPage(entry(app, 'Logout'));
+      api.token = 'new-token';
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(api.callsOf('revokeToken').map((c) => c.args)).toEqual([['a-token']]);
+      expect(api.token).toBe('new-token');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Logout" does not wait for the store to be cleared', async () => {
@@ -452,14 +495,14 @@ describe('App a tap on a menu entry', () => {
 });
 
 describe('App when the service ends the session (401)', () => {
-  it('drops the token from the store and the client, keeps every other key, and shows the login screen with the reason', async () => {
+  it('drops everything of the account (token, followed ids, searches, interactions seen), keeps the settings, and shows the login screen with the reason', async () => {
+    const settings = { timeline: 'global', unified: true, cc: true, hide_other_convos: true, theme: 'dark' };
     const stored = {
+      ...settings,
       token: 'tok-old',
-      timeline: 'global',
-      unified: true,
-      cc: true,
-      hide_other_convos: true,
       following: ['2', '3'],
+      searches: ['tea'],
+      interactions_seen: '77',
     };
     const { app, events, prefs, nav, api, scopes } = await started(stored);
     expect(api.token).toBe('tok-old');
@@ -471,10 +514,8 @@ describe('App when the service ends the session (401)', () => {
     await vi.waitFor(() => expect(nav.actions.at(-1)?.name).toBe('page-login'));
     expect(api.token).toBeUndefined();
     expect(scopes.known).toBe(false);
-    expect(prefs.values.has('token')).toBe(false);
     expect(prefs.clears).toBe(0);
-    const { token: _gone, ...kept } = stored;
-    expect(Object.fromEntries(prefs.values)).toEqual(kept);
+    expect(Object.fromEntries(prefs.values)).toEqual(settings);
     expect(nav.actions.at(-1)).toEqual({
       action: 'setRoot',
       name: 'page-login',

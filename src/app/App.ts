@@ -4,7 +4,15 @@ import type { Accounts, AccountsState } from './Accounts';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import { reportFailure } from './report';
-import type { EventBus, Log, Navigator, PageName, Platform, Preferences, SideMenu } from './ports';
+import {
+  type EventBus,
+  type Log,
+  type Navigator,
+  type PageName,
+  type Platform,
+  type Preferences,
+  type SideMenu,
+} from './ports';
 
 /** One line of the side menu. */
 export interface MenuEntry {

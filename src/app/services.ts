@@ -4,6 +4,7 @@ import type {
   AppInfo,
   Clipboard,
   Device,
+  DraftStore,
   Foreground,
   EventBus,
   Haptics,
@@ -53,5 +54,7 @@ export interface Services {
   clipboard: Clipboard;
   share: ShareSheet;
   appearance: Appearance;
+  /** What a session's end cut off in the compose dialog, until its author signs in again. */
+  drafts: DraftStore;
   haptics: Haptics;
 }

@@ -98,6 +98,36 @@ describe('InteractionsPage', () => {
     expect(api.callsOf('interactions')).toHaveLength(3);
   });
 
+  it('a pull that brings an event regrouped by the service replaces the older row of the same action and post', async () => {
+    const { api, page } = setup();
+    const ada = aUser({ id: '2', username: 'ada' });
+    const bruno = aUser({ id: '3', username: 'bruno' });
+    const post = aPost({ id: '7' });
+    const other = aPost({ id: '8' });
+    const cleo = aUser({ id: '4', username: 'cleo' });
+    const first = [
+      anInteraction({ pagination_id: '90', action: 'bookmark', users: [ada], post }),
+      anInteraction({ pagination_id: '85', action: 'repost', users: [ada], post }),
+      anInteraction({ pagination_id: '80', action: 'bookmark', users: [ada], post: other }),
+      anInteraction({ pagination_id: '70', action: 'bookmark', users: [bruno], post }),
+      anInteraction({ pagination_id: '60', action: 'bookmark', users: [cleo], post }),
+    ];
+    api.answer('interactions', (params) =>
+      params?.since_id
+        ? aPage([anInteraction({ pagination_id: '95', action: 'bookmark', users: [bruno, ada], post })], {
+            max_id: '95',
+            min_id: '95',
+          })
+        : aPage(first, { max_id: '90', min_id: '70', more: false }),
+    );
+    page.start();
+    await flush();
+    page.fetchNewer(control());
+    await flush();
+    // Each person bookmarks a post once: every older row of that post whose people the new one holds is stale.
+    expect(page.events.map((e) => e.pagination_id)).toEqual(['95', '85', '80', '60']);
+  });
+
   it('a tap opens the post’s conversation, or the follower’s profile; a poll answer opens nothing', async () => {
     const { api, nav, page } = setup();
     api.answer('thread', () => aPage([aPost({ id: '7' })]));

@@ -103,7 +103,8 @@ export class InteractionsPage {
             this.before_id = answer.meta.min_id;
             this.atEnd = false;
           } else {
-            this.events.unshift(...known(answer.data));
+            const newer = known(answer.data);
+            this.events = [...newer, ...this.events.filter((old) => !newer.some((n) => covers(n, old)))];
           }
           this.since_id = answer.meta.max_id;
           this.markSeen();
@@ -166,4 +167,15 @@ export class InteractionsPage {
 
 function known(events: readonly Interaction[]): Interaction[] {
   return events.filter((e) => (KNOWN_ACTIONS as readonly string[]).includes(e.action));
+}
+
+/**
+ * The service groups the same action on the same object into one event and may regroup it as more people
+ * act: a newer event that holds everyone of an older one of that action and object stands in its place.
+ */
+function covers(newer: Interaction, older: Interaction): boolean {
+  if (newer.action !== older.action || newer.post?.id !== older.post?.id) return false;
+  if (newer.post === undefined && newer.poll?.id !== older.poll?.id) return false;
+  const people = new Set(newer.users.map((u) => u.id));
+  return older.users.length > 0 && older.users.every((u) => people.has(u.id));
 }

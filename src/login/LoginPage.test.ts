@@ -4,6 +4,7 @@ import { LoginPage, type LoginPageDeps } from './LoginPage';
 import { Accounts } from '../app/Accounts';
 import { CurrentAccount } from '../app/AccountScope';
 import { FollowedIds } from '../app/FollowedIds';
+import { memoryDrafts } from '../app/drafts';
 import { aPage, aUser, anAnswer } from '../testing/builders';
 import { PnutError } from '../service/errors';
 import { deferred, flush } from '../testing/deferred';
@@ -35,12 +36,16 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
   const log = new FakeLog();
   const followedIds = { refresh: vi.fn(() => Promise.resolve()), reset: vi.fn() };
   const scopes = new GrantedScopes();
+  const overlays = new FakeOverlays();
+  const drafts = memoryDrafts();
   // The service accepts every token with the four scopes unless a test says otherwise.
-  api.answer('checkToken', () => anAnswer({ scopes: ['basic', 'stream', 'write_post', 'follow'], user: aUser() }));
+  api.answer('checkToken', () =>
+    anAnswer({ scopes: ['basic', 'stream', 'write_post', 'follow'], user: aUser({ username: 'ada' }) }),
+  );
   const scope = new CurrentAccount();
   const unread = { start: vi.fn(), stop: vi.fn() };
   const accounts = new Accounts(
-    { prefs, api, scope, events, nav, overlays: new FakeOverlays(), menu, followedIds, unread, log, scopes },
+    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes, drafts },
     { list: [], current: undefined },
   );
   const deps: LoginPageDeps = {
@@ -51,11 +56,29 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
     device,
     log,
     scopes,
+    overlays,
+    drafts,
     config: { webUrl: 'https://pnut.io', clientId: 'tamseldevclient00000000000000001', redirectUri },
   };
   // As the view builds it: a reactive proxy of the controller, its services left unwrapped.
   const page = reactive(new LoginPage(markRaw(deps)));
-  return { page, oauth, prefs, api, events, nav, menu, log, followedIds, scopes, deps, accounts, scope };
+  return {
+    page,
+    oauth,
+    prefs,
+    api,
+    events,
+    nav,
+    menu,
+    log,
+    followedIds,
+    scopes,
+    overlays,
+    drafts,
+    deps,
+    accounts,
+    scope,
+  };
 }
 
 async function started(platform: string | Device = 'web', redirectUri = '') {
@@ -244,6 +267,20 @@ describe('LoginPage: saveToken', () => {
     expect(nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream: 'personal' } }]);
   });
 
+  it('offers again, over the home timeline, what a session ended under for the same user, and only to them', async () => {
+    const { page, drafts, overlays, nav } = await tokenBlock();
+    drafts.signedIn('Ada');
+    await drafts.keep({ draft: 'cut off by the sign-out' });
+    drafts.signedIn('bob');
+    await drafts.keep({ draft: 'not for ada' });
+    page.token = 'tok-C';
+    await page.saveToken();
+    await flush();
+    expect(nav.actions.map((a) => a.name)).toEqual(['page-stream']);
+    expect(overlays.modals).toEqual([{ name: 'modal-newpost', params: { draft: 'cut off by the sign-out' } }]);
+    expect(await drafts.take('bob')).toEqual([]);
+  });
+
   const refusedToken = new PnutError({
     kind: 'http',
     status: 401,
@@ -354,6 +391,7 @@ describe('LoginPage: adding an account', () => {
         ...{ prefs: t.prefs, api: t.api, scope: t.scope, events: t.events, nav: t.nav, menu: t.menu, log: t.log },
         overlays: new FakeOverlays(),
         scopes: t.scopes,
+        drafts: t.drafts,
         followedIds,
         unread: { start: vi.fn(), stop: vi.fn() },
       },

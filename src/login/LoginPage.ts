@@ -1,5 +1,5 @@
 import type { AppConfig } from '../app/config';
-import type { Device, Log, OAuthSignIn, ScreenParams, SideMenu } from '../app/ports';
+import type { Device, DraftStore, Log, OAuthSignIn, Overlays, ScreenParams, SideMenu } from '../app/ports';
 import type { Accounts } from '../app/Accounts';
 import type { PnutApi } from '../service/api';
 import type { TokenInfo } from '../service/records';
@@ -20,6 +20,9 @@ export interface LoginPageDeps {
   config: Pick<AppConfig, 'webUrl' | 'clientId' | 'redirectUri'>;
   /** Told what the accepted token holds. */
   scopes: Pick<GrantedScopes, 'set'>;
+  /** Compose dialogs that the end of the last session cut off, offered again to their author. */
+  drafts: Pick<DraftStore, 'take' | 'signedIn'>;
+  overlays: Pick<Overlays, 'modal'>;
 }
 
 /**
@@ -148,6 +151,18 @@ export class LoginPage {
       await this.deps.accounts.signedIn(token, info.user, info.scopes);
     } catch (error) {
       reportFailure(this.deps.log, 'LoginPage.signIn: the home timeline', error);
+    }
+    await this.offerKept(info.user.username);
+  }
+
+  /** What the user was writing when the last session ended opens again, as it was. */
+  private async offerKept(username: string): Promise<void> {
+    const { drafts, overlays, log } = this.deps;
+    drafts.signedIn(username);
+    try {
+      for (const dialog of await drafts.take(username)) await overlays.modal('modal-newpost', dialog);
+    } catch (error) {
+      reportFailure(log, 'LoginPage.signIn: offering the kept post', error);
     }
   }
 }

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryDrafts } from '../app/drafts';
 import { conventionalToast, type NewPostParams } from '../app/ports';
 import { PnutError } from '../service/errors';
+import { flush } from '../testing/deferred';
 import { aMention, anAnswer, aPost, aUser, resetIds } from '../testing/builders';
 import {
   FakeApi,
@@ -12,10 +14,12 @@ import {
   FakePhotoSource,
 } from '../testing/fakes';
 import {
+  ALREADY_SENT_MESSAGE,
   EDIT_NOT_SAVED_MESSAGE,
   EDITED_MESSAGE,
   MAYBE_NOT_SENT_MESSAGE,
   NewPostModal,
+  SIGNED_OUT_MESSAGE,
   NOT_SENT_MESSAGE,
   POSTED_MESSAGE,
 } from './NewPostModal';
@@ -33,10 +37,12 @@ function setup(params: NewPostParams = {}) {
   const reloads: Array<{ stream: string | undefined; toastsBefore: string[] }> = [];
   events.subscribe('stream:reload', (stream) => reloads.push({ stream, toastsBefore: overlays.messages() }));
   const photos = new FakePhotoSource();
+  const drafts = memoryDrafts();
+  drafts.signedIn('bob');
   const haptics = new FakeHaptics();
-  const deps = { api, events, overlays, log, dialog, photos, haptics };
+  const deps = { api, events, overlays, log, dialog, photos, drafts, haptics };
   const open = (p: NewPostParams) => new NewPostModal(deps, p);
-  return { api, events, overlays, log, dialog, photos, haptics, reloads, open, modal: open(params) };
+  return { api, events, overlays, log, dialog, photos, drafts, haptics, reloads, open, modal: open(params) };
 }
 
 const NOTHING_ATTACHED = { photos: [], topic: undefined, nsfw: false };
@@ -397,6 +403,25 @@ describe('send', () => {
       expect(first.reloads).toEqual([]);
     });
 
+    it('a duplicate refusal of the retry after a lost answer says the post went out, and reloads the stream', async () => {
+      const first = setup(params);
+      first.modal.postText = 'went out unseen';
+      const sending = first.modal.send();
+      first.api.last('createPost').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'reset' }));
+      await sending;
+      const reopened = first.open(first.overlays.modals[0]?.params as NewPostParams);
+      const again = reopened.send();
+      first.api
+        .last('createPost')
+        .reply.reject(
+          new PnutError({ kind: 'http', status: 400, code: 400, message: 'dup', errorMessage: 'Duplicate post' }),
+        );
+      await again;
+      expect(first.overlays.messages()).toEqual([MAYBE_NOT_SENT_MESSAGE, ALREADY_SENT_MESSAGE]);
+      expect(first.overlays.modals).toHaveLength(1);
+      expect(first.reloads.map((r) => r.stream)).toEqual(['mentions']);
+    });
+
     it('a success after a refusal behaves as any success', async () => {
       const first = setup(params);
       const sending = first.modal.send();
@@ -446,7 +471,6 @@ describe('send', () => {
         http(400, 'Text is 300 characters long'),
         'Your post was not sent: Text is 300 characters long. The text is back in the editor.',
       ],
-      ['a 401', http(401, 'Invalid token'), 'Your post was not sent: Invalid token. The text is back in the editor.'],
       [
         'a 403 in the envelope of a 200',
         http(200, 'Forbidden', 403),
@@ -461,7 +485,7 @@ describe('send', () => {
       [
         "the client's own rate-limit wait",
         new PnutError({ kind: 'rate-limited', status: 0, message: 'not sent', retryAfter: 5 }),
-        'Your post was not sent: too many requests. Wait 5 seconds and send again. The text is back in the editor.',
+        'Your post was not sent: too many requests. Wait 5 s and send again. The text is back in the editor.',
       ],
     ])('%s', async (_name, error, message) => {
       const { modal, api, overlays } = setup({ actualView: 'global' });
@@ -476,6 +500,52 @@ describe('send', () => {
           params: { actualView: 'global', draft: 'what I wrote', attachments: NOTHING_ATTACHED },
         },
       ]);
+    });
+  });
+
+  describe('when the service refuses the token', () => {
+    const unauthorized = () =>
+      new PnutError({ kind: 'http', status: 401, code: 401, message: 'no', errorMessage: 'Invalid token' });
+
+    it('keeps the dialog for its author instead of opening it over the login screen', async () => {
+      const { modal, api, overlays, drafts, open } = setup({
+        type: 'reply',
+        post: aPost({ id: '7', user: alice }),
+        me: 'bob',
+      });
+      modal.postText = '@alice what I wrote';
+      const sending = modal.send();
+      api.last('createPost').reply.reject(unauthorized());
+      await sending;
+      expect(overlays.modals).toEqual([]);
+      expect(overlays.messages()).toEqual([SIGNED_OUT_MESSAGE]);
+      const [kept] = await drafts.take('Bob');
+      const again = open(kept ?? {});
+      expect([again.postText, again.replyId, again.title]).toEqual(['@alice what I wrote', '7', 'Reply to alice']);
+    });
+
+    it('what is kept goes to its author only: another sign-in drops it', async () => {
+      const { modal, api, drafts } = setup({ me: 'bob' });
+      modal.postText = 'mine';
+      const sending = modal.send();
+      api.last('createPost').reply.reject(unauthorized());
+      await sending;
+      expect(await drafts.take('carol')).toEqual([]);
+      expect(await drafts.take('bob')).toEqual([]);
+    });
+
+    it('a session ended while the photos upload closes the dialog and keeps it', async () => {
+      const { modal, events, dialog, drafts, overlays } = setup({ me: 'bob' });
+      modal.start();
+      modal.postText = 'with a photo';
+      events.publish('session:ended', 'Invalid token');
+      await flush();
+      expect(dialog.dismissed).toBe(1);
+      expect(await modal.mayClose()).toBe(true);
+      expect(overlays.messages()).toEqual([SIGNED_OUT_MESSAGE]);
+      expect((await drafts.take('bob')).map((d) => d.draft)).toEqual(['with a photo']);
+      modal.end();
+      expect(events.subscribers('session:ended')).toBe(0);
     });
   });
 

@@ -1,4 +1,13 @@
-import type { DialogHandle, EventBus, Haptics, Log, NewPostParams, Overlays, PhotoSource } from '../app/ports';
+import type {
+  DialogHandle,
+  DraftStore,
+  EventBus,
+  Haptics,
+  Log,
+  NewPostParams,
+  Overlays,
+  PhotoSource,
+} from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
@@ -18,6 +27,17 @@ export const NOT_SENT_MESSAGE = 'Your post was not sent. The text is back in the
 /** Said when no usable answer came: the service may have taken the post all the same. */
 export const MAYBE_NOT_SENT_MESSAGE = 'Your post may not have been sent. The text is back in the editor.';
 
+/** Said when the retry of a post whose answer was lost is refused as a duplicate: the first try got through. */
+export const ALREADY_SENT_MESSAGE = 'Your post had gone out after all: pnut already has it.';
+
+/** Said when a post is discarded after its photos went up: they stay in the user's storage, attached to nothing. */
+export const DISCARDED_UPLOADED_MESSAGE =
+  'Post discarded. Its photos had been uploaded already: they stay in your pnut storage, attached to no post.';
+
+/** Said when the service refused the token while the dialog was sending: it comes back after the sign-in. */
+export const SIGNED_OUT_MESSAGE =
+  'You were signed out, so your post was not sent. It will be back in the editor once you sign in again.';
+
 export const EDITED_MESSAGE = 'Post edited.';
 export const EDIT_NOT_SAVED_MESSAGE = 'Your edit was not saved';
 export const EDIT_MAYBE_NOT_SAVED_MESSAGE = 'Your edit may not have been saved. The text is back in the editor.';
@@ -31,8 +51,25 @@ export interface NewPostDeps {
   dialog: DialogHandle;
   /** Whether the device has a connection; absent counts as online. */
   isOnline?: () => boolean;
+  /** Where the dialog is kept when the session ends under it, for the next sign-in. */
+  drafts?: Pick<DraftStore, 'keep'>;
   /** Absent: nothing is felt. */
   haptics?: Haptics;
+}
+
+/** The service refused the text as one just posted. */
+function duplicate(error: unknown): boolean {
+  return (
+    error instanceof PnutError &&
+    error.kind === 'http' &&
+    [error.status, error.code].some((s) => s !== undefined && s >= 400 && s < 500) &&
+    /duplicate/i.test(error.errorMessage ?? '')
+  );
+}
+
+/** The service refused the token: the session has ended (the client has told the app). */
+function unauthorized(error: unknown): boolean {
+  return error instanceof PnutError && (error.status === 401 || error.code === 401);
 }
 
 /**
@@ -79,6 +116,9 @@ export class NewPostModal {
   private sent = false;
   /** Closed by "Cancel": an upload still running must not go on to send the post. */
   private closed = false;
+  /** A send is under way (uploading, making the poll or waiting on "Discard this post?"): taps add nothing. */
+  private sending = false;
+  private stopSession: (() => void) | undefined;
 
   constructor(deps: NewPostDeps, params: NewPostParams) {
     this.deps = deps;
@@ -117,6 +157,42 @@ export class NewPostModal {
     this.replyId = replyId;
     this.options = replyId === undefined ? undefined : { replyTo: replyId };
     this.attachments = new PostAttachments(deps, params.attachments);
+  }
+
+  /** Construction steps; the view runs them on the reactive instance. */
+  start(): void {
+    this.stopSession = this.deps.events.subscribe('session:ended', () => this.sessionEnded());
+  }
+
+  end(): void {
+    this.stopSession?.();
+    this.stopSession = undefined;
+  }
+
+  /**
+   * The service refused the token while the dialog was open (an upload, a poll): the login screen comes, and
+   * what was written is kept for the next sign-in rather than left on top of it.
+   */
+  private sessionEnded(): void {
+    if (this.sent || this.released) return;
+    this.released = true;
+    this.closed = true;
+    this.keepForLater(this.postText);
+    void this.deps.dialog
+      .dismiss()
+      .catch((error: unknown) =>
+        reportFailure(this.deps.log, 'NewPostModal: closing at the end of the session', error),
+      );
+  }
+
+  /** Keeps the dialog as it stands for its author's next sign-in, and says so. */
+  private keepForLater(text: string): void {
+    const { drafts, log } = this.deps;
+    const dialog: NewPostParams = this.editing
+      ? { ...this.params, draft: text }
+      : { ...this.params, draft: text, attachments: this.attachments.draft() };
+    drafts?.keep(dialog).catch((error: unknown) => reportFailure(log, 'NewPostModal: keeping the dialog', error));
+    void this.presentToast(SIGNED_OUT_MESSAGE);
   }
 
   /** Characters left, in UTF-16 code units; goes below zero and stops nothing. */
@@ -191,14 +267,15 @@ export class NewPostModal {
       void this.presentToast(problem);
       return;
     }
-    // Without photos to upload or a poll to make the post goes out in the same step as the tap.
-    if (this.attachments.toUpload > 0) {
-      if (!(await this.attachments.upload())) return;
-      if (this.sent || this.closed) return;
-    }
-    if (poll.toCreate) {
-      if (!(await poll.create())) return;
-      if (this.sent || this.closed) return;
+    if (this.sending) return;
+    // Without photos to upload, a poll to make or a question up, the post goes out in the same step as the tap.
+    if (this.attachments.toUpload > 0 || poll.toCreate || this.askingDiscard) {
+      this.sending = true;
+      try {
+        if (!(await this.prepare())) return;
+      } finally {
+        this.sending = false;
+      }
     }
     this.sent = true;
     const text = this.postText;
@@ -211,6 +288,16 @@ export class NewPostModal {
       await answer;
     } catch (error) {
       reportFailure(log, 'NewPostModal.send', error);
+      if (unauthorized(error)) {
+        this.keepForLater(text);
+        return;
+      }
+      // Only a post that went out can make its own text a duplicate: a refused one was never stored.
+      if (this.params.draft === text && duplicate(error)) {
+        void this.presentToast(ALREADY_SENT_MESSAGE);
+        events.publish('stream:reload', this.streamToReload);
+        return;
+      }
       const online = this.deps.isOnline?.() ?? true;
       const refused = surelyNotTaken(error);
       // A reason is told only where it cannot mislead: a post the service may have taken says "may not".
@@ -221,6 +308,34 @@ export class NewPostModal {
     this.deps.haptics?.success();
     void this.presentToast(POSTED_MESSAGE);
     events.publish('stream:reload', this.streamToReload);
+  }
+
+  /**
+   * Uploads the photos and makes the poll. True when the post may go out; false after a failure, or when the
+   * dialog was closed meanwhile. A "Discard this post?" still up holds the post back until it is answered.
+   */
+  private async prepare(): Promise<boolean> {
+    const { poll } = this.attachments;
+    if (this.attachments.toUpload > 0 && !(await this.attachments.upload())) return false;
+    if (!this.closed && poll.toCreate && !(await poll.create())) return false;
+    if (this.askingDiscard) await this.answered();
+    if (this.sent) return false;
+    if (this.closed) {
+      if (this.attachments.photos.some((p) => p.file !== undefined)) void this.presentToast(DISCARDED_UPLOADED_MESSAGE);
+      return false;
+    }
+    return true;
+  }
+
+  /** Settles with the answer to the "Discard this post?" that is up: true for Discard. */
+  private answered(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const earlier = this.pendingAnswer;
+      this.pendingAnswer = (discard) => {
+        earlier?.(discard);
+        resolve(discard);
+      };
+    });
   }
 
   /**
@@ -247,6 +362,10 @@ export class NewPostModal {
       revised = (await answer).data;
     } catch (error) {
       reportFailure(log, 'NewPostModal.sendRevision', error);
+      if (unauthorized(error)) {
+        this.keepForLater(text);
+        return;
+      }
       const { overlays } = this.deps;
       void overlays
         .modal('modal-newpost', { ...this.params, draft: text })

@@ -12,7 +12,7 @@ import {
   PHOTO_FILE_TYPE,
   UPLOAD_FAILED_MESSAGE,
 } from './attachments';
-import { NewPostModal, POSTED_MESSAGE } from './NewPostModal';
+import { DISCARDED_UPLOADED_MESSAGE, NewPostModal, POSTED_MESSAGE } from './NewPostModal';
 
 function setup(params: NewPostParams = { actualView: 'global' }) {
   const api = new FakeApi();
@@ -220,6 +220,32 @@ describe('sending with photos', () => {
     s.api.last('uploadFile').reply.resolve(anAnswer(file('1')));
     await sending;
     expect(s.api.callsOf('createPost')).toEqual([]);
+  });
+
+  describe('a close asked for while the photos upload', () => {
+    // The question is still up when the upload ends: the post waits for the answer.
+    it.each<[string, boolean, number, string[]]>([
+      ['Keep editing lets the post go out', false, 1, [POSTED_MESSAGE]],
+      ['Discard stops it before the post and says the photos were uploaded', true, 0, [DISCARDED_UPLOADED_MESSAGE]],
+    ])('%s', async (_name, discard, posts, toasts) => {
+      const s = setup();
+      await choose(s, 'a.jpg');
+      const sending = s.modal.send();
+      const closing = s.modal.mayClose();
+      s.api.last('uploadFile').reply.resolve(anAnswer(file('1')));
+      await settle();
+      expect(s.api.callsOf('createPost')).toEqual([]);
+      // A tap on Send under the question sends nothing either.
+      await Promise.race([s.modal.send(), settle()]);
+      expect(s.api.callsOf('createPost')).toEqual([]);
+      s.modal.answerDiscard(discard);
+      expect(await closing).toBe(discard);
+      await settle();
+      expect(s.api.callsOf('createPost')).toHaveLength(posts);
+      s.api.calls.find((c) => c.op === 'createPost')?.reply.resolve(anAnswer(aPost({})));
+      await sending;
+      expect(s.overlays.messages()).toEqual(toasts);
+    });
   });
 
   it('a refused post opens the dialog again with its photos (already uploaded), warning and mark', async () => {

@@ -156,8 +156,10 @@ export class PostAttachments {
     } catch (error) {
       reportFailure(this.deps.log, 'PostAttachments.upload', error);
       this.uploadFailed = true;
-      const full = error instanceof PnutError && (error.status === 507 || error.code === 507);
-      void showToast(this.deps, full ? NO_ROOM_MESSAGE : UPLOAD_FAILED_MESSAGE);
+      const status = error instanceof PnutError ? [error.status, error.code] : [];
+      // A refused token ends the session, which says so itself; the dialog is kept for the next sign-in.
+      if (!status.includes(401))
+        void showToast(this.deps, status.includes(507) ? NO_ROOM_MESSAGE : UPLOAD_FAILED_MESSAGE);
       return false;
     } finally {
       this.progress = undefined;

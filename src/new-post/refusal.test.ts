@@ -17,13 +17,13 @@ describe('refusalReason', () => {
       'rate limited, with the wait',
       new PnutError({ kind: 'rate-limited', status: 429, message: 'wait', retryAfter: 30 }),
       true,
-      'Your post was not sent: too many requests. Wait 30 seconds and send again. The text is back in the editor.',
+      'Your post was not sent: too many requests. Wait 30 s and send again. The text is back in the editor.',
     ],
     [
       'rate limited, minutes rounded up',
       new PnutError({ kind: 'http', status: 429, message: 'wait', retryAfter: 61 }),
       true,
-      'Your post was not sent: too many requests. Wait 2 minutes and send again. The text is back in the editor.',
+      'Your post was not sent: too many requests. Wait 2 min and send again. The text is back in the editor.',
     ],
     [
       'rate limited, no wait given',

@@ -1,4 +1,4 @@
-import { PnutError } from '../service/errors';
+import { formatWait, PnutError } from '../service/errors';
 
 const BACK_IN_EDITOR = 'The text is back in the editor.';
 
@@ -10,7 +10,7 @@ const BACK_IN_EDITOR = 'The text is back in the editor.';
 export function refusalReason(error: unknown, online: boolean): string | undefined {
   if (!(error instanceof PnutError)) return undefined;
   if (error.kind === 'rate-limited' || error.status === 429) {
-    const wait = error.retryAfter !== undefined && error.retryAfter > 0 ? waitText(error.retryAfter) : 'a moment';
+    const wait = error.retryAfter !== undefined && error.retryAfter > 0 ? formatWait(error.retryAfter) : 'a moment';
     return `Your post was not sent: too many requests. Wait ${wait} and send again. ${BACK_IN_EDITOR}`;
   }
   if (error.kind === 'network' && !online) return `You are offline: your post was not sent. ${BACK_IN_EDITOR}`;
@@ -20,11 +20,4 @@ export function refusalReason(error: unknown, online: boolean): string | undefin
     return `Your post was not sent: ${error.errorMessage.trim().replace(/\.$/, '')}. ${BACK_IN_EDITOR}`;
   }
   return undefined;
-}
-
-function waitText(seconds: number): string {
-  const whole = Math.ceil(seconds);
-  if (whole < 60) return whole === 1 ? '1 second' : `${whole} seconds`;
-  const minutes = Math.ceil(whole / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }

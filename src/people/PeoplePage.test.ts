@@ -39,15 +39,17 @@ describe('the muted and blocked lists', () => {
     expect(api.callsOf('muted')).toHaveLength(2);
   });
 
-  it('a page that fails can be asked again', async () => {
+  it('a page that fails can be asked again, whatever wait the client keeps after a 429', async () => {
     const { api, page, log } = setup();
     const loading = page.loadMore('blocked');
     api.last('blocked').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'offline' }));
     await loading;
     expect(page.lists.blocked.state).toBe('failed');
     expect(log.text()).toContain('offline');
+    expect(api.callsOf('tryAgain')).toEqual([]);
     void page.loadMore('blocked');
     expect(api.callsOf('blocked')).toHaveLength(2);
+    expect(api.callsOf('tryAgain')).toHaveLength(1);
   });
 
   it.each([

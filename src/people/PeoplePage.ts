@@ -6,7 +6,7 @@ import type { User } from '../service/records';
 export type PeopleTab = 'muted' | 'blocked';
 
 export interface PeoplePageDeps {
-  api: Pick<PnutApi, 'muted' | 'blocked' | 'unmute' | 'unblock'>;
+  api: Pick<PnutApi, 'muted' | 'blocked' | 'unmute' | 'unblock' | 'tryAgain'>;
   events: EventBus;
   overlays: Overlays;
   log: Log;
@@ -63,6 +63,8 @@ export class PeoplePage {
   async loadMore(tab: PeopleTab): Promise<void> {
     const list = this.lists[tab];
     if (list.state === 'loading' || !list.more) return;
+    // After a failure this is the user's "Try again", which always goes out.
+    if (list.state === 'failed') this.deps.api.tryAgain();
     list.state = 'loading';
     const params = { count: PAGE_SIZE, ...(list.before !== undefined ? { before_id: list.before } : {}) };
     try {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PnutError } from '../service/errors';
 import type { Poll } from '../service/records';
 import { anAnswer } from '../testing/builders';
@@ -6,7 +6,7 @@ import { flush } from '../testing/deferred';
 import { FakeApi, FakeLog, FakeOverlays } from '../testing/fakes';
 import { GrantedScopes } from '../app/scopes';
 import { newPollMemory, type PollMemory } from '../ui/screenMemory';
-import { PollController, VOTE_FAILED } from './PollController';
+import { PollController, VOTE_FAILED, VOTE_UNKNOWN } from './PollController';
 import type { PollNotice } from './rawContent';
 
 const NOW = Date.UTC(2026, 11, 1, 12);
@@ -128,7 +128,7 @@ describe('PollController', () => {
     expect(log.text()).toContain('needs polls scope');
     c.pick(1);
     c.vote();
-    api.last('respondToPoll').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'offline' }));
+    api.last('respondToPoll').reply.reject(new PnutError({ kind: 'http', status: 400, message: 'Poll closed' }));
     await flush();
     expect(overlays.messages()).toEqual([VOTE_FAILED]);
     expect(c.chosen).toEqual([1]);
@@ -211,5 +211,84 @@ describe('PollController', () => {
     c.vote();
     expect(c.chosen).toEqual([]);
     expect(c.closed).toBe(true);
+  });
+});
+
+describe('PollController when the vote’s answer is lost or wrong', () => {
+  const lost = () => new PnutError({ kind: 'network', status: 0, message: 'connection reset' });
+  const mine = (position: number) =>
+    aPoll(notice().options.map((o) => ({ ...o, is_your_response: o.position === position })));
+
+  it.each<[string, (api: FakeApi) => void, boolean, string[]]>([
+    [
+      'the poll read again holds the vote: it was counted',
+      (api) => api.last('poll').reply.resolve(anAnswer(mine(2))),
+      true,
+      [],
+    ],
+    [
+      'the poll read again holds none: not counted',
+      (api) => api.last('poll').reply.resolve(anAnswer(mine(0))),
+      false,
+      [VOTE_FAILED],
+    ],
+    ['the poll cannot be read again: maybe', (api) => api.last('poll').reply.reject(lost()), false, [VOTE_UNKNOWN]],
+  ])('%s', async (_name, reread, counted, toasts) => {
+    const { api, c, overlays } = setup();
+    api.last('poll').reply.resolve(anAnswer(mine(0)));
+    await flush();
+    c.pick(2);
+    c.vote();
+    api.last('respondToPoll').reply.reject(lost());
+    await flush();
+    expect(api.callsOf('poll')).toHaveLength(2);
+    reread(api);
+    await flush();
+    expect([c.answered, c.sending, overlays.messages()]).toEqual([counted, false, toasts]);
+    expect(c.chosen).toEqual(counted ? [] : [2]);
+  });
+
+  it('an answer about another poll is not taken for this one: the poll is read again', async () => {
+    const { api, c } = setup();
+    c.pick(1);
+    c.vote();
+    api.last('respondToPoll').reply.resolve(anAnswer({ ...mine(1), id: '8' }));
+    await flush();
+    expect(c.answered).toBe(false);
+    expect(api.callsOf('poll')).toHaveLength(2);
+    api.last('poll').reply.resolve(anAnswer(mine(1)));
+    await flush();
+    expect(c.answered).toBe(true);
+  });
+});
+
+describe('PollController as the poll closes on screen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts down, then shows the result and reads the poll again for its counts', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const api = new FakeApi();
+    const deps = {
+      api,
+      overlays: new FakeOverlays(),
+      log: new FakeLog(),
+      memory: newPollMemory(),
+      scopes: new GrantedScopes(),
+    };
+    const c = new PollController(deps, notice(NOW + 57_000));
+    c.start();
+    const closing = new Date(NOW + 57_000).toISOString();
+    api.last('poll').reply.resolve(anAnswer(aPoll(notice().options, { closed_at: closing })));
+    await flush();
+    expect([c.closed, c.showResult]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.now).toBe(NOW + 10_000);
+    await vi.advanceTimersByTimeAsync(47_000);
+    expect([c.closed, c.showResult, c.canVote]).toEqual([true, true, false]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(api.callsOf('poll')).toHaveLength(2);
+    c.end();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.callsOf('poll')).toHaveLength(2);
   });
 });

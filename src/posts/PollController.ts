@@ -8,6 +8,7 @@
 import type { Log, Overlays } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import type { PnutApi } from '../service/api';
+import { PnutError } from '../service/errors';
 import type { Poll } from '../service/records';
 import type { PollMemo, PollMemory } from '../ui/screenMemory';
 import type { PollNotice } from './rawContent';
@@ -31,18 +32,40 @@ export interface PollRow {
 }
 
 export const VOTE_FAILED = 'Your vote was not counted. Try again.';
+/** Said when neither the vote's answer nor the poll read after it came: the service may hold the vote. */
+export const VOTE_UNKNOWN = 'Your vote may not have been counted: pnut did not answer. Look again later.';
+
+/** How often the closing time is said again while the poll is open: each second in its last two minutes. */
+const TICK_MS = 30_000;
+const LAST_TICKS_MS = 120_000;
+
+/** The service answered and turned the vote down: it surely did not count. */
+function refused(error: unknown): boolean {
+  return (
+    error instanceof PnutError &&
+    error.kind === 'http' &&
+    [error.status, error.code].some((s) => s !== undefined && s >= 400 && s < 500)
+  );
+}
 
 export class PollController {
+  /** The time the card shows the poll at; it moves on while the card is drawn, so the poll closes on screen. */
+  now: number;
+
   private ended = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly deps: PollDeps,
     readonly notice: PollNotice,
-    private readonly now: () => number = Date.now,
-  ) {}
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.now = clock();
+  }
 
   start(): void {
     this.read();
+    this.tick();
   }
 
   /**
@@ -60,23 +83,51 @@ export class PollController {
     const memo = this.memo;
     if (memo.reading || memo.round >= memory.round) return;
     memo.round = memory.round;
-    memo.reading = true;
-    this.deps.api.poll(this.notice.id, this.notice.token).then(
-      (answer) => {
-        memo.reading = false;
-        if (answer.data.id === this.notice.id) memo.poll = answer.data;
-      },
-      // Without the poll the card still shows the notice: prompt, options and closing time. It is not asked
-      // again before the next pull: a refusal for a wait would only be repeated.
-      (error: unknown) => {
-        memo.reading = false;
-        reportFailure(this.deps.log, `PollController.read(${this.notice.id})`, error);
-      },
+    // Without the poll the card still shows the notice: prompt, options and closing time. It is not asked
+    // again before the next pull: a refusal for a wait would only be repeated.
+    this.fetch(memo).catch((error: unknown) =>
+      reportFailure(this.deps.log, `PollController.read(${this.notice.id})`, error),
     );
   }
 
   end(): void {
     this.ended = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Reads the poll into the screen's memo; an answer about another poll changes nothing. */
+  private async fetch(memo: PollMemo): Promise<Poll | undefined> {
+    memo.reading = true;
+    try {
+      const answer = await this.deps.api.poll(this.notice.id, this.notice.token);
+      if (answer.data.id !== this.notice.id) return undefined;
+      memo.poll = answer.data;
+      return answer.data;
+    } finally {
+      memo.reading = false;
+    }
+  }
+
+  /** Moves the card's time on until the poll has closed, then reads it once more for its counts. */
+  private tick(): void {
+    if (this.ended) return;
+    this.now = this.clock();
+    const left = this.closesAt - this.now;
+    if (left <= 0) return;
+    const step = left <= LAST_TICKS_MS ? 1000 : TICK_MS;
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        this.tick();
+        const memo = this.memo;
+        if (this.closed && !this.ended && !memo.reading)
+          this.fetch(memo).catch((error: unknown) =>
+            reportFailure(this.deps.log, `PollController: reading the closed poll ${this.notice.id}`, error),
+          );
+      },
+      Math.min(step, left),
+    );
   }
 
   /** This screen's memo of the poll, made on first use. */
@@ -107,7 +158,7 @@ export class PollController {
   }
 
   get closed(): boolean {
-    return this.closesAt <= this.now();
+    return this.closesAt <= this.now;
   }
 
   get answered(): boolean {
@@ -162,18 +213,43 @@ export class PollController {
     const memo = this.memo;
     memo.sending = true;
     const positions = [...memo.chosen].sort((a, b) => a - b);
-    // The answer is the screen's, for whichever card shows the poll next; a failure is told while this one is drawn.
-    this.deps.api.respondToPoll(this.notice.id, positions, this.notice.token).then(
-      (answer) => {
+    void this.send(memo, positions);
+  }
+
+  /**
+   * The answer is the screen's, for whichever card shows the poll next; a failure is told while this one is
+   * drawn. An answer that is lost, or about another poll, says nothing of the vote: the poll is read again.
+   */
+  private async send(memo: PollMemo, positions: number[]): Promise<void> {
+    const { api, log } = this.deps;
+    let failure: unknown;
+    try {
+      const answer = await api.respondToPoll(this.notice.id, positions, this.notice.token);
+      if (answer.data.id === this.notice.id) {
         memo.sending = false;
         memo.poll = answer.data;
         memo.chosen = [];
-      },
-      (error: unknown) => {
-        memo.sending = false;
-        reportFailure(this.deps.log, `PollController.vote(${this.notice.id})`, error);
-        if (!this.ended) void showToast(this.deps, VOTE_FAILED);
-      },
-    );
+        return;
+      }
+      failure = new Error(`the answer is about poll ${answer.data.id}`);
+    } catch (error) {
+      failure = error;
+    }
+    reportFailure(log, `PollController.vote(${this.notice.id})`, failure);
+    if (refused(failure)) {
+      memo.sending = false;
+      if (!this.ended) void showToast(this.deps, VOTE_FAILED);
+      return;
+    }
+    try {
+      const poll = await this.fetch(memo);
+      if (poll?.options.some((o) => o.is_your_response === true)) memo.chosen = [];
+      else if (!this.ended) void showToast(this.deps, poll ? VOTE_FAILED : VOTE_UNKNOWN);
+    } catch (error) {
+      reportFailure(log, `PollController: reading poll ${this.notice.id} after the vote`, error);
+      if (!this.ended) void showToast(this.deps, VOTE_UNKNOWN);
+    } finally {
+      memo.sending = false;
+    }
   }
 }

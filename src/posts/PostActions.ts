@@ -126,6 +126,14 @@ export class PostActions {
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
+  /**
+   * A page that answers after a mute or block may still carry the user's posts: they are kept out (and back
+   * with the undo) as if they had been in the list.
+   */
+  keepOut(posts: Post[]): Post[] {
+    return this.hidden.keepOut(posts);
+  }
+
   private change(apply: (posts: Post[]) => Post[]): void {
     if (this.ended || !this.entries) return;
     const posts = this.entries.get();

@@ -40,9 +40,19 @@ interface Dropped {
 
 export class HiddenEntries {
   private readonly dropped = new Map<string, Dropped[]>();
+  /** The users hidden now: answers asked for before the mute still carry their posts. */
+  private readonly users = new Map<string, HiddenUser>();
+
+  /** The list less the entries of every user hidden now, kept as `hide` keeps them; the same list when none. */
+  keepOut(posts: Post[]): Post[] {
+    let out = posts;
+    for (const user of this.users.values()) out = this.hide(out, user);
+    return out;
+  }
 
   /** The list without the user's entries, which are kept; the same list when none is in it. */
   hide(posts: Post[], user: HiddenUser): Post[] {
+    this.users.set(user.id, user);
     const taken: Dropped[] = [];
     const kept: Post[] = [];
     let waiting: Dropped[] = [];
@@ -67,6 +77,7 @@ export class HiddenEntries {
    * after the one put back before it, or above the entry that followed it.
    */
   restore(posts: Post[], user: HiddenUser): Post[] {
+    this.users.delete(user.id);
     const taken = this.dropped.get(user.id);
     if (!taken) return posts;
     this.dropped.delete(user.id);

@@ -786,6 +786,59 @@ describe('after a 429', () => {
     expect(waits).toEqual([90, 60]);
   });
 
+  describe("on the app's own upkeep (unread counts, the reading position)", () => {
+    it('a 429 holds back only the upkeep: what the user asks for still goes out', async () => {
+      net.answer(limited, 429, { 'Retry-After': '1000000000' });
+      expect(await failure(api.background.mentions('me'))).toMatchObject({ status: 429, retryAfter: 3600 });
+      net.answer(ok).answer(ok).answer(ok);
+      await api.mentions('me');
+      await api.personal();
+      await api.bookmark('5').catch(() => undefined);
+      expect(await failure(api.background.interactions())).toMatchObject({ kind: 'rate-limited' });
+      expect(net.sent.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
+        'GET /v1/users/me/mentions',
+        'GET /v1/users/me/mentions',
+        'GET /v1/posts/streams/me',
+        'PUT /v1/posts/5/bookmark',
+      ]);
+    });
+
+    it('a write of theirs refused for a wait tells the user nothing: they changed nothing', async () => {
+      const waits: number[] = [];
+      const client = new PnutClient({
+        baseUrl: BASE,
+        fetch: net.fetch,
+        now: () => clock,
+        onWriteLimited: (w) => waits.push(w),
+      });
+      net.answer(limited, 429, { 'Retry-After': '60' });
+      await failure(client.background.setMarkers([{ name: 'personal', id: '9' }]));
+      await failure(client.background.setMarkers([{ name: 'personal', id: '9' }]));
+      expect(waits).toEqual([]);
+      expect(net.sent).toHaveLength(1);
+    });
+
+    it('waits too while the user is asked to wait', async () => {
+      net.answer(limited, 429, { 'Retry-After': '30' });
+      await failure(api.personal());
+      expect(await failure(api.background.mentions('me'))).toMatchObject({ kind: 'rate-limited', retryAfter: 30 });
+      clock += 30_000;
+      net.answer(ok);
+      await api.background.mentions('me');
+      expect(net.sent).toHaveLength(2);
+    });
+  });
+
+  it('"Try again" sends at once, whatever wait the client was keeping', async () => {
+    net.answer(limited, 429, { 'Retry-After': '600' });
+    await failure(api.personal());
+    expect(await failure(api.personal())).toMatchObject({ kind: 'rate-limited' });
+    api.tryAgain();
+    net.answer(ok);
+    await api.personal();
+    expect(net.sent).toHaveLength(2);
+  });
+
   it('writes one line when calls already in flight come back 429 together', async () => {
     net.answer(limited, 429, { 'Retry-After': '30' }).answer(limited, 429, { 'Retry-After': '30' });
     await Promise.allSettled([api.personal(), api.mentions('me')]);

@@ -59,6 +59,8 @@ export const MAX_RATE_LIMIT_WAIT = 3600;
 
 /** pnut counts reads and writes apart (20 writes a minute, thousands of reads an hour). */
 type Bucket = 'read' | 'write';
+/** Who a call is for: the user, or the app's own upkeep, which must never lock out the user. */
+type Lane = 'user' | 'background';
 
 type Answer<N extends EndpointName> = StreamResponse<AnswerData[(typeof ENDPOINTS)[N]['data']]>;
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -72,6 +74,7 @@ interface CallParts {
   /** Sent as multipart/form-data, for the endpoints that take one. */
   form?: FormData;
   onProgress?: UploadProgress;
+  lane?: Lane;
 }
 
 export class PnutClient implements PnutApi {
@@ -86,8 +89,14 @@ export class PnutClient implements PnutApi {
   private readonly onUnauthorized: ((reason: string) => void) | undefined;
   private readonly onWriteLimited: ((seconds: number) => void) | undefined;
   private readonly onScopes: ((scopes: string[]) => void) | undefined;
-  /** Per bucket, the time (by `now`) before which no request of it is sent, after the service answered 429. */
-  private readonly quietUntil: Record<Bucket, number> = { read: 0, write: 0 };
+  /**
+   * Per lane and bucket, the time (by `now`) before which no request of it is sent, after the service answered
+   * 429. The upkeep also waits out the user's lane.
+   */
+  private readonly quietUntil: Record<Lane, Record<Bucket, number>> = {
+    user: { read: 0, write: 0 },
+    background: { read: 0, write: 0 },
+  };
 
   constructor(options: PnutClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -174,11 +183,24 @@ export class PnutClient implements PnutApi {
       query: { poll_token: pollToken },
       body: { positions: [...positions] },
     });
-  readonly revokeToken = async (): Promise<void> => {
-    await this.call('revokeToken', { timeoutMs: REVOKE_TIMEOUT_MS });
+  readonly revokeToken = async (token?: string): Promise<void> => {
+    await this.call('revokeToken', { timeoutMs: REVOKE_TIMEOUT_MS }, token);
   };
 
   readonly checkToken = (token: string) => this.call('token', {}, token);
+
+  readonly background = {
+    personal: (params?: PostParams) => this.call('personal', { query: params, lane: 'background' }),
+    mentions: (user: UserId | 'me', params?: PostParams) =>
+      this.call('mentions', { path: { user_id: user }, query: params, lane: 'background' }),
+    interactions: (params?: InteractionParams) => this.call('interactions', { query: params, lane: 'background' }),
+    setMarkers: (markers: readonly MarkerUpdate[]) =>
+      this.call('setMarkers', { body: markers.map((m) => ({ name: m.name, id: m.id })), lane: 'background' }),
+  };
+
+  readonly tryAgain = (): void => {
+    this.quietUntil.user.read = 0;
+  };
 
   /** `candidate` is a token being checked: sent instead of the client's, and a 401 for it signs nobody out. */
   private async call<N extends EndpointName>(name: N, parts: CallParts, candidate?: string): Promise<Answer<N>> {
@@ -199,7 +221,9 @@ export class PnutClient implements PnutApi {
               errorId: scrub(error.errorId, secrets),
             })
           : new PnutError({ kind: 'malformed', status: 0, message: scrub(`${label}: ${describe(error)}`, secrets) });
-      if (bucket === 'write' && failure.retryAfter !== undefined) this.onWriteLimited?.(failure.retryAfter);
+      // The upkeep's writes are the app's own: nothing the user did waits.
+      if (bucket === 'write' && parts.lane !== 'background' && failure.retryAfter !== undefined)
+        this.onWriteLimited?.(failure.retryAfter);
       if (candidate === undefined) this.noteRefusedToken(failure, token);
       throw failure;
     }
@@ -221,7 +245,10 @@ export class PnutClient implements PnutApi {
     bucket: Bucket,
   ): Promise<Answer<N>> {
     const endpoint = ENDPOINTS[name];
-    const left = this.quietUntil[bucket] - this.now();
+    const lane = parts.lane ?? 'user';
+    const quiet = this.quietUntil;
+    const until = lane === 'user' ? quiet.user[bucket] : Math.max(quiet.user[bucket], quiet.background[bucket]);
+    const left = until - this.now();
     if (left > 0) {
       const seconds = Math.ceil(left / 1000);
       throw new PnutError({
@@ -308,7 +335,7 @@ export class PnutClient implements PnutApi {
     // A wait beyond the cap would leave the app unusable until it is restarted; the service's own lock-out
     // is ten minutes.
     const retryAfter = asked === undefined ? undefined : Math.min(asked, MAX_RATE_LIMIT_WAIT);
-    if (retryAfter !== undefined) this.holdOff(bucket, retryAfter);
+    if (retryAfter !== undefined) this.holdOff(lane, bucket, retryAfter);
 
     if (typeof envelope === 'string') {
       throw new PnutError({ kind: 'malformed', status, message: `${label}: ${envelope}`, retryAfter });
@@ -342,15 +369,21 @@ export class PnutClient implements PnutApi {
     }
   }
 
-  private holdOff(bucket: Bucket, seconds: number): void {
+  private holdOff(lane: Lane, bucket: Bucket, seconds: number): void {
     const now = this.now();
     const until = now + seconds * 1000;
+    const held = this.quietUntil[lane];
     // Calls already in flight may come back 429 too; one line is enough.
-    if (this.quietUntil[bucket] <= now && seconds > 0) {
-      const what = bucket === 'read' ? 'the next request' : 'the next change';
+    if (held[bucket] <= now && seconds > 0) {
+      const what =
+        lane === 'background'
+          ? 'the next unread count or reading position'
+          : bucket === 'read'
+            ? 'the next request'
+            : 'the next change';
       this.log?.log(`pnut asked to wait ${seconds} s before ${what} (429)`);
     }
-    this.quietUntil[bucket] = Math.max(this.quietUntil[bucket], until);
+    held[bucket] = Math.max(held[bucket], until);
   }
 }
 

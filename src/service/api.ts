@@ -162,10 +162,11 @@ export interface PnutApi {
   /** Answers a poll with the chosen positions (an empty list clears the answer). */
   respondToPoll(pollId: string, positions: readonly number[], pollToken?: string): Promise<StreamResponse<Poll>>;
   /**
-   * Deletes the token held at the call on the service, so that a copy of it left anywhere stops working.
+   * Deletes the token held at the call (or the one given) on the service, so that a copy of it left anywhere
+   * stops working; a refusal of a given token signs nobody out.
    * Gives up after REVOKE_TIMEOUT_MS: logging out must not hang on a service that does not answer.
    */
-  revokeToken(): Promise<void>;
+  revokeToken(token?: string): Promise<void>;
 
   /**
    * `GET /token` with the given token, which is neither set nor kept: how a token is checked before it is
@@ -174,6 +175,21 @@ export interface PnutApi {
   checkToken(token: string): Promise<StreamResponse<TokenInfo>>;
   /** `POST /files` in one step; the answer carries the `file_token` that attaches the file to a post. */
   uploadFile(content: Blob, fields: UploadFields, onProgress?: UploadProgress): Promise<StreamResponse<PnutFile>>;
+
+  /**
+   * The same calls, made for the app's own upkeep rather than at the user's request: the unread counts and
+   * the reading position. A wait the service asks of them holds back only them; a wait asked of the user's
+   * own requests holds them back too.
+   */
+  readonly background: BackgroundApi;
+  /**
+   * The user asked again ("Try again"): the next reads go out whatever wait the client was keeping after a
+   * 429. The service may ask for a wait again.
+   */
+  tryAgain(): void;
 }
+
+/** What the app's upkeep calls. */
+export type BackgroundApi = Pick<PnutApi, 'personal' | 'mentions' | 'interactions' | 'setMarkers'>;
 
 export const REVOKE_TIMEOUT_MS = 2000;

@@ -65,12 +65,13 @@ export class PnutError extends Error {
   }
 }
 
-/** A wait in words: "45 s", "10 min", "1 h". */
+/** A wait in words: "45 s", "10 min", "1 h"; the one wording of a wait everywhere in the app. */
 export function formatWait(seconds: number): string {
   const s = Math.max(1, Math.ceil(seconds));
   if (s < 60) return `${s} s`;
-  if (s < 3600) return `${Math.ceil(s / 60)} min`;
-  return `${Math.ceil(s / 3600)} h`;
+  const minutes = Math.ceil(s / 60);
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.ceil(minutes / 60)} h`;
 }
 
 /** Why a call failed, in words a user can act on: offline, the service's own message, or how long to wait. */

@@ -13,13 +13,18 @@ import {
   FakePreferences,
   FakeSideMenu,
 } from '../testing/fakes';
-import { CurrentAccount } from '../app/AccountScope';
 import { MARKER_EVERY_MS, newerId, ReadingPosition, type MarkerName } from './ReadingPosition';
 import { StreamPage } from './StreamPage';
 
-function setup(name: MarkerName = 'personal', stored: Partial<PreferenceSchema> = {}) {
+/** `held`: the marker's post on the service, as the read before each write finds it; null leaves reads open. */
+function setup(name: MarkerName = 'personal', stored: Partial<PreferenceSchema> = {}, held: string | null = '1') {
   const api = new FakeApi();
   api.answer('setMarkers', (markers) => aPage(markers.map((m) => ({ name: m.name, id: m.id }))));
+  if (held !== null) {
+    const read = () => aPage([], { marker: { name, id: held } });
+    api.answer('personal', read);
+    api.answer('mentions', read);
+  }
   const prefs = new FakePreferences(stored);
   const events = new FakeEventBus();
   const foreground = new FakeForeground();
@@ -28,8 +33,11 @@ function setup(name: MarkerName = 'personal', stored: Partial<PreferenceSchema> 
   return { api, prefs, events, foreground, log, position };
 }
 
-const sent = (api: FakeApi) =>
-  api.callsOf('setMarkers').map((c) => (c.args[0] as Array<{ id: string }>).map((m) => m.id).join());
+/** The markers written, once the reads before them have been answered. */
+const sent = async (api: FakeApi) => {
+  await flush();
+  return api.callsOf('setMarkers').map((c) => (c.args[0] as Array<{ id: string }>).map((m) => m.id).join());
+};
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -50,11 +58,11 @@ describe('ReadingPosition', () => {
     position.seen('10');
     position.seen('12');
     position.seen('11');
-    expect(sent(api)).toEqual(['10']);
+    expect(await sent(api)).toEqual(['10']);
     await vi.advanceTimersByTimeAsync(MARKER_EVERY_MS - 1);
-    expect(sent(api)).toEqual(['10']);
+    expect(await sent(api)).toEqual(['10']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sent(api)).toEqual(['10', '12']);
+    expect(await sent(api)).toEqual(['10', '12']);
     expect(api.last('setMarkers').args[0]).toEqual([{ name: 'personal', id: '12' }]);
   });
 
@@ -64,35 +72,13 @@ describe('ReadingPosition', () => {
     position.seen('10');
     position.seen('11');
     foreground.set(false);
-    expect(sent(api)).toEqual(['10', '11']);
+    expect(await sent(api)).toEqual(['10', '11']);
     position.seen('12');
     position.end();
-    expect(sent(api)).toEqual(['10', '11', '12']);
+    expect(await sent(api)).toEqual(['10', '11', '12']);
     foreground.set(false);
     await vi.advanceTimersByTimeAsync(MARKER_EVERY_MS * 2);
-    expect(sent(api)).toHaveLength(3);
-  });
-
-  it('sends what was seen with the old token when another account comes into use, and nothing it sees after', async () => {
-    const api = new FakeApi();
-    api.answer('setMarkers', (markers) => aPage(markers.map((m) => ({ name: m.name, id: m.id }))));
-    api.token = 'token-ann';
-    const account = new CurrentAccount();
-    account.set('1');
-    const deps = { api, prefs: new FakePreferences(), events: new FakeEventBus(), foreground: new FakeForeground() };
-    const position = new ReadingPosition({ ...deps, log: new FakeLog(), account }, 'personal');
-    await flush();
-    position.seen('10');
-    position.seen('11');
-    account.set('2');
-    api.token = 'token-bob';
-    position.seen('12');
-    position.end();
-    await vi.advanceTimersByTimeAsync(MARKER_EVERY_MS * 2);
-    expect(api.callsOf('setMarkers').map((c) => [c.token, (c.args[0] as Array<{ id: string }>)[0]?.id])).toEqual([
-      ['token-ann', '10'],
-      ['token-ann', '11'],
-    ]);
+    expect(await sent(api)).toHaveLength(3);
   });
 
   it('with "Keep my place" off neither opens at the marker nor moves it; the mentions marker moves regardless', async () => {
@@ -100,13 +86,13 @@ describe('ReadingPosition', () => {
     expect(await off.position.resumeAt({ name: 'personal', id: '5' })).toBeUndefined();
     off.position.seen('10');
     off.position.flush();
-    expect(sent(off.api)).toEqual([]);
+    expect(await sent(off.api)).toEqual([]);
 
     const mentions = setup('mentions', { keep_place: false });
     await flush();
     mentions.position.seen('10');
     await flush();
-    expect(sent(mentions.api)).toEqual(['10']);
+    expect(await sent(mentions.api)).toEqual(['10']);
     expect(mentions.events.published).toEqual([{ topic: 'unread:seen', payload: 'mentions' }]);
   });
 
@@ -115,7 +101,7 @@ describe('ReadingPosition', () => {
     expect(await position.resumeAt({ name: 'personal', id: '20' })).toBe('20');
     position.seen('20');
     position.seen('19');
-    expect(sent(api)).toEqual([]);
+    expect(await sent(api)).toEqual([]);
     api.answer('setMarkers', () => {
       throw new Error('offline');
     });
@@ -123,13 +109,52 @@ describe('ReadingPosition', () => {
     await flush();
     expect(log.text()).toContain('ReadingPosition.send(personal) failed');
     position.flush();
-    expect(sent(api)).toEqual(['21', '21']);
+    expect(await sent(api)).toEqual(['21', '21']);
+  });
+});
+
+describe('two devices and a logout', () => {
+  it('never moves the marker back to an older post than the service holds, and follows it there', async () => {
+    const { api, position } = setup('personal', {}, '30');
+    await flush();
+    position.seen('25');
+    expect(await sent(api)).toEqual([]);
+    expect(api.last('personal').args[0]).toMatchObject({ include_marker: 1, count: 1 });
+    // Only posts past the other device's place move it again.
+    position.seen('28');
+    position.flush();
+    position.seen('31');
+    position.flush();
+    expect(await sent(api)).toEqual(['31']);
+  });
+
+  it('writes the place without knowing what the service holds when that cannot be read', async () => {
+    const { api, position, log } = setup('personal', {}, null);
+    api.answer('personal', () => {
+      throw new Error('offline');
+    });
+    await flush();
+    position.seen('12');
+    expect(await sent(api)).toEqual(['12']);
+    expect(log.text()).toContain('reading the personal marker failed');
+  });
+
+  it('on logout the place not written yet goes out, and the logout holds on until it has been answered', async () => {
+    const { api, position, events } = setup();
+    await flush();
+    position.seen('12');
+    position.seen('13');
+    const held: Array<Promise<unknown>> = [];
+    events.publish('session:leaving', { hold: (work) => held.push(work) });
+    expect(held).toHaveLength(1);
+    await held[0];
+    expect(await sent(api)).toEqual(['12', '13']);
   });
 });
 
 describe('the home timeline at its marker', () => {
   async function opened(first: number[], marker: string | undefined, older: number[][] = []) {
-    const t = setup();
+    const t = setup('personal', {}, null);
     const nav = new FakeNavigator();
     const page = new StreamPage(
       {
@@ -198,7 +223,7 @@ describe('the home timeline at its marker', () => {
   });
 
   it('what shows before the place is known is not taken as read', async () => {
-    const t = setup();
+    const t = setup('personal', {}, null);
     const page = new StreamPage(
       {
         api: t.api,
@@ -218,6 +243,6 @@ describe('the home timeline at its marker', () => {
     await flush();
     page.noteSeen(aPost({ id: '99' }));
     expect(page.placing).toBe(true);
-    expect(sent(t.api)).toEqual([]);
+    expect(await sent(t.api)).toEqual([]);
   });
 });

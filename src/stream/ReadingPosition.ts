@@ -4,7 +4,7 @@
  * been fully on screen; the marker follows the newest of them, at most once every ten seconds, and at once
  * when the app goes to the background or the screen is left.
  */
-import type { AccountScope, EventBus, Foreground, Log, Preferences } from '../app/ports';
+import type { EventBus, Foreground, Log, Preferences } from '../app/ports';
 import { reportFailure } from '../app/report';
 import type { PnutApi } from '../service/api';
 import type { PostId, StreamMarker } from '../service/records';
@@ -14,13 +14,12 @@ export const MARKER_EVERY_MS = 10_000;
 export type MarkerName = 'personal' | 'mentions';
 
 export interface ReadingDeps {
-  api: Pick<PnutApi, 'setMarkers'>;
+  /** The upkeep's calls (`PnutApi.background`): a wait asked of them never holds back the user's own. */
+  api: Pick<PnutApi, 'setMarkers' | 'personal' | 'mentions'>;
   prefs: Pick<Preferences, 'get'>;
-  events: Pick<EventBus, 'publish'>;
+  events: Pick<EventBus, 'publish' | 'subscribe'>;
   foreground: Foreground;
   log: Log;
-  /** Another account coming into use: what this one has seen is sent while the client still holds its token. */
-  account?: Pick<AccountScope, 'onChange'>;
 }
 
 /** Post ids are decimal numbers as text, of any length: the longer is the newer, then the larger. */
@@ -43,7 +42,9 @@ export class ReadingPosition {
   private lastSent = Number.NEGATIVE_INFINITY;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopForeground: () => void;
-  private stopAccount: () => void;
+  private stopLeaving: () => void;
+  /** The write under way, if any. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(deps: ReadingDeps, name: MarkerName) {
     this.deps = deps;
@@ -60,14 +61,10 @@ export class ReadingPosition {
           );
     void this.keep.then((on) => (this.on = on));
     this.stopForeground = deps.foreground.onChange((active) => {
-      if (!active) this.flush();
+      if (!active) void this.flush();
     });
-    this.stopAccount =
-      deps.account?.onChange(() => {
-        this.flush();
-        // The screen is the old account's until it is replaced: nothing more it sees is this account's.
-        this.on = false;
-      }) ?? (() => undefined);
+    // The place is written while the token still works: logging out waits for it before revoking.
+    this.stopLeaving = deps.events.subscribe('session:leaving', (leaving) => leaving.hold(this.flush()));
   }
 
   /** Where the timeline opens: the marker's post, when the place is kept and the service has one. */
@@ -87,19 +84,20 @@ export class ReadingPosition {
     this.schedule();
   }
 
-  /** Sends what is not sent yet, now. */
-  flush(): void {
+  /** Sends what is not sent yet, now; settles when the write has been answered. */
+  flush(): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.send();
+    return this.writing;
   }
 
   end(): void {
-    this.flush();
+    void this.flush();
     this.stopForeground();
     this.stopForeground = () => undefined;
-    this.stopAccount();
-    this.stopAccount = () => undefined;
+    this.stopLeaving();
+    this.stopLeaving = () => undefined;
   }
 
   private schedule(): void {
@@ -120,16 +118,36 @@ export class ReadingPosition {
     if (!this.on || id === undefined || id === this.sent) return;
     this.sent = id;
     this.lastSent = Date.now();
+    this.writing = this.write(id);
+  }
+
+  /**
+   * Moves the marker to `id` unless the service holds a newer post already: another device read further,
+   * and this one must not pull its place back. Never rejects.
+   */
+  private async write(id: PostId): Promise<void> {
     const { api, events, log } = this.deps;
-    api.setMarkers([{ name: this.name, id }]).then(
-      () => {
-        if (this.name === 'mentions') events.publish('unread:seen', 'mentions');
-      },
-      (error: unknown) => {
-        reportFailure(log, `ReadingPosition.send(${this.name})`, error);
-        // Sent again with the next post seen, or the next flush.
-        if (this.sent === id) this.sent = undefined;
-      },
-    );
+    let held: PostId | undefined;
+    try {
+      const read = { count: 1, include_marker: 1, include_deleted: 0 } as const;
+      const answer = this.name === 'mentions' ? await api.mentions('me', read) : await api.personal(read);
+      held = answer.meta.marker?.id;
+    } catch (error) {
+      // Unknown: the place seen here is still the best there is.
+      reportFailure(log, `ReadingPosition: reading the ${this.name} marker`, error);
+    }
+    if (held !== undefined && !newerId(id, held)) {
+      if (this.newest === undefined || !newerId(this.newest, held)) this.newest = held;
+      if (this.sent === id) this.sent = held;
+      return;
+    }
+    try {
+      await api.setMarkers([{ name: this.name, id }]);
+      if (this.name === 'mentions') events.publish('unread:seen', 'mentions');
+    } catch (error) {
+      reportFailure(log, `ReadingPosition.send(${this.name})`, error);
+      // Sent again with the next post seen, or the next flush.
+      if (this.sent === id) this.sent = undefined;
+    }
   }
 }

@@ -10,6 +10,7 @@ import { flush } from '../testing/deferred';
 import {
   FakeApi,
   FakeEventBus,
+  FakeForeground,
   FakeLog,
   FakeNavigator,
   FakeOverlays,
@@ -17,6 +18,7 @@ import {
   FakeHaptics,
   FakeSideMenu,
 } from '../testing/fakes';
+import { ReadingPosition } from './ReadingPosition';
 import { StreamPage, type LoadControl, type StreamOp } from './StreamPage';
 
 const FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
@@ -1068,6 +1070,56 @@ describe('posts deleted or revised elsewhere', () => {
     expect(ids(page.posts)).toEqual(['10', '9', '8', '7']);
     page.end();
     expect(events.subscribers('users:hidden') + events.subscribers('users:restored')).toBe(0);
+  });
+
+  it('a pull answered after a mute leaves the muted user out, and the undo brings those posts back too', async () => {
+    const ada = aUser({ id: '7', username: 'ada' });
+    const { page, api, events } = await shown({ first: posts(10, 9) });
+    page.fetchNewerPosts(control());
+    await flush();
+    events.publish('users:hidden', { id: '7', username: 'ada' });
+    api.last('personal').reply.resolve(aPage([aPost({ id: '12', user: ada }), aPost({ id: '11' })], { max_id: '12' }));
+    await flush();
+    expect(ids(page.posts)).toEqual(['11', '10', '9']);
+    // An older page asked later is kept clear of them as well.
+    page.fetchOlderPosts(control());
+    api.last('personal').reply.resolve(aPage([aPost({ id: '8', user: ada }), aPost({ id: '7' })], { min_id: '7' }));
+    await flush();
+    expect(ids(page.posts)).toEqual(['11', '10', '9', '7']);
+    events.publish('users:restored', { id: '7', username: 'ada' });
+    expect(ids(page.posts)).toEqual(['12', '11', '10', '9', '8', '7']);
+  });
+
+  it.each<[string, (events: FakeEventBus) => void, number]>([
+    ['a mute', (events) => events.publish('users:hidden', { id: '7', username: 'ada' }), 1],
+    ['a deletion', (events) => events.publish('posts:deleted', ['50', '48']), 1],
+  ])('"N new posts" counts down when posts above the marker leave by %s', async (_name, leave, left) => {
+    const ada = aUser({ id: '7', username: 'ada' });
+    const position = new ReadingPosition(
+      {
+        api: new FakeApi(),
+        prefs: new FakePreferences(),
+        events: new FakeEventBus(),
+        foreground: new FakeForeground(),
+        log: new FakeLog(),
+      },
+      'personal',
+    );
+    const t = setup();
+    const page = new StreamPage({ ...t.page.deps }, 'personal', undefined, position);
+    page.start();
+    await flush();
+    t.api.last('personal').reply.resolve(
+      aPage([aPost({ id: '50', user: ada }), aPost({ id: '49' }), aPost({ id: '48' })], {
+        min_id: '48',
+        max_id: '50',
+        marker: { name: 'personal', id: '48' },
+      }),
+    );
+    await flush();
+    expect([page.openAt, page.newAbove]).toEqual(['48', 2]);
+    leave(t.events);
+    expect(page.newAbove).toBe(left);
   });
 
   it('the first page and a page asked without since_id report nothing', async () => {

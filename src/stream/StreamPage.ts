@@ -19,7 +19,7 @@ import { parsePosts } from './parsePosts';
 import type { ReadingPosition } from './ReadingPosition';
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
-  Partial<Pick<Services, 'haptics'>> & {
+  Partial<Pick<Services, 'drafts' | 'haptics'>> & {
     /** The New post button needs `write_post`. */
     scopes: Pick<GrantedScopes, 'lacks'>;
   };
@@ -158,13 +158,15 @@ export class StreamPage {
     );
     api.user('me').then(
       (answer) => {
+        // Also whose a dialog is, should a session's end cut it off.
+        this.deps.drafts?.signedIn(answer.data.username);
         if (!this.ended) this.actions.me = answer.data.username;
       },
       // This line's form is fixed: the error's serialised text alone.
       (error: unknown) => log.log(serialised(error)),
     );
     if (!this.pushed) this.unsubscribe = events.subscribe('stream:reload', (stream) => this.refreshPage(stream));
-    this.actions.start({ get: () => this.posts, set: (posts) => (this.posts = posts) });
+    this.actions.start({ get: () => this.posts, set: (posts) => this.dropTo(posts) });
   }
 
   /** Called when the page is unloaded. */
@@ -271,7 +273,7 @@ export class StreamPage {
       (answer) => {
         if (this.ended || generation !== this.generation) return;
         this.answeredGeneration = generation;
-        this.posts = withoutRepeats([], shown(answer.data));
+        this.posts = this.actions.keepOut(withoutRepeats([], shown(answer.data)));
         this.since_id = answer.meta.max_id;
         this.before_id = answer.meta.min_id;
         this.status = 'shown';
@@ -396,7 +398,7 @@ export class StreamPage {
    */
   private putInFront(passed: Post[], maxId: string | undefined): void {
     const fresh = withoutRepeats(this.posts, passed);
-    if (fresh.length > 0) this.posts.unshift(...fresh);
+    if (fresh.length > 0) this.posts = this.actions.keepOut([...fresh, ...this.posts]);
     this.since_id = maxId;
   }
 
@@ -412,7 +414,7 @@ export class StreamPage {
     this.call(op, withMe, this.pageParams({ before_id: this.before_id }))
       .then((answer) => {
         if (!this.current(generation) || answer.data.length === 0) return;
-        this.posts.push(...withoutRepeats(this.posts, this.parsePosts(answer.data)));
+        this.posts = this.actions.keepOut([...this.posts, ...withoutRepeats(this.posts, this.parsePosts(answer.data))]);
         this.before_id = answer.meta.min_id;
       })
       .catch((error: unknown) => reportFailure(this.deps.log, `StreamPage.fetchOlderPosts(${this.stream})`, error))
@@ -438,7 +440,7 @@ export class StreamPage {
         if (page >= MARKER_PAGES || this.before_id === undefined) return;
         const answer = await this.call(op, false, this.pageParams({ before_id: this.before_id }));
         if (!this.current(generation) || answer.data.length === 0) return;
-        this.posts.push(...withoutRepeats(this.posts, this.parsePosts(answer.data)));
+        this.posts = this.actions.keepOut([...this.posts, ...withoutRepeats(this.posts, this.parsePosts(answer.data))]);
         this.before_id = answer.meta.min_id;
       }
       const index = this.posts.findIndex((p) => entryId(p) === at);
@@ -451,6 +453,16 @@ export class StreamPage {
     } finally {
       if (this.current(generation)) this.placing = false;
     }
+  }
+
+  /** The list less some entries (deleted, or of a hidden user): "N new posts" counts only those still there. */
+  private dropTo(next: Post[]): void {
+    if (next === this.posts) return;
+    if (this.newAbove > 0) {
+      const kept = new Set(next.map(entryId));
+      this.newAbove = this.posts.slice(0, this.newAbove).filter((p) => kept.has(entryId(p))).length;
+    }
+    this.posts = next;
   }
 
   /** A card has been fully on screen. */

@@ -345,7 +345,7 @@ export class FakeOAuth implements OAuthSignIn {
 
 // ---------------------------------------------------------------------------------------------- api
 
-type ApiOp = Exclude<keyof PnutApi, 'token'>;
+type ApiOp = Exclude<keyof PnutApi, 'token' | 'background'>;
 type Answer<O extends ApiOp> = Awaited<ReturnType<PnutApi[O]>>;
 
 export interface ApiCall<O extends ApiOp = ApiOp> {
@@ -365,6 +365,7 @@ const OPS: ApiOp[] = [
     (name): name is Exclude<EndpointName, 'token'> => name !== 'token',
   ),
   'checkToken',
+  'tryAgain',
 ];
 
 /**
@@ -376,6 +377,11 @@ export class FakeApi {
   token: string | undefined;
   readonly calls: ApiCall[] = [];
   private readonly auto = new Map<ApiOp, (...args: unknown[]) => unknown>();
+
+  /** The upkeep's calls are recorded with the others. */
+  get background(): this {
+    return this;
+  }
 
   constructor() {
     for (const op of OPS) {

@@ -23,6 +23,11 @@ export interface Topics {
   'settings:showSensitive': boolean;
   /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
   'session:ended': string;
+  /**
+   * The user is logging out: what must still reach the service with the token (the reading position) is
+   * handed to `hold`; the token is revoked once that has been answered.
+   */
+  'session:leaving': { hold(work: Promise<unknown>): void };
   /** The user was muted or blocked: every open timeline drops their posts and the reposts of them at once. */
   'users:hidden': HiddenUser;
   /** The mute or block was undone: the lists put back what they dropped for that user. */

@@ -5,6 +5,7 @@
  */
 export type * from './account';
 export type * from './store';
+export { ACCOUNT_KEYS } from './store';
 export type * from './events';
 export type * from './screens';
 export type * from './navigation';

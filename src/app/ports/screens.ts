@@ -95,6 +95,22 @@ export interface ComposePollDraft {
   created?: { id: string; token: string; asked: string } | undefined;
 }
 
+/**
+ * Compose dialogs that a session's end cut off (the service refused the token while they were sending), kept
+ * to be offered again once their author has signed in again. Kept in memory for now; a store of drafts that
+ * outlives the app can take its place behind the same calls.
+ */
+export interface DraftStore {
+  /** The account signed in now (a sign-in, or the first answer about "me"): what is kept from here on is its. */
+  signedIn(username: string): void;
+  /** Keeps what the dialog held, for the account signed in; nothing when that is not known. */
+  keep(dialog: NewPostParams): Promise<void>;
+  /** What was kept for `author`, taken out of the store; what was kept for anyone else is dropped with it. */
+  take(author: string): Promise<NewPostParams[]>;
+  /** Drops everything kept (logout). */
+  clear(): Promise<void>;
+}
+
 export interface PostMenuParams {
   post: Post;
   me?: string | undefined;

@@ -31,6 +31,9 @@ export interface PreferenceSchema {
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
+/** What belongs to the signed-in account rather than to the device: it goes when the account's session ends. */
+export const ACCOUNT_KEYS: readonly PreferenceKey[] = ['token', 'following', 'searches', 'interactions_seen'];
+
 /**
  * Persistent key-value store. An absent key, or a stored value of the wrong type, reads as `undefined`.
  * "token" is kept in protected storage, never in plain form. Every key but "theme", "text_size", "accounts"
