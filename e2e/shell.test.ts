@@ -90,6 +90,7 @@ describe('the side menu entries', () => {
     await (await screenTitled(page, 'Timeline')).getByRole('article').first().waitFor();
 
     const menu = await openSideMenu(page);
+    await menu.locator('ion-header .menu-me').waitFor();
     expect((await menu.locator('ion-header .menu-me').innerText()).replace(/\s+/g, ' ').trim()).toBe(
       'Tess Tamsel @tamsel_tester',
     );

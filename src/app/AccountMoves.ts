@@ -122,7 +122,9 @@ export class AccountMoves {
         .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: the toast', error));
       return;
     }
-    this.accounts.signedOut();
+    // Nobody is signed in any more (the client has no token already).
+    this.accounts.state.current = undefined;
+    this.deps.scope.set(undefined);
     await this.deps.nav
       .setRoot('page-login', { reason: `You were signed out: ${why}` })
       .catch((error: unknown) => reportFailure(log, 'Accounts.sessionEnded: showing the login screen', error));

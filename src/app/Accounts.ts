@@ -107,7 +107,7 @@ export class Accounts {
     // Loads the moves between accounts along: only an install of that version ever needs this.
     this.moves()
       .then((moves) => moves.adoptLegacy(legacy))
-      .catch((error: unknown) => reportFailure(log, 'Accounts: adopting the stored token', error));
+      .catch((error: unknown) => reportFailure(log, 'Accounts.adoptLegacy', error));
     return this.defaultTimeline();
   }
 
@@ -173,16 +173,8 @@ export class Accounts {
       scopes.set(data.scopes);
       this.refreshed(data.user);
     } catch (error) {
-      reportFailure(log, "Accounts: the token's scopes", error);
+      reportFailure(log, 'Accounts.learn', error);
     }
-  }
-
-  /** Nobody is signed in any more. */
-  signedOut(): void {
-    this.state.current = undefined;
-    this.deps.scope.set(undefined);
-    this.deps.api.token = undefined;
-    this.deps.scopes.clear();
   }
 
   async defaultTimeline(): Promise<StreamName> {
@@ -194,7 +186,7 @@ export class Accounts {
     try {
       return await this.deps.prefs.tokenOf(id);
     } catch (error) {
-      reportFailure(this.deps.log, 'Accounts: reading a token', error);
+      reportFailure(this.deps.log, 'Accounts.tokenOf', error);
       return undefined;
     }
   }
@@ -213,7 +205,7 @@ export class Accounts {
       if (id !== undefined) await prefs.set('account', id);
       else await prefs.remove('account');
     } catch (error) {
-      reportFailure(log, 'Accounts: storing the list', error);
+      reportFailure(log, 'Accounts.save', error);
     }
   }
 
@@ -221,7 +213,7 @@ export class Accounts {
     try {
       return await this.deps.prefs.get(key);
     } catch (error) {
-      reportFailure(this.deps.log, `Accounts: reading "${key}"`, error);
+      reportFailure(this.deps.log, `Accounts.read(${key})`, error);
       return undefined;
     }
   }

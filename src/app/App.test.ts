@@ -524,34 +524,3 @@ describe('App when the service ends the session (401)', () => {
     expect(marked(app)).toBeUndefined();
   });
 });
-
-describe('App the side menu header', () => {
-  async function signedInAs() {
-    const s = await started({
-      accounts: [{ id: '1', username: 'ann', name: 'Ann' }],
-      account: '1',
-      ['u1.token' as 'token']: 'token-ann',
-    });
-    return s;
-  }
-
-  it("is the account in use, and its tap pushes that user's profile, asked for when the token's check has not said", async () => {
-    const s = await signedInAs();
-    expect(s.app.account).toMatchObject({ id: '1', username: 'ann' });
-    const ann = aUser({ id: '1', username: 'ann', name: 'Ann A' });
-    s.api.answer('user', () => ({ data: ann, meta: { code: 200 } }));
-    await s.app.openOwnProfile();
-    await s.app.openOwnProfile();
-    expect(s.api.callsOf('user').map((c) => c.args[0])).toEqual(['1']);
-    expect(s.nav.actions.at(-1)).toEqual({ action: 'push', name: 'page-profile', params: { profile: ann } });
-    expect(s.app.account?.name).toBe('Ann A');
-  });
-
-  it('"Add account" closes the menu and pushes the login screen to add one', async () => {
-    const s = await signedInAs();
-    s.app.toggleAccounts();
-    await s.app.addAccount();
-    expect([s.app.accountsOpen, s.menu.closes]).toEqual([false, 1]);
-    expect(s.nav.actions.at(-1)).toEqual({ action: 'push', name: 'page-login', params: { adding: true } });
-  });
-});

@@ -31,12 +31,12 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token' | 'user'>;
+  api: Pick<PnutApi, 'token'>;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
-  accounts: Pick<Accounts, 'state' | 'me' | 'restore' | 'switchTo' | 'logOut' | 'sessionEnded' | 'refreshed'>;
+  accounts: Pick<Accounts, 'state' | 'restore' | 'logOut' | 'sessionEnded'>;
 }
 
 function menu(): MenuEntry[] {
@@ -126,43 +126,6 @@ export class App {
 
   get accountList(): AccountsState['list'] {
     return this.deps.accounts.state.list;
-  }
-
-  /**
-   * The header's own line: the user's profile, pushed as any profile. The record is the one the token's
-   * check brought, or asked for when that has not answered.
-   */
-  async openOwnProfile(): Promise<void> {
-    const { api, nav, menu, accounts, log } = this.deps;
-    const id = this.account?.id;
-    if (id === undefined) return;
-    menu.close().catch((error: unknown) => reportFailure(log, 'App.openOwnProfile(closing the menu)', error));
-    let profile = accounts.me?.id === id ? accounts.me : undefined;
-    try {
-      profile ??= (await api.user(id)).data;
-    } catch (error) {
-      reportFailure(log, 'App.openOwnProfile', error);
-      return;
-    }
-    accounts.refreshed(profile);
-    await nav.push('page-profile', { profile });
-  }
-
-  toggleAccounts(): void {
-    this.accountsOpen = !this.accountsOpen;
-  }
-
-  async switchAccount(id: string): Promise<void> {
-    this.accountsOpen = false;
-    await this.deps.accounts.switchTo(id);
-  }
-
-  /** "Add account": the login screen over the current one; its sign-in adds the account and switches. */
-  async addAccount(): Promise<void> {
-    const { nav, menu, log } = this.deps;
-    this.accountsOpen = false;
-    await menu.close().catch((error: unknown) => reportFailure(log, 'App.addAccount(closing the menu)', error));
-    await nav.push('page-login', { adding: true });
   }
 
   /** A tap on a menu entry: the menu closes first; a menu that fails to close does not keep the entry shut. */

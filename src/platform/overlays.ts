@@ -60,17 +60,8 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
       // canDismiss may ask first and keep it open; only a dismissal that went through marks it as closing.
       if (await el.dismiss()) el.dataset.closing = '';
     },
-    async closeAll() {
-      const open = [...document.querySelectorAll<OverlayElement>('ion-modal, ion-popover, ion-toast')];
-      await Promise.all(
-        open.map(async (el) => {
-          // A dialog that asks before closing (unsent text) is the leaving account's: it is not asked.
-          (el as OverlayElement & { canDismiss?: unknown }).canDismiss = true;
-          el.dataset.closing = '';
-          await el.dismiss().catch(() => false);
-        }),
-      );
-    },
+    // Needed only when the account in use changes.
+    closeAll: () => import('./closeAll').then((m) => m.closeAll()),
     async toast(options: ToastOptions) {
       const { message, duration, position, cssClass, action } = options;
       await defineToast();

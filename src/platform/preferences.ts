@@ -32,9 +32,10 @@ const isTextList: Check<string[]> = (v): v is string[] => Array.isArray(v) && v.
 const isId: Check<string> = (v): v is string => typeof v === 'string' && /^\d{1,20}$/.test(v);
 const isOptionalText = (v: unknown): boolean => v === undefined || typeof v === 'string';
 const isAccount = (v: unknown): v is AccountSummary => {
-  if (typeof v !== 'object' || v === null) return false;
-  const a = v as Record<string, unknown>;
-  return isId(a.id) && isText(a.username) && isOptionalText(a.name) && isOptionalText(a.avatar);
+  const a = v as Partial<Record<string, unknown>> | null;
+  return (
+    typeof a === 'object' && a !== null && isId(a.id) && isText(a.username) && [a.name, a.avatar].every(isOptionalText)
+  );
 };
 const isAccountList: Check<AccountSummary[]> = (v): v is AccountSummary[] => Array.isArray(v) && v.every(isAccount);
 
