@@ -152,8 +152,9 @@ faultTable('opening a conversation', {
         path: `^/v1/posts/${post.id}/bookmark$`,
         logged: /(PUT|DELETE) \/posts\/:post_id\/bookmark/,
       };
-      const before = await cards(page);
+      // Read once the card is drawn: the title of the conversation comes before its cards.
       const wasOn = (await card.getByRole('button', { name: /^Bookmark/ }).getAttribute('aria-pressed')) === 'true';
+      const before = await cards(page);
       const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
       if (f.slow) {
         await expect.poll(() => toastsSince(s, mark), WAIT).toEqual([wasOn ? 'Bookmark deleted.' : 'Bookmarked.']);

@@ -98,7 +98,11 @@ describe('the interactions screen', () => {
     const actions = await events(page).evaluateAll((items) => items.map((el) => el.getAttribute('data-action')));
     expect(actions.slice(0, 5)).toEqual(['follow', 'reply', 'repost', 'bookmark', 'poll_response']);
     await expect.poll(() => events(page).first().innerText()).toContain('Fern García followed you');
-    expect(await events(page).nth(1).innerText()).toContain('Interactions journey: what do you think?');
+    // The reply shows fern's words, found in the mentions; the tester's own post only as the quote.
+    const reply = events(page).nth(1);
+    await reply.locator('.excerpt', { hasText: 'I think it works' }).waitFor();
+    const quoted = await reply.locator('.quoted').textContent();
+    expect(quoted?.replace(/\s+/g, ' ').trim()).toBe('Your post: Interactions journey: what do you think?');
     expect(await events(page).nth(4).innerText()).toMatch(
       /@cleo and Kai Nakamura answered your poll[\s\S]*Tea or coffee first\?/,
     );

@@ -259,10 +259,33 @@ describe('state you can see', () => {
     const card = timeline.locator('.post-card').first();
     const star = card.getByRole('button', { name: /^Bookmark/ });
     expect(await star.getAttribute('aria-pressed')).toBe('false');
+    // Off is the outline glyph, on the filled one: the state shows by shape, not by colour alone.
+    const filled = (button: Locator) =>
+      button.locator('svg').evaluate((svg) => !svg.querySelector('.ionicon-fill-none'));
+    expect(await filled(star)).toBe(false);
     await star.click();
     await expect.poll(() => card.getByRole('button', { name: /^Bookmark/ }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => filled(card.getByRole('button', { name: /^Bookmark/ }))).toBe(true);
+    const repost = card.getByRole('button', { name: /^Repost/ });
+    expect(await filled(repost)).toBe(false);
+    await repost.click();
+    await expect.poll(() => filled(card.getByRole('button', { name: /^Repost/ }))).toBe(true);
     await still(page);
     await screenshot(page, 'phone-bookmarked');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await still(page);
+    await screenshot(page, 'phone-bookmarked-dark');
+
+    // The conversation's card draws the same two states.
+    await card.getByRole('button', { name: /^Conversation/ }).click();
+    const thread = await titled(page, 'Conversation');
+    const focused = thread.locator('.post-card[data-focused]');
+    const inThread = (name: RegExp) => filled(focused.getByRole('button', { name }));
+    expect([await inThread(/^Bookmark/), await inThread(/^Repost/)]).toEqual([true, true]);
+    await focused.getByRole('button', { name: /^Bookmark/ }).click();
+    await expect.poll(() => inThread(/^Bookmark/)).toBe(false);
+    await still(page);
+    await screenshot(page, 'phone-thread-toggles-dark');
     await session.context.close();
   });
 });

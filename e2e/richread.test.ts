@@ -74,7 +74,9 @@ describe('posts with more than text', () => {
     const { page, global, context } = await globalTimeline();
     // The list draws only the cards near the screen: the warned cards are found by reading it all.
     const warnedPlaces = async (): Promise<number[]> =>
-      (await listPosts(global)).flatMap((text, i) => (text.includes(`CW: ${TOPIC}`) ? [i + 1] : []));
+      (await listPosts(global, { buttons: '.cw-show' })).flatMap((text, i) =>
+        text.endsWith(`|Show post, content warning: ${TOPIC}`) ? [i + 1] : [],
+      );
     const places = await warnedPlaces();
     expect(places).toHaveLength(2);
     const spoilerCard = global.locator(`[role="article"][aria-posinset="${places[1]}"]`);
@@ -83,7 +85,11 @@ describe('posts with more than text', () => {
     await screenshot(page, 'richread-cw-card');
     await spoiler.getByRole('button', { name: `Show post, content warning: ${TOPIC}` }).click();
     await spoiler.getByText('Finished the last season last night.').waitFor();
-    expect(await spoiler.innerText()).not.toContain(`CW: ${TOPIC}`);
+    // The warning stays above the post it opened, and hides it again.
+    await spoiler.getByRole('button', { name: `Hide post again, content warning: ${TOPIC}` }).click();
+    await spoiler.getByText('Finished the last season last night.').waitFor({ state: 'detached' });
+    await spoiler.getByRole('button', { name: `Show post, content warning: ${TOPIC}` }).click();
+    await spoiler.getByText('Finished the last season last night.').waitFor();
 
     // The choice lasts for the screen: the other card with the same topic is still hidden, and a
     // conversation is a screen of its own.
@@ -351,6 +357,38 @@ describe('posts with more than text', () => {
     const inThread = thread.locator('.post-card', { hasText: 'New vote for the book club' });
     await inThread.getByText('Poetry, for once (your vote)').waitFor();
     expect(await inThread.getByRole('button', { name: 'Vote' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('reads a right-to-left post from the right, its mention where the writer put it, on the card and in the conversation', async () => {
+    await control.injectPost({ user: 'ada_lin', text: 'שלום @bruno_k, מה שלומך היום?' });
+    const { page, global, context } = await globalTimeline();
+    const post = card(global, 'מה שלומך');
+    const direction = (scope: Locator) =>
+      scope
+        .locator('.rich-text')
+        .first()
+        .evaluate((el) => getComputedStyle(el).direction);
+    expect(await direction(post)).toBe('rtl');
+    // The mention keeps its own order inside the right-to-left line: "@" drawn left of the name.
+    const atBeforeName = await post.locator('span[itemprop="mention"]').evaluate((mention) => {
+      const text = mention.firstChild as Text;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return at(0) < at(1);
+    });
+    expect(atBeforeName).toBe(true);
+    // A left-to-right post beside it keeps its direction.
+    expect(await direction(card(global, 'New vote for the book club'))).toBe('ltr');
+    await post.scrollIntoViewIfNeeded();
+    await screenshot(page, 'richread-rtl-card');
+    await post.getByRole('button', { name: /^Conversation/ }).click();
+    const thread = await titled(page, 'Conversation');
+    expect(await direction(thread.locator('.post-card', { hasText: 'מה שלומך' }))).toBe('rtl');
     await context.close();
   });
 

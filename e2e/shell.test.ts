@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
   control,
   frontScreen,
+  goBack,
+  homeTimeline,
   openApp,
   openSideMenu,
   SCREEN_IN_FRONT,
@@ -10,6 +12,7 @@ import {
   screenshot,
   signIn,
   swipeFromLeftEdge,
+  titled,
   useLocalStack,
   waitForSideMenu,
 } from './harness';
@@ -195,6 +198,42 @@ describe('the side menu entries', () => {
     }
     await screenshot(page, 'shell-settings-defaults');
 
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
+
+describe('motion', () => {
+  /** Counts the animations started on the screens themselves (the slide of a screen coming in or going). */
+  async function countScreenAnimations(context: BrowserContext): Promise<void> {
+    await context.addInitScript(() => {
+      const w = window as unknown as { __screenAnimations: number };
+      w.__screenAnimations = 0;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        if (this.classList.contains('ion-page')) w.__screenAnimations++;
+        return animate.apply(this, args);
+      };
+    });
+  }
+
+  it.each([
+    ['slides a screen in and out', 'no-preference', true],
+    ['under reduced motion, shows and leaves screens without sliding', 'reduce', false],
+  ] as const)('%s', async (_case, reducedMotion, slides) => {
+    const session = await openApp(browser(), { beforeLoad: countScreenAnimations });
+    const { page } = session;
+    await page.emulateMedia({ reducedMotion });
+    const timeline = await homeTimeline(session);
+    await timeline
+      .locator('.post-card')
+      .first()
+      .getByRole('button', { name: /^Conversation/ })
+      .click();
+    await titled(page, 'Conversation');
+    await goBack(page);
+    const count = await page.evaluate(() => (window as unknown as { __screenAnimations: number }).__screenAnimations);
+    expect(count > 0).toBe(slides);
     expect(session.errors).toEqual([]);
     await session.context.close();
   });

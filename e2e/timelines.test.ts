@@ -53,6 +53,42 @@ function nextHomeAnswer(page: Page): Promise<Response> {
 }
 
 describe('the timeline', () => {
+  it('loads by itself once the device is back online after a start without a connection', async () => {
+    const session = await openApp(browser(), {
+      beforeLoad: async (context) => {
+        await context.route(/\/v1\/posts\/streams\/me/, (route) => route.abort('internetdisconnected'));
+      },
+    });
+    const { page, context } = session;
+    await signIn(session, 'tamsel_tester');
+    const home = frontScreen(page);
+    const state = home.getByTestId('list-state');
+    await state.getByText('Could not load posts.').waitFor(WAIT);
+    // What the screen loads after its first paint is in place before the connection goes, as on a phone, whose
+    // app is on the device.
+    await page.waitForFunction(() => customElements.get('ion-refresher-content') !== undefined);
+    await context.setOffline(true);
+    await context.unroute(/\/v1\/posts\/streams\/me/);
+    const answered = nextHomeAnswer(page);
+    await context.setOffline(false);
+    expect((await answered).status()).toBe(200);
+    await home.getByRole('article').first().waitFor(WAIT);
+    expect(session.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an empty home says how to fill it, without "Try again", and leads to Global', async () => {
+    await control.reset('empty');
+    const { page, errors } = await signedIn();
+    const state = frontScreen(page).getByTestId('list-state');
+    await state.getByText('Follow people to see their posts here.').waitFor(WAIT);
+    expect(await state.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+    await screenshot(page, 'timelines-empty-home');
+    await state.getByRole('button', { name: 'Open Global' }).click();
+    await frontScreen(page).locator('ion-title', { hasText: 'Global' }).waitFor(WAIT);
+    expect(errors).toEqual([]);
+  });
+
   it('says why a failed first page failed, and "Try again" loads it; a pull works from there too', async () => {
     await control.fault({ path: HOME, method: 'GET', status: 500, times: 1 });
     const { page, errors } = await signedIn();

@@ -156,12 +156,12 @@ void afterFirstScreen(navigator).then(async () => {
   if (api.token === undefined)
     void signIn().catch((error: unknown) => reportFailure(log, 'main: loading the sign-in', error));
   try {
-    const [{ BackHandler }, { createSystemBack }] = await Promise.all([
+    const [{ BackHandler }, { createSystemBack, screensAndOverlays, watchOverlays }] = await Promise.all([
       import('./app/BackHandler'),
       import('./platform/back'),
     ]);
     new BackHandler({
-      back: createSystemBack(navigator, log),
+      back: createSystemBack(screensAndOverlays(navigator, services.overlays, watchOverlays), log),
       overlays: services.overlays,
       menu: services.menu,
       nav: navigator,

@@ -45,6 +45,20 @@ describe('the back button', () => {
     expect(t.back.exits).toBe(0);
   });
 
+  it.each<[string, OverlayName[]]>([
+    ['the earlier versions over a screen', ['modal-revisions']],
+    ['the photo viewer over a screen', ['overlay-photos']],
+    ['the photo viewer over the compose dialog', ['modal-newpost', 'overlay-photos']],
+    ['the post menu over the earlier versions', ['modal-revisions', 'popover-postmenu']],
+  ])('closes the topmost first: %s', async (_case, overlays) => {
+    const t = await setup({ overlays, screens: 2 });
+    for (const _ of overlays) await t.back.press();
+    expect(t.overlays.closed).toEqual([...overlays].reverse());
+    expect(t.nav.actions).toEqual([]);
+    await t.back.press();
+    expect(t.nav.depth()).toBe(1);
+  });
+
   it('a compose dialog that keeps its text on "Keep editing" stays, and the next press asks it again', async () => {
     const t = await setup({ overlays: ['modal-newpost'], screens: 2 });
     t.overlays.held.add('modal-newpost');

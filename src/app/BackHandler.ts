@@ -1,12 +1,9 @@
-import type { Log, Navigator, OverlayName, Overlays, SideMenu, SystemBack } from './ports';
+import type { Log, Navigator, Overlays, SideMenu, SystemBack } from './ports';
 import { reportFailure, showToast } from './report';
 
 export const EXIT_HINT = 'Press back again to exit';
 /** A second back on a root screen within this time leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
-
-/** What a back closes first, when several are open. */
-const OVERLAY_ORDER: readonly OverlayName[] = ['popover-postmenu', 'modal-newpost', 'modal-license'];
 
 export interface BackDeps {
   back: SystemBack;
@@ -18,8 +15,8 @@ export interface BackDeps {
 }
 
 /**
- * The system's back, one step per press: an open popover, then the compose dialog (which asks before it
- * loses a written text), then the licence, then the side menu, then one screen. On a root screen the first
+ * The system's back, one step per press: the topmost of what covers the screens (the post menu, a dialog, the
+ * photo viewer; the compose dialog asks before it loses a written text), then the side menu, then one screen. On a root screen the first
  * press says how to leave and a second within two seconds leaves.
  */
 export class BackHandler {
@@ -56,8 +53,7 @@ export class BackHandler {
 
   private async step(): Promise<void> {
     const { overlays, menu, nav, back } = this.deps;
-    const open = overlays.open();
-    const overlay = OVERLAY_ORDER.find((name) => open.includes(name));
+    const overlay = overlays.open().at(-1);
     if (overlay) return overlays.close(overlay);
     if (await menu.isOpen()) return menu.close();
     if (nav.depth() > 1) return nav.pop();

@@ -10,7 +10,7 @@ import {
   FakePreferences,
   FakeSideMenu,
 } from '../testing/fakes';
-import { describeInteraction, excerptOf } from './describe';
+import { describeInteraction, excerptOf, replyLines } from './describe';
 import { InteractionsPage, PAGE_SIZE } from './InteractionsPage';
 
 function setup() {
@@ -140,6 +140,61 @@ describe('InteractionsPage', () => {
     expect(api.last('thread').args[0]).toBe('5');
     expect(nav.stack.map((s) => s.name)).toEqual(['page-thread', 'page-profile']);
     expect(nav.stack[0]?.params).toMatchObject({ threadId: '5', focus: '7' });
+  });
+});
+
+describe('the reply behind a "replied to your post"', () => {
+  const mine = aPost({ id: '7', thread_id: '5', text: 'My kettle is on', user: aUser({ id: '1', username: 'me' }) });
+  const bob = aUser({ id: '2', username: 'bob' });
+  const replyOf = (id: string, user = bob, replyTo = '7') =>
+    aPost({ id, thread_id: '5', reply_to: replyTo, user, text: `reply ${id}` });
+  const event = anInteraction({ action: 'reply', pagination_id: '90', users: [bob], post: mine });
+
+  it.each<[string, Array<ReturnType<typeof aPost>>, Array<ReturnType<typeof aPost>> | 'refused', string | undefined]>([
+    ['found in the mentions, without reading the thread', [replyOf('9')], [], '9'],
+    ["found in the post's thread when the mentions lack it", [replyOf('8', bob, '3')], [mine, replyOf('12')], '12'],
+    [
+      'by another user or to another post, it is not the one',
+      [],
+      [replyOf('13', aUser({ id: '3' })), replyOf('14', bob, '6')],
+      undefined,
+    ],
+    ['the thread refused: none, and nothing breaks', [], 'refused', undefined],
+  ])('%s', async (_case, mentions, thread, found) => {
+    const { api, page, log } = setup();
+    api.answer('interactions', () => aPage([event]));
+    api.answer('mentions', () => aPage(mentions));
+    api.answer('thread', () => {
+      if (thread === 'refused') throw new Error('offline');
+      return aPage(thread);
+    });
+    page.start();
+    await flush();
+    expect(page.replyTo(event)?.id).toBe(found);
+    expect(api.callsOf('thread')).toHaveLength(found === '9' ? 0 : 1);
+    expect(page.status).toBe('shown');
+    expect(log.text()).toContain(thread === 'refused' ? 'offline' : '');
+  });
+
+  it("shows the replier's words, and the own post only as the quote; until found, only the quote", () => {
+    expect(replyLines(event, replyOf('9'))).toEqual({ said: 'reply 9', quoted: 'My kettle is on' });
+    expect(replyLines(event, undefined)).toEqual({ said: undefined, quoted: 'My kettle is on' });
+    expect(replyLines(anInteraction({ action: 'repost', post: mine }), undefined)).toEqual({
+      said: 'My kettle is on',
+      quoted: undefined,
+    });
+  });
+
+  it('a tap opens the conversation at the reply once it is found', async () => {
+    const { api, nav, page } = setup();
+    api.answer('interactions', () => aPage([event]));
+    api.answer('mentions', () => aPage([replyOf('9')]));
+    api.answer('thread', () => aPage([mine, replyOf('9')]));
+    page.start();
+    await flush();
+    await page.open(event);
+    await flush();
+    expect(nav.stack[0]?.params).toMatchObject({ threadId: '5', focus: '9' });
   });
 });
 

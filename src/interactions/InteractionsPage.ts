@@ -7,7 +7,7 @@ import type { Services } from '../app/services';
 import { reportFailure } from '../app/report';
 import type { InteractionParams } from '../service/api';
 import { plainReason } from '../service/errors';
-import type { Interaction, UserId } from '../service/records';
+import type { Interaction, Post, UserId } from '../service/records';
 import { PostActions } from '../posts/PostActions';
 import { KNOWN_ACTIONS } from './describe';
 
@@ -36,6 +36,8 @@ export class InteractionsPage {
   /** No older page is left. */
   atEnd = false;
   ended = false;
+  /** The answer behind each reply event found so far, by the event's pagination id. */
+  replies: Record<string, Post> = {};
 
   private readonly deps: InteractionsDeps;
   /** Bumped by every first load: a late answer of an earlier one changes nothing. */
@@ -75,6 +77,7 @@ export class InteractionsPage {
         this.status = 'shown';
         this.loadError = undefined;
         this.markSeen();
+        void this.findReplies(this.events);
       },
       (error: unknown) => {
         reportFailure(this.deps.log, 'InteractionsPage.load', error);
@@ -108,6 +111,7 @@ export class InteractionsPage {
           }
           this.since_id = answer.meta.max_id;
           this.markSeen();
+          void this.findReplies(answer.data);
         }
         control.complete();
       },
@@ -129,6 +133,7 @@ export class InteractionsPage {
           this.events.push(...known(answer.data));
           if (answer.meta.min_id !== undefined) this.before_id = answer.meta.min_id;
           this.atEnd = answer.meta.more !== true || answer.data.length === 0;
+          void this.findReplies(answer.data);
         }
         control.complete();
       },
@@ -144,11 +149,17 @@ export class InteractionsPage {
     return event.post !== undefined || (event.action === 'follow' && event.users.length > 0);
   }
 
+  /** The answer behind a reply event, once found. */
+  replyTo(event: Interaction): Post | undefined {
+    return this.replies[event.pagination_id];
+  }
+
   /** A tap while a conversation or profile is still loading waits on that one instead of opening a second. */
   open(event: Interaction): Promise<void> {
     if (event.post) {
-      const { thread_id: threadId, id: focus } = event.post;
-      // The conversation opens at the post the event is about.
+      const { thread_id: threadId } = event.post;
+      // The conversation opens at the post the event is about, or at the answer of a reply.
+      const focus = this.replyTo(event)?.id ?? event.post.id;
       return this.actions.thread(threadId, focus);
     }
     const follower = event.action === 'follow' ? event.users[0] : undefined;
@@ -159,10 +170,57 @@ export class InteractionsPage {
     return this.actions.profile(id);
   }
 
+  /**
+   * pnut's reply event names the user's post that was answered, not the answer: it is looked for among the
+   * user's mentions (one read for the whole page), then in the conversations of the posts still without one.
+   * One not found leaves the event showing the own post as a quote only.
+   */
+  private async findReplies(events: readonly Interaction[]): Promise<void> {
+    const open = () =>
+      events.filter((e) => e.action === 'reply' && e.post !== undefined && this.replies[e.pagination_id] === undefined);
+    const take = (posts: readonly Post[]): void => {
+      if (this.ended) return;
+      for (const event of open()) {
+        const reply = answerTo(event, posts);
+        if (reply) this.replies[event.pagination_id] = reply;
+      }
+    };
+    if (open().length === 0) return;
+    const { api, log } = this.deps;
+    try {
+      take((await api.mentions('me', { count: MENTIONS_READ })).data);
+    } catch (error) {
+      reportFailure(log, 'InteractionsPage.findReplies: mentions', error);
+    }
+    const threads = new Set(open().map((e) => e.post?.thread_id ?? ''));
+    await Promise.all(
+      [...threads].map((thread) =>
+        api.thread(thread, { count: MENTIONS_READ }).then(
+          (answer) => take(answer.data),
+          (error: unknown) => reportFailure(log, `InteractionsPage.findReplies: thread ${thread}`, error),
+        ),
+      ),
+    );
+  }
+
   private markSeen(): void {
     const newest = this.since_id;
     if (newest !== undefined) this.deps.unread.interactionsSeen(newest);
   }
+}
+
+/** The most posts one read gives. */
+const MENTIONS_READ = 200;
+
+/** The answer of one of the event's users to its post: the latest made by the event's time, else the latest. */
+function answerTo(event: Interaction, posts: readonly Post[]): Post | undefined {
+  const answered = event.post?.id;
+  const by = new Set(event.users.map((u) => u.id));
+  const answers = posts
+    .filter((p) => p.reply_to === answered && by.has(p.user.id) && !p.is_deleted)
+    .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at));
+  const at = Date.parse(event.event_date);
+  return answers.find((p) => Date.parse(p.created_at) <= at) ?? answers[0];
 }
 
 function known(events: readonly Interaction[]): Interaction[] {

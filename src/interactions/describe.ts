@@ -1,4 +1,4 @@
-import type { Interaction, InteractionAction } from '../service/records';
+import type { Interaction, InteractionAction, Post } from '../service/records';
 import { plainName } from '../ui/display';
 
 /** Actions the screen shows; events of other actions (a newer API's) are left out. */
@@ -36,7 +36,25 @@ export function describeInteraction(event: Interaction): string {
 
 /** The post or poll the event is about, as a short line of plain text. */
 export function excerptOf(event: Interaction, max = 120): string {
-  const text = (event.post?.content?.text ?? event.poll?.prompt ?? '').replace(/\s+/g, ' ').trim();
+  return excerpt(event.post?.content?.text ?? event.poll?.prompt ?? '', max);
+}
+
+/**
+ * What an event shows under its line: `said` in the acting user's voice, `quoted` as the user's own post set
+ * apart. pnut's reply event holds the post that was answered, not the answer, so a reply shows the answer's
+ * words once they are found and the user's own post only ever as the quote.
+ */
+export function replyLines(event: Interaction, reply: Post | undefined): { said?: string; quoted?: string } {
+  if (event.action !== 'reply') return { said: nonEmpty(excerptOf(event)), quoted: undefined };
+  return { said: reply ? nonEmpty(excerpt(reply.content?.text ?? '')) : undefined, quoted: nonEmpty(excerptOf(event)) };
+}
+
+function nonEmpty(text: string): string | undefined {
+  return text === '' ? undefined : text;
+}
+
+function excerpt(raw: string, max = 120): string {
+  const text = raw.replace(/\s+/g, ' ').trim();
   const chars = [...text];
   return chars.length > max
     ? `${chars

@@ -611,6 +611,19 @@ describe('cancel', () => {
     expect(overlays.modals).toEqual([]);
     expect(events.published).toEqual([]);
   });
+
+  it('Cancel then "Keep editing" leaves a dialog that still sends', async () => {
+    const { modal, api, dialog } = setup({});
+    dialog.guard = () => modal.mayClose();
+    modal.postText = 'on second thought';
+    const closing = modal.dismiss();
+    expect(modal.askingDiscard).toBe(true);
+    modal.answerDiscard(false);
+    await closing;
+    expect(dialog.dismissed).toBe(0);
+    void modal.send();
+    expect(api.callsOf('createPost').map((c) => c.args)).toEqual([['on second thought']]);
+  });
 });
 
 describe('closing with text written', () => {

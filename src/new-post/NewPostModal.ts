@@ -383,8 +383,8 @@ export class NewPostModal {
     events.publish('posts:revised', [revised]);
   }
 
+  /** Cancel: closes through the same question as every other way, which marks the dialog closed if it closes. */
   dismiss(): Promise<void> {
-    this.closed = true;
     return this.deps.dialog
       .dismiss()
       .catch((error: unknown) => reportFailure(this.deps.log, 'NewPostModal.dismiss', error));

@@ -199,10 +199,26 @@ describe('sending with photos', () => {
     const sending = s.modal.send();
     await s.modal.send();
     expect(s.api.callsOf('uploadFile')).toHaveLength(1);
-    await s.modal.dismiss();
+    // Cancel asks first, as every way of closing does, and the photo is given up.
+    s.dialog.guard = () => s.modal.mayClose();
+    const closing = s.modal.dismiss();
+    s.modal.answerDiscard(true);
+    await closing;
+    expect(s.dialog.dismissed).toBe(1);
     s.api.last('uploadFile').reply.resolve(anAnswer(file('1')));
     await sending;
     expect(s.api.callsOf('createPost')).toEqual([]);
+  });
+
+  it('Cancel then "Keep editing" leaves the photos to upload on Send', async () => {
+    const s = setup();
+    await choose(s, 'a.jpg');
+    s.dialog.guard = () => s.modal.mayClose();
+    const closing = s.modal.dismiss();
+    s.modal.answerDiscard(false);
+    await closing;
+    void s.modal.send();
+    expect(s.api.callsOf('uploadFile')).toHaveLength(1);
   });
 
   it('photos alone make closing ask first, and a close agreed to during the upload sends no post', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSystemBack } from './back';
+import { createSystemBack, screensAndOverlays } from './back';
 import { FakeLog } from '../testing/fakes';
 
 afterEach(() => {
@@ -23,6 +23,29 @@ describe('the web back, started after the first screen', () => {
     if (moved === undefined) expect(go).not.toHaveBeenCalled();
     else expect(go).toHaveBeenCalledWith(moved);
     expect(push).not.toHaveBeenCalled();
+    stop();
+  });
+});
+
+describe('the web back over overlays', () => {
+  it('gives an overlay on a root screen an entry of its own, and takes it back when the overlay closes', () => {
+    history.replaceState(null, '');
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+    const push = vi.spyOn(history, 'pushState');
+    const open: string[] = [];
+    let changed = (): void => {};
+    const stack = screensAndOverlays(
+      { depth: () => 1, onChange: () => () => {} },
+      { open: () => open as never },
+      (listener) => ((changed = listener), () => {}),
+    );
+    const stop = createSystemBack(stack, new FakeLog()).onBack(async () => {});
+    open.push('overlay-photos');
+    changed();
+    expect(push.mock.calls.map((c) => c[0])).toEqual([{ tamselDepth: 1 }]);
+    open.pop();
+    changed();
+    expect(go).toHaveBeenCalledWith(-1);
     stop();
   });
 });

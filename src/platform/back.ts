@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import type { Log, SystemBack } from '../app/ports';
+import type { Log, Overlays, SystemBack } from '../app/ports';
+import { OVERLAY_CHANGE } from './overlays';
 import { reportFailure } from '../app/report';
 
 /** What the web's back needs of the navigation: how deep the stack is, and when it changes. */
@@ -11,6 +12,55 @@ export interface StackWatch {
 
 interface EntryState {
   tamselDepth?: number;
+}
+
+const OPENED = ['ionModalDidPresent', 'ionPopoverDidPresent', OVERLAY_CHANGE];
+const CLOSING = ['ionModalWillDismiss', 'ionPopoverWillDismiss'];
+
+/**
+ * Calls `listener` whenever what `open()` lists changes: once a dialog or popover is up, as soon as one
+ * starts to close (from then on it no longer counts, however it was closed), and when the photo viewer opens or
+ * closes. Returns the function that stops it.
+ */
+export function watchOverlays(listener: () => void): () => void {
+  const closing = (event: Event): void => {
+    const el = event.target as HTMLElement | null;
+    if (el?.dataset?.overlay === undefined) return;
+    el.dataset.closing = '';
+    listener();
+  };
+  const opened = (event: Event): void => {
+    if (event.type === OVERLAY_CHANGE || (event.target as HTMLElement | null)?.dataset?.overlay !== undefined)
+      listener();
+  };
+  for (const type of OPENED) document.addEventListener(type, opened);
+  for (const type of CLOSING) document.addEventListener(type, closing);
+  return () => {
+    for (const type of OPENED) document.removeEventListener(type, opened);
+    for (const type of CLOSING) document.removeEventListener(type, closing);
+  };
+}
+
+/**
+ * The screens and what covers them, as the web's history follows them: an overlay open over a screen has an
+ * entry of its own, so the browser's back closes it, on a root screen too, instead of leaving the app.
+ */
+export function screensAndOverlays(
+  stack: StackWatch,
+  overlays: Pick<Overlays, 'open'>,
+  watch: (listener: () => void) => () => void,
+): StackWatch {
+  return {
+    depth: () => stack.depth() + overlays.open().length,
+    onChange(listener) {
+      const stopStack = stack.onChange(listener);
+      const stopOverlays = watch(listener);
+      return () => {
+        stopStack();
+        stopOverlays();
+      };
+    },
+  };
 }
 
 /**

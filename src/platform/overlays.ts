@@ -30,21 +30,33 @@ const defineToast = lazyElement(() => import('@ionic/core/components/ion-toast.j
  * Names for the dialogs, as assistive technology announces them. The dialog element sits in the modal's
  * shadow root, out of reach of an aria-labelledby pointing at the title inside, so the name is given here.
  */
-const DIALOG_NAMES: Record<OverlayName, string> = {
+const DIALOG_NAMES: Record<Exclude<OverlayName, 'overlay-photos'>, string> = {
   'modal-newpost': 'Compose',
   'modal-revisions': 'Earlier versions',
   'modal-license': 'License',
   'popover-postmenu': 'Post menu',
 };
 
+/** Dialogs open and close without their slide when the system asks for less motion. */
+const animated = (): boolean =>
+  typeof window.matchMedia !== 'function' || !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
-/** The presented dialogs and popovers of the app, bottom first; one on its way out no longer counts. */
+/**
+ * The presented dialogs and popovers of the app, bottom first; one on its way out no longer counts. The toolkit
+ * puts them in `ion-app` in the order they opened; the photo viewer's host, which answers `dismiss()` as they
+ * do, comes after it in the body, over all of them.
+ */
 function presented(): OverlayElement[] {
-  return [...document.querySelectorAll<OverlayElement>('ion-modal[data-overlay], ion-popover[data-overlay]')].filter(
+  const selector = 'ion-modal[data-overlay], ion-popover[data-overlay], [data-overlay="overlay-photos"]';
+  return [...document.querySelectorAll<OverlayElement>(selector)].filter(
     (el) => !el.classList.contains('overlay-hidden') && el.dataset.closing === undefined,
   );
 }
+
+/** Sent on the document by an overlay of the app's own (the photo viewer) when it opens or closes. */
+export const OVERLAY_CHANGE = 'tamsel:overlay-change';
 
 /** Dialogs, popovers and toasts. */
 export function createOverlays(delegate: FrameworkDelegate): Overlays {
@@ -81,6 +93,7 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
         component: name,
         componentProps: { ...params },
         delegate,
+        animated: animated(),
         htmlAttributes: { 'aria-label': DIALOG_NAMES[name], 'data-overlay': name },
       });
       await modal.present();
@@ -92,6 +105,7 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
         componentProps: { ...params },
         ...(event ? { event } : {}),
         delegate,
+        animated: animated(),
         // Ionic marks the popover aria-modal but gives it no role, and aria-modal belongs to dialogs only.
         htmlAttributes: { role: 'dialog', 'aria-label': DIALOG_NAMES[name], 'data-overlay': name },
       });

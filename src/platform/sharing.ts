@@ -1,13 +1,15 @@
 import type { Clipboard, ShareSheet } from '../app/ports';
 
-// Loaded on first use: the first timeline does not need them.
-const clipboardPlugin = () => import('@capacitor/clipboard').then((m) => m.Clipboard);
-const sharePlugin = () => import('@capacitor/share').then((m) => m.Share);
+// Loaded on first use: the first timeline does not need them. A Capacitor plugin is a proxy that answers every
+// property, `then` included, so a promise resolved with one takes it for a thenable and calls its `then()`,
+// which the web build does not implement: the plugin travels in a box.
+const clipboardPlugin = () => import('@capacitor/clipboard').then((m) => ({ plugin: m.Clipboard }));
+const sharePlugin = () => import('@capacitor/share').then((m) => ({ plugin: m.Share }));
 
 export function createClipboard(): Clipboard {
   return {
     async writeText(text) {
-      await (await clipboardPlugin()).write({ string: text });
+      await (await clipboardPlugin()).plugin.write({ string: text });
     },
   };
 }
@@ -22,14 +24,14 @@ export function createShareSheet(): ShareSheet {
   return {
     async available() {
       try {
-        return (await (await sharePlugin()).canShare()).value;
+        return (await (await sharePlugin()).plugin.canShare()).value;
       } catch {
         return false;
       }
     },
     async share(content) {
       try {
-        await (await sharePlugin()).share({ ...content, dialogTitle: 'Share post' });
+        await (await sharePlugin()).plugin.share({ ...content, dialogTitle: 'Share post' });
         return true;
       } catch (error) {
         if (cancelled(error)) return false;

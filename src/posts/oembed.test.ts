@@ -56,12 +56,17 @@ describe('oembedPictures', () => {
     ]);
   });
 
-  // pnut's own clients write the description as `title`; some write `description`; either is read.
+  // The description the poster wrote comes first; `title` may hold no more than the file's name.
   it.each<[string, Record<string, unknown>, string]>([
     ['a title', { title: 'The harbour at dusk' }, 'The harbour at dusk'],
     ['only a description', { description: 'The harbour at dusk' }, 'The harbour at dusk'],
-    ['both: the title wins', { title: 'Title', description: 'Description' }, 'Title'],
-    ['an empty title: the description', { title: '  ', description: 'Description' }, 'Description'],
+    ['both: the description wins', { title: 'Title', description: 'Description' }, 'Description'],
+    [
+      "the file's name as title",
+      { title: 'square.jpg', description: 'A red square on white' },
+      'A red square on white',
+    ],
+    ['an empty description: the title', { title: 'Title', description: '  ' }, 'Title'],
     [
       'line breaks and control characters folded to spaces',
       { description: 'one\n\u0000two\u2028three' },

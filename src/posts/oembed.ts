@@ -21,7 +21,7 @@ export interface OembedPicture {
   full: string;
   width: number | undefined;
   height: number | undefined;
-  /** The description (oEmbed's `title`, else its `description`), one line; empty when the raw carries none. */
+  /** The description (oEmbed's `description`, which the poster wrote, else its `title`), one line; empty when the raw carries none. */
   alt: string;
 }
 
@@ -54,7 +54,7 @@ export function oembedPictures(raw: readonly RawAnnotation[] | undefined | null)
       full,
       width: sized ? width : undefined,
       height: sized ? height : undefined,
-      alt: description(value.title) || description(value.description),
+      alt: description(value.description) || description(value.title),
     });
   }
   return pictures;

@@ -482,6 +482,26 @@ export class StreamPage {
     this.scrollToTop();
   }
 
+  /** The home timeline holds the posts of the people followed: an empty one has nobody to show yet. */
+  get emptyHome(): boolean {
+    return this.stream === 'personal';
+  }
+
+  /** From an empty home, where people to follow are found: the global timeline, marked in the side menu. */
+  openGlobal(): Promise<void> {
+    this.deps.events.publish('app:setActivePage', 'global');
+    return this.deps.nav
+      .setRoot('page-stream', { stream: 'global' })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.openGlobal', error));
+  }
+
+  /** From an empty home: search, for people by name. */
+  openSearch(): Promise<void> {
+    return this.deps.nav
+      .push('page-search')
+      .catch((error: unknown) => reportFailure(this.deps.log, 'StreamPage.openSearch', error));
+  }
+
   /** Another screen covers this one: the place is saved now rather than in up to ten seconds. */
   leaving(): void {
     this.position?.flush();

@@ -189,6 +189,23 @@ describe('the stream screen', () => {
     expect(fakes.overlays.messages()).toEqual(['Bookmarked.']);
   });
 
+  it('an empty home says how to fill it, with a way to Global and to Search, and no "Try again"', async () => {
+    const { wrapper, fakes } = await mountStream([]);
+    // What it offers loads with the first empty home.
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="empty-global"]').exists()).toBe(true));
+    const state = wrapper.find('[data-testid="list-state"]');
+    expect(state.text()).toContain('Follow people to see their posts here.');
+    expect(state.text()).not.toContain('Try again');
+    await state.find('[data-testid="empty-global"]').trigger('click');
+    await state.find('[data-testid="empty-search"]').trigger('click');
+    await flushPromises();
+    expect(fakes.nav.actions.slice(-2)).toEqual([
+      { action: 'setRoot', name: 'page-stream', params: { stream: 'global' } },
+      { action: 'push', name: 'page-search', params: undefined },
+    ]);
+    expect(fakes.events.published).toContainEqual({ topic: 'app:setActivePage', payload: 'global' });
+  });
+
   it('stops listening to "stream:reload" when it is unmounted', async () => {
     const { wrapper, fakes } = await mountStream([]);
     expect(fakes.events.subscribers('stream:reload')).toBe(1);
@@ -404,13 +421,48 @@ describe('the post card', () => {
     expect(w.emitted().thread).toEqual([['4', '8']]);
   });
 
+  // Off is drawn in outline and on filled, so the state shows by shape as well as by colour.
+  const drawn = (w: ReturnType<typeof card>, button: string) =>
+    w.find(`button.${button} svg`).html().includes('ionicon-fill-none') ? 'outline' : 'filled';
   it.each([
-    [{}, 'false', 'false'],
-    [{ you_reposted: true }, 'true', 'false'],
-    [{ you_bookmarked: true }, 'false', 'true'],
-  ])('with %o the repost and bookmark buttons are pressed: %s, %s', (flags, repost, bookmark) => {
+    [{}, 'false', 'false', 'outline', 'outline'],
+    [{ you_reposted: true }, 'true', 'false', 'filled', 'outline'],
+    [{ you_bookmarked: true }, 'false', 'true', 'outline', 'filled'],
+  ])('with %o the repost and bookmark buttons are pressed: %s, %s', (flags, repost, bookmark, rGlyph, bGlyph) => {
     const w = card(aPost(flags));
     expect(w.find('button.repost').attributes('aria-pressed')).toBe(repost);
     expect(w.find('button.bookmark').attributes('aria-pressed')).toBe(bookmark);
+    expect([drawn(w, 'repost'), drawn(w, 'bookmark')]).toEqual([rGlyph, bGlyph]);
+  });
+
+  it('redraws the glyph when the same card turns on and off', async () => {
+    const w = card(aPost());
+    // The mounted card's props are not typed through the component's generic setup.
+    await w.setProps({ post: aPost({ you_bookmarked: true, you_reposted: true }) } as never);
+    expect([drawn(w, 'repost'), drawn(w, 'bookmark')]).toEqual(['filled', 'filled']);
+  });
+
+  it('lets the text, the name and a warning find their own direction', () => {
+    const w = card(
+      aPost({
+        user: aUser({ name: 'سارا' }),
+        text: 'سلام @alice',
+        raw: [{ type: 'shawn.spoiler', value: { topic: 'خبر' } }],
+      }),
+    );
+    expect(w.find('.name').attributes('dir')).toBe('auto');
+    expect(w.find('.cw-topic').attributes('dir')).toBe('auto');
+  });
+
+  it('hides a content warning again after Show', async () => {
+    const w = card(aPost({ text: 'the ending', raw: [{ type: 'shawn.spoiler', value: { topic: 'finale' } }] }));
+    expect(w.text()).not.toContain('the ending');
+    await w.find('.cw-show').trigger('click');
+    expect(w.find('.rich-text').text()).toBe('the ending');
+    expect(w.find('.rich-text').attributes('dir')).toBe('auto');
+    const hide = w.find('button[aria-label="Hide post again, content warning: finale"]');
+    await hide.trigger('click');
+    expect(w.text()).not.toContain('the ending');
+    expect(w.find('.cw-show').exists()).toBe(true);
   });
 });

@@ -229,7 +229,10 @@ export class FakeOverlays implements Overlays {
 
 export class FakeDialog {
   dismissed = 0;
+  /** Asked before closing, as an overlay's canDismiss is: a false answer keeps the dialog open. */
+  guard: (() => Promise<boolean>) | undefined;
   async dismiss(): Promise<void> {
+    if (this.guard && !(await this.guard())) return;
     this.dismissed++;
   }
 }

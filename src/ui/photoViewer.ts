@@ -7,6 +7,7 @@
 import { h, render, type AppContext } from 'vue';
 import type { Log, PhotoViewerParams } from '../app/ports';
 import { reportFailure } from '../app/report';
+import { OVERLAY_CHANGE } from '../platform/overlays';
 import { loadView } from './registry';
 
 let openHost: HTMLElement | undefined;
@@ -20,11 +21,21 @@ export function openPhotoViewer(
   const host = document.createElement('div');
   openHost = host;
   const close = () => {
+    const shown = host.isConnected;
     render(null, host);
     host.remove();
     if (openHost === host) openHost = undefined;
     if (params.opener?.isConnected) params.opener.focus();
+    if (shown) document.dispatchEvent(new Event(OVERLAY_CHANGE));
   };
+  // Found and closed by the back button as the toolkit's overlays are: by its name and its `dismiss()`.
+  host.dataset.overlay = 'overlay-photos';
+  Object.assign(host, {
+    dismiss: async () => {
+      close();
+      return true;
+    },
+  });
   loadView('overlay-photos').then(
     (view) => {
       if (openHost !== host) return;
@@ -32,6 +43,7 @@ export function openPhotoViewer(
       if (appContext) vnode.appContext = appContext;
       document.body.appendChild(host);
       render(vnode, host);
+      document.dispatchEvent(new Event(OVERLAY_CHANGE));
     },
     (error: unknown) => {
       if (openHost === host) openHost = undefined;

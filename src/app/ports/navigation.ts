@@ -34,12 +34,12 @@ export interface ToastOptions {
 
 export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions';
 
-/** The dialogs and popovers that the back button closes. */
-export type OverlayName = 'popover-postmenu' | ModalName;
+/** What may cover the screens: the post menu, the dialogs and the photo viewer. */
+export type OverlayName = 'popover-postmenu' | ModalName | 'overlay-photos';
 
 export interface Overlays {
   toast(options: ToastOptions): Promise<void>;
-  /** The dialogs and popovers open right now, by name. */
+  /** What covers the screens right now, by name, bottom first: the last is the one on top. */
   open(): OverlayName[];
   /** Asks the topmost one of that name to close; a dialog that asks first may stay open. */
   close(name: OverlayName): Promise<void>;
