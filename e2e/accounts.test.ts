@@ -92,7 +92,7 @@ describe('several accounts', () => {
     await titled(page, 'Add account');
     await signIn(session, 'tamsel_studio');
     const studioHome = await titled(page, 'Timeline');
-    await studioHome.getByText('Nothing here yet.').waitFor();
+    await studioHome.getByText('Follow people to see their posts here.').waitFor();
     await page.locator('ion-menu .menu-me', { hasText: '@tamsel_studio' }).waitFor({ state: 'attached' });
     await post(page, studioHome, 'Posted from the project account');
     expect((await postsOf('tamsel_studio'))[0]).toBe('Posted from the project account');
