@@ -38,8 +38,11 @@ const frameworkImports = {
 const SCREENS = [
   'about',
   'apache-license',
+  'edit-profile',
+  'explore',
   'interactions',
   'login',
+  'messages',
   'new-post',
   'people',
   'photos',

@@ -341,6 +341,66 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await session.context.close();
     });
 
+    it('finds nothing serious on explore, the own profile and its edit dialog, which takes the focus', async () => {
+      const session = await openThemed();
+      const { page } = session;
+      await homeTimeline(session);
+
+      await (await openSideMenu(page)).getByRole('button', { name: 'Explore', exact: true }).click();
+      await waitForSideMenu(page, false);
+      const explore = await titled(page, 'Explore');
+      await explore.getByTestId('explore-conversations').locator('.post-card').first().waitFor();
+      await expectClean(page, 'explore');
+      await goBack(page);
+
+      await (await openSideMenu(page)).getByRole('button', { name: 'Search', exact: true }).click();
+      await waitForSideMenu(page, false);
+      const search = await titled(page, 'Search');
+      await search.locator('ion-segment-button', { hasText: 'People' }).click();
+      await search.getByRole('searchbox', { name: 'Search' }).fill('tamsel_tester');
+      await search.getByTestId('people-found').locator('ion-item', { hasText: 'tamsel_tester' }).click();
+      const profile = await titled(page, 'tamsel_tester');
+      await profile.getByTestId('edit-profile').waitFor();
+      await expectClean(page, 'the own profile');
+      await profile.getByTestId('edit-profile').click();
+      const dialog = page.locator('ion-modal').filter({ has: page.locator('.edit-profile') });
+      await dialog.getByRole('textbox', { name: 'Name' }).waitFor();
+      await still(page);
+      await expect.poll(() => focusWithin(page, 'ion-modal')).toBe(true);
+      await expectClean(page, 'the edit dialog');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
+      await session.context.close();
+    });
+
+    it('finds nothing serious on the inbox, a conversation with its composer and the new message dialog', async () => {
+      const session = await openThemed();
+      const { page } = session;
+      await homeTimeline(session);
+      const menu = await openSideMenu(page);
+      await menu.getByRole('button', { name: 'Messages', exact: true }).click();
+      await waitForSideMenu(page, false);
+      const inbox = await titled(page, 'Messages');
+      await inbox.getByTestId('conversation-row').first().waitFor();
+      await expectClean(page, 'the inbox');
+
+      await inbox.getByTestId('conversation-row').nth(1).getByRole('button').click();
+      const conversation = await titled(page, 'Bruno Kessler');
+      await conversation.getByTestId('message').first().waitFor();
+      await conversation.getByRole('button', { name: 'Message actions' }).last().click();
+      await expectClean(page, 'a conversation');
+      await goBack(page);
+
+      await inbox.getByRole('button', { name: 'New message' }).click();
+      const dialog = page.locator('ion-modal');
+      await dialog.getByRole('searchbox', { name: 'Find people' }).fill('hana');
+      await dialog.getByRole('button', { name: /Hana Müller/ }).waitFor();
+      await settled(page);
+      await expectClean(page, 'the new message dialog');
+      await session.context.close();
+    });
+
     it('finds nothing serious on the menu of another’s post, its report reasons, earlier versions and the muted people', async () => {
       const token = await control.token('tamsel_tester');
       const call = (method: string, path: string, body?: unknown) =>

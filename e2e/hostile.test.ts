@@ -1179,3 +1179,31 @@ describe('hostile markup in the raw values a card reads', () => {
     await session.context.close();
   });
 });
+
+describe('hostile markup in private messages', () => {
+  it('shows markup in names, excerpts and message bodies as text or cleaned, running none of it', async () => {
+    const session = await hostileSession();
+    const { page } = session;
+    await timeline(session);
+    const menu = await openSideMenu(page);
+    await menu.getByRole('button', { name: 'Messages', exact: true }).click();
+    await waitForSideMenu(page, false);
+    const inbox = await titled(page, 'Messages');
+    const row = inbox.getByTestId('conversation-row').first();
+    await row.waitFor();
+    expect(await row.locator('.names').innerText()).toContain('<script>alert("name")</script>Mallory');
+    expect(await row.locator('.excerpt').innerText()).toBe('<script>top.__pwned(707)</script>the newest, as text');
+
+    await row.getByRole('button').click();
+    const conversation = await titled(page, 'Mallory');
+    await conversation.getByText('[hm-1]').waitFor();
+    await conversation.getByText('[hm-7]').waitFor();
+    await settle(page);
+    expect(await leftovers(page)).toEqual([]);
+    // The mention keeps its way to the profile, without the handler it came with.
+    expect(await conversation.getByRole('link', { name: '@tamsel_tester, profile' }).count()).toBe(1);
+    await screenshot(page, 'hostile-messages');
+    expect(await page.locator('ion-app').isVisible()).toBe(true);
+    expectNothingRan(session);
+  });
+});

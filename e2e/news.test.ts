@@ -145,11 +145,16 @@ describe('the interactions screen', () => {
 describe('unread counts', () => {
   it('show in the side menu and on the menu button, and fall to zero once seen', async () => {
     const { page } = await signedIn();
-    // Three mentions after the seeded marker, and three interactions since it was last moved.
-    await expect.poll(() => menuName(page)).toBe('Menu, 6 new');
+    // Three mentions after the seeded marker, three interactions since it was last moved, and two unread
+    // private messages.
+    await expect.poll(() => menuName(page)).toBe('Menu, 8 new');
     expect(await frontScreen(page).getByTestId('menu-dot').count()).toBe(1);
     await openSideMenu(page);
-    expect([await countOf(page, 'Mentions'), await countOf(page, 'Interactions')]).toEqual([3, 3]);
+    expect([
+      await countOf(page, 'Mentions'),
+      await countOf(page, 'Interactions'),
+      await countOf(page, 'Messages'),
+    ]).toEqual([3, 3, 2]);
     await screenshot(page, 'news-menu-counts');
     await page.locator('ion-menu').getByRole('button', { name: 'Mentions', exact: true }).click();
     await waitForSideMenu(page, false);
@@ -159,11 +164,11 @@ describe('unread counts', () => {
     await expect
       .poll(async () => (await control.requests()).some((r) => r.method === 'POST' && r.path === '/v1/markers'))
       .toBe(true);
-    await expect.poll(() => menuName(page)).toBe('Menu, 3 new');
+    await expect.poll(() => menuName(page)).toBe('Menu, 5 new');
     await openEntry(page, 'Interactions');
     await titled(page, 'Interactions');
-    await expect.poll(() => menuName(page)).toBe('Menu');
-    expect(await frontScreen(page).getByTestId('menu-dot').count()).toBe(0);
+    // What is left is the messages', which fall once their conversation is read (e2e/messages.test.ts).
+    await expect.poll(() => menuName(page)).toBe('Menu, 2 new');
     await openSideMenu(page);
     expect([await countOf(page, 'Mentions'), await countOf(page, 'Interactions')]).toEqual([0, 0]);
     await screenshot(page, 'news-menu-seen');
@@ -176,7 +181,7 @@ describe('unread counts', () => {
     await apiAs('ada_lin', 'PUT', `/posts/${(own as { id: string }).id}/bookmark`);
     await page.reload();
     await titled(page, 'Timeline');
-    await expect.poll(() => menuName(page)).toBe('Menu, 1 new');
+    await expect.poll(() => menuName(page)).toBe('Menu, 3 new');
   });
 });
 
@@ -214,6 +219,13 @@ describe('the reading position', () => {
 
   it('another device moving the marker is honoured on the next start; "Keep my place" off opens at the top', async () => {
     const { page } = await signedIn();
+    // This device writes its own place first (it reads the service's marker before it writes): the other device
+    // moves the marker after that, or this device's write would land on top of it.
+    await expect
+      .poll(
+        async () => (await control.requests()).filter((r) => r.method === 'POST' && r.path === '/v1/markers').length,
+      )
+      .toBe(1);
     const home = (await apiAs('tamsel_tester', 'GET', '/posts/streams/me?count=10')).data as Array<{ id: string }>;
     await apiAs('tamsel_tester', 'POST', '/markers', [{ name: 'personal', id: home[6]?.id }]);
     await page.reload();

@@ -460,6 +460,54 @@ describe('targets on the other screens', () => {
   });
 });
 
+/** The toolkit's button has taken its enabled state, and drawn it, once the screen heard the text. */
+async function enabled(button: Locator): Promise<void> {
+  await expect
+    .poll(() => button.evaluate((el) => (el.closest('ion-button') as HTMLIonButtonElement).disabled))
+    .toBe(false);
+  await button.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+}
+
+describe('targets of private messages', () => {
+  it('every control takes a 48x48 px tap on the inbox, a conversation with a message’s actions open and the new message', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    await homeTimeline(session);
+    const screenInFront = '#main > .ion-page:not(.ion-page-hidden)';
+    const found: Record<string, string[]> = {};
+    const menu = await openSideMenu(page);
+    await menu.getByRole('button', { name: 'Messages', exact: true }).click();
+    await waitForSideMenu(page, false);
+    const inbox = await titled(page, 'Messages');
+    await inbox.getByTestId('conversation-row').first().waitFor();
+    await still(page);
+    found.inbox = await smallTargets(page, screenInFront);
+
+    await inbox.getByTestId('conversation-row').nth(2).getByRole('button').click();
+    const conversation = await titled(page, 'Dmitri Volkov');
+    await conversation.getByRole('button', { name: 'Message actions' }).last().click();
+    await conversation.getByRole('button', { name: 'Copy text' }).waitFor();
+    // Send takes taps once there is something to send.
+    await conversation.locator('ion-textarea textarea').fill('Almost');
+    await enabled(conversation.locator('ion-footer ion-button.send'));
+    await still(page);
+    found.conversation = await smallTargets(page, screenInFront);
+    await goBack(page);
+
+    await inbox.getByRole('button', { name: 'New message' }).click();
+    const dialog = page.locator('ion-modal');
+    await dialog.getByRole('searchbox', { name: 'Find people' }).fill('hana');
+    await dialog.getByRole('button', { name: /Hana Müller/ }).click();
+    await dialog.getByRole('button', { name: /^Remove / }).waitFor();
+    await dialog.locator('ion-textarea textarea').fill('Coming along?');
+    await enabled(dialog.locator('ion-button.send'));
+    await still(page);
+    found.newMessage = await smallTargets(page, 'ion-modal');
+    expect(found).toEqual({ inbox: [], conversation: [], newMessage: [] });
+    await session.context.close();
+  });
+});
+
 describe('safe areas', () => {
   it('nothing is drawn under the notch or the home indicator', async () => {
     const session = await openApp(browser());

@@ -203,6 +203,39 @@ describe('a post with photos', () => {
     await session.context.close();
   });
 
+  it('after an upload whose answer was cut short, Retry attaches the file the service made and uploads nothing twice', async () => {
+    // The phone's clock agrees with the service's, as it does with pnut's: the lost call is told by its time.
+    const serviceNow = new Date('2026-12-01T12:00:00Z');
+    const session = await openApp(browser(), { beforeLoad: (context) => context.clock.setFixedTime(serviceNow) });
+    const { page } = session;
+    const dialog = await openComposer(session);
+    await addPhotos(dialog, [{ name: 'dune.png', buffer: await pngOf(page, 640, 480, 40) }]);
+    const text = 'Photo journey: the answer is lost';
+    await dialog.getByRole('textbox', { name: 'Post text' }).fill(text);
+
+    // The service makes the file, and the answer comes back cut in half.
+    await control.fault({ path: '^/v1/files$', method: 'POST', body: 'truncated', times: 1 });
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await page.getByText(UPLOAD_FAILED).waitFor();
+    await dialog.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText(POSTED).waitFor();
+
+    const calls = (await control.requests()).map((r) => `${r.method} ${r.path}`);
+    expect(calls.filter((c) => c === 'POST /v1/files')).toHaveLength(1);
+    expect(calls).toContain('GET /v1/users/me/files');
+    const token = await control.token('tamsel_tester');
+    const res = await fetch(`${serviceUrl()}/v1/users/me/files?include_private=1`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const files = ((await res.json()) as { data: Array<{ id: string }> }).data;
+    expect(files).toHaveLength(1);
+    const post = await newestPost();
+    expect(post.content?.text).toBe(text);
+    expect(post.raw?.['io.pnut.core.oembed']).toMatchObject([{ type: 'photo', file_id: files[0]?.id }]);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
   it('removes a photo with its button and lets no more than four in', async () => {
     const session = await openApp(browser());
     const { page } = session;

@@ -126,7 +126,7 @@ describe('muting and reporting from a card', () => {
     await session.context.close();
   });
 
-  it('after a sign-in without "follow" and "write_post", offers no mute, block, follow or new post, and says why', async () => {
+  it('after a sign-in without "follow" and "write_post", offers no mute, block, follow, new post or card actions that write, and says why', async () => {
     const session = await openApp(browser());
     const { page } = session;
     const token = await control.token('tamsel_tester', ['stream']);
@@ -140,6 +140,12 @@ describe('muting and reporting from a card', () => {
     await home.getByRole('article').first().waitFor();
     // What the token holds is learnt as the first answers come: the button goes once it is known.
     await home.getByRole('button', { name: 'New post' }).waitFor({ state: 'detached' });
+    // The cards go read-only with it: no Reply, Quote, Repost or Bookmark, while Conversation and More stay.
+    const snow = cards(home, 'Snow again. Nobody is working, again.');
+    await expect.poll(() => snow.getByRole('button', { name: /^(Reply|Quote|Repost|Bookmark)\b/ }).count()).toBe(0);
+    await snow.getByRole('button', { name: /^More\b/ }).waitFor();
+    await still(page);
+    await screenshot(page, 'safety-timeline-read-only');
 
     const menu = await openMenu(page, cards(home, 'Snow again. Nobody is working, again.'));
     await menu.getByRole('button', { name: 'Report post' }).waitFor();

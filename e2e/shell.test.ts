@@ -53,8 +53,10 @@ const ENTRIES = [
   'Timeline',
   'Mentions',
   'Interactions',
+  'Messages',
   'Global',
   'Bookmarks',
+  'Explore',
   'Search',
   'Settings',
   'About',
@@ -86,7 +88,7 @@ async function screenTitled(page: Page, title: string): Promise<Locator> {
 }
 
 describe('the side menu entries', () => {
-  it('lists nine entries under the signed-in user, opens each screen on a tap and keeps "About" marked after going back', async () => {
+  it('lists its entries under the signed-in user, opens each screen on a tap and keeps "About" marked after going back', async () => {
     const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
@@ -97,6 +99,8 @@ describe('the side menu entries', () => {
     expect((await menu.locator('ion-header .menu-me').innerText()).replace(/\s+/g, ' ').trim()).toBe(
       'Tess Tamsel @tamsel_tester',
     );
+    // Messages joins once the token is known to reach them, a moment after the first timeline.
+    await menu.getByRole('button', { name: 'Messages', exact: true }).waitFor();
     // The labels alone: Mentions and Interactions may carry a count beside theirs.
     expect((await menu.locator('ion-item ion-label').allInnerTexts()).map((text) => text.trim())).toEqual(ENTRIES);
     for (const title of ENTRIES) {
@@ -116,7 +120,8 @@ describe('the side menu entries', () => {
     await menu.getByRole('button', { name: 'Mentions', exact: true }).click();
     await waitForSideMenu(page, false);
     const mentions = await screenTitled(page, 'Mentions');
-    expect(await mentions.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
+    // The button is drawn again as the counts come, after the first timeline: waited for, not read once.
+    await expect.poll(() => mentions.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
     expect(await marked(page.locator('ion-menu'))).toEqual(['Mentions']);
 
     await tapEntry(page, 'Bookmarks');

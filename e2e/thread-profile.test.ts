@@ -465,11 +465,18 @@ describe('a profile', () => {
     });
     expect(strength).toEqual({ box: 1, label: 1 });
 
-    // Opening called nothing but the user and the two list loads.
+    // Opening called nothing but the user, the two list loads and who is signed in (an own profile offers its edit).
     await profile.getByTestId('list-following').locator('ion-item').first().waitFor();
-    expect((await apiCallsSince(mark)).map((c) => `${c.method} ${c.path}`).sort()).toEqual(
-      [`GET /v1/users/${cleo.id}`, `GET /v1/users/${cleo.id}/followers`, `GET /v1/users/${cleo.id}/following`].sort(),
-    );
+    await expect
+      .poll(async () => (await apiCallsSince(mark)).map((c) => `${c.method} ${c.path}`).sort())
+      .toEqual(
+        [
+          `GET /v1/users/${cleo.id}`,
+          `GET /v1/users/${cleo.id}/followers`,
+          `GET /v1/users/${cleo.id}/following`,
+          'GET /v1/users/me',
+        ].sort(),
+      );
     expect(await cachedFollowings(page)).toContain(cleo.id);
 
     // Tapping the indicator changes nothing.

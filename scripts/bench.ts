@@ -78,6 +78,7 @@ const TRIPS = 5;
 /** The posts of the conversation at the top of the home timeline. */
 const THREAD = 40;
 const THROTTLE = option('throttle', 4);
+const VERBOSE = args.includes('--verbose');
 const FRAME_MS = 1000 / 60;
 const ISOLATED = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' };
 const FOLLOWED = ['ada_lin', 'bruno_k', 'cleo', 'dmitri_v', 'elif', 'fern_g', 'hana_m', 'kai', 'mo', 'weather_bot'];
@@ -98,7 +99,29 @@ interface ScrollFigures {
   frames: number;
 }
 
+/** A start with the stored token and nothing cached, up to the first card shown. */
+interface StartFigures {
+  /** ms since navigation start. */
+  firstTimeline: number;
+  firstCardInDom: number;
+  /** The first stream page's request: asked and answered, ms since navigation start; its bytes. */
+  streamAsked: number;
+  streamAnswered: number;
+  streamBytes: number;
+  /** Bytes received before the first card was shown, by kind. */
+  bytes: { total: number; js: number; api: number; rest: number };
+  /** Calls to the service other than the first stream page, asked before it answered (paths). */
+  callsBeforeStream: string[];
+  /** Long tasks (over 50 ms) before the first card was shown, their lengths in ms. */
+  longTasks: number[];
+  /** The scripts that ran in those tasks' frames, longest first ("file: ms"), for the verbose output. */
+  longTaskScripts: string[];
+  /** What hid the first card while it was in the DOM (see instrument()). */
+  hiddenBy: string[];
+}
+
 interface Figures {
+  start: StartFigures;
   firstTimeline: number;
   small: ScrollFigures;
   large: ScrollFigures;
@@ -126,6 +149,10 @@ interface BenchState {
   withMicrotasks: number[];
   frameTimes: number[];
   recording: boolean;
+  longTasks: Array<{ start: number; duration: number }>;
+  /** Why the first card in the DOM was not seen, in the last frame before it was. */
+  hiddenBy: string;
+  longFrames: Array<{ start: number; duration: number; scripts: string[] }>;
 }
 
 /** Runs in every document before its own scripts (see the header for what it measures). */
@@ -137,6 +164,9 @@ function instrument(): void {
     withMicrotasks: [],
     frameTimes: [],
     recording: false,
+    longTasks: [],
+    hiddenBy: '',
+    longFrames: [],
   };
   (window as unknown as { __bench: BenchState }).__bench = state;
 
@@ -152,7 +182,26 @@ function instrument(): void {
       });
       return;
     }
+    if (card) state.hiddenBy = hiddenBy(card);
     requestAnimationFrame(watchFrames);
+  };
+  // What keeps a card in the DOM from being seen: the nearest element that hides it, as "tag.class: why".
+  const hiddenBy = (card: Element): string => {
+    for (let el: Element | null = card; el; el = el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null) {
+      const style = getComputedStyle(el);
+      const why =
+        style.display === 'none'
+          ? 'display none'
+          : style.visibility === 'hidden'
+            ? 'visibility hidden'
+            : style.opacity === '0'
+              ? 'opacity 0'
+              : el.parentElement?.shadowRoot && !el.assignedSlot
+                ? 'not slotted'
+                : '';
+      if (why) return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: ${why}`;
+    }
+    return card.getBoundingClientRect().top >= innerHeight ? 'below the screen' : 'nothing found';
   };
   const observer = new MutationObserver(() => {
     if (document.querySelector('[role="article"]')) {
@@ -162,6 +211,25 @@ function instrument(): void {
     }
   });
   observer.observe(document, { childList: true, subtree: true });
+
+  // Long tasks from the first script on, and the long animation frames that say which scripts ran in them.
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) state.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { scripts?: Array<Record<string, unknown>> }>) {
+        const scripts = (e.scripts ?? []).map((script) => {
+          const url = String(script.sourceURL ?? '');
+          const name = String(script.sourceFunctionName ?? '') || String(script.invoker ?? '');
+          return `${url.slice(url.lastIndexOf('/') + 1)} ${name}: ${Math.round(Number(script.duration ?? 0))} ms`;
+        });
+        state.longFrames.push({ start: e.startTime, duration: e.duration, scripts });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // An older browser without these entries: no long-task figures.
+  }
 
   // Watches the element that scrolls the list (see scroller()). At the target, listeners for the capture phase
   // run before the page's own, and a listener added as the event starts runs after them: the two bracket
@@ -194,19 +262,22 @@ declare global {
 }
 
 /** The element that scrolls the list, noted for the scripted scrolls and watched for its scroll events. */
-async function scroller(page: Page, kind: Kind): Promise<void> {
-  await page.evaluate(async (k) => {
-    const w = window as unknown as { __scroller?: HTMLElement; __benchWatch: (el: EventTarget) => void };
-    if (k === 'bare') {
-      w.__scroller = document.getElementById('list') as HTMLElement;
-    } else {
-      const content = document.querySelector('ion-content:has([role="feed"])') as HTMLElement & {
-        getScrollElement(): Promise<HTMLElement>;
-      };
-      w.__scroller = await content.getScrollElement();
-    }
-    w.__benchWatch(w.__scroller);
-  }, kind);
+async function scroller(page: Page, kind: Kind, watch = true): Promise<void> {
+  await page.evaluate(
+    async ([k, watched]) => {
+      const w = window as unknown as { __scroller?: HTMLElement; __benchWatch: (el: EventTarget) => void };
+      if (k === 'bare') {
+        w.__scroller = document.getElementById('list') as HTMLElement;
+      } else {
+        const content = document.querySelector('ion-content:has([role="feed"])') as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        };
+        w.__scroller = await content.getScrollElement();
+      }
+      if (watched) w.__benchWatch(w.__scroller);
+    },
+    [kind, watch] as const,
+  );
 }
 
 /** Scrolls to the end until the list holds `count` cards (the app loads 40 more each time it reaches the end). */
@@ -332,7 +403,127 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
 interface Setup {
   appUrl: string;
   bareUrl: string;
+  /** The same pages served without the cross-origin isolation headers (frames study only). */
+  plainAppUrl: string;
+  plainBareUrl: string;
+  apiUrl: string;
   token: string;
+}
+
+// ------------------------------------------------------------------------------------------- the start
+
+interface WireEntry {
+  url: string;
+  method: string;
+  type: string;
+  /** Wall-clock ms, as the page's performance.timeOrigin + now(). */
+  start: number;
+  end: number | undefined;
+  bytes: number;
+}
+
+/** Notes every request of the page with its bytes on the wire (DevTools Network events) until stopped. */
+function watchWire(cdp: CDPSession): { entries: Map<string, WireEntry>; stop(): void } {
+  const entries = new Map<string, WireEntry>();
+  // Monotonic seconds to wall-clock ms, per request, from the pair its first event carries.
+  const offsets = new Map<string, number>();
+  const sent = (e: {
+    requestId: string;
+    request: { url: string; method: string };
+    type?: string;
+    timestamp: number;
+    wallTime: number;
+  }): void => {
+    if (entries.has(e.requestId) || e.request.url.startsWith('data:')) return;
+    offsets.set(e.requestId, e.wallTime * 1000 - e.timestamp * 1000);
+    entries.set(e.requestId, {
+      url: e.request.url,
+      method: e.request.method,
+      type: e.type ?? 'Other',
+      start: e.wallTime * 1000,
+      end: undefined,
+      bytes: 0,
+    });
+  };
+  const finished = (e: { requestId: string; timestamp: number; encodedDataLength: number }): void => {
+    const entry = entries.get(e.requestId);
+    const offset = offsets.get(e.requestId);
+    if (!entry || offset === undefined) return;
+    entry.end = e.timestamp * 1000 + offset;
+    entry.bytes = e.encodedDataLength;
+  };
+  cdp.on('Network.requestWillBeSent', sent);
+  cdp.on('Network.loadingFinished', finished);
+  return {
+    entries,
+    stop: () => {
+      cdp.off('Network.requestWillBeSent', sent);
+      cdp.off('Network.loadingFinished', finished);
+    },
+  };
+}
+
+/**
+ * The start that is measured: a reload with the CPU throttled and the browser's cache off, so that the page
+ * starts with its stored token (the app) and fetches everything again, as on a first visit of the day.
+ */
+async function startRun(page: Page, cdp: CDPSession, setup: Setup): Promise<StartFigures> {
+  const wire = watchWire(cdp);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  try {
+    await page.reload();
+    await page.waitForFunction(() => window.__bench.firstTimeline !== undefined, undefined, { timeout: 60_000 });
+    const state = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
+      firstTimeline: window.__bench.firstTimeline as number,
+      firstCardInDom: window.__bench.firstCardInDom as number,
+      longTasks: window.__bench.longTasks,
+      longFrames: window.__bench.longFrames,
+      hiddenBy: window.__bench.hiddenBy,
+    }));
+    // Answers that ended before the mark have been reported by now; the page has been asked since.
+    await cdp.send('Runtime.evaluate', { expression: '0' });
+    const shownAt = state.origin + state.firstTimeline;
+    // Only this document's requests: answers to the page before the reload may still come in.
+    const all = [...wire.entries.values()].filter((e) => e.start >= state.origin - 1);
+    // A call's CORS preflight is on the wire (its bytes count) but is no call of its own.
+    const calls = all.filter((e) => e.type !== 'Preflight' && e.method !== 'OPTIONS');
+    const received = all.filter((e) => e.end !== undefined && e.end <= shownAt);
+    const api = (e: WireEntry): boolean => e.url.startsWith(setup.apiUrl);
+    const stream = calls
+      .filter((e) => api(e) && new URL(e.url).pathname.includes('/posts/streams/'))
+      .sort((a, b) => a.start - b.start)[0];
+    const sum = (list: WireEntry[]): number => list.reduce((n, e) => n + e.bytes, 0);
+    const js = sum(received.filter((e) => e.type === 'Script'));
+    const apiBytes = sum(received.filter(api));
+    const total = sum(received);
+    const before = state.longTasks.filter((t) => t.start < state.firstTimeline);
+    const scripts = state.longFrames
+      .filter((f) => f.start < state.firstTimeline && f.duration > 50)
+      .flatMap((f) => f.scripts)
+      .sort((a, b) => Number(/(\d+) ms$/.exec(b)?.[1]) - Number(/(\d+) ms$/.exec(a)?.[1]));
+    return {
+      firstTimeline: state.firstTimeline,
+      firstCardInDom: state.firstCardInDom,
+      streamAsked: stream ? stream.start - state.origin : NaN,
+      streamAnswered: stream?.end !== undefined ? stream.end - state.origin : NaN,
+      streamBytes: stream?.bytes ?? NaN,
+      bytes: { total, js, api: apiBytes, rest: total - js - apiBytes },
+      callsBeforeStream: calls
+        .filter((e) => api(e) && e !== stream && stream?.end !== undefined && e.start < stream.end)
+        .map((e) => new URL(e.url).pathname.replace(/^\/v1/, '')),
+      longTasks: before.map((t) => t.duration),
+      longTaskScripts: scripts,
+      hiddenBy: state.hiddenBy ? [state.hiddenBy] : [],
+    };
+  } finally {
+    wire.stop();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    await cdp.send('Network.disable');
+  }
 }
 
 async function benchContext(browser: Browser): Promise<BrowserContext> {
@@ -364,15 +555,9 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     if (kind === 'app') await signIn(context, page, setup.token);
     await page.locator('[role="article"]').first().waitFor();
 
-    // The start that is measured: a reload with the CPU throttled (the app finds its stored token).
-    await throttle(THROTTLE);
-    await page.reload();
-    await page.waitForFunction(() => window.__bench.firstTimeline !== undefined, undefined, { timeout: 60_000 });
-    const { firstTimeline, isolated } = await page.evaluate(() => ({
-      firstTimeline: window.__bench.firstTimeline as number,
-      isolated: window.crossOriginIsolated,
-    }));
-    await throttle(1);
+    const start = await startRun(page, cdp, setup);
+    const firstTimeline = start.firstTimeline;
+    const isolated = await page.evaluate(() => window.crossOriginIsolated);
 
     await scroller(page, kind);
     await loadUntil(page, SMALL);
@@ -398,6 +583,7 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     const heapAfterTrips = kind === 'app' ? await tripsToThread(page, cdp, TRIPS) : NaN;
     const conversationOpen = kind === 'app' ? await openConversations(page, throttle) : NaN;
     return {
+      start,
       firstTimeline,
       small,
       large,
@@ -614,7 +800,11 @@ const BARE_PAGE = `<!doctype html>
 const ms = (v: number, digits = 1): string => `${v.toFixed(digits)} ms`;
 const pct = (v: number): string => `${(v * 100).toFixed(1)} %`;
 const mib = (v: number): string => `${(v / 1024 / 1024).toFixed(1)} MiB`;
+const kib = (v: number): string => `${(v / 1024).toFixed(1)} KiB`;
 const verdict = (ok: boolean): string => (ok ? 'PASS' : 'MISS');
+/** Long tasks of all rounds: how many a round (median over the rounds is not kept, so the mean) and the longest. */
+const longTasks = (all: number[], rounds: number): string =>
+  all.length === 0 ? 'none' : `${(all.length / rounds).toFixed(1)}, ${Math.max(...all).toFixed(0)} ms`;
 
 function summarise(rounds: Figures[]): Figures {
   const pick = (f: (x: Figures) => number): number => median(rounds.map(f));
@@ -632,7 +822,28 @@ function summarise(rounds: Figures[]): Figures {
     longFrames: pick((x) => f(x).longFrames),
     frames: pick((x) => f(x).frames),
   });
+  const starts = rounds.map((x) => x.start);
+  const fromStart = (f: (x: StartFigures) => number): number => median(starts.map(f));
+  const start: StartFigures = {
+    firstTimeline: fromStart((x) => x.firstTimeline),
+    firstCardInDom: fromStart((x) => x.firstCardInDom),
+    streamAsked: fromStart((x) => x.streamAsked),
+    streamAnswered: fromStart((x) => x.streamAnswered),
+    streamBytes: fromStart((x) => x.streamBytes),
+    bytes: {
+      total: fromStart((x) => x.bytes.total),
+      js: fromStart((x) => x.bytes.js),
+      api: fromStart((x) => x.bytes.api),
+      rest: fromStart((x) => x.bytes.rest),
+    },
+    // Every call seen in any round, and every long task of every round.
+    callsBeforeStream: [...new Set(starts.flatMap((x) => x.callsBeforeStream))],
+    longTasks: starts.flatMap((x) => x.longTasks),
+    longTaskScripts: starts.flatMap((x) => x.longTaskScripts),
+    hiddenBy: [...new Set(starts.flatMap((x) => x.hiddenBy))],
+  };
   return {
+    start,
     firstTimeline: pick((x) => x.firstTimeline),
     small: scroll((x) => x.small),
     large: scroll((x) => x.large),
@@ -650,7 +861,7 @@ function line(label: string, app: string, bare: string, extra = ''): void {
   console.log(`${label.padEnd(34)}${app.padStart(16)}${bare.padStart(16)}  ${extra}`);
 }
 
-function report(app: Figures, bare: Figures): void {
+function report(app: Figures, bare: Figures, firstRatio: number): void {
   console.log('');
   console.log(
     `Timeline benchmark: ${POSTS} posts, ${PHONE.width}x${PHONE.height}, CPU throttled ${THROTTLE}x, median of ${ROUNDS} round(s)`,
@@ -658,12 +869,49 @@ function report(app: Figures, bare: Figures): void {
   if (!app.isolated || !bare.isolated)
     console.log('Warning: a page was not cross-origin isolated; per-event times are rounded to 0.1 ms.');
   line('', 'app', 'bare page', 'ratio app/bare');
+  console.log('Signed-in start: the stored token, nothing cached, text files gzip-compressed by the host');
   line(
     'first timeline (first card shown)',
     ms(app.firstTimeline),
     ms(bare.firstTimeline),
-    `${(app.firstTimeline / bare.firstTimeline).toFixed(2)}x`,
+    `${firstRatio.toFixed(2)}x, the median of the rounds' ratios`,
   );
+  line('  first card in the DOM', ms(app.start.firstCardInDom), ms(bare.start.firstCardInDom));
+  line('  first stream page asked', ms(app.start.streamAsked), ms(bare.start.streamAsked));
+  line('  first stream page answered', ms(app.start.streamAnswered), ms(bare.start.streamAnswered));
+  line('  bytes before the first card', kib(app.start.bytes.total), kib(bare.start.bytes.total));
+  line(
+    '    stream page / JS',
+    `${kib(app.start.streamBytes)} / ${kib(app.start.bytes.js)}`,
+    `${kib(bare.start.streamBytes)} / ${kib(bare.start.bytes.js)}`,
+  );
+  line(
+    '    all API / the rest',
+    `${kib(app.start.bytes.api)} / ${kib(app.start.bytes.rest)}`,
+    `${kib(bare.start.bytes.api)} / ${kib(bare.start.bytes.rest)}`,
+    'the rest: the page, styles, pictures',
+  );
+  line(
+    '  long tasks before the first card',
+    longTasks(app.start.longTasks, ROUNDS),
+    longTasks(bare.start.longTasks, ROUNDS),
+    'a round, and the longest',
+  );
+  line(
+    '  calls before the stream page answers',
+    app.start.callsBeforeStream.length === 0 ? 'none' : app.start.callsBeforeStream.join(', '),
+    '',
+  );
+  line(
+    '  what hid the first card in the DOM',
+    app.start.hiddenBy.join('; ') || 'nothing',
+    bare.start.hiddenBy.join('; ') || 'nothing',
+  );
+  if (VERBOSE) {
+    console.log('  scripts in the long frames before the first card (app, every round):');
+    for (const script of app.start.longTaskScripts) console.log(`    ${script}`);
+  }
+  console.log('Scrolling and memory');
   line(
     `scroll event, ${SMALL} posts (median)`,
     ms(app.small.perEvent, 3),
@@ -741,15 +989,30 @@ function report(app: Figures, bare: Figures): void {
   line(`conversation of ${THREAD} opened`, ms(app.conversationOpen, 1), '', 'tap to its first card drawn');
   console.log('');
 
-  const firstRatio = app.firstTimeline / bare.firstTimeline;
   const growth = app.large.perEvent <= Math.max(app.small.perEvent * 1.5, app.small.perEvent + 0.02);
   const heapLimit = 15 * 1024 * 1024;
   const nodesRatio = app.domNodes / app.domNodesSmall;
   const droppedLimit = Math.min(0.1, bare.large.dropped + 0.02);
   const trips = app.heapAfterTrips / app.heapAfterFirstTrip;
+  const wireLimit = 1.3 * (app.start.streamBytes + app.start.bytes.js);
+  const longest = Math.max(0, ...app.start.longTasks);
   console.log('Targets');
   console.log(
-    `  ${verdict(firstRatio <= 2.5)}  first timeline within 2.5x of the bare page: ${firstRatio.toFixed(2)}x`,
+    `  ${verdict(firstRatio <= 2.5)}  first timeline signed in within 2.5x of the bare page: ${firstRatio.toFixed(2)}x`,
+  );
+  console.log(
+    `  ${verdict(app.start.longTasks.length === 0)}  no task over 50 ms before the first card: ` +
+      (app.start.longTasks.length === 0
+        ? 'none'
+        : `${app.start.longTasks.length} in ${ROUNDS} round(s), the longest ${ms(longest, 0)}`),
+  );
+  console.log(
+    `  ${verdict(app.start.bytes.total <= wireLimit)}  bytes before the first card at most 1.3x the stream page and the JS: ` +
+      `${kib(app.start.bytes.total)}, limit ${kib(wireLimit)} (${(app.start.bytes.total / (wireLimit / 1.3)).toFixed(2)}x)`,
+  );
+  console.log(
+    `  ${verdict(app.start.callsBeforeStream.length === 0)}  no other call to the service before the first stream page answers: ` +
+      (app.start.callsBeforeStream.length === 0 ? 'none' : app.start.callsBeforeStream.join(', ')),
   );
   console.log(
     `  ${verdict(app.large.perEvent < 0.3)}  scroll handling under 0.3 ms per event: ${ms(app.large.perEvent, 3)} at ${POSTS} posts`,
@@ -779,13 +1042,88 @@ function report(app: Figures, bare: Figures): void {
 
 function roundLine(kind: Kind, round: number, f: Figures): void {
   console.log(
-    `  round ${round} ${kind.padEnd(4)}  first ${ms(f.firstTimeline)}, event ${ms(f.small.perEvent, 3)} / ${ms(f.large.perEvent, 3)}, ` +
+    `  round ${round} ${kind.padEnd(4)}  first ${ms(f.firstTimeline)} (in the DOM ${ms(f.start.firstCardInDom)}, ` +
+      `stream ${ms(f.start.streamAsked, 0)} to ${ms(f.start.streamAnswered, 0)}, ${kib(f.start.bytes.total)}, ` +
+      `long tasks ${f.start.longTasks.map((t) => t.toFixed(0)).join(' ') || 'none'})\n    event ${ms(f.small.perEvent, 3)} / ${ms(f.large.perEvent, 3)}, ` +
       `dropped ${pct(f.small.dropped)} / ${pct(f.large.dropped)}, heap ${mib(f.heapBytes)}` +
       (Number.isNaN(f.heapAfterTrips)
         ? ''
         : ` (${mib(f.heapAfterFirstTrip)} after a trip, ${mib(f.heapAfterTrips)} after ${TRIPS} more)`) +
       `, nodes ${f.domNodesSmall} / ${f.domNodes}`,
   );
+}
+
+// ------------------------------------------------------------------------------------------- frames study
+
+interface Variant {
+  name: string;
+  isolated: boolean;
+  /** The bench's own scroll-event listeners on the scroller. */
+  listeners: boolean;
+  /** A measured scroll at 200 posts before the one at 2,000. */
+  smallFirst: boolean;
+}
+
+const VARIANTS: Variant[] = [
+  { name: 'as the bench runs', isolated: true, listeners: true, smallFirst: true },
+  { name: 'without its listeners', isolated: true, listeners: false, smallFirst: true },
+  { name: 'not isolated', isolated: false, listeners: true, smallFirst: true },
+  { name: 'straight to 2,000', isolated: true, listeners: true, smallFirst: false },
+  { name: 'none of the three', isolated: false, listeners: false, smallFirst: false },
+];
+
+/** `--frames`: the frames dropped at 2,000 posts with and without what the bench adds to the page. */
+async function framesStudy(browser: Browser, setup: Setup): Promise<void> {
+  const results = new Map<string, number[]>();
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const kind of ['app', 'bare'] as const) {
+      for (const variant of VARIANTS) {
+        const context = await benchContext(browser);
+        try {
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Performance.enable');
+          const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const url =
+            kind === 'app'
+              ? variant.isolated
+                ? setup.appUrl
+                : setup.plainAppUrl
+              : variant.isolated
+                ? setup.bareUrl
+                : setup.plainBareUrl;
+          await page.goto(url);
+          if (kind === 'app') await signIn(context, page, setup.token);
+          await page.locator('[role="article"]').first().waitFor();
+          await scroller(page, kind, variant.listeners);
+          if (variant.smallFirst) {
+            await loadUntil(page, SMALL);
+            await throttle(THROTTLE);
+            await scrollRun(page, cdp);
+            await throttle(1);
+          }
+          await loadUntil(page, POSTS);
+          await throttle(THROTTLE);
+          const run = await scrollRun(page, cdp);
+          await throttle(1);
+          const key = `${kind}: ${variant.name}`;
+          results.set(key, [...(results.get(key) ?? []), run.dropped]);
+          console.log(
+            `  round ${round} ${key.padEnd(32)} ${pct(run.dropped)} (${run.longFrames} long frames of ${run.frames})`,
+          );
+        } finally {
+          await context.close();
+        }
+      }
+    }
+  }
+  console.log('');
+  console.log(`Frames dropped scrolling ${POSTS} posts, CPU throttled ${THROTTLE}x, median of ${ROUNDS} round(s)`);
+  for (const variant of VARIANTS) {
+    const app = median(results.get(`app: ${variant.name}`) ?? []);
+    const bare = median(results.get(`bare: ${variant.name}`) ?? []);
+    console.log(`  ${variant.name.padEnd(24)} app ${pct(app).padStart(7)}   bare page ${pct(bare).padStart(7)}`);
+  }
 }
 
 // ------------------------------------------------------------------------------------------- main
@@ -810,24 +1148,36 @@ async function main(): Promise<void> {
     const outDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'));
     cleanups.push(() => rmSync(outDir, { recursive: true, force: true }));
     buildApp(outDir);
-    const app = await serveApp(outDir, service.url, ISOLATED);
+    const app = await serveApp(outDir, service.url, ISOLATED, true);
     cleanups.push(() => app.close());
+    const plainApp = await serveApp(outDir, service.url, {}, true);
+    cleanups.push(() => plainApp.close());
 
     const bareDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-bare-'));
     cleanups.push(() => rmSync(bareDir, { recursive: true, force: true }));
     writeFileSync(join(bareDir, 'index.html'), BARE_PAGE);
-    const bare = await serveStatic(bareDir, { headers: ISOLATED });
+    const bare = await serveStatic(bareDir, { headers: ISOLATED, compress: true });
     cleanups.push(() => bare.close());
+    const plainBare = await serveStatic(bareDir, { compress: true });
+    cleanups.push(() => plainBare.close());
 
+    const hash = `#${new URLSearchParams({ api: `${service.url}/v1`, token: tokenAnswer.token })}`;
     const setup: Setup = {
       appUrl: app.url,
-      bareUrl: `${bare.url}#${new URLSearchParams({ api: `${service.url}/v1`, token: tokenAnswer.token })}`,
+      bareUrl: `${bare.url}${hash}`,
+      plainAppUrl: plainApp.url,
+      plainBareUrl: `${plainBare.url}${hash}`,
+      apiUrl: `${service.url}/v1`,
       token: tokenAnswer.token,
     };
 
     const browser = await launchChromium({ extraArgs: ['--enable-precise-memory-info'] });
     cleanups.push(() => browser.close());
 
+    if (args.includes('--frames')) {
+      await framesStudy(browser, setup);
+      return;
+    }
     const results: Record<Kind, Figures[]> = { app: [], bare: [] };
     for (let round = 1; round <= ROUNDS; round++) {
       const order: Kind[] = round % 2 === 1 ? ['app', 'bare'] : ['bare', 'app'];
@@ -837,7 +1187,10 @@ async function main(): Promise<void> {
         roundLine(kind, round, figures);
       }
     }
-    report(summarise(results.app), summarise(results.bare));
+    // Each round's app and bare page ran one after the other, on the machine as it was then: the ratio is
+    // taken per round, and its median printed.
+    const ratios = results.app.map((a, i) => a.firstTimeline / (results.bare[i] as Figures).firstTimeline);
+    report(summarise(results.app), summarise(results.bare), median(ratios));
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup();
   }

@@ -49,7 +49,19 @@ async function scrollTo(screen, target) {
   await untilTaps(target);
 }
 
-const SCREENS = ['login', 'home', 'compose', 'thread', 'profile', 'settings', 'about'];
+const SCREENS = [
+  'login',
+  'home',
+  'compose',
+  'thread',
+  'profile',
+  'explore',
+  'edit-profile',
+  'settings',
+  'messages',
+  'chat',
+  'about',
+];
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const unknown = wanted.filter((name) => !SCREENS.includes(name));
 if (unknown.length) {
@@ -211,12 +223,54 @@ try {
       await goBack(page);
     }
 
+    if (take('explore')) {
+      await menuEntry(page, 'Explore');
+      const explore = await titled(page, 'Explore');
+      await explore.getByTestId('explore-conversations').locator('.post-card').first().waitFor();
+      await shoot(page, suffix, 'explore');
+      await goBack(page);
+      await titled(page, 'Timeline');
+    }
+
+    if (take('edit-profile')) {
+      await menuEntry(page, 'Search');
+      const search = await titled(page, 'Search');
+      await search.locator('ion-segment-button', { hasText: 'People' }).click();
+      await search.getByRole('searchbox', { name: 'Search' }).fill('tamsel_tester');
+      await search.getByTestId('people-found').locator('ion-item', { hasText: 'tamsel_tester' }).click();
+      const profile = await titled(page, 'tamsel_tester');
+      await profile.getByTestId('edit-profile').click();
+      const dialog = page.locator('ion-modal').filter({ has: page.locator('.edit-profile') });
+      await dialog.getByRole('textbox', { name: 'Name' }).waitFor();
+      await shoot(page, suffix, 'edit-profile');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await goBack(page);
+      await goBack(page);
+      await titled(page, 'Timeline');
+    }
+
     if (take('settings')) {
       await menuEntry(page, 'Settings');
       await (await titled(page, 'Settings')).getByRole('switch', { name: 'Unified Home' }).waitFor();
       await shoot(page, suffix, 'settings');
       await goBack(page);
       await titled(page, 'Timeline');
+    }
+
+    if (take('messages') || take('chat')) {
+      // The entry shows once the token's scopes are known, a moment after the first timeline.
+      await menuEntry(page, 'Messages');
+      const inbox = await titled(page, 'Messages');
+      await inbox.getByTestId('conversation-row').first().waitFor();
+      await shoot(page, suffix, 'messages');
+      if (take('chat')) {
+        await inbox.getByTestId('conversation-row').first().getByRole('button').click();
+        const chat = await titled(page, 'Ada Lindqvist');
+        await chat.getByText('the new build is out').waitFor();
+        await shoot(page, suffix, 'chat');
+        await goBack(page);
+      }
     }
 
     if (take('about')) {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Prints the JavaScript the app ships, gzipped: what is loaded before the first timeline is painted (the
-// entry with its static imports, plus the timeline screen's chunk and its static imports), and all of it.
+// entry with its static imports, plus the timeline screen's chunk and its static imports), with its target,
+// and the rest for information: what loads on first use costs nothing at start.
 // Usage: node scripts/size.mjs [dist] [--verbose]   (build first: npm run build)
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,8 +33,15 @@ const all = readdirSync(join(dist, 'assets'))
 const startBytes = startFiles.reduce((n, f) => n + gz(f), 0);
 const allBytes = all.reduce((n, f) => n + gz(f), 0);
 
-console.log(`JS before the first timeline: ${kib(startBytes)} gzip (${startFiles.length} files; target 140 KiB)`);
-console.log(`All JS:                       ${kib(allBytes)} gzip (${all.length} files; target 220 KiB)`);
+const TARGET = 140 * 1024;
+console.log(`JS before the first timeline: ${kib(startBytes)} gzip (${startFiles.length} files)`);
+console.log(
+  `Loaded on first use:          ${kib(allBytes - startBytes)} gzip (${all.length - startFiles.length} files)`,
+);
+console.log('Targets');
+console.log(
+  `  ${startBytes <= TARGET ? 'PASS' : 'MISS'}  JS before the first timeline at most 140 KiB: ${kib(startBytes)}`,
+);
 if (process.argv.includes('--verbose')) {
   for (const f of all.sort((a, b) => gz(b) - gz(a)))
     console.log(`  ${start.has(f) ? '*' : ' '} ${kib(gz(f)).padStart(10)}  ${f}`);

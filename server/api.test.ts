@@ -129,6 +129,23 @@ describe('post streams and cursors', () => {
     expect(noCopies.length).toBeLessThan(all.length);
   });
 
+  it('a lean page, as a count asks for it: no html, counts, raw or user, the author named by user_id', async () => {
+    const q = 'count=5&include_html=0&include_counts=0&include_raw=0&include_user=0';
+    const lean = (await get<PostList>(service, `/v1/users/me/mentions?${q}`)).body.data ?? [];
+    const full = (await get<PostList>(service, '/v1/users/me/mentions?count=5')).body.data ?? [];
+    expect(ids(lean)).toEqual(ids(full));
+    for (const [post, whole] of lean.map((p, i) => [p, full[i]!] as const)) {
+      expect([post.user, post.counts, post.content?.html, post.raw]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(post.user_id).toBe(whole.user?.id);
+      expect(post.content?.text).toBe(whole.content?.text);
+    }
+  });
+
   it('a thread holds its root and every reply, newest first; any member id names it', async () => {
     const root = postId(service, "Let's count to 150");
     const byRoot = (await get<PostList>(service, `/v1/posts/${root}/thread?count=200`)).body.data ?? [];
@@ -518,6 +535,10 @@ describe('errors, scopes and headers', () => {
     post_id: { post_id: '1' },
     tag: { tag: 'tamsel' },
     poll_id: { poll_id: '1' },
+    file_id: { file_id: '1' },
+    slug: { slug: 'photos' },
+    channel_id: { channel_id: '1' },
+    message_id: { message_id: '1' },
   };
   const endpoints = Object.entries(ENDPOINTS).map(([name, e]) => {
     const params = Object.assign(

@@ -5,9 +5,20 @@
  */
 import type { Context, Hono } from 'hono';
 import { ENDPOINTS, type EndpointName, type EndpointSpec } from '../src/service/endpoints';
+import { channelHandlers } from './channels';
 import { ApiError, badRequest, parseJsonObject } from './errors';
-import { MAX_AUDIO_BYTES, MAX_FILE_BYTES, renderFile, resolveFileReplacements, storageOf, storeUpload } from './files';
+import {
+  MAX_AUDIO_BYTES,
+  MAX_FILE_BYTES,
+  deleteFile,
+  filesOf,
+  renderFile,
+  resolveFileReplacements,
+  storageOf,
+  storeUpload,
+} from './files';
 import { parsePageParams, paginate } from './paging';
+import { EXPLORE_STREAMS, exploreStream, patchProfile, storeProfileImage } from './profile';
 import {
   addPoll,
   pollFromBody,
@@ -81,7 +92,7 @@ export function sendJson(c: Context, status: number, body: unknown): Response {
   });
 }
 
-class ApiRequest {
+export class ApiRequest {
   readonly viewer: UserRecord | undefined;
   readonly renderer: Renderer;
 
@@ -125,6 +136,11 @@ class ApiRequest {
 
   ok(data: unknown, status = 200): Response {
     return sendJson(this.c, status, { meta: { code: status }, data });
+  }
+
+  /** A list answer with its paging meta. */
+  answer(meta: WireMeta, data: unknown): Response {
+    return sendJson(this.c, 200, { meta, data });
   }
 
   /**
@@ -287,6 +303,7 @@ function searchOrder(r: ApiRequest): void {
 }
 
 const handlers: Record<RouteName, Handler> = {
+  ...channelHandlers,
   personal: (r) => r.posts(r.state.personalStream(r.requireViewer()), 'personal'),
   unified: (r) => r.posts(r.state.unifiedStream(r.requireViewer()), 'personal'),
   global: (r) => r.posts(r.state.globalStream(r.viewer), 'global'),
@@ -579,6 +596,19 @@ const handlers: Record<RouteName, Handler> = {
       user: r.renderer.user(viewer, { withMarkdown: true }),
     });
   },
+  exploreStreams: (r) => {
+    const origin = new URL(r.c.req.url).origin;
+    return r.ok(EXPLORE_STREAMS.map((s) => ({ ...s, url: `${origin}/v1/posts/streams/explore/${s.slug}` })));
+  },
+  exploreStream: (r) => r.posts(exploreStream(r.state, r.c.req.param('slug') ?? '', r.viewer)),
+  updateProfile: async (r) => {
+    const viewer = r.requireViewer();
+    if (r.user().id !== viewer.id) throw new ApiError(403, 'You can only change your own profile');
+    patchProfile(r.state, viewer, await r.body());
+    return r.ok(r.renderer.user(viewer));
+  },
+  uploadAvatar: async (r) => profileImage(r, 'avatar'),
+  uploadCover: async (r) => profileImage(r, 'cover'),
   sysConfig: (r) =>
     r.ok({
       post: { max_length: MAX_POST_LENGTH, seconds_between_duplicates: DUPLICATE_WINDOW_SECONDS },
@@ -596,7 +626,71 @@ const handlers: Record<RouteName, Handler> = {
     const file = await storeUpload(r.state, viewer, r.token?.clientId ?? r.state.devClientId, await r.body());
     return r.ok(renderFile(file, new URL(r.c.req.url).origin, { withToken: true }), 201);
   },
+  myFiles: (r) => {
+    const viewer = r.requireViewer();
+    const types = listOf(r.query('file_types'));
+    const withPrivate = r.query('include_private') === '1';
+    const found = [...filesOf(r.state).files.values()]
+      .filter((f) => f.userId === viewer.id && (withPrivate || f.isPublic) && (!types || types.includes(f.type)))
+      .sort((a, b) => b.id - a.id)
+      .slice(0, countOf(r.query('count')));
+    // The owner's own list carries the tokens: managing them is what the scope is for.
+    return r.ok(found.map((f) => renderFile(f, new URL(r.c.req.url).origin, { withToken: true })));
+  },
+  deleteFile: (r) => {
+    const viewer = r.requireViewer();
+    const file = deleteFile(r.state, viewer.id, r.c.req.param('file_id') ?? '');
+    return r.ok({ ...renderFile(file, new URL(r.c.req.url).origin, { withToken: false }), is_deleted: true });
+  },
+  myPolls: (r) => {
+    const viewer = r.requireViewer();
+    const types = listOf(r.query('poll_types'));
+    const now = r.state.currentTime();
+    const found = [...r.state.polls.values()]
+      .filter(
+        (p) =>
+          p.userId === viewer.id &&
+          (r.query('include_private') === '1' || p.isPublic) &&
+          (r.query('include_closed') === '1' || p.closedAt > now) &&
+          (!types || types.includes(p.type)),
+      )
+      .sort((a, b) => b.id - a.id)
+      .slice(0, countOf(r.query('count')));
+    return r.ok(found.map((p) => renderPoll(r.state, p, viewer, (u) => r.renderer.user(u))));
+  },
+  deletePoll: (r) => {
+    const viewer = r.requireViewer();
+    const poll = resolvePoll(r.state, r.c.req.param('poll_id') ?? '', undefined, viewer);
+    if (poll.userId !== viewer.id) throw new ApiError(403, 'You can only delete your own polls');
+    const answer = renderPoll(r.state, poll, viewer, (u) => r.renderer.user(u));
+    // Posts keep the summary their notice was given when they were made.
+    r.state.polls.delete(poll.id);
+    return r.ok(answer);
+  },
 };
+
+/** A comma-separated filter; undefined when none was given. */
+function listOf(value: string | undefined): string[] | undefined {
+  const names = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  return names.length > 0 ? names : undefined;
+}
+
+/** `count`: 1 to 200, 20 when not given. */
+function countOf(value: string | undefined): number {
+  const n = Number(value ?? 20);
+  return Number.isInteger(n) && n >= 1 ? Math.min(200, n) : 20;
+}
+
+async function profileImage(r: ApiRequest, which: 'avatar' | 'cover'): Promise<Response> {
+  const viewer = r.requireViewer();
+  if (!/multipart\/form-data/i.test(r.c.req.header('content-type') ?? ''))
+    throw badRequest(`Send the image as multipart/form-data with the key "${which}"`);
+  await storeProfileImage(r.state, viewer, which, await r.body());
+  return r.ok(r.renderer.user(viewer));
+}
 
 function checkScope(token: TokenRecord | undefined, needed: Requirement): void {
   if (needed === null) return;

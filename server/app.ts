@@ -15,6 +15,7 @@ import { Faults, RequestLog, faultMiddleware, registerControl, type ControlTarge
 import { ApiError, DroppedConnection, errorBody } from './errors';
 import { MAX_FILE_BYTES, filesOf, thumbnailSvg } from './files';
 import { registerOAuth, signInPath } from './oauth';
+import { MAX_COVER_BYTES } from './profile';
 import { SEED_NAMES, buildSeed, type SeedName } from './seeds';
 import { unixToIso, type ClockMode, type State } from './state';
 
@@ -228,7 +229,15 @@ export function createService(options: ServiceOptions = {}): Service {
   const jsonLimit = limitBody(BODY_LIMIT_BYTES);
   // Uploads are limited by the file size the service announces, with room for the form around the file.
   const uploadLimit = limitBody(MAX_FILE_BYTES + BODY_LIMIT_BYTES);
-  app.use('*', (c, next) => (c.req.path === '/v1/files' ? uploadLimit(c, next) : jsonLimit(c, next)));
+  // The profile's images have limits of their own (MAX_COVER_BYTES at most), checked with a clearer answer.
+  const imageLimit = limitBody(MAX_COVER_BYTES + BODY_LIMIT_BYTES);
+  app.use('*', (c, next) =>
+    c.req.path === '/v1/files'
+      ? uploadLimit(c, next)
+      : /^\/v1\/users\/me\/(avatar|cover)$/.test(c.req.path)
+        ? imageLimit(c, next)
+        : jsonLimit(c, next),
+  );
 
   registerApi(app, service);
   registerOAuth(app, service);

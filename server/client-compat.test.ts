@@ -8,8 +8,9 @@ import type { PnutApi } from '../src/service/api';
 import { ENDPOINTS } from '../src/service/endpoints';
 import type { Post } from '../src/service/records';
 import { pollNotice } from '../src/posts/rawContent';
+import { pnutMessages, type Messages } from '../src/messages/MessagesService';
 import { SEED_NAMES } from './seeds';
-import { freshService, ONE_PIXEL_PNG, TESTER_TOKEN } from './test-helpers';
+import { freshService, ONE_PIXEL_PNG, pngOfSize, TESTER_TOKEN } from './test-helpers';
 
 const STREAM = { include_deleted: 0, include_raw: 1, include_reposted_by: 1, count: 40 } as const;
 
@@ -40,6 +41,18 @@ const needsOther =
   (run: (f: Required<Fixture>) => Promise<unknown>): Check =>
   (f) =>
     f.other && f.otherUser ? run(f as Required<Fixture>) : Promise.resolve();
+
+const pm = (api: PnutApi): Messages => pnutMessages(api, { log: () => undefined });
+/** The first conversation of the inbox, or one started with another account; none on the empty seed. */
+const needsChannel =
+  (run: (messages: Messages, channelId: string) => Promise<unknown>): Check =>
+  async (f) => {
+    const messages = pm(f.api);
+    const first = (await messages.inbox()).data[0]?.id;
+    const id =
+      first ?? (f.otherUser ? (await messages.sendNew([f.otherUser], 'hello from the fixture')).channel_id : undefined);
+    return id === undefined ? undefined : run(messages, id);
+  };
 
 const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'>, Check[]> = {
   personal: [
@@ -159,6 +172,19 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'
   ],
   poll: [needsPoll((api, poll) => api.poll(poll.id, poll.token))],
   respondToPoll: [needsPoll((api, poll) => api.respondToPoll(poll.id, [poll.options[0]?.position ?? 1], poll.token))],
+  exploreStreams: [({ api }) => api.exploreStreams()],
+  exploreStream: [
+    async ({ api }) => {
+      const streams = (await api.exploreStreams()).data;
+      expect(streams.map((s) => s.slug)).toEqual(['conversations', 'photos', 'trending', 'missed_conversations']);
+      for (const { slug } of streams) await api.exploreStream(slug, { ...STREAM, count: 20 });
+    },
+  ],
+  updateProfile: [
+    ({ api }) => api.updateProfile({ name: 'Compat', content: { text: 'Changed by the compat check.' } }),
+  ],
+  uploadAvatar: [({ api }) => api.uploadAvatar(new Blob([new Uint8Array(ONE_PIXEL_PNG)]), 'avatar.png')],
+  uploadCover: [({ api }) => api.uploadCover(new Blob([new Uint8Array(pngOfSize(1200, 300))]), 'cover.png')],
   uploadFile: [
     async ({ api }) => {
       const file = (
@@ -179,6 +205,64 @@ const OPERATIONS: Record<Exclude<keyof typeof ENDPOINTS, 'token' | 'revokeToken'
       expect(post.is_nsfw).toBe(true);
     },
   ],
+  subscribedChannels: [({ api }) => pm(api).inbox()],
+  unreadChannels: [({ api }) => pm(api).unreadCount()],
+  channelMessages: [
+    needsChannel((m, id) => m.messages(id, {})),
+    needsChannel((m, id) => m.messages(id, { since_id: '1', count: 200 })),
+  ],
+  createMessage: [needsChannel((m, id) => m.send(id, 'a message from the fixture'))],
+  createPm: [needsOther(({ api, otherUser }) => pm(api).sendNew([otherUser], 'hello from the fixture'))],
+  deleteMessage: [needsChannel(async (m, id) => m.remove(id, (await m.send(id, 'one to delete')).id))],
+  muteChannel: [needsChannel((m, id) => m.mute(id))],
+  myFiles: [
+    async ({ api }) => {
+      const blob = new Blob([new Uint8Array(ONE_PIXEL_PNG)], { type: 'image/png' });
+      const fields = { kind: 'image', name: 'mine.png', isPublic: true } as const;
+      const made = (await api.uploadFile(blob, { ...fields, type: 'app.tamsel.photo' })).data;
+      await api.uploadFile(blob, { ...fields, type: 'app.other.thing' });
+      const listed = (await api.myFiles('app.tamsel.photo')).data;
+      expect(listed.map((f) => f.type)).toEqual(listed.map(() => 'app.tamsel.photo'));
+      expect(listed[0]).toMatchObject({ id: made.id, name: 'mine.png', size: blob.size, file_token: made.file_token });
+      expect(Date.parse(listed[0]?.created_at ?? '')).not.toBeNaN();
+    },
+  ],
+  deleteFile: [
+    async ({ api }) => {
+      const blob = new Blob([new Uint8Array(ONE_PIXEL_PNG)], { type: 'image/png' });
+      const made = (
+        await api.uploadFile(blob, { type: 'app.tamsel.photo', kind: 'image', name: 'x.png', isPublic: true })
+      ).data;
+      expect((await api.deleteFile(made.id)).data.id).toBe(made.id);
+      expect((await api.myFiles('app.tamsel.photo')).data.map((f) => f.id)).not.toContain(made.id);
+      await expect(api.deleteFile(made.id)).rejects.toMatchObject({ status: 404 });
+    },
+  ],
+  myPolls: [
+    async ({ api }) => {
+      const made = (await api.createPoll({ ...COMPAT_POLL, type: 'app.tamsel.poll' })).data;
+      await api.createPoll({ ...COMPAT_POLL, type: 'app.other.poll' });
+      const listed = (await api.myPolls('app.tamsel.poll')).data;
+      expect(listed.map((p) => p.type)).toEqual(listed.map(() => 'app.tamsel.poll'));
+      expect(listed[0]).toMatchObject({ id: made.id, prompt: COMPAT_POLL.prompt, poll_token: made.poll_token });
+    },
+  ],
+  deletePoll: [
+    async ({ api }) => {
+      const made = (await api.createPoll({ ...COMPAT_POLL, type: 'app.tamsel.poll' })).data;
+      expect((await api.deletePoll(made.id)).data.id).toBe(made.id);
+      expect((await api.myPolls('app.tamsel.poll')).data.map((p) => p.id)).not.toContain(made.id);
+    },
+  ],
+};
+
+const COMPAT_POLL = {
+  prompt: 'compat: mine?',
+  options: [{ text: 'yes' }, { text: 'no' }],
+  duration: 60,
+  max_options: 1,
+  is_anonymous: true,
+  is_public: false,
 };
 
 /** The open poll of the seed's global timeline, found through its notice as the app finds it. */

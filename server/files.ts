@@ -4,7 +4,7 @@
  * raw items use to embed a file.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { ApiError, badRequest } from './errors';
+import { ApiError, badRequest, notFound } from './errors';
 import { unixToIso, type State, type UserRecord } from './state';
 import type { WireRaw } from './wire';
 
@@ -256,6 +256,20 @@ export async function storeUpload(
 }
 
 /** The file's address, relative: the renderer puts the service's origin in front. */
+/**
+ * Deactivates one of the user's files: it can no longer be listed or attached, while the posts that carry it
+ * keep their copy and its address.
+ */
+export function deleteFile(state: State, userId: number, idText: string): FileRecord {
+  if (!/^\d{1,15}$/.test(idText)) throw badRequest('file_id: Wrong type');
+  const store = filesOf(state);
+  const file = store.files.get(Number(idText));
+  if (!file) throw notFound('File not found');
+  if (file.userId !== userId) throw new ApiError(403, 'You can only delete your own files');
+  store.files.delete(file.id);
+  return file;
+}
+
 export function fileUrl(file: FileRecord): string {
   return `/assets/files/${file.key}`;
 }

@@ -203,12 +203,14 @@ export function resolvePollReplacements(state: State, raw: unknown): unknown {
 }
 
 /** A poll is private unless made public; a private one answers only with its token. */
-export function resolvePoll(state: State, idText: string, token: string | undefined): PollRecord {
+export function resolvePoll(state: State, idText: string, token: string | undefined, owner?: UserRecord): PollRecord {
   if (!/^\d{1,15}$/.test(idText)) throw badRequest('poll_id: Wrong type');
   const poll = state.polls.get(Number(idText));
   if (!poll) throw notFound('Poll not found');
   if (token !== undefined && token !== poll.token) throw new ApiError(403, 'poll_token does not match');
-  if (!poll.isPublic && token === undefined) throw new ApiError(403, 'This poll is private: pass its poll_token');
+  // Its creator reads it without the token.
+  if (!poll.isPublic && token === undefined && owner?.id !== poll.userId)
+    throw new ApiError(403, 'This poll is private: pass its poll_token');
   return poll;
 }
 

@@ -11,6 +11,8 @@ export interface RenderOptions {
   userHtml: boolean;
   client: boolean;
   repostedBy: boolean;
+  /** `include_user=0`: a post names its author by `user_id` instead of carrying the user. */
+  user: boolean;
 }
 
 export const DEFAULT_RENDER: RenderOptions = {
@@ -21,6 +23,7 @@ export const DEFAULT_RENDER: RenderOptions = {
   userHtml: true,
   client: true,
   repostedBy: false,
+  user: true,
 };
 
 /** Reads a pnut boolean query value: `1`/`0`, anything else leaves the default. */
@@ -41,6 +44,7 @@ export function renderOptions(query: (name: string) => string | undefined): Rend
     userHtml: html && flag(query('include_user_html'), true),
     client: flag(query('include_client'), true),
     repostedBy: flag(query('include_reposted_by'), false),
+    user: flag(query('include_user'), true),
   };
 }
 
@@ -132,7 +136,9 @@ export class Renderer {
     const out: WirePost = {
       id: String(post.id),
       created_at: unixToIso(post.createdAt),
-      user: this.user(this.state.requireUser(post.userId)),
+      ...(this.options.user
+        ? { user: this.user(this.state.requireUser(post.userId)) }
+        : { user_id: String(post.userId) }),
       thread_id: String(post.threadId),
       ...(post.replyTo !== undefined ? { reply_to: String(post.replyTo) } : {}),
       ...(original ? { repost_of: this.post(original) } : {}),

@@ -14,7 +14,7 @@ describe('routes', () => {
   it('reaches the handler of every route with its method', async () => {
     const post = postId(service, 'Golden hour at the old harbour');
     for (const route of Object.values(ROUTES)) {
-      const path = `/v1${route.path.replace(':post_id', post).replace(':user_id', 'me').replace(':tag', 'photography').replace(':poll_id', '2')}${route.path.startsWith('/polls/') ? `?poll_token=${service.state.polls.get(2)?.token}` : ''}`;
+      const path = `/v1${route.path.replace(':post_id', post).replace(':user_id', 'me').replace(':tag', 'photography').replace(':poll_id', '2').replace(':slug', 'photos')}${route.path.startsWith('/polls/') ? `?poll_token=${service.state.polls.get(2)?.token}` : ''}`;
       const json =
         route.method === 'PUT' && route.path === '/posts/:post_id'
           ? { text: 'x' }
@@ -51,9 +51,9 @@ describe('routes', () => {
 
   it.each([
     ['GET', '/v1/posts/1/interactions'],
-    ['GET', '/v1/files/1'],
+    ['GET', '/v1/users/me/polls/responses'],
     ['PUT', '/v1/polls/1/response/1'],
-    ['GET', '/v1/posts/streams/explore'],
+    ['GET', '/v1/channels/streams/explore'],
   ])('answers %s %s, a documented call it does not serve, with 404', async (method, path) => {
     const { status, body } = await call(service, method, path);
     expect(status).toBe(404);

@@ -20,6 +20,9 @@ export const SCOPE_TABLE: Readonly<Record<string, Requirement>> = {
   'GET /posts/tags/:tag': null,
   'GET /posts/search': null,
   'GET /users/search': null,
+  // Explore: public streams.
+  'GET /posts/streams/explore': null,
+  'GET /posts/streams/explore/:slug': null,
   // Posts.
   'GET /posts/:post_id/thread': null,
   'GET /posts/:post_id': null,
@@ -46,6 +49,10 @@ export const SCOPE_TABLE: Readonly<Record<string, Requirement>> = {
   'GET /users/:user_id/muted': 'any',
   'GET /users/:user_id/blocked': 'any',
   'GET /users/me/interactions': 'any',
+  // The own profile and its images: `update_profile` only.
+  'PATCH /users/:user_id': ['update_profile'],
+  'POST /users/me/avatar': ['update_profile'],
+  'POST /users/me/cover': ['update_profile'],
   'POST /markers': 'any',
   // The token itself.
   'GET /token': 'any',
@@ -54,10 +61,23 @@ export const SCOPE_TABLE: Readonly<Record<string, Requirement>> = {
   'POST /polls': ['polls', 'write_post'],
   'GET /polls/:poll_id': ['polls'],
   'PUT /polls/:poll_id/response': ['polls', 'write_post'],
+  'GET /users/me/polls': ['polls'],
+  'DELETE /polls/:poll_id': ['polls'],
   // Files: listed under `files`, but uploading what a post or a message attaches needs only `write_post`
   // or a messages scope.
   'POST /files': ['files', 'write_post', 'messages'],
+  // Listing and deleting them without their tokens is what `files` is for.
+  'GET /users/me/files': ['files'],
+  'DELETE /files/:file_id': ['files'],
   'GET /sys/config': null,
+  // Private messages: `messages`, or its extended form for private channels (`messages:io.pnut.core.pm`).
+  'GET /users/me/channels/subscribed': ['messages'],
+  'GET /users/me/channels/num_unread': ['messages'],
+  'GET /channels/:channel_id/messages': ['messages'],
+  'POST /channels/:channel_id/messages': ['messages'],
+  'POST /channels/pm/messages': ['messages'],
+  'DELETE /channels/:channel_id/messages/:message_id': ['messages'],
+  'PUT /channels/:channel_id/mute': ['messages'],
 };
 
 /** The requirement of a route; a route this table does not name is a fault of the service, caught at start. */

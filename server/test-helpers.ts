@@ -78,3 +78,12 @@ export const ONE_PIXEL_PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
   (ch) => ch.charCodeAt(0),
 );
+
+/** A PNG whose header says `width` x `height` (the service reads only the header). */
+export function pngOfSize(width: number, height: number): Uint8Array {
+  const bytes = ONE_PIXEL_PNG.slice();
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}

@@ -37,7 +37,8 @@ import { createPlatform, restartsWithResults } from './platform/platform';
 import { createPreferences } from './platform/preferences';
 import { installTrustedTypes } from './platform/trusted-types';
 import { setOwnHosts, setRemoteImages } from './ui/display';
-import { afterFirstScreen, onFirstUse } from './ui/later';
+import { afterFirstScreen, afterFirstTimeline, onFirstUse, yieldToPage } from './ui/later';
+import { EarlyFirstPage } from './app/firstPage';
 import { createClipboard, createShareSheet } from './platform/sharing';
 import { applyStoredLook } from './app/look';
 import { provideServices } from './ui/services';
@@ -88,14 +89,18 @@ const signIn = onFirstUse(() =>
   import('./signIn').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
 const foreground = createForeground();
+// What a signed-in start puts off until the first timeline is on screen: the counts, the followed users.
+const firstTimeline = afterFirstTimeline(events);
 
 const menu = createSideMenu();
 const followedIds = new FollowedIds({ api, prefs, log });
 // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
 const unread = lazyUnread(
-  { api: api.background, prefs, events, log, foreground },
-  reactive({ mentions: 0, interactions: 0 }),
+  { api: api.background, prefs, events, log, foreground, scopes },
+  reactive({ mentions: 0, interactions: 0, messages: 0 }),
+  firstTimeline,
 );
+const firstPage = new EarlyFirstPage();
 const drafts = memoryDrafts();
 
 const services: Services = {
@@ -116,6 +121,8 @@ const services: Services = {
   followedIds,
   scopes,
   unread,
+  firstPage,
+  firstTimeline,
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),
@@ -123,7 +130,22 @@ const services: Services = {
   haptics: createHaptics(log),
   account,
   accounts: new Accounts(
-    { prefs, api, scope: account, events, nav: navigator, overlays, menu, followedIds, unread, scopes, drafts, log },
+    {
+      prefs,
+      api,
+      scope: account,
+      events,
+      nav: navigator,
+      overlays,
+      menu,
+      followedIds,
+      unread,
+      scopes,
+      drafts,
+      firstPage,
+      firstTimeline,
+      log,
+    },
     reactive({ list: [], current: undefined }),
   ),
 };
@@ -144,10 +166,14 @@ account.onChange(readRemoteImages);
 // The stored theme and text size are put on the document before the first screen is drawn, where they can be.
 void applyStoredLook(services);
 
-const app = createApp(AppView, { navigator, delegate });
-delegate.bind(app);
-provideServices(app, services);
-app.mount('#app');
+// The entry's code has run in this task; the first render goes in one of its own. (Not a top-level await: a
+// chunk that waits on the entry would make the bundler split what the entry shares into many small files.)
+void yieldToPage().then(() => {
+  const app = createApp(AppView, { navigator, delegate });
+  delegate.bind(app);
+  provideServices(app, services);
+  app.mount('#app');
+});
 
 // The back handling is not needed before the first screen is up: the back of a root screen only says how to
 // leave. It starts once that screen is painted; the sign-in flows are fetched then too when nobody is signed

@@ -47,7 +47,12 @@ export function serveApp(
   outDir: string,
   serviceUrl: string,
   headers: Record<string, string> = {},
+  compress = false,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const origin = new URL(serviceUrl).origin;
-  return serveStatic(outDir, { headers, rewrite: (text) => text.replaceAll(BUILD_SERVICE_ORIGIN, origin) });
+  return serveStatic(outDir, {
+    headers,
+    compress,
+    rewrite: (text) => text.replaceAll(BUILD_SERVICE_ORIGIN, origin),
+  });
 }

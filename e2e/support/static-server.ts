@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,6 +22,8 @@ export interface StaticOptions {
   headers?: Record<string, string>;
   /** Applied to the text of every text file before it is sent. */
   rewrite?: (text: string) => string;
+  /** Text files go out gzip-compressed to a browser that accepts it, as a real host sends them. */
+  compress?: boolean;
 }
 
 /** Serves a built app the way a plain static host would. */
@@ -29,7 +32,7 @@ export async function serveStatic(
   options: StaticOptions = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const base = resolve(root);
-  const { headers = {}, rewrite } = options;
+  const { headers = {}, rewrite, compress = false } = options;
   const server: Server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -41,9 +44,16 @@ export async function serveStatic(
       try {
         if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
         const bytes = await readFile(file);
-        const body = rewrite && TEXT.has(extname(file)) ? rewrite(bytes.toString('utf8')) : bytes;
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', ...headers });
-        res.end(body);
+        const text = TEXT.has(extname(file));
+        const body = rewrite && text ? rewrite(bytes.toString('utf8')) : bytes;
+        const type = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', ...headers };
+        if (compress && text && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+          res.writeHead(200, { ...type, 'content-encoding': 'gzip', vary: 'accept-encoding' });
+          res.end(gzipSync(body));
+        } else {
+          res.writeHead(200, type);
+          res.end(body);
+        }
       } catch {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       }

@@ -4,6 +4,7 @@
  * blocked spammer. `many-follows` adds 230 quiet accounts that the signed-in user follows (most follow back).
  * Everything goes through the same text processor and write paths as the API, in time order.
  */
+import { addMessages } from './messages';
 import type { PostRecord, State, UserRecord } from '../state';
 import type { WireRaw } from '../wire';
 import { PHOTO_HEIGHT, PHOTO_WIDTH } from '../assets';
@@ -871,6 +872,7 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
   events.sort((a, b) => a.at - b.at);
   for (const e of events) e.run();
   addNews(state, tester, u);
+  addMessages(state, tester, u);
   state.finishSeeding();
   return state;
 }

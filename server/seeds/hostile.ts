@@ -6,6 +6,7 @@
 import type { State } from '../state';
 import type { WireEntities, WireRaw } from '../wire';
 import { addPoll, pollNotice } from '../polls';
+import { channelsOf } from '../channels';
 import { addAccount, addSignedInUser, baseState, utc } from './common';
 
 const ROOT = '<span itemscope itemtype="https://pnut.io/schemas/Post">';
@@ -335,6 +336,46 @@ export function buildHostile(seed: string): State {
     },
     time + 3600,
   );
+  addHostileMessages(
+    state,
+    tester.id,
+    users.map((u) => u.id),
+    time + 7200,
+  );
   state.finishSeeding();
   return state;
+}
+
+/**
+ * A private conversation with the accounts whose name and username carry markup, its messages' html stored as
+ * given: each payload would call `top.__pwned(n)` (700 and up) if any of it ran. The newest is the inbox's
+ * excerpt, whose text carries markup too.
+ */
+const HOSTILE_MESSAGES = [
+  '<img src=x onerror="top.__pwned(701)">an image that fails',
+  '<a href="javascript:top.__pwned(702)">a javascript: link</a>',
+  '<svg><script>top.__pwned(703)</script></svg>an svg script',
+  '<span itemprop="mention" data-mention-id="1" onclick="top.__pwned(704)">@tamsel_tester</span> a mention with a handler',
+  '<style>* { display: none !important }</style>a style that would hide the app',
+  '<iframe srcdoc="<script>top.__pwned(705)</script>"></iframe>a frame',
+  '<form action="javascript:top.__pwned(706)"><button>a form</button></form>',
+];
+
+function addHostileMessages(state: State, tester: number, users: number[], from: number): void {
+  const store = channelsOf(state);
+  const [first, second] = users;
+  if (first === undefined || second === undefined) throw new Error('the hostile seed has too few accounts');
+  const channel = store.channelOf([tester, first, second], from);
+  let at = from;
+  HOSTILE_MESSAGES.forEach((html, i) => {
+    const text = html.replace(/<[^>]*>/g, '');
+    store.addRawMessage(channel, i % 2 === 0 ? first : second, text, `${ROOT}[hm-${i + 1}] ${html}</span>`, (at += 60));
+  });
+  store.addRawMessage(
+    channel,
+    first,
+    '<script>top.__pwned(707)</script>the newest, as text',
+    `${ROOT}the newest</span>`,
+    (at += 60),
+  );
 }

@@ -20,6 +20,8 @@ export class Clock {
   now = 0;
   /** "fixed": the clock stands still at the seed's "now"; "real": it follows the machine's clock. */
   clock: ClockMode = 'fixed';
+  /** Told how far the history moved when the real clock takes over: state kept beside this one (channels). */
+  readonly clockShifts: Array<(seconds: number) => void> = [];
 
   constructor(seed: string) {
     this.seed = seed;
@@ -48,6 +50,7 @@ export class Clock {
   useRealClock(nowMs = Date.now()): void {
     const shift = Math.floor(nowMs / 1000) - this.now;
     this.shiftHistory(shift);
+    for (const moved of this.clockShifts) moved(shift);
     this.now += shift;
     this.clock = 'real';
   }

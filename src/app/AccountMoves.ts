@@ -182,6 +182,8 @@ export class AccountMoves {
     menu.close().catch((error: unknown) => reportFailure(log, 'Accounts: closing the menu', error));
     followedIds.reset();
     unread.stop();
+    // The first page asked at start-up is the old account's.
+    this.deps.firstPage.drop();
   }
 
   private async showTimeline(): Promise<void> {

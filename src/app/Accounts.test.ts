@@ -44,7 +44,22 @@ function device(stored: Record<string, unknown> = {}) {
   const unread = { start: vi.fn(), stop: vi.fn() };
   const scopes = new GrantedScopes();
   const accounts = new Accounts(
-    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes, drafts: memoryDrafts() },
+    {
+      prefs,
+      api,
+      scope,
+      events,
+      nav,
+      overlays,
+      menu,
+      followedIds,
+      unread,
+      log,
+      scopes,
+      drafts: memoryDrafts(),
+      firstPage: { drop() {} },
+      firstTimeline: Promise.resolve(),
+    },
     { list: [], current: undefined },
   );
   return { accounts, prefs, scope, api, events, nav, overlays, menu, log, followedIds, unread, scopes };

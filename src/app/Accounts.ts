@@ -4,6 +4,7 @@ import type { CurrentAccount } from './AccountScope';
 import type { AccountMoves } from './AccountMoves';
 import type { FollowedIds } from './FollowedIds';
 import type { GrantedScopes } from './scopes';
+import type { EarlyFirstPage } from './firstPage';
 import { reportFailure } from './report';
 import type {
   AccountSummary,
@@ -40,6 +41,10 @@ export interface AccountsDeps {
   drafts: Pick<DraftStore, 'signedIn' | 'clear'>;
   /** What the token in use holds: forgotten with each change of account, learnt again for the next. */
   scopes: Pick<GrantedScopes, 'set' | 'clear'>;
+  /** The first page asked at start-up: it belongs to the account in use, and goes with any change of it. */
+  firstPage: Pick<EarlyFirstPage, 'drop'>;
+  /** Resolves once the first timeline has been painted: nothing but its first page goes out before it. */
+  firstTimeline: Promise<void>;
   log: Log;
 }
 
@@ -156,6 +161,7 @@ export class Accounts {
     this.deps.scope.set(account.id);
     this.deps.api.token = token;
     this.deps.drafts.signedIn(account.username);
+    this.deps.firstPage.drop();
     this.deps.scopes.clear();
     if (scopes) this.deps.scopes.set(scopes);
     else void this.learn(token);
@@ -168,6 +174,8 @@ export class Accounts {
   private async learn(token: string): Promise<void> {
     const { api, scopes, log } = this.deps;
     try {
+      await this.deps.firstTimeline;
+      if (api.token !== token) return;
       const { data } = await api.checkToken(token);
       if (api.token !== token) return;
       scopes.set(data.scopes);

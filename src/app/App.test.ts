@@ -4,6 +4,7 @@ import { App, type MenuEntry } from './App';
 import { Accounts } from './Accounts';
 import { CurrentAccount } from './AccountScope';
 import { FollowedIds } from './FollowedIds';
+import { EarlyFirstPage } from './firstPage';
 import { GrantedScopes } from './scopes';
 import { memoryDrafts } from './drafts';
 import { anAnswer, aPage, aUser } from '../testing/builders';
@@ -29,7 +30,7 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const menu = new FakeSideMenu();
   const drafts = memoryDrafts();
   const unread = {
-    state: { mentions: 0, interactions: 0 },
+    state: { mentions: 0, interactions: 0, messages: 0 },
     starts: 0,
     stops: 0,
     start() {
@@ -43,12 +44,24 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const scope = new CurrentAccount();
   const overlays = new FakeOverlays();
   const scopes = new GrantedScopes();
+  const firstPage = new EarlyFirstPage();
+  // The first timeline painted: held until a test lets it go.
+  const firstTimeline = deferred<void>();
   const accounts = new Accounts(
-    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes, drafts },
+    {
+      ...{ prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes, drafts, firstPage },
+      firstTimeline: firstTimeline.promise,
+    },
     { list: [], current: undefined },
   );
-  const app = new App({ platform, prefs, events, nav, api, log, menu, unread, followedIds, accounts });
-  return { app, platform, prefs, events, nav, api, log, menu, unread, accounts, scope, overlays, scopes, drafts };
+  const app = new App({
+    ...{ platform, prefs, events, nav, api, log, menu, unread, followedIds, accounts, scopes, firstPage },
+    firstTimeline: firstTimeline.promise,
+  });
+  return {
+    ...{ app, platform, prefs, events, nav, api, log, menu, unread, accounts, scope, overlays, scopes, drafts },
+    ...{ firstPage, firstTimeline },
+  };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -59,6 +72,7 @@ async function started(stored: Parameters<typeof setup>[0] = {}): Promise<Setup>
   s.api.answer('following', () => aPage([]));
   s.app.start();
   s.platform.readySignal.resolve();
+  s.firstTimeline.resolve();
   await flush(20);
   return s;
 }
@@ -74,15 +88,17 @@ function marked(app: App): string | undefined {
 }
 
 describe('App menu', () => {
-  it('lists the eight entries in menu order, with their screens, icons and parameters', () => {
+  it('lists the entries in menu order, with their screens, icons and parameters', () => {
     const { app } = setup();
     app.start();
     expect(app.pages.map((p) => [p.title, p.component, p.icon, p.params])).toEqual([
       ['Timeline', 'page-stream', 'book', { stream: 'personal' }],
       ['Mentions', 'page-stream', 'chatbubbles', { stream: 'mentions' }],
       ['Interactions', 'page-interactions', 'notifications', undefined],
+      ['Messages', 'page-messages', 'mail', undefined],
       ['Global', 'page-stream', 'globe', { stream: 'global' }],
       ['Bookmarks', 'page-stream', 'bookmark', { stream: 'bookmarks' }],
+      ['Explore', 'page-explore', 'telescope', undefined],
       ['Search', 'page-search', 'search', undefined],
       ['Settings', 'page-settings', 'settings', undefined],
       ['About', 'page-about', 'compass', undefined],
@@ -90,12 +106,28 @@ describe('App menu', () => {
     ]);
   });
 
+  it.each([
+    ['not known yet', undefined, false],
+    ['granted without messages', ['basic', 'stream', 'write_post', 'follow'], false],
+    ['private messages granted', ['basic', 'stream', 'messages:io.pnut.core.pm'], true],
+    ['every kind of message granted', ['basic', 'messages'], true],
+  ])('shows Messages only where the token reaches them: %s', (_, granted, shown) => {
+    const { app, scopes } = setup();
+    app.start();
+    if (granted) scopes.set(granted);
+    expect(app.entries.some((p) => p.title === 'Messages')).toBe(shown);
+    expect(app.entries.length).toBe(app.pages.length - (shown ? 0 : 1));
+  });
+
   it('counts what is new only for a signed-in user: from start-up with a token or a sign-in, until logout', async () => {
     const { app, unread, events, api } = await started({ token: 'a-token' });
     expect(unread.starts).toBe(1);
     unread.state.mentions = 3;
     unread.state.interactions = 2;
-    expect(['Mentions', 'Interactions', 'Timeline'].map((t) => app.unreadOf(entry(app, t)))).toEqual([3, 2, 0]);
+    unread.state.messages = 4;
+    expect(['Mentions', 'Interactions', 'Messages', 'Timeline'].map((t) => app.unreadOf(entry(app, t)))).toEqual([
+      3, 2, 4, 0,
+    ]);
     await app.openPage(entry(app, 'Logout'));
     expect(unread.stops).toBe(1);
     events.publish('app:setActivePage', 'personal');
@@ -219,13 +251,55 @@ describe('App start-up', () => {
     platform.readySignal.resolve();
     await flush(20);
     expect(prefs.reads).toEqual(['accounts']);
+    expect(nav.prefetched).toEqual(['page-stream']);
     expect(platform.calls).toEqual(['ready', 'statusBarDefault', 'hideSplash']);
     expect(nav.actions).toEqual([]);
 
     prefs.release('accounts');
     await flush(20);
-    expect(prefs.reads).toEqual(['accounts', 'account', 'token', 'timeline']);
+    expect(prefs.reads).toEqual(['accounts', 'account', 'token', 'timeline', 'unified']);
     expect(nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'global' } }]);
+  });
+
+  it.each([
+    ['personal', {}, 'personal', ['include_marker']],
+    ['personal', { unified: true }, 'unified', ['include_marker']],
+    ['global', {}, 'global', []],
+    ['mentions', {}, 'mentions', []],
+    ['bookmarks', { unified: true }, 'bookmarks', []],
+  ] as const)(
+    'with "timeline" %s and %o: asks for the %s page with the token before the screen is made',
+    async (timeline, stored, op, extra) => {
+      const s = setup({ token: 'a-token', timeline, ...stored });
+      let callsAtRoot: string[] = [];
+      const setRoot = s.nav.setRoot.bind(s.nav);
+      s.nav.setRoot = async (name, params) => {
+        callsAtRoot = s.api.calls.map((c) => c.op);
+        await setRoot(name, params);
+      };
+      s.app.start();
+      s.platform.readySignal.resolve();
+      await flush(20);
+      expect(callsAtRoot).toEqual([op]);
+      const call = s.api.last(op);
+      expect(call.token).toBe('a-token');
+      const params = call.args.at(-1) as Record<string, unknown>;
+      expect(Object.keys(params).filter((k) => k === 'include_marker')).toEqual(extra);
+      // Held for the screen: the very page it asks for, once, under the same token.
+      const ask = { op, withMe: op === 'mentions' || op === 'bookmarks', params } as const;
+      expect(s.firstPage.take(ask, 'another-token')).toBeUndefined();
+    },
+  );
+
+  it('a refused token or a logout drops the first page asked for, so the next account never sees it', async () => {
+    for (const end of ['session', 'logout'] as const) {
+      const s = await started({ token: 'a-token' });
+      if (end === 'session') s.events.publish('session:ended', 'invalid token');
+      else await s.app.openPage(entry(s.app, 'Logout'));
+      await flush();
+      const ask = { op: 'personal', withMe: false, params: s.api.last('personal').args[0] ?? {} } as const;
+      expect(s.firstPage.take(ask, 'a-token')).toBeUndefined();
+    }
   });
 
   it('sets the token on the client before the first stream screen is made', async () => {
@@ -242,11 +316,15 @@ describe('App start-up', () => {
     expect(tokenAtRoot).toBe('a-token');
   });
 
-  it('refreshes "following" after signing in, with the token on the call', async () => {
+  it('refreshes "following" once the first timeline is painted, with the token on the call', async () => {
     const s = setup({ token: 'a-token', following: ['old'] });
     s.app.start();
     s.platform.readySignal.resolve();
     await flush(20);
+    expect(s.api.callsOf('following')).toEqual([]);
+    expect(s.unread.starts).toBe(1);
+    s.firstTimeline.resolve();
+    await flush();
     const call = s.api.last('following');
     expect(call.args[0]).toBe('me');
     expect(call.token).toBe('a-token');
@@ -255,13 +333,16 @@ describe('App start-up', () => {
     expect(s.prefs.values.get('following')).toEqual(['7', '3']);
   });
 
-  it('learns what the stored token holds from the service, without waiting for it to show the first root', async () => {
+  it('learns what the stored token holds from the service once the first timeline is painted, not before it', async () => {
     const s = setup({ token: 'a-token' });
     s.app.start();
     s.platform.readySignal.resolve();
     await flush(20);
     expect(s.nav.stack).toHaveLength(1);
-    const check = await vi.waitFor(() => s.api.last('checkToken'));
+    expect(s.api.callsOf('checkToken')).toEqual([]);
+    s.firstTimeline.resolve();
+    await flush();
+    const check = s.api.last('checkToken');
     expect(check.args).toEqual(['a-token']);
     check.reply.resolve(anAnswer({ scopes: ['basic', 'stream'], user: aUser() }));
     await vi.waitFor(() => expect([s.scopes.has('stream'), s.scopes.lacks('polls')]).toEqual([true, true]));
@@ -271,6 +352,7 @@ describe('App start-up', () => {
     const s = setup({ token: 'a-token' });
     s.app.start();
     s.platform.readySignal.resolve();
+    s.firstTimeline.resolve();
     await flush(20);
     (await vi.waitFor(() => s.api.last('checkToken'))).reply.reject(new Error('offline'));
     await vi.waitFor(() => expect(s.log.text()).toContain('offline'));
@@ -281,6 +363,7 @@ describe('App start-up', () => {
     const s = setup({ token: 'a-token' });
     s.app.start();
     s.platform.readySignal.resolve();
+    s.firstTimeline.resolve();
     await flush(20);
     expect(s.api.last('following').reply.settled).toBe(false);
     expect(s.nav.stack).toHaveLength(1);
@@ -328,6 +411,7 @@ describe('App openPage', () => {
   });
 
   it.each([
+    ['Explore', 'page-explore'],
     ['Search', 'page-search'],
     ['Settings', 'page-settings'],
     ['About', 'page-about'],
@@ -381,6 +465,7 @@ describe('App openPage', () => {
     const s = setup({ token: 'a-token', following: ['1'] });
     s.app.start();
     s.platform.readySignal.resolve();
+    s.firstTimeline.resolve();
     await flush(20);
     const refresh = s.api.last('following');
     await s.app.openPage(entry(s.app, 'Logout'));

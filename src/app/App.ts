@@ -1,6 +1,9 @@
 import type { PnutApi } from '../service/api';
+import type { EarlyFirstPage, StreamApi } from './firstPage';
+import { firstPageOf } from './firstPage';
 import type { StreamName } from '../service/records';
 import type { Accounts, AccountsState } from './Accounts';
+import { PM_SCOPE, type GrantedScopes } from './scopes';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import { reportFailure } from './report';
@@ -31,12 +34,18 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token'>;
+  api: Pick<PnutApi, 'token'> & StreamApi;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
   accounts: Pick<Accounts, 'state' | 'restore' | 'logOut' | 'sessionEnded'>;
+  /** Where the first page asked for at start-up waits for the timeline screen. */
+  firstPage: Pick<EarlyFirstPage, 'ask' | 'drop'>;
+  /** Resolves once the first timeline has been painted and the page is idle. */
+  firstTimeline: Promise<void>;
+  /** What the token in use holds: the menu offers Messages only with its scope. */
+  scopes: Pick<GrantedScopes, 'has'>;
 }
 
 function menu(): MenuEntry[] {
@@ -44,8 +53,10 @@ function menu(): MenuEntry[] {
     { title: 'Timeline', component: 'page-stream', icon: 'book', params: { stream: 'personal' } },
     { title: 'Mentions', component: 'page-stream', icon: 'chatbubbles', params: { stream: 'mentions' } },
     { title: 'Interactions', component: 'page-interactions', icon: 'notifications', params: undefined },
+    { title: 'Messages', component: 'page-messages', icon: 'mail', params: undefined },
     { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
     { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
+    { title: 'Explore', component: 'page-explore', icon: 'telescope', params: undefined },
     { title: 'Search', component: 'page-search', icon: 'search', params: undefined },
     { title: 'Settings', component: 'page-settings', icon: 'settings', params: undefined },
     { title: 'About', component: 'page-about', icon: 'compass', params: undefined },
@@ -91,9 +102,15 @@ export class App {
     this.unsubscribeSession = undefined;
   }
 
+  /**
+   * The token, the timeline to open and the home timeline's kind are read together; as soon as all three are
+   * known the first page is asked for and the timeline screen (its code still to load) becomes the root.
+   */
   async initializeApp(): Promise<void> {
     const { platform, log } = this.deps;
     await platform.ready();
+    // Most starts are signed in: the timeline screen's code loads while the token is read and decrypted.
+    this.deps.nav.prefetch('page-stream');
     platform.statusBarDefault().catch((error: unknown) => reportFailure(log, 'App.statusBarDefault', error));
     platform.hideSplash().catch((error: unknown) => reportFailure(log, 'App.hideSplash', error));
     let stream: StreamName | undefined;
@@ -107,12 +124,15 @@ export class App {
 
   /** The account's default timeline, or the login screen when nobody is signed in. */
   async initialPage(stream: StreamName | undefined): Promise<void> {
-    const { nav } = this.deps;
+    const { nav, api, prefs } = this.deps;
     if (stream !== undefined) {
       this.activePage = this.lookup(stream);
+      // The account's token is on the client: its first page is asked for before the timeline screen is made.
+      const first = firstPageOf(stream, await prefs.get('unified').catch(() => undefined));
+      if (first) this.deps.firstPage.ask(api, first);
       const root = nav.setRoot('page-stream', { stream });
-      void this.loadFollowingUsers();
-      // What the token holds is learnt by the accounts' owner as it puts the token on the client.
+      // The followed users wait for the first page to be drawn; the accounts' owner learns the token's scopes.
+      void this.deps.firstTimeline.then(() => this.loadFollowingUsers());
       this.deps.unread.start();
       await root;
     } else {
@@ -146,7 +166,12 @@ export class App {
       shown = this.deps.accounts.logOut();
     } else if (!page.component) {
       shown = Promise.resolve();
-    } else if (page.title === 'Search' || page.title === 'Settings' || page.title === 'About') {
+    } else if (
+      page.title === 'Explore' ||
+      page.title === 'Search' ||
+      page.title === 'Settings' ||
+      page.title === 'About'
+    ) {
       shown = nav.push(page.component, page.params);
     } else {
       shown = nav.setRoot(page.component, page.params);
@@ -159,7 +184,14 @@ export class App {
   unreadOf(page: MenuEntry): number {
     if (page.title === 'Mentions') return this.deps.unread.state.mentions;
     if (page.title === 'Interactions') return this.deps.unread.state.interactions;
+    if (page.title === 'Messages') return this.deps.unread.state.messages;
     return 0;
+  }
+
+  /** The entries shown: Messages only once the token is known to reach them (settings say why not). */
+  get entries(): MenuEntry[] {
+    const messages = this.deps.scopes.has(PM_SCOPE);
+    return this.pages.filter((page) => page.title !== 'Messages' || messages);
   }
 
   /** The service refused the token (the client has dropped it already). */

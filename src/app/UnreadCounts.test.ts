@@ -2,20 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aPage, aPost, anInteraction } from '../testing/builders';
 import { deferred, flush } from '../testing/deferred';
 import { FakeApi, FakeEventBus, FakeForeground, FakeLog, FakePreferences } from '../testing/fakes';
+import { GrantedScopes } from './scopes';
 import type { PreferenceSchema } from './ports';
 import { lazyUnread } from './unread';
 import { REFRESH_MS, UnreadCounts } from './UnreadCounts';
 
 const MARKER = { name: 'mentions', id: '50', last_read_id: '50', updated_at: '2026-11-24T09:00:00Z' };
 
-function setup(stored: Partial<PreferenceSchema> = {}) {
+/** A token without the messages scope, unless a test gives other scopes (null: not known yet). */
+function setup(stored: Partial<PreferenceSchema> = {}, granted: string[] | null = ['basic', 'stream']) {
+  const scopes = new GrantedScopes({ granted });
   const api = new FakeApi();
   const prefs = new FakePreferences(stored);
   const events = new FakeEventBus();
   const foreground = new FakeForeground();
   const log = new FakeLog();
-  const unread = new UnreadCounts({ api, prefs, events, foreground, log }, { mentions: 0, interactions: 0 });
-  return { api, prefs, events, foreground, log, unread };
+  const unread = new UnreadCounts(
+    { api, prefs, events, foreground, log, scopes },
+    { mentions: 0, interactions: 0, messages: 0 },
+  );
+  return { api, prefs, events, foreground, log, scopes, unread };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -28,9 +34,11 @@ describe('UnreadCounts', () => {
     api.answer('interactions', () => aPage([anInteraction(), anInteraction()]));
     unread.start();
     await flush();
-    expect(api.last('mentions').args[1]).toMatchObject({ since_id: 'last_read', include_marker: 1 });
-    expect(api.last('interactions').args[0]).toMatchObject({ since_id: '1200' });
-    expect(unread.state).toEqual({ mentions: 3, interactions: 2 });
+    // A count reads how many and when: the answers leave out bodies, counts, raw items and authors.
+    const lean = { include_html: 0, include_counts: 0, include_raw: 0, include_user: 0 };
+    expect(api.last('mentions').args[1]).toMatchObject({ since_id: 'last_read', include_marker: 1, ...lean });
+    expect(api.last('interactions').args[0]).toMatchObject({ since_id: '1200', ...lean });
+    expect(unread.state).toEqual({ mentions: 3, interactions: 2, messages: 0 });
     expect(unread.total).toBe(5);
   });
 
@@ -49,7 +57,7 @@ describe('UnreadCounts', () => {
     );
     unread.start();
     await flush();
-    expect(unread.state).toEqual({ mentions, interactions });
+    expect(unread.state).toEqual({ mentions, interactions, messages: 0 });
   });
 
   it('asks again every two minutes in front, never in the background, and at once on coming back', async () => {
@@ -87,7 +95,7 @@ describe('UnreadCounts', () => {
     await flush();
     api.last('interactions').reply.resolve(aPage([anInteraction()]));
     await flush();
-    expect(unread.state).toEqual({ mentions: 0, interactions: 0 });
+    expect(unread.state).toEqual({ mentions: 0, interactions: 0, messages: 0 });
     expect(prefs.values.get('interactions_seen')).toBe('1300');
   });
 
@@ -99,29 +107,94 @@ describe('UnreadCounts', () => {
     api.answer('interactions', () => aPage([anInteraction()]));
     unread.start();
     await flush();
-    expect(unread.state).toEqual({ mentions: 0, interactions: 1 });
+    expect(unread.state).toEqual({ mentions: 0, interactions: 1, messages: 0 });
     expect(log.text()).toContain('UnreadCounts.refresh(mentions) failed');
   });
 });
 
+describe('UnreadCounts of private messages', () => {
+  const NONE = { interactions_seen: '1' };
+  function answered(scopes: string[] | undefined, count: unknown) {
+    const s = setup(NONE, scopes ?? null);
+    s.api.answer('mentions', () => aPage([], { marker: MARKER }));
+    s.api.answer('interactions', () => aPage([]));
+    s.api.answer('unreadChannels', () => ({ data: count, meta: { code: 200 } }));
+    return s;
+  }
+
+  it.each([
+    ['nothing is asked while the token’s scopes are not known', undefined, { 'io.pnut.core.pm': 2 }, 0, 0],
+    ['a token with the scope is counted', ['basic', 'messages'], { 'io.pnut.core.pm': 5 }, 5, 1],
+    ['an answer without the type counts none', ['messages:io.pnut.core.pm'], {}, 0, 1],
+  ])('%s', async (_, scopes, count, messages, asked) => {
+    const { api, unread, scopes: granted } = answered(scopes, count);
+    unread.start();
+    await flush(20);
+    expect(unread.state.messages).toBe(messages);
+    expect(api.callsOf('unreadChannels').map((c) => c.args[0])).toEqual(
+      Array(asked).fill({ channel_types: 'io.pnut.core.pm' }),
+    );
+    // Learnt later (start-up's look at the token answered): the next count asks.
+    if (!scopes) {
+      granted.set(['messages']);
+      await unread.refresh();
+      expect(unread.state.messages).toBe(2);
+    }
+  });
+
+  it('never asks with a token that lacks the scope, and counts again when a conversation was read', async () => {
+    const without = answered(['basic', 'stream'], { 'io.pnut.core.pm': 9 });
+    without.unread.start();
+    await flush(20);
+    expect(without.api.callsOf('unreadChannels')).toHaveLength(0);
+    expect(without.unread.state.messages).toBe(0);
+
+    const { api, unread, events, log } = answered(['messages'], { 'io.pnut.core.pm': 3 });
+    unread.start();
+    await flush(20);
+    api.answer('unreadChannels', () => ({ data: { 'io.pnut.core.pm': 'many' }, meta: { code: 200 } }));
+    events.publish('unread:messages', undefined);
+    await flush(20);
+    // An odd answer leaves the count as it was and goes to the log.
+    expect(unread.state.messages).toBe(3);
+    expect(log.text()).toMatch(/refresh\(messages\) failed/);
+    api.answer('unreadChannels', () => ({ data: { 'io.pnut.core.pm': 0 }, meta: { code: 200 } }));
+    events.publish('unread:messages', undefined);
+    await flush(20);
+    expect(unread.state.messages).toBe(0);
+    unread.stop();
+    expect(unread.state.messages).toBe(0);
+  });
+});
+
 describe('lazyUnread', () => {
-  it('loads the counting on first start; a logout before it has loaded keeps it from starting', async () => {
-    const { api, prefs, events, foreground, log } = setup({ interactions_seen: '1' });
-    const state = { mentions: 2, interactions: 1 };
+  it('loads and starts the counting only once the first timeline is painted; a logout before then or before the load keeps it from starting', async () => {
+    const { api, prefs, events, foreground, log, scopes } = setup({ interactions_seen: '1' });
+    const state = { mentions: 2, interactions: 1, messages: 3 };
     let loads = 0;
+    const ready = deferred<void>();
     const held = deferred<{ UnreadCounts: typeof UnreadCounts }>();
-    const unread = lazyUnread({ api, prefs, events, foreground, log }, state, () => {
+    const unread = lazyUnread({ api, prefs, events, foreground, log, scopes }, state, ready.promise, () => {
       loads++;
       return held.promise;
     });
-    expect(loads).toBe(0);
     unread.start();
+    await flush();
+    expect(loads).toBe(0);
+    unread.stop();
+    ready.resolve();
+    await flush();
+    expect(loads).toBe(0);
+
+    unread.start();
+    await flush();
     unread.stop();
     held.resolve({ UnreadCounts });
     await flush();
     expect(loads).toBe(1);
-    expect(state).toEqual({ mentions: 0, interactions: 0 });
+    expect(state).toEqual({ mentions: 0, interactions: 0, messages: 0 });
     expect(api.calls).toHaveLength(0);
+
     unread.start();
     await flush();
     expect(api.callsOf('mentions')).toHaveLength(1);

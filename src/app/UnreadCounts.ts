@@ -1,5 +1,8 @@
 import type { PnutApi } from '../service/api';
 import type { StreamMarker } from '../service/records';
+import { decodeUnread } from '../service/decodeMessages';
+import { PM_CHANNEL } from '../service/messages';
+import { PM_SCOPE, type GrantedScopes } from './scopes';
 import { reportFailure } from './report';
 import type { EventBus, Foreground, Log, Preferences } from './ports';
 
@@ -7,15 +10,21 @@ import type { EventBus, Foreground, Log, Preferences } from './ports';
 export interface UnreadState {
   mentions: number;
   interactions: number;
+  /** Unread private messages, as pnut counts them. */
+  messages: number;
 }
 
 /** Counts are asked again this often while the app is in front, and never in the background. */
 export const REFRESH_MS = 120_000;
 /** One page is enough to say "many"; the menu shows at most this many. */
 export const COUNT_PAGE = 40;
+/** A count reads how many came and when, nothing of what they say or who wrote it. */
+export const LEAN = { include_html: 0, include_counts: 0, include_raw: 0, include_user: 0 } as const;
 
 export interface UnreadDeps {
-  api: Pick<PnutApi, 'mentions' | 'interactions'>;
+  api: Pick<PnutApi, 'mentions' | 'interactions' | 'unreadChannels'>;
+  /** Messages are counted only where the token is known to reach them (start-up and sign-in learn it). */
+  scopes: Pick<GrantedScopes, 'has'>;
   prefs: Preferences;
   events: EventBus;
   log: Log;
@@ -44,7 +53,7 @@ export class UnreadCounts {
   }
 
   get total(): number {
-    return this.state.mentions + this.state.interactions;
+    return this.state.mentions + this.state.interactions + this.state.messages;
   }
 
   /** Signed in: counts now, on every pull, on coming back to the front, and every two minutes in front. */
@@ -55,6 +64,7 @@ export class UnreadCounts {
     this.stops.push(
       events.subscribe('unread:refresh', () => void this.refresh()),
       events.subscribe('unread:seen', () => this.mentionsSeen()),
+      events.subscribe('unread:messages', () => void this.countMessages(this.generation)),
       foreground.onChange((active) => {
         this.stopTimer();
         if (active) {
@@ -75,6 +85,7 @@ export class UnreadCounts {
     for (const stop of this.stops.splice(0)) stop();
     this.state.mentions = 0;
     this.state.interactions = 0;
+    this.state.messages = 0;
   }
 
   async refresh(): Promise<void> {
@@ -88,6 +99,7 @@ export class UnreadCounts {
         include_marker: 1,
         include_deleted: 0,
         count: COUNT_PAGE,
+        ...LEAN,
       });
       marker = unread.meta.marker;
       // Without a marker nothing is known to have been read, and the whole stream would count.
@@ -99,17 +111,36 @@ export class UnreadCounts {
     try {
       const seen = await prefs.get('interactions_seen');
       if (seen !== undefined) {
-        const newer = await api.interactions({ since_id: seen, count: COUNT_PAGE });
+        const newer = await api.interactions({ since_id: seen, count: COUNT_PAGE, ...LEAN });
         if (generation === this.generation) this.state.interactions = newer.data.length;
       } else {
         const since = marker?.updated_at === undefined ? undefined : Date.parse(marker.updated_at);
         const page =
-          since === undefined || Number.isNaN(since) ? undefined : await api.interactions({ count: COUNT_PAGE });
+          since === undefined || Number.isNaN(since)
+            ? undefined
+            : await api.interactions({ count: COUNT_PAGE, ...LEAN });
         const count = page ? page.data.filter((event) => Date.parse(event.event_date) > (since as number)).length : 0;
         if (generation === this.generation) this.state.interactions = count;
       }
     } catch (error) {
       reportFailure(log, 'UnreadCounts.refresh(interactions)', error);
+    }
+    await this.countMessages(generation);
+  }
+
+  /**
+   * Private messages count only where the token reaches them: a token without the scope is never sent to
+   * ask (it would only be refused), and the menu leaves Messages out.
+   */
+  private async countMessages(generation: number): Promise<void> {
+    const { api, scopes, log } = this.deps;
+    try {
+      // Not known yet (start-up's look at the token has not answered): the next count asks.
+      if (!scopes.has(PM_SCOPE)) return;
+      const count = decodeUnread(await api.unreadChannels({ channel_types: PM_CHANNEL }), PM_CHANNEL);
+      if (generation === this.generation) this.state.messages = count;
+    } catch (error) {
+      reportFailure(log, 'UnreadCounts.refresh(messages)', error);
     }
   }
 

@@ -20,6 +20,9 @@ export const APP_SCOPES: readonly string[] = [
   'messages:io.pnut.core.pm',
 ];
 
+/** Private messages only, the narrow form the docs recommend; the plain `messages` covers it too. */
+export const PM_SCOPE = 'messages:io.pnut.core.pm';
+
 /** Whether `granted` covers `wanted`: the scope itself, or its plain form for an extended one (`messages`). */
 export function covers(granted: readonly string[], wanted: string): boolean {
   const plain = wanted.split(':')[0] ?? wanted;

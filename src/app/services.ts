@@ -23,6 +23,7 @@ import type { AppConfig } from './config';
 import type { Accounts } from './Accounts';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
+import type { EarlyFirstPage } from './firstPage';
 import type { GrantedScopes } from './scopes';
 
 /** Everything the app wires at start-up; each controller takes only the part it needs. */
@@ -49,6 +50,10 @@ export interface Services {
   account: AccountScope;
   /** The one owner of the accounts signed in on this device, and of the moves between them. */
   accounts: Accounts;
+  /** The first page a signed-in start asks for before the timeline screen is made. */
+  firstPage: EarlyFirstPage;
+  /** Resolves once the first timeline has been painted and the page is idle. */
+  firstTimeline: Promise<void>;
   /** What the signed-in token holds: ask it before using a feature whose scope the user may have unticked. */
   scopes: GrantedScopes;
   clipboard: Clipboard;

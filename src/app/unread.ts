@@ -12,12 +12,15 @@ export interface Unread {
 }
 
 /**
- * The counts as start-up holds them: their state, and the counting itself loaded on first use, which is
- * after the first timeline has been asked for. Only this much is part of what start-up loads.
+ * The counts as start-up holds them: their state, and the counting itself, which is loaded and started only
+ * once `ready` has resolved (the first timeline painted and the page idle), so that no count's call competes
+ * with the first page. Only this much is part of what start-up loads; whatever else is counted goes through
+ * the same start.
  */
 export function lazyUnread(
   deps: UnreadDeps,
   state: UnreadState,
+  ready: Promise<void>,
   load: () => Promise<{ UnreadCounts: typeof UnreadCounts }> = () => import('./UnreadCounts'),
 ): Unread {
   let counts: Promise<UnreadCounts> | undefined;
@@ -28,14 +31,17 @@ export function lazyUnread(
     state,
     start() {
       wanted = true;
-      loaded().then((c) => {
-        if (wanted) c.start();
-      }, report);
+      ready
+        .then(() => (wanted ? loaded() : undefined))
+        .then((c) => {
+          if (wanted) c?.start();
+        }, report);
     },
     stop() {
       wanted = false;
       state.mentions = 0;
       state.interactions = 0;
+      state.messages = 0;
       void counts?.then((c) => c.stop(), report);
     },
     interactionsSeen(newestId) {

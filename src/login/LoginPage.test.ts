@@ -45,7 +45,22 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
   const scope = new CurrentAccount();
   const unread = { start: vi.fn(), stop: vi.fn() };
   const accounts = new Accounts(
-    { prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes, drafts },
+    {
+      prefs,
+      api,
+      scope,
+      events,
+      nav,
+      overlays,
+      menu,
+      followedIds,
+      unread,
+      log,
+      scopes,
+      drafts,
+      firstPage: { drop() {} },
+      firstTimeline: Promise.resolve(),
+    },
     { list: [], current: undefined },
   );
   const deps: LoginPageDeps = {
@@ -392,6 +407,8 @@ describe('LoginPage: adding an account', () => {
         overlays: new FakeOverlays(),
         scopes: t.scopes,
         drafts: t.drafts,
+        firstPage: { drop() {} },
+        firstTimeline: Promise.resolve(),
         followedIds,
         unread: { start: vi.fn(), stop: vi.fn() },
       },

@@ -12,6 +12,7 @@ import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
 import type { MentionEntity, Post, PostId } from '../service/records';
+import type { GrantedScopes } from '../app/scopes';
 import { PostAttachments } from './attachments';
 import { refusalReason } from './refusal';
 import { revisionProblem } from './revision';
@@ -43,8 +44,15 @@ export const EDIT_NOT_SAVED_MESSAGE = 'Your edit was not saved';
 export const EDIT_MAYBE_NOT_SAVED_MESSAGE = 'Your edit may not have been saved. The text is back in the editor.';
 
 export interface NewPostDeps {
-  api: Pick<PnutApi, 'createPost' | 'revisePost' | 'uploadFile' | 'createPoll'>;
+  api: Pick<
+    PnutApi,
+    'createPost' | 'revisePost' | 'uploadFile' | 'createPoll' | 'myFiles' | 'deleteFile' | 'myPolls' | 'deletePoll'
+  >;
   photos: PhotoSource;
+  /** What the token may do: a lost upload or poll is looked for only with `files` or `polls`. */
+  scopes?: Pick<GrantedScopes, 'has'>;
+  /** The device's clock, in ms. */
+  now?: () => number;
   events: EventBus;
   overlays: Overlays;
   log: Log;

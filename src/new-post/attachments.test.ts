@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NewPostParams } from '../app/ports';
 import type { CreatePostOptions, UploadProgress } from '../service/api';
 import { PnutError } from '../service/errors';
 import type { PnutFile } from '../service/records';
+import { GrantedScopes } from '../app/scopes';
 import { anAnswer, aPost, aUser, resetIds } from '../testing/builders';
 import { aPhoto, FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays, FakePhotoSource } from '../testing/fakes';
 import {
@@ -14,14 +16,15 @@ import {
 } from './attachments';
 import { DISCARDED_UPLOADED_MESSAGE, NewPostModal, POSTED_MESSAGE } from './NewPostModal';
 
-function setup(params: NewPostParams = { actualView: 'global' }) {
+function setup(params: NewPostParams = { actualView: 'global' }, granted: string[] | null = null) {
   const api = new FakeApi();
+  const scopes = new GrantedScopes({ granted });
   const photos = new FakePhotoSource();
   const overlays = new FakeOverlays();
   const log = new FakeLog();
   const dialog = new FakeDialog();
   const events = new FakeEventBus();
-  const deps = { api, photos, overlays, log, dialog, events };
+  const deps = { api, photos, overlays, log, dialog, events, scopes, now: () => NOW };
   const modal = new NewPostModal(deps, params);
   return {
     api,
@@ -36,6 +39,8 @@ function setup(params: NewPostParams = { actualView: 'global' }) {
 }
 
 const file = (id: string): PnutFile => ({ id, kind: 'image', file_token: `token-${id}` });
+const NOW = Date.parse('2026-12-01T12:00:00Z');
+const sha256Of = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Chooses photos through the fake source, as the user would. */
@@ -192,6 +197,124 @@ describe('sending with photos', () => {
       await retry;
     },
   );
+
+  describe('a retry after an upload whose answer was lost', () => {
+    const lost = new PnutError({ kind: 'malformed', status: 201, message: 'POST /files: the body is cut short' });
+    /** A file of the user's as the listing gives it: the one the lost call made, unless told otherwise. */
+    const listed = (given: Partial<PnutFile> = {}): PnutFile => ({
+      id: '9',
+      kind: 'image',
+      type: PHOTO_FILE_TYPE,
+      name: 'photo-1.jpg',
+      size: 1000,
+      created_at: '2026-12-01T12:00:01Z',
+      file_token: 'token-9',
+      ...given,
+    });
+
+    /** One photo of 1000 bytes whose upload reached the service but whose answer was `error`. */
+    async function lostOnce(granted: string[] | null, error: PnutError = lost) {
+      const s = setup({ actualView: 'global' }, granted);
+      await choose(s, 'a.jpg');
+      s.modal.postText = 'A photo';
+      const first = s.modal.send();
+      s.api.last('uploadFile').reply.reject(error);
+      await first;
+      expect(s.overlays.messages()).toEqual([UPLOAD_FAILED_MESSAGE]);
+      return s;
+    }
+    const postedFiles = (s: ReturnType<typeof setup>) =>
+      ((s.api.last('createPost').args[1] as CreatePostOptions).raw?.['io.pnut.core.oembed'] ?? []).map(
+        (item) => (item['+io.pnut.core.file'] as { file_id: string }).file_id,
+      );
+
+    it.each([
+      ['a cut answer', lost],
+      ['no answer', new PnutError({ kind: 'network', status: 0, message: 'the upload got no answer' })],
+      ['a gateway error', new PnutError({ kind: 'http', status: 502, message: 'Bad Gateway' })],
+    ])('after %s, finds the file the lost call made among the user’s files and posts it', async (_, error) => {
+      const s = await lostOnce(['basic', 'write_post', 'files'], error);
+      s.api.answer('myFiles', () => anAnswer([listed({ id: '12', name: 'photo-2.jpg' }), listed()]));
+      void s.modal.send();
+      await settle();
+      expect(s.api.callsOf('myFiles').map((c) => c.args)).toEqual([[PHOTO_FILE_TYPE]]);
+      expect(s.api.callsOf('uploadFile')).toHaveLength(1);
+      expect(s.api.callsOf('deleteFile')).toEqual([]);
+      expect(postedFiles(s)).toEqual(['9']);
+    });
+
+    it.each([
+      ['another size', { size: 999 }],
+      ['another name', { name: 'photo-2.jpg' }],
+      ['another type', { type: 'app.other.photo' }],
+      ['made before the lost call', { created_at: '2026-12-01T11:00:00Z' }],
+      ['no time at all', { created_at: undefined }],
+      ['other bytes', { sha256: sha256Of(new Uint8Array(1000).fill(1)) }],
+    ])('a file of %s is not taken for it: the photo uploads again', async (_, given) => {
+      const s = await lostOnce(['basic', 'write_post', 'files']);
+      s.api.answer('myFiles', () => anAnswer([listed(given)]));
+      void s.modal.send();
+      await vi.waitFor(() => expect(s.api.callsOf('uploadFile')).toHaveLength(2));
+      expect(s.api.callsOf('deleteFile')).toEqual([]);
+      s.api.last('uploadFile').reply.resolve(anAnswer(file('10')));
+      await settle();
+      expect(postedFiles(s)).toEqual(['10']);
+    });
+
+    it('a file of the same bytes is taken, one of other bytes beside it is not', async () => {
+      const s = await lostOnce(['basic', 'write_post', 'files']);
+      const other = listed({ id: '11', sha256: sha256Of(new Uint8Array(1000).fill(1)) });
+      s.api.answer('myFiles', () =>
+        anAnswer([other, listed({ sha256: sha256Of(new Uint8Array(1000)).toUpperCase() })]),
+      );
+      void s.modal.send();
+      await vi.waitFor(() => expect(postedFiles(s)).toEqual(['9']));
+      expect(s.api.callsOf('uploadFile')).toHaveLength(1);
+    });
+
+    it('a found file that cannot be attached (no token) is deleted before the photo uploads again', async () => {
+      const s = await lostOnce(['basic', 'write_post', 'files']);
+      s.api.answer('myFiles', () => anAnswer([listed({ file_token: undefined })]));
+      s.api.answer('deleteFile', () => anAnswer(listed()));
+      void s.modal.send();
+      await settle();
+      expect(s.api.callsOf('deleteFile').map((c) => c.args)).toEqual([['9']]);
+      expect(s.api.callsOf('uploadFile')).toHaveLength(2);
+    });
+
+    it('a listing that fails uploads nothing: the retry is told and waits for the next one', async () => {
+      const s = await lostOnce(['basic', 'write_post', 'files']);
+      s.api.answer('myFiles', () => {
+        throw new PnutError({ kind: 'network', status: 0, message: 'offline' });
+      });
+      await s.modal.send();
+      expect(s.api.callsOf('uploadFile')).toHaveLength(1);
+      expect(s.api.callsOf('createPost')).toEqual([]);
+      expect(s.overlays.messages()).toEqual([UPLOAD_FAILED_MESSAGE, UPLOAD_FAILED_MESSAGE]);
+      expect(s.a.uploadFailed).toBe(true);
+    });
+
+    it.each([
+      ['without the files scope', ['basic', 'write_post'], lost],
+      ['while the scopes are not known', null, lost],
+      [
+        'after a refusal, which made nothing',
+        ['basic', 'write_post', 'files'],
+        new PnutError({ kind: 'http', status: 400, code: 400, message: 'Bad file' }),
+      ],
+    ])('%s, the photo uploads again without a look', async (_, granted, error) => {
+      const s = setup({ actualView: 'global' }, granted);
+      await choose(s, 'a.jpg');
+      s.modal.postText = 'A photo';
+      const first = s.modal.send();
+      s.api.last('uploadFile').reply.reject(error);
+      await first;
+      void s.modal.send();
+      await settle();
+      expect(s.api.callsOf('myFiles')).toEqual([]);
+      expect(s.api.callsOf('uploadFile')).toHaveLength(2);
+    });
+  });
 
   it('taps while photos upload send nothing more, and Cancel during the upload sends no post', async () => {
     const s = setup();

@@ -5,9 +5,11 @@
  */
 import type { AttachedPhoto, ComposeDraft, Log, Overlays, PhotoSource } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
+import type { GrantedScopes } from '../app/scopes';
 import type { CreatePostOptions, PnutApi, RawToSend } from '../service/api';
 import { PnutError } from '../service/errors';
 import { FILE_REPLACEMENT, OEMBED_TYPE, SPOILER_TYPE } from '../service/records';
+import { answerLost, madeSince } from './lostCall';
 import { ComposePoll } from './poll';
 
 export const MAX_PHOTOS = 4;
@@ -19,10 +21,16 @@ export const NO_ROOM_MESSAGE = 'Your pnut storage is full: the photos could not 
 export const NOT_READABLE_MESSAGE = 'That photo could not be read.';
 
 export interface AttachmentsDeps {
-  api: Pick<PnutApi, 'uploadFile' | 'createPoll'>;
+  api: Pick<PnutApi, 'uploadFile' | 'createPoll' | 'myFiles' | 'deleteFile' | 'myPolls' | 'deletePoll'>;
   photos: PhotoSource;
   overlays: Overlays;
   log: Log;
+  /** What the token may do: listing and deleting the user's files takes `files`. Absent: nothing is looked for. */
+  scopes?: Pick<GrantedScopes, 'has'>;
+  /** The device's clock, in ms. */
+  now?: () => number;
+  /** SHA-256 of the bytes, in hex; absent: Web Crypto's. */
+  sha256?: (blob: Blob) => Promise<string>;
 }
 
 export class PostAttachments {
@@ -129,26 +137,49 @@ export class PostAttachments {
     try {
       for (const attached of waiting) {
         const { photo } = attached;
+        // The list may have been replaced meanwhile (a removal is refused while uploading, but be exact).
+        const current = () => this.photos.find((p) => p.key === attached.key);
+        // Without the `files` scope nothing can be looked at, and the photo uploads again as before.
+        const found =
+          attached.lost && this.deps.scopes?.has('files') ? await this.findLost(attached, attached.lost) : undefined;
+        if (found) {
+          const now = current();
+          if (now) Object.assign(now, { file: found, lost: undefined });
+          done += photo.blob.size;
+          this.progress = done / total;
+          continue;
+        }
         // The file is public and keeps the name it is sent with: a name of its place in the post, never the
         // original file's, which may say whose it is or where it was taken.
         const name = `photo-${this.photos.indexOf(attached) + 1}.jpg`;
-        const answer = await this.deps.api.uploadFile(
-          photo.blob,
-          { type: PHOTO_FILE_TYPE, kind: 'image', name, isPublic: true },
-          (sent, size) => {
-            this.progress = Math.min(1, (done + (photo.blob.size * sent) / (size || 1)) / total);
-          },
-        );
+        const since = this.now();
+        let answer;
+        try {
+          answer = await this.deps.api.uploadFile(
+            photo.blob,
+            { type: PHOTO_FILE_TYPE, kind: 'image', name, isPublic: true },
+            (sent, size) => {
+              this.progress = Math.min(1, (done + (photo.blob.size * sent) / (size || 1)) / total);
+            },
+          );
+        } catch (error) {
+          const now = current();
+          if (now) now.lost = answerLost(error) ? { since, name } : undefined;
+          throw error;
+        }
         const { id, file_token: token } = answer.data;
-        if (token === undefined)
+        if (token === undefined) {
+          // Made, but it cannot be attached: the retry finds it with its token, or deletes it.
+          const now = current();
+          if (now) now.lost = { since, name };
           throw new PnutError({
             kind: 'malformed',
             status: 201,
             message: `POST /files: file ${id} came without its file_token`,
           });
-        // The list may have been replaced meanwhile (a removal is refused while uploading, but be exact).
-        const current = this.photos.find((p) => p.key === attached.key);
-        if (current) current.file = { id, token };
+        }
+        const now = current();
+        if (now) Object.assign(now, { file: { id, token }, lost: undefined });
         done += photo.blob.size;
         this.progress = done / total;
       }
@@ -164,6 +195,58 @@ export class PostAttachments {
     } finally {
       this.progress = undefined;
     }
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  /** Undefined where the bytes cannot be hashed here (no Web Crypto): the other marks decide alone. */
+  private async sha256(blob: Blob): Promise<string | undefined> {
+    try {
+      if (this.deps.sha256) return await this.deps.sha256(blob);
+      const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+      return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    } catch (error) {
+      reportFailure(this.deps.log, 'PostAttachments.upload: hashing a photo', error);
+      return undefined;
+    }
+  }
+
+  /**
+   * The file an upload whose answer was lost made, when the user's files show one sent as it was (type, kind,
+   * name, size, made after it) and not attached to another photo here. One without its token is deleted, so
+   * that the upload made again leaves no public copy behind. A listing that fails throws: uploading blind
+   * could make a second copy.
+   */
+  private async findLost(
+    attached: AttachedPhoto,
+    lost: NonNullable<AttachedPhoto['lost']>,
+  ): Promise<{ id: string; token: string } | undefined> {
+    const { api } = this.deps;
+    const taken = new Set(this.photos.flatMap((p) => (p.file ? [p.file.id] : [])));
+    const candidates = (await api.myFiles(PHOTO_FILE_TYPE)).data.filter(
+      (f) =>
+        !taken.has(f.id) &&
+        f.type === PHOTO_FILE_TYPE &&
+        f.kind === 'image' &&
+        f.name === lost.name &&
+        f.size === attached.photo.blob.size &&
+        madeSince(f.created_at, lost.since),
+    );
+    // The same bytes, where the service says which: a photo of the same size sent for another post is not it.
+    const digest = candidates.some((f) => f.sha256 !== undefined) ? await this.sha256(attached.photo.blob) : undefined;
+    const match = candidates.find(
+      (f) => f.sha256 === undefined || digest === undefined || f.sha256.toLowerCase() === digest,
+    );
+    if (match === undefined) return undefined;
+    if (match.file_token !== undefined) return { id: match.id, token: match.file_token };
+    try {
+      await api.deleteFile(match.id);
+    } catch (error) {
+      reportFailure(this.deps.log, 'PostAttachments.upload: the file a lost upload left', error);
+    }
+    return undefined;
   }
 
   /**
@@ -193,7 +276,11 @@ export class PostAttachments {
   /** Everything here, for a dialog opened again after a refused send. */
   draft(): ComposeDraft {
     return {
-      photos: this.photos.map((p) => ({ ...p, file: p.file ? { ...p.file } : undefined })),
+      photos: this.photos.map((p) => ({
+        ...p,
+        file: p.file ? { ...p.file } : undefined,
+        lost: p.lost ? { ...p.lost } : undefined,
+      })),
       topic: this.warning ? this.topic : undefined,
       nsfw: this.nsfw,
       ...(this.poll.open ? { poll: this.poll.draft() } : {}),

@@ -3,6 +3,7 @@ import type { NewPostParams } from '../app/ports';
 import type { CreatePostOptions, NewPoll } from '../service/api';
 import { PnutError } from '../service/errors';
 import type { Poll } from '../service/records';
+import { GrantedScopes } from '../app/scopes';
 import { anAnswer, aPost, resetIds } from '../testing/builders';
 import { aPhoto, FakeApi, FakeDialog, FakeEventBus, FakeLog, FakeOverlays, FakePhotoSource } from '../testing/fakes';
 import { NewPostModal, NOT_SENT_MESSAGE, POSTED_MESSAGE } from './NewPostModal';
@@ -15,14 +16,17 @@ import {
   TOO_FEW_OPTIONS_MESSAGE,
 } from './poll';
 
-function setup(params: NewPostParams = { actualView: 'global' }) {
+const NOW = Date.parse('2026-12-01T12:00:00Z');
+
+function setup(params: NewPostParams = { actualView: 'global' }, granted: string[] | null = null) {
   const api = new FakeApi();
+  const scopes = new GrantedScopes({ granted });
   const photos = new FakePhotoSource();
   const overlays = new FakeOverlays();
   const log = new FakeLog();
   const dialog = new FakeDialog();
   const events = new FakeEventBus();
-  const deps = { api, photos, overlays, log, dialog, events };
+  const deps = { api, photos, overlays, log, dialog, events, scopes, now: () => NOW };
   const open = (p: NewPostParams) => new NewPostModal(deps, p);
   const modal = open(params);
   return { api, photos, overlays, log, dialog, events, modal, poll: modal.attachments.poll, open };
@@ -218,6 +222,93 @@ describe('when the poll is not made', () => {
     s.api.last('uploadFile').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'offline' }));
     await sending;
     expect([s.api.callsOf('createPoll'), s.api.callsOf('createPost')]).toEqual([[], []]);
+  });
+});
+
+describe('a retry after a poll whose answer was lost', () => {
+  const lost = new PnutError({ kind: 'malformed', status: 201, message: 'POST /polls: the body is cut short' });
+  /** One of the user's polls as the listing gives it: the one the lost call made, unless told otherwise. */
+  const listed = (given: Partial<Poll> = {}): Poll =>
+    made('6', { type: POLL_TYPE, created_at: '2026-12-01T12:00:01Z', ...given });
+
+  async function lostOnce(granted: string[] | null, error: PnutError = lost) {
+    const s = setup({ actualView: 'global' }, granted);
+    s.modal.postText = 'Vote';
+    write(s, 'Tea or coffee?', 'Tea', 'Coffee');
+    const first = s.modal.send();
+    s.api.last('createPoll').reply.reject(error);
+    await first;
+    expect(s.overlays.messages()).toEqual([POLL_FAILED_MESSAGE]);
+    return s;
+  }
+
+  it.each([
+    ['a cut answer', lost],
+    ['no answer', new PnutError({ kind: 'network', status: 0, message: 'no answer' })],
+    ['a gateway error', new PnutError({ kind: 'http', status: 504, message: 'Gateway Timeout' })],
+  ])('after %s, finds the poll the lost call made among the user’s polls and posts it', async (_, error) => {
+    const s = await lostOnce(['basic', 'write_post', 'polls'], error);
+    s.api.answer('myPolls', () => anAnswer([listed({ id: '7', prompt: 'Another?' }), listed()]));
+    void s.modal.send();
+    await settle();
+    expect(s.api.callsOf('myPolls').map((c) => c.args)).toEqual([[POLL_TYPE]]);
+    expect([s.api.callsOf('createPoll').length, s.api.callsOf('deletePoll')]).toEqual([1, []]);
+    expect(s.api.last('createPost').args).toEqual(['Vote', { raw: notice('6') }]);
+  });
+
+  it.each<[string, Partial<Poll>]>([
+    ['another question', { prompt: 'Tea?' }],
+    [
+      'other options',
+      {
+        options: [
+          { text: 'Tea', position: 1 },
+          { text: 'Water', position: 2 },
+        ],
+      },
+    ],
+    ['another type', { type: 'app.other.poll' }],
+    ['made before the lost call', { created_at: '2026-12-01T11:00:00Z' }],
+  ])('a poll of %s is not taken for it: the poll is made again', async (_, given) => {
+    const s = await lostOnce(['basic', 'write_post', 'polls']);
+    s.api.answer('myPolls', () => anAnswer([listed(given)]));
+    void s.modal.send();
+    await settle();
+    expect([s.api.callsOf('createPoll').length, s.api.callsOf('deletePoll')]).toEqual([2, []]);
+  });
+
+  it.each<[string, (s: Setup) => void, Partial<Poll>]>([
+    ['changed since', (s) => s.poll.setPrompt('Coffee or tea?'), {}],
+    ['come without its token', () => undefined, { poll_token: undefined }],
+  ])('the lost poll, %s, is deleted and the poll made again', async (_, change, given) => {
+    const s = await lostOnce(['basic', 'write_post', 'polls']);
+    change(s);
+    s.api.answer('myPolls', () => anAnswer([listed(given)]));
+    s.api.answer('deletePoll', () => anAnswer(listed()));
+    void s.modal.send();
+    await settle();
+    expect(s.api.callsOf('deletePoll').map((c) => c.args)).toEqual([['6']]);
+    expect(s.api.callsOf('createPoll')).toHaveLength(2);
+  });
+
+  it('a listing that fails makes nothing: the retry is told and waits for the next one', async () => {
+    const s = await lostOnce(['basic', 'write_post', 'polls']);
+    s.api.answer('myPolls', () => {
+      throw new PnutError({ kind: 'network', status: 0, message: 'offline' });
+    });
+    await s.modal.send();
+    expect([s.api.callsOf('createPoll').length, s.api.callsOf('createPost')]).toEqual([1, []]);
+    expect(s.overlays.messages()).toEqual([POLL_FAILED_MESSAGE, POLL_FAILED_MESSAGE]);
+  });
+
+  it.each([
+    ['without the polls scope', ['basic', 'write_post'], lost],
+    ['while the scopes are not known', null, lost],
+    ['after a refusal', ['basic', 'write_post', 'polls'], new PnutError({ kind: 'http', status: 400, message: 'no' })],
+  ])('%s, the poll is made again without a look', async (_, granted, error) => {
+    const s = await lostOnce(granted, error);
+    void s.modal.send();
+    expect([s.api.callsOf('myPolls'), s.api.callsOf('createPoll').length]).toEqual([[], 2]);
   });
 });
 

@@ -6,9 +6,11 @@
  */
 import type { ComposePollDraft, Log, Overlays } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
+import type { GrantedScopes } from '../app/scopes';
 import type { NewPoll, PnutApi, RawToSend } from '../service/api';
 import { PnutError } from '../service/errors';
-import { POLL_NOTICE_TYPE, POLL_REPLACEMENT } from '../service/records';
+import { POLL_NOTICE_TYPE, POLL_REPLACEMENT, type Poll } from '../service/records';
+import { answerLost, madeSince } from './lostCall';
 
 /** The reverse-domain type the app's polls carry; pnut documents no core type for post polls. */
 export const POLL_TYPE = 'app.tamsel.poll';
@@ -32,9 +34,13 @@ export const TOO_FEW_OPTIONS_MESSAGE = 'Your poll needs at least two options. No
 export const POLL_FAILED_MESSAGE = 'Your poll could not be made. Nothing was sent; tap Send to try again.';
 
 export interface PollDeps {
-  api: Pick<PnutApi, 'createPoll'>;
+  api: Pick<PnutApi, 'createPoll' | 'myPolls' | 'deletePoll'>;
   overlays: Overlays;
   log: Log;
+  /** What the token may do: listing and deleting the user's polls takes `polls`. Absent: nothing is looked for. */
+  scopes?: Pick<GrantedScopes, 'has'>;
+  /** The device's clock, in ms. */
+  now?: () => number;
 }
 
 export interface PollOptionField {
@@ -64,6 +70,8 @@ export class ComposePoll {
   private nextKey = 1;
   /** The poll made on the service, with what was asked for it. */
   private created: ComposePollDraft['created'];
+  /** The last `POST /polls` got no usable answer. */
+  private lost: ComposePollDraft['lost'];
 
   constructor(deps: PollDeps, draft?: ComposePollDraft) {
     this.deps = deps;
@@ -78,6 +86,7 @@ export class ComposePoll {
       : DEFAULT_DURATION;
     this.several = draft?.several ?? false;
     this.created = draft?.created ? { ...draft.created } : undefined;
+    this.lost = draft?.lost ? { ...draft.lost } : undefined;
   }
 
   toggle(): void {
@@ -164,16 +173,36 @@ export class ComposePoll {
     if (!this.toCreate) return true;
     if (this.creating) return false;
     const poll = this.toSend();
+    const asked = JSON.stringify(poll);
     this.creating = true;
     try {
-      const { id, poll_token: token } = (await this.deps.api.createPoll(poll)).data;
-      if (token === undefined)
+      if (this.lost && this.deps.scopes?.has('polls')) {
+        const found = await this.findLost(this.lost, asked);
+        this.lost = undefined;
+        if (found) {
+          this.created = found;
+          return true;
+        }
+      }
+      const since = (this.deps.now ?? Date.now)();
+      let answer;
+      try {
+        answer = await this.deps.api.createPoll(poll);
+      } catch (error) {
+        this.lost = answerLost(error) ? { since, asked } : undefined;
+        throw error;
+      }
+      const { id, poll_token: token } = answer.data;
+      if (token === undefined) {
+        // Made, but no post can carry it: the retry finds it with its token, or deletes it.
+        this.lost = { since, asked };
         throw new PnutError({
           kind: 'malformed',
           status: 201,
           message: `POST /polls: poll ${id} came without its poll_token`,
         });
-      this.created = { id, token, asked: JSON.stringify(poll) };
+      }
+      this.created = { id, token, asked };
       return true;
     } catch (error) {
       reportFailure(this.deps.log, 'ComposePoll.create', error);
@@ -182,6 +211,35 @@ export class ComposePoll {
     } finally {
       this.creating = false;
     }
+  }
+
+  /**
+   * The poll a lost `POST /polls` made, when the user's polls show one as it was asked (type, question,
+   * options, picks) made after it. It is taken when the poll still asks the same and came with its token;
+   * otherwise it is deleted, so that no stray poll of the user's stays open. A listing that fails throws:
+   * making the poll blind could make a second one.
+   */
+  private async findLost(
+    lost: NonNullable<ComposePollDraft['lost']>,
+    asked: string,
+  ): Promise<ComposePollDraft['created']> {
+    const sent = JSON.parse(lost.asked) as NewPoll;
+    const same = (p: Poll) =>
+      p.type === sent.type &&
+      p.prompt === sent.prompt &&
+      p.max_options === sent.max_options &&
+      p.options.length === sent.options.length &&
+      p.options.every((o, i) => o.text === sent.options[i]?.text) &&
+      madeSince(p.created_at, lost.since);
+    const match = (await this.deps.api.myPolls(POLL_TYPE)).data.find(same);
+    if (match === undefined) return undefined;
+    if (lost.asked === asked && match.poll_token !== undefined) return { id: match.id, token: match.poll_token, asked };
+    try {
+      await this.deps.api.deletePoll(match.id);
+    } catch (error) {
+      reportFailure(this.deps.log, 'ComposePoll.create: the poll a lost call left', error);
+    }
+    return undefined;
   }
 
   /** The notice for the post: the service puts the poll's summary in place of the replacement. */
@@ -201,6 +259,7 @@ export class ComposePoll {
       duration: this.duration,
       several: this.several,
       ...(this.created ? { created: { ...this.created } } : {}),
+      ...(this.lost ? { lost: { ...this.lost } } : {}),
     };
   }
 }

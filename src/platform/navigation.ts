@@ -2,6 +2,7 @@ import { h, render, type App, type AppContext, type Component } from 'vue';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import type { Navigator, PageName, ScreenName, ScreenParams, ScreenRef } from '../app/ports';
 import { loadView } from '../ui/registry';
+import { yieldToPage } from '../ui/later';
 
 /**
  * The one framework delegate, for <ion-nav> and for modals and popovers alike. Ionic hands it a screen's
@@ -25,6 +26,8 @@ export class ViewDelegate implements FrameworkDelegate {
   ): Promise<HTMLElement> {
     const view: Component =
       typeof component === 'string' ? await loadView(component as ScreenName) : (component as Component);
+    // A screen's code has just been run; its first render goes in a task of its own.
+    await yieldToPage();
     const host = document.createElement('div');
     const vnode = h(view, props ?? {});
     vnode.appContext = this.context;
@@ -99,6 +102,11 @@ export class IonNavNavigator implements Navigator {
   async pop(): Promise<void> {
     const nav = await this.attached;
     await nav.pop();
+  }
+
+  prefetch(name: PageName): void {
+    // A load that fails here is tried again, and reported, when the screen is shown.
+    loadView(name).catch(() => undefined);
   }
 
   depth(): number {

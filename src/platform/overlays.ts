@@ -33,7 +33,9 @@ const defineToast = lazyElement(() => import('@ionic/core/components/ion-toast.j
 const DIALOG_NAMES: Record<Exclude<OverlayName, 'overlay-photos'>, string> = {
   'modal-newpost': 'Compose',
   'modal-revisions': 'Earlier versions',
+  'modal-editprofile': 'Edit profile',
   'modal-license': 'License',
+  'modal-new-message': 'New message',
   'popover-postmenu': 'Post menu',
 };
 

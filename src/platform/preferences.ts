@@ -55,6 +55,7 @@ const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   text_size: isText,
   accounts: isAccountList,
   account: isId,
+  username: isText,
 };
 
 /** Keys of the device, whoever is signed in: the look, and the accounts themselves. */

@@ -72,7 +72,7 @@ export class Paged<T> {
     return source(undefined).then(
       (answer) => {
         if (generation !== this.generation || this.ended) return;
-        this.items = this.accept(answer.data);
+        this.items = this.accept(answer.data, []);
         this.before = answer.meta.min_id;
         this.more = answer.meta.more === true && answer.meta.min_id !== undefined;
         this.status = 'ready';
@@ -109,7 +109,7 @@ export class Paged<T> {
     return source(this.before).then(
       (answer) => {
         if (generation === this.generation && !this.ended) {
-          this.items.push(...this.accept(answer.data));
+          this.items = this.accept(answer.data, this.items);
           if (answer.meta.min_id !== undefined) this.before = answer.meta.min_id;
           this.more = answer.meta.more === true && answer.data.length > 0 && answer.meta.min_id !== undefined;
           this.loadingMore = false;
@@ -130,8 +130,8 @@ export class Paged<T> {
     this.ended = true;
   }
 
-  /** What of a page goes into the list; all of it unless a subclass says otherwise. */
-  protected accept(page: T[]): T[] {
-    return page;
+  /** The list with a page added below what it shows (nothing for a first page); all of it unless a subclass says otherwise. */
+  protected accept(page: T[], shown: T[]): T[] {
+    return [...shown, ...page];
   }
 }

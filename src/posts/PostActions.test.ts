@@ -64,8 +64,10 @@ const LISTS: Array<{ list: string; reload: string | undefined; open(k: Kit, entr
       const page = new StreamPage(k, 'personal');
       page.start();
       await flush();
-      k.api.last('user').reply.resolve(anAnswer(aUser({ username: ME })));
+      // The signed-in user is asked once the first page has answered.
       k.api.last('personal').reply.resolve(aPage(entries));
+      await flush();
+      k.api.last('user').reply.resolve(anAnswer(aUser({ username: ME })));
       await flush();
       return { actions: page.actions, posts: () => page.posts, end: () => page.end() };
     },
@@ -77,8 +79,10 @@ const LISTS: Array<{ list: string; reload: string | undefined; open(k: Kit, entr
       const page = new StreamPage(k, 'tag', 'cats');
       page.start();
       await flush();
-      k.api.last('user').reply.resolve(anAnswer(aUser({ username: ME })));
+      // The signed-in user is asked once the first page has answered.
       k.api.last('tagPosts').reply.resolve(aPage(entries));
+      await flush();
+      k.api.last('user').reply.resolve(anAnswer(aUser({ username: ME })));
       await flush();
       return { actions: page.actions, posts: () => page.posts, end: () => page.end() };
     },
@@ -176,6 +180,21 @@ describe.each(LISTS)('on $list, a card', ({ open, reload }) => {
       expect(k.api.callsOf('post')).toEqual([]);
       expect(list.posts()).toEqual(before);
     });
+  });
+
+  it.each<[string, string[] | null, boolean]>([
+    ['a token that may write', ['basic', 'stream', 'write_post'], true],
+    ['a token whose scopes are not known yet', null, true],
+    ['a token without write_post', ['basic', 'stream', 'follow'], false],
+  ])('with %s, offers writing and acts on it accordingly', async (_, granted, writes) => {
+    const k = { ...kit(), scopes: new GrantedScopes({ granted }) };
+    const list = await open(k, [thePost()]);
+    expect(list.actions.canWrite).toBe(writes);
+    const post = list.posts()[0]!;
+    for (const tap of ['reply', 'quote', 'repost', 'bookmark'] as const) list.actions[tap](post);
+    expect([k.overlays.modals.length, k.api.callsOf('repost').length, k.api.callsOf('bookmark').length]).toEqual(
+      writes ? [2, 1, 1] : [0, 0, 0],
+    );
   });
 
   it('reply and quote open the compose dialog with the user, the reply setting and the stream to rebuild', async () => {

@@ -11,6 +11,7 @@
 import type { EventBus, Haptics, Log, Navigator, NewPostParams, Overlays, Preferences } from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import { ScreenOpener } from '../app/ScreenOpener';
+import type { GrantedScopes } from '../app/scopes';
 import type { PnutApi } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { openProfile } from './openProfile';
@@ -28,6 +29,8 @@ export interface PostActionsDeps {
   log: Log;
   /** Absent: nothing is felt. */
   haptics?: Haptics | undefined;
+  /** What the token may do; absent: everything. */
+  scopes?: Pick<GrantedScopes, 'lacks'> | undefined;
 }
 
 /** Where a screen keeps the entries of its list. */
@@ -147,11 +150,18 @@ export class PostActions {
 
   // ------------------------------------------------------------------------------------------ writing
 
+  /** Reply, Quote, Repost and Bookmark: not for a token the user did not allow to write. */
+  get canWrite(): boolean {
+    return this.deps.scopes?.lacks('write_post') !== true;
+  }
+
   reply(post: Post): void {
+    if (!this.canWrite) return;
     this.compose({ type: 'reply', post, me: this.me, cc: this.cc, actualView: this.reload });
   }
 
   quote(post: Post): void {
+    if (!this.canWrite) return;
     this.compose({ type: 'quote', post, me: this.me, cc: this.cc, actualView: this.reload });
   }
 
@@ -165,12 +175,14 @@ export class PostActions {
 
   /** The direction follows the flag the card holds at the tap. */
   bookmark(post: Post): void {
+    if (!this.canWrite) return;
     const undo = post.you_bookmarked === true;
     const { api } = this.deps;
     this.toggle(post, 'bookmark', undo, undo ? api.deleteBookmark(post.id) : api.bookmark(post.id));
   }
 
   repost(post: Post): void {
+    if (!this.canWrite) return;
     const undo = post.you_reposted === true;
     const { api } = this.deps;
     this.toggle(post, 'repost', undo, undo ? api.deleteRepost(post.id) : api.repost(post.id));

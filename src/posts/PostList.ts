@@ -22,6 +22,11 @@ export class PostList extends Paged<Post> {
     this.actions.start({ get: () => this.items, set: (posts) => (this.items = posts) });
   }
 
+  /** A page that answers after a mute or block leaves that user out, as the list already does. */
+  protected override accept(page: Post[], shown: Post[]): Post[] {
+    return this.actions.keepOut([...shown, ...page]);
+  }
+
   override end(): void {
     super.end();
     this.actions.end();

@@ -72,11 +72,12 @@ describe('ProfilePage without the follow scope', () => {
 });
 
 describe('ProfilePage creation', () => {
-  it('asks for both lists at once, with the id only, switches the swipe on and calls nothing else', () => {
+  it('asks for both lists at once, with the id only, and who is signed in, switches the swipe on and calls nothing else', () => {
     const { page, api, menu, prefs } = setup({ profile: aUser({ id: '7', you_follow: true, you_blocked: true }) });
     expect(api.calls.map((c) => [c.op, c.args])).toEqual([
       ['following', ['7']],
       ['followers', ['7']],
+      ['user', ['me']],
     ]);
     expect(menu.swipe).toBe(true);
     // Only the reply setting its cards' replies use; the followed ids are not read.
@@ -153,7 +154,7 @@ describe('ProfilePage toggles', () => {
       const { page, api, overlays } = setup({ profile: aUser({ id: '7', [field]: !on }) });
       page.profile[field] = on;
       const done = field === 'you_follow' ? page.toggleFollowingStatus() : page.toggleBlockedStatus();
-      expect(api.calls.slice(2).map((c) => [c.op, c.args])).toEqual([[op, ['7']]]);
+      expect(api.calls.slice(3).map((c) => [c.op, c.args])).toEqual([[op, ['7']]]);
       expect(overlays.toasts).toEqual([]);
       api.last(op).reply.resolve(anAnswer(page.profile));
       await done;
@@ -192,7 +193,8 @@ describe('ProfilePage toggles', () => {
       baseUrl: 'https://api.example/v1',
       fetch: (url, init) => {
         sent.push(`${init?.method} ${new URL(String(url)).pathname}`);
-        const data = String(url).endsWith('/block') ? { id: '7' } : [];
+        const path = new URL(String(url)).pathname;
+        const data = path.endsWith('/block') ? { id: '7' } : path.endsWith('/me') ? aUser({ id: '1' }) : [];
         return Promise.resolve(new Response(JSON.stringify({ meta: { code: 200 }, data }), { status: 200 }));
       },
     });
@@ -230,7 +232,7 @@ describe('ProfilePage toggles', () => {
       await first;
       page.profile[field] = !page.profile[field];
       void flip(page, field);
-      expect(api.calls.slice(2).map((c) => c.op)).toEqual([op, op]);
+      expect(api.calls.slice(3).map((c) => c.op)).toEqual([op, op]);
     },
   );
 
@@ -244,7 +246,7 @@ describe('ProfilePage toggles', () => {
     page.profile[field] = value;
     void flip(page, field);
     await flush();
-    expect(api.calls.slice(2)).toEqual([]);
+    expect(api.calls.slice(3)).toEqual([]);
     expect(overlays.toasts).toEqual([]);
   });
 
@@ -256,7 +258,7 @@ describe('ProfilePage toggles', () => {
     await done;
     expect(page.profile.you_follow).toBe(false);
     void page.toggleFollowingStatus();
-    expect(api.calls.slice(2).map((c) => c.op)).toEqual(['follow']);
+    expect(api.calls.slice(3).map((c) => c.op)).toEqual(['follow']);
   });
 
   describe('when flips overlap', () => {
@@ -490,5 +492,60 @@ describe('ProfilePage posts', () => {
     expect(page.posts.status).toBe('failed');
     void page.posts.reload();
     expect(api.callsOf('userPosts')).toHaveLength(2);
+  });
+});
+
+describe('editing the own profile', () => {
+  const mine = aUser({ id: '1', username: 'tamsel_tester', name: 'Tess' });
+
+  it.each([
+    ['someone else’s profile', aUser({ id: '7' }), ['basic', 'update_profile'], 'no'],
+    ['the own, with the scope', mine, ['basic', 'stream', 'update_profile'], 'yes'],
+    ['the own, without it', mine, ['basic', 'stream'], 'no-scope'],
+    ['the own, while the scopes are not known', mine, null, 'yes'],
+  ] as const)('%s: %s', async (_, profile, granted, editable) => {
+    const { page, api, overlays } = setup({ profile, ...(granted === null ? {} : { granted: [...granted] }) });
+    expect(page.editable).toBe('no');
+    api.last('user').reply.resolve(anAnswer(mine));
+    await flush();
+    expect(page.editable).toBe(editable);
+    await page.editProfile();
+    expect(overlays.modals).toEqual(editable === 'yes' ? [{ name: 'modal-editprofile', params: { profile } }] : []);
+  });
+
+  it('shows the profile the dialog saved, and no one else’s', async () => {
+    const { page, events } = setup({ profile: mine });
+    events.publish('profile:changed', aUser({ id: '2', name: 'Other' }));
+    expect(page.profile.name).toBe('Tess');
+    const saved = aUser({
+      id: '1',
+      username: 'tamsel_tester',
+      content: { text: 'New words', avatar_image: { link: 'https://x.example/a.png' } },
+    });
+    delete saved.name;
+    events.publish('profile:changed', saved);
+    expect(page.profile.name).toBeUndefined();
+    expect(page.profile.content.text).toBe('New words');
+    page.end();
+    events.publish('profile:changed', { ...saved, name: 'Late' });
+    expect(page.profile.name).toBeUndefined();
+  });
+});
+
+describe('ProfilePage: a message to the person', () => {
+  it.each([
+    ['someone to write to', {}, ['messages:io.pnut.core.pm'], true],
+    ['the user’s own profile', { you_can_follow: false }, ['messages'], false],
+    ['a blocked user', { you_blocked: true }, ['messages'], false],
+    ['a token without messages', {}, ['basic', 'stream'], false],
+  ])('offers "Message" for %s', (_, fields, scopes, offered) => {
+    const { page } = setup({ profile: aUser({ id: '7', username: 'carol', ...fields }), granted: scopes });
+    expect(page.canMessage).toBe(offered);
+  });
+
+  it('opens the new message with the person already chosen', async () => {
+    const { page, overlays } = setup({ granted: ['messages'] });
+    await page.message();
+    expect(overlays.modals).toEqual([{ name: 'modal-new-message', params: { to: [page.profile] } }]);
   });
 });

@@ -1,5 +1,5 @@
 import type { FollowedIds } from '../app/FollowedIds';
-import type { GrantedScopes } from '../app/scopes';
+import { PM_SCOPE, type GrantedScopes } from '../app/scopes';
 import type { ScreenParams, SideMenu } from '../app/ports';
 import { plainReason } from '../service/errors';
 import type { User, UserId } from '../service/records';
@@ -11,8 +11,8 @@ import { PostList, type PostListDeps } from '../posts/PostList';
 export interface ProfilePageDeps extends PostListDeps {
   menu: SideMenu;
   followedIds: Pick<FollowedIds, 'record'>;
-  /** Following and blocking need the `follow` scope. */
-  scopes: Pick<GrantedScopes, 'lacks'>;
+  /** Following and blocking need the `follow` scope; "Message" a messages scope. */
+  scopes: Pick<GrantedScopes, 'lacks' | 'has'>;
 }
 
 export type ProfileTab = 'posts' | 'following' | 'followers';
@@ -40,6 +40,17 @@ export class ProfilePage {
   /** Per list, why it could not be loaded, in plain words. */
   listError: Record<UserTab, string | undefined> = { following: undefined, followers: undefined };
   readonly posts: PostList;
+  /** The profile is the signed-in user's own, as the service said once asked. */
+  own = false;
+
+  /**
+   * On the own profile: "yes" offers "Edit profile", "no-scope" says the sign-in did not allow it (pnut's
+   * `update_profile`). "no" on anyone else's, and until the service has said who is signed in.
+   */
+  get editable(): 'no' | 'yes' | 'no-scope' {
+    if (!this.own) return 'no';
+    return this.deps.scopes.lacks('update_profile') ? 'no-scope' : 'yes';
+  }
 
   /** The Following and Blocked switches: not for a token the user did not allow to follow. */
   get canFollow(): boolean {
@@ -47,6 +58,8 @@ export class ProfilePage {
   }
 
   private readonly deps: ProfilePageDeps;
+  private unsubscribe: (() => void) | undefined = undefined;
+  private ended = false;
   /** What the service has confirmed of each toggle: a failed change goes back to it. */
   private readonly follows: ConfirmedSwitch;
   private readonly blocks: ConfirmedSwitch;
@@ -65,10 +78,39 @@ export class ProfilePage {
     void this.loadList('followers');
     this.deps.menu.enableSwipe(true).catch((e: unknown) => reportFailure(this.deps.log, 'ProfilePage.enableSwipe', e));
     this.posts.start();
+    const { api, log, events } = this.deps;
+    // Own posts get the post menu, and the own profile its edit, once the signed-in user is known.
+    api.user('me').then(
+      (answer) => {
+        if (this.ended) return;
+        this.posts.actions.me = answer.data.username;
+        if (answer.data.id === this.profile.id) this.own = true;
+      },
+      (error: unknown) => reportFailure(log, 'ProfilePage.start: reading who is signed in', error),
+    );
+    this.unsubscribe = events.subscribe('profile:changed', (changed) => {
+      if (changed.id !== this.profile.id) return;
+      const { name: _old, ...rest } = this.profile;
+      this.profile = {
+        ...rest,
+        ...(changed.name !== undefined ? { name: changed.name } : {}),
+        content: changed.content,
+      };
+    });
   }
 
   end(): void {
+    this.ended = true;
+    this.unsubscribe?.();
     this.posts.end();
+  }
+
+  /** "Edit profile": the dialog, with the profile as this screen shows it. */
+  editProfile(): Promise<void> {
+    if (this.editable !== 'yes') return Promise.resolve();
+    return this.deps.overlays
+      .modal('modal-editprofile', { profile: this.profile })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'ProfilePage.editProfile', error));
   }
 
   /** A segment chosen, or the counts row "Posts" tapped: the posts are asked for when first shown. */
@@ -78,13 +120,8 @@ export class ProfilePage {
   }
 
   private loadPosts(): void {
-    const { api, log } = this.deps;
+    const { api } = this.deps;
     const id = this.profile.id;
-    // Own posts get the post menu once the signed-in user is known.
-    api.user('me').then(
-      (answer) => (this.posts.actions.me = answer.data.username),
-      (error: unknown) => reportFailure(log, 'ProfilePage.loadPosts: reading who is signed in', error),
-    );
     void this.posts.show((before_id) =>
       api.userPosts(id, {
         include_deleted: 0,
@@ -155,6 +192,22 @@ export class ProfilePage {
   openProfile(id: UserId): Promise<void> {
     // The screen's one opener: its posts' conversations and profiles share it.
     return this.posts.actions.profile(id);
+  }
+
+  /**
+   * "Message" shows where the token reaches private messages and the profile is someone one could write to:
+   * pnut sends `you_can_follow: false` for the user's own profile and across a block, where a message would
+   * be refused too.
+   */
+  get canMessage(): boolean {
+    return this.deps.scopes.has(PM_SCOPE) && this.profile.you_can_follow !== false && !this.profile.you_blocked;
+  }
+
+  /** A new message to this person; pnut picks up the conversation the two already have. */
+  message(): Promise<void> {
+    return this.deps.overlays
+      .modal('modal-new-message', { to: [this.profile] })
+      .catch((error: unknown) => reportFailure(this.deps.log, 'ProfilePage.message', error));
   }
 
   /** These toasts leave position and duration to the toolkit: only the message and the style class. */

@@ -550,9 +550,40 @@ describe('requests', () => {
     ['a user id "."', () => api.user('.')],
     ['an empty user id', () => api.user('')],
     ['a tag ".."', () => api.tagPosts('..')],
+    ['an explore stream ".."', () => api.exploreStream('..')],
   ])('refuses %s without sending anything', async (_, call) => {
     expect(await failure(call())).toMatchObject({ kind: 'malformed', status: 0 });
     expect(net.sent).toHaveLength(0);
+  });
+});
+
+describe('the own profile', () => {
+  const me = { meta: { code: 200 }, data: { id: '1', username: 'tess' } };
+
+  it('sends the changed fields as JSON with PATCH /users/me', async () => {
+    net.answer(me);
+    await api.updateProfile({ content: { text: 'New words' } });
+    expect(net.last()).toMatchObject({ method: 'PATCH', body: { content: { text: 'New words' } } });
+    expect(net.last().url.pathname).toBe(new URL(BASE).pathname + '/users/me');
+  });
+
+  it.each([
+    ['uploadAvatar', '/users/me/avatar', 'avatar'],
+    ['uploadCover', '/users/me/cover', 'cover'],
+  ] as const)('%s posts the image under the form key pnut reads, with the name given', async (op, path, key) => {
+    const sent: Array<{ url: string; init: RequestInit }> = [];
+    const client = new PnutClient({
+      baseUrl: BASE,
+      fetch: (url, init) => {
+        sent.push({ url: String(url), init: init ?? {} });
+        return Promise.resolve(new Response(JSON.stringify(me), { status: 200 }));
+      },
+    });
+    await client[op](new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), `${key}.jpg`);
+    const form = sent[0]?.init.body as FormData;
+    expect([sent[0]?.url, sent[0]?.init.method]).toEqual([BASE + path, 'POST']);
+    expect([...form.keys()]).toEqual([key]);
+    expect((form.get(key) as File).name).toBe(`${key}.jpg`);
   });
 });
 

@@ -5,12 +5,15 @@
 import type { Log } from '../app/ports';
 import {
   REVOKE_TIMEOUT_MS,
+  type ChannelParams,
   type CreatePostOptions,
   type InteractionParams,
   type MarkerUpdate,
+  type NewMessage,
   type NewPoll,
   type PnutApi,
   type PostParams,
+  type ProfileChanges,
   type ReportReason,
   type SearchParams,
   type UploadFields,
@@ -166,6 +169,12 @@ export class PnutClient implements PnutApi {
     form.append('content', content, fields.name);
     return this.call('uploadFile', { form, onProgress });
   };
+  readonly myFiles = (fileType: string) =>
+    this.call('myFiles', { query: { file_types: fileType, include_private: 1, include_incomplete: 0 } });
+  readonly deleteFile = (fileId: string) => this.call('deleteFile', { path: { file_id: fileId } });
+  readonly myPolls = (pollType: string) =>
+    this.call('myPolls', { query: { poll_types: pollType, include_closed: 1, include_private: 1 } });
+  readonly deletePoll = (pollId: string) => this.call('deletePoll', { path: { poll_id: pollId } });
   readonly deletePost = (postId: PostId) => this.call('deletePost', { path: { post_id: postId } });
   readonly bookmark = (postId: PostId) => this.call('bookmark', { path: { post_id: postId } });
   readonly deleteBookmark = (postId: PostId) => this.call('deleteBookmark', { path: { post_id: postId } });
@@ -183,11 +192,32 @@ export class PnutClient implements PnutApi {
       query: { poll_token: pollToken },
       body: { positions: [...positions] },
     });
+  readonly exploreStreams = () => this.call('exploreStreams', {});
+  readonly exploreStream = (slug: string, params?: PostParams) =>
+    this.call('exploreStream', { path: { slug }, query: params });
+  readonly updateProfile = (changes: ProfileChanges) =>
+    this.call('updateProfile', { path: { user_id: 'me' }, body: changes });
+  readonly uploadAvatar = (image: Blob, name: string) =>
+    this.call('uploadAvatar', { form: imageForm('avatar', image, name) });
+  readonly uploadCover = (image: Blob, name: string) =>
+    this.call('uploadCover', { form: imageForm('cover', image, name) });
   readonly revokeToken = async (token?: string): Promise<void> => {
     await this.call('revokeToken', { timeoutMs: REVOKE_TIMEOUT_MS }, token);
   };
 
   readonly checkToken = (token: string) => this.call('token', {}, token);
+
+  readonly subscribedChannels = (params?: ChannelParams) => this.call('subscribedChannels', { query: params });
+  readonly unreadChannels = (params?: ChannelParams) => this.call('unreadChannels', { query: params });
+  readonly channelMessages = (channelId: string, params?: ChannelParams) =>
+    this.call('channelMessages', { path: { channel_id: channelId }, query: params });
+  readonly createMessage = (channelId: string, message: NewMessage, params?: ChannelParams) =>
+    this.call('createMessage', { path: { channel_id: channelId }, query: params, body: { text: message.text } });
+  readonly createPm = (message: NewMessage, params?: ChannelParams) =>
+    this.call('createPm', { query: params, body: { text: message.text, destinations: message.destinations } });
+  readonly deleteMessage = (channelId: string, messageId: string) =>
+    this.call('deleteMessage', { path: { channel_id: channelId, message_id: messageId } });
+  readonly muteChannel = (channelId: string) => this.call('muteChannel', { path: { channel_id: channelId } });
 
   readonly background = {
     personal: (params?: PostParams) => this.call('personal', { query: params, lane: 'background' }),
@@ -196,6 +226,7 @@ export class PnutClient implements PnutApi {
     interactions: (params?: InteractionParams) => this.call('interactions', { query: params, lane: 'background' }),
     setMarkers: (markers: readonly MarkerUpdate[]) =>
       this.call('setMarkers', { body: markers.map((m) => ({ name: m.name, id: m.id })), lane: 'background' }),
+    unreadChannels: (params?: ChannelParams) => this.call('unreadChannels', { query: params, lane: 'background' }),
   };
 
   readonly tryAgain = (): void => {
@@ -385,6 +416,13 @@ export class PnutClient implements PnutApi {
     }
     held[bucket] = Math.max(held[bucket], until);
   }
+}
+
+/** A profile image under the form key pnut reads it from. */
+function imageForm(key: 'avatar' | 'cover', image: Blob, name: string): FormData {
+  const form = new FormData();
+  form.append(key, image, name);
+  return form;
 }
 
 /** The envelope, or why the text is not one. */

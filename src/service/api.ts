@@ -1,4 +1,5 @@
 import type {
+  ExploreStream,
   Interaction,
   PnutFile,
   Poll,
@@ -12,8 +13,18 @@ import type {
   UserId,
 } from './records';
 
+/** What an answer may leave out when its reader does not look at it (`0` drops it). */
+export interface LeanParams {
+  /** `content.html` of posts and users. */
+  include_html?: 0 | 1;
+  /** `counts` of posts and users. */
+  include_counts?: 0 | 1;
+  /** `0`: each post names its author by `user_id` instead of carrying the user. */
+  include_user?: 0 | 1;
+}
+
 /** Query parameters, with the API's own names. Booleans are sent as 0 or 1. */
-export interface PostParams {
+export interface PostParams extends LeanParams {
   include_deleted?: 0 | 1;
   include_raw?: 0 | 1;
   include_reposted_by?: 0 | 1;
@@ -25,7 +36,8 @@ export interface PostParams {
   before_id?: string;
 }
 
-export interface InteractionParams {
+export interface InteractionParams extends LeanParams {
+  include_raw?: 0 | 1;
   count?: number;
   since_id?: string;
   before_id?: string;
@@ -35,11 +47,31 @@ export interface InteractionParams {
 
 /** One stream's reading position to store: the post the user is at. */
 export interface MarkerUpdate {
-  name: 'personal' | 'mentions' | 'global';
+  /** `channel:{id}` is a channel's: the message the user has read up to. */
+  name: 'personal' | 'mentions' | 'global' | `channel:${string}`;
   id: PostId;
 }
 
 export type { InteractionAction };
+
+/** Query parameters of the channel and message calls, with the API's own names. */
+export interface ChannelParams {
+  channel_types?: string;
+  include_recent_message?: 0 | 1;
+  include_limited_users?: 0 | 1;
+  include_deleted?: 0 | 1;
+  /** On a new message: the channel counts as read up to it. */
+  update_marker?: 0 | 1;
+  count?: number;
+  since_id?: string;
+  before_id?: string;
+}
+
+/** A message to send; `destinations` (user ids or "@username") only for a new private message. */
+export interface NewMessage {
+  text: string;
+  destinations?: readonly string[];
+}
 
 /** The most ids `GET /posts?ids=` reads; the service ignores the rest. */
 export const MAX_POSTS_BY_ID = 200;
@@ -97,6 +129,15 @@ export interface NewPoll {
   is_anonymous: boolean;
   /** A private poll is read with its token; a public one by anyone. */
   is_public: boolean;
+}
+
+/**
+ * The profile fields to change, with the API's own names; what is left out stays as it is. `name` at most
+ * 50 characters, `content.text` (the description) at most 256.
+ */
+export interface ProfileChanges {
+  name?: string;
+  content?: { text: string };
 }
 
 /** Bytes of the request body sent so far, and of the whole body. */
@@ -175,6 +216,32 @@ export interface PnutApi {
   checkToken(token: string): Promise<StreamResponse<TokenInfo>>;
   /** `POST /files` in one step; the answer carries the `file_token` that attaches the file to a post. */
   uploadFile(content: Blob, fields: UploadFields, onProgress?: UploadProgress): Promise<StreamResponse<PnutFile>>;
+  /** The signed-in user's newest files of one type, with their tokens (the `files` scope). */
+  myFiles(fileType: string): Promise<StreamResponse<PnutFile[]>>;
+  deleteFile(fileId: string): Promise<StreamResponse<PnutFile>>;
+  /** The signed-in user's newest polls of one type, open or closed, with their tokens (the `polls` scope). */
+  myPolls(pollType: string): Promise<StreamResponse<Poll[]>>;
+  deletePoll(pollId: string): Promise<StreamResponse<Poll>>;
+  /** The explore streams the service offers, in its order. */
+  exploreStreams(): Promise<StreamResponse<ExploreStream[]>>;
+  /** One explore stream's posts, by its slug. */
+  exploreStream(slug: string, params?: PostParams): Promise<StreamResponse<Post[]>>;
+  /** `PATCH /users/me` with only the fields given; answers the profile as it now stands. */
+  updateProfile(changes: ProfileChanges): Promise<StreamResponse<User>>;
+  /** A new avatar, sent under `name` (never the chosen file's own); answers the profile with it. */
+  uploadAvatar(image: Blob, name: string): Promise<StreamResponse<User>>;
+  /** A new cover image, likewise. */
+  uploadCover(image: Blob, name: string): Promise<StreamResponse<User>>;
+
+  // Private messages: `data` comes undecoded, and the messages screens read it (decodeMessages.ts), so
+  // that none of that reading is loaded before they are.
+  subscribedChannels(params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  unreadChannels(params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  channelMessages(channelId: string, params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  createMessage(channelId: string, message: NewMessage, params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  createPm(message: NewMessage, params?: ChannelParams): Promise<StreamResponse<unknown>>;
+  deleteMessage(channelId: string, messageId: string): Promise<StreamResponse<unknown>>;
+  muteChannel(channelId: string): Promise<StreamResponse<unknown>>;
 
   /**
    * The same calls, made for the app's own upkeep rather than at the user's request: the unread counts and
@@ -190,6 +257,6 @@ export interface PnutApi {
 }
 
 /** What the app's upkeep calls. */
-export type BackgroundApi = Pick<PnutApi, 'personal' | 'mentions' | 'interactions' | 'setMarkers'>;
+export type BackgroundApi = Pick<PnutApi, 'personal' | 'mentions' | 'interactions' | 'setMarkers' | 'unreadChannels'>;
 
 export const REVOKE_TIMEOUT_MS = 2000;

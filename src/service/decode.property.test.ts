@@ -81,6 +81,11 @@ function expectFile(file: Record<string, unknown>): void {
 function expectData(kind: AnswerKind, data: unknown): void {
   if (kind === 'poll') return expectPoll(data as Poll);
   if (kind === 'file') return expectFile(data as Record<string, unknown>);
+  if (kind === 'polls' || kind === 'files') {
+    expect(Array.isArray(data)).toBe(true);
+    for (const item of data as never[]) expectData(kind === 'polls' ? 'poll' : 'file', item);
+    return;
+  }
   if (kind === 'interactions' || kind === 'markers') {
     expect(Array.isArray(data)).toBe(true);
     for (const item of data as Array<Record<string, unknown>>) {
@@ -182,7 +187,35 @@ const { postShaped } = fc.letrec<{ postShaped: Record<string, unknown> }>((tie) 
   }),
 }));
 
-type RecordKind = Exclude<AnswerKind, 'token'>;
+type RecordKind = Exclude<AnswerKind, 'token' | 'own'>;
+
+const pollShaped = fc.record({
+  id: either(id),
+  prompt: either(fc.string()),
+  closed_at: either(fc.date({ noInvalidDate: true }).map((d) => d.toISOString())),
+  max_options: either(fc.nat()),
+  poll_token: either(fc.string()),
+  options: either(
+    list(
+      fc.record({
+        text: either(fc.string()),
+        position: either(fc.oneof(fc.nat({ max: 5 }), fc.stringMatching(/^[0-9]$/))),
+        respondents: either(fc.nat()),
+        is_your_response: either(fc.boolean()),
+      }),
+    ),
+  ),
+});
+
+const fileShaped = fc.record({
+  id: either(id),
+  kind: either(fc.constantFrom('image', 'other')),
+  file_token: either(fc.string()),
+  url: either(fc.webUrl()),
+  mime_type: either(fc.string()),
+  size: either(fc.nat()),
+  image_info: either(fc.record({ width: either(fc.nat()), height: either(fc.nat()) })),
+});
 
 const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
   posts: either(fc.array(postShaped, { maxLength: 4 })),
@@ -211,6 +244,11 @@ const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
       { maxLength: 3 },
     ),
   ),
+  explore: either(
+    fc.array(fc.record({ slug: either(fc.string()), title: either(fc.string()), description: either(fc.string()) }), {
+      maxLength: 3,
+    }),
+  ),
   markers: either(
     fc.array(
       fc.record({
@@ -222,39 +260,24 @@ const dataFor: Record<RecordKind, fc.Arbitrary<unknown>> = {
       { maxLength: 3 },
     ),
   ),
-  poll: either(
-    fc.record({
-      id: either(id),
-      prompt: either(fc.string()),
-      closed_at: either(fc.date({ noInvalidDate: true }).map((d) => d.toISOString())),
-      max_options: either(fc.nat()),
-      poll_token: either(fc.string()),
-      options: either(
-        list(
-          fc.record({
-            text: either(fc.string()),
-            position: either(fc.oneof(fc.nat({ max: 5 }), fc.stringMatching(/^[0-9]$/))),
-            respondents: either(fc.nat()),
-            is_your_response: either(fc.boolean()),
-          }),
-        ),
-      ),
-    }),
-  ),
-  file: either(
-    fc.record({
-      id: either(id),
-      kind: either(fc.constantFrom('image', 'other')),
-      file_token: either(fc.string()),
-      url: either(fc.webUrl()),
-      mime_type: either(fc.string()),
-      size: either(fc.nat()),
-      image_info: either(fc.record({ width: either(fc.nat()), height: either(fc.nat()) })),
-    }),
-  ),
+  poll: either(pollShaped),
+  polls: either(fc.array(pollShaped, { maxLength: 3 })),
+  file: either(fileShaped),
+  files: either(fc.array(fileShaped, { maxLength: 3 })),
 };
 
-const kinds: RecordKind[] = ['posts', 'post', 'users', 'user', 'interactions', 'markers', 'poll', 'file'];
+const kinds: RecordKind[] = [
+  'posts',
+  'post',
+  'users',
+  'user',
+  'interactions',
+  'markers',
+  'poll',
+  'polls',
+  'file',
+  'files',
+];
 
 // ---------------------------------------------------------------------------------------------- properties
 

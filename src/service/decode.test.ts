@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decodeBody, decodePost, decodeRaw, decodeUser, MAX_REPOST_DEPTH, readEnvelope } from './decode';
 import { PnutError } from './errors';
@@ -262,6 +263,35 @@ describe('decoding raw', () => {
     expect(decodeRaw([{ type: 'org.example.poll', value: [1, 2] }])).toEqual([
       { type: 'org.example.poll', value: [1, 2] },
     ]);
+  });
+});
+
+describe('decoding the explore streams', () => {
+  it('reads the documented sample', () => {
+    const sample = JSON.parse(
+      readFileSync(new URL('../testing/fixtures/pnut-api/v1-explore-streams.json', import.meta.url), 'utf8'),
+    );
+    expect(decodeBody('explore', sample).data).toEqual([{ slug: 'String', title: 'String', description: 'String' }]);
+  });
+
+  it('leaves out a stream whose slug could change the path, and names one without a title by its slug', () => {
+    const skipped: string[] = [];
+    const { data } = decodeBody(
+      'explore',
+      {
+        meta: { code: 200 },
+        data: [
+          { slug: '../../users/me', title: 'Sneaky' },
+          { slug: '', title: 'Nameless' },
+          { title: 'No slug' },
+          { slug: 'photos', title: '  ', description: 7 },
+          { slug: 'trending' },
+        ],
+      },
+      { skipped: (reason) => skipped.push(reason) },
+    );
+    expect(data).toEqual([{ slug: 'trending', title: 'trending', description: '' }]);
+    expect(skipped).toHaveLength(4);
   });
 });
 

@@ -20,6 +20,7 @@
 import { PnutError } from './errors';
 import { OEMBED_TYPE } from './records';
 import type {
+  ExploreStream,
   Entities,
   Image,
   Interaction,
@@ -38,7 +39,20 @@ import type {
   User,
 } from './records';
 
-export type AnswerKind = 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file';
+export type AnswerKind =
+  | 'posts'
+  | 'post'
+  | 'users'
+  | 'user'
+  | 'interactions'
+  | 'markers'
+  | 'token'
+  | 'poll'
+  | 'polls'
+  | 'file'
+  | 'files'
+  | 'explore'
+  | 'own';
 
 export interface AnswerData {
   posts: Post[];
@@ -48,10 +62,15 @@ export interface AnswerData {
   interactions: Interaction[];
   markers: StreamMarker[];
   poll: Poll;
+  polls: Poll[];
   token: TokenInfo;
   file: PnutFile;
+  files: PnutFile[];
   /** An answer whose body is not read. */
   nothing: undefined;
+  explore: ExploreStream[];
+  /** Read by the feature that asked, with a decoder of its own (a screen loaded on first use). */
+  own: unknown;
 }
 
 export interface DecodeOptions {
@@ -177,11 +196,28 @@ function decodeData(
       return each(data, skipped, (m, at) => streamMarker(m, at));
     case 'poll':
       return poll(data, 'data');
+    case 'polls':
+      return each(data, skipped, (p, at) => poll(p, at));
     case 'token':
       return tokenInfo(data);
     case 'file':
       return file(data, 'data');
+    case 'files':
+      return each(data, skipped, (f, at) => file(f, at));
+    case 'explore':
+      return each(data, skipped, (e, at) => exploreStream(e, at));
+    case 'own':
+      return data;
   }
+}
+
+/** A stream without a slug of plain letters cannot be asked for; its title falls back to the slug. */
+function exploreStream(value: unknown, at: string): ExploreStream {
+  if (!isObject(value)) fail(at, 'is not an object');
+  const slug = optText(value, 'slug', at);
+  if (slug === undefined || !/^[a-z0-9_-]{1,64}$/i.test(slug)) fail(`${at}.slug`, 'is not a stream name');
+  const title = optText(value, 'title', at)?.trim();
+  return { slug, title: title || slug, description: optText(value, 'description', at)?.trim() ?? '' };
 }
 
 function streamMarker(value: unknown, at: string): StreamMarker {
@@ -364,6 +400,8 @@ function user(value: unknown, at: string, ack: boolean): User {
   if (text !== undefined) out.content.text = text;
   const html = optText(content, 'html', cat);
   if (html !== undefined) out.content.html = html;
+  const markdown = optText(content, 'markdown_text', cat);
+  if (markdown !== undefined) out.content.markdown_text = markdown;
   const cover = image(field(content, 'cover_image'), `${cat}.cover_image`);
   if (cover) out.content.cover_image = cover;
 
@@ -413,8 +451,10 @@ function poll(value: unknown, at: string): Poll {
     max_options: Number.isInteger(max) && max >= 1 ? max : 1,
     options: options.sort((a, b) => a.position - b.position),
   };
-  const token = optText(value, 'poll_token', at);
-  if (token !== undefined) out.poll_token = token;
+  for (const key of ['poll_token', 'type', 'created_at'] as const) {
+    const text = optText(value, key, at);
+    if (text !== undefined) out[key] = text;
+  }
   return out;
 }
 
@@ -541,7 +581,7 @@ class Refused extends Error {
 function file(value: unknown, at: string): PnutFile {
   if (!isObject(value)) fail(at, 'is not an object');
   const out: PnutFile = { id: reqId(value, 'id', at), kind: optText(value, 'kind', at) ?? '' };
-  for (const key of ['file_token', 'mime_type'] as const) {
+  for (const key of ['file_token', 'mime_type', 'type', 'name', 'created_at', 'sha256'] as const) {
     const text = optText(value, key, at);
     if (text !== undefined) out[key] = text;
   }

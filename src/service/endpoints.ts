@@ -3,6 +3,9 @@
  * local stand-in service registers its routes from it, so the two cannot disagree on a method or a path.
  * `:name` marks a path parameter. `data` says what the answer's data holds.
  */
+/** The narrow form of `messages`: private messages only. */
+const PM = 'messages:io.pnut.core.pm';
+
 export const ENDPOINTS = {
   personal: { method: 'GET', path: '/posts/streams/me', data: 'posts', scope: 'stream' },
   unified: { method: 'GET', path: '/posts/streams/unified', data: 'posts', scope: 'stream' },
@@ -69,14 +72,67 @@ export const ENDPOINTS = {
    * what a post attaches.
    */
   uploadFile: { method: 'POST', path: '/files', data: 'file', scope: 'write_post' },
+  /**
+   * The signed-in user's own files, newest first, with their `file_token`s; `file_types` narrows them to the
+   * app's own type. How an upload whose answer was lost is found again.
+   */
+  myFiles: { method: 'GET', path: '/users/me/files', data: 'files', scope: 'files' },
+  /** Deactivates one of the user's files; a post that attached it keeps its copy. */
+  deleteFile: { method: 'DELETE', path: '/files/:file_id', data: 'file', scope: 'files' },
+  /** The signed-in user's own polls, newest first, with their `poll_token`s; `poll_types` narrows them. */
+  myPolls: { method: 'GET', path: '/users/me/polls', data: 'polls', scope: 'polls' },
+  /** Deletes one of the user's polls; a post that carries its notice keeps the notice. */
+  deletePoll: { method: 'DELETE', path: '/polls/:poll_id', data: 'poll', scope: 'polls' },
+  /** The service's list of explore streams (`slug`, `title`, `description`): what the explore screen shows. */
+  exploreStreams: { method: 'GET', path: '/posts/streams/explore', data: 'explore', scope: null },
+  /** One explore stream's posts, paged by post id. */
+  exploreStream: { method: 'GET', path: '/posts/streams/explore/:slug', data: 'posts', scope: null },
+  /**
+   * JSON with only the fields that change: `name` (50), `content.text` (256); the others stay as they are. Only
+   * the signed-in user's own profile ("me").
+   */
+  updateProfile: { method: 'PATCH', path: '/users/:user_id', data: 'user', scope: 'update_profile' },
+  /** Multipart `avatar`: JPEG, PNG or GIF under 2 MiB, cropped square by the service. */
+  uploadAvatar: { method: 'POST', path: '/users/me/avatar', data: 'user', scope: 'update_profile' },
+  /** Multipart `cover`: under 4 MiB, at least 960x223. */
+  uploadCover: { method: 'POST', path: '/users/me/cover', data: 'user', scope: 'update_profile' },
+  // Private messages. Their records are read by the messages screens, which load on first use ('own').
+  /** The inbox: `channel_types`, `include_recent_message`, `include_limited_users`; newest activity first. */
+  subscribedChannels: { method: 'GET', path: '/users/me/channels/subscribed', data: 'own', scope: PM },
+  /** `{ "io.pnut.core.pm": n }` for the `channel_types` asked. */
+  unreadChannels: { method: 'GET', path: '/users/me/channels/num_unread', data: 'own', scope: PM },
+  /** Newest first; `meta.marker` always, `meta.deleted_ids` with `since_id`. */
+  channelMessages: { method: 'GET', path: '/channels/:channel_id/messages', data: 'own', scope: PM },
+  /** JSON `text` (at most 2048); `update_marker=1` marks the channel read up to it. */
+  createMessage: { method: 'POST', path: '/channels/:channel_id/messages', data: 'own', scope: PM },
+  /** The same body plus `destinations` (user ids, "@username"); reuses the channel of the same members. */
+  createPm: { method: 'POST', path: '/channels/pm/messages', data: 'own', scope: PM },
+  deleteMessage: { method: 'DELETE', path: '/channels/:channel_id/messages/:message_id', data: 'own', scope: PM },
+  /** Muting also unsubscribes: the channel leaves the inbox until the user subscribes again. */
+  muteChannel: { method: 'PUT', path: '/channels/:channel_id/mute', data: 'own', scope: PM },
 } as const satisfies Record<string, EndpointSpec>;
 
 export interface EndpointSpec {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: string;
-  data: 'posts' | 'post' | 'users' | 'user' | 'interactions' | 'markers' | 'token' | 'poll' | 'file' | 'nothing';
+  /** 'own': left undecoded by the client, for the feature that asks to read with its own decoder. */
+  data:
+    | 'posts'
+    | 'post'
+    | 'users'
+    | 'user'
+    | 'interactions'
+    | 'markers'
+    | 'token'
+    | 'poll'
+    | 'polls'
+    | 'file'
+    | 'files'
+    | 'nothing'
+    | 'explore'
+    | 'own';
   /** Scope the token must hold; 'any' = any user token; null = no token needed. */
-  scope: 'stream' | 'write_post' | 'follow' | 'polls' | 'any' | null;
+  scope: 'stream' | 'write_post' | 'follow' | 'polls' | 'files' | 'update_profile' | typeof PM | 'any' | null;
 }
 
 export type EndpointName = keyof typeof ENDPOINTS;

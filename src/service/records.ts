@@ -62,6 +62,8 @@ export interface User {
   content: {
     text?: string;
     html?: string;
+    /** The description as its owner wrote it (sent to the owner only). */
+    markdown_text?: string;
     entities?: Entities;
     avatar_image: Image;
     cover_image?: Image;
@@ -119,6 +121,13 @@ export interface Post {
    * for an unwrapped repost. A list never holds two entries with the same one.
    */
   stream_id?: PostId;
+}
+
+/** One of the service's explore streams, as `GET /posts/streams/explore` lists them. */
+export interface ExploreStream {
+  slug: string;
+  title: string;
+  description: string;
 }
 
 /** `GET /token`: what the service knows of the token it was sent. */
@@ -183,6 +192,12 @@ export interface PnutFile {
   kind: string;
   /** Attaches the file to a post or message; sent only to its uploader. */
   file_token?: string;
+  /** The uploader's reverse-domain type, the name it gave, and when it was made. */
+  type?: string;
+  name?: string;
+  created_at?: string;
+  /** Of the bytes, in hex. */
+  sha256?: string;
   url?: string;
   mime_type?: string;
   size?: number;
@@ -209,6 +224,9 @@ export interface Poll {
   options: PollOptionState[];
   /** Reads and answers a private poll; sent to its creator (always in the answer that creates it). */
   poll_token?: string;
+  /** The creator's reverse-domain type, and when it was made. */
+  type?: string;
+  created_at?: string;
 }
 
 /** The registry's poll notice: a post's static summary of its poll. */

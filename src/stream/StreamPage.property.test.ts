@@ -137,6 +137,8 @@ async function run(start: number, commands: Command[]): Promise<void> {
     answer(0, 'success');
     await flush();
   }
+  // Pulls queued behind one another settle one link of their chain at a time: let the last of them finish.
+  await flush(200);
 
   const streamIds = page.posts.map(entryId);
   expect(new Set(streamIds).size).toBe(streamIds.length);

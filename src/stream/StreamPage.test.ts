@@ -20,6 +20,7 @@ import {
 } from '../testing/fakes';
 import { ReadingPosition } from './ReadingPosition';
 import { StreamPage, type LoadControl, type StreamOp } from './StreamPage';
+import { EarlyFirstPage, firstPageOf } from '../app/firstPage';
 
 const FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
 const MY_FIRST_PAGE: PostParams = { include_deleted: 0, include_raw: 1, count: 40 };
@@ -35,7 +36,7 @@ function setup(stream = 'personal', stored: Partial<PreferenceSchema> = {}, gran
   const haptics = new FakeHaptics();
   const scopes = new GrantedScopes(granted === undefined ? undefined : { granted });
   const page = new StreamPage({ api, prefs, events, nav, overlays, menu, log, haptics, scopes }, stream);
-  return { api, prefs, events, nav, overlays, menu, log, haptics, page };
+  return { api, prefs, events, nav, overlays, menu, log, haptics, scopes, page };
 }
 
 /** A started page whose stream has been chosen (the "unified" read has answered). */
@@ -56,11 +57,12 @@ async function shown(
     me?: string;
   } = {},
 ) {
-  const t = await started(options.stream ?? 'personal', options.stored);
-  if (options.me !== undefined) {
-    t.api.last('user').reply.resolve(anAnswer(aUser({ username: options.me })));
-  }
+  // The name last seen marks the first page; the service then says the same.
+  const stored = options.me === undefined ? options.stored : { username: options.me, ...options.stored };
+  const t = await started(options.stream ?? 'personal', stored);
   t.api.last(t.page.fetcher!).reply.resolve(aPage(options.first ?? posts(10, 9, 8), options.meta));
+  await flush();
+  if (options.me !== undefined) t.api.last('user').reply.resolve(anAnswer(aUser({ username: options.me })));
   await flush();
   return t;
 }
@@ -90,13 +92,13 @@ beforeEach(() => resetIds());
 // ------------------------------------------------------------------------------------------------ creation
 
 describe('creation', () => {
-  it('starts the swipe, the four reads, the user request and the subscription in one go', () => {
+  it('starts the swipe, the five reads and the subscription in one go, and asks the service for nothing else', () => {
     const { page, prefs, api, menu, events } = setup();
-    for (const key of ['cc', 'following', 'hide_other_convos', 'unified'] as const) prefs.hold(key);
+    for (const key of ['cc', 'following', 'hide_other_convos', 'unified', 'username'] as const) prefs.hold(key);
     page.start();
     expect(menu.swipe).toBe(true);
-    expect(prefs.reads).toEqual(['following', 'hide_other_convos', 'unified', 'cc']);
-    expect(api.calls.map((c) => [c.op, c.args])).toEqual([['user', ['me']]]);
+    expect(prefs.reads).toEqual(['following', 'hide_other_convos', 'unified', 'username', 'cc']);
+    expect(api.calls).toEqual([]);
     expect(events.subscribers('stream:reload')).toBe(1);
   });
 
@@ -133,14 +135,13 @@ describe('creation', () => {
   });
 
   it('puts the stored values into their fields', async () => {
-    const { page, api } = await started('personal', {
+    const { page } = await started('personal', {
       cc: true,
       following: ['7', '8'],
       hide_other_convos: true,
       unified: true,
+      username: 'carol',
     });
-    api.last('user').reply.resolve(anAnswer(aUser({ username: 'carol' })));
-    await flush();
     expect(page.actions.cc).toBe(true);
     expect(page).toMatchObject({
       following: ['7', '8'],
@@ -179,11 +180,13 @@ describe('creation', () => {
     expect(log.lines).toContainEqual(['ERROR: no store']);
     expect(page.title).toBeUndefined();
     expect(page.fetcher).toBeUndefined();
-    expect(api.calls.map((c) => c.op)).toEqual(['user']);
+    expect(api.calls).toEqual([]);
   });
 
   it('a failed user request is logged as the serialised error and no username is ever known', async () => {
     const { page, api, log } = await started();
+    api.last('personal').reply.reject(serviceError());
+    await flush();
     const error = serviceError();
     api.last('user').reply.reject(error);
     await flush();
@@ -216,6 +219,34 @@ describe('creation', () => {
 
 // ------------------------------------------------------------------------------------------------ stream table
 
+describe('the first page asked for at start-up', () => {
+  it.each([
+    ['the same page', 'personal', undefined, 'a-token', 0],
+    ['another kind of home timeline', 'personal', true, 'a-token', 1],
+    ['another token', 'personal', undefined, 'other-token', 1],
+  ] as const)(
+    'with %s: taken when it is this very page, otherwise asked again',
+    async (_, stream, unified, token, asked) => {
+      const t = setup('personal');
+      const early = new EarlyFirstPage();
+      t.api.token = token;
+      const held = new FakeApi();
+      held.token = 'a-token';
+      early.ask(held, firstPageOf(stream, unified)!);
+      // As the view makes the home timeline: with its reading position, so its first page asks for the marker.
+      const position = new ReadingPosition({ ...t, foreground: new FakeForeground() }, 'personal');
+      const page = new StreamPage({ ...t, firstPage: early }, 'personal', undefined, position);
+      page.start();
+      await flush();
+      expect(t.api.callsOf('personal')).toHaveLength(asked);
+      (asked ? t.api : held).last('personal').reply.resolve(aPage(posts(3, 2)));
+      await flush();
+      expect(ids(page.posts)).toEqual(['3', '2']);
+      expect(t.events.published.filter((e) => e.topic === 'stream:shown')).toHaveLength(1);
+    },
+  );
+});
+
 describe('the stream table', () => {
   it.each([
     { stream: 'global', unified: false, title: 'Global', op: 'global', args: [FIRST_PAGE] },
@@ -245,7 +276,7 @@ describe('the stream table', () => {
     page.fetchOlderPosts(end);
     expect(pull.completed).toBe(1);
     expect(end.completed).toBe(1);
-    expect(api.calls.map((c) => c.op)).toEqual(['user']);
+    expect(api.calls).toEqual([]);
   });
 });
 
@@ -490,7 +521,7 @@ describe('the order of answers', () => {
     const pull = control();
     page.fetchNewerPosts(pull);
     expect(pull.completed).toBe(1);
-    expect(api.calls.map((c) => c.op)).toEqual(['user']);
+    expect(api.calls).toEqual([]);
   });
 
   it('a pull or end of the list while the first page is awaited asks nothing and completes at once', async () => {
@@ -507,18 +538,30 @@ describe('the order of answers', () => {
     expect([page.since_id, page.before_id]).toEqual(['21', '20']);
   });
 
-  it('a username that comes after a page is not applied to it; the next page uses it', async () => {
-    const { page, api } = await started();
-    api.last('personal').reply.resolve(aPage([aPost({ id: '10', mentions: [mention('bob', '2')] })]));
-    await flush();
-    api.last('user').reply.resolve(anAnswer(aUser({ username: 'bob' })));
-    await flush();
-    expect(page.posts[0]!.you_are_mentioned).toBeUndefined();
-    page.fetchNewerPosts(control());
-    api.last('personal').reply.resolve(aPage([aPost({ id: '11', mentions: [mention('bob', '2')] })]));
-    await flush();
-    expect(page.posts.map((p) => p.you_are_mentioned)).toEqual([true, undefined]);
-  });
+  it.each([
+    ['no name stored', undefined],
+    ['another account’s name stored', 'carol'],
+  ])(
+    'the user is asked only once the first page has answered; with %s, the answer marks the list again and is kept',
+    async (_, stored) => {
+      const { page, api, prefs } = await started('personal', stored ? { username: stored } : {});
+      expect(api.callsOf('user')).toEqual([]);
+      const first = aPost({ id: '10', mentions: [mention('bob', '2')] });
+      const other = aPost({ id: '9', mentions: [mention('carol', '3')] });
+      api.last('personal').reply.resolve(aPage([first, other]));
+      await flush();
+      expect(page.posts.map((p) => p.you_are_mentioned)).toEqual([undefined, stored ? true : undefined]);
+      api.last('user').reply.resolve(anAnswer(aUser({ username: 'bob' })));
+      await flush();
+      expect(page.posts.map((p) => p.you_are_mentioned)).toEqual([true, undefined]);
+      expect(prefs.values.get('username')).toBe('bob');
+      page.fetchNewerPosts(control());
+      api.last('personal').reply.resolve(aPage([aPost({ id: '11', mentions: [mention('bob', '2')] })]));
+      await flush();
+      expect(page.posts.map((p) => p.you_are_mentioned)).toEqual([true, true, undefined]);
+      expect(api.callsOf('user')).toHaveLength(1);
+    },
+  );
 
   it('a filter setting that comes after the first page does not filter it again', async () => {
     const { page, prefs, api } = setup('personal', { hide_other_convos: true });
@@ -549,10 +592,9 @@ describe('after the page has ended', () => {
     page.end();
     expect(events.subscribers('stream:reload')).toBe(0);
     for (const call of api.callsOf('personal')) call.reply.resolve(aPage(posts(5)));
-    api.last('user').reply.resolve(anAnswer(aUser({ username: 'bob' })));
     await flush();
     expect(page.posts).toEqual([]);
-    expect(page.myUsername).toBeUndefined();
+    expect(api.callsOf('user')).toEqual([]);
     expect(pull.completed).toBe(1);
   });
 
@@ -1139,6 +1181,8 @@ describe('view helpers', () => {
     const mine = aPost({ user: aUser({ username: 'bob' }) });
     const shouting = aPost({ user: aUser({ username: 'BOB' }) });
     expect(page.actions.isOwn(mine)).toBe(false);
+    api.last('personal').reply.resolve(aPage([]));
+    await flush();
     api.last('user').reply.resolve(anAnswer(aUser({ username: 'bob' })));
     await flush();
     expect(page.actions.isOwn(mine)).toBe(true);
@@ -1179,6 +1223,8 @@ describe('openers', () => {
     const { page, api, overlays } = await started('personal', { cc: true });
     const post = aPost({ id: '3' });
     page.actions[method](post);
+    api.last('personal').reply.resolve(aPage([]));
+    await flush();
     api.last('user').reply.resolve(anAnswer(aUser({ username: 'bob' })));
     await flush();
     page.actions[method](post);

@@ -11,17 +11,30 @@ import type { GrantedScopes } from '../app/scopes';
 import { plainReason } from '../service/errors';
 import type { NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
 import { errorText, reportFailure, serialised } from '../app/report';
-import type { PostParams, StreamFetcher, UserStreamFetcher } from '../service/api';
+import type { PostParams } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { PostActions } from '../posts/PostActions';
 import { publishPostChanges } from '../posts/postChanges';
 import { parsePosts } from './parsePosts';
 import type { ReadingPosition } from './ReadingPosition';
+import {
+  askStream,
+  firstPageParams,
+  myFirstPageParams,
+  PAGE_SIZE,
+  type EarlyFirstPage,
+  type StreamAsk,
+  type StreamOp,
+} from '../app/firstPage';
+
+export type { StreamOp };
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
   Partial<Pick<Services, 'drafts' | 'haptics'>> & {
     /** The New post button needs `write_post`. */
     scopes: Pick<GrantedScopes, 'lacks'>;
+    /** The first page start-up asked for before this screen was made, if any. */
+    firstPage?: Pick<EarlyFirstPage, 'take'>;
   };
 
 /** A pull-to-refresh or infinite-scroll control, completed when its load has been handled or has failed. */
@@ -34,10 +47,6 @@ export interface ScrollRegion {
   scrollToTop(): void;
 }
 
-/** The `PnutApi` operations that serve a stream. */
-export type StreamOp = 'personal' | 'unified' | 'global' | 'mentions' | 'bookmarks' | 'tagPosts';
-
-const PAGE_SIZE = 40;
 /** How many older pages the home timeline loads to reach its marker; further back it opens at the top. */
 const MARKER_PAGES = 4;
 /** How many further pages a pull fetches to close a gap between the newest page and the list. */
@@ -89,6 +98,7 @@ export class StreamPage {
   loadError: string | undefined = undefined;
   /** The newer load under way, if any; the next one waits for it. */
   private newerRun: Promise<unknown> | undefined = undefined;
+  private meAsked = false;
 
   /** The stream's first page has not answered yet: the list's place shows that it is coming. */
   get loadingFirstPage(): boolean {
@@ -143,7 +153,7 @@ export class StreamPage {
 
   /** The construction steps, all started in one go; only the stream choice waits, for "unified". */
   start(): void {
-    const { prefs, api, menu, events, log } = this.deps;
+    const { prefs, menu, events, log } = this.deps;
     menu.enableSwipe(true).catch((error: unknown) => reportFailure(log, 'StreamPage.enableSwipe', error));
     this.read('following', (value) => (this.following = value));
     this.read('hide_other_convos', (value) => (this.hide_other_convos = value));
@@ -156,15 +166,8 @@ export class StreamPage {
       // This line's form is fixed: "ERROR: " and the error's text, nothing more.
       (error: unknown) => log.log(`ERROR: ${errorText(error)}`),
     );
-    api.user('me').then(
-      (answer) => {
-        // Also whose a dialog is, should a session's end cut it off.
-        this.deps.drafts?.signedIn(answer.data.username);
-        if (!this.ended) this.actions.me = answer.data.username;
-      },
-      // This line's form is fixed: the error's serialised text alone.
-      (error: unknown) => log.log(serialised(error)),
-    );
+    // The name last seen marks the first page's mentions; the service is asked once that page has answered.
+    this.read('username', (value) => (this.actions.me ??= value));
     if (!this.pushed) this.unsubscribe = events.subscribe('stream:reload', (stream) => this.refreshPage(stream));
     this.actions.start({ get: () => this.posts, set: (posts) => this.dropTo(posts) });
   }
@@ -224,12 +227,12 @@ export class StreamPage {
   }
 
   private call(op: StreamOp, withMe: boolean, params: PostParams): Promise<StreamResponse<Post[]>> {
-    const api = this.deps.api;
-    if (op === 'tagPosts') return api.tagPosts(this.tag ?? '', params);
-    // `call(api, ...)` keeps the client as `this` whether its operations are methods or bound functions.
-    return withMe
-      ? (api[op] as UserStreamFetcher).call(api, 'me', params)
-      : (api[op] as StreamFetcher).call(api, params);
+    return askStream(this.deps.api, { op, withMe, params }, this.tag);
+  }
+
+  /** A first page: the one start-up asked for when it is this very page, otherwise asked now. */
+  private callFirst(ask: StreamAsk): Promise<StreamResponse<Post[]>> {
+    return this.deps.firstPage?.take(ask, this.deps.api.token) ?? this.call(ask.op, ask.withMe, ask.params);
   }
 
   /** One page through the filter, with the values known now (later values are not applied to it again). */
@@ -246,17 +249,15 @@ export class StreamPage {
   fetchPosts(): void {
     const op = this.fetcher;
     if (!op) return;
-    const marker = this.position?.name === 'personal' ? ({ include_marker: 1 } as const) : {};
-    this.firstPage(this.call(op, false, { include_deleted: 0, include_raw: 1, count: PAGE_SIZE, ...marker }), (page) =>
-      this.parsePosts(page),
-    );
+    const params = firstPageParams(this.position?.name === 'personal');
+    this.firstPage(this.callFirst({ op, withMe: false, params }), (page) => this.parsePosts(page));
   }
 
   /** The first page of the mentions and bookmarks streams, shown exactly as received. */
   fetchMyPosts(): void {
     const op = this.fetcher;
     if (!op) return;
-    this.firstPage(this.call(op, true, { include_deleted: 0, include_raw: 1, count: PAGE_SIZE }), (page) => [...page]);
+    this.firstPage(this.callFirst({ op, withMe: true, params: myFirstPageParams() }), (page) => [...page]);
   }
 
   /** "Try again" in the place of an empty or failed list: the first page afresh, as the stream loads it. */
@@ -271,6 +272,7 @@ export class StreamPage {
     this.status = 'loading';
     request.then(
       (answer) => {
+        if (!this.ended) this.readMe();
         if (this.ended || generation !== this.generation) return;
         this.answeredGeneration = generation;
         this.posts = this.actions.keepOut(withoutRepeats([], shown(answer.data)));
@@ -278,16 +280,60 @@ export class StreamPage {
         this.before_id = answer.meta.min_id;
         this.status = 'shown';
         this.loadError = undefined;
+        this.deps.events.publish('stream:shown', this.stream);
         void this.placeReader(answer.meta.marker?.id, generation);
       },
       (error: unknown) => {
+        if (!this.ended) this.readMe();
         reportFailure(this.deps.log, `StreamPage.firstPage(${this.stream})`, error);
         if (this.ended || generation !== this.generation) return;
         this.answeredGeneration = generation;
         this.status = 'failed';
         this.loadError = plainReason(error);
+        this.deps.events.publish('stream:shown', this.stream);
       },
     );
+  }
+
+  /**
+   * The signed-in user, asked once after the first page so that nothing goes before it on the wire. A name
+   * other than the one the first page was marked with (none stored yet, another account) marks the list again
+   * and is kept for the next start.
+   */
+  private readMe(): void {
+    if (this.meAsked) return;
+    this.meAsked = true;
+    const { api, prefs, log } = this.deps;
+    api.user('me').then(
+      (answer) => {
+        const name = answer.data.username;
+        // Also whose a dialog is, should a session's end cut it off.
+        this.deps.drafts?.signedIn(name);
+        const marked = this.actions.me;
+        if (this.ended || name === marked) return;
+        this.actions.me = name;
+        prefs.set('username', name).catch((error: unknown) => reportFailure(log, 'StreamPage.readMe', error));
+        if (this.fetcher !== 'mentions' && this.fetcher !== 'bookmarks') this.markMentions(name, marked !== undefined);
+      },
+      // This line's form is fixed: the error's serialised text alone.
+      (error: unknown) => log.log(serialised(error)),
+    );
+  }
+
+  /**
+   * Marks the posts that mention `name`; when the list was marked with another name, also unmarks those that do
+   * not mention this one. Each changed entry is a new record, so its card is drawn again.
+   */
+  private markMentions(name: string, unmark: boolean): void {
+    this.posts.forEach((post, index) => {
+      const mentions = post.content?.entities?.mentions;
+      const mentioned = Array.isArray(mentions) && mentions.some((m) => m.text === name);
+      if (mentioned === (post.you_are_mentioned === true) || (!mentioned && !unmark)) return;
+      const fresh: Post = { ...post };
+      if (mentioned) fresh.you_are_mentioned = true;
+      else delete fresh.you_are_mentioned;
+      this.posts.splice(index, 1, fresh);
+    });
   }
 
   /** The generation a newer or older load may be asked under, or undefined while the first page is awaited. */

@@ -115,15 +115,16 @@ function services(stored: Partial<PreferenceSchema> = {}) {
 }
 
 async function mountStream(first: Post[], options: { me?: string; stored?: Partial<PreferenceSchema> } = {}) {
-  const { fakes, bundle } = services(options.stored);
+  const { fakes, bundle } = services({ username: options.me ?? 'bob', ...options.stored });
   const wrapper = mount(StreamPage, {
     props: { stream: 'personal' },
     global: { plugins: [{ install: (app) => provideServices(app, bundle) }] },
     attachTo: document.body,
   });
   await flushPromises();
-  fakes.api.last('user').reply.resolve(anAnswer(aUser({ username: options.me ?? 'bob' })));
   fakes.api.last('personal').reply.resolve(aPage(first));
+  await flushPromises();
+  fakes.api.last('user').reply.resolve(anAnswer(aUser({ username: options.me ?? 'bob' })));
   await flushPromises();
   return { wrapper, fakes };
 }
@@ -225,9 +226,9 @@ describe('the stream screen', () => {
 });
 
 describe('the post card', () => {
-  const card = (post: Post, own = false) =>
+  const card = (post: Post, own = false, readOnly?: boolean) =>
     mount(PostCard, {
-      props: { post, own },
+      props: { post, own, ...(readOnly === undefined ? {} : { readOnly }) },
       global: { plugins: [{ install: (app) => provideServices(app, services().bundle) }] },
     });
 
@@ -236,6 +237,14 @@ describe('the post card', () => {
     const id = w.find('[role="article"]').attributes('aria-labelledby');
     return id === undefined ? undefined : w.find(`[id="${id}"]`).text();
   };
+
+  it.each<[string, boolean | undefined, string[]]>([
+    ['by default', undefined, ['Reply', 'Quote', 'Repost', 'Bookmark', 'Conversation', 'More']],
+    ['for a token that may not write', true, ['Conversation', 'More']],
+  ])('draws its actions %s', (_, readOnly, shown) => {
+    const w = card(aPost({ counts: { replies: 0, reposts: 0, bookmarks: 0 } }), false, readOnly);
+    expect(w.findAll('.actions .action').map((b) => b.attributes('aria-label'))).toEqual(shown);
+  });
 
   it('shows names, usernames and the client name isolated, without direction controls', () => {
     const w = card(

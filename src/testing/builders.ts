@@ -1,5 +1,6 @@
 /** Record builders with fixed defaults: tests state only the fields they care about. */
 import type { Interaction, MentionEntity, Post, RawAnnotation, StreamResponse, User } from '../service/records';
+import type { Channel, Message } from '../service/messages';
 
 export const FIXED_NOW = new Date('2026-12-01T12:00:00Z');
 
@@ -84,6 +85,36 @@ export function anInteraction(overrides: Partial<Interaction> = {}): Interaction
     action: 'repost',
     users: [aUser()],
     post: aPost(),
+    ...overrides,
+  };
+}
+
+export function aMessage(overrides: Partial<Message> & { text?: string } = {}): Message {
+  const { text, ...rest } = overrides;
+  const id = rest.id ?? String(++seq);
+  const body = text ?? `message ${id}`;
+  return {
+    id,
+    channel_id: '5',
+    created_at: '2026-12-01T11:00:00Z',
+    user: aUser({ id: '2', username: 'ada', name: 'Ada' }),
+    content: { text: body, html: `<span itemscope itemtype="https://pnut.io/schemas/Message">${body}</span>` },
+    ...rest,
+  };
+}
+
+export function aChannel(overrides: Partial<Channel> = {}): Channel {
+  const id = overrides.id ?? String(++seq);
+  return {
+    id,
+    type: 'io.pnut.core.pm',
+    memberIds: ['1', '2'],
+    members: [
+      { id: '1', username: 'me', name: 'Me', avatar: '' },
+      { id: '2', username: 'ada', name: 'Ada', avatar: '' },
+    ],
+    has_unread: false,
+    you_muted: false,
     ...overrides,
   };
 }

@@ -38,6 +38,7 @@ import type {
   Topic,
   Topics,
 } from '../app/ports';
+import type { Messages } from '../messages/MessagesService';
 import type { PnutApi } from '../service/api';
 import type { UserId } from '../service/records';
 import { ENDPOINTS, type EndpointName } from '../service/endpoints';
@@ -157,6 +158,12 @@ export class FakeNavigator implements Navigator {
   /** Bottom first. */
   readonly stack: ScreenRef[] = [];
   readonly actions: Array<{ action: 'setRoot' | 'push' | 'pop'; name?: PageName; params?: unknown }> = [];
+  /** The screens whose code was asked for ahead, in order. */
+  readonly prefetched: PageName[] = [];
+
+  prefetch(name: PageName): void {
+    this.prefetched.push(name);
+  }
 
   async setRoot<N extends PageName>(name: N, params?: ScreenParams[N]): Promise<void> {
     this.actions.push({ action: 'setRoot', name, params });
@@ -500,5 +507,46 @@ export class FakeRestoredPhotos implements RestoredPhotos {
   }
   get listening(): boolean {
     return this.handler !== undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- messages
+
+type MessagesOp = keyof Messages;
+
+export interface MessagesCall<O extends MessagesOp = MessagesOp> {
+  op: O;
+  args: Parameters<Messages[O]>;
+  reply: Deferred<Awaited<ReturnType<Messages[O]>>>;
+}
+
+/** The messages screens' service: every call waits until the test settles its `reply`. */
+export class FakeMessages implements Messages {
+  readonly calls: MessagesCall[] = [];
+
+  inbox = (...args: Parameters<Messages['inbox']>) => this.record('inbox', args);
+  messages = (...args: Parameters<Messages['messages']>) => this.record('messages', args);
+  send = (...args: Parameters<Messages['send']>) => this.record('send', args);
+  sendNew = (...args: Parameters<Messages['sendNew']>) => this.record('sendNew', args);
+  remove = (...args: Parameters<Messages['remove']>) => this.record('remove', args);
+  mute = (...args: Parameters<Messages['mute']>) => this.record('mute', args);
+  markRead = (...args: Parameters<Messages['markRead']>) => this.record('markRead', args);
+  unreadCount = (...args: Parameters<Messages['unreadCount']>) => this.record('unreadCount', args);
+
+  callsOf<O extends MessagesOp>(op: O): Array<MessagesCall<O>> {
+    return this.calls.filter((c) => c.op === op) as unknown as Array<MessagesCall<O>>;
+  }
+
+  last<O extends MessagesOp>(op: O): MessagesCall<O> {
+    const all = this.callsOf(op);
+    const call = all[all.length - 1];
+    if (!call) throw new Error(`no call of ${op} was made`);
+    return call;
+  }
+
+  private record<O extends MessagesOp>(op: O, args: unknown[]): ReturnType<Messages[O]> {
+    const reply = deferred<never>();
+    this.calls.push({ op, args, reply } as unknown as MessagesCall);
+    return reply.promise as ReturnType<Messages[O]>;
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PnutError } from '../service/errors';
 import type { Post } from '../service/records';
-import { aPage, aPost, resetIds } from '../testing/builders';
+import { aPage, aPost, aUser, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import { FakeApi, FakeEventBus, FakeLog, FakeNavigator, FakeOverlays, FakePreferences } from '../testing/fakes';
 import { ThreadPage } from './ThreadPage';
@@ -129,6 +129,24 @@ describe('ThreadPage: a conversation longer than a page', () => {
     await late;
     expect(ids(other.page)).toEqual(['300', '299']);
   });
+
+  it.each<[string, (page: ThreadPage) => Promise<void>, Post[], string[]]>([
+    ['an earlier page', (page) => page.loadEarlier(), newest, ['300', '299', '3']],
+    ['the conversation loaded again', (page) => page.retry(), [], ['3']],
+  ])(
+    'keeps a muted user out of %s that answers after the mute, and back with the undo',
+    async (_, load, posts, kept) => {
+      const { page, api, events } = setup({ posts, threadId: '100', earlier: '299' });
+      const ada = aUser({ id: '7', username: 'ada' });
+      const loading = load(page);
+      events.publish('users:hidden', { id: '7', username: 'ada' });
+      api.last('thread').reply.resolve(aPage([aPost({ id: '5', user: ada }), aPost({ id: '3' })], { more: false }));
+      await loading;
+      expect(ids(page)).toEqual(kept);
+      events.publish('users:restored', { id: '7', username: 'ada' });
+      expect(ids(page)).toEqual([...kept.slice(0, -1), '5', '3']);
+    },
+  );
 
   it('has nothing earlier when the opener read the whole conversation', () => {
     expect(setup({ posts: newest, threadId: '100' }).page.hasEarlier).toBe(false);

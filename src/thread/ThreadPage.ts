@@ -72,7 +72,8 @@ export class ThreadPage {
     if (this.ended) return;
     const shown = new Set(this.posts.map((p) => p.id));
     const older = page.data.filter((p) => !shown.has(p.id));
-    this.posts = [...this.posts, ...older];
+    // A page that answers after a mute or block leaves that user out, as the conversation already does.
+    this.posts = this.actions.keepOut([...this.posts, ...older]);
     // A page that brings nothing new ends the walk, so a service that repeats itself cannot keep it going.
     this.earlier = older.length > 0 ? earlierCursor(page.meta).earlier : undefined;
   }
@@ -87,7 +88,7 @@ export class ThreadPage {
         include_raw: 1,
         count: THREAD_PAGE,
       });
-      this.posts = page.data;
+      this.posts = this.actions.keepOut(page.data);
       this.earlier = earlierCursor(page.meta).earlier;
       this.status = 'shown';
       this.loadError = undefined;

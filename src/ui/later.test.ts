@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { afterFirstScreen, IDLE_TIMEOUT_MS, onFirstUse, whenIdle, type LaterWindow } from './later';
+import { FakeEventBus } from '../testing/fakes';
+import { afterFirstScreen, afterFirstTimeline, IDLE_TIMEOUT_MS, onFirstUse, whenIdle, type LaterWindow } from './later';
 
 /** A window whose frames, idle moments and timers run only when the test says so. */
 function controlledWindow(idle: boolean) {
@@ -32,6 +33,29 @@ function stack() {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('afterFirstTimeline', () => {
+  it('waits for a timeline’s first page, then a painted frame, then an idle moment, and stops listening', async () => {
+    const { win, frames, idles } = controlledWindow(true);
+    const events = new FakeEventBus();
+    let done = false;
+    void afterFirstTimeline(events, win).then(() => (done = true));
+    events.publish('stream:reload', 'personal');
+    await flush();
+    expect(frames).toHaveLength(0);
+    events.publish('stream:shown', 'personal');
+    events.publish('stream:shown', 'global');
+    expect(events.subscribers('stream:shown')).toBe(0);
+    await flush();
+    expect(frames).toHaveLength(1);
+    frames[0]!();
+    await flush();
+    expect(done).toBe(false);
+    idles[0]!.run();
+    await flush();
+    expect(done).toBe(true);
+  });
+});
 
 describe('afterFirstScreen', () => {
   it('waits for the first screen, then a painted frame, then an idle moment, and stops listening', async () => {

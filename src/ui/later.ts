@@ -42,6 +42,36 @@ export function afterFirstScreen(stack: StackChanges, win: LaterWindow = window)
 }
 
 /**
+ * Lets the browser run what is waiting (input, a frame, network answers) before the rest of a long piece of
+ * start-up work: one task split in two, so that neither holds the page for long. `scheduler.yield()` where
+ * there is one, which resumes ahead of other tasks; a new task otherwise.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The part of the event bus that tells of a timeline's first page. */
+export interface TimelineShown {
+  subscribe(topic: 'stream:shown', handler: () => void): () => void;
+}
+
+/**
+ * Resolves once a timeline screen has drawn its first page (or its error) and that frame has been painted,
+ * with the browser idle: the moment for what the signed-in start puts off (the unread counts, the followed
+ * users), so that none of it is on the wire or the main thread before the first cards.
+ */
+export function afterFirstTimeline(events: TimelineShown, win: LaterWindow = window): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = events.subscribe('stream:shown', () => {
+      stop();
+      resolve();
+    });
+  }).then(() => whenIdle(win));
+}
+
+/**
  * A value made on first use and kept, for a module loaded with `import()`. A load that failed (a chunk that
  * did not arrive) is tried again on the next use instead of failing for good.
  */

@@ -7,6 +7,6 @@ export interface ListPosition {
   keepPosition(): void;
   /** Puts back the noted position once the page shows again. */
   restorePosition(): void;
-  /** Puts the entry at `index` at the top of the screen. */
-  scrollToIndex(index: number): void;
+  /** Puts the entry at `index` at the top of the screen (or its bottom, `end`). */
+  scrollToIndex(index: number, align?: 'start' | 'end'): void;
 }

@@ -13,12 +13,17 @@ const loaders: Record<ScreenName, () => Promise<{ default: Component }>> = {
   'page-settings': () => import('../settings/SettingsPage.vue'),
   'page-about': () => import('../about/AboutPage.vue'),
   'page-search': () => import('../search/SearchPage.vue'),
+  'page-explore': () => import('../explore/ExplorePage.vue'),
   'page-interactions': () => import('../interactions/InteractionsPage.vue'),
   'page-people': () => import('../people/PeoplePage.vue'),
+  'page-messages': () => import('../messages/MessagesPage.vue'),
+  'page-conversation': () => import('../messages/ConversationPage.vue'),
+  'modal-new-message': () => import('../messages/NewMessageModal.vue'),
   'modal-newpost': () => import('../new-post/NewPostModal.vue'),
   'popover-postmenu': () => import('../post-menu/PostMenu.vue'),
   'modal-license': () => import('../apache-license/LicenseModal.vue'),
   'modal-revisions': () => import('../revisions/RevisionsModal.vue'),
+  'modal-editprofile': () => import('../edit-profile/EditProfileModal.vue'),
   'overlay-photos': () => import('../photos/PhotoViewer.vue'),
 };
 

@@ -1,5 +1,6 @@
 /** The app-wide events: every topic with its payload. */
-import type { Post, PostId, UserId } from '../../service/records';
+import type { Post, PostId, User, UserId } from '../../service/records';
+import type { Message } from '../../service/messages';
 
 export interface Topics {
   /** A stream name asks the live stream screen to rebuild itself for that stream; none is ignored. */
@@ -17,8 +18,18 @@ export interface Topics {
   'posts:changed': Post[];
   /** The user asked for fresh content (a pull): the unread counts are asked again. */
   'unread:refresh': undefined;
+  /** A timeline screen has drawn its first page, or said why it could not (the stream's name). */
+  'stream:shown': string;
   /** The newest mentions have been on screen: their count is zero. */
   'unread:seen': 'mentions';
+  /** A conversation was read (its marker moved): the unread messages are counted again. */
+  'unread:messages': undefined;
+  /** The conversation was read up to its newest message. */
+  'messages:read': string;
+  /** A message went out (the inbox shows it as the conversation's newest). */
+  'messages:sent': Message;
+  /** The conversation was muted: it leaves the inbox. */
+  'messages:muted': string;
   /** "Show sensitive media" was switched; the cards lift or put back their covers. */
   'settings:showSensitive': boolean;
   /** The service refused the token (401); the reason in its words. The app returns to the login screen. */
@@ -34,6 +45,8 @@ export interface Topics {
   'users:restored': HiddenUser;
   /** The user logged out of that account: whatever a store kept for it is deleted. */
   'account:removed': UserId;
+  /** The signed-in user's profile as the service took an edit of it: an open profile screen shows it. */
+  'profile:changed': User;
 }
 export type Topic = keyof Topics;
 

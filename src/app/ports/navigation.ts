@@ -20,6 +20,8 @@ export interface Navigator {
   getPrevious(): Promise<ScreenRef | undefined>;
   /** How many screens are on the stack right now (1 on a root screen). */
   depth(): number;
+  /** Starts loading a screen's code now, so that showing it later does not wait for it. Never fails. */
+  prefetch(name: PageName): void;
 }
 
 export interface ToastOptions {
@@ -32,7 +34,8 @@ export interface ToastOptions {
   action?: { text: string; run(): void };
 }
 
-export type ModalName = 'modal-newpost' | 'modal-license' | 'modal-revisions';
+export type ModalName =
+  'modal-newpost' | 'modal-license' | 'modal-revisions' | 'modal-editprofile' | 'modal-new-message';
 
 /** What may cover the screens: the post menu, the dialogs and the photo viewer. */
 export type OverlayName = 'popover-postmenu' | ModalName | 'overlay-photos';

@@ -1,5 +1,6 @@
 /** Screens and dialogs by name, with the parameters each is opened with, and the compose dialog's drafts. */
-import type { Post, PostId, User } from '../../service/records';
+import type { Post, PostId, User, UserId } from '../../service/records';
+import type { Channel } from '../../service/messages';
 import type { PreparedPhoto } from './device';
 
 /** Registration names of the screens and overlays; ui/registry.ts maps them to views. */
@@ -10,10 +11,15 @@ export type ScreenName =
   | 'page-settings'
   | 'page-about'
   | 'page-search'
+  | 'page-explore'
   | 'page-login'
   | 'page-interactions'
   | 'page-people'
+  | 'page-messages'
+  | 'page-conversation'
   | 'modal-newpost'
+  | 'modal-editprofile'
+  | 'modal-new-message'
   | 'modal-revisions'
   | 'popover-postmenu'
   | 'modal-license'
@@ -36,11 +42,19 @@ export interface ScreenParams {
   'page-settings': Record<string, never>;
   'page-about': Record<string, never>;
   'page-search': Record<string, never>;
+  'page-explore': Record<string, never>;
   /** `reason`: why the service ended the session, shown above the sign-in. */
   'page-login': { reason?: string | undefined; adding?: boolean | undefined };
   'page-interactions': Record<string, never>;
   'page-people': Record<string, never>;
+  'page-messages': Record<string, never>;
+  /** `channel`, the inbox's record, gives the title and the members before anything loads. */
+  'page-conversation': { channelId: string; channel?: Channel | undefined; me?: UserId | undefined };
   'modal-newpost': NewPostParams;
+  /** The signed-in user's own profile, as it was read. */
+  'modal-editprofile': { profile: User };
+  /** People already chosen (a profile's "Message"). */
+  'modal-new-message': { to?: User[] | undefined };
   'modal-revisions': { post: Post };
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
@@ -73,6 +87,8 @@ export interface AttachedPhoto {
   photo: PreparedPhoto;
   description: string;
   file?: { id: string; token: string } | undefined;
+  /** Its last upload got no usable answer: when it was sent (device time) and under which name. */
+  lost?: { since: number; name: string } | undefined;
 }
 
 export interface ComposeDraft {
@@ -93,6 +109,8 @@ export interface ComposePollDraft {
   several: boolean;
   /** Made on the service already, with what was asked for it (a changed poll is made again). */
   created?: { id: string; token: string; asked: string } | undefined;
+  /** The last `POST /polls` got no usable answer: when it was sent (device time) and what it asked. */
+  lost?: { since: number; asked: string } | undefined;
 }
 
 /**

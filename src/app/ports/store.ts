@@ -28,11 +28,19 @@ export interface PreferenceSchema {
   accounts: AccountSummary[];
   /** The id of the account last in use, which the next start comes back to. */
   account: string;
+  /** The signed-in user's username as last read from the service, for marking mentions before it answers. */
+  username: string;
 }
 export type PreferenceKey = keyof PreferenceSchema;
 
 /** What belongs to the signed-in account rather than to the device: it goes when the account's session ends. */
-export const ACCOUNT_KEYS: readonly PreferenceKey[] = ['token', 'following', 'searches', 'interactions_seen'];
+export const ACCOUNT_KEYS: readonly PreferenceKey[] = [
+  'token',
+  'following',
+  'searches',
+  'interactions_seen',
+  'username',
+];
 
 /**
  * Persistent key-value store. An absent key, or a stored value of the wrong type, reads as `undefined`.
