@@ -43,6 +43,7 @@ function device(stored: Record<string, unknown> = {}) {
   const followedIds = { refresh: vi.fn(() => Promise.resolve()), reset: vi.fn() };
   const unread = { start: vi.fn(), stop: vi.fn() };
   const scopes = new GrantedScopes();
+  const firstPage = { drop: vi.fn() };
   const accounts = new Accounts(
     {
       prefs,
@@ -57,12 +58,12 @@ function device(stored: Record<string, unknown> = {}) {
       log,
       scopes,
       drafts: memoryDrafts(),
-      firstPage: { drop() {} },
+      firstPage,
       firstTimeline: Promise.resolve(),
     },
     { list: [], current: undefined },
   );
-  return { accounts, prefs, scope, api, events, nav, overlays, menu, log, followedIds, unread, scopes };
+  return { accounts, prefs, scope, api, events, nav, overlays, menu, log, followedIds, unread, scopes, firstPage };
 }
 
 describe('Accounts at start-up', () => {
@@ -150,6 +151,20 @@ describe('Accounts switching', () => {
     expect(d.unread.stop).toHaveBeenCalledBefore(d.unread.start);
     expect(d.nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream: 'global' } }]);
     expect(d.events.published).toContainEqual({ topic: 'app:setActivePage', payload: 'global' });
+  });
+
+  it.each([
+    ['a switch', (d: ReturnType<typeof device>) => d.accounts.switchTo('2')],
+    ['a logout', (d: ReturnType<typeof device>) => d.accounts.logOut()],
+    ['a refused token', (d: ReturnType<typeof device>) => d.accounts.sessionEnded('expired')],
+  ])("drops the old account's early first page and its scopes on %s", async (_case, move) => {
+    const d = await onAnn();
+    d.api.answer('checkToken', () => new Promise(() => {}) as never);
+    d.scopes.set(['basic', 'stream', 'messages']);
+    d.firstPage.drop.mockClear();
+    await move(d);
+    expect(d.firstPage.drop).toHaveBeenCalled();
+    expect(d.scopes.known).toBe(false);
   });
 
   it("tells the scope's listeners while the client still holds the old token", async () => {
