@@ -124,7 +124,12 @@ export async function failOnce(
   action: () => Promise<void>,
 ): Promise<Mark> {
   await control.clearFaults();
-  await control.fault({ path: call.path, ...(call.method ? { method: call.method } : {}), ...fault.fault });
+  await control.fault({
+    path: call.path,
+    ...(call.method ? { method: call.method } : {}),
+    ...(call.query ? { query: call.query } : {}),
+    ...fault.fault,
+  });
   const mark = await session.mark();
   try {
     await action();
@@ -137,6 +142,8 @@ export async function failOnce(
 
 export interface Call {
   path: string;
+  /** A pattern the query must match too: a pull (since_id) or an older page (before_id), not the marker's read. */
+  query?: string;
   method?: string;
   /** How the debug log names the call: its method and path as the app's endpoint table writes them. */
   logged: RegExp;
@@ -342,6 +349,12 @@ export async function closeOverlays(page: Page): Promise<void> {
 }
 
 export const HOME: Call = { path: '^/v1/posts/streams/me$', method: 'GET', logged: /GET \/posts\/streams\/me/ };
+/**
+ * The home stream's newer and older pages. The reading position reads the service's marker on the same path
+ * before it writes (`count=1`), and a fault on the path alone could meet that read instead of the page.
+ */
+export const HOME_NEWER: Call = { ...HOME, query: '(^|&)since_id=' };
+export const HOME_OLDER: Call = { ...HOME, query: '(^|&)before_id=' };
 
 export async function cardWith(page: Page, text: string): Promise<Locator> {
   const card = frontScreen(page).locator('.post-card', { hasText: text });

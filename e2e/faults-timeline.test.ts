@@ -1,4 +1,5 @@
 /** Fault cases of the home timeline's loads: the first page, a pull to refresh and the end of the list. */
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { control, frontScreen, useLocalStack } from './harness';
 import {
@@ -9,6 +10,8 @@ import {
   faultTable,
   faultUsed,
   HOME,
+  HOME_NEWER,
+  HOME_OLDER,
   infiniteAtRest,
   inject,
   logged,
@@ -18,12 +21,29 @@ import {
   refresherAtRest,
   refresherBusy,
   refreshes,
-  requestsSince,
   toastsSince,
   WAIT,
 } from './fault-table';
 
 useLocalStack();
+
+/** Empties the app's store of kept timelines, as on a device that has kept none yet. */
+function dropKeptTimelines(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tamsel-local');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve();
+          const clear = db.transaction('kept', 'readwrite').objectStore('kept').clear();
+          clear.onsuccess = () => resolve();
+          clear.onerror = () => reject(clear.error);
+        };
+      }),
+  );
+}
 
 faultTable('the first page of the home timeline', {
   each: async (s, f) => {
@@ -32,7 +52,9 @@ faultTable('the first page of the home timeline', {
     await control.fault({ path: HOME.path, method: 'GET', ...f.fault });
     // The toasts are counted afresh by the reloaded page.
     const mark = { ...(await s.mark()), toasts: 0 };
-    // The app starts again with the stored token, and its first request for the timeline meets the fault.
+    // The app starts again with the stored token, and its first request for the timeline meets the fault: a
+    // start with nothing kept on the device (the kept posts of a start that meets a fault: e2e/kept.test.ts).
+    await dropKeptTimelines(page);
     await page.reload();
     await frontScreen(page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
     if (f.slow) {
@@ -58,7 +80,7 @@ faultTable('newer posts (pull to refresh)', {
     const text = `Pulled in after ${f.name}`;
     await inject('ada_lin', text);
     const before = await cards(page);
-    const mark = await failOnce(s, HOME, f, () => pull(page));
+    const mark = await failOnce(s, HOME_NEWER, f, () => pull(page));
     if (f.slow) {
       // Busy until the late answer comes; a second pull meanwhile starts no second load.
       expect(await refresherBusy(page)).toBe(true);
@@ -67,7 +89,11 @@ faultTable('newer posts (pull to refresh)', {
       expect(await refreshes(page)).toBe(started);
       await frontScreen(page).locator('.post-card').first().filter({ hasText: text }).waitFor();
       await refresherAtRest(page);
-      expect(await requestsSince(mark, /^\/v1\/posts\/streams\/me$/)).toBe(1);
+      // One pull, one request for newer posts (the reading position may read the marker on the same path).
+      const pulls = (await control.requests(mark.seq)).filter(
+        (r) => r.method === 'GET' && r.path === '/v1/posts/streams/me' && r.query?.since_id !== undefined,
+      );
+      expect(pulls).toHaveLength(1);
       await expectQuietFailure(s, mark);
       return;
     }
@@ -111,7 +137,7 @@ faultTable('older posts (end of the list)', {
     await page.reload();
     await frontScreen(page).locator('.post-card').first().waitFor();
     const before = await cards(page);
-    const mark = await failOnce(s, HOME, f, () => reachEnd(page));
+    const mark = await failOnce(s, HOME_OLDER, f, () => reachEnd(page));
     if (f.slow) {
       await expect.poll(() => listLength(page), WAIT).toBeGreaterThan(before.length);
       await infiniteAtRest(page);

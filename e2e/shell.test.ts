@@ -56,6 +56,7 @@ const ENTRIES = [
   'Messages',
   'Global',
   'Bookmarks',
+  'Drafts',
   'Explore',
   'Search',
   'Settings',

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm run bench`: the timeline benchmark (scripts/bench.ts, run under tsx). Options: --rounds N (default 3),
-// --posts N (default 2000). Needs chromium, like the browser journeys.
+// --posts N (default 2000), --latency MS (default 300). Needs chromium, like the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -47,13 +47,21 @@
  *   the tap to the first frame in which a card's content of the conversation screen is in the document and not
  *   hidden (the thread's answer and the screen's code included), median of 3 trips there and back.
  *
- * Targets: first timeline within 2.5x of the bare page; scroll handling under 0.3 ms per event (median) and no
+ * Targets: first timeline within 2.5x of the bare page; a start with the posts kept shows its first card before
+ * the stream answers and at most when the bare page shows its first post; scroll handling under 0.3 ms per event (median) and no
  * growth from 200 to 2,000 posts (at most 1.5x, or at most 0.02 ms more); frames dropped at 2,000 posts at
  * most the bare page's figure plus 2 points and at most 10 %; heap after 2,000 posts at most 15 MiB; DOM
  * nodes after 2,000 posts at most 1.2x those after 200; the heap after the five trips within 10 % of the
  * figure after the first trip (the growth of the first trip itself is printed beside it).
  *
- *   npm run bench [-- --rounds 3 --posts 2000 --throttle 4]
+ * - A start with the posts kept: after the start above, the app is reloaded once more, with the home timeline
+ *   it kept from that start; the figure is its first card as above, printed with the time the stream's first
+ *   answer had arrived (its resource timing's responseEnd). The start before it begins with the kept
+ *   timelines dropped, so it fetches as a first start does. In both starts, and on the bare page's, every call
+ *   of the service waits 300 ms (`--latency`) before it goes out, as on a phone's network; the app's own
+ *   files come at once, as they do from a phone's storage.
+ *
+ *   npm run bench [-- --rounds 3 --posts 2000 --throttle 4 --latency 300]
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,6 +86,8 @@ const TRIPS = 5;
 /** The posts of the conversation at the top of the home timeline. */
 const THREAD = 40;
 const THROTTLE = option('throttle', 4);
+/** Added to every call of the service, ms, on both pages: a phone's network, while the app's files are on the phone. */
+const LATENCY = args.includes('--latency') ? Math.max(0, Number(args[args.indexOf('--latency') + 1]) || 0) : 300;
 const VERBOSE = args.includes('--verbose');
 const FRAME_MS = 1000 / 60;
 const ISOLATED = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' };
@@ -123,6 +133,10 @@ interface StartFigures {
 interface Figures {
   start: StartFigures;
   firstTimeline: number;
+  /** The same start with the home timeline kept from the last visit: its first card, ms (app only; NaN for the bare page). */
+  keptStart: number;
+  /** In that start, when the first stream page's answer had arrived, ms since navigation start. */
+  keptStartAnswer: number;
   small: ScrollFigures;
   large: ScrollFigures;
   heapBytes: number;
@@ -403,6 +417,7 @@ async function scrollRun(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
 interface Setup {
   appUrl: string;
   bareUrl: string;
+  serviceUrl: string;
   /** The same pages served without the cross-origin isolation headers (frames study only). */
   plainAppUrl: string;
   plainBareUrl: string;
@@ -547,6 +562,12 @@ async function signIn(context: BrowserContext, page: Page, token: string): Promi
 async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figures> {
   const context = await benchContext(browser);
   try {
+    // Only the measured starts pay the network's delay; loading the 2,000 posts afterwards does not need to.
+    let delayed = false;
+    await context.route(`${new URL(setup.serviceUrl).origin}/v1/**`, async (route) => {
+      if (delayed) await new Promise((done) => setTimeout(done, LATENCY));
+      await route.continue();
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -555,9 +576,39 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     if (kind === 'app') await signIn(context, page, setup.token);
     await page.locator('[role="article"]').first().waitFor();
 
+    // The start that is measured (the app finds its stored token). The timelines the app keeps are dropped
+    // first, so this start waits for the network as a first start does.
+    if (kind === 'app') await page.evaluate(keptTimelines, 'clear');
+    delayed = true;
     const start = await startRun(page, cdp, setup);
     const firstTimeline = start.firstTimeline;
     const isolated = await page.evaluate(() => window.crossOriginIsolated);
+
+    // Then a start with the timeline kept by the one before: its first card, and when the network answered.
+    let keptStart = NaN;
+    let keptStartAnswer = NaN;
+    if (kind === 'app') {
+      await page.waitForFunction(keptTimelines, 'count', { timeout: 60_000, polling: 100 });
+      await throttle(THROTTLE);
+      await page.reload();
+      await page.waitForFunction(() => window.__bench.firstTimeline !== undefined, undefined, { timeout: 60_000 });
+      await page.waitForFunction(
+        () => performance.getEntriesByType('resource').some((e) => e.name.includes('/posts/streams/')),
+        undefined,
+        { timeout: 60_000 },
+      );
+      ({ keptStart, keptStartAnswer } = await page.evaluate(() => ({
+        keptStart: window.__bench.firstTimeline as number,
+        keptStartAnswer: Math.min(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/posts/streams/'))
+            .map((e) => (e as PerformanceResourceTiming).responseEnd),
+        ),
+      })));
+      await throttle(1);
+    }
+    delayed = false;
 
     await scroller(page, kind);
     await loadUntil(page, SMALL);
@@ -585,6 +636,8 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
     return {
       start,
       firstTimeline,
+      keptStart,
+      keptStartAnswer,
       small,
       large,
       heapBytes,
@@ -598,6 +651,33 @@ async function measure(browser: Browser, kind: Kind, setup: Setup): Promise<Figu
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The app's store of kept timelines (IndexedDB "tamsel-local"): "clear" empties it, "count" says how many
+ * timelines it holds (truthy once the start before has written its page).
+ */
+function keptTimelines(action: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('tamsel-local');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('kept')) {
+        db.close();
+        resolve(0);
+        return;
+      }
+      const store = db.transaction('kept', action === 'clear' ? 'readwrite' : 'readonly').objectStore('kept');
+      const request = action === 'clear' ? store.clear() : store.getAllKeys();
+      request.onsuccess = () => {
+        const keys = Array.isArray(request.result) ? request.result : [];
+        db.close();
+        resolve(keys.filter((k) => Array.isArray(k) && k[0] === 'timeline').length);
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
 }
 
 /** Leaves the timeline for a conversation and comes back, `count` times; then the heap after a collection. */
@@ -845,6 +925,8 @@ function summarise(rounds: Figures[]): Figures {
   return {
     start,
     firstTimeline: pick((x) => x.firstTimeline),
+    keptStart: pick((x) => x.keptStart),
+    keptStartAnswer: pick((x) => x.keptStartAnswer),
     small: scroll((x) => x.small),
     large: scroll((x) => x.large),
     heapBytes: pick((x) => x.heapBytes),
@@ -864,7 +946,8 @@ function line(label: string, app: string, bare: string, extra = ''): void {
 function report(app: Figures, bare: Figures, firstRatio: number): void {
   console.log('');
   console.log(
-    `Timeline benchmark: ${POSTS} posts, ${PHONE.width}x${PHONE.height}, CPU throttled ${THROTTLE}x, median of ${ROUNDS} round(s)`,
+    `Timeline benchmark: ${POSTS} posts, ${PHONE.width}x${PHONE.height}, CPU throttled ${THROTTLE}x, ` +
+      `${LATENCY} ms added to each call of the service in the starts, median of ${ROUNDS} round(s)`,
   );
   if (!app.isolated || !bare.isolated)
     console.log('Warning: a page was not cross-origin isolated; per-event times are rounded to 0.1 ms.');
@@ -912,6 +995,12 @@ function report(app: Figures, bare: Figures, firstRatio: number): void {
     for (const script of app.start.longTaskScripts) console.log(`    ${script}`);
   }
   console.log('Scrolling and memory');
+  line(
+    'first timeline, posts kept',
+    ms(app.keptStart),
+    ms(bare.firstTimeline),
+    `${(app.keptStart / bare.firstTimeline).toFixed(2)}x; the stream answered at ${ms(app.keptStartAnswer)}`,
+  );
   line(
     `scroll event, ${SMALL} posts (median)`,
     ms(app.small.perEvent, 3),
@@ -1015,6 +1104,11 @@ function report(app: Figures, bare: Figures, firstRatio: number): void {
       (app.start.callsBeforeStream.length === 0 ? 'none' : app.start.callsBeforeStream.join(', ')),
   );
   console.log(
+    `  ${verdict(app.keptStart <= bare.firstTimeline && app.keptStart < app.keptStartAnswer)}  a start with the posts kept ` +
+      `shows its first card before the stream answers and at most when the bare page shows its first: ` +
+      `${ms(app.keptStart)} (answer at ${ms(app.keptStartAnswer)}, bare page ${ms(bare.firstTimeline)})`,
+  );
+  console.log(
     `  ${verdict(app.large.perEvent < 0.3)}  scroll handling under 0.3 ms per event: ${ms(app.large.perEvent, 3)} at ${POSTS} posts`,
   );
   console.log(
@@ -1042,7 +1136,9 @@ function report(app: Figures, bare: Figures, firstRatio: number): void {
 
 function roundLine(kind: Kind, round: number, f: Figures): void {
   console.log(
-    `  round ${round} ${kind.padEnd(4)}  first ${ms(f.firstTimeline)} (in the DOM ${ms(f.start.firstCardInDom)}, ` +
+    `  round ${round} ${kind.padEnd(4)}  first ${ms(f.firstTimeline)}` +
+      (Number.isNaN(f.keptStart) ? '' : ` (kept ${ms(f.keptStart)}, answer ${ms(f.keptStartAnswer)})`) +
+      ` (in the DOM ${ms(f.start.firstCardInDom)}, ` +
       `stream ${ms(f.start.streamAsked, 0)} to ${ms(f.start.streamAnswered, 0)}, ${kib(f.start.bytes.total)}, ` +
       `long tasks ${f.start.longTasks.map((t) => t.toFixed(0)).join(' ') || 'none'})\n    event ${ms(f.small.perEvent, 3)} / ${ms(f.large.perEvent, 3)}, ` +
       `dropped ${pct(f.small.dropped)} / ${pct(f.large.dropped)}, heap ${mib(f.heapBytes)}` +
@@ -1168,6 +1264,7 @@ async function main(): Promise<void> {
       plainAppUrl: plainApp.url,
       plainBareUrl: `${plainBare.url}${hash}`,
       apiUrl: `${service.url}/v1`,
+      serviceUrl: service.url,
       token: tokenAnswer.token,
     };
 

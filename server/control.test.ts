@@ -105,6 +105,14 @@ describe('faults', () => {
     expect((await get(service, '/v1/posts/streams/me')).status).toBe(200);
   });
 
+  it('with a query pattern, meets only the requests whose query matches it (a pull, not a read of the marker)', async () => {
+    await fault({ path: HOME, query: 'since_id=', status: 500, times: 1 });
+    expect((await get(service, '/v1/posts/streams/me?count=1&include_marker=1')).status).toBe(200);
+    expect((await get(service, '/v1/posts/streams/me?since_id=3')).status).toBe(500);
+    expect((await get(service, '/v1/posts/streams/me?since_id=3')).status).toBe(200);
+    expect((await fault({ path: HOME, query: '(' })).status).toBe(400);
+  });
+
   it('a 429 carries Retry-After and meta.retry_in, and keeps its CORS headers', async () => {
     await fault({ path: HOME, status: 429, retryAfter: 30, times: 1 });
     const { status, headers, body } = await get(service, '/v1/posts/streams/me', {

@@ -15,6 +15,8 @@ import type { WireEntities } from './wire';
 
 export interface Fault {
   path: string;
+  /** A regular expression the request's query string (without "?") must match too. */
+  query?: string;
   method?: string;
   status?: number;
   retryAfter?: number;
@@ -26,6 +28,7 @@ export interface Fault {
 
 interface QueuedFault extends Fault {
   pattern: RegExp;
+  queryPattern?: RegExp;
 }
 
 const FAULT_MESSAGES: Record<number, string> = {
@@ -54,6 +57,15 @@ export class Faults {
       throw badRequest(`path: not a regular expression: ${f.path}`);
     }
     const fault: QueuedFault = { path: f.path, pattern, times: 1 };
+    if (f.query !== undefined) {
+      if (typeof f.query !== 'string') throw badRequest('query: Wrong type');
+      try {
+        fault.queryPattern = new RegExp(f.query);
+      } catch {
+        throw badRequest(`query: not a regular expression: ${f.query}`);
+      }
+      fault.query = f.query;
+    }
     if (f.method !== undefined) {
       if (typeof f.method !== 'string') throw badRequest('method: Wrong type');
       fault.method = f.method.toUpperCase();
@@ -89,9 +101,12 @@ export class Faults {
   }
 
   /** Takes one use of the first queued fault matching the request. Preflights are matched only when asked. */
-  take(method: string, path: string): Fault | undefined {
+  take(method: string, path: string, query = ''): Fault | undefined {
     const index = this.queue.findIndex(
-      (f) => (f.method ? f.method === method : method !== 'OPTIONS') && f.pattern.test(path),
+      (f) =>
+        (f.method ? f.method === method : method !== 'OPTIONS') &&
+        f.pattern.test(path) &&
+        (f.queryPattern === undefined || f.queryPattern.test(query)),
     );
     if (index < 0) return undefined;
     const fault = this.queue[index] as QueuedFault;
@@ -109,7 +124,7 @@ export class Faults {
   }
 
   private describe(f: QueuedFault): Fault {
-    const { pattern: _pattern, ...rest } = f;
+    const { pattern: _pattern, queryPattern: _queryPattern, ...rest } = f;
     return { ...rest };
   }
 }
@@ -117,7 +132,7 @@ export class Faults {
 /** Applies a queued fault to the request: delay, drop, an error status, a broken body. */
 export function faultMiddleware(faults: Faults): MiddlewareHandler {
   return async (c, next) => {
-    const fault = faults.take(c.req.method, c.req.path);
+    const fault = faults.take(c.req.method, c.req.path, new URL(c.req.url).search.slice(1));
     if (!fault) return next();
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.drop) {

@@ -16,6 +16,8 @@ import { Accounts } from './app/Accounts';
 import { CurrentAccount } from './app/AccountScope';
 import { memoryDrafts } from './app/drafts';
 import { FollowedIds } from './app/FollowedIds';
+import { createConnectivity } from './platform/connectivity';
+import type { KeptDraftStore, TimelineCache } from './app/ports';
 import { GrantedScopes } from './app/scopes';
 import { lazyUnread } from './app/unread';
 import type { Services } from './app/services';
@@ -89,6 +91,23 @@ const signIn = onFirstUse(() =>
   import('./signIn').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
 );
 const foreground = createForeground();
+// The kept timelines' code (IndexedDB and reading them back) is its own chunk, asked for by the start's first
+// read while the token is read: a timeline drawn from the network never waits for it.
+const kept = onFirstUse(() => import('./platform/local').then((m) => m.createTimelineCache()));
+const cache: TimelineCache = {
+  read: (account, stream) => kept().then((c) => c.read(account, stream)),
+  warm: (account, stream) => void kept().then((c) => c.warm(account, stream)),
+  write: (account, stream, posts) => kept().then((c) => c.write(account, stream, posts)),
+  clear: (account) => kept().then((c) => c.clear(account)),
+};
+// The drafts' code loads with the first draft read or written.
+const draftStore = onFirstUse(() => import('./platform/drafts').then((m) => m.createDraftStore()));
+const keptDrafts: KeptDraftStore = {
+  list: (account) => draftStore().then((s) => s.list(account)),
+  save: (account, draft) => draftStore().then((s) => s.save(account, draft)),
+  remove: (account, id) => draftStore().then((s) => s.remove(account, id)),
+  clear: (account) => draftStore().then((s) => s.clear(account)),
+};
 // What a signed-in start puts off until the first timeline is on screen: the counts, the followed users.
 const firstTimeline = afterFirstTimeline(events);
 
@@ -142,12 +161,17 @@ const services: Services = {
       unread,
       scopes,
       drafts,
+      cache,
+      keptDrafts,
       firstPage,
       firstTimeline,
       log,
     },
     reactive({ list: [], current: undefined }),
   ),
+  cache,
+  keptDrafts,
+  connectivity: createConnectivity(),
 };
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.
@@ -196,6 +220,11 @@ void afterFirstScreen(navigator).then(async () => {
   } catch (error) {
     reportFailure(log, 'main: starting the back handling', error);
   }
+  if (api.token !== undefined)
+    void import('./app/DraftOffer').then(
+      (m) => m.offerDraft(services),
+      (error: unknown) => reportFailure(log, 'main: loading the draft offer', error),
+    );
   if (!restartsWithResults()) return;
   try {
     const [{ RestoredCompose }, { createRestoredPhotos }] = await Promise.all([

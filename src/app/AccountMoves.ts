@@ -3,6 +3,7 @@ import { summaryOf, type Accounts, type AccountsDeps } from './Accounts';
 import { ACCOUNT_KEYS, conventionalToast } from './ports';
 import { REVOKE_TIMEOUT_MS } from '../service/api';
 import { reportFailure } from './report';
+import { offerDraft } from './DraftOffer';
 
 /**
  * The moves between accounts: a sign-in, a switch, a logout, a token refused. Each hands the screen over
@@ -79,6 +80,7 @@ export class AccountMoves {
     });
     this.leave();
     drafts.clear().catch((error: unknown) => reportFailure(log, 'Accounts.logOut: dropping the kept posts', error));
+    if (gone !== undefined) this.forgetKept(gone);
     this.accounts.state.list = this.accounts.state.list.filter((a) => a.id !== gone);
     this.accounts.state.current = undefined;
     await this.accounts.save();
@@ -186,14 +188,23 @@ export class AccountMoves {
     this.deps.firstPage.drop();
   }
 
+  /** The account's kept timelines, conversations and drafts go with its logout; the others' stay. */
+  private forgetKept(id: UserId): void {
+    const { cache, keptDrafts, log } = this.deps;
+    for (const work of [cache?.clear(id), keptDrafts?.clear(id)])
+      work?.catch((error: unknown) => reportFailure(log, 'Accounts.logOut: deleting what the device kept', error));
+  }
+
   private async showTimeline(): Promise<void> {
-    const { nav, events, followedIds, unread, log } = this.deps;
+    const { nav, events, followedIds, unread, keptDrafts, overlays, scope, log } = this.deps;
     const stream = await this.accounts.defaultTimeline();
     events.publish('app:setActivePage', stream);
     const shown = nav.setRoot('page-stream', { stream });
     followedIds.refresh().catch((error: unknown) => reportFailure(log, 'Accounts: the followed ids', error));
     unread.start();
     await shown.catch((error: unknown) => reportFailure(log, 'Accounts: the timeline', error));
+    // What was being written when the account was last left, offered once its timeline is up.
+    if (keptDrafts) void offerDraft({ account: scope, keptDrafts, overlays, log });
   }
 }
 

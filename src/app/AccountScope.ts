@@ -22,3 +22,11 @@ export class CurrentAccount implements AccountScope {
     return () => this.handlers.delete(handler);
   }
 }
+
+/**
+ * The name a timeline is kept under: the home timeline with "Unified" on is another list of posts than
+ * without, and one must not be joined to the other.
+ */
+export function keptName(stream: string, unified: boolean | undefined): string {
+  return stream === 'personal' && unified === true ? 'unified' : stream;
+}

@@ -13,8 +13,18 @@ import {
   FakeNavigator,
   FakeOverlays,
   FakePreferences,
+  FakeKeptDrafts,
   FakeSideMenu,
+  FakeTimelineCache,
 } from '../testing/fakes';
+import { aPost } from '../testing/builders';
+import { CONTINUE_DRAFT_MESSAGE } from './DraftOffer';
+import type { Draft } from './ports';
+
+/** A draft as the compose dialog writes it while the user types: not saved, offered at the next visit. */
+function typed(id: string, text: string): Draft {
+  return { id, updatedAt: '2026-12-01T10:00:00Z', saved: false, text, photos: [], topic: undefined, nsfw: false };
+}
 
 const ANN = { id: '1', username: 'ann', name: 'Ann' };
 const BOB = { id: '2', username: 'bob_project', name: 'Bob' };
@@ -44,6 +54,8 @@ function device(stored: Record<string, unknown> = {}) {
   const unread = { start: vi.fn(), stop: vi.fn() };
   const scopes = new GrantedScopes();
   const firstPage = { drop: vi.fn() };
+  const cache = new FakeTimelineCache();
+  const keptDrafts = new FakeKeptDrafts();
   const accounts = new Accounts(
     {
       prefs,
@@ -59,11 +71,16 @@ function device(stored: Record<string, unknown> = {}) {
       scopes,
       drafts: memoryDrafts(),
       firstPage,
+      cache,
+      keptDrafts,
       firstTimeline: Promise.resolve(),
     },
     { list: [], current: undefined },
   );
-  return { accounts, prefs, scope, api, events, nav, overlays, menu, log, followedIds, unread, scopes, firstPage };
+  return {
+    ...{ accounts, prefs, scope, api, events, nav, overlays, menu, log, followedIds, unread, scopes, firstPage },
+    ...{ cache, keptDrafts },
+  };
 }
 
 describe('Accounts at start-up', () => {
@@ -218,6 +235,23 @@ describe('Accounts switching', () => {
     ]);
   });
 
+  it("offers the draft the account was left with on coming back to it, and never another account's", async () => {
+    const d = await onAnn();
+    await d.keptDrafts.save('1', typed('a1', 'half of what Ann meant'));
+    await d.accounts.switchTo('2');
+    await flush();
+    expect(d.overlays.messages()).toEqual([]);
+
+    await d.keptDrafts.save('2', typed('b1', 'what Bob meant'));
+    await d.accounts.switchTo('1');
+    await flush();
+    expect(d.overlays.messages()).toEqual([CONTINUE_DRAFT_MESSAGE]);
+    d.overlays.toasts[0]!.action!.run();
+    expect(d.overlays.modals).toMatchObject([{ name: 'modal-newpost', params: { fromDraft: { id: 'a1' } } }]);
+    // Bob's stays his, offered when he comes back.
+    expect((await d.keptDrafts.list('2')).map((x) => x.saved)).toEqual([false]);
+  });
+
   it('only closes the menu for the account in use', async () => {
     const d = await onAnn();
     await d.accounts.switchTo('1');
@@ -276,6 +310,20 @@ describe('Accounts logging out', () => {
     expect(d.events.published).toContainEqual({ topic: 'account:removed', payload: '1' });
     expect([d.scope.current(), d.api.token, d.prefs.values.get('accounts')]).toEqual(['2', 'token-bob', [BOB]]);
     expect(d.nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'global' } }]);
+  });
+
+  it("deletes the account's kept timelines, conversations and drafts, and leaves the other's", async () => {
+    const d = device();
+    await d.accounts.restore();
+    for (const id of ['1', '2']) {
+      await d.cache.write(id, 'personal', [aPost({ id: '10' })]);
+      await d.cache.write(id, 'thread/10', [aPost({ id: '10' })]);
+      await d.keptDrafts.save(id, typed('d1', 'hello'));
+    }
+    await d.accounts.logOut();
+    await flush();
+    expect([...d.cache.kept.keys()]).toEqual(['2/personal', '2/thread/10']);
+    expect([...d.keptDrafts.kept.keys()]).toEqual(['2/d1']);
   });
 
   it('brings the login screen after the last account', async () => {

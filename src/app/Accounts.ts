@@ -10,6 +10,7 @@ import type {
   AccountSummary,
   DraftStore,
   EventBus,
+  KeptDraftStore,
   Log,
   Navigator,
   Overlays,
@@ -17,6 +18,7 @@ import type {
   PreferenceSchema,
   Preferences,
   SideMenu,
+  TimelineCache,
 } from './ports';
 import type { Unread } from './unread';
 
@@ -33,12 +35,18 @@ export interface AccountsDeps {
   scope: Pick<CurrentAccount, 'current' | 'set'>;
   events: Pick<EventBus, 'publish'>;
   nav: Pick<Navigator, 'setRoot'>;
-  overlays: Pick<Overlays, 'closeAll' | 'toast'>;
+  overlays: Pick<Overlays, 'closeAll' | 'toast' | 'modal'>;
   menu: Pick<SideMenu, 'close'>;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   unread: Pick<Unread, 'start' | 'stop'>;
   /** Compose dialogs kept when a session ends, for their author's next sign-in. */
   drafts: Pick<DraftStore, 'signedIn' | 'clear'>;
+  /**
+   * What the device keeps of each account under its id: deleted with its logout; its unfinished draft is
+   * offered on coming to it. Absent, nothing is kept.
+   */
+  cache?: Pick<TimelineCache, 'clear'>;
+  keptDrafts?: KeptDraftStore;
   /** What the token in use holds: forgotten with each change of account, learnt again for the next. */
   scopes: Pick<GrantedScopes, 'set' | 'clear'>;
   /** The first page asked at start-up: it belongs to the account in use, and goes with any change of it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PreferenceSchema } from './ports';
+import type { Draft, PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
 import { Accounts } from './Accounts';
 import { CurrentAccount } from './AccountScope';
@@ -17,8 +17,28 @@ import {
   FakeOverlays,
   FakePlatform,
   FakePreferences,
+  FakeKeptDrafts,
   FakeSideMenu,
+  FakeTimelineCache,
 } from '../testing/fakes';
+import { aPost } from '../testing/builders';
+
+type Stored = Partial<Record<keyof PreferenceSchema, unknown>>;
+
+/** Ada (id 7) signed in, as the store keeps an account's keys. */
+const ADA = { accounts: [{ id: '7', username: 'ada' }], account: '7', 'u7.token': 'a-token' } as Stored;
+
+function aDraft(id: string): Draft {
+  return {
+    id,
+    updatedAt: '2026-12-01T10:00:00Z',
+    saved: true,
+    text: 'hello',
+    photos: [],
+    topic: undefined,
+    nsfw: false,
+  };
+}
 
 function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const platform = new FakePlatform();
@@ -42,25 +62,30 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   };
   const followedIds = new FollowedIds({ api, prefs, log });
   const scope = new CurrentAccount();
+  prefs.scope = scope;
   const overlays = new FakeOverlays();
   const scopes = new GrantedScopes();
+  const cache = new FakeTimelineCache();
+  const keptDrafts = new FakeKeptDrafts();
   const firstPage = new EarlyFirstPage();
   // The first timeline painted: held until a test lets it go.
   const firstTimeline = deferred<void>();
   const accounts = new Accounts(
     {
       ...{ prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes, drafts, firstPage },
+      ...{ cache, keptDrafts },
       firstTimeline: firstTimeline.promise,
     },
     { list: [], current: undefined },
   );
   const app = new App({
     ...{ platform, prefs, events, nav, api, log, menu, unread, followedIds, accounts, scopes, firstPage },
+    ...{ account: scope, cache, overlays },
     firstTimeline: firstTimeline.promise,
   });
   return {
     ...{ app, platform, prefs, events, nav, api, log, menu, unread, accounts, scope, overlays, scopes, drafts },
-    ...{ firstPage, firstTimeline },
+    ...{ firstPage, firstTimeline, cache, keptDrafts },
   };
 }
 
@@ -98,6 +123,7 @@ describe('App menu', () => {
       ['Messages', 'page-messages', 'mail', undefined],
       ['Global', 'page-stream', 'globe', { stream: 'global' }],
       ['Bookmarks', 'page-stream', 'bookmark', { stream: 'bookmarks' }],
+      ['Drafts', undefined, 'document-text', undefined],
       ['Explore', 'page-explore', 'telescope', undefined],
       ['Search', 'page-search', 'search', undefined],
       ['Settings', 'page-settings', 'settings', undefined],
@@ -448,6 +474,51 @@ describe('App openPage', () => {
     expect(marked(app)).toBe('Logout');
   });
 
+  it.each([
+    ['global', {}, '7/global'],
+    ['personal', { 'u7.unified': true }, '7/unified'],
+  ])(
+    'reads the kept page of the first timeline (%s, %o) of the account in use before its screen is built',
+    async (timeline, stored, warmed) => {
+      const s = setup({ ...ADA, 'u7.timeline': timeline, ...stored } as Stored);
+      s.api.answer('following', () => aPage([]));
+      const cacheWarm = s.cache.warm.bind(s.cache);
+      s.cache.warm = (account, stream) => {
+        expect(s.nav.stack).toEqual([]);
+        cacheWarm(account, stream);
+      };
+      s.app.start();
+      s.platform.readySignal.resolve();
+      await flush(20);
+      expect(s.cache.warmed).toEqual([warmed]);
+      expect(s.nav.stack).toEqual([{ name: 'page-stream', params: { stream: timeline } }]);
+    },
+  );
+
+  it("reads nothing kept for the earlier version's single token until it is matched to its user", async () => {
+    const s = await started({ token: 'a-token', account: '7' });
+    expect(s.cache.warmed).toEqual([]);
+  });
+
+  it('"Logout" deletes the cached timelines and the drafts of the account, and no other account\'s', async () => {
+    const s = await started(ADA);
+    for (const account of ['7', '8']) {
+      await s.cache.write(account, 'personal', [aPost({ id: '1' })]);
+      await s.keptDrafts.save(account, aDraft('d1'));
+    }
+    await s.app.openPage(entry(s.app, 'Logout'));
+    await flush();
+    expect([...s.cache.kept.keys()]).toEqual(['8/personal']);
+    expect([...s.keptDrafts.kept.keys()]).toEqual(['8/d1']);
+  });
+
+  it('"Drafts" opens the drafts list over the screen, which stays the marked entry', async () => {
+    const s = await started({ token: 'a-token' });
+    await s.app.openPage(entry(s.app, 'Drafts'));
+    expect(s.overlays.modals).toEqual([{ name: 'modal-drafts', params: {} }]);
+    expect(marked(s.app)).toBe('Timeline');
+  });
+
   it('"Logout" leaves no post kept from an ended session; the end of a session keeps it', async () => {
     const { app, events, drafts } = await started({ token: 'a-token' });
     drafts.signedIn('ada');
@@ -607,5 +678,18 @@ describe('App when the service ends the session (401)', () => {
       params: { reason: 'You were signed out: pnut no longer accepts the token (Invalid token).' },
     });
     expect(marked(app)).toBeUndefined();
+  });
+
+  it("draws nothing kept for the next sign-in until it names the account, and keeps the account's drafts for it", async () => {
+    const s = await started(ADA);
+    expect(s.scope.current()).toBe('7');
+    await s.cache.write('7', 'personal', [aPost({ id: '1' })]);
+    await s.keptDrafts.save('7', aDraft('d1'));
+    s.events.publish('session:ended', 'Invalid token');
+    await vi.waitFor(() => expect(s.nav.stack.map((e) => e.name)).toEqual(['page-login']));
+    expect(s.scope.current()).toBeUndefined();
+    // The same user's next sign-in finds them.
+    expect([...s.cache.kept.keys()]).toEqual(['7/personal']);
+    expect([...s.keptDrafts.kept.keys()]).toEqual(['7/d1']);
   });
 });

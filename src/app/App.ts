@@ -7,14 +7,18 @@ import { PM_SCOPE, type GrantedScopes } from './scopes';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
 import { reportFailure } from './report';
+import { keptName } from './AccountScope';
 import {
+  type AccountScope,
   type EventBus,
   type Log,
   type Navigator,
+  type Overlays,
   type PageName,
   type Platform,
   type Preferences,
   type SideMenu,
+  type TimelineCache,
 } from './ports';
 
 /** One line of the side menu. */
@@ -40,6 +44,11 @@ export interface AppDeps {
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
   accounts: Pick<Accounts, 'state' | 'restore' | 'logOut' | 'sessionEnded'>;
+  /** The account in use, whose kept page of the first timeline is read early; absent, nothing is kept. */
+  account?: Pick<AccountScope, 'current'>;
+  cache?: Pick<TimelineCache, 'warm'>;
+  /** Opens the drafts list; absent, the entry does nothing. */
+  overlays?: Pick<Overlays, 'modal'>;
   /** Where the first page asked for at start-up waits for the timeline screen. */
   firstPage: Pick<EarlyFirstPage, 'ask' | 'drop'>;
   /** Resolves once the first timeline has been painted and the page is idle. */
@@ -56,6 +65,7 @@ function menu(): MenuEntry[] {
     { title: 'Messages', component: 'page-messages', icon: 'mail', params: undefined },
     { title: 'Global', component: 'page-stream', icon: 'globe', params: { stream: 'global' } },
     { title: 'Bookmarks', component: 'page-stream', icon: 'bookmark', params: { stream: 'bookmarks' } },
+    { title: 'Drafts', component: undefined, icon: 'document-text', params: undefined },
     { title: 'Explore', component: 'page-explore', icon: 'telescope', params: undefined },
     { title: 'Search', component: 'page-search', icon: 'search', params: undefined },
     { title: 'Settings', component: 'page-settings', icon: 'settings', params: undefined },
@@ -127,9 +137,12 @@ export class App {
     const { nav, api, prefs } = this.deps;
     if (stream !== undefined) {
       this.activePage = this.lookup(stream);
-      // The account's token is on the client: its first page is asked for before the timeline screen is made.
-      const first = firstPageOf(stream, await prefs.get('unified').catch(() => undefined));
+      // The account's token is on the client: its first page is asked for before the timeline screen is made,
+      // and its kept page is read while the screen's code comes.
+      const unified = await prefs.get('unified').catch(() => undefined);
+      const first = firstPageOf(stream, unified);
       if (first) this.deps.firstPage.ask(api, first);
+      this.warmKept(stream, unified);
       const root = nav.setRoot('page-stream', { stream });
       // The followed users wait for the first page to be drawn; the accounts' owner learns the token's scopes.
       void this.deps.firstTimeline.then(() => this.loadFollowingUsers());
@@ -164,6 +177,12 @@ export class App {
     if (page.title === 'Logout') {
       this.accountsOpen = false;
       shown = this.deps.accounts.logOut();
+    } else if (page.title === 'Drafts') {
+      // A dialog over the screen: the menu's active entry stays the screen's.
+      await this.deps.overlays
+        ?.modal('modal-drafts', {})
+        .catch((error: unknown) => reportFailure(this.deps.log, 'App.openPage(Drafts)', error));
+      return;
     } else if (!page.component) {
       shown = Promise.resolve();
     } else if (
@@ -178,6 +197,17 @@ export class App {
     }
     this.activePage = page;
     await shown;
+  }
+
+  /** The kept page of the first timeline is read while the screen's code comes. */
+  private warmKept(stream: StreamName, unified: boolean | undefined): void {
+    const id = this.deps.account?.current();
+    if (id === undefined) return;
+    try {
+      this.deps.cache?.warm(id, keptName(stream, unified));
+    } catch (error) {
+      reportFailure(this.deps.log, 'App.warmKept', error);
+    }
   }
 
   /** How many are new behind an entry, for the entries that have a count. */

@@ -1,10 +1,13 @@
 import type {
   AccountScope,
   Appearance,
+  Connectivity,
+  DraftStore,
+  KeptDraftStore,
+  TimelineCache,
   AppInfo,
   Clipboard,
   Device,
-  DraftStore,
   Foreground,
   EventBus,
   Haptics,
@@ -46,7 +49,10 @@ export interface Services {
   followedIds: FollowedIds;
   /** The one owner of the unread counts of mentions and interactions. */
   unread: Unread;
-  /** The signed-in user's id, and word when it changes: per-account stores key their entries by it. */
+  /**
+   * The signed-in user's id, and word when it changes: per-account stores (the preferences, the cache, the
+   * drafts) key their entries by it.
+   */
   account: AccountScope;
   /** The one owner of the accounts signed in on this device, and of the moves between them. */
   accounts: Accounts;
@@ -62,4 +68,8 @@ export interface Services {
   /** What a session's end cut off in the compose dialog, until its author signs in again. */
   drafts: DraftStore;
   haptics: Haptics;
+  /** What the device keeps of each account, filed under its id: timelines, conversations, drafts. */
+  cache: TimelineCache;
+  keptDrafts: KeptDraftStore;
+  connectivity: Connectivity;
 }

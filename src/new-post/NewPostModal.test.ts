@@ -674,7 +674,7 @@ describe('closing with text written', () => {
     expect(setup({}).modal.answering).toBeUndefined();
   });
 
-  it('an offline send says so', async () => {
+  it('an offline send is not tried: the dialog stays open and says a connection is needed', async () => {
     const t = setup({});
     const modal = new NewPostModal(
       {
@@ -689,7 +689,30 @@ describe('closing with text written', () => {
       {},
     );
     modal.postText = 'hello';
+    await modal.send();
+    expect(t.api.calls.filter((c) => c.op === 'createPost')).toEqual([]);
+    expect(t.dialog.dismissed).toBe(0);
+    expect(t.overlays.messages()).toEqual(['You are offline: sending needs a connection.']);
+  });
+
+  it('a send that loses the connection on its way says so', async () => {
+    const t = setup({});
+    let online = true;
+    const modal = new NewPostModal(
+      {
+        api: t.api,
+        events: t.events,
+        overlays: t.overlays,
+        log: t.log,
+        dialog: t.dialog,
+        photos: t.photos,
+        isOnline: () => online,
+      },
+      {},
+    );
+    modal.postText = 'hello';
     const sending = modal.send();
+    online = false;
     t.api.last('createPost').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' }));
     await sending;
     expect(t.overlays.messages()).toEqual(['You are offline: your post was not sent. The text is back in the editor.']);

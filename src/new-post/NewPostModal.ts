@@ -1,5 +1,9 @@
 import type {
+  AccountScope,
+  ComposeDraft,
   DialogHandle,
+  Draft,
+  KeptDraftStore,
   DraftStore,
   EventBus,
   Haptics,
@@ -11,7 +15,7 @@ import type {
 import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
-import type { MentionEntity, Post, PostId } from '../service/records';
+import type { MentionEntity, Post, PostId, UserId } from '../service/records';
 import type { GrantedScopes } from '../app/scopes';
 import { PostAttachments } from './attachments';
 import { refusalReason } from './refusal';
@@ -26,6 +30,7 @@ export const CC_MARKER = '\n/';
 export const POSTED_MESSAGE = 'Status posted.';
 export const NOT_SENT_MESSAGE = 'Your post was not sent. The text is back in the editor.';
 /** Said when no usable answer came: the service may have taken the post all the same. */
+export const NOT_SENT_OFFLINE_MESSAGE = 'You are offline: sending needs a connection.';
 export const MAYBE_NOT_SENT_MESSAGE = 'Your post may not have been sent. The text is back in the editor.';
 
 /** Said when the retry of a post whose answer was lost is refused as a duplicate: the first try got through. */
@@ -63,6 +68,46 @@ export interface NewPostDeps {
   drafts?: Pick<DraftStore, 'keep'>;
   /** Absent: nothing is felt. */
   haptics?: Haptics;
+  /** Where what is written is kept as it is typed; absent, nothing is kept (and "Save draft" is not offered). */
+  keptDrafts?: KeptDraftStore;
+  /** The account in use when the dialog opens: its draft is that account's, whichever is in use later. */
+  account?: Pick<AccountScope, 'current'>;
+}
+
+/** How long typing rests before the draft is written down. */
+export const DRAFT_DELAY_MS = 600;
+export const DRAFT_SAVED_MESSAGE = 'Draft saved.';
+export const OFFLINE_SEND_MESSAGE = 'You are offline: sending needs a connection. Your post is kept as a draft.';
+
+/** The answers to the question asked before the dialog closes with something written. */
+export type CloseAnswer = 'discard' | 'save' | 'keep';
+
+let lastDraftNumber = 0;
+function newDraftId(): string {
+  return `${Date.now().toString(36)}-${(++lastDraftNumber).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** A stored draft as the dialog's parameters: what it was opened for, the text and everything attached. */
+function paramsOf(params: NewPostParams): NewPostParams {
+  const draft = params.fromDraft;
+  if (!draft) return params;
+  let key = 0;
+  const attachments: ComposeDraft = {
+    photos: draft.photos.map((p) => ({ key: ++key, photo: p.photo, description: p.description })),
+    topic: draft.topic,
+    nsfw: draft.nsfw,
+    poll: draft.poll,
+  };
+  return {
+    ...params,
+    type: draft.type,
+    post: draft.post,
+    me: draft.me,
+    cc: draft.cc,
+    draft: draft.text,
+    attachments,
+    draftId: draft.id,
+  };
 }
 
 /** The service refused the text as one just posted. */
@@ -128,9 +173,23 @@ export class NewPostModal {
   private sending = false;
   private stopSession: (() => void) | undefined;
 
-  constructor(deps: NewPostDeps, params: NewPostParams) {
+  /** The stored draft this dialog writes to. */
+  readonly draftId: string;
+  private draftTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The draft's writes and its deletion, one after the other, so a late write never brings a sent post back. */
+  private draftWrites: Promise<unknown> = Promise.resolve();
+  /** Something has been written down for this dialog: an emptied dialog deletes it. */
+  private draftStored = false;
+  /** Whose draft this is; none while no account is known, and then nothing is kept. */
+  private readonly owner: UserId | undefined;
+
+  constructor(deps: NewPostDeps, given: NewPostParams) {
+    const params = paramsOf(given);
     this.deps = deps;
-    this.params = { ...params };
+    this.draftId = params.draftId ?? newDraftId();
+    this.draftStored = params.draftId !== undefined;
+    this.owner = deps.account?.current();
+    this.params = { ...params, fromDraft: undefined };
     this.myUsername = params.me;
     this.streamToReload = params.actualView;
 
@@ -246,16 +305,113 @@ export class NewPostModal {
     });
   }
 
-  /** The answer to "Discard this post?". */
+  /** The answer to "Discard this post?": discarding deletes the draft too. */
   answerDiscard(discard: boolean): void {
+    this.answerClose(discard ? 'discard' : 'keep');
+  }
+
+  /** Drafts are kept here: the question offers "Save draft" besides "Discard" and "Keep editing". */
+  get keepsDrafts(): boolean {
+    return this.deps.keptDrafts !== undefined && this.owner !== undefined && !this.editing;
+  }
+
+  /** The answer to the question before closing: "Discard", "Save draft" (kept in the list) or "Keep editing". */
+  answerClose(choice: CloseAnswer): void {
     this.askingDiscard = false;
-    if (discard) {
+    const closing = choice !== 'keep';
+    if (closing) {
       this.released = true;
       this.closed = true;
+      if (choice === 'discard') this.forgetDraft();
+      else {
+        this.writeDraft(true);
+        void this.presentToast(DRAFT_SAVED_MESSAGE);
+      }
     }
     const answer = this.pendingAnswer;
     this.pendingAnswer = undefined;
-    answer?.(discard);
+    answer?.(closing);
+  }
+
+  // ------------------------------------------------------------------------------------------ the draft
+
+  /** The view tells of every change to the text or the attachments; the draft is written once typing rests. */
+  noteChange(): void {
+    if (!this.keepsDrafts || this.sent || this.released) return;
+    clearTimeout(this.draftTimer);
+    this.draftTimer = setTimeout(() => {
+      this.draftTimer = undefined;
+      if (this.sent || this.released) return;
+      if (this.holdsText || this.attachments.holdsWork || this.attachments.topic !== '') this.writeDraft(false);
+      else this.forgetDraft();
+    }, DRAFT_DELAY_MS);
+  }
+
+  /** What the dialog holds now, as the device keeps it. */
+  currentDraft(saved: boolean): Draft {
+    const { attachments } = this;
+    const poll = attachments.poll.draft();
+    return {
+      id: this.draftId,
+      updatedAt: new Date().toISOString(),
+      saved,
+      text: this.postText,
+      type: this.params.type,
+      post: this.params.post,
+      me: this.params.me,
+      cc: this.params.cc,
+      photos: attachments.photos.map((p) => ({ photo: p.photo, description: p.description })),
+      topic: attachments.warning ? attachments.topic : undefined,
+      nsfw: attachments.nsfw,
+      // A poll made on the service is not kept: it would be sent with a post written much later.
+      poll: poll && { prompt: poll.prompt, options: poll.options, duration: poll.duration, several: poll.several },
+    };
+  }
+
+  private writeDraft(saved: boolean): void {
+    const { keptDrafts: drafts, log } = this.deps;
+    const id = this.owner;
+    if (!drafts || id === undefined || this.editing) return;
+    clearTimeout(this.draftTimer);
+    this.draftTimer = undefined;
+    const draft = this.currentDraft(saved);
+    this.draftStored = true;
+    this.draftWrites = this.draftWrites
+      .then(() => drafts.save(id, draft))
+      .catch((error: unknown) => reportFailure(log, 'NewPostModal: keeping the draft', error));
+  }
+
+  private forgetDraft(): void {
+    const { keptDrafts: drafts, log } = this.deps;
+    const id = this.owner;
+    clearTimeout(this.draftTimer);
+    this.draftTimer = undefined;
+    if (!drafts || id === undefined || !this.draftStored) return;
+    this.draftStored = false;
+    this.draftWrites = this.draftWrites
+      .then(() => drafts.remove(id, this.draftId))
+      .catch((error: unknown) => reportFailure(log, 'NewPostModal: deleting the draft', error));
+  }
+
+  /** "Drafts": what is written is saved among them, this dialog closes and the list opens. */
+  async openDrafts(): Promise<void> {
+    if (!this.keepsDrafts || this.sent || this.attachments.busy) return;
+    if (this.holdsText || this.attachments.holdsWork) {
+      this.writeDraft(true);
+      void this.presentToast(DRAFT_SAVED_MESSAGE);
+    } else this.forgetDraft();
+    this.released = true;
+    this.closed = true;
+    const { dialog, overlays, log } = this.deps;
+    await dialog.dismiss().catch((error: unknown) => reportFailure(log, 'NewPostModal.openDrafts: closing', error));
+    await overlays
+      .modal('modal-drafts', {})
+      .catch((error: unknown) => reportFailure(log, 'NewPostModal.openDrafts', error));
+  }
+
+  /** Settles once the draft's writes asked so far are done. */
+  draftsSettled(): Promise<void> {
+    return this.draftWrites.then(() => undefined);
   }
 
   /**
@@ -268,6 +424,12 @@ export class NewPostModal {
   async send(): Promise<void> {
     if (this.sent || this.closed || this.attachments.busy) return;
     if (this.editing) return this.sendRevision(this.editing);
+    // Without a connection nothing is tried: the dialog stays, and what it holds is written down.
+    if (this.deps.isOnline?.() === false) {
+      this.writeDraft(false);
+      void this.presentToast(this.keepsDrafts ? OFFLINE_SEND_MESSAGE : NOT_SENT_OFFLINE_MESSAGE);
+      return;
+    }
     const { poll } = this.attachments;
     // Told before anything is uploaded: nothing is sent until the poll reads.
     const problem = poll.problem();
@@ -288,6 +450,8 @@ export class NewPostModal {
     this.sent = true;
     const text = this.postText;
     const { api, dialog, events, log } = this.deps;
+    // Kept until the service has taken the post: the app may be ended while it is on its way.
+    this.writeDraft(false);
     const options: CreatePostOptions = { ...this.options, ...this.attachments.postOptions() };
     const answer = Object.keys(options).length > 0 ? api.createPost(text, options) : api.createPost(text);
     this.released = true;
@@ -313,6 +477,7 @@ export class NewPostModal {
       this.reopenWith(text, refused, reason);
       return;
     }
+    this.forgetDraft();
     this.deps.haptics?.success();
     void this.presentToast(POSTED_MESSAGE);
     events.publish('stream:reload', this.streamToReload);
@@ -406,7 +571,12 @@ export class NewPostModal {
   private reopenWith(text: string, refused: boolean, reason: string | undefined): void {
     const { overlays, log } = this.deps;
     void overlays
-      .modal('modal-newpost', { ...this.params, draft: text, attachments: this.attachments.draft() })
+      .modal('modal-newpost', {
+        ...this.params,
+        draft: text,
+        attachments: this.attachments.draft(),
+        draftId: this.keepsDrafts ? this.draftId : undefined,
+      })
       .catch((error: unknown) => reportFailure(log, 'NewPostModal.reopenWith', error));
     void this.presentToast(reason ?? (refused ? NOT_SENT_MESSAGE : MAYBE_NOT_SENT_MESSAGE));
   }

@@ -35,6 +35,7 @@ const DIALOG_NAMES: Record<Exclude<OverlayName, 'overlay-photos'>, string> = {
   'modal-revisions': 'Earlier versions',
   'modal-editprofile': 'Edit profile',
   'modal-license': 'License',
+  'modal-drafts': 'Drafts',
   'modal-new-message': 'New message',
   'popover-postmenu': 'Post menu',
 };

@@ -8,14 +8,23 @@
  * handed over in `start()`, which the screen calls from its own `start()` on the reactive proxy, so every
  * change made here is heard by the view.
  */
-import type { EventBus, Haptics, Log, Navigator, NewPostParams, Overlays, Preferences } from '../app/ports';
+import type {
+  Connectivity,
+  EventBus,
+  Haptics,
+  Log,
+  Navigator,
+  NewPostParams,
+  Overlays,
+  Preferences,
+} from '../app/ports';
 import { reportFailure, showToast } from '../app/report';
 import { ScreenOpener } from '../app/ScreenOpener';
 import type { GrantedScopes } from '../app/scopes';
 import type { PnutApi } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { openProfile } from './openProfile';
-import { openThread } from './openThread';
+import { openThread, type KeptThreads } from './openThread';
 import { followPostChanges, revisedEntryIndex, withoutDeleted } from './postChanges';
 import { toggleDone, toggleFailed } from './toggles';
 import { followUserHides, HiddenEntries } from './userChanges';
@@ -29,9 +38,17 @@ export interface PostActionsDeps {
   log: Log;
   /** Absent: nothing is felt. */
   haptics?: Haptics | undefined;
+  /** Absent counts as online. */
+  connectivity?: Pick<Connectivity, 'online'> | undefined;
+  /** Where the conversations opened are kept for a day; absent, none is. */
+  account?: KeptThreads['account'];
+  cache?: KeptThreads['cache'];
   /** What the token may do; absent: everything. */
   scopes?: Pick<GrantedScopes, 'lacks'> | undefined;
 }
+
+/** Said instead of sending when the device has no connection. */
+export const OFFLINE_WRITE_MESSAGE = 'You are offline: this needs a connection.';
 
 /** Where a screen keeps the entries of its list. */
 export interface PostEntries {
@@ -178,18 +195,28 @@ export class PostActions {
     if (!this.canWrite) return;
     const undo = post.you_bookmarked === true;
     const { api } = this.deps;
-    this.toggle(post, 'bookmark', undo, undo ? api.deleteBookmark(post.id) : api.bookmark(post.id));
+    this.toggle(post, 'bookmark', undo, () => (undo ? api.deleteBookmark(post.id) : api.bookmark(post.id)));
   }
 
   repost(post: Post): void {
     if (!this.canWrite) return;
     const undo = post.you_reposted === true;
     const { api } = this.deps;
-    this.toggle(post, 'repost', undo, undo ? api.deleteRepost(post.id) : api.repost(post.id));
+    this.toggle(post, 'repost', undo, () => (undo ? api.deleteRepost(post.id) : api.repost(post.id)));
   }
 
-  private toggle(post: Post, what: 'bookmark' | 'repost', undo: boolean, call: Promise<StreamResponse<Post>>): void {
-    call.then(
+  private toggle(
+    post: Post,
+    what: 'bookmark' | 'repost',
+    undo: boolean,
+    call: () => Promise<StreamResponse<Post>>,
+  ): void {
+    // Without a connection the write is not tried: the toast says so at once rather than a failure late.
+    if (this.deps.connectivity?.online() === false) {
+      void showToast(this.deps, OFFLINE_WRITE_MESSAGE);
+      return;
+    }
+    call().then(
       (answer) => {
         // The toast does not wait for the re-read; a screen that has ended re-reads nothing.
         if (!this.ended) this.reread(answer.data.id);

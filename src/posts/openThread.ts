@@ -1,7 +1,8 @@
-import type { Log, Navigator } from '../app/ports';
+import type { AccountScope, Log, Navigator, TimelineCache } from '../app/ports';
 import { reportFailure } from '../app/report';
 import type { PnutApi } from '../service/api';
-import type { Post, PostId } from '../service/records';
+import { PnutError } from '../service/errors';
+import type { Post, PostId, UserId } from '../service/records';
 
 /** As many posts of a conversation as a page holds; the screen asks for the older ones a page at a time. */
 export const THREAD_PAGE = 140;
@@ -35,22 +36,45 @@ async function readThread(
   return earlier === undefined ? { posts } : { posts, earlier };
 }
 
+/** A conversation opened within this time opens again from the device when the service cannot be reached. */
+export const THREAD_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** Where a kept conversation is filed among the account's timelines. */
+export const threadKey = (threadId: PostId): string => `thread/${threadId}`;
+
+/** The device's store of conversations opened, per account; absent, none is kept. */
+export interface KeptThreads {
+  /** The account in use: a conversation is kept for, and opens on, the account in use when it was tapped. */
+  account?: Pick<AccountScope, 'current'> | undefined;
+  cache?: Pick<TimelineCache, 'read' | 'write'> | undefined;
+  now?: () => number;
+}
+
 /**
  * The one way a list opens a conversation: read the thread, then push the thread screen, at `focus` (the post
  * whose button was tapped) when given. Failures go to the debug log under `where` and nothing opens.
  */
 export async function openThread(
-  deps: { api: PnutApi; nav: Navigator; log: Log },
+  deps: { api: PnutApi; nav: Navigator; log: Log } & KeptThreads,
   threadId: PostId,
   at: { focus?: PostId | undefined; me?: string | undefined; where: string },
 ): Promise<void> {
-  let read;
+  const owner = deps.account?.current();
+  let read: { posts: Post[]; earlier?: string };
   try {
     read = await readThread(deps.api, threadId, at.focus);
+    keepThread(deps, owner, threadId, read.posts);
   } catch (e) {
     reportFailure(deps.log, `${at.where}(${threadId})`, e);
-    return;
+    // Only a service out of reach opens the conversation as it was kept: one that answered (a refusal, a wait
+    // it asks for) has said what there is.
+    if (!(e instanceof PnutError && e.kind === 'network')) return;
+    const kept = await keptThread(deps, owner, threadId);
+    if (!kept) return;
+    read = { posts: kept };
   }
+  // Another account came into use meanwhile: its screens show nothing of this one.
+  if (deps.account && deps.account.current() !== owner) return;
   try {
     await deps.nav.push('page-thread', {
       posts: read.posts,
@@ -92,5 +116,36 @@ export async function openThreadOf(
     await deps.nav.push('page-thread', { posts: page.data, me, threadId, ...earlierCursor(page.meta) });
   } catch (e) {
     reportFailure(deps.log, `openThreadOf(${postId}): the thread screen`, e);
+  }
+}
+
+function keepThread(
+  deps: KeptThreads & { log: Log },
+  owner: UserId | undefined,
+  threadId: PostId,
+  posts: Post[],
+): void {
+  const { cache, log } = deps;
+  if (owner === undefined || !cache || posts.length === 0) return;
+  cache
+    .write(owner, threadKey(threadId), posts)
+    .catch((error: unknown) => reportFailure(log, `openThread(${threadId}): keeping it`, error));
+}
+
+/** The conversation as it was opened within the last day, or undefined. */
+async function keptThread(
+  deps: KeptThreads & { log: Log },
+  owner: UserId | undefined,
+  threadId: PostId,
+): Promise<Post[] | undefined> {
+  const { cache, log } = deps;
+  if (owner === undefined || !cache) return undefined;
+  try {
+    const kept = await cache.read(owner, threadKey(threadId));
+    const age = (deps.now?.() ?? Date.now()) - Date.parse(kept?.savedAt ?? '');
+    return kept && age >= 0 && age <= THREAD_KEPT_MS ? kept.posts : undefined;
+  } catch (error) {
+    reportFailure(log, `openThread(${threadId}): the kept conversation`, error);
+    return undefined;
   }
 }

@@ -5,6 +5,7 @@
  */
 import type { EventBus, HiddenUser } from '../app/ports';
 import type { Post } from '../service/records';
+import { entryId } from './entryId';
 
 /** Subscribes to both topics; the function returned ends both subscriptions. */
 export function followUserHides(
@@ -27,9 +28,6 @@ export function isByUser(post: Post, user: HiddenUser): boolean {
     (typeof post.reposted_by === 'string' && post.reposted_by === user.username)
   );
 }
-
-/** The stream's own id of an entry: a repost's own id, not the id of the post it carried. */
-const streamIdOf = (post: Post): string => post.stream_id ?? post.id;
 
 interface Dropped {
   post: Post;
@@ -84,11 +82,11 @@ export class HiddenEntries {
     const out = [...posts];
     // An entry the list got back meanwhile (a page asked for before the hide answered after it) is not put
     // back a second time: a post is drawn once.
-    const held = new Set(posts.map(streamIdOf));
+    const held = new Set(posts.map(entryId));
     let previous: Dropped | undefined;
     for (const entry of taken) {
       const { post, after } = entry;
-      if (held.has(streamIdOf(post))) continue;
+      if (held.has(entryId(post))) continue;
       // A run of dropped entries shares its anchor: each goes after the one put back before it.
       const anchor =
         previous && previous.after === after

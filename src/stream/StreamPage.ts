@@ -6,17 +6,20 @@
  * The view binds it with `useController`, which calls `start()` on the reactive proxy, so every callback
  * below writes through the proxy and the view hears of it.
  */
+import { keptName } from '../app/AccountScope';
+import type { AccountScope } from '../app/ports';
 import type { Services } from '../app/services';
 import type { GrantedScopes } from '../app/scopes';
 import { plainReason } from '../service/errors';
-import type { NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
+import type { CachedTimeline, NewPostParams, PreferenceKey, PreferenceSchema } from '../app/ports';
 import { errorText, reportFailure, serialised } from '../app/report';
 import type { PostParams } from '../service/api';
 import type { Post, PostId, StreamResponse, UserId } from '../service/records';
 import { PostActions } from '../posts/PostActions';
+import { entryId } from '../posts/entryId';
 import { publishPostChanges } from '../posts/postChanges';
 import { parsePosts } from './parsePosts';
-import type { ReadingPosition } from './ReadingPosition';
+import { newerId, type ReadingPosition } from './ReadingPosition';
 import {
   askStream,
   firstPageParams,
@@ -30,9 +33,11 @@ import {
 export type { StreamOp };
 
 export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'overlays' | 'menu' | 'log'> &
-  Partial<Pick<Services, 'drafts' | 'haptics'>> & {
+  Partial<Pick<Services, 'drafts' | 'haptics' | 'cache' | 'connectivity'>> & {
     /** The New post button needs `write_post`. */
     scopes: Pick<GrantedScopes, 'lacks'>;
+    /** The account in use when the screen is made: what the screen keeps on the device is that account's. */
+    account?: Pick<AccountScope, 'current'>;
     /** The first page start-up asked for before this screen was made, if any. */
     firstPage?: Pick<EarlyFirstPage, 'take'>;
   };
@@ -55,10 +60,7 @@ const GAP_PAGES = 5;
 /** What the list's place shows while it holds no posts. */
 export type ListStatus = 'loading' | 'shown' | 'failed';
 
-/** The stream's own id of an entry: a repost's own id, not the id of the post it carried. */
-export function entryId(post: Post): PostId {
-  return post.stream_id ?? post.id;
-}
+export { entryId };
 
 /** Titles whose newer and older pages are asked for the signed-in user ("me"). */
 const USER_STREAM_TITLES: ReadonlySet<string | undefined> = new Set(['Mentions', 'Bookmarks']);
@@ -74,6 +76,16 @@ function withoutRepeats(list: readonly Post[], added: readonly Post[]): Post[] {
     out.push(post);
   }
   return out;
+}
+
+/** A moment of the last visit as the banner names it: the time today, the day and time before. */
+export function keptAt(iso: string, now: Date = new Date()): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return 'earlier';
+  const time = at.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  return at.toDateString() === now.toDateString()
+    ? time
+    : `${at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' })} ${time}`;
 }
 
 export class StreamPage {
@@ -98,6 +110,13 @@ export class StreamPage {
   loadError: string | undefined = undefined;
   /** The newer load under way, if any; the next one waits for it. */
   private newerRun: Promise<unknown> | undefined = undefined;
+  /** The posts on screen are the ones kept from the last visit, written down then; the service has not answered. */
+  cachedAt: string | undefined = undefined;
+  /** The last first-page attempt failed without a connection. */
+  offline = false;
+  /** The cached page of this stream, read as the screen starts; undefined where nothing is kept. */
+  private cached: Promise<CachedTimeline | undefined> | undefined = undefined;
+  private unfollowConnectivity: (() => void) | undefined = undefined;
   private meAsked = false;
 
   /** The stream's first page has not answered yet: the list's place shows that it is coming. */
@@ -131,6 +150,11 @@ export class StreamPage {
   /** The reading position of the home timeline and the mentions; none on the other streams. */
   readonly position: ReadingPosition | undefined;
   private unsubscribe: (() => void) | undefined = undefined;
+  /**
+   * Whose timeline this is: what it keeps on the device is filed under this id, whichever account is in use
+   * when an answer comes. None while no account is known (the single token of an earlier version).
+   */
+  private owner: UserId | undefined;
 
   /** The New post button: not for a token the user did not allow to write. */
   get canWrite(): boolean {
@@ -143,6 +167,7 @@ export class StreamPage {
     this.tag = stream === 'tag' && tag ? tag : undefined;
     this.pushed = stream === 'tag';
     this.position = position;
+    this.owner = deps.account?.current();
     this.actions = new PostActions(deps, { where: `StreamPage(${stream})`, reload: this.pushed ? undefined : stream });
   }
 
@@ -157,7 +182,18 @@ export class StreamPage {
     menu.enableSwipe(true).catch((error: unknown) => reportFailure(log, 'StreamPage.enableSwipe', error));
     this.read('following', (value) => (this.following = value));
     this.read('hide_other_convos', (value) => (this.hide_other_convos = value));
-    prefs.get('unified').then(
+    const unified = prefs.get('unified');
+    this.cached = this.readCache(unified);
+    // Drawn as soon as it is read, before the stream is chosen: the kept page does not depend on that choice.
+    void this.cached.then((kept) => {
+      if (kept && !this.ended && this.answeredGeneration < 0 && this.posts.length === 0) this.showKept(kept);
+    });
+    this.unfollowConnectivity = this.deps.connectivity?.onChange((online) => {
+      // Back online over the kept posts: the first page again, which joins them. A failed empty list is the
+      // list state's to retry (ListState), as on every screen.
+      if (online && !this.ended && this.cachedAt !== undefined) this.retry();
+    });
+    unified.then(
       (value) => {
         if (this.ended) return;
         if (value !== undefined) this.showUnified = value;
@@ -178,6 +214,8 @@ export class StreamPage {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.actions.end();
+    this.unfollowConnectivity?.();
+    this.unfollowConnectivity = undefined;
     this.content = undefined;
     this.position?.end();
   }
@@ -269,15 +307,37 @@ export class StreamPage {
 
   private firstPage(request: Promise<StreamResponse<Post[]>>, shown: (page: Post[]) => Post[]): void {
     const generation = ++this.generation;
-    this.status = 'loading';
+    if (this.cachedAt === undefined) this.status = 'loading';
+    this.offline = false;
+    // The kept page is drawn at once, unless the service answers first; it is never drawn over an answer.
+    void this.cached?.then((kept) => {
+      if (kept === undefined || !this.current(generation) || this.answeredGeneration === generation) return;
+      if (this.posts.length === 0) this.showKept(kept);
+    });
     request.then(
       (answer) => {
         if (!this.ended) this.readMe();
         if (this.ended || generation !== this.generation) return;
         this.answeredGeneration = generation;
-        this.posts = this.actions.keepOut(withoutRepeats([], shown(answer.data)));
-        this.since_id = answer.meta.max_id;
-        this.before_id = answer.meta.min_id;
+        const fresh = this.actions.keepOut(withoutRepeats([], shown(answer.data)));
+        const held = new Set(this.posts.map(entryId));
+        if (this.cachedAt !== undefined && fresh.some((post) => held.has(entryId(post)))) {
+          // The newest page reaches into the kept one: it takes the place of the kept posts as new as its oldest
+          // (one kept there and gone from it was deleted or hidden since), the older kept ones stay below it, and
+          // the list keeps its place; older pages continue below them.
+          const oldest = fresh[fresh.length - 1];
+          const older = oldest ? this.posts.filter((post) => newerId(entryId(oldest), entryId(post))) : [];
+          this.posts = this.actions.keepOut([...fresh, ...older]);
+          this.since_id = answer.meta.max_id;
+          this.keep();
+        } else {
+          // No kept page, or one older than the whole newest page: the newest page alone, without a hole.
+          this.posts = fresh;
+          this.since_id = answer.meta.max_id;
+          this.before_id = answer.meta.min_id;
+          this.keep();
+        }
+        this.cachedAt = undefined;
         this.status = 'shown';
         this.loadError = undefined;
         this.deps.events.publish('stream:shown', this.stream);
@@ -288,11 +348,61 @@ export class StreamPage {
         reportFailure(this.deps.log, `StreamPage.firstPage(${this.stream})`, error);
         if (this.ended || generation !== this.generation) return;
         this.answeredGeneration = generation;
-        this.status = 'failed';
+        this.offline = this.deps.connectivity?.online() === false;
         this.loadError = plainReason(error);
+        // What was kept stays on screen, marked as such, until the service answers.
+        void Promise.resolve(this.cached).then((kept) => {
+          if (!this.current(generation) || this.answeredGeneration !== generation || this.status === 'shown') return;
+          if (kept !== undefined && this.posts.length === 0) this.showKept(kept);
+          else this.status = 'failed';
+        });
         this.deps.events.publish('stream:shown', this.stream);
       },
     );
+  }
+
+  /** The kept posts on screen until the service answers; older pages would continue below them. */
+  private showKept(kept: CachedTimeline): void {
+    this.posts = kept.posts;
+    this.cachedAt = kept.savedAt;
+    const last = kept.posts[kept.posts.length - 1];
+    this.before_id = last && entryId(last);
+    this.status = 'shown';
+  }
+
+  /** The kept page of this stream, for this account; none for a tag's timeline or where nothing is kept. */
+  private async readCache(unified: Promise<boolean | undefined>): Promise<CachedTimeline | undefined> {
+    const { cache, log } = this.deps;
+    const id = this.owner;
+    if (this.pushed || id === undefined || !cache) return undefined;
+    try {
+      const on = await unified.catch(() => undefined);
+      return await cache.read(id, keptName(this.stream, on));
+    } catch (error) {
+      reportFailure(log, `StreamPage.readCache(${this.stream})`, error);
+      return undefined;
+    }
+  }
+
+  /** Writes down the newest posts as they are now, for the next start. */
+  private keep(): void {
+    const { cache, log } = this.deps;
+    const id = this.owner;
+    if (this.pushed || id === undefined || !cache) return;
+    cache
+      .write(id, keptName(this.stream, this.fetcher === 'unified'), this.posts.slice(0))
+      .catch((error: unknown) => reportFailure(log, `StreamPage.keep(${this.stream})`, error));
+  }
+
+  /** Where the posts on screen come from while the service has not answered; undefined once it has. */
+  get cacheNote(): string | undefined {
+    if (this.cachedAt === undefined) return undefined;
+    const at = keptAt(this.cachedAt);
+    if (this.offline) return `Offline: showing posts from ${at}`;
+    // The service answered with a fault: the kept posts stay, and the note says why nothing newer came.
+    if (this.loadError !== undefined)
+      return `Showing posts from ${at}. The newest could not be loaded: ${this.loadError}`;
+    return `From your last visit, ${at}`;
   }
 
   /**
@@ -307,6 +417,12 @@ export class StreamPage {
     api.user('me').then(
       (answer) => {
         const name = answer.data.username;
+        // A start on the single token of an earlier version: once that token's user is the account in use,
+        // its first page is written down now that it is known whose it is.
+        if (this.owner === undefined && this.deps.account?.current() === answer.data.id) {
+          this.owner = answer.data.id;
+          if (!this.ended && this.cachedAt === undefined && this.posts.length > 0) this.keep();
+        }
         // Also whose a dialog is, should a session's end cut it off.
         this.deps.drafts?.signedIn(name);
         const marked = this.actions.me;
@@ -357,6 +473,12 @@ export class StreamPage {
   fetchNewerPosts(control: LoadControl): void {
     const op = this.fetcher;
     const generation = this.readyGeneration();
+    // A pull over the kept posts asks for the first page again, which joins them.
+    if (this.cachedAt !== undefined && generation !== undefined) {
+      this.retry();
+      control.complete();
+      return;
+    }
     if (!op || generation === undefined) {
       control.complete();
       return;
@@ -444,7 +566,10 @@ export class StreamPage {
    */
   private putInFront(passed: Post[], maxId: string | undefined): void {
     const fresh = withoutRepeats(this.posts, passed);
-    if (fresh.length > 0) this.posts = this.actions.keepOut([...fresh, ...this.posts]);
+    if (fresh.length > 0) {
+      this.posts = this.actions.keepOut([...fresh, ...this.posts]);
+      this.keep();
+    }
     this.since_id = maxId;
   }
 

@@ -1,5 +1,6 @@
 import { nextTick, onBeforeUnmount, watch, type Directive, type Ref } from 'vue';
 import type { Post } from '../service/records';
+import { entryId } from '../posts/entryId';
 import type { ListPosition } from '../ui/listPosition';
 import type { StreamPage } from './StreamPage';
 
@@ -61,7 +62,7 @@ export function useSeenPosts(
       placed = true;
       await nextTick();
       const at = c.openAt;
-      const index = at === undefined ? -1 : c.posts.findIndex((post) => (post.stream_id ?? post.id) === at);
+      const index = at === undefined ? -1 : c.posts.findIndex((post) => entryId(post) === at);
       if (index > 0) {
         list.value?.scrollToIndex(index);
         // The cards above the marker were drawn at the top a moment ago: they are not read until the list has

@@ -5,6 +5,11 @@
 import type {
   AccountScope,
   Appearance,
+  CachedTimeline,
+  Connectivity,
+  Draft,
+  KeptDraftStore,
+  TimelineCache,
   AppInfo,
   Clipboard,
   ModalName,
@@ -40,8 +45,9 @@ import type {
 } from '../app/ports';
 import type { Messages } from '../messages/MessagesService';
 import type { PnutApi } from '../service/api';
-import type { UserId } from '../service/records';
+import type { Post, UserId } from '../service/records';
 import { ENDPOINTS, type EndpointName } from '../service/endpoints';
+import { CurrentAccount } from '../app/AccountScope';
 import { deferred, type Deferred } from './deferred';
 
 // ---------------------------------------------------------------------------------------------- store
@@ -508,6 +514,81 @@ export class FakeRestoredPhotos implements RestoredPhotos {
   get listening(): boolean {
     return this.handler !== undefined;
   }
+}
+
+// ---------------------------------------------------------------------------------------------- kept on the device
+
+/** Timelines kept per account; a read can be held open to decide whether it comes before the service's answer. */
+export class FakeTimelineCache implements TimelineCache {
+  readonly kept = new Map<string, CachedTimeline>();
+  readonly writes: Array<{ account: UserId; stream: string; ids: string[] }> = [];
+  private held: Deferred<void> | undefined;
+
+  /** The next reads wait until `release()`. */
+  hold(): void {
+    this.held = deferred<void>();
+  }
+  release(): void {
+    this.held?.resolve();
+    this.held = undefined;
+  }
+  async read(account: UserId, stream: string): Promise<CachedTimeline | undefined> {
+    if (this.held) await this.held.promise;
+    return this.kept.get(`${account}/${stream}`);
+  }
+  readonly warmed: string[] = [];
+  warm(account: UserId, stream: string): void {
+    this.warmed.push(`${account}/${stream}`);
+  }
+  async write(account: UserId, stream: string, posts: Post[]): Promise<void> {
+    this.writes.push({ account, stream, ids: posts.map((p) => p.stream_id ?? p.id) });
+    this.kept.set(`${account}/${stream}`, { posts: [...posts], savedAt: '2026-12-01T09:30:00.000Z' });
+  }
+  async clear(account: UserId): Promise<void> {
+    for (const key of [...this.kept.keys()]) if (key.startsWith(`${account}/`)) this.kept.delete(key);
+  }
+}
+
+export class FakeKeptDrafts implements KeptDraftStore {
+  readonly kept = new Map<string, Draft>();
+  async list(account: UserId): Promise<Draft[]> {
+    return [...this.kept.entries()]
+      .filter(([key]) => key.startsWith(`${account}/`))
+      .map(([, d]) => d)
+      .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
+  }
+  async save(account: UserId, draft: Draft): Promise<void> {
+    this.kept.set(`${account}/${draft.id}`, draft);
+  }
+  async remove(account: UserId, id: string): Promise<void> {
+    this.kept.delete(`${account}/${id}`);
+  }
+  async clear(account: UserId): Promise<void> {
+    for (const key of [...this.kept.keys()]) if (key.startsWith(`${account}/`)) this.kept.delete(key);
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  isOnline = true;
+  private readonly handlers = new Set<(online: boolean) => void>();
+  online(): boolean {
+    return this.isOnline;
+  }
+  onChange(handler: (online: boolean) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  set(online: boolean): void {
+    this.isOnline = online;
+    for (const h of [...this.handlers]) h(online);
+  }
+}
+
+/** The account in use as the stores see it; `set` switches it, telling the subscribers. */
+export function anAccount(id: UserId | undefined): CurrentAccount {
+  const scope = new CurrentAccount();
+  scope.set(id);
+  return scope;
 }
 
 // ---------------------------------------------------------------------------------------------- messages

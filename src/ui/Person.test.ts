@@ -39,6 +39,18 @@ describe('Person', () => {
     },
   );
 
+  it('shows the initial on its backing when the picture cannot load (offline), and tries a new picture again', async () => {
+    const avatar = mount(Person, { props: { user: person('https://cdn.pnut.io/a.png'), part: 'avatar' as const } });
+    expect(avatar.find('.initial').exists()).toBe(false);
+    await avatar.find('img').trigger('error');
+    expect(avatar.find('img').exists()).toBe(false);
+    expect(avatar.find('.initial').text()).toBe('A');
+    expect(avatar.find('.initial').attributes('aria-hidden')).toBe('true');
+    // Test-utils types the props of a component with defaults as those of its element alone.
+    await avatar.setProps({ user: person('https://cdn.pnut.io/b.png') } as never);
+    expect(avatar.find('img').attributes('src')).toBe('https://cdn.pnut.io/b.png');
+  });
+
   it.each([
     ['names', { '.name bdi': 'evil1gnp<b>x</b>', '.handle bdi': '@bidi_user' }],
     ['username', { '.username bdi': 'bidi_user', '.full-name bdi': 'evil1gnp<b>x</b>' }],

@@ -23,6 +23,7 @@ const loaders: Record<ScreenName, () => Promise<{ default: Component }>> = {
   'popover-postmenu': () => import('../post-menu/PostMenu.vue'),
   'modal-license': () => import('../apache-license/LicenseModal.vue'),
   'modal-revisions': () => import('../revisions/RevisionsModal.vue'),
+  'modal-drafts': () => import('../drafts/DraftsModal.vue'),
   'modal-editprofile': () => import('../edit-profile/EditProfileModal.vue'),
   'overlay-photos': () => import('../photos/PhotoViewer.vue'),
 };

@@ -89,3 +89,10 @@ export interface PhotoSource {
   /** Up to `max` photos, none when the user cancels; rejects when a chosen file is not an image it can read. */
   choose(from: 'camera' | 'library', max: number): Promise<PreparedPhoto[]>;
 }
+
+/** Whether the device has a connection, and when that changes. */
+export interface Connectivity {
+  online(): boolean;
+  /** Returns the function that ends the subscription. */
+  onChange(handler: (online: boolean) => void): () => void;
+}

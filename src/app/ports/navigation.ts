@@ -35,7 +35,7 @@ export interface ToastOptions {
 }
 
 export type ModalName =
-  'modal-newpost' | 'modal-license' | 'modal-revisions' | 'modal-editprofile' | 'modal-new-message';
+  'modal-newpost' | 'modal-license' | 'modal-revisions' | 'modal-drafts' | 'modal-editprofile' | 'modal-new-message';
 
 /** What may cover the screens: the post menu, the dialogs and the photo viewer. */
 export type OverlayName = 'popover-postmenu' | ModalName | 'overlay-photos';

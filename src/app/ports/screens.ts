@@ -2,6 +2,7 @@
 import type { Post, PostId, User, UserId } from '../../service/records';
 import type { Channel } from '../../service/messages';
 import type { PreparedPhoto } from './device';
+import type { Draft } from './store';
 
 /** Registration names of the screens and overlays; ui/registry.ts maps them to views. */
 export type ScreenName =
@@ -23,6 +24,7 @@ export type ScreenName =
   | 'modal-revisions'
   | 'popover-postmenu'
   | 'modal-license'
+  | 'modal-drafts'
   | 'overlay-photos';
 
 export interface ScreenParams {
@@ -58,6 +60,7 @@ export interface ScreenParams {
   'modal-revisions': { post: Post };
   'popover-postmenu': PostMenuParams;
   'modal-license': Record<string, never>;
+  'modal-drafts': Record<string, never>;
   'overlay-photos': PhotoViewerParams;
 }
 
@@ -78,6 +81,10 @@ export interface NewPostParams {
   draft?: string | undefined;
   /** Photos, content warning and NSFW mark of that same refused send. */
   attachments?: ComposeDraft | undefined;
+  /** The stored draft the dialog continues, everything in it: it keeps writing to it, and a sent post deletes it. */
+  fromDraft?: Draft | undefined;
+  /** The id of the stored draft a dialog opened again after a refused send keeps writing to. */
+  draftId?: string | undefined;
 }
 
 /** A photo chosen in the compose dialog, with what the user wrote about it and, once uploaded, its file. */

@@ -1,6 +1,7 @@
-/** The store: every key the app keeps, with its value's type. */
-import type { UserId } from '../../service/records';
+import type { Post, UserId } from '../../service/records';
 import type { AccountSummary } from './account';
+import type { PreparedPhoto } from './device';
+import type { ComposePollDraft } from './screens';
 
 /** Every key the app stores, with the type of its value. */
 export interface PreferenceSchema {
@@ -26,7 +27,10 @@ export interface PreferenceSchema {
   text_size: string;
   /** The accounts signed in on this device, in the order they were added (no token: those are in the vault). */
   accounts: AccountSummary[];
-  /** The id of the account last in use, which the next start comes back to. */
+  /**
+   * The id of the account last in use, which the next start comes back to; what the device keeps of each
+   * account (cached timelines, drafts) is filed under its id.
+   */
   account: string;
   /** The signed-in user's username as last read from the service, for marking mentions before it answers. */
   username: string;
@@ -57,4 +61,53 @@ export interface Preferences {
   adopt(id: UserId): Promise<void>;
   /** The token of any account signed in on this device, whichever is in use. */
   tokenOf(id: UserId): Promise<string | undefined>;
+}
+
+// ---------------------------------------------------------------------------------------------- kept on the device
+
+/** A timeline's newest posts as last read, kept on the device to draw at the next start before the network. */
+export interface CachedTimeline {
+  posts: Post[];
+  /** When they were written down (ISO 8601). */
+  savedAt: string;
+}
+
+/** The last page of each timeline, per account; what it reads is outside input like any answer. */
+export interface TimelineCache {
+  read(account: UserId, stream: string): Promise<CachedTimeline | undefined>;
+  /** Starts a read that the next `read` of the same timeline takes over: a start reads before its screen is built. */
+  warm(account: UserId, stream: string): void;
+  write(account: UserId, stream: string, posts: Post[]): Promise<void>;
+  /** Everything kept for that account: on logout. */
+  clear(account: UserId): Promise<void>;
+}
+
+/** A post being written, as the compose dialog keeps it on the device while the user types. */
+export interface Draft {
+  /** Unique per account. */
+  id: string;
+  /** When last changed (ISO 8601). */
+  updatedAt: string;
+  /** Kept because the user chose "Save draft"; otherwise written as they typed, and offered at the next start. */
+  saved: boolean;
+  text: string;
+  /** What the dialog was opened for: a reply's or a quote's post comes back with it. */
+  type?: string | undefined;
+  post?: Post | undefined;
+  me?: string | undefined;
+  cc?: boolean | undefined;
+  /** The photos as local files (no upload survives a draft), the warning, the NSFW mark and the poll. */
+  photos: Array<{ photo: PreparedPhoto; description: string }>;
+  topic: string | undefined;
+  nsfw: boolean;
+  poll?: ComposePollDraft | undefined;
+}
+
+/** The drafts of each account, on the device. */
+export interface KeptDraftStore {
+  /** Newest first. */
+  list(account: UserId): Promise<Draft[]>;
+  save(account: UserId, draft: Draft): Promise<void>;
+  remove(account: UserId, id: string): Promise<void>;
+  clear(account: UserId): Promise<void>;
 }
