@@ -419,10 +419,13 @@ export class StreamPage {
         const name = answer.data.username;
         // A start on the single token of an earlier version: once that token's user is the account in use,
         // its first page is written down now that it is known whose it is.
-        if (this.owner === undefined && this.deps.account?.current() === answer.data.id) {
+        const inUse = this.deps.account?.current();
+        if (this.owner === undefined && inUse !== undefined && inUse === answer.data.id) {
           this.owner = answer.data.id;
           if (!this.ended && this.cachedAt === undefined && this.posts.length > 0) this.keep();
         }
+        // Another account came into use since this screen was made: the answer is the old one's, kept nowhere.
+        if (this.deps.account && inUse !== this.owner) return;
         // Also whose a dialog is, should a session's end cut it off.
         this.deps.drafts?.signedIn(name);
         const marked = this.actions.me;

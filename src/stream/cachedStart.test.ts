@@ -170,6 +170,8 @@ describe('a start with the timeline kept from the last visit', () => {
     await flush();
     expect(t.cache.writes.map((w) => w.account)).toEqual(['7']);
     expect(ids(t.cache.kept.get('8/global')?.posts ?? [])).toEqual(['80']);
+    // Nor is the other account's name stored as its own.
+    expect(t.prefs.writes.filter((w) => w.key === 'username')).toEqual([]);
   });
 
   it('a pull over the kept posts asks for the first page again', async () => {
