@@ -15,7 +15,7 @@ import { config } from './app/config';
 import { Accounts } from './app/Accounts';
 import { CurrentAccount } from './app/AccountScope';
 import { memoryDrafts } from './app/drafts';
-import { FollowedIds } from './app/FollowedIds';
+import { lazyFollowedIds } from './app/followed';
 import { createConnectivity } from './platform/connectivity';
 import type { KeptDraftStore, TimelineCache } from './app/ports';
 import { GrantedScopes } from './app/scopes';
@@ -112,7 +112,8 @@ const keptDrafts: KeptDraftStore = {
 const firstTimeline = afterFirstTimeline(events);
 
 const menu = createSideMenu();
-const followedIds = new FollowedIds({ api, prefs, log });
+// Refreshed once the first timeline is up, and recorded after a follow: their code loads with the first call.
+const followedIds = lazyFollowedIds({ api, prefs, log });
 // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
 const unread = lazyUnread(
   { api: api.background, prefs, events, log, foreground, scopes },

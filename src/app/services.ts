@@ -24,7 +24,7 @@ import type {
 import type { PnutApi } from '../service/api';
 import type { AppConfig } from './config';
 import type { Accounts } from './Accounts';
-import type { FollowedIds } from './FollowedIds';
+import type { Followed } from './followed';
 import type { Unread } from './unread';
 import type { EarlyFirstPage } from './firstPage';
 import type { GrantedScopes } from './scopes';
@@ -46,7 +46,7 @@ export interface Services {
   oauth: OAuthSignIn;
   config: AppConfig;
   /** The one owner of the cached ids of followed users. */
-  followedIds: FollowedIds;
+  followedIds: Followed;
   /** The one owner of the unread counts of mentions and interactions. */
   unread: Unread;
   /**

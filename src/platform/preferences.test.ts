@@ -4,15 +4,8 @@ import { webcrypto } from 'node:crypto';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import type { PreferenceKey, PreferenceSchema } from '../app/ports';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import {
-  EncryptedTokenVault,
-  SecureStorageTokenVault,
-  StoredPreferences,
-  type SecureStore,
-  TokenCipher,
-  type KeyStore,
-  type KeyValueStore,
-} from './preferences';
+import { EncryptedTokenVault, StoredPreferences, TokenCipher, type KeyStore, type KeyValueStore } from './preferences';
+import { SecureStorageTokenVault, type SecureStore } from './secureVault';
 
 const TOKEN = 'AbCdEf0123456789-secret-token_xyz';
 const subtle = webcrypto.subtle as SubtleCrypto;

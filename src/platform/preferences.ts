@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { AccountScope, AccountSummary, PreferenceKey, PreferenceSchema, Preferences } from '../app/ports';
 import type { UserId } from '../service/records';
 
@@ -378,78 +377,30 @@ export class IndexedDbKeyStore implements KeyStore {
   }
 }
 
-// ---------------------------------------------------------------------------------------------- native vault
+// ---------------------------------------------------------------------------------------------- wiring
 
-/** The part of @aparajita/capacitor-secure-storage this vault uses; tests hand in a fake of it. */
-export interface SecureStore {
-  setDefaultKeychainAccess(access: KeychainAccess): Promise<void>;
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
-
-/** Kept in the plain store, which an uninstall deletes; its absence means a fresh install. */
-const INSTALL_MARKER = 'installed';
-
-/**
- * The Keychain (iOS) or the Keystore-backed store (Android). Raw text in, raw text out. The Keychain item
- * can be read only while the device is unlocked and never moves to another device with a backup. iOS
- * keeps Keychain items across an uninstall, so the first start of an install (no marker in the plain
- * store) clears whatever an earlier install left there.
- */
-export class SecureStorageTokenVault implements TokenVault {
-  private readonly secure: SecureStore;
-  private readonly store: KeyValueStore;
-  private prepared: Promise<void> | undefined;
-
-  constructor(deps: { secure?: SecureStore; store: KeyValueStore }) {
-    this.secure = deps.secure ?? SecureStorage;
-    this.store = deps.store;
-  }
-
-  async get(slot: string): Promise<string | undefined> {
-    await this.ready();
-    return (await this.secure.getItem(slot)) ?? undefined;
-  }
-
-  async set(slot: string, token: string): Promise<void> {
-    await this.ready();
-    await this.secure.setItem(slot, token);
-    // A logout clears the plain store, marker included: the next start must not take this token for an
-    // earlier install's.
-    await this.store.set({ key: INSTALL_MARKER, value: 'true' });
-  }
-
-  async clear(slot: string): Promise<void> {
-    await this.ready();
-    await this.secure.removeItem(slot);
-  }
-
-  /** The Keychain and the Keystore protect each item by themselves. */
-  async forget(): Promise<void> {}
-
-  private ready(): Promise<void> {
-    const pending = (this.prepared ??= (async () => {
-      await this.secure.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
-      const { value } = await this.store.get({ key: INSTALL_MARKER });
-      if (value !== null) return;
-      await this.secure.clear();
-      await this.store.set({ key: INSTALL_MARKER, value: 'true' });
-    })());
+/** The Keychain or Keystore vault, whose code and plugin only a device loads, with its first token read. */
+function nativeVault(store: KeyValueStore): TokenVault {
+  let loaded: Promise<TokenVault> | undefined;
+  const vault = (): Promise<TokenVault> => {
+    const pending = (loaded ??= import('./secureVault').then((m) => new m.SecureStorageTokenVault({ store })));
     pending.catch(() => {
-      if (this.prepared === pending) this.prepared = undefined;
+      if (loaded === pending) loaded = undefined;
     });
     return pending;
-  }
+  };
+  return {
+    get: (slot) => vault().then((v) => v.get(slot)),
+    set: (slot, token) => vault().then((v) => v.set(slot, token)),
+    clear: (slot) => vault().then((v) => v.clear(slot)),
+    forget: () => vault().then((v) => v.forget()),
+  };
 }
-
-// ---------------------------------------------------------------------------------------------- wiring
 
 export function createPreferences(scope: Pick<AccountScope, 'current'>): Preferences {
   const store: KeyValueStore = CapacitorPreferences;
   const vault: TokenVault = Capacitor.isNativePlatform()
-    ? new SecureStorageTokenVault({ store })
+    ? nativeVault(store)
     : new EncryptedTokenVault({ store, cipher: new TokenCipher({ keys: new IndexedDbKeyStore() }) });
   return new StoredPreferences({ store, vault, scope });
 }
