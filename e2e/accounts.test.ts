@@ -60,8 +60,87 @@ async function postsOf(username: string): Promise<string[]> {
   return ((await res.json()) as { data: Array<{ content?: { text: string } }> }).data.map((p) => p.content?.text ?? '');
 }
 
+async function idOf(username: string): Promise<string> {
+  const res = await fetch(`${serviceUrl()}/v1/users/me`, {
+    headers: { authorization: `Bearer ${await control.token(username)}` },
+  });
+  return ((await res.json()) as { data: { id: string } }).data.id;
+}
+
 async function tokenAccepted(token: string): Promise<boolean> {
   return (await fetch(`${serviceUrl()}/v1/token`, { headers: { authorization: `Bearer ${token}` } })).ok;
+}
+
+/** The newest compose dialog. */
+function composer(page: Page): Locator {
+  return page
+    .locator('ion-modal')
+    .filter({ has: page.locator('.new-post') })
+    .last();
+}
+
+/** What the device keeps, as the app files it: each entry's kind, account id and text. */
+function kept(page: Page): Promise<Array<{ kind: string; account: string; text: string }>> {
+  return page.evaluate(
+    () =>
+      new Promise<Array<{ kind: string; account: string; text: string }>>((resolve, reject) => {
+        const open = indexedDB.open('tamsel-local');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve([]);
+          const store = db.transaction('kept').objectStore('kept');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () =>
+            resolve(
+              keys.result.map((key, i) => {
+                const [kind, account] = key as [string, string];
+                const value = values.result[i] as { text?: string; posts?: Array<{ content?: { text?: string } }> };
+                const text = value.text ?? value.posts?.map((p) => p.content?.text ?? '').join('\n') ?? '';
+                return { kind, account, text };
+              }),
+            );
+        };
+      }),
+  );
+}
+
+/** The texts of the drafts the device keeps for that account id. */
+async function draftsOf(page: Page, account: string): Promise<string[]> {
+  return (await kept(page)).filter((e) => e.kind === 'draft' && e.account === account).map((e) => e.text);
+}
+
+/** Writes a post and keeps it with "Save draft", waiting until the device holds it as that account's. */
+async function saveDraft(page: Page, account: string, text: string): Promise<void> {
+  await frontScreen(page).getByRole('button', { name: 'New post' }).click();
+  const dialog = composer(page);
+  const field = dialog.locator('ion-textarea textarea');
+  await field.waitFor();
+  await field.fill(text);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Save draft' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => draftsOf(page, account)).toEqual([text]);
+}
+
+/** The drafts list, opened from the side menu. */
+async function draftsList(page: Page): Promise<Locator> {
+  const menu = await openSideMenu(page);
+  await menu.getByText('Drafts', { exact: true }).click();
+  await waitForSideMenu(page, false);
+  const list = page.locator('ion-modal').filter({ hasText: 'Drafts' }).last();
+  await list.getByRole('button', { name: 'Close' }).waitFor();
+  return list;
+}
+
+/** Taps that account in the header's list and waits for its timeline. */
+async function switchTo(page: Page, username: string): Promise<Locator> {
+  const list = await accountList(page);
+  await list.getByRole('button', { name: new RegExp(`@${username}`) }).click();
+  await page.locator('ion-menu .menu-me', { hasText: `@${username}` }).waitFor({ state: 'attached' });
+  await waitForSideMenu(page, false);
+  return titled(page, 'Timeline');
 }
 
 describe('several accounts', () => {
@@ -131,12 +210,20 @@ describe('several accounts', () => {
     expect((await postsOf('tamsel_tester'))[0]).toBe('Posted from the personal account');
     expect((await postsOf('tamsel_studio'))[0]).toBe('Posted from the project account');
 
+    const [tester, studio] = await Promise.all([idOf('tamsel_tester'), idOf('tamsel_studio')]);
+    await expect.poll(async () => (await kept(page)).some((e) => e.account === tester)).toBe(true);
+
     // Logging out ends this account's token only; the other comes in its place, and stays after a restart.
     const out = await openSideMenu(page);
     await out.getByRole('button', { name: 'Logout', exact: true }).click();
     await page.locator('ion-menu .menu-me', { hasText: '@tamsel_studio' }).waitFor({ state: 'attached' });
     await (await titled(page, 'Timeline')).getByText('Posted from the project account').waitFor();
     await expect.poll(() => tokenAccepted(testerToken)).toBe(false);
+    // What the device kept of it (its timelines) goes with it; the other's stays.
+    await expect.poll(async () => (await kept(page)).some((e) => e.account === tester)).toBe(false);
+    expect(
+      (await kept(page)).some((e) => e.account === studio && e.text.includes('Posted from the project account')),
+    ).toBe(true);
     expect(await tokenAccepted(await control.token('tamsel_studio'))).toBe(true);
     await page.reload();
     await (await titled(page, 'Timeline')).getByText('Posted from the project account').waitFor();
@@ -195,6 +282,37 @@ describe('several accounts', () => {
         ),
       )
       .toEqual(['CapacitorStorage.token.1', 'CapacitorStorage.u1.timeline']);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  it("keeps each account's drafts to itself: one is not offered to the other, and is again on coming back", async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    await homeTimeline(session);
+    const list = await accountList(page);
+    await list.getByRole('button', { name: 'Add account' }).click();
+    await signIn(session, 'tamsel_studio');
+    await (await titled(page, 'Timeline')).getByText('Follow people to see their posts here.').waitFor();
+    const [studio, tester] = await Promise.all([idOf('tamsel_studio'), idOf('tamsel_tester')]);
+    await switchTo(page, 'tamsel_tester');
+    await saveDraft(page, tester, 'Half a thought of the tester');
+
+    // The project account is offered nothing of it.
+    await switchTo(page, 'tamsel_studio');
+    const none = await draftsList(page);
+    await none.getByText('No drafts. What you write is kept here until it is sent.').waitFor();
+    expect(await draftsOf(page, studio)).toEqual([]);
+    await none.getByRole('button', { name: 'Close' }).click();
+    await none.waitFor({ state: 'detached' });
+
+    // Back on the first account, its draft is there and opens.
+    await switchTo(page, 'tamsel_tester');
+    const mine = await draftsList(page);
+    await mine.locator('button.draft-open').filter({ hasText: 'Half a thought of the tester' }).click();
+    await expect
+      .poll(() => composer(page).locator('ion-textarea textarea').inputValue())
+      .toBe('Half a thought of the tester');
     expect(session.errors).toEqual([]);
     await session.context.close();
   });
