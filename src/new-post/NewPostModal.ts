@@ -252,12 +252,21 @@ export class NewPostModal {
       );
   }
 
-  /** Keeps the dialog as it stands for its author's next sign-in, and says so. */
+  /**
+   * Keeps the dialog as it stands for its author's next sign-in, and says so. The device's draft of it is
+   * that dialog's to write on, so it is not also offered as one left unfinished.
+   */
   private keepForLater(text: string): void {
     const { drafts, log } = this.deps;
+    if (this.holdsText || this.attachments.holdsWork || this.draftStored) this.writeDraft(true);
     const dialog: NewPostParams = this.editing
       ? { ...this.params, draft: text }
-      : { ...this.params, draft: text, attachments: this.attachments.draft() };
+      : {
+          ...this.params,
+          draft: text,
+          attachments: this.attachments.draft(),
+          ...(this.keepsDrafts ? { draftId: this.draftId } : {}),
+        };
     drafts?.keep(dialog).catch((error: unknown) => reportFailure(log, 'NewPostModal: keeping the dialog', error));
     void this.presentToast(SIGNED_OUT_MESSAGE);
   }

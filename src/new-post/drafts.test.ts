@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Draft, NewPostParams } from '../app/ports';
 import { PnutError } from '../service/errors';
+import { memoryDrafts } from '../app/drafts';
 import { aPost, aUser, anAnswer, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import {
@@ -120,6 +121,30 @@ describe('the draft and the account in use', () => {
     deps.account.set('8');
     await type(modal, '');
     expect(kept(drafts)).toEqual([]);
+  });
+
+  it("a session's end hands the draft to the next sign-in's dialog: not offered again as unfinished, written on by it", async () => {
+    const { drafts, deps } = setup();
+    const session = memoryDrafts();
+    session.signedIn('bob');
+    const opened = new NewPostModal({ ...deps, drafts: session }, {});
+    opened.start();
+    await type(opened, 'Hello');
+    deps.events.publish('session:ended', 'Invalid token');
+    await opened.draftsSettled();
+    expect(kept(drafts)).toEqual([{ key: `7/${opened.draftId}`, text: 'Hello', saved: true }]);
+
+    const [again] = await session.take('bob');
+    const reopened = new NewPostModal(deps, again ?? {});
+    await type(reopened, 'Hello again');
+    expect(kept(drafts)).toEqual([{ key: `7/${opened.draftId}`, text: 'Hello again', saved: false }]);
+
+    // A dialog that held nothing leaves nothing behind.
+    const empty = new NewPostModal({ ...deps, drafts: session }, {});
+    empty.start();
+    deps.events.publish('session:ended', 'Invalid token');
+    await empty.draftsSettled();
+    expect(kept(drafts).map((d) => d.key)).toEqual([`7/${opened.draftId}`]);
   });
 
   it('keeps nothing and offers no "Save draft" when opened while no account is known', async () => {
