@@ -10,6 +10,7 @@ import {
   backInApp,
   control,
   frontScreen,
+  goBack,
   homeTimeline,
   openApp,
   openSideMenu,
@@ -113,15 +114,20 @@ async function pngOf(page: Page, width: number, height: number, hue: number): Pr
   return Buffer.from(base64, 'base64');
 }
 
-async function ownProfile(page: Page): Promise<Locator> {
+/** The profile of `username`, opened from the people found by Search. */
+async function profileOf(page: Page, username: string): Promise<Locator> {
   const menu = await openSideMenu(page);
   await menu.getByRole('button', { name: 'Search', exact: true }).click();
   await waitForSideMenu(page, false);
   const search = await titled(page, 'Search');
   await search.locator('ion-segment-button', { hasText: 'People' }).click();
-  await search.getByRole('searchbox', { name: 'Search' }).fill('tamsel_tester');
-  await search.getByTestId('people-found').locator('ion-item', { hasText: 'tamsel_tester' }).click();
-  return titled(page, 'tamsel_tester');
+  await search.getByRole('searchbox', { name: 'Search' }).fill(username);
+  await search.getByTestId('people-found').locator('ion-item', { hasText: username }).first().click();
+  return titled(page, username);
+}
+
+function ownProfile(page: Page): Promise<Locator> {
+  return profileOf(page, 'tamsel_tester');
 }
 
 function editDialog(page: Page): Locator {
@@ -157,6 +163,78 @@ async function me(): Promise<{
   const res = await fetch(`${serviceUrl()}/v1/users/me`, { headers: { authorization: `Bearer ${token}` } });
   return ((await res.json()) as { data: Awaited<ReturnType<typeof me>> }).data;
 }
+
+/**
+ * The pieces of a profile's card from top to bottom as drawn: the avatar with its switches, the description,
+ * the actions (Message, Edit profile or the note in its place), then the counts. Each is the box of what it
+ * shows, not of the item around it, so that an item drawn empty counts as the gap it leaves.
+ */
+async function cardPieces(
+  profile: Locator,
+): Promise<Array<{ what: string; top: number; bottom: number; left: number }>> {
+  return profile
+    .locator('ion-card-content')
+    .first()
+    .evaluate((card) => {
+      const box = (what: string, els: Element[]) => {
+        const rects = els.map((el) => el.getBoundingClientRect()).filter((r) => r.height > 0);
+        if (rects.length === 0) return [];
+        return [
+          {
+            what,
+            top: Math.min(...rects.map((r) => r.top)),
+            bottom: Math.max(...rects.map((r) => r.bottom)),
+            left: Math.min(...rects.map((r) => r.left)),
+          },
+        ];
+      };
+      const all = (selector: string) => [...card.querySelectorAll(selector)];
+      const words = all('.description').flatMap((el) => (el.textContent?.trim() ? [...el.children] : []));
+      return [
+        ...box('avatar and switches', all('.avatar, ion-toggle, ion-checkbox')),
+        ...box('description', words),
+        ...all('ion-button.message, ion-button.edit-profile, [data-testid="edit-profile-note"]').flatMap((el) =>
+          box(el.textContent?.trim() ?? '', [el]),
+        ),
+        ...box('counts', all('.counts')),
+      ].sort((a, b) => a.top - b.top);
+    });
+}
+
+describe('a profile’s card', () => {
+  it('draws its pieces one under the other without an empty band, the actions lined up', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    await homeTimeline(session);
+    const lefts: number[] = [];
+    // No description, a long one, and the own profile with its edit in place of Message.
+    for (const [username, action] of [
+      ['gus', 'Message'],
+      ['ada_lin', 'Message'],
+      ['tamsel_tester', 'Edit profile'],
+    ] as const) {
+      const profile = await profileOf(page, username);
+      await profile.locator('ion-segment').waitFor();
+      await settled(page);
+      const pieces = await cardPieces(profile);
+      const names = pieces.map((p) => p.what);
+      expect(names.filter((n) => /message|edit profile/i.test(n))).toEqual([action]);
+      expect(names.includes('description')).toBe(username !== 'gus');
+      const gaps = pieces.slice(1).map((p, i) => ({ after: pieces[i]!.what, gap: p.top - pieces[i]!.bottom }));
+      for (const gap of gaps) expect(gap.gap, `${username}: below ${gap.after}`).toBeLessThanOrEqual(24);
+      const actionPiece = pieces.find((p) => /message|edit profile/i.test(p.what))!;
+      const words = pieces.find((p) => p.what === 'description');
+      if (words) expect(actionPiece.left).toBe(words.left);
+      lefts.push(actionPiece.left);
+      await screenshot(page, `profile-card-${username}`);
+      await goBack(page);
+      await goBack(page);
+    }
+    expect(new Set(lefts).size).toBe(1);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
 
 describe('editing the own profile', () => {
   it('sends only what changed, the images under neutral names, and shows the new profile', async () => {
@@ -234,6 +312,52 @@ describe('editing the own profile', () => {
     await dialog.waitFor({ state: 'detached' });
     await profile.locator('ion-card-title', { hasText: 'Tess, edited' }).waitFor();
     expect((await me()).name).toBe('Tess, edited');
+    await session.context.close();
+  });
+
+  it('closes at once when nothing changed, and asks "Discard changes?" on Cancel or back with changes', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    await homeTimeline(session);
+    const profile = await ownProfile(page);
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && new URL(r.url()).pathname.startsWith('/v1/users/me')) writes.push(r.method());
+    });
+    const question = page.getByRole('alertdialog', { name: 'Discard changes?' });
+
+    // Nothing changed: Cancel closes without a question.
+    let dialog = await openEdit(profile);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await question.count()).toBe(0);
+
+    // A new name: Cancel asks; "Keep editing" is where the focus goes, and keeps the name.
+    dialog = await openEdit(profile);
+    const name = dialog.getByRole('textbox', { name: 'Name' });
+    await name.fill('Tess, unsaved');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor();
+    await expect
+      .poll(() =>
+        question.getByRole('button', { name: 'Keep editing' }).evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    await settled(page);
+    await screenshot(page, 'edit-profile-discard');
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await name.inputValue()).toBe('Tess, unsaved');
+
+    // The system back asks the same; Discard closes and sends nothing.
+    await page.goBack();
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Discard' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await profile.locator('ion-card-title').innerText()).trim()).toBe('Tess Tamsel');
+    expect(writes).toEqual([]);
+    expect((await me()).name).toBe('Tess Tamsel');
+    expect(session.errors).toEqual([]);
     await session.context.close();
   });
 

@@ -7,7 +7,8 @@
  */
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import type { Fault } from '../server/control';
 import { serveApp } from './support/app-build';
 import { launchChromium } from './support/chromium';
@@ -188,6 +189,30 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `test-results/screens/${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * Every file of the app as its host serves it, kept in memory, and a route on the context that serves them
+ * from there: the app starts without a network, as a phone holds its files.
+ */
+export async function serveFromMemory(context: BrowserContext): Promise<void> {
+  const dir = inject('appDir');
+  const files = new Map<string, { body: Buffer; type: string }>();
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (statSync(join(dir, name)).isDirectory()) continue;
+    const path = `/${name.split(sep).join('/')}`;
+    const res = await fetch(new URL(path, appUrl()));
+    files.set(path, { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type') ?? '' });
+  }
+  const origin = new URL(appUrl()).origin;
+  // Files served by a route have no address of their own, so the browser counts the page as public and asks
+  // before it reaches the local service; a phone's app is granted that.
+  await context.grantPermissions(['local-network-access']);
+  await context.route(`${origin}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = files.get(path === '/' ? '/index.html' : path);
+    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.abort();
+  });
 }
 
 // ---------------------------------------------------------------------------------------------- shell

@@ -1063,7 +1063,8 @@ describe('people on the search and muted screens', () => {
     const back = await openFromMenu('Settings', 'Settings');
     await back.getByRole('switch', { name: 'Load remote images' }).click();
     await goBack(page);
-    await (await findPerson()).locator('img').waitFor();
+    // The host here refuses it, so the row then draws the initial in the picture's place: what shows is the ask.
+    await findPerson();
     await expect.poll(() => asked).toEqual(['https://tracker.example/avatar.png']);
     expectNothingRan(session);
     await session.context.close();

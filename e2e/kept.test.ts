@@ -4,17 +4,15 @@
  * nothing of the account readable. The app's files are served from memory on the offline start, as a phone
  * holds them; only the network is gone.
  */
-import { readdirSync, statSync } from 'node:fs';
-import { join, sep } from 'node:path';
-import { beforeEach, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
-  appUrl,
   control,
   homeTimeline,
   openApp,
   openSideMenu,
   screenshot,
+  serveFromMemory,
   settled,
   titled,
   useLocalStack,
@@ -152,30 +150,6 @@ describe('drafts', () => {
     await session.context.close();
   });
 });
-
-/**
- * Every file of the app as its host serves it, kept in memory, and a route on the context that serves them
- * from there: the app starts without a network, as a phone holds its files.
- */
-async function serveFromMemory(context: BrowserContext): Promise<void> {
-  const dir = inject('appDir');
-  const files = new Map<string, { body: Buffer; type: string }>();
-  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
-    if (statSync(join(dir, name)).isDirectory()) continue;
-    const path = `/${name.split(sep).join('/')}`;
-    const res = await fetch(new URL(path, appUrl()));
-    files.set(path, { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type') ?? '' });
-  }
-  const origin = new URL(appUrl()).origin;
-  // Files served by a route have no address of their own, so the browser counts the page as public and asks
-  // before it reaches the local service; a phone's app is granted that.
-  await context.grantPermissions(['local-network-access']);
-  await context.route(`${origin}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = files.get(path === '/' ? '/index.html' : path);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.abort();
-  });
-}
 
 describe('the timeline kept from the last visit', () => {
   it('an offline start shows it, says so, and refreshes once online', async () => {

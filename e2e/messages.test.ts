@@ -13,6 +13,7 @@ import {
   openApp,
   openSideMenu,
   screenshot,
+  serveFromMemory,
   serviceUrl,
   settled,
   still,
@@ -109,6 +110,13 @@ describe('private messages', () => {
     const conversation = await titled(page, 'Ada Lindqvist');
     expect(JSON.parse((await marked).postData() ?? '[]')).toEqual([{ name: 'channel:3', id: expect.any(String) }]);
     await conversation.getByText('Also: the new build is out').waitFor(WAIT);
+    // What was unread as it opened begins under a divider: Ada's last two, after the user's own message.
+    const divider = conversation.getByRole('separator', { name: 'Unread messages' });
+    await divider.waitFor(WAIT);
+    expect(await divider.count()).toBe(1);
+    expect(
+      await divider.evaluate((el) => el.nextElementSibling?.textContent?.replace(/\s+/g, ' ').trim() ?? ''),
+    ).toContain('Tomorrow then.');
     // The newest message sits just above the composer.
     const newest = conversation.getByTestId('message').filter({ hasText: 'the new build' });
     const composer = conversation.locator('ion-footer');
@@ -168,6 +176,8 @@ describe('private messages', () => {
     await inbox.getByTestId('conversation-row').nth(2).getByRole('button').click();
     const conversation = await titled(page, 'Dmitri Volkov');
     await conversation.getByText('You should post 151.').waitFor(WAIT);
+    // All of it was read: no divider.
+    expect(await conversation.getByTestId('unread-divider').count()).toBe(0);
 
     // Meanwhile Dmitri writes and takes back his first message: a pull brings both, asked since the newest.
     await apiAs('dmitri_v', 'POST', '/channels/1/messages', { text: 'Done, 151 is up.' });
@@ -202,10 +212,21 @@ describe('private messages', () => {
     await expect.poll(() => kept.getAttribute('data-state'), WAIT).toBe('sent');
     expect(await conversation.getByTestId('message').filter({ hasText: 'And 152 after that' }).count()).toBe(1);
 
-    // The user's own message can be deleted from its menu.
+    // The user's own message can be deleted from its menu, once "Delete this message?" is answered.
     const last = conversation.getByTestId('message').last();
+    const question = page.getByRole('alertdialog', { name: 'Delete this message?' });
     await last.getByRole('button', { name: 'Message actions' }).click();
     await last.getByRole('button', { name: 'Delete' }).click();
+    await question.getByRole('button', { name: 'Keep' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await last.getByText('And 152 after that').count()).toBe(1);
+    await last.getByRole('button', { name: 'Message actions' }).click();
+    await last.getByRole('button', { name: 'Delete' }).click();
+    await question.waitFor();
+    await pictures(page, 'messages-delete-question');
+    const deleting = page.waitForRequest((r) => r.method() === 'DELETE');
+    await question.getByRole('button', { name: 'Delete' }).click();
+    expect(new URL((await deleting).url()).pathname).toMatch(/^\/v1\/channels\/1\/messages\/\d+$/);
     await last.getByText('Message deleted').waitFor(WAIT);
     expect(await conversation.getByText('And 152 after that').count()).toBe(0);
     await field.fill('Typed on the keyboard');
@@ -244,6 +265,53 @@ describe('private messages', () => {
     await dialog.getByRole('button', { name: 'Send' }).click();
     const conversation = await titled(page, 'Hana Müller');
     await conversation.getByText('Coming on the photo walk?').waitFor(WAIT);
+    expect(errors).toEqual([]);
+  });
+
+  it('without a connection: a conversation says why it could not load and comes once back; a send is refused, its text kept', async () => {
+    const session = await openApp(browser());
+    const { page, context, errors } = session;
+    await homeTimeline(session);
+    const inbox = await openInbox(session);
+    const rows = inbox.getByTestId('conversation-row');
+    // The app's own files stay at hand, as a phone holds them; only the network goes.
+    await serveFromMemory(context);
+
+    // Opened offline, nothing was kept of it: it says so and why, and loads by itself once back online.
+    await context.setOffline(true);
+    await rows.nth(1).getByRole('button').click();
+    const group = await titled(page, 'Bruno Kessler');
+    const state = group.getByTestId('list-state');
+    await state.getByText('Could not load the messages.').waitFor(WAIT);
+    expect(await state.innerText()).toContain('You seem to be offline');
+    await pictures(page, 'messages-offline-open');
+    await context.setOffline(false);
+    await group.getByText('See you both there!').waitFor(WAIT);
+
+    // Offline again: what is shown stays; Send says it needs a connection, sends nothing and keeps the text.
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/v1\/channels\/\d+\/messages$/.test(new URL(r.url()).pathname))
+        posts.push(r.url());
+    });
+    await context.setOffline(true);
+    const field = group.locator('ion-textarea textarea');
+    await field.fill('Running late, start without me');
+    await group.getByRole('button', { name: 'Send' }).click();
+    await page.locator('ion-toast', { hasText: 'You are offline: sending needs a connection.' }).waitFor(WAIT);
+    expect(await field.inputValue()).toBe('Running late, start without me');
+    expect(await group.getByTestId('message').filter({ hasText: 'Running late' }).count()).toBe(0);
+    expect(await group.getByText('See you both there!').count()).toBe(1);
+    await pictures(page, 'messages-offline-send');
+    expect(posts).toEqual([]);
+
+    // Back online, the same text goes out.
+    await context.setOffline(false);
+    await group.getByRole('button', { name: 'Send' }).click();
+    const sent = group.getByTestId('message').filter({ hasText: 'Running late, start without me' });
+    await expect.poll(() => sent.getAttribute('data-state'), WAIT).toBe('sent');
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(posts).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 

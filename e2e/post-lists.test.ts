@@ -19,7 +19,7 @@ import {
   useLocalStack,
   waitForSideMenu,
 } from './harness';
-import { atFocusedPost, listPosts, reveal } from './list';
+import { atFocusedPost, listPosts, ownMore, reveal } from './list';
 
 const browser = useLocalStack();
 beforeEach(async () => {
@@ -55,6 +55,32 @@ async function fromMenu(page: Page, card: Locator, entry: string): Promise<void>
   await still(page);
   await menu.getByRole('button', { name: entry, exact: true }).click();
   await menu.waitFor({ state: 'detached' });
+}
+
+/** The texts of the home timeline's posts as kept on the device for the next start. */
+function keptTexts(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tamsel-local');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve([]);
+          const store = db.transaction('kept').objectStore('kept');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () =>
+            resolve(
+              keys.result.flatMap((key, i) => {
+                if (!Array.isArray(key) || key[0] !== 'timeline') return [];
+                const kept = values.result[i] as { posts?: Array<{ content?: { text?: string } }> };
+                return (kept.posts ?? []).map((p) => (p.content?.text ?? '').trim());
+              }),
+            );
+        };
+      }),
+  );
 }
 
 describe('what a card does reaches every open list', () => {
@@ -117,6 +143,41 @@ describe('what a card does reaches every open list', () => {
     const back = await titled(page, 'Search');
     await cards(back, 'then regret').waitFor({ state: 'detached' });
     expect(await cards(back, 'No regrets.').count()).toBe(1);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  it('a post deleted from the timeline leaves it in place: the reader keeps their place and the kept page drops it', async () => {
+    const session = await openApp(browser());
+    const { page } = session;
+    const timeline = await homeTimeline(session);
+    await ownMore(timeline);
+    const card = timeline.locator('.post-card[data-own]').first();
+    const text = await card.locator('.body').innerText();
+    const place = Number(await card.getAttribute('aria-posinset'));
+    expect(place).toBeGreaterThan(1);
+    const above = timeline.locator(`.post-card[aria-posinset="${place - 1}"]`);
+    const aboveText = await above.locator('.body').innerText();
+    const aboveAt = (await above.boundingBox())?.y;
+    await timeline.evaluate((el) => (el.dataset.journey = 'before'));
+    const mark = (await control.requests()).at(-1)?.seq ?? 0;
+
+    await fromMenu(page, card, 'Delete');
+    await page.locator('ion-toast', { hasText: 'Post Deleted' }).waitFor();
+    await cards(timeline, text).waitFor({ state: 'detached' });
+    await settled(page);
+
+    // The same screen, the card above where it was, and no page of the stream asked for again.
+    expect(await frontScreen(page).evaluate((el) => el.dataset.journey)).toBe('before');
+    expect((await above.locator('.body').innerText()).trim()).toBe(aboveText.trim());
+    expect(Math.abs(((await above.boundingBox())?.y ?? -1) - (aboveAt ?? 0))).toBeLessThanOrEqual(1);
+    const reloaded = (await control.requests(mark)).filter(
+      (r) => r.method === 'GET' && /^\/v1\/posts\/streams\/(me|unified)$/.test(r.path) && !r.query?.since_id,
+    );
+    expect(reloaded).toEqual([]);
+    // What the next start draws first no longer holds it.
+    await expect.poll(() => keptTexts(page)).not.toContain(text.trim());
+    expect(await keptTexts(page)).toContain(aboveText.trim());
     expect(session.errors).toEqual([]);
     await session.context.close();
   });

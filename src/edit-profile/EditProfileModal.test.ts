@@ -195,3 +195,79 @@ describe('saving', () => {
     expect(api.callsOf('updateProfile')).toHaveLength(1);
   });
 });
+
+describe('closing', () => {
+  /** The dialog as the view wires it: every way of closing asks the controller first. */
+  function guarded() {
+    const made = setup();
+    made.dialog.guard = () => made.modal.mayClose();
+    return made;
+  }
+
+  it('closes at once when nothing changed, spaces around the same name included', async () => {
+    const { modal, dialog } = guarded();
+    modal.name = ' Tess Tamsel ';
+    await modal.dismiss();
+    expect([dialog.dismissed, modal.askingDiscard]).toEqual([1, false]);
+  });
+
+  it.each<[string, (modal: EditProfileModal, photos: FakePhotoSource) => Promise<void>]>([
+    ['a new name', async (m) => void (m.name = 'Tess')],
+    ['a new description', async (m) => void (m.description = '')],
+    [
+      'a chosen avatar',
+      async (m, photos) => {
+        const choosing = m.choose('avatar', 'library');
+        photos.choices[0]?.reply.resolve([aPhoto('a.jpg', 1000, 400, 400)]);
+        await choosing;
+      },
+    ],
+  ])('with %s asks "Discard changes?": Keep editing keeps it all, Discard closes', async (_, change) => {
+    const { modal, dialog, photos } = guarded();
+    await change(modal, photos);
+    const before = [modal.name, modal.description, modal.avatar];
+    const first = modal.dismiss();
+    await flush();
+    expect([modal.askingDiscard, dialog.dismissed]).toEqual([true, 0]);
+    modal.answerDiscard(false);
+    await first;
+    expect([modal.askingDiscard, dialog.dismissed]).toEqual([false, 0]);
+    expect([modal.name, modal.description, modal.avatar]).toEqual(before);
+
+    const second = modal.dismiss();
+    await flush();
+    modal.answerDiscard(true);
+    await second;
+    expect([modal.askingDiscard, dialog.dismissed]).toEqual([false, 1]);
+  });
+
+  it('one answer settles every close asked meanwhile (a back press, then Cancel)', async () => {
+    const { modal } = guarded();
+    modal.name = 'Tess';
+    const answers = [modal.mayClose(), modal.mayClose()];
+    modal.answerDiscard(true);
+    expect(await Promise.all(answers)).toEqual([true, true]);
+  });
+
+  it('stays open without asking while a save is under way, and closes by itself once it is taken', async () => {
+    const { modal, dialog, api } = guarded();
+    modal.name = 'Tess';
+    const saving = modal.save();
+    expect(await modal.mayClose()).toBe(false);
+    expect(modal.askingDiscard).toBe(false);
+    api.last('updateProfile').reply.resolve(anAnswer(aUser({ id: '1', name: 'Tess' })));
+    await saving;
+    expect([dialog.dismissed, modal.askingDiscard]).toEqual([1, false]);
+  });
+
+  it('asks again for what a refused save left unsent', async () => {
+    const { modal, dialog, api } = guarded();
+    modal.description = 'New words.';
+    const saving = modal.save();
+    api.last('updateProfile').reply.reject(refused(500));
+    await saving;
+    void modal.dismiss();
+    await flush();
+    expect([modal.askingDiscard, dialog.dismissed]).toEqual([true, 0]);
+  });
+});

@@ -49,6 +49,8 @@ export class EditProfileModal {
   /** Why a chosen photo cannot be used, per slot; cleared by the next choice. */
   imageProblem: Record<ImageSlot, string | undefined> = { avatar: undefined, cover: undefined };
   saving = false;
+  /** "Discard changes?" is up. */
+  askingDiscard = false;
   /** Why the last save failed, in plain words; what was not taken stays in the dialog. */
   error: string | undefined = undefined;
   /** The profile as the service last answered it. */
@@ -58,6 +60,8 @@ export class EditProfileModal {
   /** The values the service holds, to tell what changed. */
   private savedName: string;
   private savedDescription: string;
+  /** Settles every close asked while "Discard changes?" is up. */
+  private pendingAnswer: ((discard: boolean) => void) | undefined = undefined;
 
   constructor(deps: EditProfileDeps, params: { profile: User }) {
     this.deps = deps;
@@ -151,9 +155,35 @@ export class EditProfileModal {
     await this.deps.dialog.dismiss();
   }
 
-  /** Closing drops what was not saved. */
+  /** Cancel: closing asks first when it would drop what was not saved (see `mayClose`). */
   dismiss(): Promise<void> {
     return this.deps.dialog.dismiss();
+  }
+
+  /**
+   * Asked before the dialog closes by any way (Cancel, the back button or gesture, Escape): true when it may.
+   * Nothing changed closes at once; a change asks "Discard changes?" first. While a save is under way the
+   * dialog stays: it closes by itself once the service has taken everything.
+   */
+  mayClose(): Promise<boolean> {
+    if (this.saving) return Promise.resolve(false);
+    if (!this.changed) return Promise.resolve(true);
+    this.askingDiscard = true;
+    return new Promise((resolve) => {
+      const earlier = this.pendingAnswer;
+      this.pendingAnswer = (discard) => {
+        earlier?.(discard);
+        resolve(discard);
+      };
+    });
+  }
+
+  /** The answer to "Discard changes?": Discard (true) closes, Keep editing (false) keeps everything. */
+  answerDiscard(discard: boolean): void {
+    this.askingDiscard = false;
+    const answer = this.pendingAnswer;
+    this.pendingAnswer = undefined;
+    answer?.(discard);
   }
 
   /** The service's answer is the profile now: the open profile screen shows it at once. */

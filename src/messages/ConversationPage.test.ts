@@ -5,6 +5,7 @@ import { flush } from '../testing/deferred';
 import {
   FakeApi,
   FakeClipboard,
+  FakeConnectivity,
   FakeEventBus,
   FakeForeground,
   FakeLog,
@@ -12,7 +13,7 @@ import {
   FakeNavigator,
   FakeOverlays,
 } from '../testing/fakes';
-import { ConversationPage, newerId, REFRESH_EVERY_MS } from './ConversationPage';
+import { ConversationPage, newerId, OFFLINE_SEND_MESSAGE, REFRESH_EVERY_MS } from './ConversationPage';
 
 const ME = aUser({ id: '1', username: 'me', name: 'Me' });
 const ADA = aUser({ id: '2', username: 'ada', name: 'Ada' });
@@ -27,12 +28,13 @@ function setup(params: { channel?: ReturnType<typeof aChannel> } = {}) {
   const overlays = new FakeOverlays();
   const nav = new FakeNavigator();
   const clipboard = new FakeClipboard();
+  const connectivity = new FakeConnectivity();
   const page = new ConversationPage(
-    { api, messages, events, foreground, overlays, nav, clipboard, log: new FakeLog() },
+    { api, messages, events, foreground, overlays, nav, clipboard, connectivity, log: new FakeLog() },
     { channelId: '5', channel: params.channel, me: '1' },
   );
   page.start();
-  return { api, messages, events, foreground, overlays, nav, clipboard, page };
+  return { api, messages, events, foreground, overlays, nav, clipboard, connectivity, page };
 }
 
 /** The first page answered, newest first as pnut sends it; the marker call answered too. */
@@ -145,6 +147,40 @@ describe('ConversationPage', () => {
     expect(s.events.published).toContainEqual({ topic: 'messages:sent', payload: sent });
   });
 
+  it('offline, sends nothing and says why, keeping the text in the composer and a refused one for its retry', async () => {
+    const s = setup();
+    await loaded(s, '12');
+    s.page.draft = 'on the train';
+    s.connectivity.isOnline = false;
+    s.page.send();
+    expect([s.page.draft, s.messages.callsOf('send').length]).toEqual(['on the train', 0]);
+    expect(texts(s.page)).toEqual(['message 12:sent']);
+    expect(s.overlays.messages()).toEqual([OFFLINE_SEND_MESSAGE]);
+
+    s.connectivity.isOnline = true;
+    s.page.send();
+    s.messages.last('send').reply.reject(new PnutError({ kind: 'network', status: 0, message: 'Failed to fetch' }));
+    await flush();
+    s.connectivity.isOnline = false;
+    s.page.retry(s.page.bubbles[1]!);
+    expect([s.page.bubbles[1]?.state, s.messages.callsOf('send').length]).toEqual(['failed', 1]);
+    expect(s.overlays.messages()).toEqual([OFFLINE_SEND_MESSAGE, OFFLINE_SEND_MESSAGE]);
+  });
+
+  it('asks for what came meanwhile as soon as the connection is back, while in front', async () => {
+    const s = setup();
+    await loaded(s, '12');
+    s.page.shown(true);
+    s.connectivity.set(false);
+    s.connectivity.set(true);
+    expect(s.messages.last('messages').args[1]).toEqual({ since_id: '12', count: 200 });
+    s.messages.last('messages').reply.resolve(aPage([]));
+    await flush();
+    s.page.shown(false);
+    s.connectivity.set(true);
+    expect(s.messages.callsOf('messages')).toHaveLength(2);
+  });
+
   it('keeps one copy when a refresh brings a message before its send has answered, and new ones stay above it', async () => {
     const s = setup();
     await loaded(s, '12');
@@ -211,6 +247,34 @@ describe('ConversationPage', () => {
     expect(s.overlays.messages().slice(-2)).toEqual(['Copied.', 'Could not copy the message.']);
   });
 
+  it('asks before deleting: "Keep" sends nothing, "Delete" deletes; only the user’s own sent messages ask', async () => {
+    const s = setup();
+    await loaded(s, '12', '11');
+    const [theirs, mine] = s.page.bubbles as [
+      NonNullable<(typeof s.page.bubbles)[0]>,
+      NonNullable<(typeof s.page.bubbles)[0]>,
+    ];
+    s.page.askRemove(theirs);
+    expect(s.page.asking).toBeUndefined();
+    s.page.toggleActions(mine);
+    s.page.askRemove(mine);
+    expect([s.page.asking, s.page.openKey]).toEqual([mine.key, undefined]);
+    s.page.answerRemove(false);
+    await flush();
+    expect([s.page.asking, s.messages.callsOf('remove').length]).toEqual([undefined, 0]);
+    s.page.askRemove(mine);
+    s.page.answerRemove(true);
+    expect(s.page.asking).toBeUndefined();
+    expect(s.messages.last('remove').args).toEqual(['5', '12']);
+    s.messages.last('remove').reply.resolve({ ...mine.message, is_deleted: true });
+    await flush();
+    expect(texts(s.page)).toEqual(['message 11:sent', 'deleted:sent']);
+    // Asked again over a message that is gone by then: nothing is asked, nothing is sent.
+    s.page.askRemove(mine);
+    s.page.answerRemove(true);
+    expect([s.page.asking, s.messages.callsOf('remove').length]).toEqual([undefined, 1]);
+  });
+
   it('mutes the conversation, tells the inbox and goes back; a refusal stays here and says so', async () => {
     const s = setup();
     await loaded(s, '12');
@@ -241,4 +305,78 @@ describe('newerId', () => {
     ['123', '122', true],
     ['5', '5', false],
   ])('%s is newer than %s: %s', (a, b, newer) => expect(newerId(a, b)).toBe(newer));
+});
+
+describe('the unread divider', () => {
+  const mine = (id: string) => aMessage({ id, user: ME });
+  const hers = (id: string, extra: Partial<Parameters<typeof aMessage>[0]> = {}) =>
+    aMessage({ id, user: ADA, ...extra });
+
+  /** The first page, newest first, with the marker the service gives with it. */
+  async function opened(messages: ReturnType<typeof aMessage>[], marker?: { name: string; id?: string }) {
+    const s = setup();
+    s.messages.last('messages').reply.resolve(aPage(messages, marker ? { marker } : {}));
+    await flush();
+    return s;
+  }
+
+  it.each<[string, ReturnType<typeof aMessage>[], { name: string; id?: string } | undefined, string | undefined]>([
+    [
+      'above the first of hers after the marker',
+      [hers('14'), hers('13'), mine('12'), hers('11')],
+      { name: 'channel:5', id: '12' },
+      '13',
+    ],
+    [
+      'past the user’s own and deleted ones',
+      [hers('15'), hers('14', { is_deleted: true }), mine('13'), hers('11')],
+      { name: 'channel:5', id: '11' },
+      '15',
+    ],
+    [
+      'above the first of hers with a marker that holds no position yet',
+      [hers('12'), mine('11'), mine('10')],
+      { name: 'channel:5' },
+      '12',
+    ],
+    ['nowhere when all is read', [hers('12'), hers('11')], { name: 'channel:5', id: '12' }, undefined],
+    [
+      'nowhere when only the user wrote since',
+      [mine('13'), mine('12'), hers('11')],
+      { name: 'channel:5', id: '11' },
+      undefined,
+    ],
+    ['nowhere without a marker', [hers('12'), hers('11')], undefined, undefined],
+    ['nowhere with another conversation’s marker', [hers('12'), hers('11')], { name: 'channel:6', id: '1' }, undefined],
+  ])('sits %s', async (_, page, marker, at) => {
+    const s = await opened(page, marker);
+    expect(s.page.unreadKey).toBe(at);
+  });
+
+  it('stays where the conversation was read up to: not moved by reading it, by what comes later or by its own marker call', async () => {
+    const s = await opened([hers('13'), hers('12'), hers('11')], { name: 'channel:5', id: '11' });
+    expect(s.page.unreadKey).toBe('12');
+    s.messages.last('markRead').reply.resolve();
+    await flush();
+    void s.page.refresh();
+    s.messages.last('messages').reply.resolve(aPage([hers('15')]));
+    await flush();
+    expect(s.page.unreadKey).toBe('12');
+    // Older pages may hold earlier unread messages: it moves up to the first of them.
+    const t = await opened([hers('13'), hers('12')], { name: 'channel:5', id: '9' });
+    t.page.more = true;
+    void t.page.loadOlder();
+    t.messages.last('messages').reply.resolve(aPage([hers('11'), hers('10'), hers('9')]));
+    await flush();
+    expect(t.page.unreadKey).toBe('10');
+  });
+
+  it('is not drawn when everything newer than the marker came while the conversation was open', async () => {
+    const s = await opened([hers('12'), hers('11')], { name: 'channel:5', id: '12' });
+    void s.page.refresh();
+    s.messages.last('messages').reply.resolve(aPage([hers('13')]));
+    await flush();
+    expect(s.page.bubbles.map((b) => b.key)).toEqual(['11', '12', '13']);
+    expect(s.page.unreadKey).toBeUndefined();
+  });
 });

@@ -7,7 +7,7 @@
 import type { Services } from '../app/services';
 import { reportFailure, showToast } from '../app/report';
 import { plainReason } from '../service/errors';
-import type { User, UserId } from '../service/records';
+import type { StreamMarker, User, UserId } from '../service/records';
 import { othersIn, titleOf } from './members';
 import type { Messages } from './MessagesService';
 import { MAX_MESSAGE_LENGTH, type Channel, type Member, type Message } from '../service/messages';
@@ -15,6 +15,8 @@ import { MAX_MESSAGE_LENGTH, type Channel, type Member, type Message } from '../
 export type ConversationDeps = Pick<Services, 'api' | 'nav' | 'log' | 'events' | 'overlays' | 'clipboard'> & {
   foreground: Pick<Services['foreground'], 'isActive' | 'onChange'>;
   messages: Messages;
+  /** Absent counts as online. */
+  connectivity?: Pick<Services['connectivity'], 'online' | 'onChange'> | undefined;
 };
 
 export interface ConversationParams {
@@ -38,6 +40,9 @@ export interface LoadControl {
 
 export const REFRESH_EVERY_MS = 30_000;
 
+/** Said instead of sending when the device has no connection; the text stays where it was. */
+export const OFFLINE_SEND_MESSAGE = 'You are offline: sending needs a connection.';
+
 /** Message ids are whole numbers written as text: the longer is the larger. */
 export function newerId(a: string, b: string): boolean {
   return a.length !== b.length ? a.length > b.length : a > b;
@@ -56,12 +61,21 @@ export class ConversationPage {
   me: UserId | undefined;
   /** The bubble whose actions (copy, delete) are open. */
   openKey: string | undefined = undefined;
+  /** The bubble whose deletion "Delete this message?" asks about. */
+  asking: string | undefined = undefined;
 
   private readonly deps: ConversationDeps;
   private readonly channel: Channel | undefined;
   private meUser: User | undefined = undefined;
   private before: string | undefined = undefined;
   private marked: string | undefined = undefined;
+  /**
+   * What was unread as the conversation opened, from the marker the first page came with: the messages newer
+   * than `after` (every one when the marker holds no position yet) up to the newest of that page. Fixed then,
+   * so that reading the conversation, which moves the marker, and what comes later leave the divider in place.
+   */
+  private unread: { after: string | undefined; upTo: string } | undefined = undefined;
+  private opened = false;
   private refreshing: Promise<void> | undefined = undefined;
   private inFront = false;
   /** Another screen has covered this one since it opened. */
@@ -94,6 +108,11 @@ export class ConversationPage {
         if (active && this.inFront) void this.refresh();
       }),
     );
+    // Back online: what came meanwhile, at once rather than at the next tick.
+    const offline = this.deps.connectivity?.onChange((online) => {
+      if (online && this.inFront && !this.ended) void this.refresh();
+    });
+    if (offline) this.stops.push(offline);
     this.load();
   }
 
@@ -142,6 +161,23 @@ export class ConversationPage {
     return this.draft.trim() !== '' && this.remaining >= 0;
   }
 
+  /**
+   * The first message that was unread as the conversation opened, where the "Unread" divider goes: by someone
+   * else, not deleted. None when all was read, or when the service gave no marker for this conversation.
+   */
+  get unreadKey(): string | undefined {
+    const range = this.unread;
+    if (!range) return undefined;
+    return this.bubbles.find(
+      (b) =>
+        b.state === 'sent' &&
+        !this.isOwn(b) &&
+        b.message.is_deleted !== true &&
+        (range.after === undefined || newerId(b.message.id, range.after)) &&
+        !newerId(b.message.id, range.upTo),
+    )?.key;
+  }
+
   isOwn(bubble: Bubble): boolean {
     return bubble.state !== 'sent' || (this.me !== undefined && bubble.message.user.id === this.me);
   }
@@ -151,6 +187,10 @@ export class ConversationPage {
     this.deps.messages.messages(this.channelId, {}).then(
       (answer) => {
         if (this.ended) return;
+        if (!this.opened) {
+          this.opened = true;
+          this.unread = unreadRange(answer.meta.marker, this.channelId, answer.data);
+        }
         const pending = this.bubbles.filter((b) => b.state !== 'sent');
         this.bubbles = [...answer.data.reverse().map(sentBubble), ...pending];
         this.before = answer.meta.min_id;
@@ -206,7 +246,7 @@ export class ConversationPage {
   }
 
   send(): void {
-    if (!this.canSend) return;
+    if (!this.canSend || this.saysOffline()) return;
     const text = this.draft;
     this.draft = '';
     const bubble: Bubble = {
@@ -227,8 +267,15 @@ export class ConversationPage {
 
   /** "Not sent. Retry": the same text again, once per tap. */
   retry(bubble: Bubble): void {
-    if (bubble.state !== 'failed') return;
+    if (bubble.state !== 'failed' || this.saysOffline()) return;
     this.deliver(bubble);
+  }
+
+  /** Without a connection nothing is tried: the toast says so at once rather than a failure late. */
+  private saysOffline(): boolean {
+    if (this.deps.connectivity?.online() !== false) return false;
+    void showToast(this.deps, OFFLINE_SEND_MESSAGE);
+    return true;
   }
 
   toggleActions(bubble: Bubble): void {
@@ -247,9 +294,27 @@ export class ConversationPage {
     }
   }
 
+  /** "Delete" in a message's actions: asks "Delete this message?" first, for the user's own sent messages only. */
+  askRemove(bubble: Bubble): void {
+    this.openKey = undefined;
+    if (!this.removable(bubble)) return;
+    this.asking = bubble.key;
+  }
+
+  /** The answer to "Delete this message?": true deletes it, false keeps it. */
+  answerRemove(confirmed: boolean): void {
+    const bubble = this.bubbles.find((b) => b.key === this.asking);
+    this.asking = undefined;
+    if (confirmed && bubble) void this.remove(bubble);
+  }
+
+  private removable(bubble: Bubble): boolean {
+    return bubble.state === 'sent' && this.isOwn(bubble) && bubble.message.is_deleted !== true;
+  }
+
   async remove(bubble: Bubble): Promise<void> {
     this.openKey = undefined;
-    if (bubble.state !== 'sent' || !this.isOwn(bubble) || bubble.message.is_deleted) return;
+    if (!this.removable(bubble)) return;
     try {
       const gone = await this.deps.messages.remove(this.channelId, bubble.message.id);
       if (!gone.is_deleted && gone.content) return;
@@ -361,6 +426,18 @@ export class ConversationPage {
       this.timer = undefined;
     }
   }
+}
+
+/** What the first page's marker says was unread; nothing without a marker of this conversation or a message. */
+function unreadRange(
+  marker: StreamMarker | undefined,
+  channelId: string,
+  page: readonly Message[],
+): { after: string | undefined; upTo: string } | undefined {
+  if (!marker || marker.name !== `channel:${channelId}`) return undefined;
+  let upTo: string | undefined;
+  for (const m of page) if (upTo === undefined || newerId(m.id, upTo)) upTo = m.id;
+  return upTo === undefined ? undefined : { after: marker.id, upTo };
 }
 
 function sentBubble(message: Message): Bubble {

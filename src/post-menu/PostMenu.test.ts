@@ -64,10 +64,6 @@ describe('the Delete entry', () => {
   ])('%s', (_name, me, shown) => {
     expect(setup({ post: bobsPost(), me }).menu.showDelBtn).toBe(shown);
   });
-
-  it('keeps the stream it was opened from', () => {
-    expect(setup({ post: bobsPost(), me: 'bob', actualView: 'global' }).menu.streamToReload).toBe('global');
-  });
 });
 
 describe('deletePost', () => {
@@ -81,21 +77,19 @@ describe('deletePost', () => {
   });
 
   it.each<[string, string | undefined]>([
-    ['the stream screen rebuilds its stream', 'personal'],
-    ['the thread screen sends no stream', undefined],
+    ['opened on a stream screen', 'personal'],
+    ['opened on a thread screen', undefined],
   ])(
-    'on success shows the toast, takes the post off every open list, then publishes the reload: %s',
+    'on success shows the toast and takes the post off every open list, reloading no stream: %s',
     async (_name, actualView) => {
       const { menu, api, overlays, reloads, events } = setup({ post: bobsPost(), me: 'bob', actualView });
       const deleting = menu.deletePost();
       api.last('deletePost').reply.resolve(anAnswer({ ...bobsPost(), is_deleted: true }));
       await deleting;
       expect(overlays.toasts).toEqual([conventionalToast(DELETED_MESSAGE)]);
-      expect(events.published).toEqual([
-        { topic: 'posts:deleted', payload: ['42'] },
-        { topic: 'stream:reload', payload: actualView },
-      ]);
-      expect(reloads).toEqual([{ stream: actualView, toastsBefore: [DELETED_MESSAGE] }]);
+      // The lists drop it themselves; a reload would lose the reader's place in the timeline.
+      expect(events.published).toEqual([{ topic: 'posts:deleted', payload: ['42'] }]);
+      expect(reloads).toEqual([]);
     },
   );
 

@@ -81,7 +81,6 @@ export class PostMenu {
     return this.showSafety && !this.deps.scopes.lacks('follow');
   }
   readonly author: string;
-  readonly streamToReload: string | undefined;
   /** "menu", or "report" while the reasons are shown in place of the entries. */
   step: 'menu' | 'report' = 'menu';
 
@@ -102,7 +101,6 @@ export class PostMenu {
     const age = (deps.now ?? Date.now)() - Date.parse(params.post.created_at);
     this.canEdit =
       this.showDelBtn && params.post.is_revised !== true && params.post.is_deleted !== true && !(age >= EDIT_WINDOW_MS);
-    this.streamToReload = params.actualView;
   }
 
   /**
@@ -121,9 +119,9 @@ export class PostMenu {
       return;
     }
     void this.presentToast(DELETED_MESSAGE);
-    // Every open list of posts drops it (and the reposts of it), wherever the menu was opened.
+    // Every open list of posts drops it (and the reposts of it), wherever the menu was opened, and the
+    // timeline writes down its kept page again; no stream is loaded anew, so the reader keeps their place.
     events.publish('posts:deleted', [this.post.id]);
-    events.publish('stream:reload', this.streamToReload);
   }
 
   /** The compose dialog with the post's text, whose Send revises the post. */

@@ -117,6 +117,8 @@ export class StreamPage {
   /** The cached page of this stream, read as the screen starts; undefined where nothing is kept. */
   private cached: Promise<CachedTimeline | undefined> | undefined = undefined;
   private unfollowConnectivity: (() => void) | undefined = undefined;
+  /** The list has been written down for the next start: the service has answered. */
+  private written = false;
   private meAsked = false;
 
   /** The stream's first page has not answered yet: the list's place shows that it is coming. */
@@ -389,6 +391,7 @@ export class StreamPage {
     const { cache, log } = this.deps;
     const id = this.owner;
     if (this.pushed || id === undefined || !cache) return;
+    this.written = true;
     cache
       .write(id, keptName(this.stream, this.fetcher === 'unified'), this.posts.slice(0))
       .catch((error: unknown) => reportFailure(log, `StreamPage.keep(${this.stream})`, error));
@@ -629,7 +632,11 @@ export class StreamPage {
     }
   }
 
-  /** The list less some entries (deleted, or of a hidden user): "N new posts" counts only those still there. */
+  /**
+   * The list less some entries (deleted, or of a hidden user), or with some changed: "N new posts" counts only
+   * those still there, and the kept page follows once the service has answered, so that the next start does
+   * not draw a deleted post again.
+   */
   private dropTo(next: Post[]): void {
     if (next === this.posts) return;
     if (this.newAbove > 0) {
@@ -637,6 +644,7 @@ export class StreamPage {
       this.newAbove = this.posts.slice(0, this.newAbove).filter((p) => kept.has(entryId(p))).length;
     }
     this.posts = next;
+    if (this.written && this.cachedAt === undefined) this.keep();
   }
 
   /** A card has been fully on screen. */

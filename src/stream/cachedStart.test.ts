@@ -174,6 +174,34 @@ describe('a start with the timeline kept from the last visit', () => {
     expect(t.prefs.writes.filter((w) => w.key === 'username')).toEqual([]);
   });
 
+  it('writes the kept page again when a post leaves the list, so that the next start does not bring it back', async () => {
+    const t = setup();
+    t.page.start();
+    await flush();
+    const shown = posts(12, 11, 10);
+    shown.push(aPost({ id: '20', repost_of: aPost({ id: '10' }) }));
+    t.api.last('global').reply.resolve(aPage(shown));
+    await flush();
+    expect(t.cache.writes.map((w) => w.ids)).toEqual([['12', '11', '10', '20']]);
+    t.events.publish('posts:deleted', ['10']);
+    await flush();
+    expect(t.cache.writes.map((w) => w.ids).at(-1)).toEqual(['12', '11']);
+    // A deletion of a post that is not in the list writes nothing.
+    t.events.publish('posts:deleted', ['99']);
+    await flush();
+    expect(t.cache.writes).toHaveLength(2);
+  });
+
+  it('leaves the kept page alone while it is what the screen shows, the service not having answered', async () => {
+    const t = setup({ kept: [10, 9] });
+    t.page.start();
+    await flush();
+    t.events.publish('posts:deleted', ['10']);
+    await flush();
+    expect(ids(t.page.posts)).toEqual(['9']);
+    expect(t.cache.writes).toEqual([]);
+  });
+
   it('a pull over the kept posts asks for the first page again', async () => {
     const t = setup({ kept: [10, 9] });
     t.page.start();
