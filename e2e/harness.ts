@@ -14,8 +14,8 @@ import { serveApp } from './support/app-build';
 import { launchChromium } from './support/chromium';
 import { newPhoneContext, PHONE } from './support/phone';
 import { startService } from './support/service-process';
-import { settled, titled } from './support/screens';
-import { ownPostsKnown } from './list';
+import { settled, still, titled } from './support/screens';
+import { ownPostsKnown, tap } from './list';
 
 export { PHONE };
 
@@ -119,6 +119,11 @@ export const control = {
     ((await controlCall('GET', `requests?since=${since}`)) as { data: LoggedRequest[] }).data,
 };
 
+/** The sequence number of the service's last logged request: where a later "since" look starts. */
+export async function lastSeq(): Promise<number> {
+  return (await control.requests()).at(-1)?.seq ?? 0;
+}
+
 export interface LoggedRequest {
   seq: number;
   method: string;
@@ -191,6 +196,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** The compose dialog in front (a reply's or a quote's too). */
+export function composer(page: Page): Locator {
+  return page
+    .locator('ion-modal')
+    .filter({ has: page.locator('.new-post') })
+    .last();
+}
+
 /**
  * Every file of the app as its host serves it, kept in memory, and a route on the context that serves them
  * from there: the app starts without a network, as a phone holds its files.
@@ -242,4 +255,18 @@ export async function homeTimeline(session: AppSession): Promise<Locator> {
   await ownPostsKnown(timeline);
   await settled(session.page);
   return timeline;
+}
+
+/**
+ * Opens the post menu of `card`, a card in a list, and gives its entries once the popover has finished coming
+ * in. "More" is tapped once it is on screen and the list is at rest: a click that has to scroll the list first
+ * lands while the list ignores taps after that scroll, and is lost.
+ */
+export async function openPostMenu(card: Locator): Promise<Locator> {
+  const page = card.page();
+  await tap(card.getByRole('button', { name: 'More' }));
+  const menu = page.locator('ion-popover:not(.overlay-hidden)').getByRole('group');
+  await menu.waitFor();
+  await still(page);
+  return menu;
 }

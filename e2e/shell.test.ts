@@ -10,6 +10,7 @@ import {
   SCREEN_IN_FRONT,
   SCREENS_IN_STACK,
   screenshot,
+  settled,
   signIn,
   swipeFromLeftEdge,
   titled,
@@ -121,7 +122,7 @@ describe('the side menu entries', () => {
     await menu.getByRole('button', { name: 'Mentions', exact: true }).click();
     await waitForSideMenu(page, false);
     const mentions = await screenTitled(page, 'Mentions');
-    // The button is drawn again as the counts come, after the first timeline: waited for, not read once.
+    // The button is renamed as the counts come, after the first timeline: waited for, not read once.
     await expect.poll(() => mentions.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
     expect(await marked(page.locator('ion-menu'))).toEqual(['Mentions']);
 
@@ -177,6 +178,8 @@ describe('the side menu entries', () => {
     await tapEntry(page, 'Logout');
     const login = frontScreen(page);
     await login.getByRole('button', { name: 'Log In' }).waitFor();
+    // The login screen comes in as the new root before the timeline is taken out: counted once it is alone.
+    await settled(page);
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
     // The login screen switches the edge swipe off again.
     await swipeFromLeftEdge(page);

@@ -15,6 +15,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
+import { HOME_NEWER } from './fault-table';
 import { atRest, listPosts, pullToRefresh } from './list';
 
 const browser = useLocalStack();
@@ -45,11 +46,19 @@ async function signedIn(): Promise<AppSession> {
   return session;
 }
 
-/** The next answer to the home stream. */
-function nextHomeAnswer(page: Page): Promise<Response> {
-  return page.waitForResponse(
-    (res) => new URL(res.url()).pathname === '/v1/posts/streams/me' && res.request().method() === 'GET',
-  );
+/**
+ * The next answer to the home stream; with `newer`, to a pull's request for what is newer: the reading position
+ * reads the marker on the same path meanwhile.
+ */
+function nextHomeAnswer(page: Page, newer = false): Promise<Response> {
+  return page.waitForResponse((res) => {
+    const url = new URL(res.url());
+    return (
+      url.pathname === '/v1/posts/streams/me' &&
+      res.request().method() === 'GET' &&
+      (!newer || url.searchParams.has('since_id'))
+    );
+  });
 }
 
 describe('the timeline', () => {
@@ -107,7 +116,7 @@ describe('the timeline', () => {
     const cards = await home.getByRole('article').count();
 
     // A pull adds nothing twice: the list is exactly as long as before when nothing is new.
-    const pulled = nextHomeAnswer(page);
+    const pulled = nextHomeAnswer(page, true);
     await pullToRefresh(frontScreen(page));
     expect((await pulled).status()).toBe(200);
     await expect.poll(() => home.getByRole('article').count()).toBe(cards);
@@ -179,7 +188,7 @@ describe('the timeline', () => {
 
     // Reads are in their own bucket.
     await control.injectPost({ user: 'ada_lin', html: '<span>news while writes wait</span>' });
-    const pulled = nextHomeAnswer(page);
+    const pulled = nextHomeAnswer(page, true);
     await pullToRefresh(frontScreen(page));
     expect((await pulled).status()).toBe(200);
     await home.getByRole('article').filter({ hasText: 'news while writes wait' }).first().waitFor(WAIT);
@@ -191,13 +200,14 @@ describe('the token', () => {
     const { page } = await signedIn();
     const home = frontScreen(page);
     await home.getByRole('article').first().waitFor(WAIT);
-    // The reading position reads the home stream's marker before it writes its first place: the fault is for
-    // the pull that follows.
+    // The reading position reads the home stream's marker on the same path before it writes its first place:
+    // that is over before the session ends, so that nothing of it comes after, and the fault is for the pull
+    // alone (it asks for what is newer).
     await expect
       .poll(async () => (await control.requests()).some((r) => r.method === 'POST' && r.path === '/v1/markers'), WAIT)
       .toBe(true);
-    await control.fault({ path: HOME, method: 'GET', status: 401, times: 1 });
-    const refused = nextHomeAnswer(page);
+    await control.fault({ path: HOME, query: HOME_NEWER.query, method: 'GET', status: 401, times: 1 });
+    const refused = nextHomeAnswer(page, true);
     await pullToRefresh(frontScreen(page));
     expect((await refused).status()).toBe(401);
     const login = frontScreen(page);
