@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  composer,
   control,
   frontScreen,
   homeTimeline,
@@ -43,10 +44,7 @@ async function accountList(page: Page): Promise<Locator> {
 
 async function post(page: Page, timeline: Locator, text: string): Promise<void> {
   await timeline.getByRole('button', { name: 'New post' }).click();
-  const dialog = page
-    .locator('ion-modal')
-    .filter({ has: page.locator('.new-post') })
-    .last();
+  const dialog = composer(page);
   await dialog.getByRole('textbox', { name: 'Post text' }).fill(text);
   await dialog.getByRole('button', { name: 'Send' }).click();
   await frontScreen(page).getByRole('article').filter({ hasText: text }).first().waitFor();
@@ -69,14 +67,6 @@ async function idOf(username: string): Promise<string> {
 
 async function tokenAccepted(token: string): Promise<boolean> {
   return (await fetch(`${serviceUrl()}/v1/token`, { headers: { authorization: `Bearer ${token}` } })).ok;
-}
-
-/** The newest compose dialog. */
-function composer(page: Page): Locator {
-  return page
-    .locator('ion-modal')
-    .filter({ has: page.locator('.new-post') })
-    .last();
 }
 
 /** What the device keeps, as the app files it: each entry's kind, account id and text. */
