@@ -177,8 +177,8 @@ export async function signIn(session: AppSession, username: string): Promise<voi
   await field.fill(token);
   await page.getByRole('button', { name: 'Save Token' }).click();
   // The app shows the timeline without waiting for the token to be written; a journey that starts the app
-  // again must not overtake that write. The encrypted token is written last, after its key.
-  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.token') !== null);
+  // again must not overtake that write. The account's encrypted token is written last, after its key.
+  await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('CapacitorStorage.token.')));
 }
 
 /**

@@ -90,14 +90,17 @@ async function screenTitled(page: Page, title: string): Promise<Locator> {
 }
 
 describe('the side menu entries', () => {
-  it('lists its entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
+  it('lists its entries under the signed-in user, opens each screen on a tap and keeps "About" marked after going back', async () => {
     const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
     await (await screenTitled(page, 'Timeline')).getByRole('article').first().waitFor();
 
     const menu = await openSideMenu(page);
-    expect((await menu.locator('ion-header ion-title').innerText()).trim()).toBe('Menu');
+    await menu.locator('ion-header .menu-me').waitFor();
+    expect((await menu.locator('ion-header .menu-me').innerText()).replace(/\s+/g, ' ').trim()).toBe(
+      'Tess Tamsel @tamsel_tester',
+    );
     // Messages joins once the token is known to reach them, a moment after the first timeline.
     await menu.getByRole('button', { name: 'Messages', exact: true }).waitFor();
     // The labels alone: Mentions and Interactions may carry a count beside theirs.

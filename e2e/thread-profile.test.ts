@@ -364,9 +364,9 @@ describe('a conversation', () => {
 
 // ---------------------------------------------------------------------------------------------- profiles
 
-/** The "following" ids the app keeps for its conversation filter. */
+/** The "following" ids the app keeps for its conversation filter: tamsel_tester's, id 1. */
 async function cachedFollowings(page: Page): Promise<string[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.following') ?? 'null') as string[]);
+  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.u1.following') ?? 'null') as string[]);
 }
 
 /** Opens the profile of the author of the stream card with `text` and waits for its two lists. */

@@ -126,7 +126,9 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Save Token' }).click();
     await page.locator('[role="article"]').first().waitFor();
     // The token is written after the timeline shows.
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.token') !== null);
+    await page.waitForFunction(() =>
+      Object.keys(localStorage).some((key) => key.startsWith('CapacitorStorage.token.')),
+    );
     await context.close();
 
     const runs: Run[] = [];
