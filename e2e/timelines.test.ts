@@ -26,18 +26,24 @@ beforeEach(async () => {
   await control.reset('default');
 });
 
-/** Records the message of every toast the app presents. */
+/** Records the message of every toast the app presents, and the most of them on screen at once. */
 async function recordToasts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
+    const w = window as unknown as { __toasts: string[]; __toastsUp: number; __mostToastsUp: number };
     w.__toasts = [];
-    document.addEventListener('ionToastWillPresent', (e) =>
-      w.__toasts.push(String((e.target as { message?: unknown }).message)),
-    );
+    w.__toastsUp = 0;
+    w.__mostToastsUp = 0;
+    document.addEventListener('ionToastWillPresent', (e) => {
+      w.__toasts.push(String((e.target as { message?: unknown }).message));
+      w.__mostToastsUp = Math.max(w.__mostToastsUp, ++w.__toastsUp);
+    });
+    document.addEventListener('ionToastDidDismiss', () => w.__toastsUp--);
   });
 }
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const mostToastsAtOnce = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __mostToastsUp: number }).__mostToastsUp);
 
 async function signedIn(): Promise<AppSession> {
   const session = await openApp(browser(), { beforeLoad: recordToasts });
@@ -184,6 +190,8 @@ describe('the timeline', () => {
       .click();
     await expect.poll(async () => (await toasts(page)).filter((t) => /wait/.test(t)).length, WAIT).toBe(2);
     expect((await control.requests(since)).filter((r) => r.method !== 'GET' && r.method !== 'OPTIONS')).toEqual([]);
+    // The second toast takes the first one's place: two at the top would be drawn over each other.
+    expect(await mostToastsAtOnce(page)).toBe(1);
     await screenshot(page, 'timelines-write-refused');
 
     // Reads are in their own bucket.

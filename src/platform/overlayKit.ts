@@ -44,7 +44,22 @@ const DIALOG_NAMES: Record<Exclude<OverlayName, 'overlay-photos'>, string> = {
 const animated = (): boolean =>
   typeof window.matchMedia !== 'function' || !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-export async function presentToast(options: ToastOptions): Promise<void> {
+/** The toast on screen, with the promise of its end (taken when it was made, so that it cannot be missed). */
+let showing: { toast: HTMLIonToastElement; gone: Promise<unknown> } | undefined;
+/** Toasts come one after the other: each waits until the one before it is presented, or has failed. */
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * One toast at a time: a new one takes the place of the one on screen, which leaves first. Toasts share
+ * their place at the top, so two at once are drawn over each other, the words of both unreadable.
+ */
+export function presentToast(options: ToastOptions): Promise<void> {
+  const presented = queue.then(() => present(options));
+  queue = presented.catch(() => undefined);
+  return presented;
+}
+
+async function present(options: ToastOptions): Promise<void> {
   const { message, duration, position, cssClass, action } = options;
   await defineToast();
   const toast = await toastController.create({
@@ -55,7 +70,24 @@ export async function presentToast(options: ToastOptions): Promise<void> {
     ...(cssClass !== undefined ? { cssClass } : {}),
     ...(action ? { buttons: [{ text: action.text, handler: () => action.run() }] } : {}),
   });
-  await toast.present();
+  const previous = showing;
+  const own = { toast, gone: toast.onDidDismiss() };
+  showing = own;
+  void own.gone.then(() => {
+    if (showing === own) showing = undefined;
+  });
+  // One no longer on the page (taken away with the screens) has ended without a word.
+  if (previous?.toast.isConnected) {
+    // Already leaving, it answers false and leaves all the same.
+    void previous.toast.dismiss();
+    await previous.gone;
+  }
+  try {
+    await toast.present();
+  } catch (error) {
+    if (showing === own) showing = undefined;
+    throw error;
+  }
 }
 
 export async function presentModal<N extends ModalName>(
