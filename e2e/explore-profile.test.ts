@@ -246,7 +246,14 @@ describe('editing the own profile', () => {
 
     const description = dialog.getByRole('textbox', { name: 'Description' });
     await description.fill('Trying the edit dialog. 🌰');
-    await expect.poll(() => dialog.getByTestId('description-left').innerText()).toBe('231 / 256');
+    // What is left is said as such, and what is over as too many: "231 / 256" read as 231 of 256 used.
+    await expect.poll(() => dialog.getByTestId('description-left').innerText()).toBe('231 left');
+    const name = dialog.getByRole('textbox', { name: 'Name' });
+    const before = await name.inputValue();
+    await name.fill('n'.repeat(52));
+    await expect.poll(() => dialog.getByTestId('name-left').innerText()).toBe('2 too many');
+    await name.fill(before);
+    await expect.poll(() => dialog.getByTestId('name-left').innerText()).toBe(`${50 - before.length} left`);
 
     await chooseImage(dialog, 'cover', 'my holiday in Lisbon.png', await pngOf(page, 700, 300, 20));
     await dialog.getByText(/A cover must be at least 960x223 pixels; that photo is 700x300/).waitFor();
