@@ -249,7 +249,14 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await compose.getByRole('textbox', { name: 'Poll question' }).waitFor();
       await expect.poll(() => focusWithin(page, '.poll-editor')).toBe(true);
       await expectClean(page, 'the compose dialog with a poll');
+      // Closing with text asks first: the question's answers are text on white too.
+      await compose.getByRole('textbox', { name: 'Post text' }).fill('Not sent');
       await compose.getByRole('button', { name: 'Cancel' }).click();
+      const question = page.getByRole('alertdialog', { name: 'Discard this post?' });
+      await question.waitFor();
+      await still(page);
+      await expectClean(page, 'the discard question');
+      await question.getByRole('button', { name: 'Discard' }).click();
       await compose.waitFor({ state: 'detached' });
       await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
 
