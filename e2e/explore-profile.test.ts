@@ -17,6 +17,7 @@ import {
   screenshot,
   serviceUrl,
   settled,
+  signIn,
   titled,
   useLocalStack,
   waitForSideMenu,
@@ -231,6 +232,34 @@ describe('a profile’s card', () => {
       await goBack(page);
     }
     expect(new Set(lefts).size).toBe(1);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
+
+describe('empty lists', () => {
+  it('a profile without follows and an empty interactions list say what would be there', async () => {
+    await control.reset('empty');
+    const session = await openApp(browser());
+    const { page } = session;
+    await signIn(session, 'tamsel_tester');
+    await titled(page, 'Timeline');
+    const profile = await ownProfile(page);
+    await profile.locator('ion-segment').waitFor();
+    for (const [tab, text] of [
+      ['Following', 'Not following anyone yet.'],
+      ['Followers', 'No followers yet.'],
+    ] as const) {
+      await profile.locator('ion-segment-button', { hasText: tab }).click();
+      await profile.getByText(text).waitFor();
+    }
+    await goBack(page);
+    await goBack(page);
+    const menu = await openSideMenu(page);
+    await menu.getByRole('button', { name: 'Interactions', exact: true }).click();
+    await waitForSideMenu(page, false);
+    const interactions = await titled(page, 'Interactions');
+    await interactions.getByText('No interactions yet.').waitFor();
     expect(session.errors).toEqual([]);
     await session.context.close();
   });
