@@ -26,7 +26,7 @@ import {
   useLocalStack,
   waitForSideMenu,
 } from './harness';
-import { reveal } from './list';
+import { reveal, tap } from './list';
 
 // Evaluated rather than added as a script tag: the app's policy refuses inline scripts, rightly.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -458,7 +458,7 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       const { page } = session;
       const home = await homeTimeline(session);
 
-      await home.locator('.post-card:not([data-own])').first().getByRole('button', { name: 'More' }).click();
+      await tap(home.locator('.post-card:not([data-own])').first().getByRole('button', { name: 'More' }));
       const menu = page.locator('ion-popover:not(.overlay-hidden)');
       await menu.getByRole('button', { name: 'Report post' }).waitFor();
       await still(page);

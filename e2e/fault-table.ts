@@ -11,7 +11,19 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { browser, control, frontScreen, openApp, serviceUrl, signIn, type AppSession, type FaultSpec } from './harness';
+import {
+  browser,
+  control,
+  frontScreen,
+  lastSeq,
+  openApp,
+  serviceUrl,
+  signIn,
+  type AppSession,
+  type FaultSpec,
+} from './harness';
+
+export { lastSeq };
 import { listPosts, pullToRefresh } from './list';
 
 export interface FaultCase {
@@ -90,10 +102,6 @@ export async function open(
   await frontScreen(session.page).locator('ion-title', { hasText: 'Timeline' }).waitFor();
   await frontScreen(session.page).locator('.post-card').first().waitFor();
   return session;
-}
-
-export async function lastSeq(): Promise<number> {
-  return (await control.requests()).at(-1)?.seq ?? 0;
 }
 
 export async function toasts(page: Page): Promise<string[]> {

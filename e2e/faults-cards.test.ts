@@ -21,6 +21,7 @@ import {
   type ApiPost,
   type Call,
 } from './fault-table';
+import { tap } from './list';
 
 useLocalStack();
 
@@ -56,7 +57,7 @@ for (const toggle of [
       const served = await api<ApiPost>(`/posts/${post.id}`);
       const before = await cards(page);
       const wasOn = (await card.getByRole('button', { name: toggle.button }).getAttribute('aria-pressed')) === 'true';
-      const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: toggle.button }).click());
+      const mark = await failOnce(s, call, f, () => tap(card.getByRole('button', { name: toggle.button })));
       if (f.slow) {
         await expect.poll(async () => (await toastsSince(s, mark)).length, WAIT).toBe(1);
         expect(toggle.done).toContain((await toastsSince(s, mark))[0]);
@@ -93,7 +94,7 @@ for (const toggle of [
       const card = await cardWith(page, 'A post whose re-read fails');
       const call: Call = { path: `^/v1/posts/${post.id}$`, method: 'GET', logged: /GET \/posts\/:post_id\b/ };
       const before = await cards(page);
-      const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
+      const mark = await failOnce(s, call, f, () => tap(card.getByRole('button', { name: /^Bookmark/ })));
       // The toggle itself succeeded, and says so; the card keeps its old record until a re-read succeeds.
       await expect.poll(async () => (await toastsSince(s, mark)).length, WAIT).toBe(1);
       expect(['Bookmarked.', 'Bookmark deleted.']).toContain((await toastsSince(s, mark))[0]);
@@ -115,7 +116,7 @@ faultTable('opening a conversation', {
     const card = await cardWith(page, 'A conversation starts here');
     const call: Call = { path: '^/v1/posts/\\d+/thread$', method: 'GET', logged: /GET \/posts\/:post_id\/thread/ };
     const before = await cards(page);
-    const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Conversation/ }).click());
+    const mark = await failOnce(s, call, f, () => tap(card.getByRole('button', { name: /^Conversation/ })));
     if (f.slow) {
       await frontScreen(page).locator('ion-title', { hasText: 'Conversation' }).waitFor();
       await frontScreen(page).getByRole('button', { name: 'Back' }).click();
@@ -155,7 +156,7 @@ faultTable('opening a conversation', {
       // Read once the card is drawn: the title of the conversation comes before its cards.
       const wasOn = (await card.getByRole('button', { name: /^Bookmark/ }).getAttribute('aria-pressed')) === 'true';
       const before = await cards(page);
-      const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Bookmark/ }).click());
+      const mark = await failOnce(s, call, f, () => tap(card.getByRole('button', { name: /^Bookmark/ })));
       if (f.slow) {
         await expect.poll(() => toastsSince(s, mark), WAIT).toEqual([wasOn ? 'Bookmark deleted.' : 'Bookmarked.']);
         await expect.poll(() => requestsSince(mark, new RegExp(`^/v1/posts/${post.id}$`)), WAIT).toBe(1);

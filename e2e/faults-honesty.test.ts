@@ -7,6 +7,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import {
+  type AppSession,
+  composer,
   control,
   homeTimeline,
   openApp,
@@ -16,7 +18,6 @@ import {
   signIn,
   titled,
   useLocalStack,
-  type AppSession,
 } from './harness';
 
 const browser = useLocalStack();
@@ -31,13 +32,6 @@ const SIGNED_OUT =
   'You were signed out, so your post was not sent. It will be back in the editor once you sign in again.';
 const DISCARDED =
   'Post discarded. Its photos had been uploaded already: they stay in your pnut storage, attached to no post.';
-
-function composer(page: Page): Locator {
-  return page
-    .locator('ion-modal')
-    .filter({ has: page.locator('.new-post') })
-    .last();
-}
 
 /** A small PNG drawn in the page. */
 async function png(page: Page): Promise<Buffer> {

@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { frontScreen, useLocalStack } from './harness';
-import { reveal } from './list';
+import { reveal, tap } from './list';
 import {
   api,
   cards,
@@ -28,7 +28,7 @@ faultTable('opening a profile', {
     const card = frontScreen(page).locator('.post-card').first();
     const call: Call = { path: '^/v1/users/\\d+$', method: 'GET', logged: /GET \/users\/:user_id\b/ };
     const before = await cards(page);
-    const mark = await failOnce(s, call, f, () => card.getByRole('button', { name: /^Profile of/ }).click());
+    const mark = await failOnce(s, call, f, () => tap(card.getByRole('button', { name: /^Profile of/ })));
     if (f.slow) {
       await frontScreen(page, '.profile-page').waitFor();
       await frontScreen(page).getByRole('button', { name: 'Back' }).click();
@@ -61,7 +61,7 @@ for (const list of ['following', 'followers'] as const) {
           .first()
           .getByRole('button', { name: 'Profile of @ada_lin' }),
       );
-      const mark = await failOnce(s, call, f, () => avatar.click());
+      const mark = await failOnce(s, call, f, () => tap(avatar));
       const profile = frontScreen(page, '.profile-page');
       await profile.locator('ion-card-title', { hasText: 'Ada Lindqvist' }).waitFor();
       const tab = (which: string) =>

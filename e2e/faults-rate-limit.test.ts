@@ -1,7 +1,18 @@
 /** The wait a 429 with Retry-After asks for, on the home timeline. */
 import { describe, expect, it } from 'vitest';
 import { control, frontScreen, useLocalStack } from './harness';
-import { cards, HOME, inject, logged, open, pull, refresherAtRest, title, toastsSince, WAIT } from './fault-table';
+import {
+  cards,
+  HOME_NEWER,
+  inject,
+  logged,
+  open,
+  pull,
+  refresherAtRest,
+  title,
+  toastsSince,
+  WAIT,
+} from './fault-table';
 
 useLocalStack();
 
@@ -15,7 +26,8 @@ describe('a 429 with Retry-After on the home timeline', () => {
     await inject('elif', 'Waiting for the service');
     const before = await cards(page);
 
-    await control.fault({ path: HOME.path, method: 'GET', status: 429, retryAfter: 30, times: 1 });
+    // The pull's request, not the reading position's read of the marker on the same path.
+    await control.fault({ path: HOME_NEWER.path, query: HOME_NEWER.query, status: 429, retryAfter: 30, times: 1 });
     const mark = await s.mark();
     await pull(page);
     const limitedAt = Date.now();

@@ -10,6 +10,7 @@ import {
   frontScreen,
   goBack,
   homeTimeline,
+  lastSeq,
   openApp,
   openSideMenu,
   screenshot,
@@ -26,10 +27,6 @@ beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
 });
-
-async function lastSeq(): Promise<number> {
-  return (await control.requests()).at(-1)?.seq ?? 0;
-}
 
 /** The app's API calls after a mark in the request log whose path matches. */
 async function callsTo(since: number, path: RegExp): Promise<Array<Record<string, string>>> {

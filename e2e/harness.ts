@@ -14,8 +14,8 @@ import { serveApp } from './support/app-build';
 import { launchChromium } from './support/chromium';
 import { newPhoneContext, PHONE } from './support/phone';
 import { startService } from './support/service-process';
-import { settled, titled } from './support/screens';
-import { ownPostsKnown } from './list';
+import { settled, still, titled } from './support/screens';
+import { ownPostsKnown, tap } from './list';
 
 export { PHONE };
 
@@ -119,6 +119,11 @@ export const control = {
     ((await controlCall('GET', `requests?since=${since}`)) as { data: LoggedRequest[] }).data,
 };
 
+/** The sequence number of the service's last logged request: where a later "since" look starts. */
+export async function lastSeq(): Promise<number> {
+  return (await control.requests()).at(-1)?.seq ?? 0;
+}
+
 export interface LoggedRequest {
   seq: number;
   method: string;
@@ -172,8 +177,8 @@ export async function signIn(session: AppSession, username: string): Promise<voi
   await field.fill(token);
   await page.getByRole('button', { name: 'Save Token' }).click();
   // The app shows the timeline without waiting for the token to be written; a journey that starts the app
-  // again must not overtake that write. The encrypted token is written last, after its key.
-  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.token') !== null);
+  // again must not overtake that write. The account's encrypted token is written last, after its key.
+  await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('CapacitorStorage.token.')));
 }
 
 /**
@@ -189,6 +194,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `test-results/screens/${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/** The compose dialog in front (a reply's or a quote's too). */
+export function composer(page: Page): Locator {
+  return page
+    .locator('ion-modal')
+    .filter({ has: page.locator('.new-post') })
+    .last();
 }
 
 /**
@@ -242,4 +255,18 @@ export async function homeTimeline(session: AppSession): Promise<Locator> {
   await ownPostsKnown(timeline);
   await settled(session.page);
   return timeline;
+}
+
+/**
+ * Opens the post menu of `card`, a card in a list, and gives its entries once the popover has finished coming
+ * in. "More" is tapped once it is on screen and the list is at rest: a click that has to scroll the list first
+ * lands while the list ignores taps after that scroll, and is lost.
+ */
+export async function openPostMenu(card: Locator): Promise<Locator> {
+  const page = card.page();
+  await tap(card.getByRole('button', { name: 'More' }));
+  const menu = page.locator('ion-popover:not(.overlay-hidden)').getByRole('group');
+  await menu.waitFor();
+  await still(page);
+  return menu;
 }

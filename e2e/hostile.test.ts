@@ -981,7 +981,7 @@ describe("text in the toolkit's labels", () => {
     const { page } = session;
     const stream = await timeline(session);
     const card = stream.locator('.post-card', { hasText: '[hx-menu]' });
-    await card.getByRole('button', { name: 'More' }).click();
+    await tap(card.getByRole('button', { name: 'More' }));
     const menu = page.locator('ion-popover:not(.overlay-hidden)').getByRole('group');
     for (const action of ['Mute', 'Block']) {
       const item = menu.locator('ion-item', { hasText: `${action} @` });

@@ -7,6 +7,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  composer,
   control,
   homeTimeline,
   openApp,
@@ -23,14 +24,6 @@ beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
 });
-
-/** The newest compose dialog. */
-function composer(page: Page): Locator {
-  return page
-    .locator('ion-modal')
-    .filter({ has: page.locator('.new-post') })
-    .last();
-}
 
 /** Every entry of the app's own store on the device, as [kind, account, name] keys with their text, if any. */
 function keptEntries(page: Page): Promise<Array<{ key: unknown; text: string | undefined }>> {

@@ -6,10 +6,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  composer,
   control,
   frontScreen,
   goBack,
   homeTimeline,
+  lastSeq,
   openApp,
   openSideMenu,
   screenshot,
@@ -44,20 +46,8 @@ function streamCard(scope: Locator, text: string): Locator {
   return scope.locator('.post-card').filter({ hasText: text });
 }
 
-/** The newest compose dialog: a closing one can linger in the DOM while its successor opens. */
-function composer(page: Page): Locator {
-  return page
-    .locator('ion-modal')
-    .filter({ has: page.locator('.new-post') })
-    .last();
-}
-
 async function threadRequests(since: number): Promise<number> {
   return (await control.requests(since)).filter((r) => r.method === 'GET' && /\/thread$/.test(r.path)).length;
-}
-
-async function lastSeq(): Promise<number> {
-  return (await control.requests()).at(-1)?.seq ?? 0;
 }
 
 describe('the composer', () => {

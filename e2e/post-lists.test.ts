@@ -12,9 +12,9 @@ import {
   goBack,
   homeTimeline,
   openApp,
+  openPostMenu,
   openSideMenu,
   settled,
-  still,
   titled,
   useLocalStack,
   waitForSideMenu,
@@ -48,11 +48,8 @@ async function openSearch(page: Page, query: string): Promise<Locator> {
 }
 
 /** Opens the card's menu and taps one of its entries. */
-async function fromMenu(page: Page, card: Locator, entry: string): Promise<void> {
-  await card.getByRole('button', { name: 'More' }).click();
-  const menu = page.locator('ion-popover:not(.overlay-hidden)').getByRole('group');
-  await menu.waitFor();
-  await still(page);
+async function fromMenu(card: Locator, entry: string): Promise<void> {
+  const menu = await openPostMenu(card);
   await menu.getByRole('button', { name: entry, exact: true }).click();
   await menu.waitFor({ state: 'detached' });
 }
@@ -94,7 +91,7 @@ describe('what a card does reaches every open list', () => {
     expect(found).toContain('@kai');
 
     // From a search result: cleo's posts leave the results at once.
-    await fromMenu(page, (await reveal(search, by(search, '@cleo'))).first(), 'Mute @cleo');
+    await fromMenu((await reveal(search, by(search, '@cleo'))).first(), 'Mute @cleo');
     await page.locator('ion-toast', { hasText: 'Muted @cleo.' }).waitFor();
     await expect.poll(async () => (await handles(search)).filter((h) => h === '@cleo')).toEqual([]);
 
@@ -107,7 +104,7 @@ describe('what a card does reaches every open list', () => {
     const posts = profile.getByTestId('list-posts');
     await posts.locator('.post-card').first().waitFor();
     await settled(page);
-    await fromMenu(page, posts.locator('.post-card').first(), 'Mute @kai');
+    await fromMenu(posts.locator('.post-card').first(), 'Mute @kai');
     await page.locator('ion-toast', { hasText: 'Muted @kai.' }).waitFor();
     await posts.locator('.post-card').first().waitFor({ state: 'detached' });
     await posts.getByRole('status').waitFor();
@@ -134,7 +131,7 @@ describe('what a card does reaches every open list', () => {
     await atFocusedPost(thread);
     await settled(page);
 
-    await fromMenu(page, cards(thread, 'water, then coffee, then regret'), 'Delete');
+    await fromMenu(cards(thread, 'water, then coffee, then regret'), 'Delete');
     await page.locator('ion-toast', { hasText: 'Post Deleted' }).waitFor();
     await cards(thread, 'water, then coffee, then regret').waitFor({ state: 'detached' });
     expect(await cards(thread, 'Question for the early risers').count()).toBe(1);
@@ -162,7 +159,7 @@ describe('what a card does reaches every open list', () => {
     await timeline.evaluate((el) => (el.dataset.journey = 'before'));
     const mark = (await control.requests()).at(-1)?.seq ?? 0;
 
-    await fromMenu(page, card, 'Delete');
+    await fromMenu(card, 'Delete');
     await page.locator('ion-toast', { hasText: 'Post Deleted' }).waitFor();
     await cards(timeline, text).waitFor({ state: 'detached' });
     await settled(page);

@@ -5,9 +5,19 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { control, frontScreen, homeTimeline, openApp, screenshot, serviceUrl, useLocalStack } from './harness';
+import {
+  composer,
+  control,
+  frontScreen,
+  homeTimeline,
+  lastSeq,
+  openApp,
+  screenshot,
+  serviceUrl,
+  useLocalStack,
+} from './harness';
 import { centreOffsets, cutOffControls } from './layout';
-import { ownMore, toListTop } from './list';
+import { ownMore, tap, toListTop } from './list';
 
 const POSTED = 'Status posted.';
 const NOT_SENT = 'Your post was not sent. The text is back in the editor.';
@@ -26,14 +36,6 @@ beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
 });
-
-/** The newest compose dialog: a closing one can linger in the DOM while its successor opens. */
-function composer(page: Page): Locator {
-  return page
-    .locator('ion-modal')
-    .filter({ has: page.locator('.new-post') })
-    .last();
-}
 
 /** After a refused send the dialog opens again; the first one has gone by then. */
 async function reopenedComposer(page: Page, toast = NOT_SENT): Promise<Locator> {
@@ -57,11 +59,6 @@ async function settled(page: Page): Promise<void> {
       );
     return !running(document);
   });
-}
-
-async function lastSeq(): Promise<number> {
-  const log = await control.requests();
-  return log.at(-1)?.seq ?? 0;
 }
 
 async function postsSentSince(seq: number): Promise<number> {
@@ -305,7 +302,7 @@ describe('the post menu', () => {
     expect(await ownCard.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
     expect(await othersCard.getByRole('button', { name: 'More' }).isEnabled()).toBe(true);
 
-    await ownCard.getByRole('button', { name: 'More' }).click();
+    await tap(ownCard.getByRole('button', { name: 'More' }));
     const menu = page.getByRole('group', { name: 'Post menu' });
     await menu.getByText('Delete').waitFor();
     // This browser's clock is weeks past the service's fixed one, so the post is too old to edit.

@@ -6,6 +6,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import {
+  type AppSession,
+  composer,
   control,
   frontScreen,
   openApp,
@@ -14,7 +16,6 @@ import {
   settled,
   signIn,
   useLocalStack,
-  type AppSession,
 } from './harness';
 
 const POSTED = 'Status posted.';
@@ -32,13 +33,6 @@ beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
 });
-
-function composer(page: Page): Locator {
-  return page
-    .locator('ion-modal')
-    .filter({ has: page.locator('.new-post') })
-    .last();
-}
 
 async function openComposer(session: AppSession): Promise<Locator> {
   await signIn(session, 'tamsel_tester');

@@ -8,11 +8,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   backInApp,
+  composer,
   control,
   frontScreen,
   goBack,
   homeTimeline,
+  lastSeq,
   openApp,
+  openPostMenu,
   openSideMenu,
   screenshot,
   serviceUrl,
@@ -40,23 +43,6 @@ beforeEach(async () => {
 
 const cards = (scope: Locator, text: string): Locator => scope.getByRole('article').filter({ hasText: text });
 
-/** The open post menu. */
-function postMenu(page: Page): Locator {
-  return page.locator('ion-popover:not(.overlay-hidden)').getByRole('group');
-}
-
-async function openMenu(page: Page, card: Locator): Promise<Locator> {
-  await card.getByRole('button', { name: 'More' }).click();
-  const menu = postMenu(page);
-  await menu.waitFor();
-  await still(page);
-  return menu;
-}
-
-async function lastSeq(): Promise<number> {
-  return (await control.requests()).at(-1)?.seq ?? 0;
-}
-
 async function writesSince(seq: number): Promise<string[]> {
   return (await control.requests(seq))
     .filter((r) => r.method !== 'GET')
@@ -81,13 +67,6 @@ async function apiAs<T>(
   return { status: res.status, data: ((await res.json()) as { data: T }).data };
 }
 
-function composer(page: Page): Locator {
-  return page
-    .locator('ion-modal')
-    .filter({ has: page.locator('.new-post') })
-    .last();
-}
-
 describe('muting and reporting from a card', () => {
   it('mutes kai from a card: every card of kai leaves at once, and Undo brings them back where they were', async () => {
     const session = await openApp(browser());
@@ -100,7 +79,7 @@ describe('muting and reporting from a card', () => {
     expect(before).toBeGreaterThan(1);
     const order = await handles();
 
-    const menu = await openMenu(page, await reveal(home, cards(home, 'Snow again. Nobody is working, again.')));
+    const menu = await openPostMenu(await reveal(home, cards(home, 'Snow again. Nobody is working, again.')));
     for (const entry of ['Mute @kai', 'Block @kai', 'Report post', 'Copy link', 'Share', 'Open in browser']) {
       await menu.getByRole('button', { name: entry }).waitFor();
     }
@@ -147,7 +126,7 @@ describe('muting and reporting from a card', () => {
     await still(page);
     await screenshot(page, 'safety-timeline-read-only');
 
-    const menu = await openMenu(page, cards(home, 'Snow again. Nobody is working, again.'));
+    const menu = await openPostMenu(cards(home, 'Snow again. Nobody is working, again.'));
     await menu.getByRole('button', { name: 'Report post' }).waitFor();
     expect(await menu.getByRole('button', { name: /^(Mute|Block) @/ }).count()).toBe(0);
     await page.keyboard.press('Escape');
@@ -172,7 +151,7 @@ describe('muting and reporting from a card', () => {
     const session = await openApp(browser());
     const { page } = session;
     const home = await homeTimeline(session);
-    const menu = await openMenu(page, cards(home, 'Snow again. Nobody is working, again.'));
+    const menu = await openPostMenu(cards(home, 'Snow again. Nobody is working, again.'));
     await menu.getByRole('button', { name: 'Report post' }).click();
     await menu.getByText('Why are you reporting it?').waitFor();
     for (const reason of [
@@ -231,7 +210,7 @@ describe('editing an own post', () => {
     const post = await freshPost(page, 'Rain all day #tamsel', 30_000);
     const home = await homeTimeline(session);
     const card = cards(home, 'Rain all day');
-    const menu = await openMenu(page, card);
+    const menu = await openPostMenu(card);
     await screenshot(page, 'safety-own-menu');
     await menu.getByRole('button', { name: 'Edit' }).click();
     const dialog = composer(page);
@@ -268,7 +247,7 @@ describe('editing an own post', () => {
     await versions.getByRole('button', { name: 'Close' }).click();
     await versions.waitFor({ state: 'detached' });
     // Revised once: no second edit is offered.
-    const again = await openMenu(page, edited);
+    const again = await openPostMenu(edited);
     await again.getByRole('button', { name: 'Copy link' }).waitFor();
     expect(await again.getByRole('button', { name: 'Edit' }).count()).toBe(0);
     expect(session.errors).toEqual([]);
@@ -280,7 +259,7 @@ describe('editing an own post', () => {
     const { page } = session;
     await freshPost(page, 'An old thought', 301_000);
     const home = await homeTimeline(session);
-    const old = await openMenu(page, cards(home, 'An old thought'));
+    const old = await openPostMenu(cards(home, 'An old thought'));
     await old.getByRole('button', { name: 'Delete' }).waitFor();
     expect(await old.getByRole('button', { name: 'Edit' }).count()).toBe(0);
     await page.keyboard.press('Escape');
@@ -296,7 +275,7 @@ describe('editing an own post', () => {
       (await apiAs<ApiPost>('tamsel_tester', 'PUT', `/posts/${other.id}`, { text: 'Second thoughts, elsewhere' }))
         .status,
     ).toBe(201);
-    const menu = await openMenu(page, cards(again, 'Second thoughts'));
+    const menu = await openPostMenu(cards(again, 'Second thoughts'));
     await menu.getByRole('button', { name: 'Edit' }).click();
     const dialog = composer(page);
     const field = dialog.getByRole('textbox', { name: 'Post text' });
@@ -433,7 +412,7 @@ describe('the look', () => {
       expect(box.height).toBeGreaterThanOrEqual(36);
       if (i > 0) expect(box.left).toBeGreaterThanOrEqual(boxes[i - 1]!.right - 1);
     }
-    const menu = await openMenu(page, timeline.locator('.post-card').first());
+    const menu = await openPostMenu(timeline.locator('.post-card').first());
     await menu.getByRole('button', { name: 'Copy link' }).waitFor();
     await screenshot(page, 'text-200-largest-menu');
     await page.keyboard.press('Escape');

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import {
+  type AppSession,
   control,
+  lastSeq,
   openApp,
   SCREEN_IN_FRONT,
   SCREENS_IN_STACK,
@@ -10,7 +12,6 @@ import {
   signIn,
   useLocalStack,
   waitForSideMenu,
-  type AppSession,
 } from './harness';
 
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -51,11 +52,6 @@ async function shown(page: Page, title: string): Promise<Locator> {
 }
 
 /** The last request the service has logged, to look only at what comes after it. */
-async function lastSeq(): Promise<number> {
-  const log = await control.requests();
-  return log.length ? log[log.length - 1]!.seq : 0;
-}
-
 async function streamRequestsSince(seq: number): Promise<string[]> {
   return (await control.requests(seq)).filter((r) => r.path.startsWith('/v1/posts/streams/')).map((r) => r.path);
 }

@@ -4,8 +4,7 @@
  * granting the site would; chromium on this platform has no share sheet, so Share copies the link and says so.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { appUrl, control, homeTimeline, openApp, still, useLocalStack } from './harness';
+import { appUrl, control, homeTimeline, openApp, openPostMenu, useLocalStack } from './harness';
 import { reveal } from './list';
 
 const browser = useLocalStack();
@@ -13,14 +12,6 @@ beforeEach(async () => {
   await control.reset('default');
   await control.clearFaults();
 });
-
-async function openMenu(page: Page, card: Locator): Promise<Locator> {
-  await card.getByRole('button', { name: 'More' }).click();
-  const menu = page.locator('ion-popover:not(.overlay-hidden)').getByRole('group');
-  await menu.waitFor();
-  await still(page);
-  return menu;
-}
 
 describe('copying and sharing a post with the real plugins', () => {
   it.each([
@@ -37,7 +28,7 @@ describe('copying and sharing a post with the real plugins', () => {
     const { page } = session;
     const home = await homeTimeline(session);
     const card = await reveal(home, home.getByRole('article').filter({ hasText: 'A post worth passing on' }));
-    const menu = await openMenu(page, card);
+    const menu = await openPostMenu(card);
     await menu.getByRole('button', { name: entry }).click();
     await page.locator('ion-toast', { hasText: toast }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`https://posts.pnut.io/${data.id}`);

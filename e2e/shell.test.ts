@@ -10,6 +10,7 @@ import {
   SCREEN_IN_FRONT,
   SCREENS_IN_STACK,
   screenshot,
+  settled,
   signIn,
   swipeFromLeftEdge,
   titled,
@@ -89,14 +90,17 @@ async function screenTitled(page: Page, title: string): Promise<Locator> {
 }
 
 describe('the side menu entries', () => {
-  it('lists its entries under "Menu", opens each screen on a tap and keeps "About" marked after going back', async () => {
+  it('lists its entries under the signed-in user, opens each screen on a tap and keeps "About" marked after going back', async () => {
     const session = await openApp(browser());
     const { page } = session;
     await signIn(session, 'tamsel_tester');
     await (await screenTitled(page, 'Timeline')).getByRole('article').first().waitFor();
 
     const menu = await openSideMenu(page);
-    expect((await menu.locator('ion-header ion-title').innerText()).trim()).toBe('Menu');
+    await menu.locator('ion-header .menu-me').waitFor();
+    expect((await menu.locator('ion-header .menu-me').innerText()).replace(/\s+/g, ' ').trim()).toBe(
+      'Tess Tamsel @tamsel_tester',
+    );
     // Messages joins once the token is known to reach them, a moment after the first timeline.
     await menu.getByRole('button', { name: 'Messages', exact: true }).waitFor();
     // The labels alone: Mentions and Interactions may carry a count beside theirs.
@@ -118,7 +122,7 @@ describe('the side menu entries', () => {
     await menu.getByRole('button', { name: 'Mentions', exact: true }).click();
     await waitForSideMenu(page, false);
     const mentions = await screenTitled(page, 'Mentions');
-    // The button is drawn again as the counts come, after the first timeline: waited for, not read once.
+    // The button is renamed as the counts come, after the first timeline: waited for, not read once.
     await expect.poll(() => mentions.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
     expect(await marked(page.locator('ion-menu'))).toEqual(['Mentions']);
 
@@ -174,6 +178,8 @@ describe('the side menu entries', () => {
     await tapEntry(page, 'Logout');
     const login = frontScreen(page);
     await login.getByRole('button', { name: 'Log In' }).waitFor();
+    // The login screen comes in as the new root before the timeline is taken out: counted once it is alone.
+    await settled(page);
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
     // The login screen switches the edge swipe off again.
     await swipeFromLeftEdge(page);

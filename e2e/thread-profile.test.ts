@@ -10,13 +10,14 @@ import {
   control,
   frontScreen,
   homeTimeline,
+  lastSeq,
   openApp,
   SCREEN_IN_FRONT,
   screenshot,
   serviceUrl,
   useLocalStack,
 } from './harness';
-import { atFocusedPost, atRest, countPosts, listPosts, reveal } from './list';
+import { atFocusedPost, atRest, countPosts, listPosts, reveal, tap } from './list';
 
 interface ApiUser {
   id: string;
@@ -54,10 +55,6 @@ async function api<T>(path: string): Promise<T> {
   const res = await fetch(`${serviceUrl()}/v1${path}`, { headers: { authorization: `Bearer ${token}` } });
   expect(res.ok, `GET ${path}`).toBe(true);
   return ((await res.json()) as { data: T }).data;
-}
-
-async function lastSeq(): Promise<number> {
-  return (await control.requests()).at(-1)?.seq ?? 0;
 }
 
 /** The app's calls to the API after a mark in the request log (images and the control API left out). */
@@ -339,7 +336,7 @@ describe('a conversation', () => {
 
     // More on someone else's post: the entries for others' posts, and no "Delete".
     const popover = page.locator('ion-popover:not(.overlay-hidden)');
-    await card.getByRole('button', { name: 'More' }).click();
+    await tap(card.getByRole('button', { name: 'More' }));
     await popover.waitFor();
     await settled(page);
     await screenshot(page, 'thread-others-post-menu');
@@ -352,7 +349,7 @@ describe('a conversation', () => {
 
     // More on the user's own post in the same conversation: "Delete" is offered.
     const own = threadCard(thread, 'water, then coffee, then regret');
-    await own.getByRole('button', { name: 'More' }).click();
+    await tap(own.getByRole('button', { name: 'More' }));
     await popover.getByText('Delete', { exact: true }).waitFor();
     await settled(page);
     await screenshot(page, 'thread-own-post-menu');
@@ -367,9 +364,9 @@ describe('a conversation', () => {
 
 // ---------------------------------------------------------------------------------------------- profiles
 
-/** The "following" ids the app keeps for its conversation filter. */
+/** The "following" ids the app keeps for its conversation filter: tamsel_tester's, id 1. */
 async function cachedFollowings(page: Page): Promise<string[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.following') ?? 'null') as string[]);
+  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.u1.following') ?? 'null') as string[]);
 }
 
 /** Opens the profile of the author of the stream card with `text` and waits for its two lists. */

@@ -15,6 +15,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
+import { HOME_NEWER } from './fault-table';
 import { atRest, listPosts, pullToRefresh } from './list';
 
 const browser = useLocalStack();
@@ -25,18 +26,24 @@ beforeEach(async () => {
   await control.reset('default');
 });
 
-/** Records the message of every toast the app presents. */
+/** Records the message of every toast the app presents, and the most of them on screen at once. */
 async function recordToasts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
+    const w = window as unknown as { __toasts: string[]; __toastsUp: number; __mostToastsUp: number };
     w.__toasts = [];
-    document.addEventListener('ionToastWillPresent', (e) =>
-      w.__toasts.push(String((e.target as { message?: unknown }).message)),
-    );
+    w.__toastsUp = 0;
+    w.__mostToastsUp = 0;
+    document.addEventListener('ionToastWillPresent', (e) => {
+      w.__toasts.push(String((e.target as { message?: unknown }).message));
+      w.__mostToastsUp = Math.max(w.__mostToastsUp, ++w.__toastsUp);
+    });
+    document.addEventListener('ionToastDidDismiss', () => w.__toastsUp--);
   });
 }
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const mostToastsAtOnce = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __mostToastsUp: number }).__mostToastsUp);
 
 async function signedIn(): Promise<AppSession> {
   const session = await openApp(browser(), { beforeLoad: recordToasts });
@@ -45,11 +52,19 @@ async function signedIn(): Promise<AppSession> {
   return session;
 }
 
-/** The next answer to the home stream. */
-function nextHomeAnswer(page: Page): Promise<Response> {
-  return page.waitForResponse(
-    (res) => new URL(res.url()).pathname === '/v1/posts/streams/me' && res.request().method() === 'GET',
-  );
+/**
+ * The next answer to the home stream; with `newer`, to a pull's request for what is newer: the reading position
+ * reads the marker on the same path meanwhile.
+ */
+function nextHomeAnswer(page: Page, newer = false): Promise<Response> {
+  return page.waitForResponse((res) => {
+    const url = new URL(res.url());
+    return (
+      url.pathname === '/v1/posts/streams/me' &&
+      res.request().method() === 'GET' &&
+      (!newer || url.searchParams.has('since_id'))
+    );
+  });
 }
 
 describe('the timeline', () => {
@@ -107,7 +122,7 @@ describe('the timeline', () => {
     const cards = await home.getByRole('article').count();
 
     // A pull adds nothing twice: the list is exactly as long as before when nothing is new.
-    const pulled = nextHomeAnswer(page);
+    const pulled = nextHomeAnswer(page, true);
     await pullToRefresh(frontScreen(page));
     expect((await pulled).status()).toBe(200);
     await expect.poll(() => home.getByRole('article').count()).toBe(cards);
@@ -175,11 +190,13 @@ describe('the timeline', () => {
       .click();
     await expect.poll(async () => (await toasts(page)).filter((t) => /wait/.test(t)).length, WAIT).toBe(2);
     expect((await control.requests(since)).filter((r) => r.method !== 'GET' && r.method !== 'OPTIONS')).toEqual([]);
+    // The second toast takes the first one's place: two at the top would be drawn over each other.
+    expect(await mostToastsAtOnce(page)).toBe(1);
     await screenshot(page, 'timelines-write-refused');
 
     // Reads are in their own bucket.
     await control.injectPost({ user: 'ada_lin', html: '<span>news while writes wait</span>' });
-    const pulled = nextHomeAnswer(page);
+    const pulled = nextHomeAnswer(page, true);
     await pullToRefresh(frontScreen(page));
     expect((await pulled).status()).toBe(200);
     await home.getByRole('article').filter({ hasText: 'news while writes wait' }).first().waitFor(WAIT);
@@ -191,13 +208,14 @@ describe('the token', () => {
     const { page } = await signedIn();
     const home = frontScreen(page);
     await home.getByRole('article').first().waitFor(WAIT);
-    // The reading position reads the home stream's marker before it writes its first place: the fault is for
-    // the pull that follows.
+    // The reading position reads the home stream's marker on the same path before it writes its first place:
+    // that is over before the session ends, so that nothing of it comes after, and the fault is for the pull
+    // alone (it asks for what is newer).
     await expect
       .poll(async () => (await control.requests()).some((r) => r.method === 'POST' && r.path === '/v1/markers'), WAIT)
       .toBe(true);
-    await control.fault({ path: HOME, method: 'GET', status: 401, times: 1 });
-    const refused = nextHomeAnswer(page);
+    await control.fault({ path: HOME, query: HOME_NEWER.query, method: 'GET', status: 401, times: 1 });
+    const refused = nextHomeAnswer(page, true);
     await pullToRefresh(frontScreen(page));
     expect((await refused).status()).toBe(401);
     const login = frontScreen(page);

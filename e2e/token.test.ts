@@ -13,6 +13,7 @@ import {
   useLocalStack,
   type AppSession,
 } from './harness';
+import { HOME_NEWER } from './fault-table';
 import { countPosts, pullToRefresh } from './list';
 
 const browser = useLocalStack();
@@ -120,11 +121,15 @@ async function storedState(page: Page): Promise<StoredState> {
 }
 
 /**
- * Pulls the timeline and waits for the home stream's answer (its status; 0 when the connection broke) and
- * for the pull control to be done.
+ * Pulls the timeline and waits for the answer to the pull's request for newer posts (its status; 0 when the
+ * connection broke) and for the pull control to be done. The reading position's read of the marker shares
+ * the path and is left out.
  */
 async function pullAndAwait(page: Page): Promise<number> {
-  const isHome = (url: string) => new URL(url).pathname === '/v1/posts/streams/me';
+  const isHome = (address: string) => {
+    const url = new URL(address);
+    return url.pathname === '/v1/posts/streams/me' && url.searchParams.has('since_id');
+  };
   const outcome = new Promise<number>((resolve) => {
     const done = (status: number) => {
       page.off('response', onResponse);
@@ -185,7 +190,8 @@ describe('the access token', () => {
       // The browser asks again by itself on each kept-alive connection it has, so the fault outlasts that.
       [{ drop: true, times: 10 }, 0],
     ] as const) {
-      await control.fault({ path: '^/v1/posts/streams/me$', times: 1, ...fault });
+      // A pull's own request: the reading position's read of the marker shares the path.
+      await control.fault({ path: HOME_NEWER.path, query: HOME_NEWER.query, times: 1, ...fault });
       const before = session.console.length;
       expect(await pullAndAwait(page), JSON.stringify(fault)).toBe(answered);
       await control.clearFaults();

@@ -52,6 +52,7 @@ async function scrollTo(screen, target) {
 const SCREENS = [
   'login',
   'home',
+  'menu',
   'compose',
   'thread',
   'profile',
@@ -171,6 +172,19 @@ try {
     const home = await titled(page, 'Timeline');
     await home.locator('.post-card').first().waitFor();
     await shoot(page, suffix, 'home');
+
+    if (take('menu')) {
+      // The side menu with its header's list of accounts open.
+      await frontScreen(page).getByRole('button', { name: 'Menu' }).click();
+      await waitForSideMenu(page, true);
+      const menu = page.locator('ion-menu');
+      await menu.getByRole('button', { name: 'Accounts' }).click();
+      await menu.locator('.account-list').getByRole('button', { name: 'Add account' }).waitFor();
+      await shoot(page, suffix, 'menu');
+      await menu.getByRole('button', { name: 'Accounts' }).click();
+      await page.keyboard.press('Escape');
+      await waitForSideMenu(page, false);
+    }
 
     if (take('compose')) {
       await home.getByRole('button', { name: 'New post' }).click();

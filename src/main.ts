@@ -12,9 +12,10 @@ import { initialize } from '@ionic/core/components';
 import { createApp, reactive } from 'vue';
 import AppView from './app/App.vue';
 import { config } from './app/config';
+import { Accounts } from './app/Accounts';
+import { CurrentAccount } from './app/AccountScope';
 import { memoryDrafts } from './app/drafts';
-import { FollowedIds } from './app/FollowedIds';
-import { Account } from './app/Account';
+import { lazyFollowedIds } from './app/followed';
 import { createConnectivity } from './platform/connectivity';
 import type { KeptDraftStore, TimelineCache } from './app/ports';
 import { GrantedScopes } from './app/scopes';
@@ -80,10 +81,11 @@ const api = new PnutClient({
 });
 currentToken = () => api.token;
 
+const account = new CurrentAccount();
 const navigator = new IonNavNavigator();
 const device = createDevice();
 const browser = createSystemBrowser({ log });
-const prefs = createPreferences();
+const prefs = createPreferences(account);
 // The sign-in flows load on first use, or once the first screen is painted, whichever comes first.
 const signIn = onFirstUse(() =>
   import('./signIn').then((m) => m.createOAuthSignIn({ device, log, registeredRedirect: config.redirectUri })),
@@ -109,13 +111,25 @@ const keptDrafts: KeptDraftStore = {
 // What a signed-in start puts off until the first timeline is on screen: the counts, the followed users.
 const firstTimeline = afterFirstTimeline(events);
 
+const menu = createSideMenu();
+// Refreshed once the first timeline is up, and recorded after a follow: their code loads with the first call.
+const followedIds = lazyFollowedIds({ api, prefs, log });
+// The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
+const unread = lazyUnread(
+  { api: api.background, prefs, events, log, foreground, scopes },
+  reactive({ mentions: 0, interactions: 0, messages: 0 }),
+  firstTimeline,
+);
+const firstPage = new EarlyFirstPage();
+const drafts = memoryDrafts();
+
 const services: Services = {
   api,
   prefs,
   events,
   nav: navigator,
   overlays,
-  menu: createSideMenu(),
+  menu,
   log,
   device,
   foreground,
@@ -124,22 +138,38 @@ const services: Services = {
   platform: createPlatform(),
   oauth: { login: (provider) => signIn().then((flows) => flows.login(provider)) },
   config,
-  followedIds: new FollowedIds({ api, prefs, log }),
-  // The state is reactive before the service is marked raw: the menu and every menu button redraw with it.
+  followedIds,
   scopes,
-  unread: lazyUnread(
-    { api: api.background, prefs, events, log, foreground, scopes },
-    reactive({ mentions: 0, interactions: 0, messages: 0 }),
-    firstTimeline,
-  ),
-  firstPage: new EarlyFirstPage(),
+  unread,
+  firstPage,
   firstTimeline,
   clipboard: createClipboard(),
   share: createShareSheet(),
   appearance: createAppearance(),
-  drafts: memoryDrafts(),
+  drafts,
   haptics: createHaptics(log),
-  account: new Account({ prefs, log }),
+  account,
+  accounts: new Accounts(
+    {
+      prefs,
+      api,
+      scope: account,
+      events,
+      nav: navigator,
+      overlays,
+      menu,
+      followedIds,
+      unread,
+      scopes,
+      drafts,
+      cache,
+      keptDrafts,
+      firstPage,
+      firstTimeline,
+      log,
+    },
+    reactive({ list: [], current: undefined }),
+  ),
   cache,
   keptDrafts,
   connectivity: createConnectivity(),
@@ -147,13 +177,17 @@ const services: Services = {
 
 // Pictures of other hosts wait for the user's choice; the service's own load at once.
 setOwnHosts([config.webUrl, config.apiUrl]);
-services.prefs.get('remote_images').then(
-  (allowed) => setRemoteImages(allowed !== false),
-  (error: unknown) => {
-    reportFailure(log, 'main: reading the remote images setting', error);
-    setRemoteImages(true);
-  },
-);
+// Each account has its own choice, read again when another one comes into use.
+const readRemoteImages = (): void =>
+  void services.prefs.get('remote_images').then(
+    (allowed) => setRemoteImages(allowed !== false),
+    (error: unknown) => {
+      reportFailure(log, 'main: reading the remote images setting', error);
+      setRemoteImages(true);
+    },
+  );
+readRemoteImages();
+account.onChange(readRemoteImages);
 // The stored theme and text size are put on the document before the first screen is drawn, where they can be.
 void applyStoredLook(services);
 

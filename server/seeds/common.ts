@@ -8,6 +8,8 @@ export const DEV_CLIENT_NAME = 'Tamsel (local)';
 export const DEV_REDIRECTS = [OOB_REDIRECT, 'http://localhost/callback'];
 
 export const SIGNED_IN_USERNAME = 'tamsel_tester';
+/** A second account to sign in with beside the first (default seed): no follows, no posts. */
+export const SECOND_USERNAME = 'tamsel_studio';
 /** Every seeded account has the fixed token `token-<username>` with the full scopes (FULL_SCOPES). */
 export const fixedToken = (username: string) => `token-${username}`;
 /** The signed-in account's token with only `basic`, for 403 tests. */

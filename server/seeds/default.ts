@@ -10,7 +10,7 @@ import type { WireRaw } from '../wire';
 import { PHOTO_HEIGHT, PHOTO_WIDTH } from '../assets';
 import { addRichPosts } from './rich';
 import { addPoll } from '../polls';
-import { addAccount, addSignedInUser, baseState, CLIENTS, prng, utc, type ClientKey } from './common';
+import { addAccount, addSignedInUser, baseState, CLIENTS, prng, SECOND_USERNAME, utc, type ClientKey } from './common';
 
 interface Cast {
   username: string;
@@ -866,6 +866,7 @@ export function buildDefault(seed: string, options: { manyFollows?: boolean } = 
 
   if (options.manyFollows) addReaders(state, tester, rnd, at);
   addBlocker(state, tester, u('ada_lin'), at);
+  addSecondAccount(state);
   at(utc(2026, 12, 1, 11, 42), () => addRichPosts(state, u('lena_p'), u('gus')));
 
   events.sort((a, b) => a.at - b.at);
@@ -916,6 +917,16 @@ function addBlocker(
   at(followAt, () => state.follow(rex, ada, followAt));
   const blockAt = utc(2026, 11, 25, 18, 41, 9);
   at(blockAt, () => state.block(rex, tester, blockAt));
+}
+
+/**
+ * A second account of the person behind the signed-in user, for signing in with two at once: it follows
+ * no one and has not posted, so its timelines start empty and nothing in them is the first account's. Added
+ * after everyone else, so the rest of the network keeps its ids and its streams.
+ */
+function addSecondAccount(state: State): void {
+  const studio = addAccount(state, { username: SECOND_USERNAME, name: 'Tamsel Studio', createdAt: utc(2026, 4, 2, 8) });
+  state.setBio(studio.id, 'The project account.');
 }
 
 /** 230 quiet accounts; the signed-in user follows all of them and 215 follow back. */

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PreferenceSchema } from './ports';
+import type { Draft, PreferenceSchema } from './ports';
 import { App, type MenuEntry } from './App';
+import { Accounts } from './Accounts';
+import { CurrentAccount } from './AccountScope';
 import { FollowedIds } from './FollowedIds';
 import { EarlyFirstPage } from './firstPage';
 import { GrantedScopes } from './scopes';
@@ -12,15 +14,31 @@ import {
   FakeEventBus,
   FakeLog,
   FakeNavigator,
+  FakeOverlays,
   FakePlatform,
   FakePreferences,
   FakeKeptDrafts,
-  FakeOverlays,
   FakeSideMenu,
   FakeTimelineCache,
 } from '../testing/fakes';
-import { Account } from './Account';
 import { aPost } from '../testing/builders';
+
+type Stored = Partial<Record<keyof PreferenceSchema, unknown>>;
+
+/** Ada (id 7) signed in, as the store keeps an account's keys. */
+const ADA = { accounts: [{ id: '7', username: 'ada' }], account: '7', 'u7.token': 'a-token' } as Stored;
+
+function aDraft(id: string): Draft {
+  return {
+    id,
+    updatedAt: '2026-12-01T10:00:00Z',
+    saved: true,
+    text: 'hello',
+    photos: [],
+    topic: undefined,
+    nsfw: false,
+  };
+}
 
 function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
   const platform = new FakePlatform();
@@ -42,51 +60,32 @@ function setup(stored: Partial<Record<keyof PreferenceSchema, unknown>> = {}) {
       this.stops++;
     },
   };
+  const followedIds = new FollowedIds({ api, prefs, log });
+  const scope = new CurrentAccount();
+  prefs.scope = scope;
+  const overlays = new FakeOverlays();
+  const scopes = new GrantedScopes();
   const cache = new FakeTimelineCache();
   const keptDrafts = new FakeKeptDrafts();
-  const overlays = new FakeOverlays();
-  const account = new Account({ prefs, log });
   const firstPage = new EarlyFirstPage();
   // The first timeline painted: held until a test lets it go.
   const firstTimeline = deferred<void>();
-  const scopes = new GrantedScopes();
+  const accounts = new Accounts(
+    {
+      ...{ prefs, api, scope, events, nav, overlays, menu, followedIds, unread, log, scopes, drafts, firstPage },
+      ...{ cache, keptDrafts },
+      firstTimeline: firstTimeline.promise,
+    },
+    { list: [], current: undefined },
+  );
   const app = new App({
-    platform,
-    prefs,
-    events,
-    nav,
-    api,
-    log,
-    menu,
-    unread,
-    scopes,
-    followedIds: new FollowedIds({ api, prefs, log }),
-    account,
-    cache,
-    keptDrafts,
-    overlays,
-    drafts,
-    firstPage,
+    ...{ platform, prefs, events, nav, api, log, menu, unread, followedIds, accounts, scopes, firstPage },
+    ...{ account: scope, cache, overlays },
     firstTimeline: firstTimeline.promise,
   });
   return {
-    app,
-    platform,
-    prefs,
-    events,
-    nav,
-    api,
-    log,
-    menu,
-    unread,
-    scopes,
-    cache,
-    keptDrafts,
-    overlays,
-    account,
-    drafts,
-    firstPage,
-    firstTimeline,
+    ...{ app, platform, prefs, events, nav, api, log, menu, unread, accounts, scope, overlays, scopes, drafts },
+    ...{ firstPage, firstTimeline, cache, keptDrafts },
   };
 }
 
@@ -271,21 +270,20 @@ describe('App start-up', () => {
     expect(nav.actions).toEqual([]);
   });
 
-  it('reads the token, the timeline and its kind together, and styles the status bar without waiting for them', async () => {
+  it('styles the status bar and hides the splash before the stored accounts answer, and reads the token after them', async () => {
     const { app, platform, prefs, nav } = setup({ token: 'a-token', timeline: 'global' });
-    prefs.hold('timeline');
+    prefs.hold('accounts');
     app.start();
     platform.readySignal.resolve();
     await flush(20);
-    expect([...prefs.reads].sort()).toEqual(['timeline', 'token', 'unified']);
+    expect(prefs.reads).toEqual(['accounts']);
     expect(nav.prefetched).toEqual(['page-stream']);
     expect(platform.calls).toEqual(['ready', 'statusBarDefault', 'hideSplash']);
     expect(nav.actions).toEqual([]);
 
-    prefs.release('timeline');
+    prefs.release('accounts');
     await flush(20);
-    // The account's id goes with them: it names the kept timeline read meanwhile.
-    expect(prefs.reads).toContain('account');
+    expect(prefs.reads).toEqual(['accounts', 'account', 'token', 'timeline', 'unified']);
     expect(nav.stack).toEqual([{ name: 'page-stream', params: { stream: 'global' } }]);
   });
 
@@ -373,8 +371,7 @@ describe('App start-up', () => {
     const check = s.api.last('checkToken');
     expect(check.args).toEqual(['a-token']);
     check.reply.resolve(anAnswer({ scopes: ['basic', 'stream'], user: aUser() }));
-    await flush();
-    expect([s.scopes.has('stream'), s.scopes.lacks('polls')]).toEqual([true, true]);
+    await vi.waitFor(() => expect([s.scopes.has('stream'), s.scopes.lacks('polls')]).toEqual([true, true]));
   });
 
   it('logs a failed look at the token and leaves the scopes unknown', async () => {
@@ -383,10 +380,9 @@ describe('App start-up', () => {
     s.platform.readySignal.resolve();
     s.firstTimeline.resolve();
     await flush(20);
-    s.api.last('checkToken').reply.reject(new Error('offline'));
-    await flush();
+    (await vi.waitFor(() => s.api.last('checkToken'))).reply.reject(new Error('offline'));
+    await vi.waitFor(() => expect(s.log.text()).toContain('offline'));
     expect(s.scopes.known).toBe(false);
-    expect(s.log.text()).toContain('offline');
   });
 
   it('does not wait for the refresh to show the first root', async () => {
@@ -478,30 +474,37 @@ describe('App openPage', () => {
     expect(marked(app)).toBe('Logout');
   });
 
-  it('reads the first timeline kept on the device while the token is read, before its screen is built', async () => {
-    const s = setup({ token: 'a-token', timeline: 'global', account: '7' });
-    s.prefs.hold('token');
-    s.api.answer('following', () => aPage([]));
-    s.app.start();
-    s.platform.readySignal.resolve();
-    await flush(20);
-    expect(s.cache.warmed).toEqual(['7/global']);
-    expect(s.nav.stack).toEqual([]);
+  it.each([
+    ['global', {}, '7/global'],
+    ['personal', { 'u7.unified': true }, '7/unified'],
+  ])(
+    'reads the kept page of the first timeline (%s, %o) of the account in use before its screen is built',
+    async (timeline, stored, warmed) => {
+      const s = setup({ ...ADA, 'u7.timeline': timeline, ...stored } as Stored);
+      s.api.answer('following', () => aPage([]));
+      const cacheWarm = s.cache.warm.bind(s.cache);
+      s.cache.warm = (account, stream) => {
+        expect(s.nav.stack).toEqual([]);
+        cacheWarm(account, stream);
+      };
+      s.app.start();
+      s.platform.readySignal.resolve();
+      await flush(20);
+      expect(s.cache.warmed).toEqual([warmed]);
+      expect(s.nav.stack).toEqual([{ name: 'page-stream', params: { stream: timeline } }]);
+    },
+  );
+
+  it("reads nothing kept for the earlier version's single token until it is matched to its user", async () => {
+    const s = await started({ token: 'a-token', account: '7' });
+    expect(s.cache.warmed).toEqual([]);
   });
 
   it('"Logout" deletes the cached timelines and the drafts of the account, and no other account\'s', async () => {
-    const s = await started({ token: 'a-token', account: '7' });
+    const s = await started(ADA);
     for (const account of ['7', '8']) {
       await s.cache.write(account, 'personal', [aPost({ id: '1' })]);
-      await s.keptDrafts.save(account, {
-        id: 'd1',
-        updatedAt: '2026-12-01T10:00:00Z',
-        saved: true,
-        text: 'hello',
-        photos: [],
-        topic: undefined,
-        nsfw: false,
-      });
+      await s.keptDrafts.save(account, aDraft('d1'));
     }
     await s.app.openPage(entry(s.app, 'Logout'));
     await flush();
@@ -663,7 +666,8 @@ describe('App when the service ends the session (401)', () => {
     // As the refresh of start-up would have left it.
     prefs.values.set('following', ['2', '3']);
     events.publish('session:ended', 'Invalid token');
-    await flush();
+    // The moves between accounts load with the first of them.
+    await vi.waitFor(() => expect(nav.actions.at(-1)?.name).toBe('page-login'));
     expect(api.token).toBeUndefined();
     expect(scopes.known).toBe(false);
     expect(prefs.clears).toBe(0);
@@ -676,13 +680,16 @@ describe('App when the service ends the session (401)', () => {
     expect(marked(app)).toBeUndefined();
   });
 
-  it('draws nothing kept for the next sign-in until the service names the account', async () => {
-    const s = await started({ token: 'tok-old', account: '7' });
-    expect(await s.account.id()).toBe('7');
+  it("draws nothing kept for the next sign-in until it names the account, and keeps the account's drafts for it", async () => {
+    const s = await started(ADA);
+    expect(s.scope.current()).toBe('7');
+    await s.cache.write('7', 'personal', [aPost({ id: '1' })]);
+    await s.keptDrafts.save('7', aDraft('d1'));
     s.events.publish('session:ended', 'Invalid token');
-    await flush();
-    expect(await s.account.id()).toBeUndefined();
-    // The stored id stays for the same user's next start.
-    expect(s.prefs.values.get('account')).toBe('7');
+    await vi.waitFor(() => expect(s.nav.stack.map((e) => e.name)).toEqual(['page-login']));
+    expect(s.scope.current()).toBeUndefined();
+    // The same user's next sign-in finds them.
+    expect([...s.cache.kept.keys()]).toEqual(['7/personal']);
+    expect([...s.keptDrafts.kept.keys()]).toEqual(['7/d1']);
   });
 });

@@ -1,17 +1,16 @@
-import { REVOKE_TIMEOUT_MS, type PnutApi } from '../service/api';
-import { firstPageOf, type EarlyFirstPage, type StreamApi } from './firstPage';
+import type { PnutApi } from '../service/api';
+import type { EarlyFirstPage, StreamApi } from './firstPage';
+import { firstPageOf } from './firstPage';
 import type { StreamName } from '../service/records';
-import { PM_SCOPE } from './scopes';
+import type { Accounts, AccountsState } from './Accounts';
+import { PM_SCOPE, type GrantedScopes } from './scopes';
 import type { FollowedIds } from './FollowedIds';
 import type { Unread } from './unread';
-import type { GrantedScopes } from './scopes';
 import { reportFailure } from './report';
-import { keptName, type Account } from './Account';
+import { keptName } from './AccountScope';
 import {
-  ACCOUNT_KEYS,
-  type DraftStore,
+  type AccountScope,
   type EventBus,
-  type KeptDraftStore,
   type Log,
   type Navigator,
   type Overlays,
@@ -39,31 +38,23 @@ export interface AppDeps {
   prefs: Preferences;
   events: EventBus;
   nav: Navigator;
-  api: Pick<PnutApi, 'token' | 'revokeToken' | 'checkToken'> & StreamApi;
+  api: Pick<PnutApi, 'token'> & StreamApi;
   log: Log;
   followedIds: Pick<FollowedIds, 'refresh' | 'reset'>;
   menu: Pick<SideMenu, 'close'>;
   unread: Pick<Unread, 'start' | 'stop' | 'state'>;
-  /** What the device keeps of the account, deleted with a logout; absent, nothing is kept. */
-  account?: Pick<Account, 'forget' | 'id'>;
-  cache?: Pick<TimelineCache, 'clear' | 'warm'>;
-  keptDrafts?: Pick<KeptDraftStore, 'clear'>;
+  accounts: Pick<Accounts, 'state' | 'restore' | 'logOut' | 'sessionEnded'>;
+  /** The account in use, whose kept page of the first timeline is read early; absent, nothing is kept. */
+  account?: Pick<AccountScope, 'current'>;
+  cache?: Pick<TimelineCache, 'warm'>;
   /** Opens the drafts list; absent, the entry does nothing. */
   overlays?: Pick<Overlays, 'modal'>;
   /** Where the first page asked for at start-up waits for the timeline screen. */
   firstPage: Pick<EarlyFirstPage, 'ask' | 'drop'>;
   /** Resolves once the first timeline has been painted and the page is idle. */
   firstTimeline: Promise<void>;
-  /** What the signed-in token holds, learnt at start-up and forgotten at sign-out. */
-  scopes: Pick<GrantedScopes, 'set' | 'clear' | 'has'>;
-  /** Kept for the next sign-in after a session's end; a logout leaves nothing behind. */
-  drafts: Pick<DraftStore, 'clear'>;
-}
-
-const STREAMS: readonly string[] = ['personal', 'mentions', 'global', 'bookmarks'] satisfies StreamName[];
-
-function isStreamName(value: unknown): value is StreamName {
-  return typeof value === 'string' && STREAMS.includes(value);
+  /** What the token in use holds: the menu offers Messages only with its scope. */
+  scopes: Pick<GrantedScopes, 'has'>;
 }
 
 function menu(): MenuEntry[] {
@@ -83,10 +74,12 @@ function menu(): MenuEntry[] {
   ];
 }
 
-/** The root of the app: start-up, the side menu and its active entry, logout. */
+/** The root of the app: start-up, the side menu with its header and its active entry, logout. */
 export class App {
   pages: MenuEntry[] = [];
   activePage: MenuEntry | undefined;
+  /** The header's account list is open. */
+  accountsOpen = false;
 
   private readonly deps: AppDeps;
   private unsubscribe: (() => void) | undefined;
@@ -124,63 +117,48 @@ export class App {
    * known the first page is asked for and the timeline screen (its code still to load) becomes the root.
    */
   async initializeApp(): Promise<void> {
-    const { platform, prefs, log } = this.deps;
+    const { platform, log } = this.deps;
     await platform.ready();
     // Most starts are signed in: the timeline screen's code loads while the token is read and decrypted.
     this.deps.nav.prefetch('page-stream');
-    const timeline = prefs.get('timeline');
-    const token = prefs.get('token');
-    const unified = prefs.get('unified');
     platform.statusBarDefault().catch((error: unknown) => reportFailure(log, 'App.statusBarDefault', error));
     platform.hideSplash().catch((error: unknown) => reportFailure(log, 'App.hideSplash', error));
-    let stream: StreamName = 'personal';
+    let stream: StreamName | undefined;
     try {
-      const stored = await timeline;
-      if (isStreamName(stored)) stream = stored;
+      stream = await this.deps.accounts.restore();
     } catch (error) {
-      reportFailure(log, 'App.initializeApp: reading "timeline"', error);
+      reportFailure(log, 'App.initializeApp: the stored accounts', error);
     }
-    this.warmKept(stream, unified);
-    await this.initialPage(stream, token, unified);
+    await this.initialPage(stream);
   }
 
-  async initialPage(
-    stream: StreamName,
-    stored: Promise<unknown> = this.deps.prefs.get('token'),
-    unified: Promise<boolean | undefined> = this.deps.prefs.get('unified'),
-  ): Promise<void> {
-    const { api, nav, log } = this.deps;
-    let token: unknown;
-    try {
-      token = await stored;
-    } catch (error) {
-      reportFailure(log, 'App.initialPage: reading "token"', error);
-    }
-    // Read before the first page is asked for, whatever its fate: a failure is the screen's to report again.
-    const kind = await unified.catch(() => undefined);
-    if (typeof token === 'string' && token.length >= 2) {
-      api.token = token;
-      const first = firstPageOf(stream, kind);
-      if (first) this.deps.firstPage.ask(api, first);
+  /** The account's default timeline, or the login screen when nobody is signed in. */
+  async initialPage(stream: StreamName | undefined): Promise<void> {
+    const { nav, api, prefs } = this.deps;
+    if (stream !== undefined) {
       this.activePage = this.lookup(stream);
+      // The account's token is on the client: its first page is asked for before the timeline screen is made,
+      // and its kept page is read while the screen's code comes.
+      const unified = await prefs.get('unified').catch(() => undefined);
+      const first = firstPageOf(stream, unified);
+      if (first) this.deps.firstPage.ask(api, first);
+      this.warmKept(stream, unified);
       const root = nav.setRoot('page-stream', { stream });
-      // Nothing else goes on the wire before the first page has answered and been drawn: the followed users
-      // and the token's scopes come after it. The user may have unticked some scopes at sign-in; the screens
-      // ask the answer before they use one.
-      void this.deps.firstTimeline.then(() => {
-        void this.loadFollowingUsers();
-        api.checkToken(token).then(
-          (answer) => {
-            if (api.token === token) this.deps.scopes.set(answer.data.scopes);
-          },
-          (error: unknown) => reportFailure(log, "App.initialPage: the token's scopes", error),
-        );
-      });
+      // The followed users wait for the first page to be drawn; the accounts' owner learns the token's scopes.
+      void this.deps.firstTimeline.then(() => this.loadFollowingUsers());
       this.deps.unread.start();
       await root;
     } else {
       await nav.setRoot('page-login');
     }
+  }
+
+  get account(): AccountsState['current'] {
+    return this.deps.accounts.state.current;
+  }
+
+  get accountList(): AccountsState['list'] {
+    return this.deps.accounts.state.list;
   }
 
   /** A tap on a menu entry: the menu closes first; a menu that fails to close does not keep the entry shut. */
@@ -194,41 +172,16 @@ export class App {
   }
 
   async openPage(page: MenuEntry): Promise<void> {
-    const { prefs, api, nav, log } = this.deps;
+    const { nav } = this.deps;
     let shown: Promise<void>;
     if (page.title === 'Logout') {
-      // What must still reach the service with the token (the reading position) goes out first.
-      const work: Array<Promise<unknown>> = [];
-      this.deps.events.publish('session:leaving', { hold: (w) => work.push(w) });
-      const token = api.token;
-      // Then the token is revoked: a copy of it left anywhere stops working. Not waited for (the client gives
-      // up after two seconds); the store is cleared at once, so that a sign-in right after cannot be undone by
-      // a clear that comes late. No screen calls the service before the next sign-in, but a token kept in
-      // memory would outlive the user's wish to leave.
-      const revoke = () => {
-        api.revokeToken(token).catch((error: unknown) => reportFailure(log, 'App.logout: revoking the token', error));
-        // A sign-in that came meanwhile holds a token of its own.
-        if (api.token === token) api.token = undefined;
-      };
-      if (work.length === 0) revoke();
-      else void within(Promise.allSettled(work), REVOKE_TIMEOUT_MS).then(revoke);
-      // Before the store is cleared: a refresh still under way must not write the old account's ids after it.
-      this.deps.followedIds.reset();
-      this.deps.unread.stop();
-      // The cached timelines and the drafts go with the account; its id is taken before the store is cleared.
-      void this.forgetKept();
-      this.deps.firstPage.drop();
-      this.deps.scopes.clear();
-      this.deps.drafts
-        .clear()
-        .catch((error: unknown) => reportFailure(log, 'App.logout: dropping the kept posts', error));
-      prefs.clear().catch((error: unknown) => reportFailure(log, 'App.logout: clearing the store', error));
-      shown = nav.setRoot('page-login');
+      this.accountsOpen = false;
+      shown = this.deps.accounts.logOut();
     } else if (page.title === 'Drafts') {
       // A dialog over the screen: the menu's active entry stays the screen's.
       await this.deps.overlays
         ?.modal('modal-drafts', {})
-        .catch((error: unknown) => reportFailure(log, 'App.openPage(Drafts)', error));
+        .catch((error: unknown) => reportFailure(this.deps.log, 'App.openPage(Drafts)', error));
       return;
     } else if (!page.component) {
       shown = Promise.resolve();
@@ -246,24 +199,14 @@ export class App {
     await shown;
   }
 
-  /** The kept page of the first timeline is read while the token is, before the screen's code has come. */
-  private warmKept(stream: StreamName, unified: Promise<boolean | undefined>): void {
-    const { account, cache, log } = this.deps;
-    if (!account || !cache) return;
-    Promise.all([account.id(), unified]).then(
-      ([id, unified]) => id !== undefined && cache.warm(id, keptName(stream, unified)),
-      (error: unknown) => reportFailure(log, 'App.warmKept', error),
-    );
-  }
-
-  private async forgetKept(): Promise<void> {
-    const { account, cache, keptDrafts, log } = this.deps;
+  /** The kept page of the first timeline is read while the screen's code comes. */
+  private warmKept(stream: StreamName, unified: boolean | undefined): void {
+    const id = this.deps.account?.current();
+    if (id === undefined) return;
     try {
-      const id = await account?.forget();
-      if (id === undefined) return;
-      await Promise.all([cache?.clear(id), keptDrafts?.clear(id)]);
+      this.deps.cache?.warm(id, keptName(stream, unified));
     } catch (error) {
-      reportFailure(log, 'App.logout: deleting what the device kept of the account', error);
+      reportFailure(this.deps.log, 'App.warmKept', error);
     }
   }
 
@@ -281,29 +224,10 @@ export class App {
     return this.pages.filter((page) => page.title !== 'Messages' || messages);
   }
 
-  /**
-   * The service refused the token (the client has dropped it already). Everything of the account goes, as at
-   * logout: the next sign-in may be another user's. The settings stay with the device.
-   */
+  /** The service refused the token (the client has dropped it already). */
   async sessionEnded(reason: string): Promise<void> {
-    const { prefs, api, nav, log } = this.deps;
-    api.token = undefined;
-    this.deps.followedIds.reset();
-    this.deps.unread.stop();
-    // The next sign-in may be someone else's: nothing kept is drawn for it until the service says who it is.
-    void this.deps.account?.forget();
-    this.deps.firstPage.drop();
-    this.deps.scopes.clear();
-    for (const key of ACCOUNT_KEYS)
-      prefs.remove(key).catch((error: unknown) => reportFailure(log, `App.sessionEnded: removing "${key}"`, error));
     this.activePage = undefined;
-    try {
-      await nav.setRoot('page-login', {
-        reason: `You were signed out: pnut no longer accepts the token (${reason.replace(/\.$/, '')}).`,
-      });
-    } catch (error) {
-      reportFailure(log, 'App.sessionEnded: showing the login screen', error);
-    }
+    await this.deps.accounts.sessionEnded(reason);
   }
 
   /** The very entry held in `activePage`, not one with equal fields. */
@@ -328,15 +252,4 @@ export class App {
     if (stream === undefined) return undefined;
     return this.pages.find((page) => page.params !== undefined && page.params.stream === stream);
   }
-}
-
-/** Settles when `work` does, or after `ms`, whichever comes first. */
-function within(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void work.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
 }

@@ -1,27 +1,27 @@
-import type { Account } from './Account';
-import { conventionalToast, type KeptDraftStore, type Log, type Overlays } from './ports';
+import { conventionalToast, type AccountScope, type KeptDraftStore, type Log, type Overlays } from './ports';
 import { reportFailure } from './report';
 
 export const CONTINUE_DRAFT_MESSAGE = 'Continue your draft?';
 
 export interface DraftOfferDeps {
-  account: Pick<Account, 'id'>;
+  account: Pick<AccountScope, 'current'>;
   keptDrafts: KeptDraftStore;
   overlays: Pick<Overlays, 'toast' | 'modal'>;
   log: Log;
 }
 
 /**
- * At a start, the newest draft that was being written when the app was last ended (closed by the system, not
- * by the user's "Save draft"): offered once, then kept in the drafts list like a saved one.
+ * At a start or on coming to an account, the newest draft of the account in use that was being written when
+ * the app was last ended or left the account (not kept by the user's "Save draft"): offered once, then kept in
+ * the drafts list like a saved one. Another account coming into use meanwhile is offered nothing of it.
  */
 export async function offerDraft(deps: DraftOfferDeps): Promise<void> {
   const { account, keptDrafts: drafts, overlays, log } = deps;
   try {
-    const id = await account.id();
+    const id = account.current();
     if (id === undefined) return;
     const draft = (await drafts.list(id)).find((d) => !d.saved);
-    if (!draft) return;
+    if (!draft || account.current() !== id) return;
     await drafts.save(id, { ...draft, saved: true });
     await overlays.toast({
       ...conventionalToast(CONTINUE_DRAFT_MESSAGE),

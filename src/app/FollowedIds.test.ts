@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PreferenceSchema } from './ports';
 import { changedFollowings, FollowedIds } from './FollowedIds';
 import { aPage, aUser } from '../testing/builders';
-import { flush } from '../testing/deferred';
+import { deferred, flush } from '../testing/deferred';
+import { lazyFollowedIds } from './followed';
 import { FakeApi, FakeLog, FakePreferences } from '../testing/fakes';
 
 function setup(stored: Partial<PreferenceSchema> = { following: ['old'] }) {
@@ -208,5 +209,61 @@ describe('FollowedIds.record', () => {
     prefs.set = set;
     await ids.record('7', true);
     expect(prefs.values.get('following')).toEqual(['10', '7']);
+  });
+});
+
+describe('the followed ids loaded with their first call', () => {
+  function lazy() {
+    const { api, prefs, log } = setup();
+    const code = deferred<{ FollowedIds: typeof FollowedIds }>();
+    return { api, prefs, log, code, ids: lazyFollowedIds({ api, prefs, log }, () => code.promise) };
+  }
+
+  it('refreshes once its code has come, and a follow is recorded in the same queue', async () => {
+    const t = lazy();
+    const refreshed = t.ids.refresh();
+    await flush();
+    expect(t.api.calls).toEqual([]);
+    t.code.resolve({ FollowedIds });
+    await flush();
+    t.api.last('following').reply.resolve(aPage(users('5'), { more: false }));
+    await refreshed;
+    await t.ids.record('9', true);
+    expect(t.prefs.writes).toEqual([
+      { key: 'following', value: ['5'] },
+      { key: 'following', value: ['5', '9'] },
+    ]);
+  });
+
+  it.each([
+    ['before its code has come', false],
+    ['while the refresh is under way', true],
+  ])('a change of account %s: the old refresh writes nothing', async (_case, underWay) => {
+    const t = lazy();
+    const refreshed = t.ids.refresh();
+    if (underWay) {
+      t.code.resolve({ FollowedIds });
+      await flush();
+    }
+    t.ids.reset();
+    t.code.resolve({ FollowedIds });
+    await flush();
+    if (underWay) t.api.last('following').reply.resolve(aPage(users('5'), { more: false }));
+    await refreshed;
+    expect(t.api.calls.length).toBe(underWay ? 1 : 0);
+    expect(t.prefs.writes).toEqual([]);
+  });
+
+  it('logs code that cannot load, and loads it again at the next call', async () => {
+    const { api, prefs, log } = setup();
+    let tries = 0;
+    const ids = lazyFollowedIds({ api, prefs, log }, () =>
+      ++tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ FollowedIds }),
+    );
+    await ids.refresh();
+    expect(log.text()).toContain('offline');
+    void ids.refresh();
+    await flush();
+    expect(api.callsOf('following').length).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import type {
+  AccountScope,
   Appearance,
   Connectivity,
   DraftStore,
@@ -22,8 +23,8 @@ import type {
 } from './ports';
 import type { PnutApi } from '../service/api';
 import type { AppConfig } from './config';
-import type { FollowedIds } from './FollowedIds';
-import type { Account } from './Account';
+import type { Accounts } from './Accounts';
+import type { Followed } from './followed';
 import type { Unread } from './unread';
 import type { EarlyFirstPage } from './firstPage';
 import type { GrantedScopes } from './scopes';
@@ -45,9 +46,16 @@ export interface Services {
   oauth: OAuthSignIn;
   config: AppConfig;
   /** The one owner of the cached ids of followed users. */
-  followedIds: FollowedIds;
+  followedIds: Followed;
   /** The one owner of the unread counts of mentions and interactions. */
   unread: Unread;
+  /**
+   * The signed-in user's id, and word when it changes: per-account stores (the preferences, the cache, the
+   * drafts) key their entries by it.
+   */
+  account: AccountScope;
+  /** The one owner of the accounts signed in on this device, and of the moves between them. */
+  accounts: Accounts;
   /** The first page a signed-in start asks for before the timeline screen is made. */
   firstPage: EarlyFirstPage;
   /** Resolves once the first timeline has been painted and the page is idle. */
@@ -60,8 +68,7 @@ export interface Services {
   /** What a session's end cut off in the compose dialog, until its author signs in again. */
   drafts: DraftStore;
   haptics: Haptics;
-  /** The signed-in user's id, under which the device keeps the cache and the drafts. */
-  account: Account;
+  /** What the device keeps of each account, filed under its id: timelines, conversations, drafts. */
   cache: TimelineCache;
   keptDrafts: KeptDraftStore;
   connectivity: Connectivity;

@@ -74,6 +74,17 @@ describe('the drafts list', () => {
     expect(t.overlays.messages()).toEqual([DRAFT_DELETED_MESSAGE, DRAFT_NOT_DELETED_MESSAGE]);
   });
 
+  it('deletes from the account it lists, though another comes into use meanwhile', async () => {
+    const t = setup();
+    await t.drafts.save('7', aDraft({ id: 'a' }));
+    await t.drafts.save('8', aDraft({ id: 'a', text: 'theirs' }));
+    t.list.start();
+    await flush();
+    t.account.set('8');
+    await t.list.remove(t.list.drafts[0]!);
+    expect([...t.drafts.kept.keys()]).toEqual(['8/a']);
+  });
+
   it.each([
     { draft: aDraft({ text: '  first line\nsecond' }), said: 'first line' },
     { draft: aDraft({ text: 'x'.repeat(200) }), said: `${'x'.repeat(119)}…` },
@@ -104,5 +115,22 @@ describe('the draft offered at a start', () => {
       ['kept', true],
       ['typed', true],
     ]);
+  });
+
+  it.each([
+    { name: 'another account in use', when: 'before' },
+    { name: 'another account coming into use while the drafts are read', when: 'during' },
+  ])("offers no account's draft to another: $name", async ({ when }) => {
+    const t = setup(when === 'before' ? '8' : '7');
+    await t.drafts.save('7', aDraft({ id: 'typed', saved: false, text: 'half a thought' }));
+    const list = t.drafts.list.bind(t.drafts);
+    t.drafts.list = (id) => {
+      if (when === 'during') t.account.set('8');
+      return list(id);
+    };
+    await offerDraft(t);
+    expect(t.overlays.messages()).toEqual([]);
+    // Still offered to its own account.
+    expect((await list('7')).map((d) => d.saved)).toEqual([false]);
   });
 });

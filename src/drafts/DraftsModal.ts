@@ -1,10 +1,11 @@
-import type { Account } from '../app/Account';
-import type { DialogHandle, Draft, KeptDraftStore, Log, Overlays } from '../app/ports';
+import type { AccountScope, DialogHandle, Draft, KeptDraftStore, Log, Overlays } from '../app/ports';
+import type { UserId } from '../service/records';
 import { reportFailure, showToast } from '../app/report';
 
 export interface DraftsDeps {
   keptDrafts: KeptDraftStore;
-  account: Pick<Account, 'id'>;
+  /** The account in use when the list opens: the list is that account's drafts. */
+  account: Pick<AccountScope, 'current'>;
   overlays: Overlays;
   log: Log;
   dialog: DialogHandle;
@@ -20,9 +21,11 @@ export class DraftsModal {
 
   private readonly deps: DraftsDeps;
   private ended = false;
+  private readonly owner: UserId | undefined;
 
   constructor(deps: DraftsDeps) {
     this.deps = deps;
+    this.owner = deps.account.current();
   }
 
   start(): void {
@@ -35,21 +38,19 @@ export class DraftsModal {
 
   load(): void {
     this.state = 'loading';
-    const { account, keptDrafts: drafts, log } = this.deps;
-    account
-      .id()
-      .then((id) => (id === undefined ? [] : drafts.list(id)))
-      .then(
-        (list) => {
-          if (this.ended) return;
-          this.drafts = list;
-          this.state = 'shown';
-        },
-        (error: unknown) => {
-          reportFailure(log, 'DraftsModal.load', error);
-          if (!this.ended) this.state = 'failed';
-        },
-      );
+    const { keptDrafts: drafts, log } = this.deps;
+    const id = this.owner;
+    (id === undefined ? Promise.resolve([]) : drafts.list(id)).then(
+      (list) => {
+        if (this.ended) return;
+        this.drafts = list;
+        this.state = 'shown';
+      },
+      (error: unknown) => {
+        reportFailure(log, 'DraftsModal.load', error);
+        if (!this.ended) this.state = 'failed';
+      },
+    );
   }
 
   /** The draft in the compose dialog; this list closes, the draft stays kept until it is sent or discarded. */
@@ -62,12 +63,11 @@ export class DraftsModal {
   }
 
   async remove(draft: Draft): Promise<void> {
-    const { account, keptDrafts: drafts, log } = this.deps;
+    const { keptDrafts: drafts, log } = this.deps;
     const before = this.drafts;
     this.drafts = before.filter((d) => d.id !== draft.id);
     try {
-      const id = await account.id();
-      if (id !== undefined) await drafts.remove(id, draft.id);
+      if (this.owner !== undefined) await drafts.remove(this.owner, draft.id);
       void showToast(this.deps, DRAFT_DELETED_MESSAGE);
     } catch (error) {
       reportFailure(log, 'DraftsModal.remove', error);

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import { LoginPage, type LoginPageDeps } from './LoginPage';
+import { Accounts } from '../app/Accounts';
+import { CurrentAccount } from '../app/AccountScope';
 import { FollowedIds } from '../app/FollowedIds';
 import { memoryDrafts } from '../app/drafts';
 import { aPage, aUser, anAnswer } from '../testing/builders';
@@ -32,7 +34,7 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
   const menu = new FakeSideMenu();
   const device = typeof platform === 'string' ? new FakeDevice(platform) : platform;
   const log = new FakeLog();
-  const followedIds = { refresh: vi.fn(() => Promise.resolve()) };
+  const followedIds = { refresh: vi.fn(() => Promise.resolve()), reset: vi.fn() };
   const scopes = new GrantedScopes();
   const overlays = new FakeOverlays();
   const drafts = memoryDrafts();
@@ -40,16 +42,34 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
   api.answer('checkToken', () =>
     anAnswer({ scopes: ['basic', 'stream', 'write_post', 'follow'], user: aUser({ username: 'ada' }) }),
   );
+  const scope = new CurrentAccount();
+  const unread = { start: vi.fn(), stop: vi.fn() };
+  const accounts = new Accounts(
+    {
+      prefs,
+      api,
+      scope,
+      events,
+      nav,
+      overlays,
+      menu,
+      followedIds,
+      unread,
+      log,
+      scopes,
+      drafts,
+      firstPage: { drop() {} },
+      firstTimeline: Promise.resolve(),
+    },
+    { list: [], current: undefined },
+  );
   const deps: LoginPageDeps = {
     oauth,
-    prefs,
     api,
-    events,
-    nav,
+    accounts,
     menu,
     device,
     log,
-    followedIds,
     scopes,
     overlays,
     drafts,
@@ -57,7 +77,23 @@ function setup(platform: string | Device = 'web', redirectUri = '') {
   };
   // As the view builds it: a reactive proxy of the controller, its services left unwrapped.
   const page = reactive(new LoginPage(markRaw(deps)));
-  return { page, oauth, prefs, api, events, nav, menu, log, followedIds, scopes, overlays, drafts, deps };
+  return {
+    page,
+    oauth,
+    prefs,
+    api,
+    events,
+    nav,
+    menu,
+    log,
+    followedIds,
+    scopes,
+    overlays,
+    drafts,
+    deps,
+    accounts,
+    scope,
+  };
 }
 
 async function started(platform: string | Device = 'web', redirectUri = '') {
@@ -195,37 +231,19 @@ describe('LoginPage: login', () => {
     expect(prefs.writes).toEqual([]);
   });
 
-  it('writes, sets, publishes and replaces the root in that order, without waiting for the write', async () => {
-    const { page, oauth, prefs, api, events, nav } = await started('Android');
-    const trace: string[] = [];
+  it('puts the token on the client before the timeline is built, without waiting for its write', async () => {
+    const { page, oauth, prefs, api, nav } = await started('Android');
     const write = deferred<void>();
-    vi.spyOn(prefs, 'set').mockImplementation((key, value) => {
-      trace.push(`write ${key}=${String(value)}`);
-      return write.promise;
-    });
-    let token: string | undefined;
-    Object.defineProperty(api, 'token', {
-      get: () => token,
-      set: (value: string | undefined) => {
-        trace.push(`api token=${value}`);
-        token = value;
-      },
-    });
-    vi.spyOn(events, 'publish').mockImplementation((topic, payload) => void trace.push(`publish ${topic} ${payload}`));
-    vi.spyOn(nav, 'setRoot').mockImplementation(async (name, params) => {
-      trace.push(`setRoot ${name} ${JSON.stringify(params)} with api token=${token}`);
-    });
+    const set = prefs.set.bind(prefs);
+    vi.spyOn(prefs, 'set').mockImplementation((key, value) => (key === 'token' ? write.promise : set(key, value)));
+    let tokenAtRoot: string | undefined;
+    vi.spyOn(nav, 'setRoot').mockImplementation(async () => void (tokenAtRoot = api.token));
 
     const done = page.login();
     oauth.attempts[0]?.reply.resolve({ access_token: 'tok-A' });
     await done;
     expect(write.settled).toBe(false);
-    expect(trace).toEqual([
-      'write token=tok-A',
-      'api token=tok-A',
-      'publish app:setActivePage personal',
-      'setRoot page-stream {"stream":"personal"} with api token=tok-A',
-    ]);
+    expect(tokenAtRoot).toBe('tok-A');
   });
 
   it('a token write that fails is only logged', async () => {
@@ -257,7 +275,7 @@ describe('LoginPage: saveToken', () => {
     page.token = text;
     await page.saveToken();
     expect(api.callsOf('checkToken').map((c) => c.args)).toEqual([[text]]);
-    expect(prefs.writes).toEqual([{ key: 'token', value: text }]);
+    expect(prefs.writes.filter((w) => w.key === 'token')).toEqual([{ key: 'token', value: text }]);
     expect(api.token).toBe(text);
     expect(page.error).toBeUndefined();
     expect(events.published).toEqual([{ topic: 'app:setActivePage', payload: 'personal' }]);
@@ -368,26 +386,39 @@ describe('LoginPage: after the service ended the session', () => {
   });
 });
 
-describe('LoginPage: leaving', () => {
-  it('starts the followed-ids refresh without waiting for it, and logs its failure', async () => {
-    const { page, followedIds, log } = await started();
-    const refresh = deferred<void>();
-    followedIds.refresh.mockReturnValue(refresh.promise);
-    page.willLeave();
-    expect(followedIds.refresh).toHaveBeenCalledTimes(1);
-    refresh.reject(new Error('offline'));
-    await flush();
-    expect(log.text()).toContain('offline');
+describe('LoginPage: adding an account', () => {
+  it('leaves the side menu as it is, and signs in as the login screen does', async () => {
+    const t = setup('web');
+    t.deps.accounts = t.accounts;
+    const page = reactive(new LoginPage(markRaw(t.deps), { adding: true }));
+    await page.start();
+    expect(t.menu.swipe).toBeUndefined();
+    page.token = 'tok-D';
+    await page.saveToken();
+    expect(t.nav.actions).toEqual([{ action: 'setRoot', name: 'page-stream', params: { stream: 'personal' } }]);
   });
 
-  it('refreshes for the user who has just signed in', async () => {
+  it('refreshes the followed ids for the user who has just signed in', async () => {
     const t = setup('web');
-    t.deps.followedIds = new FollowedIds({ api: t.api, prefs: t.prefs, log: t.log });
+    const followedIds = new FollowedIds({ api: t.api, prefs: t.prefs, log: t.log });
+    t.deps.accounts = new Accounts(
+      {
+        ...{ prefs: t.prefs, api: t.api, scope: t.scope, events: t.events, nav: t.nav, menu: t.menu, log: t.log },
+        overlays: new FakeOverlays(),
+        scopes: t.scopes,
+        drafts: t.drafts,
+        firstPage: { drop() {} },
+        firstTimeline: Promise.resolve(),
+        followedIds,
+        unread: { start: vi.fn(), stop: vi.fn() },
+      },
+      { list: [], current: undefined },
+    );
     t.api.answer('following', () => aPage([aUser({ id: '7' }), aUser({ id: '9' })]));
-    await t.page.start();
-    t.page.token = 'tok-D';
-    await t.page.saveToken();
-    t.page.willLeave();
+    const page = reactive(new LoginPage(markRaw(t.deps)));
+    await page.start();
+    page.token = 'tok-D';
+    await page.saveToken();
     await flush();
     expect(t.api.last('following').token).toBe('tok-D');
     expect(t.prefs.values.get('following')).toEqual(['7', '9']);

@@ -1,18 +1,8 @@
 import type { AppConfig } from '../app/config';
-import type {
-  Device,
-  DraftStore,
-  EventBus,
-  Log,
-  Navigator,
-  OAuthSignIn,
-  Overlays,
-  Preferences,
-  ScreenParams,
-  SideMenu,
-} from '../app/ports';
-import type { FollowedIds } from '../app/FollowedIds';
+import type { Device, DraftStore, Log, OAuthSignIn, Overlays, ScreenParams, SideMenu } from '../app/ports';
+import type { Accounts } from '../app/Accounts';
 import type { PnutApi } from '../service/api';
+import type { TokenInfo } from '../service/records';
 import { PnutError, plainReason } from '../service/errors';
 import { reportFailure } from '../app/report';
 import { redirectUriFor, signInFlowFor, type SignInFlow } from '../oauth/flow';
@@ -21,16 +11,13 @@ import { APP_SCOPES, type GrantedScopes } from '../app/scopes';
 
 export interface LoginPageDeps {
   oauth: OAuthSignIn;
-  prefs: Pick<Preferences, 'set'>;
-  api: Pick<PnutApi, 'token' | 'checkToken'>;
-  events: EventBus;
-  nav: Pick<Navigator, 'setRoot'>;
+  api: Pick<PnutApi, 'checkToken'>;
+  /** The sign-in adds the account (or gives a known one its new token) and makes it the one in use. */
+  accounts: Pick<Accounts, 'signedIn'>;
   menu: Pick<SideMenu, 'enableSwipe'>;
   device: Device;
   log: Log;
   config: Pick<AppConfig, 'webUrl' | 'clientId' | 'redirectUri'>;
-  /** Refreshed for the user who has just signed in, as start-up does. */
-  followedIds: Pick<FollowedIds, 'refresh'>;
   /** Told what the accepted token holds. */
   scopes: Pick<GrantedScopes, 'set'>;
   /** Compose dialogs that the end of the last session cut off, offered again to their author. */
@@ -58,6 +45,8 @@ export class LoginPage {
   error: string | undefined = undefined;
   /** Why the screen is back: the service ended the session. One line above the sign-in. */
   notice: string | undefined;
+  /** "Add account": pushed over the timeline of an account already signed in, with a way back. */
+  readonly adding: boolean;
   readonly oauth: OAuthSignIn;
 
   private readonly deps: LoginPageDeps;
@@ -67,15 +56,18 @@ export class LoginPage {
     this.deps = deps;
     this.oauth = deps.oauth;
     this.notice = params.reason;
+    this.adding = params.adding === true;
   }
 
   /** Construction steps; run on the reactive proxy so the view hears of every change. */
   start(): Promise<PnutOAuthProvider> {
     this.oob = false;
     this.showToken = false;
-    this.deps.menu
-      .enableSwipe(false)
-      .catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.enableSwipe', error));
+    // Pushed to add an account, the screen leaves the menu of the account in use as it is.
+    if (!this.adding)
+      this.deps.menu
+        .enableSwipe(false)
+        .catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.enableSwipe', error));
     this.providerReady = this.chooseFlow();
     return this.providerReady;
   }
@@ -125,28 +117,21 @@ export class LoginPage {
     return this.signIn(this.token);
   }
 
-  /** The screen is about to be left: it has been replaced by the home timeline. */
-  willLeave(): void {
-    this.deps.followedIds
-      .refresh()
-      .catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.willLeave: the followed-ids refresh', error));
-  }
-
   /**
-   * Whether the service takes the token for the timelines: `GET /token` answers for it and grants the
-   * "stream" scope. Sets `error` when it does not.
+   * What the token holds and whose it is, when the service takes the token for the timelines: `GET /token` answers for it and
+   * grants the "stream" scope. Sets `error` when it does not.
    */
-  private async accepted(token: string): Promise<string | false> {
+  private async accepted(token: string): Promise<TokenInfo | undefined> {
     this.error = undefined;
     if (token.trim() === '') {
       this.error = 'Paste the token that pnut showed you first.';
-      return false;
+      return undefined;
     }
     try {
       const { data } = await this.deps.api.checkToken(token);
       if (data.scopes.includes('stream')) {
         this.deps.scopes.set(data.scopes);
-        return data.user.username;
+        return data;
       }
       this.error = 'This token cannot read your timeline: it lacks the "stream" scope. Log in again and allow it.';
     } catch (error) {
@@ -156,25 +141,18 @@ export class LoginPage {
         ? 'pnut did not accept this token. Check that it was copied whole.'
         : `The token could not be checked. ${plainReason(error)}`;
     }
-    return false;
+    return undefined;
   }
 
   private async signIn(token: string): Promise<void> {
-    const username = await this.accepted(token);
-    if (username === false) return;
-    // Not waited for: the home timeline works from the token on the client, and a lost write only means
-    // the next start shows this screen again.
-    this.deps.prefs
-      .set('token', token)
-      .catch((error: unknown) => reportFailure(this.deps.log, 'LoginPage.signIn: storing the token', error));
-    this.deps.api.token = token;
-    this.deps.events.publish('app:setActivePage', 'personal');
+    const info = await this.accepted(token);
+    if (!info) return;
     try {
-      await this.deps.nav.setRoot('page-stream', { stream: 'personal' });
+      await this.deps.accounts.signedIn(token, info.user, info.scopes);
     } catch (error) {
       reportFailure(this.deps.log, 'LoginPage.signIn: the home timeline', error);
     }
-    await this.offerKept(username);
+    await this.offerKept(info.user.username);
   }
 
   /** What the user was writing when the last session ended opens again, as it was. */

@@ -1,5 +1,5 @@
-import type { Account } from '../app/Account';
 import type {
+  AccountScope,
   ComposeDraft,
   DialogHandle,
   Draft,
@@ -15,7 +15,7 @@ import type {
 import { reportFailure, showToast } from '../app/report';
 import type { CreatePostOptions, PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
-import type { MentionEntity, Post, PostId } from '../service/records';
+import type { MentionEntity, Post, PostId, UserId } from '../service/records';
 import type { GrantedScopes } from '../app/scopes';
 import { PostAttachments } from './attachments';
 import { refusalReason } from './refusal';
@@ -70,7 +70,8 @@ export interface NewPostDeps {
   haptics?: Haptics;
   /** Where what is written is kept as it is typed; absent, nothing is kept (and "Save draft" is not offered). */
   keptDrafts?: KeptDraftStore;
-  account?: Pick<Account, 'id'>;
+  /** The account in use when the dialog opens: its draft is that account's, whichever is in use later. */
+  account?: Pick<AccountScope, 'current'>;
 }
 
 /** How long typing rests before the draft is written down. */
@@ -179,12 +180,15 @@ export class NewPostModal {
   private draftWrites: Promise<unknown> = Promise.resolve();
   /** Something has been written down for this dialog: an emptied dialog deletes it. */
   private draftStored = false;
+  /** Whose draft this is; none while no account is known, and then nothing is kept. */
+  private readonly owner: UserId | undefined;
 
   constructor(deps: NewPostDeps, given: NewPostParams) {
     const params = paramsOf(given);
     this.deps = deps;
     this.draftId = params.draftId ?? newDraftId();
     this.draftStored = params.draftId !== undefined;
+    this.owner = deps.account?.current();
     this.params = { ...params, fromDraft: undefined };
     this.myUsername = params.me;
     this.streamToReload = params.actualView;
@@ -248,12 +252,21 @@ export class NewPostModal {
       );
   }
 
-  /** Keeps the dialog as it stands for its author's next sign-in, and says so. */
+  /**
+   * Keeps the dialog as it stands for its author's next sign-in, and says so. The device's draft of it is
+   * that dialog's to write on, so it is not also offered as one left unfinished.
+   */
   private keepForLater(text: string): void {
     const { drafts, log } = this.deps;
+    if (this.holdsText || this.attachments.holdsWork || this.draftStored) this.writeDraft(true);
     const dialog: NewPostParams = this.editing
       ? { ...this.params, draft: text }
-      : { ...this.params, draft: text, attachments: this.attachments.draft() };
+      : {
+          ...this.params,
+          draft: text,
+          attachments: this.attachments.draft(),
+          ...(this.keepsDrafts ? { draftId: this.draftId } : {}),
+        };
     drafts?.keep(dialog).catch((error: unknown) => reportFailure(log, 'NewPostModal: keeping the dialog', error));
     void this.presentToast(SIGNED_OUT_MESSAGE);
   }
@@ -308,7 +321,7 @@ export class NewPostModal {
 
   /** Drafts are kept here: the question offers "Save draft" besides "Discard" and "Keep editing". */
   get keepsDrafts(): boolean {
-    return this.deps.keptDrafts !== undefined && this.deps.account !== undefined && !this.editing;
+    return this.deps.keptDrafts !== undefined && this.owner !== undefined && !this.editing;
   }
 
   /** The answer to the question before closing: "Discard", "Save draft" (kept in the list) or "Keep editing". */
@@ -365,27 +378,27 @@ export class NewPostModal {
   }
 
   private writeDraft(saved: boolean): void {
-    const { keptDrafts: drafts, account, log } = this.deps;
-    if (!drafts || !account || this.editing) return;
+    const { keptDrafts: drafts, log } = this.deps;
+    const id = this.owner;
+    if (!drafts || id === undefined || this.editing) return;
     clearTimeout(this.draftTimer);
     this.draftTimer = undefined;
     const draft = this.currentDraft(saved);
     this.draftStored = true;
     this.draftWrites = this.draftWrites
-      .then(() => account.id())
-      .then((id) => (id === undefined ? undefined : drafts.save(id, draft)))
+      .then(() => drafts.save(id, draft))
       .catch((error: unknown) => reportFailure(log, 'NewPostModal: keeping the draft', error));
   }
 
   private forgetDraft(): void {
-    const { keptDrafts: drafts, account, log } = this.deps;
+    const { keptDrafts: drafts, log } = this.deps;
+    const id = this.owner;
     clearTimeout(this.draftTimer);
     this.draftTimer = undefined;
-    if (!drafts || !account || !this.draftStored) return;
+    if (!drafts || id === undefined || !this.draftStored) return;
     this.draftStored = false;
     this.draftWrites = this.draftWrites
-      .then(() => account.id())
-      .then((id) => (id === undefined ? undefined : drafts.remove(id, this.draftId)))
+      .then(() => drafts.remove(id, this.draftId))
       .catch((error: unknown) => reportFailure(log, 'NewPostModal: deleting the draft', error));
   }
 

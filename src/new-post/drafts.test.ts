@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Draft, NewPostParams } from '../app/ports';
 import { PnutError } from '../service/errors';
+import { memoryDrafts } from '../app/drafts';
 import { aPost, aUser, anAnswer, resetIds } from '../testing/builders';
 import { flush } from '../testing/deferred';
 import {
@@ -98,6 +99,63 @@ describe('the draft as the user types', () => {
     expect(modal.keepsDrafts).toBe(false);
     await type(modal, 'changed');
     expect(kept(drafts)).toEqual([]);
+  });
+});
+
+describe('the draft and the account in use', () => {
+  it("stays the account's the dialog was opened for when another comes into use before typing rests", async () => {
+    const { modal, drafts, deps } = setup();
+    modal.postText = 'Hello';
+    modal.noteChange();
+    deps.account.set('8');
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
+    await modal.draftsSettled();
+    modal.answerClose('save');
+    await modal.draftsSettled();
+    expect(kept(drafts)).toEqual([{ key: `7/${modal.draftId}`, text: 'Hello', saved: true }]);
+  });
+
+  it('an emptied dialog deletes its draft from the account it was opened for', async () => {
+    const { modal, drafts, deps } = setup();
+    await type(modal, 'Hello');
+    deps.account.set('8');
+    await type(modal, '');
+    expect(kept(drafts)).toEqual([]);
+  });
+
+  it("a session's end hands the draft to the next sign-in's dialog: not offered again as unfinished, written on by it", async () => {
+    const { drafts, deps } = setup();
+    const session = memoryDrafts();
+    session.signedIn('bob');
+    const opened = new NewPostModal({ ...deps, drafts: session }, {});
+    opened.start();
+    await type(opened, 'Hello');
+    deps.events.publish('session:ended', 'Invalid token');
+    await opened.draftsSettled();
+    expect(kept(drafts)).toEqual([{ key: `7/${opened.draftId}`, text: 'Hello', saved: true }]);
+
+    const [again] = await session.take('bob');
+    const reopened = new NewPostModal(deps, again ?? {});
+    await type(reopened, 'Hello again');
+    expect(kept(drafts)).toEqual([{ key: `7/${opened.draftId}`, text: 'Hello again', saved: false }]);
+
+    // A dialog that held nothing leaves nothing behind.
+    const empty = new NewPostModal({ ...deps, drafts: session }, {});
+    empty.start();
+    deps.events.publish('session:ended', 'Invalid token');
+    await empty.draftsSettled();
+    expect(kept(drafts).map((d) => d.key)).toEqual([`7/${opened.draftId}`]);
+  });
+
+  it('keeps nothing and offers no "Save draft" when opened while no account is known', async () => {
+    const { modal, drafts, deps } = setup();
+    deps.account.set(undefined);
+    const late = new NewPostModal(deps, {});
+    deps.account.set('7');
+    await type(late, 'Hello');
+    expect(late.keepsDrafts).toBe(false);
+    expect(kept(drafts)).toEqual([]);
+    expect(modal.keepsDrafts).toBe(true);
   });
 });
 

@@ -1,48 +1,9 @@
-import { modalController, popoverController, toastController, type FrameworkDelegate } from '@ionic/core/components';
+import type { FrameworkDelegate } from '@ionic/core/components';
 import type { ModalName, OverlayName, Overlays, PostMenuParams, ScreenParams, ToastOptions } from '../app/ports';
 
-export const DEFAULT_TOAST_MS = 3000;
-
-/**
- * Loads and defines an overlay element the first time it is needed. They are not needed to paint the first
- * timeline, and ion-modal and ion-popover alone weigh about a fifth of the start-up JS. The element must be
- * defined before the controller's `create()`, which otherwise never resolves.
- */
-function lazyElement(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
-  let defined: Promise<void> | undefined;
-  return () => {
-    defined ??= load().then(
-      (module) => module.defineCustomElement(),
-      (error: unknown) => {
-        defined = undefined;
-        throw error;
-      },
-    );
-    return defined;
-  };
-}
-
-const defineModal = lazyElement(() => import('@ionic/core/components/ion-modal.js'));
-const definePopover = lazyElement(() => import('@ionic/core/components/ion-popover.js'));
-const defineToast = lazyElement(() => import('@ionic/core/components/ion-toast.js'));
-
-/**
- * Names for the dialogs, as assistive technology announces them. The dialog element sits in the modal's
- * shadow root, out of reach of an aria-labelledby pointing at the title inside, so the name is given here.
- */
-const DIALOG_NAMES: Record<Exclude<OverlayName, 'overlay-photos'>, string> = {
-  'modal-newpost': 'Compose',
-  'modal-revisions': 'Earlier versions',
-  'modal-editprofile': 'Edit profile',
-  'modal-license': 'License',
-  'modal-drafts': 'Drafts',
-  'modal-new-message': 'New message',
-  'popover-postmenu': 'Post menu',
-};
-
-/** Dialogs open and close without their slide when the system asks for less motion. */
-const animated = (): boolean =>
-  typeof window.matchMedia !== 'function' || !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+// The toolkit's overlay controllers and the dialogs' settings are not needed to paint the first timeline: they
+// load with the first toast, dialog or popover.
+const kit = () => import('./overlayKit');
 
 type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
@@ -75,42 +36,12 @@ export function createOverlays(delegate: FrameworkDelegate): Overlays {
       // canDismiss may ask first and keep it open; only a dismissal that went through marks it as closing.
       if (await el.dismiss()) el.dataset.closing = '';
     },
-    async toast(options: ToastOptions) {
-      const { message, duration, position, cssClass, action } = options;
-      await defineToast();
-      const toast = await toastController.create({
-        message,
-        // A toast that names no duration would stay until tapped away, and several would pile up.
-        duration: duration ?? DEFAULT_TOAST_MS,
-        ...(position !== undefined ? { position } : {}),
-        ...(cssClass !== undefined ? { cssClass } : {}),
-        ...(action ? { buttons: [{ text: action.text, handler: () => action.run() }] } : {}),
-      });
-      await toast.present();
-    },
-    async modal<N extends ModalName>(name: N, params: ScreenParams[N]) {
-      await defineModal();
-      const modal = await modalController.create({
-        component: name,
-        componentProps: { ...params },
-        delegate,
-        animated: animated(),
-        htmlAttributes: { 'aria-label': DIALOG_NAMES[name], 'data-overlay': name },
-      });
-      await modal.present();
-    },
-    async popover(name: 'popover-postmenu', params: PostMenuParams, event: Event | undefined) {
-      await definePopover();
-      const popover = await popoverController.create({
-        component: name,
-        componentProps: { ...params },
-        ...(event ? { event } : {}),
-        delegate,
-        animated: animated(),
-        // Ionic marks the popover aria-modal but gives it no role, and aria-modal belongs to dialogs only.
-        htmlAttributes: { role: 'dialog', 'aria-label': DIALOG_NAMES[name], 'data-overlay': name },
-      });
-      await popover.present();
-    },
+    // Needed only when the account in use changes.
+    closeAll: () => import('./closeAll').then((m) => m.closeAll()),
+    toast: (options: ToastOptions) => kit().then((m) => m.presentToast(options)),
+    modal: <N extends ModalName>(name: N, params: ScreenParams[N]) =>
+      kit().then((m) => m.presentModal(delegate, name, params)),
+    popover: (name: 'popover-postmenu', params: PostMenuParams, event: Event | undefined) =>
+      kit().then((m) => m.presentPopover(delegate, name, params, event)),
   };
 }

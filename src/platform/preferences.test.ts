@@ -4,15 +4,8 @@ import { webcrypto } from 'node:crypto';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import type { PreferenceKey, PreferenceSchema } from '../app/ports';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import {
-  EncryptedTokenVault,
-  SecureStorageTokenVault,
-  StoredPreferences,
-  type SecureStore,
-  TokenCipher,
-  type KeyStore,
-  type KeyValueStore,
-} from './preferences';
+import { EncryptedTokenVault, StoredPreferences, TokenCipher, type KeyStore, type KeyValueStore } from './preferences';
+import { SecureStorageTokenVault, type SecureStore } from './secureVault';
 
 const TOKEN = 'AbCdEf0123456789-secret-token_xyz';
 const subtle = webcrypto.subtle as SubtleCrypto;
@@ -197,20 +190,29 @@ describe('StoredPreferences', () => {
     ['the vault', 'vault'],
   ] as const)('clear still clears the other half when %s fails, and reports the failure', async (_what, failing) => {
     const cleared: string[] = [];
-    const part = (name: 'store' | 'vault') => async () => {
-      if (name === failing) throw new Error(`${name} locked`);
-      cleared.push(name);
-    };
     const failingStore: KeyValueStore = {
       get: (options) => store.get(options),
       set: (options) => store.set(options),
-      remove: (options) => store.remove(options),
-      clear: part('store'),
+      remove: async (options) => {
+        if (failing === 'store') throw new Error('store locked');
+        cleared.push(options.key);
+        await store.remove(options);
+      },
+      clear: () => store.clear(),
     };
-    const vault = { get: async () => TOKEN, set: async () => undefined, clear: part('vault') };
+    const vault = {
+      get: async () => TOKEN,
+      set: async () => undefined,
+      clear: async () => {
+        if (failing === 'vault') throw new Error('vault locked');
+        cleared.push('token');
+      },
+      forget: async () => undefined,
+    };
     const prefs = new StoredPreferences({ store: failingStore, vault });
     await expect(prefs.clear()).rejects.toThrow(`${failing} locked`);
-    expect(cleared).toEqual([failing === 'store' ? 'vault' : 'store']);
+    expect(cleared.includes('token')).toBe(failing === 'store');
+    expect(cleared.includes('following')).toBe(failing === 'vault');
   });
 
   it('a token written after a clear that was not awaited is kept', async () => {
@@ -229,6 +231,89 @@ describe('StoredPreferences', () => {
     await prefs.remove('token');
     expect(await prefs.get('cc')).toBeUndefined();
     expect(await prefs.get('token')).toBeUndefined();
+  });
+});
+
+describe('StoredPreferences with several accounts', () => {
+  function accounts(keys = new MemoryKeyStore()) {
+    const scope = { id: undefined as string | undefined, current: () => scope.id };
+    const cipher = new TokenCipher({ keys, subtle });
+    const prefs = new StoredPreferences({ store, vault: new EncryptedTokenVault({ store, cipher }), scope });
+    return { prefs, scope, keys };
+  }
+
+  it("keeps each account's keys and token apart, and the device's keys shared", async () => {
+    const { prefs, scope } = accounts();
+    await prefs.set('theme', 'dark');
+    scope.id = '1';
+    await prefs.set('token', 'token-one');
+    await prefs.set('following', ['5']);
+    await prefs.set('timeline', 'global');
+    scope.id = '2';
+    await prefs.set('token', 'token-two');
+    const read = async () =>
+      Promise.all([prefs.get('token'), prefs.get('following'), prefs.get('timeline'), prefs.get('theme')]);
+    expect(await read()).toEqual(['token-two', undefined, undefined, 'dark']);
+    scope.id = '1';
+    expect(await read()).toEqual(['token-one', ['5'], 'global', 'dark']);
+    expect(rawStorage()).not.toContain('token-one');
+    expect(rawStorage()).not.toContain('token-two');
+  });
+
+  it('clears only the account in use, and keeps the key while another account holds a token', async () => {
+    const { prefs, scope, keys } = accounts();
+    scope.id = '1';
+    await prefs.set('token', 'token-one');
+    await prefs.set('cc', true);
+    scope.id = '2';
+    await prefs.set('token', 'token-two');
+    await prefs.set('cc', true);
+    await prefs.set('accounts', [{ id: '1', username: 'one' }]);
+    await prefs.set('theme', 'dark');
+
+    await prefs.clear();
+    expect([await prefs.get('token'), await prefs.get('cc'), await prefs.get('theme')]).toEqual([
+      undefined,
+      undefined,
+      'dark',
+    ]);
+    scope.id = '1';
+    expect([await prefs.get('token'), await prefs.get('cc')]).toEqual(['token-one', true]);
+    expect(keys.key).toBeDefined();
+
+    await prefs.set('accounts', []);
+    await prefs.clear();
+    expect(keys.key).toBeUndefined();
+  });
+
+  it("adopts what the single-account version stored, token included, without overwriting the account's own", async () => {
+    const { prefs, scope } = accounts();
+    await prefs.set('token', TOKEN);
+    await prefs.set('following', ['5', '6']);
+    await prefs.set('keep_place', false);
+    await prefs.set('theme', 'dark');
+    scope.id = '3';
+    await prefs.set('keep_place', true);
+
+    await prefs.adopt('3');
+    expect([
+      await prefs.get('token'),
+      await prefs.get('following'),
+      await prefs.get('keep_place'),
+      await prefs.get('theme'),
+    ]).toEqual([TOKEN, ['5', '6'], true, 'dark']);
+    scope.id = undefined;
+    expect([await prefs.get('token'), await prefs.get('following')]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['not a list', '"1"'],
+    ['an id that is not digits', '[{"id":"../1","username":"a"}]'],
+    ['a name that is not text', '[{"id":"1","username":"a","name":5}]'],
+    ['no username', '[{"id":"1"}]'],
+  ])('reads an account list with %s as absent', async (_what, raw) => {
+    await store.set({ key: 'accounts', value: raw });
+    expect(await accounts().prefs.get('accounts')).toBeUndefined();
   });
 });
 
@@ -317,6 +402,17 @@ describe('SecureStorageTokenVault', () => {
     // The next start of the same install finds its token.
     expect(await device(secure).prefs.get('token')).toBe(TOKEN);
     expect(secure.clears).toBe(1);
+  });
+
+  it("keeps each account's token in a Keychain item of its own", async () => {
+    const secure = new FakeSecureStore();
+    const scope = { id: '1' as string | undefined, current: () => scope.id };
+    const prefs = new StoredPreferences({ store, vault: new SecureStorageTokenVault({ secure, store }), scope });
+    await prefs.set('token', 'token-one');
+    scope.id = '2';
+    await prefs.set('token', 'token-two');
+    await prefs.clear();
+    expect([...secure.items.keys()]).toEqual(['token.1']);
   });
 
   it('still finds a token written after a logout at the next start', async () => {

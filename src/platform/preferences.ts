@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { PreferenceKey, PreferenceSchema, Preferences } from '../app/ports';
+import type { AccountScope, AccountSummary, PreferenceKey, PreferenceSchema, Preferences } from '../app/ports';
+import type { UserId } from '../service/records';
 
 /** The part of @capacitor/preferences this adapter uses; tests hand in a fake of it. */
 export interface KeyValueStore {
@@ -11,12 +11,16 @@ export interface KeyValueStore {
   clear(): Promise<void>;
 }
 
-/** Where the access token lives. Reads that cannot recover a token answer `undefined`. */
+/**
+ * Where the access tokens live, one item per account (`slot`). Reads that cannot recover a token answer
+ * `undefined`.
+ */
 export interface TokenVault {
-  get(): Promise<string | undefined>;
-  set(token: string): Promise<void>;
-  /** Removes the token and anything that protects it. */
-  clear(): Promise<void>;
+  get(slot: string): Promise<string | undefined>;
+  set(slot: string, token: string): Promise<void>;
+  clear(slot: string): Promise<void>;
+  /** Removes whatever protects the tokens; called once none is left. */
+  forget(): Promise<void>;
 }
 
 type Check<T> = (value: unknown) => value is T;
@@ -25,6 +29,14 @@ const isFlag: Check<boolean> = (v): v is boolean => typeof v === 'boolean';
 const isTextList: Check<string[]> = (v): v is string[] => Array.isArray(v) && v.every(isText);
 /** An id as pnut writes it; anything else (an old format, a hand-edited value) counts as nothing seen. */
 const isId: Check<string> = (v): v is string => typeof v === 'string' && /^\d{1,20}$/.test(v);
+const isOptionalText = (v: unknown): boolean => v === undefined || typeof v === 'string';
+const isAccount = (v: unknown): v is AccountSummary => {
+  const a = v as Partial<Record<string, unknown>> | null;
+  return (
+    typeof a === 'object' && a !== null && isId(a.id) && isText(a.username) && [a.name, a.avatar].every(isOptionalText)
+  );
+};
+const isAccountList: Check<AccountSummary[]> = (v): v is AccountSummary[] => Array.isArray(v) && v.every(isAccount);
 
 const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   token: isText,
@@ -40,32 +52,115 @@ const schema: { [K in PreferenceKey]: Check<PreferenceSchema[K]> } = {
   keep_place: isFlag,
   theme: isText,
   text_size: isText,
+  accounts: isAccountList,
   account: isId,
   username: isText,
 };
 
+/** Keys of the device, whoever is signed in: the look, and the accounts themselves. */
+const DEVICE_KEYS: ReadonlySet<PreferenceKey> = new Set<PreferenceKey>(['theme', 'text_size', 'accounts', 'account']);
+/** Keys each account has apart. Before there were several accounts they were stored without a prefix. */
+const ACCOUNT_KEYS = (Object.keys(schema) as PreferenceKey[]).filter((key) => !DEVICE_KEYS.has(key));
+
+/** The vault item of an account's token; the single token of an earlier version was "token". */
+function slotOf(id: UserId | undefined): string {
+  return id === undefined ? 'token' : `token.${id}`;
+}
+
+function itemKey(key: PreferenceKey, id: UserId | undefined): string {
+  return DEVICE_KEYS.has(key) || id === undefined ? key : `u${id}.${key}`;
+}
+
 /**
  * The app's store: plain keys JSON-encoded in the key-value store (so booleans and lists keep their type),
- * the token in the vault. A stored value that does not parse or has the wrong type reads as absent.
+ * the tokens in the vault. A stored value that does not parse or has the wrong type reads as absent. Every
+ * key but the device's is the account's in use: its id is part of the stored key, and of its token's item.
  */
 export class StoredPreferences implements Preferences {
   private readonly store: KeyValueStore;
   private readonly vault: TokenVault;
+  private readonly scope: Pick<AccountScope, 'current'> | undefined;
   /** Token operations and clears run one after the other, so a clear cannot overtake an earlier write. */
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(deps: { store: KeyValueStore; vault: TokenVault }) {
+  constructor(deps: { store: KeyValueStore; vault: TokenVault; scope?: Pick<AccountScope, 'current'> }) {
     this.store = deps.store;
     this.vault = deps.vault;
+    this.scope = deps.scope;
   }
 
-  async get<K extends PreferenceKey>(key: K): Promise<PreferenceSchema[K] | undefined> {
+  get<K extends PreferenceKey>(key: K): Promise<PreferenceSchema[K] | undefined> {
+    return this.read(key, this.scope?.current());
+  }
+
+  async set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): Promise<void> {
+    if (!schema[key](value)) throw new TypeError(`a value of the wrong type for "${key}"`);
+    await this.write(key, value, this.scope?.current());
+  }
+
+  async remove(key: PreferenceKey): Promise<void> {
+    const id = this.scope?.current();
+    if (key === 'token') {
+      await this.inTurn(() => this.vault.clear(slotOf(id)));
+      return;
+    }
+    await this.store.remove({ key: itemKey(key, id) });
+  }
+
+  /**
+   * Everything of the account in use goes, its token first: a token left in the vault would sign the user in
+   * again at the next start, after a logout. Every key is tried even when one fails; the first failure is
+   * passed on. Once no account is left, what protects the tokens goes too.
+   */
+  async clear(): Promise<void> {
+    const id = this.scope?.current();
+    await this.inTurn(async () => {
+      let failure: { error: unknown } | undefined;
+      const attempt = async (work: () => Promise<void>): Promise<void> => {
+        try {
+          await work();
+        } catch (error) {
+          failure ??= { error };
+        }
+      };
+      await attempt(() => this.vault.clear(slotOf(id)));
+      for (const key of ACCOUNT_KEYS) {
+        if (key !== 'token') await attempt(() => this.store.remove({ key: itemKey(key, id) }));
+      }
+      const left = await this.read('accounts', undefined).catch(() => undefined);
+      if (!left?.length) await attempt(() => this.vault.forget());
+      if (failure) throw failure.error;
+    });
+  }
+
+  /**
+   * What an earlier version kept for its one account (the keys without a prefix, the token's old item)
+   * becomes that account's. A key the account has already is left as it is.
+   */
+  async adopt(id: UserId): Promise<void> {
+    for (const key of ACCOUNT_KEYS) {
+      const value = await this.read(key, undefined);
+      if (value === undefined) continue;
+      if ((await this.read(key, id)) === undefined) await this.write(key, value, id);
+      if (key === 'token') await this.inTurn(() => this.vault.clear(slotOf(undefined)));
+      else await this.store.remove({ key });
+    }
+  }
+
+  tokenOf(id: UserId): Promise<string | undefined> {
+    return this.read('token', id);
+  }
+
+  private async read<K extends PreferenceKey>(
+    key: K,
+    id: UserId | undefined,
+  ): Promise<PreferenceSchema[K] | undefined> {
     const check = schema[key];
     if (key === 'token') {
-      const token = await this.inTurn(() => this.vault.get());
+      const token = await this.inTurn(() => this.vault.get(slotOf(id)));
       return check(token) ? token : undefined;
     }
-    const { value } = await this.store.get({ key });
+    const { value } = await this.store.get({ key: itemKey(key, id) });
     if (value === null) return undefined;
     let parsed: unknown;
     try {
@@ -76,39 +171,16 @@ export class StoredPreferences implements Preferences {
     return check(parsed) ? parsed : undefined;
   }
 
-  async set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): Promise<void> {
-    if (!schema[key](value)) throw new TypeError(`a value of the wrong type for "${key}"`);
+  private async write<K extends PreferenceKey>(
+    key: K,
+    value: PreferenceSchema[K],
+    id: UserId | undefined,
+  ): Promise<void> {
     if (key === 'token') {
-      await this.inTurn(() => this.vault.set(value as string));
+      await this.inTurn(() => this.vault.set(slotOf(id), value as string));
       return;
     }
-    await this.store.set({ key, value: JSON.stringify(value) });
-  }
-
-  async remove(key: PreferenceKey): Promise<void> {
-    if (key === 'token') {
-      await this.inTurn(() => this.vault.clear());
-      return;
-    }
-    await this.store.remove({ key });
-  }
-
-  /**
-   * Both halves are cleared even when one fails: a token left in the vault would sign the user in again at
-   * the next start, after a logout. The first failure is passed on.
-   */
-  async clear(): Promise<void> {
-    await this.inTurn(async () => {
-      let failure: { error: unknown } | undefined;
-      for (const part of [this.store, this.vault]) {
-        try {
-          await part.clear();
-        } catch (error) {
-          failure ??= { error };
-        }
-      }
-      if (failure) throw failure.error;
-    });
+    await this.store.set({ key: itemKey(key, id), value: JSON.stringify(value) });
   }
 
   private inTurn<T>(work: () => Promise<T>): Promise<T> {
@@ -228,7 +300,7 @@ export class TokenCipher {
   }
 }
 
-/** The token encrypted, under "token" in the ordinary store. */
+/** Each token encrypted, under its slot's name in the ordinary store; one key for all of them. */
 export class EncryptedTokenVault implements TokenVault {
   private readonly store: KeyValueStore;
   private readonly cipher: TokenCipher;
@@ -238,18 +310,21 @@ export class EncryptedTokenVault implements TokenVault {
     this.cipher = deps.cipher;
   }
 
-  async get(): Promise<string | undefined> {
-    const { value } = await this.store.get({ key: 'token' });
+  async get(slot: string): Promise<string | undefined> {
+    const { value } = await this.store.get({ key: slot });
     return value === null ? undefined : this.cipher.decrypt(value);
   }
 
-  async set(token: string): Promise<void> {
-    await this.store.set({ key: 'token', value: await this.cipher.encrypt(token) });
+  async set(slot: string, token: string): Promise<void> {
+    await this.store.set({ key: slot, value: await this.cipher.encrypt(token) });
   }
 
-  async clear(): Promise<void> {
-    await this.store.remove({ key: 'token' });
-    await this.cipher.forget();
+  async clear(slot: string): Promise<void> {
+    await this.store.remove({ key: slot });
+  }
+
+  forget(): Promise<void> {
+    return this.cipher.forget();
   }
 }
 
@@ -302,75 +377,30 @@ export class IndexedDbKeyStore implements KeyStore {
   }
 }
 
-// ---------------------------------------------------------------------------------------------- native vault
-
-/** The part of @aparajita/capacitor-secure-storage this vault uses; tests hand in a fake of it. */
-export interface SecureStore {
-  setDefaultKeychainAccess(access: KeychainAccess): Promise<void>;
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
-
-/** Kept in the plain store, which an uninstall deletes; its absence means a fresh install. */
-const INSTALL_MARKER = 'installed';
-
-/**
- * The Keychain (iOS) or the Keystore-backed store (Android). Raw text in, raw text out. The Keychain item
- * can be read only while the device is unlocked and never moves to another device with a backup. iOS
- * keeps Keychain items across an uninstall, so the first start of an install (no marker in the plain
- * store) clears whatever an earlier install left there.
- */
-export class SecureStorageTokenVault implements TokenVault {
-  private readonly secure: SecureStore;
-  private readonly store: KeyValueStore;
-  private prepared: Promise<void> | undefined;
-
-  constructor(deps: { secure?: SecureStore; store: KeyValueStore }) {
-    this.secure = deps.secure ?? SecureStorage;
-    this.store = deps.store;
-  }
-
-  async get(): Promise<string | undefined> {
-    await this.ready();
-    return (await this.secure.getItem('token')) ?? undefined;
-  }
-
-  async set(token: string): Promise<void> {
-    await this.ready();
-    await this.secure.setItem('token', token);
-    // A logout clears the plain store, marker included: the next start must not take this token for an
-    // earlier install's.
-    await this.store.set({ key: INSTALL_MARKER, value: 'true' });
-  }
-
-  async clear(): Promise<void> {
-    await this.ready();
-    await this.secure.removeItem('token');
-  }
-
-  private ready(): Promise<void> {
-    const pending = (this.prepared ??= (async () => {
-      await this.secure.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
-      const { value } = await this.store.get({ key: INSTALL_MARKER });
-      if (value !== null) return;
-      await this.secure.clear();
-      await this.store.set({ key: INSTALL_MARKER, value: 'true' });
-    })());
-    pending.catch(() => {
-      if (this.prepared === pending) this.prepared = undefined;
-    });
-    return pending;
-  }
-}
-
 // ---------------------------------------------------------------------------------------------- wiring
 
-export function createPreferences(): Preferences {
+/** The Keychain or Keystore vault, whose code and plugin only a device loads, with its first token read. */
+function nativeVault(store: KeyValueStore): TokenVault {
+  let loaded: Promise<TokenVault> | undefined;
+  const vault = (): Promise<TokenVault> => {
+    const pending = (loaded ??= import('./secureVault').then((m) => new m.SecureStorageTokenVault({ store })));
+    pending.catch(() => {
+      if (loaded === pending) loaded = undefined;
+    });
+    return pending;
+  };
+  return {
+    get: (slot) => vault().then((v) => v.get(slot)),
+    set: (slot, token) => vault().then((v) => v.set(slot, token)),
+    clear: (slot) => vault().then((v) => v.clear(slot)),
+    forget: () => vault().then((v) => v.forget()),
+  };
+}
+
+export function createPreferences(scope: Pick<AccountScope, 'current'>): Preferences {
   const store: KeyValueStore = CapacitorPreferences;
   const vault: TokenVault = Capacitor.isNativePlatform()
-    ? new SecureStorageTokenVault({ store })
+    ? nativeVault(store)
     : new EncryptedTokenVault({ store, cipher: new TokenCipher({ keys: new IndexedDbKeyStore() }) });
-  return new StoredPreferences({ store, vault });
+  return new StoredPreferences({ store, vault, scope });
 }

@@ -41,4 +41,25 @@ describe('a conversation kept on the device', () => {
     await opening;
     expect(t.nav.stack.map((s) => s.name)).toEqual(opens ? ['page-thread'] : []);
   });
+
+  it.each([
+    { name: 'answers', fails: false },
+    { name: 'cannot be reached', fails: true },
+  ])(
+    "one tapped before another account came into use is its own account's and opens on no other when the service $name",
+    async ({ fails }) => {
+      const t = setup();
+      await t.cache.write('7', threadKey('1'), [aPost({ id: '1' })]);
+      await t.cache.write('8', threadKey('1'), [aPost({ id: '80' })]);
+      const opening = openThread(t.deps, '1', { where: 'test' });
+      t.deps.account.set('8');
+      if (fails) t.api.last('thread').reply.reject(offline());
+      else t.api.last('thread').reply.resolve(aPage([aPost({ id: '2' }), aPost({ id: '1' })]));
+      await opening;
+      await flush();
+      expect(t.nav.stack).toEqual([]);
+      expect(t.cache.writes.map((w) => w.account)).toEqual(fails ? ['7', '8'] : ['7', '8', '7']);
+      expect(t.cache.kept.get(`8/${threadKey('1')}`)?.posts.map((p) => p.id)).toEqual(['80']);
+    },
+  );
 });

@@ -1,9 +1,8 @@
-import type { Account } from '../app/Account';
-import type { Log, Navigator, TimelineCache } from '../app/ports';
+import type { AccountScope, Log, Navigator, TimelineCache } from '../app/ports';
 import { reportFailure } from '../app/report';
 import type { PnutApi } from '../service/api';
 import { PnutError } from '../service/errors';
-import type { Post, PostId } from '../service/records';
+import type { Post, PostId, UserId } from '../service/records';
 
 /** As many posts of a conversation as a page holds; the screen asks for the older ones a page at a time. */
 export const THREAD_PAGE = 140;
@@ -45,7 +44,8 @@ export const threadKey = (threadId: PostId): string => `thread/${threadId}`;
 
 /** The device's store of conversations opened, per account; absent, none is kept. */
 export interface KeptThreads {
-  account?: Pick<Account, 'id'> | undefined;
+  /** The account in use: a conversation is kept for, and opens on, the account in use when it was tapped. */
+  account?: Pick<AccountScope, 'current'> | undefined;
   cache?: Pick<TimelineCache, 'read' | 'write'> | undefined;
   now?: () => number;
 }
@@ -59,19 +59,22 @@ export async function openThread(
   threadId: PostId,
   at: { focus?: PostId | undefined; me?: string | undefined; where: string },
 ): Promise<void> {
+  const owner = deps.account?.current();
   let read: { posts: Post[]; earlier?: string };
   try {
     read = await readThread(deps.api, threadId, at.focus);
-    keepThread(deps, threadId, read.posts);
+    keepThread(deps, owner, threadId, read.posts);
   } catch (e) {
     reportFailure(deps.log, `${at.where}(${threadId})`, e);
     // Only a service out of reach opens the conversation as it was kept: one that answered (a refusal, a wait
     // it asks for) has said what there is.
     if (!(e instanceof PnutError && e.kind === 'network')) return;
-    const kept = await keptThread(deps, threadId);
+    const kept = await keptThread(deps, owner, threadId);
     if (!kept) return;
     read = { posts: kept };
   }
+  // Another account came into use meanwhile: its screens show nothing of this one.
+  if (deps.account && deps.account.current() !== owner) return;
   try {
     await deps.nav.push('page-thread', {
       posts: read.posts,
@@ -116,22 +119,29 @@ export async function openThreadOf(
   }
 }
 
-function keepThread(deps: KeptThreads & { log: Log }, threadId: PostId, posts: Post[]): void {
-  const { account, cache, log } = deps;
-  if (!account || !cache || posts.length === 0) return;
-  void account
-    .id()
-    .then((id) => (id === undefined ? undefined : cache.write(id, threadKey(threadId), posts)))
+function keepThread(
+  deps: KeptThreads & { log: Log },
+  owner: UserId | undefined,
+  threadId: PostId,
+  posts: Post[],
+): void {
+  const { cache, log } = deps;
+  if (owner === undefined || !cache || posts.length === 0) return;
+  cache
+    .write(owner, threadKey(threadId), posts)
     .catch((error: unknown) => reportFailure(log, `openThread(${threadId}): keeping it`, error));
 }
 
 /** The conversation as it was opened within the last day, or undefined. */
-async function keptThread(deps: KeptThreads & { log: Log }, threadId: PostId): Promise<Post[] | undefined> {
-  const { account, cache, log } = deps;
-  if (!account || !cache) return undefined;
+async function keptThread(
+  deps: KeptThreads & { log: Log },
+  owner: UserId | undefined,
+  threadId: PostId,
+): Promise<Post[] | undefined> {
+  const { cache, log } = deps;
+  if (owner === undefined || !cache) return undefined;
   try {
-    const id = await account.id();
-    const kept = id === undefined ? undefined : await cache.read(id, threadKey(threadId));
+    const kept = await cache.read(owner, threadKey(threadId));
     const age = (deps.now?.() ?? Date.now()) - Date.parse(kept?.savedAt ?? '');
     return kept && age >= 0 && age <= THREAD_KEPT_MS ? kept.posts : undefined;
   } catch (error) {

@@ -6,7 +6,8 @@
  * The view binds it with `useController`, which calls `start()` on the reactive proxy, so every callback
  * below writes through the proxy and the view hears of it.
  */
-import { keptName, type Account } from '../app/Account';
+import { keptName } from '../app/AccountScope';
+import type { AccountScope } from '../app/ports';
 import type { Services } from '../app/services';
 import type { GrantedScopes } from '../app/scopes';
 import { plainReason } from '../service/errors';
@@ -35,7 +36,8 @@ export type StreamDeps = Pick<Services, 'api' | 'prefs' | 'events' | 'nav' | 'ov
   Partial<Pick<Services, 'drafts' | 'haptics' | 'cache' | 'connectivity'>> & {
     /** The New post button needs `write_post`. */
     scopes: Pick<GrantedScopes, 'lacks'>;
-    account?: Pick<Account, 'id' | 'set'>;
+    /** The account in use when the screen is made: what the screen keeps on the device is that account's. */
+    account?: Pick<AccountScope, 'current'>;
     /** The first page start-up asked for before this screen was made, if any. */
     firstPage?: Pick<EarlyFirstPage, 'take'>;
   };
@@ -150,6 +152,11 @@ export class StreamPage {
   /** The reading position of the home timeline and the mentions; none on the other streams. */
   readonly position: ReadingPosition | undefined;
   private unsubscribe: (() => void) | undefined = undefined;
+  /**
+   * Whose timeline this is: what it keeps on the device is filed under this id, whichever account is in use
+   * when an answer comes. None while no account is known (the single token of an earlier version).
+   */
+  private owner: UserId | undefined;
 
   /** The New post button: not for a token the user did not allow to write. */
   get canWrite(): boolean {
@@ -162,6 +169,7 @@ export class StreamPage {
     this.tag = stream === 'tag' && tag ? tag : undefined;
     this.pushed = stream === 'tag';
     this.position = position;
+    this.owner = deps.account?.current();
     this.actions = new PostActions(deps, { where: `StreamPage(${stream})`, reload: this.pushed ? undefined : stream });
   }
 
@@ -366,11 +374,12 @@ export class StreamPage {
 
   /** The kept page of this stream, for this account; none for a tag's timeline or where nothing is kept. */
   private async readCache(unified: Promise<boolean | undefined>): Promise<CachedTimeline | undefined> {
-    const { account, cache, log } = this.deps;
-    if (this.pushed || !account || !cache) return undefined;
+    const { cache, log } = this.deps;
+    const id = this.owner;
+    if (this.pushed || id === undefined || !cache) return undefined;
     try {
-      const [id, on] = await Promise.all([account.id(), unified.catch(() => undefined)]);
-      return id === undefined ? undefined : await cache.read(id, keptName(this.stream, on));
+      const on = await unified.catch(() => undefined);
+      return await cache.read(id, keptName(this.stream, on));
     } catch (error) {
       reportFailure(log, `StreamPage.readCache(${this.stream})`, error);
       return undefined;
@@ -379,15 +388,12 @@ export class StreamPage {
 
   /** Writes down the newest posts as they are now, for the next start. */
   private keep(): void {
-    const { account, cache, log } = this.deps;
-    if (this.pushed || !account || !cache) return;
+    const { cache, log } = this.deps;
+    const id = this.owner;
+    if (this.pushed || id === undefined || !cache) return;
     this.written = true;
-    const posts = this.posts.slice(0);
-    void account
-      .id()
-      .then((id) =>
-        id === undefined ? undefined : cache.write(id, keptName(this.stream, this.fetcher === 'unified'), posts),
-      )
+    cache
+      .write(id, keptName(this.stream, this.fetcher === 'unified'), this.posts.slice(0))
       .catch((error: unknown) => reportFailure(log, `StreamPage.keep(${this.stream})`, error));
   }
 
@@ -414,9 +420,15 @@ export class StreamPage {
     api.user('me').then(
       (answer) => {
         const name = answer.data.username;
-        this.deps.account?.set(answer.data.id);
-        // The first start of an account: its first page is written down now that it is known whose it is.
-        if (!this.ended && this.cachedAt === undefined && this.posts.length > 0) this.keep();
+        // A start on the single token of an earlier version: once that token's user is the account in use,
+        // its first page is written down now that it is known whose it is.
+        const inUse = this.deps.account?.current();
+        if (this.owner === undefined && inUse !== undefined && inUse === answer.data.id) {
+          this.owner = answer.data.id;
+          if (!this.ended && this.cachedAt === undefined && this.posts.length > 0) this.keep();
+        }
+        // Another account came into use since this screen was made: the answer is the old one's, kept nowhere.
+        if (this.deps.account && inUse !== this.owner) return;
         // Also whose a dialog is, should a session's end cut it off.
         this.deps.drafts?.signedIn(name);
         const marked = this.actions.me;

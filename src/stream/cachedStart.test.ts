@@ -135,19 +135,43 @@ describe('a start with the timeline kept from the last visit', () => {
     expect(t.cache.writes.at(-1)).toEqual({ account: '7', stream: name, ids: ['5'] });
   });
 
-  it('keeps the account the service names for the next start', async () => {
-    const t = setup({ account: undefined });
+  it.each([
+    { name: 'that user is in use meanwhile', inUse: '42', writes: [{ account: '42', stream: 'global', ids: ['1'] }] },
+    { name: 'another account is in use meanwhile', inUse: '8', writes: [] },
+    { name: 'nobody is known yet', inUse: undefined, writes: [] },
+  ])(
+    'a page opened before the account was known keeps its first page under the user the service names, once $name',
+    async ({ inUse, writes }) => {
+      const t = setup({ account: undefined });
+      t.page.start();
+      await flush();
+      // The service is asked who is signed in once the first page has answered.
+      t.api.last('global').reply.resolve(aPage(posts(1)));
+      await flush();
+      t.account.set(inUse);
+      t.api.last('user').reply.resolve(anAnswer(aUser({ id: '42', username: 'carol' })));
+      await flush();
+      expect(t.cache.writes).toEqual(writes);
+    },
+  );
+
+  it('reads and writes only the account it was opened for, whichever is in use when the answers come', async () => {
+    const t = setup({ kept: [10, 9] });
+    t.cache.kept.set('8/global', { posts: posts(80), savedAt: '2026-12-01T09:30:00Z' });
+    t.cache.hold();
     t.page.start();
+    t.account.set('8');
+    t.cache.release();
     await flush();
-    // The service is asked who is signed in once the first page has answered.
-    t.api.last('global').reply.resolve(aPage(posts(1)));
+    expect(ids(t.page.posts)).toEqual(['10', '9']);
+    t.api.last('global').reply.resolve(aPage(posts(11, 10, 9)));
     await flush();
-    t.api.last('user').reply.resolve(anAnswer(aUser({ id: '42', username: 'carol' })));
+    t.api.last('user').reply.resolve(anAnswer(aUser({ id: '8', username: 'bob' })));
     await flush();
-    expect(await t.account.id()).toBe('42');
-    await flush();
-    // The first page, answered before anyone was known, is written down under that account.
-    expect(t.cache.writes.at(-1)).toEqual({ account: '42', stream: 'global', ids: ['1'] });
+    expect(t.cache.writes.map((w) => w.account)).toEqual(['7']);
+    expect(ids(t.cache.kept.get('8/global')?.posts ?? [])).toEqual(['80']);
+    // Nor is the other account's name stored as its own.
+    expect(t.prefs.writes.filter((w) => w.key === 'username')).toEqual([]);
   });
 
   it('writes the kept page again when a post leaves the list, so that the next start does not bring it back', async () => {

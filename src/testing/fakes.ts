@@ -3,6 +3,7 @@
  * order in which answers arrive.
  */
 import type {
+  AccountScope,
   Appearance,
   CachedTimeline,
   Connectivity,
@@ -46,12 +47,20 @@ import type { Messages } from '../messages/MessagesService';
 import type { PnutApi } from '../service/api';
 import type { Post, UserId } from '../service/records';
 import { ENDPOINTS, type EndpointName } from '../service/endpoints';
+import { CurrentAccount } from '../app/AccountScope';
 import { deferred, type Deferred } from './deferred';
 
 // ---------------------------------------------------------------------------------------------- store
 
+const DEVICE_KEYS: readonly PreferenceKey[] = ['theme', 'text_size', 'accounts', 'account'];
+
+/**
+ * The store in memory. Without a scope every key is one entry of `values`; with one, an account's keys are
+ * kept as `u<id>.<key>`, as the real store keeps them apart.
+ */
 export class FakePreferences implements Preferences {
   readonly values = new Map<PreferenceKey, unknown>();
+  scope: Pick<AccountScope, 'current'> | undefined;
   readonly reads: PreferenceKey[] = [];
   readonly writes: Array<{ key: PreferenceKey; value: unknown }> = [];
   clears = 0;
@@ -88,21 +97,41 @@ export class FakePreferences implements Preferences {
       await d.promise;
     }
     if (this.failing.has(key)) throw this.failing.get(key);
-    return this.values.get(key) as PreferenceSchema[K] | undefined;
+    return this.values.get(this.keyOf(key)) as PreferenceSchema[K] | undefined;
   }
 
   async set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): Promise<void> {
     this.writes.push({ key, value });
-    this.values.set(key, value);
+    this.values.set(this.keyOf(key), value);
   }
 
   async remove(key: PreferenceKey): Promise<void> {
-    this.values.delete(key);
+    this.values.delete(this.keyOf(key));
   }
 
+  /** Without a scope everything goes, as the single-account store did; with one, that account's keys. */
   async clear(): Promise<void> {
     this.clears++;
-    this.values.clear();
+    const id = this.scope?.current();
+    if (id === undefined) return this.values.clear();
+    for (const key of [...this.values.keys()]) if (key.startsWith(`u${id}.`)) this.values.delete(key);
+  }
+
+  async adopt(id: UserId): Promise<void> {
+    for (const [key, value] of [...this.values]) {
+      if (DEVICE_KEYS.includes(key) || key.startsWith('u')) continue;
+      this.values.delete(key);
+      this.values.set(`u${id}.${key}` as PreferenceKey, value);
+    }
+  }
+
+  async tokenOf(id: UserId): Promise<string | undefined> {
+    return this.values.get(`u${id}.token` as PreferenceKey) as string | undefined;
+  }
+
+  private keyOf(key: PreferenceKey): PreferenceKey {
+    const id = this.scope?.current();
+    return id === undefined || DEVICE_KEYS.includes(key) ? key : (`u${id}.${key}` as PreferenceKey);
   }
 }
 
@@ -198,6 +227,12 @@ export class FakeOverlays implements Overlays {
     if (this.held.has(name)) return;
     const at = this.shown.lastIndexOf(name);
     if (at >= 0) this.shown.splice(at, 1);
+  }
+
+  closedAll = 0;
+  async closeAll(): Promise<void> {
+    this.closedAll++;
+    this.shown.splice(0);
   }
 
   messages(): string[] {
@@ -549,13 +584,11 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
-/** The signed-in account as the stores see it. */
-export function anAccount(id: UserId | undefined): { id(): Promise<UserId | undefined>; set(id: UserId): void } {
-  let current = id;
-  return {
-    id: () => Promise.resolve(current),
-    set: (next) => (current = next),
-  };
+/** The account in use as the stores see it; `set` switches it, telling the subscribers. */
+export function anAccount(id: UserId | undefined): CurrentAccount {
+  const scope = new CurrentAccount();
+  scope.set(id);
+  return scope;
 }
 
 // ---------------------------------------------------------------------------------------------- messages

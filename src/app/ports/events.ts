@@ -43,6 +43,8 @@ export interface Topics {
   'users:hidden': HiddenUser;
   /** The mute or block was undone: the lists put back what they dropped for that user. */
   'users:restored': HiddenUser;
+  /** The user logged out of that account: whatever a store kept for it is deleted. */
+  'account:removed': UserId;
   /** The signed-in user's profile as the service took an edit of it: an open profile screen shows it. */
   'profile:changed': User;
 }

@@ -3,6 +3,7 @@
  * Capacitor: the real adapters live in src/platform/, and tests use the fakes in src/testing/fakes.ts. One
  * file per area; a new port goes into the file of its area, or a new one listed here.
  */
+export type * from './account';
 export type * from './store';
 export { ACCOUNT_KEYS } from './store';
 export type * from './events';

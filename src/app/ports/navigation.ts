@@ -46,6 +46,8 @@ export interface Overlays {
   open(): OverlayName[];
   /** Asks the topmost one of that name to close; a dialog that asks first may stay open. */
   close(name: OverlayName): Promise<void>;
+  /** Closes every dialog, popover and toast at once, without asking: the account in use changes. */
+  closeAll(): Promise<void>;
   modal<N extends ModalName>(name: N, params: ScreenParams[N]): Promise<void>;
   /** `event` is the tap that the popover is anchored at. */
   popover(name: 'popover-postmenu', params: PostMenuParams, event: Event | undefined): Promise<void>;

@@ -46,7 +46,7 @@ export interface ScreenParams {
   'page-search': Record<string, never>;
   'page-explore': Record<string, never>;
   /** `reason`: why the service ended the session, shown above the sign-in. */
-  'page-login': { reason?: string | undefined };
+  'page-login': { reason?: string | undefined; adding?: boolean | undefined };
   'page-interactions': Record<string, never>;
   'page-people': Record<string, never>;
   'page-messages': Record<string, never>;

@@ -1,7 +1,8 @@
 import type { Post, UserId } from '../../service/records';
+import type { AccountSummary } from './account';
 import type { PreparedPhoto } from './device';
 import type { ComposePollDraft } from './screens';
-/** The store: every key the app keeps, with its value's type. */
+
 /** Every key the app stores, with the type of its value. */
 export interface PreferenceSchema {
   token: string;
@@ -24,7 +25,12 @@ export interface PreferenceSchema {
   theme: string;
   /** "smaller", "default", "larger" or "largest". */
   text_size: string;
-  /** The signed-in user's id: what the device keeps of an account (cached timelines, drafts) is filed under it. */
+  /** The accounts signed in on this device, in the order they were added (no token: those are in the vault). */
+  accounts: AccountSummary[];
+  /**
+   * The id of the account last in use, which the next start comes back to; what the device keeps of each
+   * account (cached timelines, drafts) is filed under its id.
+   */
   account: string;
   /** The signed-in user's username as last read from the service, for marking mentions before it answers. */
   username: string;
@@ -42,14 +48,19 @@ export const ACCOUNT_KEYS: readonly PreferenceKey[] = [
 
 /**
  * Persistent key-value store. An absent key, or a stored value of the wrong type, reads as `undefined`.
- * "token" is kept in protected storage, never in plain form.
+ * "token" is kept in protected storage, never in plain form. Every key but "theme", "text_size", "accounts"
+ * and "account" belongs to the account in use (the account scope) and reads as absent for another.
  */
 export interface Preferences {
   get<K extends PreferenceKey>(key: K): Promise<PreferenceSchema[K] | undefined>;
   set<K extends PreferenceKey>(key: K, value: PreferenceSchema[K]): Promise<void>;
   remove(key: PreferenceKey): Promise<void>;
-  /** Removes every key of the app, the token included. */
+  /** Removes every key of the account in use, its token included; the other accounts' stay. */
   clear(): Promise<void>;
+  /** The keys of an earlier version, which had one account and no scope, become this account's. */
+  adopt(id: UserId): Promise<void>;
+  /** The token of any account signed in on this device, whichever is in use. */
+  tokenOf(id: UserId): Promise<string | undefined>;
 }
 
 // ---------------------------------------------------------------------------------------------- kept on the device
