@@ -38,7 +38,7 @@ export class Paged<T> {
   loadingMore = false;
 
   protected readonly log: Log;
-  private readonly where: string;
+  protected readonly where: string;
   private source: PageSource<T> | undefined = undefined;
   private before: string | undefined = undefined;
   private generation = 0;

@@ -373,3 +373,30 @@ describe('the order of answers', () => {
     expect(k.api.callsOf('post')).toEqual([]);
   });
 });
+
+describe('before the service says who is signed in', () => {
+  it.each([
+    {
+      screen: 'a profile’s posts',
+      open: (k: Kit) =>
+        new ProfilePage(
+          { ...k, followedIds: new FollowedIds({ api: k.api, prefs: k.prefs, log: k.log }) },
+          { profile: aUser({ id: '12' }) },
+        ),
+    },
+    { screen: 'the search results', open: (k: Kit) => new SearchPage(k) },
+  ])(
+    '$screen know the user from the username last seen while the service has not yet said who is signed in',
+    async ({ open }) => {
+      const k = { ...kit(), prefs: new FakePreferences({ cc: true, username: ME }) };
+      const page = open(k);
+      page.start();
+      await flush();
+      // users/me is still on its way: the menu offers mute, block and report on others' posts all the same.
+      const tap = new Event('click');
+      page.posts.actions.more(tap, thePost());
+      expect(k.overlays.popovers[0]?.params).toMatchObject({ me: ME });
+      page.end();
+    },
+  );
+});

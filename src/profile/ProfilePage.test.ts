@@ -80,8 +80,8 @@ describe('ProfilePage creation', () => {
       ['user', ['me']],
     ]);
     expect(menu.swipe).toBe(true);
-    // Only the reply setting its cards' replies use; the followed ids are not read.
-    expect(prefs.reads).toEqual(['cc']);
+    // The reply setting its cards' replies use and the username last seen; the followed ids are not read.
+    expect(prefs.reads).toEqual(['cc', 'username']);
     expect(page.activeTab).toBe('following');
     expect(page.following).toEqual([]);
     expect(page.followers).toEqual([]);
@@ -180,7 +180,7 @@ describe('ProfilePage toggles', () => {
       await flush();
       expect(page.profile[field]).toBe(!on);
       expect(overlays.toasts).toEqual([{ message, cssClass: 'my-toast' }]);
-      expect(prefs.reads.filter((key) => key !== 'cc')).toEqual([]);
+      expect(prefs.reads.filter((key) => key !== 'cc' && key !== 'username')).toEqual([]);
       expect(prefs.writes).toEqual([]);
       expect(log.text()).toContain('server error');
     },
@@ -341,7 +341,7 @@ describe('ProfilePage toggles', () => {
     api.last(op).reply.resolve(anAnswer(page.profile));
     await done;
     await flush();
-    expect(prefs.reads.filter((key) => key !== 'cc')).toEqual([]);
+    expect(prefs.reads.filter((key) => key !== 'cc' && key !== 'username')).toEqual([]);
     expect(prefs.writes).toEqual([]);
   });
 
@@ -387,7 +387,7 @@ describe('the cache of followed ids', () => {
     await flipFollowing(b.page, b.api, true);
     expect(a.overlays.messages()).toEqual(['Followed user successfully']);
     expect(b.overlays.messages()).toEqual(['Followed user successfully']);
-    expect(prefs.reads.filter((key) => key !== 'cc')).toEqual(['following']);
+    expect(prefs.reads.filter((key) => key !== 'cc' && key !== 'username')).toEqual(['following']);
 
     prefs.release('following');
     await flush();
