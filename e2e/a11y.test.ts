@@ -20,6 +20,7 @@ import {
   screenshot,
   serviceUrl,
   settled,
+  signIn,
   still,
   titled,
   useLocalStack,
@@ -82,6 +83,12 @@ async function audit(page: Page): Promise<Finding[]> {
   }, PRIMARY_BY_DESIGN);
 }
 
+/** Only the contrast of what is on screen: its words and icons against what lies under them. */
+async function expectReadable(page: Page, where: string): Promise<void> {
+  const findings = (await audit(page)).filter((f) => f.id === 'color-contrast');
+  expect.soft(findings, `contrast on ${where}`).toEqual([]);
+}
+
 async function expectClean(page: Page, where: string): Promise<void> {
   const findings = await audit(page);
   // Soft: one run reports every screen's findings, not only the first screen's.
@@ -139,6 +146,34 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await backInApp(page);
       await page.getByLabel('Token', { exact: true }).waitFor();
       await expectClean(page, 'the login screen with the token field');
+      await session.context.close();
+    });
+
+    it('keeps the words of a list’s states readable: an empty home, a failed first page and recent searches', async () => {
+      await control.reset('empty');
+      await control.fault({ path: '^/v1/posts/streams/me$', method: 'GET', status: 500, times: 1 });
+      const session = await openThemed();
+      const { page } = session;
+      await signIn(session, 'tamsel_tester');
+      const home = await titled(page, 'Timeline');
+      await home.getByRole('button', { name: 'Try again' }).waitFor();
+      await still(page);
+      await expectReadable(page, 'a failed first page');
+      await home.getByRole('button', { name: 'Try again' }).click();
+      await home.getByTestId('empty-search').waitFor();
+      await still(page);
+      await expectReadable(page, 'the empty home');
+
+      await home.getByTestId('empty-search').click();
+      const search = await titled(page, 'Search');
+      const field = search.getByRole('searchbox', { name: 'Search' });
+      await field.fill('nothing at all');
+      await field.press('Enter');
+      await search.getByText('No posts found.').waitFor();
+      await field.fill('');
+      await search.getByTestId('recent-searches').waitFor();
+      await still(page);
+      await expectReadable(page, 'the recent searches');
       await session.context.close();
     });
 
@@ -249,7 +284,14 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await compose.getByRole('textbox', { name: 'Poll question' }).waitFor();
       await expect.poll(() => focusWithin(page, '.poll-editor')).toBe(true);
       await expectClean(page, 'the compose dialog with a poll');
+      // Closing with text asks first: the question's answers are text on white too.
+      await compose.getByRole('textbox', { name: 'Post text' }).fill('Not sent');
       await compose.getByRole('button', { name: 'Cancel' }).click();
+      const question = page.getByRole('alertdialog', { name: 'Discard this post?' });
+      await question.waitFor();
+      await still(page);
+      await expectClean(page, 'the discard question');
+      await question.getByRole('button', { name: 'Discard' }).click();
       await compose.waitFor({ state: 'detached' });
       await expect.poll(() => focusWithin(page, SCREEN_IN_FRONT)).toBe(true);
 

@@ -17,6 +17,7 @@ import {
   screenshot,
   serviceUrl,
   settled,
+  signIn,
   titled,
   useLocalStack,
   waitForSideMenu,
@@ -236,6 +237,34 @@ describe('a profile’s card', () => {
   });
 });
 
+describe('empty lists', () => {
+  it('a profile without follows and an empty interactions list say what would be there', async () => {
+    await control.reset('empty');
+    const session = await openApp(browser());
+    const { page } = session;
+    await signIn(session, 'tamsel_tester');
+    await titled(page, 'Timeline');
+    const profile = await ownProfile(page);
+    await profile.locator('ion-segment').waitFor();
+    for (const [tab, text] of [
+      ['Following', 'Not following anyone yet.'],
+      ['Followers', 'No followers yet.'],
+    ] as const) {
+      await profile.locator('ion-segment-button', { hasText: tab }).click();
+      await profile.getByText(text).waitFor();
+    }
+    await goBack(page);
+    await goBack(page);
+    const menu = await openSideMenu(page);
+    await menu.getByRole('button', { name: 'Interactions', exact: true }).click();
+    await waitForSideMenu(page, false);
+    const interactions = await titled(page, 'Interactions');
+    await interactions.getByText('No interactions yet.').waitFor();
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
+
 describe('editing the own profile', () => {
   it('sends only what changed, the images under neutral names, and shows the new profile', async () => {
     const session = await openApp(browser());
@@ -246,7 +275,14 @@ describe('editing the own profile', () => {
 
     const description = dialog.getByRole('textbox', { name: 'Description' });
     await description.fill('Trying the edit dialog. 🌰');
-    await expect.poll(() => dialog.getByTestId('description-left').innerText()).toBe('231 / 256');
+    // What is left is said as such, and what is over as too many: "231 / 256" read as 231 of 256 used.
+    await expect.poll(() => dialog.getByTestId('description-left').innerText()).toBe('231 left');
+    const name = dialog.getByRole('textbox', { name: 'Name' });
+    const before = await name.inputValue();
+    await name.fill('n'.repeat(52));
+    await expect.poll(() => dialog.getByTestId('name-left').innerText()).toBe('2 too many');
+    await name.fill(before);
+    await expect.poll(() => dialog.getByTestId('name-left').innerText()).toBe(`${50 - before.length} left`);
 
     await chooseImage(dialog, 'cover', 'my holiday in Lisbon.png', await pngOf(page, 700, 300, 20));
     await dialog.getByText(/A cover must be at least 960x223 pixels; that photo is 700x300/).waitFor();

@@ -19,6 +19,7 @@ import {
   useLocalStack,
   waitForSideMenu,
 } from './harness';
+import { cutOffControls } from './layout';
 import { countPosts, listPosts, toListTop } from './list';
 
 const browser = useLocalStack();
@@ -132,6 +133,9 @@ describe('search', () => {
     const asked = await callsTo(mark, /^\/v1\/posts\/search$/);
     expect(asked).toEqual([expect.objectContaining({ q: 'Nürnberg', order: 'id', count: '20' })]);
     expect(await cards.first().getByRole('button', { name: 'Reply' }).isVisible()).toBe(true);
+    // The field's clear button, like every control of the header, lies whole on the screen.
+    expect(await search.getByRole('button', { name: 'reset' }).isVisible()).toBe(true);
+    expect(await cutOffControls(search.locator('ion-header'))).toEqual([]);
     await screenshot(page, 'find-search-posts');
 
     // The infinite scroll asks for the next pages by the oldest id shown, until the service has no more.

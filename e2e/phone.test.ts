@@ -224,6 +224,16 @@ describe('back', () => {
     await page.keyboard.type('not yet');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     const question = page.getByRole('alertdialog', { name: 'Discard this post?' });
+    await question.waitFor();
+    // The question's shade covers the whole dialog, its header too: Cancel and Send wait for the answer.
+    for (const name of ['Cancel', 'Send']) {
+      const covered = await dialog.getByRole('button', { name }).evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top !== null && !button.contains(top) && top.closest('.question-backdrop') !== null;
+      });
+      expect({ name, covered }).toEqual({ name, covered: true });
+    }
     await question.getByRole('button', { name: 'Keep editing' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await field.inputValue()).toBe('not yet');

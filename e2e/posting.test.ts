@@ -16,6 +16,7 @@ import {
   serviceUrl,
   useLocalStack,
 } from './harness';
+import { centreOffsets, cutOffControls } from './layout';
 import { ownMore, tap, toListTop } from './list';
 
 const POSTED = 'Status posted.';
@@ -107,6 +108,17 @@ describe('writing a post', () => {
     const text = 'Compose journey: a chestnut for the road 🌰';
     expect(await field.inputValue()).toBe(text);
     await settled(page);
+    // The row of tools under the text is one line: the photo button, Poll, CW and the NSFW switch share a centre.
+    const tools = dialog.locator('.compose-tools');
+    const offsets = await centreOffsets([
+      tools.getByRole('button', { name: /^Poll/ }),
+      tools.getByRole('button', { name: /^Add photo/ }),
+      tools.getByRole('button', { name: /^CW/ }),
+      tools.locator('ion-toggle .toggle-icon'),
+      tools.locator('ion-toggle .label-text-wrapper'),
+    ]);
+    expect(offsets.map((o) => Math.abs(o) <= 1)).toEqual([true, true, true, true, true]);
+    expect(await cutOffControls(dialog)).toEqual([]);
     await screenshot(page, 'compose-new');
 
     // The answer is held back, so the dialog can be seen to close before the service has answered.

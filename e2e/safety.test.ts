@@ -385,6 +385,15 @@ describe('the look', () => {
     await timeline.locator('.post-card').first().waitFor();
     await still(page);
     await screenshot(page, 'text-200-largest-home');
+    // The names of the first cards are read whole: the time and client make room for them.
+    const cutNames = await timeline.locator('.post-card').evaluateAll((cards) =>
+      cards
+        .slice(0, 2)
+        .flatMap((card) => [...card.querySelectorAll('.card-header .name, .card-header .handle')])
+        .filter((part) => part.scrollWidth > part.clientWidth + 1)
+        .map((part) => part.textContent?.trim()),
+    );
+    expect(cutNames).toEqual([]);
 
     // Every action of the first card stays on the screen, side by side, and at least 36 px tall.
     const boxes = await timeline

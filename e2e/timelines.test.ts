@@ -192,6 +192,10 @@ describe('the timeline', () => {
     expect((await control.requests(since)).filter((r) => r.method !== 'GET' && r.method !== 'OPTIONS')).toEqual([]);
     // The second toast takes the first one's place: two at the top would be drawn over each other.
     expect(await mostToastsAtOnce(page)).toBe(1);
+    // It comes under the screen's header, whose buttons stay in reach.
+    const header = await home.locator('ion-header').boundingBox();
+    const toast = await page.locator('ion-toast .toast-wrapper').last().boundingBox();
+    expect(toast!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1);
     await screenshot(page, 'timelines-write-refused');
 
     // Reads are in their own bucket.

@@ -59,13 +59,28 @@ export function presentToast(options: ToastOptions): Promise<void> {
   return presented;
 }
 
+/**
+ * The header of what is in front, a dialog or else the screen on top: a toast at the top comes under it, so
+ * that it leaves the header's buttons (Back, Cancel, Send) in reach while it shows.
+ */
+function frontHeader(): HTMLElement | undefined {
+  const dialog = [...document.querySelectorAll<HTMLElement>('ion-modal:not(.overlay-hidden)')].at(-1);
+  const front =
+    dialog ?? [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+  return front?.querySelector<HTMLElement>('ion-header') ?? undefined;
+}
+
 async function present(options: ToastOptions): Promise<void> {
   const { message, duration, position, cssClass, action } = options;
   await defineToast();
+  const anchor = position === 'top' ? frontHeader() : undefined;
   const toast = await toastController.create({
     message,
     // A toast that names no duration would stay until tapped away, and several would pile up.
     duration: duration ?? DEFAULT_TOAST_MS,
+    // One that is in the way can be flicked off.
+    swipeGesture: 'vertical',
+    ...(anchor ? { positionAnchor: anchor } : {}),
     ...(position !== undefined ? { position } : {}),
     ...(cssClass !== undefined ? { cssClass } : {}),
     ...(action ? { buttons: [{ text: action.text, handler: () => action.run() }] } : {}),
