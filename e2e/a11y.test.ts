@@ -149,7 +149,7 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await session.context.close();
     });
 
-    it('keeps the words of a list’s states readable: an empty home, a failed first page and recent searches', async () => {
+    it('finds nothing serious on a list’s states, their words readable: an empty home, a failed first page and recent searches', async () => {
       await control.reset('empty');
       await control.fault({ path: '^/v1/posts/streams/me$', method: 'GET', status: 500, times: 1 });
       const session = await openThemed();
@@ -158,11 +158,11 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       const home = await titled(page, 'Timeline');
       await home.getByRole('button', { name: 'Try again' }).waitFor();
       await still(page);
-      await expectReadable(page, 'a failed first page');
+      await expectClean(page, 'a failed first page');
       await home.getByRole('button', { name: 'Try again' }).click();
       await home.getByTestId('empty-search').waitFor();
       await still(page);
-      await expectReadable(page, 'the empty home');
+      await expectClean(page, 'the empty home');
 
       await home.getByTestId('empty-search').click();
       const search = await titled(page, 'Search');
@@ -173,7 +173,7 @@ describe.each<Theme>(['light', 'dark'])('in the %s theme', (scheme) => {
       await field.fill('');
       await search.getByTestId('recent-searches').waitFor();
       await still(page);
-      await expectReadable(page, 'the recent searches');
+      await expectClean(page, 'the recent searches');
       await session.context.close();
     });
 
