@@ -83,12 +83,6 @@ async function audit(page: Page): Promise<Finding[]> {
   }, PRIMARY_BY_DESIGN);
 }
 
-/** Only the contrast of what is on screen: its words and icons against what lies under them. */
-async function expectReadable(page: Page, where: string): Promise<void> {
-  const findings = (await audit(page)).filter((f) => f.id === 'color-contrast');
-  expect.soft(findings, `contrast on ${where}`).toEqual([]);
-}
-
 async function expectClean(page: Page, where: string): Promise<void> {
   const findings = await audit(page);
   // Soft: one run reports every screen's findings, not only the first screen's.
