@@ -229,10 +229,17 @@ describe('the token', () => {
       .toMatch(/signed out: pnut no longer accepts the token/i);
     await screenshot(page, 'timelines-signed-out');
 
-    const since = (await control.requests()).at(-1)?.seq ?? 0;
+    // What the page asks from here on. The service's log is no measure: on a busy machine a request the page
+    // made long before the refusal, with the token still good, can reach the service after the login screen has
+    // come (seen: the reading position's marker read, asked at once after the first cards).
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/v1/posts')) asked.push(`${request.method()} ${pathname}`);
+    });
     await page.reload();
     await frontScreen(page).getByRole('button', { name: 'Log In' }).waitFor(WAIT);
-    expect((await control.requests(since)).filter((r) => r.path.startsWith('/v1/posts'))).toEqual([]);
+    expect(asked).toEqual([]);
   });
 
   it.each([
