@@ -19,6 +19,8 @@ import {
   titled,
   useLocalStack,
   waitForSideMenu,
+  keptOnDevice,
+  keptText,
 } from './harness';
 
 const browser = useLocalStack();
@@ -70,30 +72,11 @@ async function tokenAccepted(token: string): Promise<boolean> {
 }
 
 /** What the device keeps, as the app files it: each entry's kind, account id and text. */
-function kept(page: Page): Promise<Array<{ kind: string; account: string; text: string }>> {
-  return page.evaluate(
-    () =>
-      new Promise<Array<{ kind: string; account: string; text: string }>>((resolve, reject) => {
-        const open = indexedDB.open('tamsel-local');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kept')) return resolve([]);
-          const store = db.transaction('kept').objectStore('kept');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () =>
-            resolve(
-              keys.result.map((key, i) => {
-                const [kind, account] = key as [string, string];
-                const value = values.result[i] as { text?: string; posts?: Array<{ content?: { text?: string } }> };
-                const text = value.text ?? value.posts?.map((p) => p.content?.text ?? '').join('\n') ?? '';
-                return { kind, account, text };
-              }),
-            );
-        };
-      }),
-  );
+async function kept(page: Page): Promise<Array<{ kind: string; account: string; text: string }>> {
+  return (await keptOnDevice(page)).map(({ key, value }) => {
+    const [kind, account] = key as [string, string];
+    return { kind, account, text: keptText(value) ?? '' };
+  });
 }
 
 /** The texts of the drafts the device keeps for that account id. */

@@ -270,3 +270,28 @@ export async function openPostMenu(card: Locator): Promise<Locator> {
   await still(page);
   return menu;
 }
+
+/** What the app keeps on the device (its own IndexedDB store), as stored: each entry's key and value. */
+export function keptOnDevice(page: Page): Promise<Array<{ key: unknown; value: unknown }>> {
+  return page.evaluate(
+    () =>
+      new Promise<Array<{ key: unknown; value: unknown }>>((resolve, reject) => {
+        const open = indexedDB.open('tamsel-local');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve([]);
+          const store = db.transaction('kept').objectStore('kept');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => resolve(keys.result.map((key, i) => ({ key, value: values.result[i] as unknown })));
+        };
+      }),
+  );
+}
+
+/** A kept entry's words: a draft's text, or a timeline's posts' texts one a line. */
+export function keptText(value: unknown): string | undefined {
+  const v = value as { text?: string; posts?: Array<{ content?: { text?: string } }> };
+  return v.text ?? v.posts?.map((p) => p.content?.text ?? '').join('\n');
+}

@@ -17,6 +17,8 @@ import {
   settled,
   titled,
   useLocalStack,
+  keptOnDevice,
+  keptText,
 } from './harness';
 
 const browser = useLocalStack();
@@ -26,28 +28,8 @@ beforeEach(async () => {
 });
 
 /** Every entry of the app's own store on the device, as [kind, account, name] keys with their text, if any. */
-function keptEntries(page: Page): Promise<Array<{ key: unknown; text: string | undefined }>> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('tamsel-local');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kept')) return resolve([]);
-          const store = db.transaction('kept').objectStore('kept');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () =>
-            resolve(
-              keys.result.map((key, i) => {
-                const v = values.result[i] as { text?: string; posts?: Array<{ content?: { text?: string } }> };
-                return { key, text: v.text ?? v.posts?.map((p) => p.content?.text).join('\n') };
-              }),
-            );
-        };
-      }),
-  );
+async function keptEntries(page: Page): Promise<Array<{ key: unknown; text: string | undefined }>> {
+  return (await keptOnDevice(page)).map(({ key, value }) => ({ key, text: keptText(value) }));
 }
 
 /** Waits until the store holds an entry of that kind whose text contains `text`. */

@@ -18,6 +18,7 @@ import {
   titled,
   useLocalStack,
   waitForSideMenu,
+  keptOnDevice,
 } from './harness';
 import { atFocusedPost, listPosts, ownMore, reveal } from './list';
 
@@ -55,29 +56,12 @@ async function fromMenu(card: Locator, entry: string): Promise<void> {
 }
 
 /** The texts of the home timeline's posts as kept on the device for the next start. */
-function keptTexts(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('tamsel-local');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kept')) return resolve([]);
-          const store = db.transaction('kept').objectStore('kept');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () =>
-            resolve(
-              keys.result.flatMap((key, i) => {
-                if (!Array.isArray(key) || key[0] !== 'timeline') return [];
-                const kept = values.result[i] as { posts?: Array<{ content?: { text?: string } }> };
-                return (kept.posts ?? []).map((p) => (p.content?.text ?? '').trim());
-              }),
-            );
-        };
-      }),
-  );
+async function keptTexts(page: Page): Promise<string[]> {
+  return (await keptOnDevice(page)).flatMap(({ key, value }) => {
+    if (!Array.isArray(key) || key[0] !== 'timeline') return [];
+    const kept = value as { posts?: Array<{ content?: { text?: string } }> };
+    return (kept.posts ?? []).map((p) => (p.content?.text ?? '').trim());
+  });
 }
 
 describe('what a card does reaches every open list', () => {
